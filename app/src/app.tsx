@@ -1,0 +1,43 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo } from 'react';
+import { ContainerProvider, type Container } from './container';
+import { NavigationHost } from './core/navigation/navigation-host';
+import { AuthWrapper } from './features/auth/auth-wrapper';
+import { OnboardingScreen } from './features/auth/onboarding-screen';
+import { L10nProvider, useL10n } from './l10n/use-l10n';
+import { createLumeraTheme } from './theme';
+
+export interface MyAppProps {
+  readonly container: Container;
+  /** Chosen once at start-up: the introduction has not been completed yet. */
+  readonly showOnboarding: boolean;
+  /** Fixes the language instead of following the browser's (tests). */
+  readonly locale?: string;
+}
+
+/** The application root: container, language, theme and the first screen. */
+export function MyApp({ container, showOnboarding, locale }: MyAppProps) {
+  return (
+    <ContainerProvider container={container}>
+      <L10nProvider locale={locale}>
+        <ThemedRoot showOnboarding={showOnboarding} />
+      </L10nProvider>
+    </ContainerProvider>
+  );
+}
+
+function ThemedRoot({ showOnboarding }: { showOnboarding: boolean }) {
+  const l10n = useL10n();
+  const localeName = l10n.localeName === 'zh' ? 'zh' : 'en';
+  const theme = useMemo(() => createLumeraTheme(localeName), [localeName]);
+  useEffect(() => {
+    document.title = l10n.appTitle;
+    document.documentElement.lang = localeName === 'zh' ? 'zh-CN' : 'en';
+  }, [l10n, localeName]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigationHost initial={showOnboarding ? <OnboardingScreen /> : <AuthWrapper />} />
+    </ThemeProvider>
+  );
+}

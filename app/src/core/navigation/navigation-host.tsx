@@ -1,0 +1,176 @@
+import { Box, Snackbar } from '@mui/material';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { NavigationContext, type Close, type NavigationApi } from './navigation-context';
+
+interface Entry {
+  readonly key: number;
+  readonly kind: 'page' | 'dialog';
+  readonly node: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+interface SnackMessage {
+  readonly key: number;
+  readonly text: string;
+}
+
+const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * Hosts the page stack, the modal dialogs and the snack bar. Every page and dialog above the first
+ * page has a browser-history entry of its own, so the Android back gesture closes the top one.
+ */
+export function NavigationHost({ initial }: { initial: ReactNode }) {
+  const nextKey = useRef(1);
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [
+    { key: 0, kind: 'page', node: initial, resolve: () => {} },
+  ]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  // Pops we started ourselves through history.back()/go(); their popstate must not pop again.
+  const ownHistoryMoves = useRef(0);
+
+  const [snacks, setSnacks] = useState<readonly SnackMessage[]>([]);
+  const [snackOpen, setSnackOpen] = useState(false);
+
+  const removeTop = useCallback((count: number, result?: unknown) => {
+    const current = entriesRef.current;
+    const removable = Math.min(count, current.length - 1);
+    if (removable <= 0) return 0;
+    const removed = current.slice(current.length - removable);
+    const kept = current.slice(0, current.length - removable);
+    entriesRef.current = kept;
+    setEntries(kept);
+    removed.reverse().forEach((entry, index) => entry.resolve(index === 0 ? result : undefined));
+    return removable;
+  }, []);
+
+  const add = useCallback((kind: Entry['kind'], node: ReactNode) => {
+    return new Promise<unknown>((resolve) => {
+      const entry: Entry = { key: nextKey.current++, kind, node, resolve };
+      const next = [...entriesRef.current, entry];
+      entriesRef.current = next;
+      setEntries(next);
+      history.pushState({ lumeraDepth: next.length - 1 }, '');
+    });
+  }, []);
+
+  /** Closes one specific entry (a dialog closing itself), with the history entry it owns. */
+  const closeEntry = useCallback(
+    (key: number, result?: unknown) => {
+      const current = entriesRef.current;
+      const index = current.findIndex((entry) => entry.key === key);
+      if (index <= 0) return;
+      const count = current.length - index;
+      const removed = removeTop(count, result);
+      if (removed > 0) {
+        ownHistoryMoves.current += 1;
+        history.go(-removed);
+      }
+    },
+    [removeTop],
+  );
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownHistoryMoves.current > 0) {
+        ownHistoryMoves.current -= 1;
+        return;
+      }
+      removeTop(1);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [removeTop]);
+
+  const api = useMemo<NavigationApi>(
+    () => ({
+      push: <T,>(page: ReactNode) => add('page', page) as Promise<T | undefined>,
+      pop: (result?: unknown) => {
+        const pages = entriesRef.current;
+        const top = pages[pages.length - 1];
+        if (top) closeEntry(top.key, result);
+      },
+      replace: (page: ReactNode) => {
+        const current = entriesRef.current;
+        const top = current[current.length - 1];
+        if (!top) return;
+        const replaced: Entry = { ...top, key: nextKey.current++, node: page };
+        const next = [...current.slice(0, -1), replaced];
+        entriesRef.current = next;
+        setEntries(next);
+      },
+      popToFirst: () => {
+        const first = entriesRef.current[1];
+        if (first) closeEntry(first.key);
+      },
+      showDialog: <T,>(render: (close: Close<T>) => ReactNode) => {
+        const key = nextKey.current;
+        const close: Close<T> = (result) => closeEntry(key, result);
+        return add('dialog', render(close)) as Promise<T | undefined>;
+      },
+      showSnackBar: (text: string) => {
+        setSnacks((queue) => [...queue, { key: nextKey.current++, text }]);
+        setSnackOpen(true);
+      },
+    }),
+    [add, closeEntry],
+  );
+
+  const pages = entries.filter((entry) => entry.kind === 'page');
+  const topPage = pages[pages.length - 1];
+  const snack = snacks[0];
+
+  return (
+    <NavigationContext.Provider value={api}>
+      {pages.map((entry) => {
+        const hidden = entry !== topPage;
+        return (
+          <Box
+            key={entry.key}
+            aria-hidden={hidden || undefined}
+            inert={hidden || undefined}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              visibility: hidden ? 'hidden' : 'visible',
+            }}
+          >
+            {entry.node}
+          </Box>
+        );
+      })}
+      {entries
+        .filter((entry) => entry.kind === 'dialog')
+        .map((entry) => (
+          <Box key={entry.key}>{entry.node}</Box>
+        ))}
+      <Snackbar
+        key={snack?.key}
+        open={snackOpen && snack !== undefined}
+        message={snack?.text}
+        autoHideDuration={SNACK_BAR_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnackOpen(false);
+        }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setSnacks((queue) => queue.slice(1));
+              setSnackOpen(true);
+            },
+          },
+        }}
+      />
+    </NavigationContext.Provider>
+  );
+}

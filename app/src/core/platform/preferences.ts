@@ -1,0 +1,38 @@
+import { atom } from 'jotai';
+
+/** The plain (unencrypted) key-value store of the device. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Preferences kept in `localStorage`; fails at once when the browser refuses storage. */
+export function createPreferences(storage: Storage = window.localStorage): Preferences {
+  // Touching the storage here surfaces a disabled or full store at start-up, not later.
+  storage.getItem('onboarding_complete');
+  return {
+    async getBool(key) {
+      const value = storage.getItem(key);
+      return value === null ? undefined : value === 'true';
+    },
+    async setBool(key, value) {
+      storage.setItem(key, String(value));
+    },
+  };
+}
+
+/** In-memory preferences for tests. */
+export function createMemoryPreferences(initial: Record<string, boolean> = {}): Preferences {
+  const values = new Map(Object.entries(initial));
+  return {
+    async getBool(key) {
+      return values.get(key);
+    },
+    async setBool(key, value) {
+      values.set(key, value);
+    },
+  };
+}
+
+/** The preferences store of the container; start-up sets the real one. */
+export const preferencesProvider = atom<Preferences>(createMemoryPreferences());

@@ -1,0 +1,36 @@
+import '@fontsource/lato/300.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { getConfig } from './config';
+import { createContainer } from './container';
+import { initFirebase } from './core/platform/firebase';
+import { createPreferences, preferencesProvider } from './core/platform/preferences';
+import { StartupFailure } from './startup-failure';
+
+/** Start-up: Firebase, then the onboarding flag, then the root inside the one container. */
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element.');
+  const root = createRoot(element);
+  try {
+    const config = getConfig();
+    const firebase = initFirebase(config);
+    const preferences = createPreferences();
+    const onboardingComplete = (await preferences.getBool('onboarding_complete')) ?? false;
+    const container = createContainer({ apiBaseUrl: config.apiBaseUrl, firebaseAuth: firebase.auth });
+    container.store.set(preferencesProvider, preferences);
+    root.render(
+      <StrictMode>
+        <MyApp container={container} showOnboarding={!onboardingComplete} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error(error);
+    root.render(<StartupFailure />);
+  }
+}
+
+void main();

@@ -1,0 +1,89 @@
+// The local stack: builds the app, starts the Firebase Auth emulator and the server on one origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from './firebase-emulator.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const port = Number(process.env.PORT ?? 8080);
+const emulatorPort = Number(process.env.FIREBASE_EMULATOR_PORT ?? 9099);
+const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-lumera';
+
+function run(name, command, args, env = {}) {
+  console.log(`> ${name}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    console.error(`${name} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run('building the app', 'npm', ['run', 'build', '-w', 'app'], {
+  VITE_FIREBASE_AUTH_EMULATOR: `http://localhost:${emulatorPort}`,
+  VITE_FIREBASE_PROJECT_ID: projectId,
+});
+run('building the server', 'npm', ['run', 'build', '-w', 'server']);
+
+let stopping = false;
+const children = [];
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of children.reverse()) {
+    await stop().catch(() => {});
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+console.log('> starting the Firebase Auth emulator');
+const emulator = await startAuthEmulator({ port: emulatorPort, projectId });
+children.push(() => emulator.stop());
+
+console.log('> starting the server');
+const server = spawn(process.execPath, ['server/dist/main.js'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    FIREBASE_PROJECT_ID: projectId,
+    FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+  },
+});
+children.push(
+  () =>
+    new Promise((resolve) => {
+      if (server.exitCode !== null) return resolve();
+      server.once('exit', () => resolve());
+      server.kill('SIGTERM');
+    }),
+);
+server.once('exit', (code) => {
+  if (!stopping) {
+    console.error(`The server stopped (exit code ${code}).`);
+    void stopAll(code || 1);
+  }
+});
+
+const url = `http://localhost:${port}`;
+for (let attempt = 0; ; attempt++) {
+  try {
+    const response = await fetch(`${url}/api/v1/health`);
+    if (response.ok) break;
+  } catch {
+    // not listening yet
+  }
+  if (attempt > 300 || stopping) {
+    console.error('The server did not answer in time.');
+    await stopAll(1);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+console.log(`\nLumera is running at ${url}  (Ctrl-C stops it)\n`);
