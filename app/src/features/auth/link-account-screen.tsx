@@ -1,0 +1,4 @@
+/** Links the anonymous account to Google. */
+export function LinkAccountScreen() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The sign-in choices: Google or anonymous. */
+export function LoginScreen() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The catalogue of dishes. */
+export function DishListScreen() {
+  return null;
+}

@@ -1,0 +1,167 @@
+import { Box } from '@mui/material';
+import { format } from 'date-fns';
+import { enUS, zhCN } from 'date-fns/locale';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { Dish } from '../../core/models/dish';
+import type { MealRecord } from '../../core/models/meal-record';
+import { useL10n } from '../../l10n/use-l10n';
+import { ContributionsDetailsPopup } from './contributions-details-popup';
+import { contributionsGeometry } from './contributions-geometry';
+import { ContributionsRange } from './contributions-range';
+import { dayKey } from './day-key';
+import type { Point } from './details-popup-position';
+import { paintContributions } from './paint-contributions';
+import { WeekdayLabels } from './weekday-labels';
+
+const { height } = contributionsGeometry;
+
+/** Movement (CSS px) after a press that counts as the start of a drag. */
+const dragSlop = 8;
+
+function systemNow(): Date {
+  return new Date();
+}
+
+export interface CustomContributionsGridProps {
+  /** Meals per local day "yyyy-MM-dd"; decides the colours. */
+  readonly dailyCounts: ReadonlyMap<string, number>;
+  /** Records per local day "yyyy-MM-dd" (see `recordsByDay`); decides which days open a popup. */
+  readonly recordsByDay: ReadonlyMap<string, readonly MealRecord[]>;
+  /** Names the dishes of a day's records. */
+  readonly dishes: readonly Dish[];
+  /** The clock; the range is taken from it once, "today" at every paint. */
+  readonly now?: () => Date;
+}
+
+interface DetailsPopup {
+  readonly tap: Point;
+  readonly title: string;
+  readonly detail: string;
+}
+
+/**
+ * The year of meals as a heat map: a fixed weekday column and a sideways strip of week columns that
+ * opens scrolled to its end. Tapping a day with records shows a popup naming its meals.
+ */
+export function CustomContributionsGrid({
+  dailyCounts,
+  recordsByDay,
+  dishes,
+  now = systemNow,
+}: CustomContributionsGridProps) {
+  const l10n = useL10n();
+  // Fixed for the life of the grid, also across midnight.
+  const [range] = useState(() => ContributionsRange.around(now()));
+  const stripRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  const [pixelRatio, setPixelRatio] = useState(() => window.devicePixelRatio || 1);
+
+  // Follow zoom and moves between screens of different density, to stay crisp.
+  useLayoutEffect(() => {
+    const query = window.matchMedia(`(resolution: ${pixelRatio}dppx)`);
+    const onChange = () => setPixelRatio(window.devicePixelRatio || 1);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [pixelRatio]);
+
+  useLayoutEffect(() => {
+    const ctx = canvasRef.current?.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    const current = now();
+    const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
+    paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+  }, [dailyCounts, range, l10n.localeName, now, pixelRatio]);
+
+  // Open on the latest weeks.
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (strip) strip.scrollLeft = strip.scrollWidth - strip.clientWidth;
+  }, []);
+
+  const removeOverlay = useCallback(() => setPopup(null), []);
+
+  const showDetailsPopup = (tap: Point, day: Date, records: readonly MealRecord[]) => {
+    const names = records.map(
+      (record) => dishes.find((dish) => dish.id === record.dishId)?.name ?? l10n.unknownDish,
+    );
+    const locale = l10n.localeName === 'zh' ? zhCN : enUS;
+    setPopup({
+      tap,
+      title: format(day, 'yyyy-MM-dd (E)', { locale }),
+      detail: `${l10n.mealsRecorded(records.length)} (${names.join(', ')})`,
+    });
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary || event.button > 0) return;
+    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    // The canvas moves with the scroll offset, so this is the strip position plus the offset.
+    const bounds = canvas.getBoundingClientRect();
+    const day = range.dayAtPoint(event.clientX - bounds.left, event.clientY - bounds.top);
+    const records = day ? recordsByDay.get(dayKey(day)) : undefined;
+    if (!day || !records || records.length === 0) {
+      removeOverlay();
+      return;
+    }
+    showDetailsPopup({ x: event.clientX, y: event.clientY }, day, records);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const start = press.current;
+    if (!start || start.id !== event.pointerId) return;
+    if (Math.abs(event.clientX - start.x) > dragSlop || Math.abs(event.clientY - start.y) > dragSlop) {
+      press.current = null;
+      removeOverlay();
+    }
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (press.current?.id === event.pointerId) press.current = null;
+  };
+
+  // A touch drag that the browser takes over for scrolling (the strip sideways, the page up or
+  // down) cancels the pointer: that is the start of a drag as well.
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    onPointerEnd(event);
+    removeOverlay();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', width: '100%' }}>
+      <WeekdayLabels />
+      <Box
+        ref={stripRef}
+        data-testid="contributions-strip"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerCancel}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          touchAction: 'pan-x pan-y',
+          scrollbarWidth: 'thin',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        <canvas
+          ref={canvasRef}
+          role="img"
+          aria-label={l10n.myCookingJourney}
+          width={Math.round(range.width * pixelRatio)}
+          height={Math.round(height * pixelRatio)}
+          style={{ display: 'block', width: range.width, height }}
+        />
+      </Box>
+      {popup && <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />}
+    </Box>
+  );
+}

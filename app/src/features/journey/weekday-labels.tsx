@@ -1,0 +1,43 @@
+import { Box } from '@mui/material';
+import { useL10n } from '../../l10n/use-l10n';
+import { contributionsGeometry } from './contributions-geometry';
+import { journeyColors } from './journey-colors';
+
+const { weekdayColumnWidth, monthBand, step, labelFontSize } = contributionsGeometry;
+
+/** The fixed column of weekday names beside the heat map, Monday at the top. */
+export function WeekdayLabels() {
+  const l10n = useL10n();
+  const names = [
+    l10n.weekdayMon,
+    l10n.weekdayTue,
+    l10n.weekdayWed,
+    l10n.weekdayThu,
+    l10n.weekdayFri,
+    l10n.weekdaySat,
+    l10n.weekdaySun,
+  ];
+  return (
+    <Box
+      aria-hidden
+      sx={{ flex: 'none', width: weekdayColumnWidth, pt: `${monthBand}px`, color: journeyColors.label }}
+    >
+      {names.map((name) => (
+        <Box
+          key={name}
+          sx={{
+            height: step,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: labelFontSize,
+            lineHeight: 1,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {name}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+/** Who the user is, with sign-out. */
+export function ProfileScreen() {
+  return null;
+}

@@ -1,0 +1,231 @@
+import { easeOutCubic } from './cubic-bezier';
+
+/** Yields the result of a spin from the label that came to rest under the pointer. */
+export type SpinCompleteCallback = (label: string) => Promise<string>;
+
+/** Delivers display-frame ticks; the time is in milliseconds, as `requestAnimationFrame` gives it. */
+export interface FrameScheduler {
+  requestFrame(callback: (timeMs: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+/** A source of uniform random numbers. */
+export interface RandomSource {
+  /** An integer drawn uniformly from 0 up to, not including, `max`. */
+  nextInt(max: number): number;
+  /** A real drawn uniformly from [0, 1). */
+  nextDouble(): number;
+}
+
+/** What the wheel view reads at every change. */
+export interface TurntableSnapshot {
+  readonly currentAngle: number;
+  readonly isAnimating: boolean;
+}
+
+export interface TurntableControllerOptions {
+  onSpinComplete: SpinCompleteCallback;
+  /** Frame ticks; the browser's animation frames when left out. */
+  frameScheduler?: FrameScheduler;
+  /** Makes the random source of one spin; a fresh one per spin, seeded unpredictably by default. */
+  createRandom?: () => RandomSource;
+}
+
+/** How long one spin turns the wheel. */
+export const SPIN_DURATION_MS = 3000;
+
+const TWO_PI = 2 * Math.PI;
+const POINTER_ANGLE = (3 * Math.PI) / 2;
+
+/** Animation frames of the browser. */
+export const animationFrameScheduler: FrameScheduler = {
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/** Random numbers from the platform's cryptographic generator, which needs no seed. */
+export function createCryptoRandom(): RandomSource {
+  const word = new Uint32Array(2);
+  return {
+    nextInt(max) {
+      if (!Number.isInteger(max) || max <= 0 || max > 2 ** 32) {
+        throw new RangeError(`max must be an integer in 1..2^32, got ${max}`);
+      }
+      // Reject the top remainder of the 32-bit range so every value is equally likely.
+      const limit = Math.floor(2 ** 32 / max) * max;
+      for (;;) {
+        crypto.getRandomValues(word);
+        const value = word[0] ?? 0;
+        if (value < limit) return value % max;
+      }
+    },
+    nextDouble() {
+      crypto.getRandomValues(word);
+      const high = (word[0] ?? 0) >>> 5; // 27 bits
+      const low = (word[1] ?? 0) >>> 6; // 26 bits
+      return (high * 2 ** 26 + low) / 2 ** 53;
+    },
+  };
+}
+
+/** Remainder of x divided by 2π, in [0, 2π). */
+function modTwoPi(x: number): number {
+  const r = x % TWO_PI;
+  return r < 0 ? r + TWO_PI : r;
+}
+
+/**
+ * The index of the slice that covers the pointer at 12 o'clock when the wheel is turned clockwise by
+ * `angle`. On a boundary between two slices the one that begins there, going clockwise, is taken.
+ */
+export function sliceUnderPointer(angle: number, count: number): number {
+  const sliceAngle = TWO_PI / count;
+  const a = modTwoPi(POINTER_ANGLE - modTwoPi(angle) + TWO_PI);
+  // A quotient that rounds up to `count` is the first slice again.
+  return Math.floor(a / sliceAngle) % count;
+}
+
+interface RunningSpin {
+  start: number;
+  target: number;
+  originMs: number | null;
+  frame: number | null;
+  /** Settles the spin's promise with "" when the controller is disposed mid-turn. */
+  abandon: () => void;
+}
+
+/**
+ * Owns the rotation of the wheel and performs spins. Observable in the shape React's
+ * `useSyncExternalStore` expects: `subscribe` and `getSnapshot`.
+ */
+export class TurntableController {
+  readonly #onSpinComplete: SpinCompleteCallback;
+  readonly #frames: FrameScheduler;
+  readonly #createRandom: () => RandomSource;
+  #listeners: Array<() => void> = [];
+  #snapshot: TurntableSnapshot = { currentAngle: 0, isAnimating: false };
+  #running: RunningSpin | null = null;
+  #disposed = false;
+
+  constructor(options: TurntableControllerOptions) {
+    this.#onSpinComplete = options.onSpinComplete;
+    this.#frames = options.frameScheduler ?? animationFrameScheduler;
+    this.#createRandom = options.createRandom ?? createCryptoRandom;
+  }
+
+  /** The wheel's rotation in radians, clockwise; it only grows. */
+  get currentAngle(): number {
+    return this.#snapshot.currentAngle;
+  }
+
+  /** True exactly while the wheel is turning. */
+  get isAnimating(): boolean {
+    return this.#snapshot.isAnimating;
+  }
+
+  /** The present state; a new object after every change, the same one otherwise. */
+  readonly getSnapshot = (): TurntableSnapshot => this.#snapshot;
+
+  /** Adds a listener called synchronously, in order of registration, at every change. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this.#disposed) return () => {};
+    const entry = () => listener();
+    this.#listeners.push(entry);
+    return () => {
+      this.#listeners = this.#listeners.filter((l) => l !== entry);
+    };
+  };
+
+  /**
+   * Turns the wheel 5 to 9 full turns plus a random fraction over three seconds and completes with what
+   * `onSpinComplete` yields for the label that stops under the pointer. Completes at once with "" when
+   * there is nothing to spin or the wheel is already turning.
+   */
+  spin(items: readonly string[]): Promise<string> {
+    if (this.#disposed || items.length === 0 || this.isAnimating) return Promise.resolve('');
+
+    const random = this.#createRandom();
+    const k = random.nextInt(5);
+    const u = random.nextDouble();
+    const start = this.currentAngle;
+    const m = 2 * (5 + k);
+    const target = start + m * Math.PI + u * 2 * Math.PI;
+    const labels = [...items];
+
+    return new Promise<string>((resolve, reject) => {
+      const spin: RunningSpin = {
+        start,
+        target,
+        originMs: null,
+        frame: null,
+        abandon: () => resolve(''),
+      };
+      this.#running = spin;
+
+      const finish = () => {
+        const index = sliceUnderPointer(target, labels.length);
+        const label = labels[index] ?? '';
+        let result: Promise<string>;
+        try {
+          result = this.#onSpinComplete(label);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        Promise.resolve(result).then(resolve, reject);
+      };
+
+      const tick = (timeMs: number) => {
+        if (this.#running !== spin) return;
+        spin.frame = null;
+        spin.originMs ??= timeMs;
+        const t = Math.min(1, Math.max(0, (timeMs - spin.originMs) / SPIN_DURATION_MS));
+        if (t >= 1) {
+          // The driver stops before its last value is announced, so listeners see a resting wheel and
+          // may start the next spin from there.
+          this.#running = null;
+          this.#set({ currentAngle: target, isAnimating: false });
+          finish();
+          return;
+        }
+        const angle = t === 0 ? start : start + (target - start) * easeOutCubic(t);
+        spin.frame = this.#frames.requestFrame(tick);
+        this.#set({ currentAngle: angle, isAnimating: true });
+      };
+
+      // The driver starts from 0 and announces that value at once; frames move it from there.
+      spin.frame = this.#frames.requestFrame(tick);
+      this.#set({ currentAngle: start, isAnimating: true });
+    });
+  }
+
+  /**
+   * Stops any spin and drops every listener. A spin still turning completes with "", as no one is left
+   * to act on its result. Nothing may be called afterwards.
+   */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    const running = this.#running;
+    this.#running = null;
+    if (running) {
+      if (running.frame !== null) this.#frames.cancelFrame(running.frame);
+      running.abandon();
+    }
+    this.#listeners = [];
+  }
+
+  #set(next: TurntableSnapshot): void {
+    this.#snapshot = next;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not stop the others or the animation.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
