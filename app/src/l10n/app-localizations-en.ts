@@ -1,0 +1,142 @@
+import type { AppLocalizations } from './app-localizations';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  // Shared by several screens
+  readonly appTitle = 'Lumera';
+  readonly cancel = 'Cancel';
+  readonly delete = 'Delete';
+  readonly addDish = 'Add Dish';
+  readonly myDishes = 'My Dishes';
+  readonly errorLoadingDishes = 'Error loading dishes.';
+  readonly noDishesYet = 'No dishes added yet. Add some to get started!';
+  readonly errorRecordingMeal = 'Error recording meal.';
+  readonly myCookingJourney = 'My Cooking Journey';
+  readonly profile = 'Profile';
+  readonly unknownDish = 'Unknown Dish';
+  readonly mealTypeBreakfast = 'Breakfast';
+  readonly mealTypeLunch = 'Lunch';
+  readonly mealTypeDinner = 'Dinner';
+  readonly mealTypeSupper = 'Supper';
+
+  // Onboarding and login
+  readonly onboardingWelcomeTitle = 'Welcome to Lumera!';
+  readonly onboardingWelcomeBody = "Never worry about what to eat again. Let's make cooking fun!";
+  readonly onboardingRecordTitle = 'Record Your Meals';
+  readonly onboardingRecordBody = 'Easily record your home-cooked meals with a single tap.';
+  readonly onboardingTrackTitle = 'Track Your Progress';
+  readonly onboardingTrackBody =
+    "See your cooking journey with the 'Fireworks Grid' and feel the accomplishment.";
+  readonly skip = 'Skip';
+  readonly getStarted = 'Get Started';
+  readonly loginWelcome = 'Welcome to Lumera';
+  readonly loginSubtitle = 'Log in and start recording your cooking life';
+  readonly signInWithGoogleButton = 'Sign in with Google';
+  readonly browseAnonymously = 'Browse anonymously';
+
+  // Account linking
+  readonly linking = 'Linking...';
+  readonly linkAccount = 'Link Account';
+  readonly accountLinkedPermanently = 'Account linked successfully! Data is now permanently saved.';
+  readonly accountLinkingFailed = 'Account linking failed.';
+  readonly linkAccountExplanation =
+    'To protect your cooking records, please link your Google account.\nAfter linking, your data will be permanently saved and synchronized across multiple devices.';
+  readonly accountLinkedSynced = 'Account linked successfully! Data synced.';
+  readonly backendSyncFailed = 'Backend sync failed, please try again later.';
+  readonly protectYourRecords = 'Protect Your Cooking Records';
+  readonly linkPromptBody =
+    'Link your account to permanently save your "Fireworks Grid" and synchronize across multiple devices.';
+  readonly bindNow = 'Bind Now';
+
+  // Profile
+  readonly confirmSignOutTitle = 'Confirm Sign Out?';
+  readonly anonymousSignOutWarning =
+    'You are currently anonymous. If you sign out, all your data will be lost. We recommend linking your account first. Are you sure you want to sign out?';
+  readonly confirmSignOutMessage = 'Are you sure you want to sign out?';
+  readonly signOutAnyway = 'Sign Out Anyway';
+  readonly confirm = 'Confirm';
+  readonly errorLoadingProfile = 'Error loading profile.';
+  readonly userId = 'User ID';
+  readonly email = 'Email';
+  readonly notBound = 'Not Bound';
+  readonly goToBind = 'Go to Bind';
+  readonly nickname = 'Nickname';
+  readonly notSet = 'Not Set';
+  readonly accountStatus = 'Account Status';
+  readonly anonymousAccount = 'Anonymous Account';
+  readonly boundAccount = 'Bound Account';
+  readonly signOut = 'Sign Out';
+
+  // Home
+  readonly recordMeal = 'Record Meal';
+  readonly spin = 'Spin';
+  readonly mealRecordedSuccessfully = 'Meal recorded successfully!';
+
+  // Meal confirmation
+  readonly today = 'Today';
+  readonly tomorrow = 'Tomorrow';
+  readonly otherDate = 'Other Date';
+  readonly chosenDish = 'Chosen Dish: ';
+  readonly recordForWhichDay = 'Record for which day?';
+  readonly recordAsWhichMeal = 'Record as which meal?';
+  readonly changeOne = 'Change One';
+  readonly eatIt = 'Eat It!';
+
+  // Multi-dish selection
+  readonly selectDishes = 'Select Dishes';
+  readonly selected = 'Selected';
+  readonly noDishesAddedYet = "You haven't added any dishes yet.";
+
+  // Dish list
+  readonly confirmDeleteDishTitle = 'Confirm Delete Dish';
+  readonly confirmDeleteDishMessage = (name: string): string =>
+    `Are you sure you want to delete ${name} ? This action cannot be undone.`;
+  readonly dishDeleted = (name: string): string => `Dish ${name} deleted.`;
+  readonly errorDeletingDish = 'Error deleting dish.';
+  readonly dishList = 'Dish List';
+  readonly sortByLikes = 'Sort by likes';
+  readonly noMatchingDishes = 'No matching dishes found.';
+  readonly yes = 'Yes';
+
+  // Add/edit dish
+  readonly addNewCategory = 'Add New Category';
+  readonly categoryName = 'Category Name';
+  readonly add = 'Add';
+  readonly editDish = 'Edit Dish';
+  readonly dishName = 'Dish Name';
+  readonly notesOptional = 'Notes (Optional)';
+  readonly selectCategory = 'Select Category';
+  readonly errorLoadingCategories = 'Error loading categories';
+  readonly addCategory = 'Add Category';
+  readonly dishNameCannotBeEmpty = 'Dish name cannot be empty.';
+  readonly operationFailed = 'Operation failed';
+
+  // Category filter bar
+  readonly categoryFilter = 'Category Filter';
+  readonly done = 'Done';
+  readonly manage = 'Manage';
+  readonly noCategoriesYet =
+    'No categories yet. You can create new categories on the "Add/Edit Dish" page.';
+  readonly confirmDeleteCategoryTitle = 'Confirm Delete Category';
+  readonly confirmDeleteCategoryMessage = (name: string): string =>
+    `Are you sure you want to delete category ${name} ?\n\nThis action will remove it from all dishes, but will not delete the dishes themselves.`;
+  readonly categoryDeleted = (name: string): string => `Category ${name} deleted.`;
+  readonly errorDeletingCategory = 'Error deleting category.';
+
+  // Contributions grid
+  readonly mealsRecorded = (count: number): string => `Meals Recorded: ${count}`;
+  readonly weekdayMon = 'Mon';
+  readonly weekdayTue = 'Tue';
+  readonly weekdayWed = 'Wed';
+  readonly weekdayThu = 'Thu';
+  readonly weekdayFri = 'Fri';
+  readonly weekdaySat = 'Sat';
+  readonly weekdaySun = 'Sun';
+
+  // Journey
+  readonly errorLoadingRecords = 'Error loading records.';
+  readonly noRecordsYet = 'No records yet.';
+  readonly errorLoadingDailyCounts = 'Error loading daily counts.';
+  readonly mealRecords = 'Meal Records';
+}

@@ -1,0 +1,139 @@
+import type { AppLocalizations } from './app-localizations';
+
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = 'zh';
+
+  // Shared by several screens
+  readonly appTitle = 'Lumera';
+  readonly cancel = '取消';
+  readonly delete = '删除';
+  readonly addDish = '添加菜品';
+  readonly myDishes = '我的菜品';
+  readonly errorLoadingDishes = '加载菜品失败。';
+  readonly noDishesYet = '还没有添加菜品，快来添加吧！';
+  readonly errorRecordingMeal = '记录做饭失败。';
+  readonly myCookingJourney = '我的做饭旅程';
+  readonly profile = '个人中心';
+  readonly unknownDish = '未知菜品';
+  readonly mealTypeBreakfast = '早餐';
+  readonly mealTypeLunch = '午餐';
+  readonly mealTypeDinner = '晚餐';
+  readonly mealTypeSupper = '夜宵';
+
+  // Onboarding and login
+  readonly onboardingWelcomeTitle = '欢迎来到Lumera！';
+  readonly onboardingWelcomeBody = '再也不用发愁吃什么了。让做饭变得有趣！';
+  readonly onboardingRecordTitle = '记录你的做饭';
+  readonly onboardingRecordBody = '一键轻松记录你的家常便饭。';
+  readonly onboardingTrackTitle = '追踪你的进度';
+  readonly onboardingTrackBody = '通过‘烟火格子’图表查看你的做饭旅程，感受满满的成就感。';
+  readonly skip = '跳过';
+  readonly getStarted = '开始使用';
+  readonly loginWelcome = '欢迎来到Lumera';
+  readonly loginSubtitle = '登录并开始记录您的烹饪生活';
+  readonly signInWithGoogleButton = '使用 Google 登录';
+  readonly browseAnonymously = '先随便看看';
+
+  // Account linking
+  readonly linking = '处理中';
+  readonly linkAccount = '绑定账号';
+  readonly accountLinkedPermanently = '账号绑定成功！数据已永久保存。';
+  readonly accountLinkingFailed = '绑定失败。';
+  readonly linkAccountExplanation =
+    '为了保护您的烹饪记录，请绑定您的 Google 账号.\n绑定后，您的数据将永久保存并支持多设备同步。';
+  readonly accountLinkedSynced = '账号绑定成功！数据已同步。';
+  readonly backendSyncFailed = '后端同步失败，请稍后重试。';
+  readonly protectYourRecords = '保护您的烹饪记录';
+  readonly linkPromptBody = '绑定账号，即可永久保存您的“烟火格子”，并可在多台设备间同步。';
+  readonly bindNow = '立即绑定';
+
+  // Profile
+  readonly confirmSignOutTitle = '确认退出？';
+  readonly anonymousSignOutWarning =
+    '您当前是匿名状态，退出后所有数据将无法找回。建议您先绑定账号。确定要退出吗？';
+  readonly confirmSignOutMessage = '您确定要退出登录吗？';
+  readonly signOutAnyway = '仍然退出';
+  readonly confirm = '确认';
+  readonly errorLoadingProfile = '加载失败';
+  readonly userId = '用户ID';
+  readonly email = '邮箱';
+  readonly notBound = '未绑定';
+  readonly goToBind = '去绑定';
+  readonly nickname = '昵称';
+  readonly notSet = '未设置';
+  readonly accountStatus = '账户状态';
+  readonly anonymousAccount = '匿名账户';
+  readonly boundAccount = '已绑定账户';
+  readonly signOut = '退出登录';
+
+  // Home
+  readonly recordMeal = '记录做饭';
+  readonly spin = '转一转';
+  readonly mealRecordedSuccessfully = '做饭记录成功！';
+
+  // Meal confirmation
+  readonly today = '今天';
+  readonly tomorrow = '明天';
+  readonly otherDate = '其他日期';
+  readonly chosenDish = '天选之菜: ';
+  readonly recordForWhichDay = '记录到哪一天？';
+  readonly recordAsWhichMeal = '记录为哪一餐？';
+  readonly changeOne = '换一个';
+  readonly eatIt = '就吃它了!';
+
+  // Multi-dish selection
+  readonly selectDishes = '选择菜品';
+  readonly selected = '选好了';
+  readonly noDishesAddedYet = '你还没有添加任何菜品。';
+
+  // Dish list
+  readonly confirmDeleteDishTitle = '确认删除菜品';
+  readonly confirmDeleteDishMessage = (name: string): string =>
+    `确定要删除菜品 "${name}" 吗？此操作不可撤销。`;
+  readonly dishDeleted = (name: string): string => `菜品 "${name}" 已删除。`;
+  readonly errorDeletingDish = '删除菜品失败。';
+  readonly dishList = '菜品列表';
+  readonly sortByLikes = '按喜爱次数排序';
+  readonly noMatchingDishes = '没有找到匹配的菜品。';
+  readonly yes = '是';
+
+  // Add/edit dish
+  readonly addNewCategory = '添加新分类';
+  readonly categoryName = '分类名称';
+  readonly add = '添加';
+  readonly editDish = '编辑菜品';
+  readonly dishName = '菜品名称';
+  readonly notesOptional = '备注 (可选)';
+  readonly selectCategory = '选择分类';
+  readonly errorLoadingCategories = '加载分类失败';
+  readonly addCategory = '添加分类';
+  readonly dishNameCannotBeEmpty = '菜品名称不能为空。';
+  readonly operationFailed = '操作失败';
+
+  // Category filter bar
+  readonly categoryFilter = '分类筛选';
+  readonly done = '完成';
+  readonly manage = '管理';
+  readonly noCategoriesYet = '暂无分类，在“添加/编辑菜品”页面可以创建新分类。';
+  readonly confirmDeleteCategoryTitle = '确认删除分类';
+  readonly confirmDeleteCategoryMessage = (name: string): string =>
+    `确定要删除分类 "${name}" 吗？\n\n此操作会将其从所有菜品中移除，但不会删除菜品本身.`;
+  readonly categoryDeleted = (name: string): string => `分类 "${name}" 已删除。`;
+  readonly errorDeletingCategory = '删除分类失败。';
+
+  // Contributions grid
+  readonly mealsRecorded = (count: number): string => `已做 ${count} 餐`;
+  readonly weekdayMon = '周一';
+  readonly weekdayTue = '周二';
+  readonly weekdayWed = '周三';
+  readonly weekdayThu = '周四';
+  readonly weekdayFri = '周五';
+  readonly weekdaySat = '周六';
+  readonly weekdaySun = '周日';
+
+  // Journey
+  readonly errorLoadingRecords = '加载记录失败';
+  readonly noRecordsYet = '还没有任何记录哦';
+  readonly errorLoadingDailyCounts = '加载每日统计失败';
+  readonly mealRecords = '做饭记录';
+}

@@ -1,0 +1,185 @@
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsZh } from './app-localizations-zh';
+
+/** The languages the app ships, in order of preference when none matches. */
+export const supportedLocaleNames = ['en', 'zh'] as const;
+
+export type AppLocaleName = (typeof supportedLocaleNames)[number];
+
+/** Every text the user sees, one read-only entry per key. */
+export interface AppLocalizations {
+  /** The canonical name of the locale this catalogue was made for. */
+  readonly localeName: AppLocaleName;
+
+  // Shared by several screens
+  readonly appTitle: string;
+  readonly cancel: string;
+  readonly delete: string;
+  readonly addDish: string;
+  readonly myDishes: string;
+  readonly errorLoadingDishes: string;
+  readonly noDishesYet: string;
+  readonly errorRecordingMeal: string;
+  readonly myCookingJourney: string;
+  readonly profile: string;
+  readonly unknownDish: string;
+  readonly mealTypeBreakfast: string;
+  readonly mealTypeLunch: string;
+  readonly mealTypeDinner: string;
+  readonly mealTypeSupper: string;
+
+  // Onboarding and login
+  readonly onboardingWelcomeTitle: string;
+  readonly onboardingWelcomeBody: string;
+  readonly onboardingRecordTitle: string;
+  readonly onboardingRecordBody: string;
+  readonly onboardingTrackTitle: string;
+  readonly onboardingTrackBody: string;
+  readonly skip: string;
+  readonly getStarted: string;
+  readonly loginWelcome: string;
+  readonly loginSubtitle: string;
+  readonly signInWithGoogleButton: string;
+  readonly browseAnonymously: string;
+
+  // Account linking
+  readonly linking: string;
+  readonly linkAccount: string;
+  readonly accountLinkedPermanently: string;
+  readonly accountLinkingFailed: string;
+  readonly linkAccountExplanation: string;
+  readonly accountLinkedSynced: string;
+  readonly backendSyncFailed: string;
+  readonly protectYourRecords: string;
+  readonly linkPromptBody: string;
+  readonly bindNow: string;
+
+  // Profile
+  readonly confirmSignOutTitle: string;
+  readonly anonymousSignOutWarning: string;
+  readonly confirmSignOutMessage: string;
+  readonly signOutAnyway: string;
+  readonly confirm: string;
+  readonly errorLoadingProfile: string;
+  readonly userId: string;
+  readonly email: string;
+  readonly notBound: string;
+  readonly goToBind: string;
+  readonly nickname: string;
+  readonly notSet: string;
+  readonly accountStatus: string;
+  readonly anonymousAccount: string;
+  readonly boundAccount: string;
+  readonly signOut: string;
+
+  // Home
+  readonly recordMeal: string;
+  readonly spin: string;
+  readonly mealRecordedSuccessfully: string;
+
+  // Meal confirmation
+  readonly today: string;
+  readonly tomorrow: string;
+  readonly otherDate: string;
+  readonly chosenDish: string;
+  readonly recordForWhichDay: string;
+  readonly recordAsWhichMeal: string;
+  readonly changeOne: string;
+  readonly eatIt: string;
+
+  // Multi-dish selection
+  readonly selectDishes: string;
+  readonly selected: string;
+  readonly noDishesAddedYet: string;
+
+  // Dish list
+  readonly confirmDeleteDishTitle: string;
+  readonly confirmDeleteDishMessage: (name: string) => string;
+  readonly dishDeleted: (name: string) => string;
+  readonly errorDeletingDish: string;
+  readonly dishList: string;
+  readonly sortByLikes: string;
+  readonly noMatchingDishes: string;
+  readonly yes: string;
+
+  // Add/edit dish
+  readonly addNewCategory: string;
+  readonly categoryName: string;
+  readonly add: string;
+  readonly editDish: string;
+  readonly dishName: string;
+  readonly notesOptional: string;
+  readonly selectCategory: string;
+  readonly errorLoadingCategories: string;
+  readonly addCategory: string;
+  readonly dishNameCannotBeEmpty: string;
+  readonly operationFailed: string;
+
+  // Category filter bar
+  readonly categoryFilter: string;
+  readonly done: string;
+  readonly manage: string;
+  readonly noCategoriesYet: string;
+  readonly confirmDeleteCategoryTitle: string;
+  readonly confirmDeleteCategoryMessage: (name: string) => string;
+  readonly categoryDeleted: (name: string) => string;
+  readonly errorDeletingCategory: string;
+
+  // Contributions grid
+  readonly mealsRecorded: (count: number) => string;
+  readonly weekdayMon: string;
+  readonly weekdayTue: string;
+  readonly weekdayWed: string;
+  readonly weekdayThu: string;
+  readonly weekdayFri: string;
+  readonly weekdaySat: string;
+  readonly weekdaySun: string;
+
+  // Journey
+  readonly errorLoadingRecords: string;
+  readonly noRecordsYet: string;
+  readonly errorLoadingDailyCounts: string;
+  readonly mealRecords: string;
+}
+
+/** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
+function languageCodeOf(locale: string): string {
+  try {
+    // Intl.Locale also maps deprecated codes (for example 'iw' → 'he').
+    return new Intl.Locale(locale).language;
+  } catch {
+    return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  }
+}
+
+/** The catalogue for a locale, chosen by its language code alone. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'zh':
+      return new AppLocalizationsZh();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please file an issue with a reproducible sample app and the localizations generation configuration that was used.',
+  );
+}
+
+/** Whether a catalogue exists for the locale's language. */
+export function isSupportedLocale(locale: string): boolean {
+  return (supportedLocaleNames as readonly string[]).includes(languageCodeOf(locale));
+}
+
+/**
+ * The app language for the user's preferred languages, most preferred first: the first one we
+ * support, else English.
+ */
+export function resolveAppLocaleName(preferred: readonly string[]): AppLocaleName {
+  for (const locale of preferred) {
+    const code = languageCodeOf(locale);
+    if (code === 'en' || code === 'zh') return code;
+  }
+  return 'en';
+}

@@ -1,0 +1,53 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { lookupAppLocalizations, resolveAppLocaleName } from './app-localizations';
+import type { AppLocaleName, AppLocalizations } from './app-localizations';
+
+const L10nContext = createContext<AppLocalizations | null>(null);
+
+function subscribeToLanguageChange(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function browserLocaleName(): AppLocaleName {
+  return resolveAppLocaleName(navigator.languages ?? [navigator.language]);
+}
+
+export interface L10nProviderProps {
+  /** Fixes the language (tests); otherwise the browser's languages decide, live. */
+  readonly locale?: string;
+  readonly children?: ReactNode;
+}
+
+/** Installs the text catalogue for everything below it. */
+export function L10nProvider({ locale, children }: L10nProviderProps) {
+  const browserLocale = useSyncExternalStore(subscribeToLanguageChange, browserLocaleName);
+  const localeName = locale === undefined ? browserLocale : resolveAppLocaleName([locale]);
+  // One catalogue instance per language, so consumers re-render only when it changes.
+  const l10n = useMemo(() => lookupAppLocalizations(localeName), [localeName]);
+  return <L10nContext.Provider value={l10n}>{children}</L10nContext.Provider>;
+}
+
+/** The catalogue installed above this component, or null outside any L10nProvider. */
+export function useOptionalL10n(): AppLocalizations | null {
+  return useContext(L10nContext);
+}
+
+/** The catalogue in force for this component. */
+export function useL10n(): AppLocalizations {
+  const l10n = useContext(L10nContext);
+  if (l10n === null) {
+    throw new Error(
+      'AppLocalizations not found in the context. ' +
+        'The application root must install L10nProvider, ' +
+        'and this component must be rendered below that root.',
+    );
+  }
+  return l10n;
+}
+
+/** The current app language ('en' | 'zh'), for date formatting. */
+export function useLocaleName(): AppLocaleName {
+  return useL10n().localeName;
+}
