@@ -61,6 +61,28 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022', sourcemap: true },
+  resolve: { dedupe: ['react', 'react-dom'] },
+  // Pre-bundled together so every test file shares one copy of React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@testing-library/react',
+      '@testing-library/user-event',
+      '@tanstack/react-query',
+      'jotai',
+      '@mui/material',
+      '@mui/material/styles',
+      '@mui/material/locale',
+      '@mui/icons-material',
+      '@mui/x-date-pickers/locales',
+      'date-fns',
+      'date-fns/locale',
+    ],
+  },
   server: { port: 5173 },
   test: {
     projects: [

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { AuthWrapper } from './features/auth/auth-wrapper';
@@ -18,15 +18,32 @@ export interface MyAppProps {
 /** The application root: container, language, theme and the first screen. */
 export function MyApp({ container, showOnboarding, locale }: MyAppProps) {
   return (
+    <AppFrame
+      container={container}
+      locale={locale}
+      firstPage={showOnboarding ? <OnboardingScreen /> : <AuthWrapper />}
+    />
+  );
+}
+
+export interface AppFrameProps {
+  readonly container: Container;
+  readonly locale?: string;
+  readonly firstPage: ReactNode;
+}
+
+/** Everything around the pages: container, language, theme and navigation. */
+export function AppFrame({ container, locale, firstPage }: AppFrameProps) {
+  return (
     <ContainerProvider container={container}>
       <L10nProvider locale={locale}>
-        <ThemedRoot showOnboarding={showOnboarding} />
+        <ThemedRoot firstPage={firstPage} />
       </L10nProvider>
     </ContainerProvider>
   );
 }
 
-function ThemedRoot({ showOnboarding }: { showOnboarding: boolean }) {
+function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
   const l10n = useL10n();
   const localeName = l10n.localeName === 'zh' ? 'zh' : 'en';
   const theme = useMemo(() => createLumeraTheme(localeName), [localeName]);
@@ -37,7 +54,7 @@ function ThemedRoot({ showOnboarding }: { showOnboarding: boolean }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigationHost initial={showOnboarding ? <OnboardingScreen /> : <AuthWrapper />} />
+      <NavigationHost initial={firstPage} />
     </ThemeProvider>
   );
 }

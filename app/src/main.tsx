@@ -20,7 +20,10 @@ async function main(): Promise<void> {
     const firebase = initFirebase(config);
     const preferences = createPreferences();
     const onboardingComplete = (await preferences.getBool('onboarding_complete')) ?? false;
-    const container = createContainer({ apiBaseUrl: config.apiBaseUrl, firebaseAuth: firebase.auth });
+    const container = createContainer({
+      apiBaseUrl: config.apiBaseUrl,
+      firebaseAuth: firebase.auth,
+    });
     container.store.set(preferencesProvider, preferences);
     root.render(
       <StrictMode>

@@ -1,12 +1,5 @@
 import { Box, Snackbar } from '@mui/material';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext, type Close, type NavigationApi } from './navigation-context';
 
 interface Entry {

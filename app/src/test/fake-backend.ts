@@ -1,0 +1,301 @@
+// An in-browser stand-in for our REST API at the HTTP edge, for component tests. It keeps its data in
+// memory and answers like the real server does; the real server is exercised by the end-to-end tests.
+
+export const FAKE_BACKEND_BASE_URL = 'http://backend.test/api/v1';
+
+export interface FakeCategory {
+  id: string;
+  name: string;
+}
+
+export interface FakeDish {
+  id: string;
+  name: string;
+  notes: string;
+  categoryIds: string[];
+  isLiked: boolean;
+  likeCount: number;
+}
+
+export interface FakeRecord {
+  id: string;
+  dishId: string | null;
+  mealType: string;
+  /** ISO-8601 UTC text, as the server reports it in "createdAt". */
+  recordDate: string;
+}
+
+export interface FakeProfile {
+  id: string;
+  email: string | null;
+  name: string | null;
+  isAnonymous: boolean;
+}
+
+export interface FakeBackendSeed {
+  categories?: FakeCategory[];
+  dishes?: (Partial<FakeDish> & { name: string })[];
+  records?: FakeRecord[];
+  profile?: Partial<FakeProfile>;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  /** Path below the base URL with its query, e.g. "dishes/d1/like" or "records/counts?timezone=…". */
+  readonly path: string;
+  readonly body: unknown;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Status 0 stands for a transport failure (the fetch rejects). */
+type Failure = { method: string; pathPrefix: string; status: number; once: boolean };
+type Hold = { method: string; pathPrefix: string; release: Promise<void> };
+
+export interface FakeBackend {
+  readonly baseUrl: string;
+  readonly requests: LoggedRequest[];
+  readonly categories: FakeCategory[];
+  readonly dishes: FakeDish[];
+  readonly records: FakeRecord[];
+  profile: FakeProfile;
+  /** Requests with this method whose path starts with the prefix, other than the log's. */
+  requestsTo(method: string, pathPrefix: string): LoggedRequest[];
+  /** The next matching request fails with `status` (0: the connection fails). */
+  failNext(method: string, pathPrefix: string, status?: number): void;
+  /** Every matching request fails until `clearFailures`. */
+  failAll(method: string, pathPrefix: string, status?: number): void;
+  clearFailures(): void;
+  /** Matching requests wait until the returned function is called. */
+  hold(method: string, pathPrefix: string): () => void;
+  /** Stops intercepting `fetch`. */
+  restore(): void;
+}
+
+let nextId = 1;
+const newId = (prefix: string) => `${prefix}${nextId++}`;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+const empty = (status: number) => new Response(null, { status });
+
+/** Shifts a UTC instant by "+HH:MM"/"-HH:MM" and takes the calendar day. */
+function dayIn(recordDate: string, timezone: string): string {
+  const match = /^([+-])(\d{2}):(\d{2})$/.exec(timezone);
+  const sign = match?.[1] === '-' ? -1 : 1;
+  const minutes = match ? sign * (Number(match[2]) * 60 + Number(match[3])) : 0;
+  return new Date(Date.parse(recordDate) + minutes * 60_000).toISOString().slice(0, 10);
+}
+
+/** Installs the fake in place of `fetch` for its base URL; other URLs go to the real `fetch`. */
+export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
+  const categories: FakeCategory[] = (seed.categories ?? []).map((c) => ({ ...c }));
+  const dishes: FakeDish[] = (seed.dishes ?? []).map((d) => ({
+    id: d.id ?? newId('dish-'),
+    name: d.name,
+    notes: d.notes ?? '',
+    categoryIds: [...(d.categoryIds ?? [])],
+    isLiked: d.isLiked ?? (d.likeCount ?? 0) > 0,
+    likeCount: d.likeCount ?? 0,
+  }));
+  const records: FakeRecord[] = (seed.records ?? []).map((r) => ({ ...r }));
+  const requests: LoggedRequest[] = [];
+  let failures: Failure[] = [];
+  const holds: Hold[] = [];
+
+  const backend: FakeBackend = {
+    baseUrl: FAKE_BACKEND_BASE_URL,
+    requests,
+    categories,
+    dishes,
+    records,
+    profile: {
+      id: 'user-1',
+      email: null,
+      name: null,
+      isAnonymous: true,
+      ...seed.profile,
+    },
+    requestsTo: (method, pathPrefix) =>
+      requests.filter((r) => r.method === method && r.path.startsWith(pathPrefix)),
+    failNext: (method, pathPrefix, status = 500) => {
+      failures.push({ method, pathPrefix, status, once: true });
+    },
+    failAll: (method, pathPrefix, status = 500) => {
+      failures.push({ method, pathPrefix, status, once: false });
+    },
+    clearFailures: () => {
+      failures = [];
+    },
+    hold: (method, pathPrefix) => {
+      let release!: () => void;
+      const hold: Hold = { method, pathPrefix, release: new Promise((r) => (release = r)) };
+      holds.push(hold);
+      return () => {
+        holds.splice(holds.indexOf(hold), 1);
+        release();
+      };
+    },
+    restore: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+
+  const dishJson = (dish: FakeDish) => ({
+    id: dish.id,
+    name: dish.name,
+    notes: dish.notes,
+    categories: dish.categoryIds
+      .map((id) => categories.find((c) => c.id === id))
+      .filter((c): c is FakeCategory => c !== undefined),
+    isLiked: dish.isLiked ? 1 : 0,
+    likeCount: dish.likeCount,
+  });
+
+  const knownCategoryIds = (ids: unknown) =>
+    Array.isArray(ids) ? ids.filter((id): id is string => categories.some((c) => c.id === id)) : [];
+
+  function route(method: string, path: string, query: URLSearchParams, body: unknown): Response {
+    const data = (body ?? {}) as Record<string, unknown>;
+    const segments = path.split('/');
+    const [resource, id, action] = segments;
+    if (path.startsWith('auth/')) {
+      if (path === 'auth/me') {
+        const p = backend.profile;
+        return json(200, {
+          id: p.id,
+          email: p.email,
+          name: p.name,
+          is_anonymous: p.isAnonymous ? 1 : 0,
+        });
+      }
+      return json(200, { token: `fake-token-${newId('')}` });
+    }
+    if (resource === 'dishes') {
+      if (method === 'GET' && !id) return json(200, { data: dishes.map(dishJson) });
+      if (method === 'POST' && !id) {
+        const dish: FakeDish = {
+          id: newId('dish-'),
+          name: String(data.name ?? ''),
+          notes: String(data.notes ?? ''),
+          categoryIds: knownCategoryIds(data.categoryIds),
+          isLiked: false,
+          likeCount: 0,
+        };
+        dishes.push(dish);
+        return json(201, dishJson(dish));
+      }
+      const dish = dishes.find((d) => d.id === id);
+      if (!dish) return json(404, { error: 'Dish not found' });
+      if (method === 'PUT' && !action) {
+        dish.name = String(data.name ?? '');
+        dish.notes = String(data.notes ?? '');
+        dish.categoryIds = knownCategoryIds(data.categoryIds);
+        return json(200, dishJson(dish));
+      }
+      if (method === 'DELETE' && !action) {
+        dishes.splice(dishes.indexOf(dish), 1);
+        for (const record of records) if (record.dishId === dish.id) record.dishId = null;
+        return empty(204);
+      }
+      if (method === 'POST' && action === 'like') {
+        dish.likeCount += 1;
+        dish.isLiked = true;
+        return json(200, dishJson(dish));
+      }
+    }
+    if (resource === 'categories') {
+      if (method === 'GET' && !id) return json(200, { data: categories });
+      if (method === 'POST' && !id) {
+        const name = String(data.name ?? '');
+        const existing = categories.find((c) => c.name === name);
+        if (existing) return json(200, existing);
+        const category = { id: newId('cat-'), name };
+        categories.push(category);
+        return json(201, category);
+      }
+      if (method === 'DELETE' && id) {
+        const index = categories.findIndex((c) => c.id === id);
+        if (index < 0) return json(404, { error: 'Category not found' });
+        categories.splice(index, 1);
+        for (const dish of dishes) dish.categoryIds = dish.categoryIds.filter((c) => c !== id);
+        return empty(204);
+      }
+    }
+    if (resource === 'records') {
+      if (method === 'GET' && id === 'counts') {
+        const timezone = query.get('timezone') ?? '+00:00';
+        const counts = new Map<string, number>();
+        for (const r of records) {
+          const day = dayIn(r.recordDate, timezone);
+          counts.set(day, (counts.get(day) ?? 0) + 1);
+        }
+        return json(200, { data: [...counts].map(([day, count]) => ({ day, count })) });
+      }
+      if (method === 'GET' && !id) {
+        const newest = [...records].sort((a, b) => b.recordDate.localeCompare(a.recordDate));
+        return json(200, {
+          data: newest.map((r) => ({
+            id: r.id,
+            createdAt: r.recordDate,
+            dishId: r.dishId,
+            mealType: r.mealType,
+          })),
+        });
+      }
+      if (method === 'POST' && !id) {
+        if (!dishes.some((d) => d.id === data.dishId))
+          return json(404, { error: 'Dish not found' });
+        const record: FakeRecord = {
+          id: newId('rec-'),
+          dishId: String(data.dishId),
+          mealType: String(data.mealType),
+          recordDate: new Date(String(data.recordDate)).toISOString(),
+        };
+        records.push(record);
+        return json(201, {
+          id: record.id,
+          createdAt: record.recordDate,
+          dishId: record.dishId,
+          mealType: record.mealType,
+        });
+      }
+    }
+    return json(404, { error: 'Not found' });
+  }
+
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    if (!request.url.startsWith(FAKE_BACKEND_BASE_URL + '/')) return realFetch(input, init);
+    const url = new URL(request.url);
+    const path = url.pathname.slice(new URL(FAKE_BACKEND_BASE_URL).pathname.length + 1);
+    const text = await request.text();
+    let body: unknown;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      body = text;
+    }
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, key) => (headers[key] = value));
+    const method = request.method;
+    requests.push({ method, path: path + url.search, body, headers });
+
+    const matches = (rule: { method: string; pathPrefix: string }) =>
+      rule.method === method && path.startsWith(rule.pathPrefix);
+    for (const hold of holds.filter(matches)) await hold.release;
+    const failure = failures.find(matches);
+    if (failure) {
+      if (failure.once) failures.splice(failures.indexOf(failure), 1);
+      if (failure.status === 0) throw new TypeError('Failed to fetch');
+      return json(failure.status, { error: 'Injected failure' });
+    }
+    return route(method, path, url.searchParams, body);
+  };
+  return backend;
+}
