@@ -115,7 +115,10 @@ export function CustomContributionsGrid({
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const start = press.current;
     if (!start || start.id !== event.pointerId) return;
-    if (Math.abs(event.clientX - start.x) > dragSlop || Math.abs(event.clientY - start.y) > dragSlop) {
+    if (
+      Math.abs(event.clientX - start.x) > dragSlop ||
+      Math.abs(event.clientY - start.y) > dragSlop
+    ) {
       press.current = null;
       removeOverlay();
     }
@@ -161,7 +164,9 @@ export function CustomContributionsGrid({
           style={{ display: 'block', width: range.width, height }}
         />
       </Box>
-      {popup && <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />}
+      {popup && (
+        <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />
+      )}
     </Box>
   );
 }

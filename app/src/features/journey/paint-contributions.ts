@@ -5,7 +5,8 @@ import { dayKey } from './day-key';
 import { journeyColors } from './journey-colors';
 import { monthLabel } from './month-label';
 
-const { step, monthBand, rows, cellSize, cellRadius, labelFontSize, height } = contributionsGeometry;
+const { step, monthBand, rows, cellSize, cellRadius, labelFontSize, height } =
+  contributionsGeometry;
 
 /** What one paint of the heat map shows. */
 export interface ContributionsPicture {
@@ -22,7 +23,10 @@ export interface ContributionsPicture {
  * Draws the month labels and day cells on a canvas context already scaled to CSS pixels. Cells are
  * batched into one path per colour, so a year costs a handful of fills.
  */
-export function paintContributions(ctx: CanvasRenderingContext2D, picture: ContributionsPicture): void {
+export function paintContributions(
+  ctx: CanvasRenderingContext2D,
+  picture: ContributionsPicture,
+): void {
   const { dailyCounts, range, localeName, today } = picture;
   ctx.clearRect(0, 0, range.width, height);
 

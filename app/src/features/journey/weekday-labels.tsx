@@ -20,7 +20,12 @@ export function WeekdayLabels() {
   return (
     <Box
       aria-hidden
-      sx={{ flex: 'none', width: weekdayColumnWidth, pt: `${monthBand}px`, color: journeyColors.label }}
+      sx={{
+        flex: 'none',
+        width: weekdayColumnWidth,
+        pt: `${monthBand}px`,
+        color: journeyColors.label,
+      }}
     >
       {names.map((name) => (
         <Box

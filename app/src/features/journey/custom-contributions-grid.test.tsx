@@ -1,0 +1,292 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Dish } from '../../core/models/dish';
+import { MealRecord } from '../../core/models/meal-record';
+import { L10nProvider } from '../../l10n/use-l10n';
+import { CustomContributionsGrid } from './custom-contributions-grid';
+import { journeyColors } from './journey-colors';
+import { monthLabel } from './month-label';
+import { recordsByDay } from './records-by-day';
+
+// Tuesday 11 March 2025: the range runs from Monday 18 March 2024 to Tuesday 18 March 2025.
+const tuesday = () => new Date(2025, 2, 11, 10, 0);
+// Friday 7 March 2025: the range starts on Thursday 14 March 2024, inside its first column.
+const friday = () => new Date(2025, 2, 7, 10, 0);
+
+const soup = new Dish({ id: 'd1', name: 'Tomato Soup' });
+const rice = new Dish({ id: 'd2', name: 'Rice' });
+
+function record(id: string, day: Date, dishId?: string): MealRecord {
+  return new MealRecord({ id, createdAt: day, ...(dishId ? { dishId } : {}) });
+}
+
+const records = [
+  record('r1', new Date(2025, 2, 7, 12), 'd1'),
+  record('r2', new Date(2025, 2, 7, 18), 'd2'),
+  record('r3', new Date(2025, 2, 7, 21), 'gone'),
+  record('r4', new Date(2024, 2, 18, 12), 'd1'),
+  record('r5', new Date(2024, 2, 25, 12), 'd2'),
+  record('r6', new Date(2024, 2, 19, 12)),
+  record('r7', new Date(2025, 2, 11, 8), 'd1'),
+  record('r8', new Date(2025, 2, 10, 8), 'd2'),
+];
+
+function renderGrid({
+  counts = new Map<string, number>(),
+  now = tuesday,
+  locale = 'en',
+}: { counts?: ReadonlyMap<string, number>; now?: () => Date; locale?: string } = {}) {
+  const view = (dailyCounts: ReadonlyMap<string, number>) => (
+    <L10nProvider locale={locale}>
+      <CustomContributionsGrid
+        dailyCounts={dailyCounts}
+        recordsByDay={recordsByDay(records)}
+        dishes={[soup, rice]}
+        now={now}
+      />
+    </L10nProvider>
+  );
+  const result = render(view(counts));
+  const canvas = screen.getByRole('img') as HTMLCanvasElement;
+  const strip = screen.getByTestId('contributions-strip');
+  return {
+    ...result,
+    canvas,
+    strip,
+    rerenderWith: (next: ReadonlyMap<string, number>) => result.rerender(view(next)),
+  };
+}
+
+function toHex([r, g, b, a]: Uint8ClampedArray): string | null {
+  if (a === 0) return null;
+  return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}
+
+/** The colour at the centre of a cell, or null where nothing is drawn. */
+function cellColor(canvas: HTMLCanvasElement, column: number, row: number): string | null {
+  const ratio = canvas.width / parseFloat(canvas.style.width);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const x = Math.floor((21 * column + 9) * ratio);
+  const y = Math.floor((30 + 21 * row + 9) * ratio);
+  return toHex(ctx.getImageData(x, y, 1, 1).data);
+}
+
+/** Whether anything is drawn in the month band over `fromX` … `toX` (CSS px). */
+function bandHasInk(canvas: HTMLCanvasElement, fromX: number, toX: number): boolean {
+  const ratio = canvas.width / parseFloat(canvas.style.width);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const data = ctx.getImageData(fromX * ratio, 0, (toX - fromX) * ratio, 30 * ratio).data;
+  for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return true;
+  return false;
+}
+
+/** A real click at a canvas position. */
+async function tapCell(canvas: HTMLCanvasElement, x: number, y: number) {
+  await userEvent.click(canvas, { position: { x, y } });
+}
+
+/**
+ * One touch pointer event at an exact canvas position. Real clicks land a hair off in the scaled
+ * test frame, too coarse for the pixel boundaries of the cells.
+ */
+async function press(canvas: HTMLCanvasElement, type: string, x: number, y: number) {
+  const bounds = canvas.getBoundingClientRect();
+  canvas.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      isPrimary: true,
+      pointerId: 7,
+      button: 0,
+      pointerType: 'touch',
+      clientX: bounds.left + x,
+      clientY: bounds.top + y,
+    }),
+  );
+  // Moves are continuous events, which React renders in a later task.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const popup = () => screen.queryByRole('tooltip');
+
+afterEach(async () => {
+  await page.viewport(412, 915);
+});
+
+describe('CustomContributionsGrid painting', () => {
+  it('colours past and future days by their counts', () => {
+    const counts = new Map([
+      ['2025-03-03', 1],
+      ['2025-03-04', 2],
+      ['2025-03-05', 3],
+      ['2025-03-06', 4],
+      ['2025-03-07', 10],
+      ['2025-03-11', 1], // today counts as past
+      ['2025-03-12', 1],
+      ['2025-03-13', 3],
+      ['2025-03-18', 2], // the last day of the range
+      ['2025-03-19', 5], // beyond the range
+    ]);
+    const { canvas } = renderGrid({ counts });
+    // [column, row, colour]; 11 March is column 51, row 1.
+    const table: [number, number, string | null][] = [
+      [50, 0, journeyColors.pastOne],
+      [50, 1, journeyColors.pastTwo],
+      [50, 2, journeyColors.pastThree],
+      [50, 3, journeyColors.pastMany],
+      [50, 4, journeyColors.pastMany],
+      [50, 5, journeyColors.pastNone],
+      [51, 0, journeyColors.pastNone],
+      [51, 1, journeyColors.pastOne],
+      [51, 2, journeyColors.futureOne],
+      [51, 3, journeyColors.futureMany],
+      [51, 4, null], // a future day without meals
+      [52, 1, journeyColors.futureMany],
+      [52, 2, null],
+      [0, 0, journeyColors.pastNone],
+    ];
+    expect(table.map(([c, r]) => [c, r, cellColor(canvas, c, r)])).toEqual(table);
+  });
+
+  it('starts on the Monday before the start and leaves out the days before it', () => {
+    const { canvas } = renderGrid({ now: friday });
+    expect([0, 1, 2, 3, 4, 5, 6].map((row) => cellColor(canvas, 0, row))).toEqual([
+      null,
+      null,
+      null,
+      journeyColors.pastNone,
+      journeyColors.pastNone,
+      journeyColors.pastNone,
+      journeyColors.pastNone,
+    ]);
+    // Today is Friday 7 March (column 51, row 4); nothing after it is drawn without counts.
+    expect(cellColor(canvas, 51, 4)).toBe(journeyColors.pastNone);
+    expect(cellColor(canvas, 51, 5)).toBeNull();
+    expect(cellColor(canvas, 52, 4)).toBeNull();
+  });
+
+  it.each([
+    ['en', '3', '12'],
+    ['zh', '3月', '12月'],
+  ])(
+    'writes month labels in %s over the first column and each new month',
+    (locale, march, december) => {
+      expect([
+        monthLabel(new Date(2024, 2, 18), locale),
+        monthLabel(new Date(2024, 11, 2), locale),
+      ]).toEqual([march, december]);
+      const { canvas } = renderGrid({ locale });
+      // Columns: 0 = 18 Mar (label), 1 = 25 Mar (none), 2 = 1 Apr (label), 3 = 8 Apr (none).
+      expect([
+        bandHasInk(canvas, 0, 6),
+        bandHasInk(canvas, 22, 42),
+        bandHasInk(canvas, 42, 48),
+      ]).toEqual([true, false, true]);
+      expect(bandHasInk(canvas, 64, 84)).toBe(false);
+    },
+  );
+
+  it('keeps its range and scroll offset and repaints when given a new counts map', () => {
+    const { canvas, strip, rerenderWith } = renderGrid();
+    expect(strip.scrollLeft).toBeGreaterThan(0);
+    expect(strip.scrollLeft).toBe(strip.scrollWidth - strip.clientWidth);
+    strip.scrollLeft = 200;
+    expect(cellColor(canvas, 50, 0)).toBe(journeyColors.pastNone);
+    rerenderWith(new Map([['2025-03-03', 2]]));
+    expect(cellColor(canvas, 50, 0)).toBe(journeyColors.pastTwo);
+    expect(strip.scrollLeft).toBe(200);
+  });
+});
+
+describe('CustomContributionsGrid taps', () => {
+  it.each([
+    // [canvas x, canvas y, popup title]
+    [0, 30, '2024-03-18 (Mon)'],
+    [17, 40, '2024-03-18 (Mon)'],
+    [20, 50, '2024-03-18 (Mon)'],
+    [21, 40, '2024-03-25 (Mon)'],
+    [5, 51, '2024-03-19 (Tue)'],
+  ])('maps a tap at (%d, %d) on the unscrolled strip to %s', async (x, y, title) => {
+    const { canvas, strip } = renderGrid();
+    strip.scrollLeft = 0;
+    await press(canvas, 'pointerdown', x, y);
+    expect(popup()?.textContent).toContain(title);
+  });
+
+  it('removes the popup on the month band, an empty day and a day outside the range', async () => {
+    const { canvas, strip } = renderGrid();
+    strip.scrollLeft = 0;
+    const outside: [string, number, number][] = [
+      ['month band', 5, 10],
+      ['day without records', 5, 30 + 21 * 2 + 9],
+    ];
+    for (const [, x, y] of outside) {
+      await tapCell(canvas, 5, 39);
+      expect(popup()).not.toBeNull();
+      await tapCell(canvas, x, y);
+      expect(popup()).toBeNull();
+    }
+    strip.scrollLeft = strip.scrollWidth;
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(popup()).not.toBeNull();
+    await tapCell(canvas, 21 * 52 + 5, 30 + 21 * 3 + 5); // 20 March, past the end
+    expect(popup()).toBeNull();
+  });
+
+  it('names the day and its dishes, and shows the popup again on a second tap', async () => {
+    const { canvas } = renderGrid();
+    // Friday 7 March 2025 is column 50, row 4; the strip opens with it in view.
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(popup()?.textContent).toBe(
+      '2025-03-07 (Fri)Meals Recorded: 3 (Tomato Soup, Rice, Unknown Dish)',
+    );
+    await tapCell(canvas, 21 * 50 + 6, 30 + 21 * 4 + 6);
+    expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+    expect(screen.getByText('2025-03-07 (Fri)')).toBeTruthy();
+  });
+
+  it('writes the popup in Chinese', async () => {
+    const { canvas } = renderGrid({ locale: 'zh' });
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(screen.getByText('2025-03-07 (周五)')).toBeTruthy();
+    expect(screen.getByText('已做 3 餐 (Tomato Soup, Rice, 未知菜品)')).toBeTruthy();
+  });
+
+  it.each([
+    ['a drag sideways', 'pointermove', 30, 0],
+    ['a drag downwards', 'pointermove', 0, 30],
+    ['the browser taking the gesture over', 'pointercancel', 0, 0],
+  ])('removes the popup on %s', async (_name, type, dx, dy) => {
+    const { canvas } = renderGrid();
+    const x = 21 * 50 + 5;
+    const y = 30 + 21 * 4 + 5;
+    await press(canvas, 'pointerdown', x, y);
+    expect(popup()).not.toBeNull();
+    await press(canvas, 'pointermove', x + 3, y + 3); // within the slop: still a tap
+    expect(popup()).not.toBeNull();
+    await press(canvas, type, x + dx, y + dy);
+    expect(popup()).toBeNull();
+  });
+
+  it('keeps the popup whole inside a 360-px-wide viewport', async () => {
+    await page.viewport(360, 740);
+    const { canvas, strip } = renderGrid();
+    // 7 March (column 50, row 4) lies near the right edge, with the longest text.
+    await tapCell(canvas, 21 * 50 + 9, 30 + 21 * 4 + 9);
+    const wide = popup()?.getBoundingClientRect();
+    // Not squeezed against the edge: the card keeps its full width of 250.
+    expect(wide?.width).toBeGreaterThan(245);
+    expect(wide?.right).toBeLessThanOrEqual(360);
+    expect(wide?.left).toBeGreaterThanOrEqual(0);
+    // Monday 10 March lies in the top row: 50 above the finger would leave the screen.
+    await tapCell(canvas, 21 * 51 + 9, 30 + 9);
+    expect(popup()?.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
+    strip.scrollLeft = 0;
+    await tapCell(canvas, 2, 39);
+    const left = popup()?.getBoundingClientRect();
+    expect(left?.left).toBeGreaterThanOrEqual(0);
+    expect(left?.right).toBeLessThanOrEqual(360);
+  });
+});
