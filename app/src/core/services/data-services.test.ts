@@ -1,0 +1,253 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContainer } from '../../container';
+import type { Container } from '../../container';
+import { Dish } from '../models/dish';
+import { MealType } from '../models/meal-type';
+import { createMemorySecureStore } from '../platform/secure-store';
+import { apiServiceProvider, userProfileProvider } from './api-service';
+import { categoriesFutureProvider, categoryServiceProvider } from './category-service';
+import { dishesFutureProvider, dishServiceProvider } from './dish-service';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+  MealService,
+  mealServiceProvider,
+} from './meal-service';
+import { answer, startHttpFixture } from './start-http-fixture';
+import type { HttpFixture, RecordedRequest } from './start-http-fixture';
+
+let fixture: HttpFixture;
+let container: Container;
+// Answers by path; each test sets the ones it needs.
+let answers: Record<string, { status?: number; body: string }>;
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+  fixture.respond((request, response) => {
+    const path = request.url.split('?')[0] ?? '';
+    const canned = answers[`${request.method} ${path}`];
+    if (canned === undefined) answer(response, 404, '{"error":"not found"}');
+    else answer(response, canned.status ?? 200, canned.body);
+  });
+});
+afterAll(() => fixture.close());
+
+beforeEach(() => {
+  answers = {};
+  fixture.requests.length = 0;
+  container = createContainer({
+    apiBaseUrl: `${fixture.origin}/api/v1`,
+    secureStore: createMemorySecureStore({ jwt: 'jwt-1' }),
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function bodyOf(request: RecordedRequest | undefined): unknown {
+  return request && request.body.length > 0 ? JSON.parse(request.body.toString('utf8')) : undefined;
+}
+
+describe('providers', () => {
+  it('the plain providers hold one instance each for the life of the container', () => {
+    const { store } = container;
+    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
+    expect(store.get(dishServiceProvider)).toBe(store.get(dishServiceProvider));
+    expect(store.get(mealServiceProvider)).toBe(store.get(mealServiceProvider));
+    const other = createContainer({
+      apiBaseUrl: 'http://other.test/api/v1',
+      secureStore: createMemorySecureStore(),
+    });
+    expect(other.store.get(apiServiceProvider)).not.toBe(store.get(apiServiceProvider));
+    expect(other.store.get(apiServiceProvider).baseUrl).toBe('http://other.test/api/v1');
+  });
+
+  it('future providers load once, keep their value, and reload after an invalidation', async () => {
+    answers['GET /api/v1/dishes'] = {
+      body: '{"data":[{"id":"d1","name":"饺子","isLiked":1,"likeCount":3}]}',
+    };
+    const { queryClient } = container;
+    const first = await queryClient.fetchQuery(dishesFutureProvider);
+    expect(first.map((dish) => [dish.name, dish.isLiked, dish.likeCount])).toEqual([
+      ['饺子', true, 3],
+    ]);
+    expect(first[0]).toBeInstanceOf(Dish);
+    await queryClient.fetchQuery(dishesFutureProvider);
+    expect(fixture.requests).toHaveLength(1);
+
+    answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
+    await queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    await expect(queryClient.fetchQuery(dishesFutureProvider)).resolves.toEqual([]);
+    expect(fixture.requests).toHaveLength(2);
+  });
+
+  it('a provider invalidated while nobody watches reloads when it is watched again', async () => {
+    answers['GET /api/v1/auth/me'] = { body: '{"id":"u1","is_anonymous":1}' };
+    const { queryClient } = container;
+    const watch = async () => {
+      const observer = new QueryObserver(queryClient, userProfileProvider);
+      // Subscribing is what mounting a watching screen does.
+      const settled = new Promise<void>((resolve) => {
+        const check = () => {
+          const result = observer.getCurrentResult();
+          if (result.status !== 'pending' && !result.isFetching) resolve();
+        };
+        observer.subscribe(check);
+        check();
+      });
+      await settled;
+      const { data } = observer.getCurrentResult();
+      observer.destroy();
+      return data;
+    };
+    expect(await watch()).toMatchObject({ id: 'u1', isAnonymous: true });
+    answers['GET /api/v1/auth/me'] = { body: '{"id":"u2","email":"a@b.c","is_anonymous":0}' };
+    await queryClient.invalidateQueries({ queryKey: userProfileProvider.queryKey });
+    expect(await watch()).toMatchObject({ id: 'u2', email: 'a@b.c', isAnonymous: false });
+  });
+
+  it.each([
+    ['no "data"', '{"items":[]}'],
+    ['"data": null', '{"data":null}'],
+    ['"data" an object', '{"data":{}}'],
+    ['an element that is not an object', '{"data":[{"id":"c1","name":"汤"},"c2"]}'],
+    ['one element that fails to parse', '{"data":[{"id":"c1","name":"汤"},{"id":"c2"}]}'],
+  ])('an answer with %s puts the provider into its error state', async (_title, body) => {
+    answers['GET /api/v1/categories'] = { body };
+    await expect(container.queryClient.fetchQuery(categoriesFutureProvider)).rejects.toThrow(
+      TypeError,
+    );
+    expect(container.queryClient.getQueryState(categoriesFutureProvider.queryKey)?.status).toBe(
+      'error',
+    );
+  });
+
+  it('an HTTP error fails the load without retrying', async () => {
+    answers['GET /api/v1/records'] = { status: 500, body: '{"error":"boom"}' };
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await expect(container.queryClient.fetchQuery(mealRecordsFutureProvider)).rejects.toThrow(
+      'API Error: 500',
+    );
+    expect(fixture.requests).toHaveLength(1);
+  });
+});
+
+describe('DishService and CategoryService', () => {
+  it('send each operation as one request with the body members in order', async () => {
+    answers['POST /api/v1/dishes'] = { status: 201, body: '{"id":"ignored"}' };
+    answers['PUT /api/v1/dishes/d1'] = { body: '{"id":"d1"}' };
+    answers['DELETE /api/v1/dishes/d1'] = { status: 204, body: '' };
+    answers['POST /api/v1/dishes/d1/like'] = { body: '{"id":"d1"}' };
+    answers['POST /api/v1/categories'] = { status: 201, body: '{"id":"c9","name":"早点"}' };
+    answers['DELETE /api/v1/categories/c9'] = { status: 204, body: '' };
+    const dishes = container.store.get(dishServiceProvider);
+    const categories = container.store.get(categoryServiceProvider);
+
+    await expect(dishes.addDish('麻婆豆腐', '', ['c2', 'c1'])).resolves.toBeUndefined();
+    await dishes.updateDish('d1', 'Tofu', 'spicy', []);
+    await dishes.deleteDish('d1');
+    await dishes.likeDish('d1');
+    const created = await categories.addCategory('早点');
+    await categories.deleteCategory('c9');
+
+    expect(created).toMatchObject({ id: 'c9', name: '早点' });
+    const [add, update, del, like, addCategory, deleteCategory] = fixture.requests;
+    expect(add?.body.toString('utf8')).toBe(
+      '{"name":"麻婆豆腐","notes":"","categoryIds":["c2","c1"]}',
+    );
+    expect(update?.body.toString('utf8')).toBe('{"name":"Tofu","notes":"spicy","categoryIds":[]}');
+    expect(del).toMatchObject({ method: 'DELETE', url: '/api/v1/dishes/d1' });
+    expect(like).toMatchObject({ method: 'POST', url: '/api/v1/dishes/d1/like' });
+    expect(like?.body.length).toBe(0);
+    expect(like?.headers.authorization).toBe('Bearer jwt-1');
+    expect(bodyOf(addCategory)).toEqual({ name: '早点' });
+    expect(deleteCategory).toMatchObject({ method: 'DELETE', url: '/api/v1/categories/c9' });
+  });
+
+  it('read the REST client at every call, so a new token is used at once', async () => {
+    answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
+    const dishes = container.store.get(dishServiceProvider);
+    await dishes.getDishes();
+    await container.store.get(apiServiceProvider).clearJwt();
+    await dishes.getDishes();
+    expect(fixture.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer jwt-1',
+      undefined,
+    ]);
+  });
+});
+
+describe('MealService', () => {
+  it('posts a record with the meal type name and a UTC ISO date with milliseconds', async () => {
+    answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
+    const dish = new Dish({ id: 'd7', name: 'Noodles' });
+    await container.store
+      .get(mealServiceProvider)
+      .addMealRecord(dish, MealType.supper, new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)));
+    expect(fixture.requests[0]?.body.toString('utf8')).toBe(
+      '{"dishId":"d7","mealType":"supper","recordDate":"2024-05-01T15:30:00.000Z"}',
+    );
+  });
+
+  it('parses the records in the backend order', async () => {
+    answers['GET /api/v1/records'] = {
+      body: JSON.stringify({
+        data: [
+          { id: 'r2', createdAt: '2024-05-02T10:00:00.000Z', dishId: 'd1', mealType: 'lunch' },
+          { id: 'r1', createdAt: '2024-05-01T23:30:00.000Z', dishId: null, mealType: 'Lunch' },
+        ],
+      }),
+    };
+    const records = await container.queryClient.fetchQuery(mealRecordsFutureProvider);
+    expect(records.map((record) => [record.id, record.dishId, record.mealType])).toEqual([
+      ['r2', 'd1', MealType.lunch],
+      ['r1', undefined, MealType.dinner],
+    ]);
+  });
+
+  it('counts: later duplicate days win, a null day is skipped, an empty list is an empty map', async () => {
+    answers['GET /api/v1/records/counts'] = {
+      body: JSON.stringify({
+        data: [
+          { day: '2024-05-01', count: 2 },
+          { day: null, count: 9 },
+          { count: 4 },
+          { day: '2024-05-03', count: 1 },
+          { day: '2024-05-01', count: 5 },
+        ],
+      }),
+    };
+    const counts = await container.queryClient.fetchQuery(dailyMealCountsProvider);
+    expect([...counts]).toEqual([
+      ['2024-05-01', 5],
+      ['2024-05-03', 1],
+    ]);
+
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
+    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).resolves.toEqual(
+      new Map(),
+    );
+
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-05-01","count":1.5}]}' };
+    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).rejects.toThrow(
+      TypeError,
+    );
+  });
+
+  it.each([
+    // getTimezoneOffset is minutes behind UTC.
+    ['UTC+8', -480, '%2B08%3A00'],
+    ['UTC', 0, '%2B00%3A00'],
+    ['UTC-5', 300, '-05%3A00'],
+    ['UTC-3:30', 210, '-03%3A30'],
+    ['UTC+5:45', -345, '%2B05%3A45'],
+  ])('asks for the counts in the device offset (%s)', async (_zone, timezoneOffset, query) => {
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
+    const clock = () => Object.assign(new Date(), { getTimezoneOffset: () => timezoneOffset });
+    const service = new MealService(container, clock);
+    await service.getDailyMealCounts();
+    expect(fixture.requests[0]?.url).toBe(`/api/v1/records/counts?timezone=${query}`);
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isSupportedLocale,
+  lookupAppLocalizations,
+  resolveAppLocaleName,
+} from './app-localizations';
+import type { AppLocalizations } from './app-localizations';
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsZh } from './app-localizations-zh';
+
+// Every entry as text, functions called with sample values.
+function texts(l10n: AppLocalizations): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const [key, value] of Object.entries(l10n)) {
+    if (key === 'localeName') continue;
+    entries.set(
+      key,
+      typeof value === 'function'
+        ? String(value(key === 'mealsRecorded' ? 3 : 'X'))
+        : String(value),
+    );
+  }
+  return entries;
+}
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['zh-Hant-TW', 'zh', AppLocalizationsZh],
+    ['zh-CN', 'zh', AppLocalizationsZh],
+    ['zh', 'zh', AppLocalizationsZh],
+    ['en-GB', 'en', AppLocalizationsEn],
+    ['en', 'en', AppLocalizationsEn],
+    ['EN_us', 'en', AppLocalizationsEn],
+  ])('%s gives the %s catalogue', (locale, name, type) => {
+    const l10n = lookupAppLocalizations(locale);
+    expect(l10n).toBeInstanceOf(type);
+    expect(l10n.localeName).toBe(name);
+    expect(isSupportedLocale(locale)).toBe(true);
+  });
+
+  it('fails on an unsupported language with the generator message', () => {
+    expect(isSupportedLocale('de')).toBe(false);
+    expect(() => lookupAppLocalizations('de')).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "de"\. \S.*\. \S.*\.$/,
+    );
+  });
+});
+
+describe('resolveAppLocaleName', () => {
+  it.each([
+    [['de-DE'], 'en'],
+    [[], 'en'],
+    [['de-DE', 'zh-Hant-TW', 'en-US'], 'zh'],
+    [['fr', 'en-GB', 'zh'], 'en'],
+    [['zh-TW'], 'zh'],
+  ])('%j → %s', (preferred, expected) => {
+    expect(resolveAppLocaleName(preferred)).toBe(expected);
+  });
+});
+
+describe('the catalogues', () => {
+  const en = texts(new AppLocalizationsEn());
+  const zh = texts(new AppLocalizationsZh());
+
+  it('hold the same 106 keys, each with a non-empty text in both languages', () => {
+    expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
+    expect(en.size).toBe(106);
+    for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
+  });
+
+  it('insert values where the texts say', () => {
+    const english = new AppLocalizationsEn();
+    const chinese = new AppLocalizationsZh();
+    expect(english.confirmDeleteDishMessage('Soup')).toBe(
+      'Are you sure you want to delete Soup ? This action cannot be undone.',
+    );
+    expect(chinese.confirmDeleteDishMessage('汤')).toBe('确定要删除菜品 "汤" 吗？此操作不可撤销。');
+    expect(english.dishDeleted('Soup')).toBe('Dish Soup deleted.');
+    expect(chinese.dishDeleted('汤')).toBe('菜品 "汤" 已删除。');
+    expect(english.confirmDeleteCategoryMessage('Quick')).toBe(
+      'Are you sure you want to delete category Quick ?\n\nThis action will remove it from all dishes, but will not delete the dishes themselves.',
+    );
+    expect(chinese.confirmDeleteCategoryMessage('快手')).toBe(
+      '确定要删除分类 "快手" 吗？\n\n此操作会将其从所有菜品中移除，但不会删除菜品本身.',
+    );
+    expect(english.mealsRecorded(12)).toBe('Meals Recorded: 12');
+    expect(chinese.mealsRecorded(12)).toBe('已做 12 餐');
+    expect(english.categoryDeleted('Quick')).toContain('Quick');
+    expect(chinese.categoryDeleted('快手')).toContain('快手');
+  });
+
+  it('keep the texts that are easy to get wrong', () => {
+    expect(en.get('chosenDish')).toBe('Chosen Dish: ');
+    expect(zh.get('chosenDish')).toBe('天选之菜: ');
+    expect(en.get('linkAccountExplanation')).toContain('Google account.\nAfter linking');
+    expect(zh.get('linkAccountExplanation')).toContain('Google 账号.\n绑定后');
+    expect(en.get('linkPromptBody')).toContain('your "Fireworks Grid" and');
+    expect(en.get('noCategoriesYet')).toContain('on the "Add/Edit Dish" page.');
+    expect(en.get('onboardingTrackBody')).toContain("the 'Fireworks Grid'");
+    expect(zh.get('linking')).toBe('处理中');
+  });
+});
