@@ -1,4 +1,275 @@
-/** The catalogue of dishes. */
+import { useCallback, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import SortIcon from '@mui/icons-material/Sort';
+import { useQuery } from '@tanstack/react-query';
+import { atom, useAtom, useAtomValue } from 'jotai';
+import { useContainer } from '../../container';
+import type { Category } from '../../core/models/category';
+import type { Dish } from '../../core/models/dish';
+import { DishSortType } from '../../core/models/dish-sort-type';
+import { useDialog } from '../../core/navigation/use-dialog';
+import { useIsMounted } from '../../core/navigation/use-is-mounted';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import { lightImpact } from '../../core/platform/haptics';
+import {
+  categoriesFutureProvider,
+  categoryServiceProvider,
+} from '../../core/services/category-service';
+import { dishesFutureProvider, dishServiceProvider } from '../../core/services/dish-service';
+import { useL10n } from '../../l10n/use-l10n';
+import { destructiveRed } from '../../shared/colors';
+import { AddEditDishScreen } from './add-edit-dish-screen';
+import { CategoryFilterBar } from './category-filter-bar';
+import { DishRows } from './dish-rows';
+import { dishSortProvider } from './dish-sort-provider';
+import { isEditModeProvider } from './is-edit-mode-provider';
+import { LinkAccountButton } from './link-account-button';
+import { selectedCategoriesProvider } from './selected-categories-provider';
+import { shownDishes } from './shown-dishes';
+
+const inactiveGrey = '#9E9E9E';
+/** Height the category section keeps while the categories load, so the list does not jump. */
+const categoryBandHeight = 50;
+
+/** The catalogue: filter, sort, like, delete and open dishes for editing. */
 export function DishListScreen() {
-  return null;
+  const l10n = useL10n();
+  const ref = useContainer();
+  const { push } = usePageStack();
+  const showDialog = useDialog();
+  const showSnackBar = useSnackBar();
+  const isMounted = useIsMounted();
+  // One linking flag per screen instance, handed to the link button.
+  const [linkingFlag] = useState(() => atom(false));
+
+  const dishesQuery = useQuery(dishesFutureProvider);
+  const categoriesQuery = useQuery(categoriesFutureProvider);
+  const selected = useAtomValue(selectedCategoriesProvider);
+  const isEditMode = useAtomValue(isEditModeProvider);
+  const [sort, setSort] = useAtom(dishSortProvider);
+
+  const openEditor = useCallback(
+    (dish?: Dish) => {
+      void push(<AddEditDishScreen dish={dish} />);
+    },
+    [push],
+  );
+
+  const likeDish = useCallback(
+    async (dish: Dish) => {
+      lightImpact();
+      try {
+        await ref.store.get(dishServiceProvider).likeDish(dish.id);
+      } catch {
+        // The heart and count stay as the last load reported them.
+        return;
+      }
+      if (isMounted()) {
+        await ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      }
+    },
+    [ref, isMounted],
+  );
+
+  const confirmDeleteDish = useCallback(
+    async (dish: Dish) => {
+      const confirmed = await showDialog<boolean>((close) => (
+        <ConfirmDeleteDialog
+          title={l10n.confirmDeleteDishTitle}
+          message={l10n.confirmDeleteDishMessage(dish.name)}
+          cancelLabel={l10n.cancel}
+          deleteLabel={l10n.delete}
+          close={close}
+        />
+      ));
+      if (confirmed !== true) return;
+      try {
+        await ref.store.get(dishServiceProvider).deleteDish(dish.id);
+      } catch {
+        if (isMounted()) showSnackBar(l10n.errorDeletingDish);
+        return;
+      }
+      if (!isMounted()) return;
+      void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      showSnackBar(l10n.dishDeleted(dish.name));
+    },
+    [showDialog, l10n, ref, isMounted, showSnackBar],
+  );
+
+  const confirmDeleteCategory = useCallback(
+    async (category: Category) => {
+      const confirmed = await showDialog<boolean>((close) => (
+        <ConfirmDeleteDialog
+          title={l10n.confirmDeleteCategoryTitle}
+          message={l10n.confirmDeleteCategoryMessage(category.name)}
+          cancelLabel={l10n.cancel}
+          deleteLabel={l10n.delete}
+          close={close}
+        />
+      ));
+      if (confirmed !== true) return;
+      try {
+        await ref.store.get(categoryServiceProvider).deleteCategory(category.id);
+      } catch {
+        if (isMounted()) showSnackBar(l10n.errorDeletingCategory);
+        return;
+      }
+      // A deleted category left in the selection would keep filtering with no chip to clear it.
+      const selection = ref.store.get(selectedCategoriesProvider);
+      if (selection.has(category.id)) {
+        const next = new Set(selection);
+        next.delete(category.id);
+        ref.store.set(selectedCategoriesProvider, next);
+      }
+      if (!isMounted()) return;
+      void ref.queryClient.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
+      void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      showSnackBar(l10n.categoryDeleted(category.name));
+    },
+    [showDialog, l10n, ref, isMounted, showSnackBar],
+  );
+
+  const onLike = useCallback((dish: Dish) => void likeDish(dish), [likeDish]);
+  const onDelete = useCallback((dish: Dish) => void confirmDeleteDish(dish), [confirmDeleteDish]);
+  const onDeleteCategory = useCallback(
+    (category: Category) => void confirmDeleteCategory(category),
+    [confirmDeleteCategory],
+  );
+
+  const dishes = dishesQuery.data;
+  let body;
+  if (dishesQuery.isError) {
+    body = <CentredText text={l10n.errorLoadingDishes} />;
+  } else if (dishes === undefined) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else {
+    const shown = shownDishes(dishes, selected, sort);
+    const categories = categoriesQuery.data;
+    // Without categories there is nothing to filter by: no bar, but the list still shows.
+    const categorySection = categoriesQuery.isError ? null : categories === undefined ? (
+      <Box sx={{ height: categoryBandHeight }} />
+    ) : (
+      <CategoryFilterBar
+        categories={categories}
+        dishes={dishes}
+        onDeleteCategory={onDeleteCategory}
+      />
+    );
+    const byLikes = sort === DishSortType.byLikes;
+    body = (
+      <>
+        {categorySection}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            pl: 2,
+            pr: 1,
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
+            {l10n.dishList}
+          </Typography>
+          <Tooltip title={l10n.sortByLikes}>
+            <IconButton
+              aria-pressed={byLikes}
+              onClick={() => setSort(byLikes ? DishSortType.none : DishSortType.byLikes)}
+              sx={{ color: byLikes ? 'primary.main' : inactiveGrey }}
+            >
+              <SortIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {shown.length === 0 ? (
+          <CentredText text={selected.size === 0 ? l10n.noDishesYet : l10n.noMatchingDishes} />
+        ) : (
+          <DishRows
+            dishes={shown}
+            isEditMode={isEditMode}
+            onOpen={openEditor}
+            onLike={onLike}
+            onDelete={onDelete}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+            {l10n.myDishes}
+          </Typography>
+          <LinkAccountButton linkingFlag={linkingFlag} />
+          <Tooltip title={l10n.addDish}>
+            <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">{body}</Box>
+    </Box>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+/** Asks before a destructive step; resolves true only for the red confirming action. */
+function ConfirmDeleteDialog({
+  title,
+  message,
+  cancelLabel,
+  deleteLabel,
+  close,
+}: {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  deleteLabel: string;
+  close: (confirmed?: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{cancelLabel}</Button>
+        <Button onClick={() => close(true)} sx={{ color: destructiveRed }}>
+          {deleteLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

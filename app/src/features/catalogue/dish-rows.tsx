@@ -1,0 +1,184 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  Box,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import type { Dish } from '../../core/models/dish';
+import { useL10n } from '../../l10n/use-l10n';
+import { destructiveRed } from '../../shared/colors';
+
+const likedRed = '#F44336';
+const mutedGrey = '#9E9E9E';
+/** Rows added per step as the end of the list nears the viewport. */
+const rowsPerChunk = 40;
+/** How far below the visible area the next chunk starts being built. */
+const lookAheadPx = 800;
+/** A row's usual height, reserved for rows the browser skips painting off screen. */
+const estimatedRowHeightPx = 64;
+
+export interface DishRowsProps {
+  readonly dishes: readonly Dish[];
+  readonly isEditMode: boolean;
+  readonly onOpen: (dish: Dish) => void;
+  readonly onLike: (dish: Dish) => void;
+  readonly onDelete: (dish: Dish) => void;
+}
+
+/**
+ * The dish rows, built chunk by chunk as the user scrolls towards the end, so a long catalogue
+ * opens at once and scrolls smoothly; rows off screen also skip layout and paint.
+ */
+export function DishRows({ dishes, isEditMode, onOpen, onLike, onDelete }: DishRowsProps) {
+  const [builtCount, setBuiltCount] = useState(rowsPerChunk);
+  const sentinel = useRef<HTMLLIElement>(null);
+  const hasMore = builtCount < dishes.length;
+
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!hasMore || target === null) return;
+    // Observed afresh after each chunk: the first report tells whether the end is still near.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setBuiltCount((count) => count + rowsPerChunk);
+        }
+      },
+      { root: scrollParentOf(target), rootMargin: `0px 0px ${lookAheadPx}px 0px` },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [builtCount, hasMore]);
+
+  return (
+    <List disablePadding>
+      {dishes.slice(0, builtCount).map((dish) => (
+        <DishRow
+          key={dish.id}
+          dish={dish}
+          isEditMode={isEditMode}
+          onOpen={onOpen}
+          onLike={onLike}
+          onDelete={onDelete}
+        />
+      ))}
+      {hasMore && <li ref={sentinel} aria-hidden style={{ height: 1 }} />}
+    </List>
+  );
+}
+
+/** The nearest ancestor that scrolls, or null for the viewport. */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+interface DishRowProps {
+  readonly dish: Dish;
+  readonly isEditMode: boolean;
+  readonly onOpen: (dish: Dish) => void;
+  readonly onLike: (dish: Dish) => void;
+  readonly onDelete: (dish: Dish) => void;
+}
+
+function sameShownDish(a: Dish, b: Dish): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.notes === b.notes &&
+      a.isLiked === b.isLiked &&
+      a.likeCount === b.likeCount &&
+      a.categories.length === b.categories.length &&
+      a.categories.every(
+        (category, index) =>
+          category.id === b.categories[index]?.id && category.name === b.categories[index]?.name,
+      ))
+  );
+}
+
+// A reload builds new Dish objects; rows whose dish reads the same are not rebuilt.
+const DishRow = memo(
+  function DishRow({ dish, isEditMode, onOpen, onLike, onDelete }: DishRowProps) {
+    const l10n = useL10n();
+    const text = (
+      <ListItemText
+        primary={dish.name}
+        secondary={
+          dish.categories.length > 0 ? (
+            <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+              {dish.categories.map((category) => (
+                <Box component="span" key={category.id} sx={{ fontSize: 12, color: mutedGrey }}>
+                  {category.name}
+                </Box>
+              ))}
+            </Box>
+          ) : undefined
+        }
+        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
+    );
+
+    const trailing = isEditMode ? (
+      <Tooltip title={l10n.delete}>
+        <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    ) : (
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Tooltip title={l10n.yes}>
+          <IconButton
+            onClick={() => onLike(dish)}
+            sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
+          >
+            {dish.isLiked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+          </IconButton>
+        </Tooltip>
+        {dish.likeCount > 0 && (
+          <Typography component="span" sx={{ fontSize: 12, color: mutedGrey, minWidth: 16 }}>
+            {dish.likeCount}
+          </Typography>
+        )}
+      </Box>
+    );
+
+    return (
+      <ListItem
+        disablePadding
+        secondaryAction={trailing}
+        sx={{
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto ${estimatedRowHeightPx}px`,
+        }}
+      >
+        {isEditMode ? (
+          // Manage mode: the row opens nothing, only its bin acts.
+          <Box sx={{ pl: 2, py: 0.75, flex: 1, minWidth: 0, pr: 7 }}>{text}</Box>
+        ) : (
+          // Room on the right for the heart and a count of a few digits.
+          <ListItemButton onClick={() => onOpen(dish)} sx={{ pr: 10 }}>
+            {text}
+          </ListItemButton>
+        )}
+      </ListItem>
+    );
+  },
+  (before, after) =>
+    sameShownDish(before.dish, after.dish) &&
+    before.isEditMode === after.isEditMode &&
+    before.onOpen === after.onOpen &&
+    before.onLike === after.onLike &&
+    before.onDelete === after.onDelete,
+);
