@@ -1,4 +1,273 @@
-/** The home screen: the wheel, its buttons and the journey below. */
-export function HomeScreen() {
-  return null;
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CasinoIcon from '@mui/icons-material/Casino';
+import ListIcon from '@mui/icons-material/List';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { Dish } from '../../core/models/dish';
+import type { MealRecord } from '../../core/models/meal-record';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { dishesFutureProvider } from '../../core/services/dish-service';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+} from '../../core/services/meal-service';
+import { useL10n } from '../../l10n/use-l10n';
+import { DishListScreen } from '../catalogue/dish-list-screen';
+import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
+import { FireworksGridScreen } from '../journey/fireworks-grid-screen';
+import { recordsByDay } from '../journey/records-by-day';
+import { ProfileScreen } from '../profile/profile-screen';
+import { LinkAccountPromptCard } from '../../shared/widgets/link-account-prompt-card';
+import {
+  showMealConfirmationDialog,
+  useMealRecordingScope,
+} from '../../shared/widgets/meal-confirmation-dialog';
+import { MultiSelectDishDialog } from '../../shared/widgets/multi-select-dish-dialog';
+import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-dialog';
+import { TurntableController } from './turntable-controller';
+import type { TurntableControllerOptions } from './turntable-controller';
+import { TurntableWidget } from './turntable-widget';
+
+const WHEEL_SIZE = 280;
+
+const systemNow = (): Date => new Date();
+
+export interface HomeScreenProps {
+  /** The clock for the meal dialogs and the heat map. */
+  readonly now?: () => Date;
+  /** Frame ticks and random source of the wheel; the browser's own when left out. */
+  readonly turntable?: Pick<TurntableControllerOptions, 'frameScheduler' | 'createRandom'>;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The page a signed-in user works from: the wheel of dishes, its buttons and the journey below. */
+export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
+  const l10n = useL10n();
+  const pages = usePageStack();
+  const queryClient = useQueryClient();
+  const scope = useMealRecordingScope(now);
+  const dishes = useQuery(dishesFutureProvider);
+
+  // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
+  // screen shown again) gets a fresh one after the old was disposed.
+  const options = useRef(turntable);
+  const [controller, setController] = useState<TurntableController | null>(null);
+  useEffect(() => {
+    const made = new TurntableController({
+      ...options.current,
+      onSpinComplete: async (label) => {
+        // The loaded list, or the next one when it is being reloaded.
+        const list = await queryClient.fetchQuery(dishesFutureProvider);
+        return list.find((dish) => dish.name === label)?.id ?? '';
+      },
+    });
+    setController(made);
+    return () => made.dispose();
+  }, [queryClient]);
+
+  const onSpin = async () => {
+    const list = dishes.data;
+    if (!controller || !list || controller.isAnimating) return;
+    let id: string;
+    try {
+      id = await controller.spin(list.map((dish) => dish.name));
+    } catch {
+      // The dish list could not be read when the wheel stopped: nothing to offer.
+      return;
+    }
+    if (!scope.isMounted()) return;
+    const dish = list.find((d) => d.id === id);
+    if (dish === undefined) return;
+    if (await showMealConfirmationDialog(scope, dish)) {
+      if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
+    }
+  };
+
+  const onRecordMeal = async () => {
+    const chosen = await scope.showDialog<readonly Dish[]>((close) => (
+      <MultiSelectDishDialog onClose={close} />
+    ));
+    if (chosen === undefined || chosen.length === 0 || !scope.isMounted()) return;
+    if (await showBatchMealConfirmationDialog(scope, chosen)) {
+      if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
+    }
+  };
+
+  let body: ReactNode;
+  if (dishes.isError) {
+    body = (
+      <Centered>
+        <Typography>{l10n.errorLoadingDishes}</Typography>
+      </Centered>
+    );
+  } else if (dishes.data === undefined) {
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (dishes.data.length === 0) {
+    body = (
+      <Centered>
+        <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
+      </Centered>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 3,
+          py: 3,
+          width: '100%',
+        }}
+      >
+        <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
+          <LinkAccountPromptCard />
+        </Box>
+        <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
+          {controller && (
+            <TurntableWidget
+              controller={controller}
+              items={dishes.data.map((dish) => dish.name)}
+              size={WHEEL_SIZE}
+            />
+          )}
+        </Box>
+        <Box
+          sx={{
+            width: '100%',
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+          }}
+        >
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<RestaurantMenuIcon />}
+            onClick={() => void onRecordMeal()}
+            sx={{ fontSize: 16 }}
+          >
+            {l10n.recordMeal}
+          </Button>
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<CasinoIcon />}
+            onClick={() => void onSpin()}
+            sx={{ fontSize: 16, fontWeight: 'bold' }}
+          >
+            {l10n.spin}
+          </Button>
+        </Box>
+        <JourneySection dishes={dishes.data} now={now} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {l10n.appTitle}
+          </Typography>
+          <Tooltip title={l10n.myCookingJourney}>
+            <IconButton
+              color="inherit"
+              aria-label={l10n.myCookingJourney}
+              onClick={() => void pages.push(<FireworksGridScreen />)}
+            >
+              <CalendarMonthIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l10n.myDishes}>
+            <IconButton
+              color="inherit"
+              aria-label={l10n.myDishes}
+              onClick={() => void pages.push(<DishListScreen />)}
+            >
+              <ListIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l10n.profile}>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={l10n.profile}
+              onClick={() => void pages.push(<ProfileScreen />)}
+            >
+              <PersonOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+/** The heat map of meals per day; it stays away when the records or counts cannot be loaded. */
+function JourneySection({ dishes, now }: { dishes: readonly Dish[]; now: () => Date }) {
+  const records = useQuery(mealRecordsFutureProvider);
+  const counts = useQuery(dailyMealCountsProvider);
+  const byDay = useMemo(
+    () => (records.data ? recordsByDay(records.data) : new Map<string, MealRecord[]>()),
+    [records.data],
+  );
+
+  const spinner = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <CircularProgress />
+    </Box>
+  );
+  if (records.isError) return null;
+  if (records.data === undefined) return spinner;
+  if (counts.isError) return null;
+  if (counts.data === undefined) return spinner;
+  return (
+    <Box sx={{ width: '100%', px: 2 }} data-testid="home-journey">
+      <CustomContributionsGrid
+        dailyCounts={counts.data}
+        recordsByDay={byDay}
+        dishes={dishes}
+        now={now}
+      />
+    </Box>
+  );
 }
