@@ -64,10 +64,14 @@ function fixedRandom(k: number, u: number, calls: string[] = []): () => RandomSo
   });
 }
 
-function setUp(options: { k?: number; u?: number; onSpinComplete?: (label: string) => Promise<string> } = {}) {
+function setUp(
+  options: { k?: number; u?: number; onSpinComplete?: (label: string) => Promise<string> } = {},
+) {
   const frames = new FakeFrames();
   const calls: string[] = [];
-  const onSpinComplete = vi.fn(options.onSpinComplete ?? ((label: string) => Promise.resolve(`id:${label}`)));
+  const onSpinComplete = vi.fn(
+    options.onSpinComplete ?? ((label: string) => Promise.resolve(`id:${label}`)),
+  );
   const controller = new TurntableController({
     onSpinComplete,
     frameScheduler: frames,
@@ -102,7 +106,9 @@ describe('cubic Bézier easing (0.215, 0.61, 0.355, 1.0)', () => {
       expect(value).toBeGreaterThan(previous);
       previous = value;
     }
-    expect(easeOutCubic(0.1) - easeOutCubic(0)).toBeGreaterThan(easeOutCubic(1) - easeOutCubic(0.9));
+    expect(easeOutCubic(0.1) - easeOutCubic(0)).toBeGreaterThan(
+      easeOutCubic(1) - easeOutCubic(0.9),
+    );
   });
 
   it('is the identity for a straight curve', () => {
@@ -168,14 +174,17 @@ describe('TurntableController.spin', () => {
     expect(controller.currentAngle).toBe(12 * PI + 0.2 * PI);
   });
 
-  it.each([0, 1, 2, 3, 4])('stops four labels after exactly 5 + %i turns when u = 0 and picks the fourth', async (k) => {
-    const { controller, frames, onSpinComplete } = setUp({ k, u: 0 });
-    const result = controller.spin(['a', 'b', 'c', 'd']);
-    frames.runOut();
-    await expect(result).resolves.toBe('id:d');
-    expect(onSpinComplete).toHaveBeenCalledWith('d');
-    expect(controller.currentAngle).toBe((10 + 2 * k) * PI);
-  });
+  it.each([0, 1, 2, 3, 4])(
+    'stops four labels after exactly 5 + %i turns when u = 0 and picks the fourth',
+    async (k) => {
+      const { controller, frames, onSpinComplete } = setUp({ k, u: 0 });
+      const result = controller.spin(['a', 'b', 'c', 'd']);
+      frames.runOut();
+      await expect(result).resolves.toBe('id:d');
+      expect(onSpinComplete).toHaveBeenCalledWith('d');
+      expect(controller.currentAngle).toBe((10 + 2 * k) * PI);
+    },
+  );
 
   it.each([
     [0, 0],
@@ -284,7 +293,11 @@ describe('TurntableController.spin', () => {
 
   it('fails with the error of onSpinComplete and leaves the wheel where it stopped', async () => {
     const failure = new Error('dishes did not load');
-    const { controller, frames } = setUp({ k: 1, u: 0.1, onSpinComplete: () => Promise.reject(failure) });
+    const { controller, frames } = setUp({
+      k: 1,
+      u: 0.1,
+      onSpinComplete: () => Promise.reject(failure),
+    });
     const result = controller.spin(['a']);
     frames.runOut();
     await expect(result).rejects.toBe(failure);

@@ -1,0 +1,450 @@
+import { wrapLabel } from './wrap-label';
+
+/** A 2D context of an on-screen or an offscreen canvas. */
+export type TurntableContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** What one picture of the wheel shows. */
+export interface TurntablePaintState {
+  readonly items: readonly string[];
+  /** Clockwise turn of the slices in radians. */
+  readonly rotationAngle: number;
+}
+
+/** The painted area in CSS pixels; the wheel's radius is half the width. */
+export interface TurntableSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Slice colours, slice i taking colour i mod 8. */
+export const TURNTABLE_PALETTE: readonly string[] = [
+  '#FADADD',
+  '#C4E4E8',
+  '#D4EDDB',
+  '#FFF3CD',
+  '#D8D2EB',
+  '#FDE3D1',
+  '#D1EDED',
+  '#F9D9E7',
+];
+
+export const WHEEL_SHADOW_COLOR = '#00000026';
+export const SLICE_BORDER_COLOR = '#FFFFFF80';
+export const LABEL_COLOR = '#424242';
+export const LABEL_SHADOW_COLOR = '#0000001A';
+export const HUB_SHADOW_COLOR = '#00000033';
+export const HUB_CENTER_COLOR = '#E0E0E0';
+export const HUB_RIM_COLOR = '#FFFFFF';
+export const HUB_RING_COLOR = '#BDBDBD';
+export const POINTER_SHADOW_COLOR = '#00000066';
+export const POINTER_TOP_COLOR = '#EF5350';
+export const POINTER_BOTTOM_COLOR = '#D32F2F';
+export const POINTER_OUTLINE_COLOR = '#FFFFFFCC';
+
+export const LABEL_FONT_SIZE = 15;
+/** Semi-bold in the platform's own sans-serif face; the app's typeface does not reach the canvas. */
+export const LABEL_FONT = `600 ${LABEL_FONT_SIZE}px sans-serif`;
+export const HUB_RADIUS = 12;
+/** Distance of a label's centre from the wheel's centre, as a share of the radius. */
+export const LABEL_ANCHOR = 0.65;
+
+/**
+ * How far shadows and the pointer reach past the wheel's square, in CSS pixels: a canvas that should
+ * show the whole picture extends this much on every side.
+ */
+export const TURNTABLE_OVERFLOW = 32;
+
+const TWO_PI = 2 * Math.PI;
+const WHEEL_SHADOW_SIGMA = 8;
+const HUB_SHADOW_SIGMA = 3;
+// A text shadow's blur radius r is a Gaussian of sigma 0.57735·r + 0.5.
+const LABEL_SHADOW_SIGMA = 0.57735 * 1 + 0.5;
+// An elevation shadow of elevation e softens like a Gaussian of sigma e/2.
+const POINTER_SHADOW_SIGMA = 4 / 2;
+// The cached layers stop gaining sharpness above this pixel ratio but keep costing memory.
+const MAX_CACHE_PIXEL_RATIO = 3;
+
+/** The linear part of the context's transform, to map offsets and blur into device pixels. */
+function deviceScale(ctx: TurntableContext): {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  scale: number;
+} {
+  const { a, b, c, d } = ctx.getTransform();
+  return { a, b, c, d, scale: Math.sqrt(Math.abs(a * d - b * c)) };
+}
+
+/**
+ * Sets a shadow whose offset and blur are given in the current drawing frame. Canvas shadows ignore
+ * the transform, so both are mapped into device pixels here.
+ */
+function setShadow(
+  ctx: TurntableContext,
+  color: string,
+  sigma: number,
+  dx: number,
+  dy: number,
+): void {
+  const t = deviceScale(ctx);
+  ctx.shadowColor = color;
+  ctx.shadowBlur = 2 * sigma * t.scale;
+  ctx.shadowOffsetX = t.a * dx + t.c * dy;
+  ctx.shadowOffsetY = t.b * dx + t.d * dy;
+}
+
+/**
+ * Paints only the blurred shadow of a shape offset by (dx, dy): the shape itself is drawn far off to
+ * the left and its shadow thrown back into place.
+ */
+function paintShadowOnly(
+  ctx: TurntableContext,
+  color: string,
+  sigma: number,
+  dx: number,
+  dy: number,
+  tracePath: (ctx: TurntableContext) => void,
+): void {
+  const far = 10_000;
+  ctx.save();
+  setShadow(ctx, color, sigma, dx + far, dy);
+  ctx.translate(-far, 0);
+  ctx.beginPath();
+  tracePath(ctx);
+  ctx.fillStyle = '#000000';
+  ctx.fill();
+  ctx.restore();
+}
+
+interface LabelLayout {
+  lines: string[];
+  width: number;
+  height: number;
+}
+
+interface LineMetrics {
+  ascent: number;
+  lineHeight: number;
+}
+
+function lineMetrics(ctx: TurntableContext): LineMetrics {
+  const m = ctx.measureText('Mg');
+  const ascent = m.fontBoundingBoxAscent;
+  const descent = m.fontBoundingBoxDescent;
+  if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0) {
+    return { ascent, lineHeight: ascent + descent };
+  }
+  return { ascent: LABEL_FONT_SIZE * 0.93, lineHeight: LABEL_FONT_SIZE * 1.17 };
+}
+
+function layoutLabel(
+  ctx: TurntableContext,
+  text: string,
+  maxWidth: number,
+  metrics: LineMetrics,
+): LabelLayout {
+  const measure = (s: string) => ctx.measureText(s).width;
+  const lines = wrapLabel(text, maxWidth, measure);
+  // The box is as wide as the label on one line, capped at the wrapping width.
+  const oneLine = Math.max(...text.split(/\r\n|\r|\n/).map((p) => measure(p)));
+  return {
+    lines,
+    width: Math.min(oneLine, maxWidth),
+    height: lines.length * metrics.lineHeight,
+  };
+}
+
+function prepareLabelFont(ctx: TurntableContext): void {
+  ctx.font = LABEL_FONT;
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+}
+
+/** Turn of a label box: along its slice's middle radius, half a turn more on the left half. */
+function labelTurn(middle: number): number {
+  return middle > Math.PI / 2 && middle < (3 * Math.PI) / 2 ? middle + Math.PI : middle;
+}
+
+/** Slices, borders and labels in the wheel's own (unturned) frame. */
+function paintDisc(
+  ctx: TurntableContext,
+  items: readonly string[],
+  cx: number,
+  cy: number,
+  r: number,
+): void {
+  const n = items.length;
+  if (n === 0) return;
+  const s = TWO_PI / n;
+  prepareLabelFont(ctx);
+  const metrics = lineMetrics(ctx);
+  for (let i = 0; i < n; i++) {
+    const start = i * s;
+    ctx.beginPath();
+    ctx.moveTo(cx, cy);
+    ctx.arc(cx, cy, r, start, start + s);
+    ctx.closePath();
+    ctx.fillStyle = TURNTABLE_PALETTE[i % TURNTABLE_PALETTE.length] ?? '#FFFFFF';
+    ctx.fill();
+    ctx.lineWidth = 1.5;
+    ctx.lineJoin = 'miter';
+    ctx.strokeStyle = SLICE_BORDER_COLOR;
+    ctx.stroke();
+
+    // Drawn right after its slice, so the next slice covers whatever reaches into it.
+    const label = layoutLabel(ctx, items[i] ?? '', r / 2, metrics);
+    const middle = start + s / 2;
+    ctx.save();
+    ctx.translate(
+      cx + LABEL_ANCHOR * r * Math.cos(middle),
+      cy + LABEL_ANCHOR * r * Math.sin(middle),
+    );
+    ctx.rotate(labelTurn(middle));
+    setShadow(ctx, LABEL_SHADOW_COLOR, LABEL_SHADOW_SIGMA, 1, 1);
+    ctx.fillStyle = LABEL_COLOR;
+    const left = -label.width / 2;
+    const top = -label.height / 2;
+    label.lines.forEach((line, j) => {
+      ctx.fillText(line, left, top + j * metrics.lineHeight + metrics.ascent);
+    });
+    ctx.restore();
+  }
+}
+
+/** How far from the centre anything of the disc reaches: the rim, or a label sticking out past it. */
+function discExtent(ctx: TurntableContext, items: readonly string[], r: number): number {
+  let extent = r + 1;
+  if (items.length === 0) return extent;
+  ctx.save();
+  prepareLabelFont(ctx);
+  const metrics = lineMetrics(ctx);
+  for (const item of items) {
+    const { width, height } = layoutLabel(ctx, item, r / 2, metrics);
+    extent = Math.max(extent, Math.hypot(LABEL_ANCHOR * r + width / 2, height / 2) + 2);
+  }
+  ctx.restore();
+  return extent;
+}
+
+function paintWheelShadow(ctx: TurntableContext, cx: number, cy: number, r: number): void {
+  paintShadowOnly(ctx, WHEEL_SHADOW_COLOR, WHEEL_SHADOW_SIGMA, 4, 4, (c) =>
+    c.arc(cx, cy, r, 0, TWO_PI),
+  );
+}
+
+function tracePointer(ctx: TurntableContext, width: number): void {
+  ctx.moveTo(width / 2 - 12, -2);
+  ctx.lineTo(width / 2 + 12, -2);
+  ctx.lineTo(width / 2, 35);
+  ctx.closePath();
+}
+
+/** The parts that do not turn and lie above the disc: hub and pointer. */
+function paintHubAndPointer(ctx: TurntableContext, width: number, cx: number, cy: number): void {
+  paintShadowOnly(ctx, HUB_SHADOW_COLOR, HUB_SHADOW_SIGMA, 1, 1, (c) =>
+    c.arc(cx, cy, HUB_RADIUS, 0, TWO_PI),
+  );
+
+  ctx.save();
+  const hub = ctx.createRadialGradient(cx, cy, 0, cx, cy, HUB_RADIUS);
+  hub.addColorStop(0, HUB_CENTER_COLOR);
+  hub.addColorStop(1, HUB_RIM_COLOR);
+  ctx.beginPath();
+  ctx.arc(cx, cy, HUB_RADIUS, 0, TWO_PI);
+  ctx.fillStyle = hub;
+  ctx.fill();
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = HUB_RING_COLOR;
+  ctx.stroke();
+  ctx.restore();
+
+  paintShadowOnly(ctx, POINTER_SHADOW_COLOR, POINTER_SHADOW_SIGMA, 2, 2, (c) =>
+    tracePointer(c, width),
+  );
+
+  ctx.save();
+  const pointer = ctx.createLinearGradient(width / 2, 0, width / 2, 40);
+  pointer.addColorStop(0, POINTER_TOP_COLOR);
+  pointer.addColorStop(1, POINTER_BOTTOM_COLOR);
+  ctx.beginPath();
+  tracePointer(ctx, width);
+  ctx.fillStyle = pointer;
+  ctx.fill();
+  ctx.lineWidth = 1.5;
+  ctx.lineJoin = 'miter';
+  ctx.strokeStyle = POINTER_OUTLINE_COLOR;
+  ctx.stroke();
+  ctx.restore();
+}
+
+/**
+ * Paints the whole wheel: its shadow, the slices with their labels turned by `rotationAngle`, then the
+ * hub and the pointer, which do not turn. Coordinates are CSS pixels from the wheel square's top-left;
+ * the caller sets any device-pixel scale on the context beforehand.
+ */
+export function paintTurntable(
+  ctx: TurntableContext,
+  state: TurntablePaintState,
+  size: TurntableSize,
+): void {
+  const { width, height } = size;
+  const cx = width / 2;
+  const cy = height / 2;
+  const r = width / 2;
+
+  ctx.save();
+  paintWheelShadow(ctx, cx, cy, r);
+
+  ctx.save();
+  ctx.translate(cx, cy);
+  ctx.rotate(state.rotationAngle);
+  ctx.translate(-cx, -cy);
+  paintDisc(ctx, state.items, cx, cy, r);
+  ctx.restore();
+
+  paintHubAndPointer(ctx, width, cx, cy);
+  ctx.restore();
+}
+
+type LayerCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function createLayer(
+  width: number,
+  height: number,
+): { canvas: LayerCanvas; ctx: TurntableContext } {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (ctx) return { canvas, ctx };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('2D canvas is not available');
+  return { canvas, ctx };
+}
+
+interface Layers {
+  items: readonly string[];
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** Shadow under the wheel, covering the square plus the overflow on every side. */
+  under: LayerCanvas;
+  /** Hub and pointer, same area as `under`. */
+  over: LayerCanvas;
+  /** The unturned disc, a square of side 2·discRadius centred on the wheel's centre. */
+  disc: LayerCanvas | null;
+  discRadius: number;
+}
+
+function sameItems(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/**
+ * Paints the same picture as `paintTurntable` but keeps the disc, its shadow and the hub with the pointer
+ * as bitmaps, so a frame of a spin is three image draws. The bitmaps are made again only when the
+ * labels, the size or the pixel ratio change.
+ */
+export class TurntablePainter {
+  #layers: Layers | null = null;
+
+  paint(ctx: TurntableContext, state: TurntablePaintState, size: TurntableSize): void {
+    const pixelRatio = Math.min(deviceScale(ctx).scale, MAX_CACHE_PIXEL_RATIO) || 1;
+    const layers = this.#ensureLayers(state.items, size, pixelRatio);
+    const { width, height } = size;
+    const cx = width / 2;
+    const cy = height / 2;
+    const o = TURNTABLE_OVERFLOW;
+
+    ctx.drawImage(layers.under, -o, -o, width + 2 * o, height + 2 * o);
+    if (layers.disc) {
+      const d = layers.discRadius;
+      ctx.save();
+      ctx.translate(cx, cy);
+      ctx.rotate(state.rotationAngle);
+      ctx.drawImage(layers.disc, -d, -d, 2 * d, 2 * d);
+      ctx.restore();
+    }
+    ctx.drawImage(layers.over, -o, -o, width + 2 * o, height + 2 * o);
+  }
+
+  /** Frees the bitmaps; the next paint makes them again. */
+  release(): void {
+    const layers = this.#layers;
+    this.#layers = null;
+    if (!layers) return;
+    for (const canvas of [layers.under, layers.over, layers.disc]) {
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    }
+  }
+
+  #ensureLayers(items: readonly string[], size: TurntableSize, pixelRatio: number): Layers {
+    const current = this.#layers;
+    if (
+      current &&
+      current.width === size.width &&
+      current.height === size.height &&
+      current.pixelRatio === pixelRatio &&
+      sameItems(current.items, items)
+    ) {
+      return current;
+    }
+    this.release();
+
+    const { width, height } = size;
+    const cx = width / 2;
+    const cy = height / 2;
+    const r = width / 2;
+    const o = TURNTABLE_OVERFLOW;
+    const areaWidth = Math.ceil((width + 2 * o) * pixelRatio);
+    const areaHeight = Math.ceil((height + 2 * o) * pixelRatio);
+    // Each layer is drawn in the same CSS frame as the visible canvas, origin at the square's corner.
+    const areaScale = (ctx: TurntableContext) => {
+      ctx.setTransform(areaWidth / (width + 2 * o), 0, 0, areaHeight / (height + 2 * o), 0, 0);
+      ctx.translate(o, o);
+    };
+
+    const under = createLayer(areaWidth, areaHeight);
+    areaScale(under.ctx);
+    paintWheelShadow(under.ctx, cx, cy, r);
+
+    const over = createLayer(areaWidth, areaHeight);
+    areaScale(over.ctx);
+    paintHubAndPointer(over.ctx, width, cx, cy);
+
+    let disc: LayerCanvas | null = null;
+    let discRadius = 0;
+    if (items.length > 0) {
+      // Parts of labels beyond the visible area's corners can never show, whatever the turn.
+      const visible = Math.hypot(cx + o, cy + o);
+      discRadius = Math.min(discExtent(under.ctx, items, r), visible);
+      const side = Math.ceil(2 * discRadius * pixelRatio);
+      const layer = createLayer(side, side);
+      layer.ctx.setTransform(side / (2 * discRadius), 0, 0, side / (2 * discRadius), 0, 0);
+      layer.ctx.translate(discRadius - cx, discRadius - cy);
+      paintDisc(layer.ctx, items, cx, cy, r);
+      disc = layer.canvas;
+    }
+
+    const layers: Layers = {
+      items: [...items],
+      width,
+      height,
+      pixelRatio,
+      under: under.canvas,
+      over: over.canvas,
+      disc,
+      discRadius,
+    };
+    this.#layers = layers;
+    return layers;
+  }
+}

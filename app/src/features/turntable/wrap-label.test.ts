@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { wrapLabel } from './wrap-label';
+
+// Every character 10 wide, so widths are easy to follow.
+const monospace = (text: string) => Array.from(new Intl.Segmenter().segment(text)).length * 10;
+
+describe('wrapLabel', () => {
+  it.each([
+    ['a label that fits stays on one line', 'Pasta', 70, ['Pasta']],
+    ['exactly the width still fits', 'Noodles', 70, ['Noodles']],
+    ['breaks at spaces', 'Spaghetti alla carbonara', 100, ['Spaghetti', 'alla', 'carbonara']],
+    [
+      'fills a line with as many words as fit',
+      'Egg fried rice with peas',
+      120,
+      ['Egg fried', 'rice with', 'peas'],
+    ],
+    [
+      'breaks a word too wide for any line by characters',
+      'Supercalifragilistic',
+      70,
+      ['Superca', 'lifragi', 'listic'],
+    ],
+    ['breaks after a hyphen', 'stir-fried tofu', 60, ['stir-', 'fried', 'tofu']],
+    ['breaks between CJK characters', '番茄炒蛋盖浇饭', 30, ['番茄炒', '蛋盖浇', '饭']],
+    ['mixes CJK and Latin', '宫保chicken', 50, ['宫保', 'chick', 'en']],
+    ['lets trailing spaces hang past the edge', 'ab    cd', 40, ['ab', 'cd']],
+    ['keeps line breaks of the text', 'Soup\nof the day', 200, ['Soup', 'of the day']],
+    ['keeps a grapheme whole', 'Tacos 👨‍👩‍👧 night', 60, ['Tacos', '👨‍👩‍👧', 'night']],
+    ['puts one character on a line when none fit', 'abc', 5, ['a', 'b', 'c']],
+    ['gives one empty line for an empty label', '', 70, ['']],
+  ])('%s', (_name, text, maxWidth, lines) => {
+    expect(wrapLabel(text, maxWidth, monospace)).toEqual(lines);
+  });
+
+  it('never makes a line wider than the limit and loses no character', () => {
+    const texts = [
+      'Grandma’s slow-cooked beef stew with root vegetables and dumplings',
+      '麻婆豆腐 with extra 花椒 and a very-long-hyphenated-name',
+      'x'.repeat(200),
+    ];
+    for (const text of texts) {
+      for (const maxWidth of [10, 35, 70, 140]) {
+        const lines = wrapLabel(text, maxWidth, monospace);
+        for (const line of lines)
+          expect(monospace(line) <= maxWidth || monospace(line) === 10).toBe(true);
+        expect(lines.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+      }
+    }
+  });
+});
