@@ -1,0 +1,175 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import { authGuard } from './auth/auth-guard.js';
+import { authRoutes } from './auth/auth-routes.js';
+import { AuthService } from './auth/auth-service.js';
+import { BackendJwt } from './auth/backend-jwt.js';
+import { createFirebaseVerifier } from './auth/firebase-verifier.js';
+import { resolveJwtSecret } from './auth/jwt-secret.js';
+import { UsersRepository } from './auth/users-repository.js';
+import type { Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import type { Dialect } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/schema.js';
+import { ErrorResponse } from './http/api-schemas.js';
+import { contentSecurityPolicy } from './http/content-security-policy.js';
+import { HttpError } from './http/http-error.js';
+import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
+import { validationMessage } from './http/validation-message.js';
+import { CategoriesRepository } from './routes/categories-repository.js';
+import { categoriesRoutes } from './routes/categories-routes.js';
+import { CategoriesService } from './routes/categories-service.js';
+import { DishesRepository } from './routes/dishes-repository.js';
+import { dishesRoutes } from './routes/dishes-routes.js';
+import { DishesService } from './routes/dishes-service.js';
+import { RecordsRepository } from './routes/records-repository.js';
+import { recordsRoutes } from './routes/records-routes.js';
+import { RecordsService } from './routes/records-service.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's database, for start-up checks and tests; routes go through their repositories. */
+    db: Kysely<Database>;
+    dialect: Dialect;
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole service on the configured database, migrated; the caller listens. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens must never reach a log, not even through a future serializer.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.body',
+          'body.firebaseToken',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Wrong types are errors, never coerced; members a route does not know are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const handle = openDatabase(config.database);
+  const firebase = createFirebaseVerifier({
+    projectId: config.firebaseProjectId,
+    emulatorHost: config.firebaseAuthEmulatorHost,
+  });
+  app.addHook('onClose', async () => {
+    await firebase.close();
+    await handle.close();
+  });
+  try {
+    await migrateToLatest(handle.db);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+
+  // The app sends a JSON content type on every request, also on POSTs and DELETEs without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, null);
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send({ error: error.message });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ error: 'Internal Server Error' });
+    }
+    return reply.code(status).send({ error: error.message || 'Request failed' });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Firebase's Google sign-in talks to its pop-up window.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests, retry in ${context.after}`,
+    }),
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Lumera API', version: '1.0.0' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+    },
+  });
+
+  const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
+  const auth = new AuthService(new UsersRepository(handle.db), firebase, jwt);
+  const dishesRepository = new DishesRepository(handle.db);
+  await app.register(authGuard, { auth });
+
+  await app.register(
+    async (api) => {
+      api.get(
+        '/health',
+        {
+          schema: {
+            summary: 'Liveness and database reachability',
+            tags: ['service'],
+            response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorResponse },
+          },
+        },
+        async () => {
+          try {
+            await sql`select 1`.execute(handle.db);
+          } catch {
+            throw new HttpError(503, 'Database unavailable');
+          }
+          return { status: 'ok' as const };
+        },
+      );
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
+      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository) });
+      await api.register(categoriesRoutes, {
+        categories: new CategoriesService(new CategoriesRepository(handle.db)),
+      });
+      await api.register(recordsRoutes, {
+        records: new RecordsService(new RecordsRepository(handle.db), dishesRepository),
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const servesApp = await registerStaticSite(app, config.staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && isAppRoute(request)) return sendAppShell(reply);
+    return reply.code(404).send({ error: 'Not Found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,40 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { sharedPlugin } from '../http/shared-plugin.js';
+import { unauthorized } from '../http/http-error.js';
+import type { AuthService } from './auth-service.js';
+import type { User } from './users-repository.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, once `authenticate` has accepted its backend token. */
+    authUser: User | null;
+  }
+  interface FastifyInstance {
+    /** preHandler that answers 401 unless the request carries a valid, current backend token. */
+    authenticate: preHandlerAsyncHookHandler;
+  }
+}
+
+/** The token of an `Authorization: Bearer …` header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +([A-Za-z0-9._~+/=-]+) *$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** The authenticated caller of a guarded route. */
+export function currentUser(request: FastifyRequest): User {
+  if (request.authUser === null) throw unauthorized('Missing bearer token');
+  return request.authUser;
+}
+
+export const authGuard = sharedPlugin<{ auth: AuthService }>(
+  'auth-guard',
+  async (app, { auth }) => {
+    app.decorateRequest('authUser', null);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = bearerToken(request);
+      if (token === undefined) throw unauthorized('Missing bearer token');
+      request.authUser = await auth.authenticate(token);
+    });
+  },
+);

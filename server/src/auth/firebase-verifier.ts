@@ -1,0 +1,75 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { HttpError, unauthorized } from '../http/http-error.js';
+
+/** What the backend takes from a verified Firebase ID token. */
+export interface FirebaseIdentity {
+  uid: string;
+  signInProvider: string;
+  /** True when the Firebase user carries a real identity (Google, email), not only an anonymous one. */
+  linked: boolean;
+  email: string | null;
+  name: string | null;
+}
+
+export interface FirebaseVerifier {
+  verify(idToken: string): Promise<FirebaseIdentity>;
+  close(): Promise<void>;
+}
+
+interface VerifierOptions {
+  projectId: string;
+  emulatorHost: string | undefined;
+}
+
+/** Verifies Firebase ID tokens for one project with firebase-admin. */
+export function createFirebaseVerifier({
+  projectId,
+  emulatorHost,
+}: VerifierOptions): FirebaseVerifier {
+  // firebase-admin reads the emulator switch from the environment on every call; the
+  // configuration decides it, so that unsigned emulator tokens are never accepted by accident.
+  if (emulatorHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  else process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+
+  const app = initializeApp({ projectId }, `lumera-${randomUUID()}`);
+  const auth = getAuth(app);
+
+  return {
+    async verify(idToken) {
+      let decoded;
+      try {
+        decoded = await auth.verifyIdToken(idToken);
+      } catch (error) {
+        throw toHttpError(error);
+      }
+      const identities = decoded.firebase.identities ?? {};
+      const signInProvider = decoded.firebase.sign_in_provider;
+      return {
+        uid: decoded.uid,
+        signInProvider,
+        linked: signInProvider !== 'anonymous' || Object.keys(identities).length > 0,
+        email: typeof decoded.email === 'string' ? decoded.email : null,
+        name: typeof decoded['name'] === 'string' ? decoded['name'] : null,
+      };
+    },
+    close: () => deleteApp(app),
+  };
+}
+
+function toHttpError(error: unknown): HttpError {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : '';
+  // A token problem is the caller's; anything else (keys or emulator unreachable) is ours.
+  if (code.startsWith('auth/') && code !== 'auth/internal-error') {
+    return unauthorized(
+      code === 'auth/id-token-expired'
+        ? 'Firebase ID token has expired'
+        : 'Invalid Firebase ID token',
+    );
+  }
+  return new HttpError(503, 'Firebase Authentication is unavailable');
+}

@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.js';
+
+export interface User {
+  id: string;
+  firebaseUid: string;
+  email: string | null;
+  name: string | null;
+  isAnonymous: boolean;
+  tokenVersion: number;
+}
+
+/** Who a verified Firebase token says the user is. */
+export interface IdentityUpdate {
+  firebaseUid: string;
+  email: string | null;
+  name: string | null;
+  isAnonymous: boolean;
+}
+
+const toUser = (row: Selectable<UsersTable>): User => ({
+  id: row.id,
+  firebaseUid: row.firebase_uid,
+  email: row.email,
+  name: row.name,
+  isAnonymous: row.is_anonymous === 1,
+  tokenVersion: row.token_version,
+});
+
+export class UsersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findById(id: string): Promise<User | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && toUser(row);
+  }
+
+  async findByFirebaseUid(firebaseUid: string): Promise<User | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', firebaseUid)
+      .executeTakeFirst();
+    return row && toUser(row);
+  }
+
+  /** The user of that Firebase uid, created if new; two racing first sign-ins get one user. */
+  async findOrCreate(identity: IdentityUpdate): Promise<{ user: User; created: boolean }> {
+    const inserted = await this.db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        firebase_uid: identity.firebaseUid,
+        email: identity.email,
+        name: identity.name,
+        is_anonymous: identity.isAnonymous ? 1 : 0,
+        token_version: 0,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.column('firebase_uid').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { user: toUser(inserted), created: true };
+    const existing = await this.findByFirebaseUid(identity.firebaseUid);
+    if (!existing) throw new Error('user vanished between insert and select');
+    return { user: existing, created: false };
+  }
+
+  /** Gives the user a new identity; a missing email or name keeps the stored one. */
+  async updateIdentity(id: string, identity: IdentityUpdate): Promise<User> {
+    const row = await this.db
+      .updateTable('users')
+      .set((eb) => ({
+        firebase_uid: identity.firebaseUid,
+        email: identity.email ?? eb.ref('email'),
+        name: identity.name ?? eb.ref('name'),
+        is_anonymous: identity.isAnonymous ? 1 : 0,
+      }))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toUser(row);
+  }
+
+  /**
+   * Moves everything of `sourceId` into `targetId`, gives the target the identity and deletes the
+   * source, all in one transaction: on any failure both accounts stay as they were.
+   */
+  mergeInto(sourceId: string, targetId: string, identity: IdentityUpdate): Promise<User> {
+    return this.db.transaction().execute(async (trx) => {
+      const targetCategories = await trx
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('user_id', '=', targetId)
+        .execute();
+      const targetByName = new Map(
+        targetCategories.map((category) => [category.name, category.id]),
+      );
+      const sourceCategories = await trx
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('user_id', '=', sourceId)
+        .orderBy('seq')
+        .execute();
+      for (const category of sourceCategories) {
+        const sameName = targetByName.get(category.name);
+        if (sameName === undefined) {
+          await trx
+            .updateTable('categories')
+            .set({ user_id: targetId })
+            .where('id', '=', category.id)
+            .execute();
+        } else {
+          // One "Soup" afterwards, not two: the moved dishes join the existing category.
+          await trx
+            .updateTable('dish_categories')
+            .set({ category_id: sameName })
+            .where('category_id', '=', category.id)
+            .execute();
+          await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+        }
+      }
+      await trx
+        .updateTable('dishes')
+        .set({ user_id: targetId })
+        .where('user_id', '=', sourceId)
+        .execute();
+      await trx
+        .updateTable('meal_records')
+        .set({ user_id: targetId })
+        .where('user_id', '=', sourceId)
+        .execute();
+      const target = await trx
+        .updateTable('users')
+        .set((eb) => ({
+          email: identity.email ?? eb.ref('email'),
+          name: identity.name ?? eb.ref('name'),
+          is_anonymous: 0,
+        }))
+        .where('id', '=', targetId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('users').where('id', '=', sourceId).execute();
+      return toUser(target);
+    });
+  }
+}

@@ -1,0 +1,22 @@
+import { Migrator } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import type { Database } from './schema.js';
+import * as initialSchema from './migrations/2025-06-01-initial-schema.js';
+
+// Listed in code, so the built server needs no migration folder at run time.
+const migrations: Record<string, Migration> = {
+  '2025-06-01-initial-schema': initialSchema,
+};
+
+/** Brings the schema up to date; fails if any migration fails. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely';
+
+/** Row types of the tables, as both dialects return them (int8 is parsed to a number). */
+export interface UsersTable {
+  seq: Generated<number>;
+  id: string;
+  firebase_uid: string;
+  email: string | null;
+  name: string | null;
+  is_anonymous: number;
+  token_version: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  name: string;
+  created_at: number;
+}
+
+export interface DishesTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  name: string;
+  notes: string;
+  like_count: number;
+  is_liked: number;
+  created_at: number;
+}
+
+export interface DishCategoriesTable {
+  dish_id: string;
+  category_id: string;
+  position: number;
+}
+
+export interface MealRecordsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  dish_id: string | null;
+  meal_type: string;
+  /** The meal's instant, milliseconds since the epoch. */
+  record_date: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  categories: CategoriesTable;
+  dishes: DishesTable;
+  dish_categories: DishCategoriesTable;
+  meal_records: MealRecordsTable;
+}

@@ -1,0 +1,27 @@
+import { Type } from 'typebox';
+
+/** The body of every 4xx and 5xx answer. */
+export const ErrorResponse = Type.Object({ error: Type.String() });
+
+// PostgreSQL cannot store NUL in text, so it is refused at the door for both databases.
+const noNul = '^[^\\u0000]*$';
+
+/** A free text of the given length range. */
+export const Text = (minLength: number, maxLength: number) =>
+  Type.String({ minLength, maxLength, pattern: noNul });
+
+/** An id as the client sends it back; ids are texts, unknown ones simply find nothing. */
+export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: noNul });
+
+export const IdParams = Type.Object({ id: Id });
+
+/** The error answers every authenticated route may give. */
+export const authErrors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  404: ErrorResponse,
+} as const;
+
+/** Booleans travel as the numbers 1 and 0. */
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export const flag = (value: boolean): 0 | 1 => (value ? 1 : 0);

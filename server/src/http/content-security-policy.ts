@@ -1,0 +1,49 @@
+import type { Config } from '../config.js';
+
+/**
+ * The served app's policy: scripts only from this origin (no inline script, no eval), plus the
+ * Google and Firebase hosts the Firebase Auth SDK talks to, and the emulator when one is set.
+ */
+export function contentSecurityPolicy(
+  config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
+): Record<string, string[] | null> {
+  const emulator = emulatorOrigins(config.firebaseAuthEmulatorHost);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", 'https://apis.google.com'],
+    connectSrc: [
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      ...emulator,
+    ],
+    frameSrc: [
+      "'self'",
+      `https://${config.firebaseProjectId}.firebaseapp.com`,
+      'https://*.firebaseapp.com',
+      'https://apis.google.com',
+      ...emulator,
+    ],
+    // Google profile pictures.
+    imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
+    // The UI toolkit injects its styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Over plain-HTTP local set-ups the emulator must stay on http.
+    upgradeInsecureRequests: emulator.length > 0 ? null : [],
+  };
+}
+
+/** The emulator as the browser may name it: localhost and 127.0.0.1 are different origins. */
+function emulatorOrigins(host: string | undefined): string[] {
+  if (host === undefined) return [];
+  const [name, port] = host.split(':');
+  const names = name === 'localhost' || name === '127.0.0.1' ? ['localhost', '127.0.0.1'] : [name];
+  return names.map((each) => `http://${each}:${port}`);
+}

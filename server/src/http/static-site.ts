@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Serves the built app from `root` when it exists. Answers whether it does, so the not-found
+ * handler knows whether it can fall back to index.html.
+ */
+export async function registerStaticSite(app: FastifyInstance, root: string): Promise<boolean> {
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn({ root }, 'no built app found; serving the API only');
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    setHeaders(reply, path) {
+      // Hashed bundles never change; everything else (index.html, the service worker) is revalidated.
+      reply.header(
+        'Cache-Control',
+        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  return true;
+}
+
+/** Client-side routes get the app shell; paths that look like files do not. */
+export function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (path === '/api' || path.startsWith('/api/')) return false;
+  const lastSegment = path.split('/').pop() ?? '';
+  return !lastSegment.includes('.');
+}
+
+export function sendAppShell(reply: FastifyReply) {
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+}

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface Category {
+  id: string;
+  name: string;
+}
+
+export class CategoriesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  list(userId: string): Promise<Category[]> {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('user_id', '=', userId)
+      .orderBy('seq')
+      .execute();
+  }
+
+  /** Inserts the category unless the user has one of that exact name; answers whichever exists. */
+  async insertOrFind(
+    userId: string,
+    name: string,
+  ): Promise<{ category: Category; created: boolean }> {
+    const inserted = await this.db
+      .insertInto('categories')
+      .values({ id: randomUUID(), user_id: userId, name, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .returning(['id', 'name'])
+      .executeTakeFirst();
+    if (inserted) return { category: inserted, created: true };
+    const existing = await this.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('user_id', '=', userId)
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return { category: existing, created: false };
+  }
+
+  /** Deletes the category and, through the foreign key, its place on every dish. */
+  async delete(userId: string, id: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('categories')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+}

@@ -1,0 +1,190 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Category } from './categories-repository.js';
+
+export interface Dish {
+  id: string;
+  name: string;
+  notes: string;
+  categories: Category[];
+  isLiked: boolean;
+  likeCount: number;
+}
+
+export interface DishInput {
+  name: string;
+  notes: string;
+  /** In the order the user gave; ids that name none of the user's categories are dropped. */
+  categoryIds: string[];
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export class DishesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Every dish of the user, oldest first, each with its categories in their saved order. */
+  async list(userId: string): Promise<Dish[]> {
+    const [dishes, links] = await Promise.all([
+      this.db
+        .selectFrom('dishes')
+        .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
+        .where('user_id', '=', userId)
+        .orderBy('seq')
+        .execute(),
+      this.db
+        .selectFrom('dish_categories')
+        .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
+        .select(['dish_categories.dish_id', 'categories.id', 'categories.name'])
+        .where('categories.user_id', '=', userId)
+        .orderBy('dish_categories.dish_id')
+        .orderBy('dish_categories.position')
+        .execute(),
+    ]);
+    const categoriesByDish = new Map<string, Category[]>();
+    for (const link of links) {
+      const list = categoriesByDish.get(link.dish_id) ?? [];
+      list.push({ id: link.id, name: link.name });
+      categoriesByDish.set(link.dish_id, list);
+    }
+    return dishes.map((row) => ({
+      id: row.id,
+      name: row.name,
+      notes: row.notes,
+      categories: categoriesByDish.get(row.id) ?? [],
+      isLiked: row.is_liked === 1,
+      likeCount: row.like_count,
+    }));
+  }
+
+  find(userId: string, id: string, db: Db = this.db): Promise<Dish | undefined> {
+    return findDish(db, userId, id);
+  }
+
+  async exists(userId: string, id: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('dishes')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  insert(userId: string, input: DishInput): Promise<Dish> {
+    return this.db.transaction().execute(async (trx) => {
+      const id = randomUUID();
+      await trx
+        .insertInto('dishes')
+        .values({
+          id,
+          user_id: userId,
+          name: input.name,
+          notes: input.notes,
+          like_count: 0,
+          is_liked: 0,
+          created_at: Date.now(),
+        })
+        .execute();
+      await linkCategories(trx, userId, id, input.categoryIds);
+      return requireDish(trx, userId, id);
+    });
+  }
+
+  /** The updated dish, or undefined when the user has no dish of that id. */
+  update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('dishes')
+        .set({ name: input.name, notes: input.notes })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
+      await linkCategories(trx, userId, id, input.categoryIds);
+      return requireDish(trx, userId, id);
+    });
+  }
+
+  /** One more like, counted in SQL so that concurrent likes all count. */
+  like(userId: string, id: string): Promise<Dish | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('dishes')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), is_liked: 1 }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      return requireDish(trx, userId, id);
+    });
+  }
+
+  /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
+  async delete(userId: string, id: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('dishes')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+}
+
+async function linkCategories(
+  trx: Transaction<Database>,
+  userId: string,
+  dishId: string,
+  ids: string[],
+) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  const owned = await trx
+    .selectFrom('categories')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', unique)
+    .execute();
+  const ownedIds = new Set(owned.map((row) => row.id));
+  const kept = unique.filter((id) => ownedIds.has(id));
+  if (kept.length === 0) return;
+  await trx
+    .insertInto('dish_categories')
+    .values(
+      kept.map((categoryId, position) => ({ dish_id: dishId, category_id: categoryId, position })),
+    )
+    .execute();
+}
+
+async function findDish(db: Db, userId: string, id: string): Promise<Dish | undefined> {
+  const row = await db
+    .selectFrom('dishes')
+    .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const categories = await db
+    .selectFrom('dish_categories')
+    .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
+    .select(['categories.id', 'categories.name'])
+    .where('dish_categories.dish_id', '=', id)
+    .orderBy('dish_categories.position')
+    .execute();
+  return {
+    id: row.id,
+    name: row.name,
+    notes: row.notes,
+    categories,
+    isLiked: row.is_liked === 1,
+    likeCount: row.like_count,
+  };
+}
+
+async function requireDish(db: Db, userId: string, id: string): Promise<Dish> {
+  const dish = await findDish(db, userId, id);
+  if (!dish) throw new Error(`dish ${id} vanished inside its own transaction`);
+  return dish;
+}

@@ -1,0 +1,117 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { currentUser } from '../auth/auth-guard.js';
+import { ErrorResponse, Flag, Id, IdParams, Text, authErrors, flag } from '../http/api-schemas.js';
+import { CategorySchema } from './categories-routes.js';
+import type { Dish } from './dishes-repository.js';
+import type { DishesService } from './dishes-service.js';
+
+const DishSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  notes: Type.String(),
+  categories: Type.Array(CategorySchema),
+  isLiked: Flag,
+  likeCount: Type.Integer(),
+});
+
+const DishBody = Type.Object(
+  {
+    name: Text(1, 200),
+    notes: Text(0, 2000),
+    categoryIds: Type.Array(Id, { maxItems: 200 }),
+  },
+  { additionalProperties: false },
+);
+
+const toWire = (dish: Dish) => ({
+  id: dish.id,
+  name: dish.name,
+  notes: dish.notes,
+  categories: dish.categories,
+  isLiked: flag(dish.isLiked),
+  likeCount: dish.likeCount,
+});
+
+export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
+  app,
+  { dishes },
+) => {
+  app.addHook('preHandler', app.authenticate);
+  const security = [{ bearer: [] }];
+
+  app.get(
+    '/dishes',
+    {
+      schema: {
+        summary: "The caller's dishes, oldest first",
+        tags: ['dishes'],
+        security,
+        response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
+      },
+    },
+    async (request) => ({ data: (await dishes.list(currentUser(request).id)).map(toWire) }),
+  );
+
+  app.post(
+    '/dishes',
+    {
+      schema: {
+        summary: 'Create a dish',
+        tags: ['dishes'],
+        security,
+        body: DishBody,
+        response: { 201: DishSchema, ...authErrors },
+      },
+    },
+    async (request, reply) =>
+      reply.code(201).send(toWire(await dishes.create(currentUser(request).id, request.body))),
+  );
+
+  app.put(
+    '/dishes/:id',
+    {
+      schema: {
+        summary: 'Replace the name, notes and categories of a dish',
+        tags: ['dishes'],
+        security,
+        params: IdParams,
+        body: DishBody,
+        response: { 200: DishSchema, ...authErrors },
+      },
+    },
+    async (request) =>
+      toWire(await dishes.update(currentUser(request).id, request.params.id, request.body)),
+  );
+
+  app.delete(
+    '/dishes/:id',
+    {
+      schema: {
+        summary: 'Delete a dish; its meal records stay, without a dish',
+        tags: ['dishes'],
+        security,
+        params: IdParams,
+        response: { 204: Type.Null(), ...authErrors },
+      },
+    },
+    async (request, reply) => {
+      await dishes.delete(currentUser(request).id, request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/dishes/:id/like',
+    {
+      schema: {
+        summary: 'Like a dish once more',
+        tags: ['dishes'],
+        security,
+        params: IdParams,
+        response: { 200: DishSchema, ...authErrors },
+      },
+    },
+    async (request) => toWire(await dishes.like(currentUser(request).id, request.params.id)),
+  );
+};

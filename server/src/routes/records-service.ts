@@ -1,0 +1,106 @@
+import { badRequest, notFound } from '../http/http-error.js';
+import type { DishesRepository } from './dishes-repository.js';
+import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
+import type { MealRecord, MealType, RecordsRepository } from './records-repository.js';
+
+export interface DayCount {
+  /** The calendar day in the requested offset, yyyy-MM-dd. */
+  day: string;
+  count: number;
+}
+
+const isoInstant =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
+
+/** Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, else undefined. */
+export function parseIsoInstant(text: string): number | undefined {
+  const match = isoInstant.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second = 0] = match
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const millis = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  if (
+    year === undefined ||
+    month === undefined ||
+    day === undefined ||
+    hour === undefined ||
+    minute === undefined
+  ) {
+    return undefined;
+  }
+  if (year < 1900 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const local = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const check = new Date(local);
+  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over.
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day
+  ) {
+    return undefined;
+  }
+  if (match[8] !== undefined) return local;
+  const offsetHours = Number(match[10]);
+  const offsetMinutes = Number(match[11]);
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const sign = match[9] === '-' ? -1 : 1;
+  return local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+}
+
+/** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
+export function parseUtcOffset(text: string): number | undefined {
+  const match = /^([+-])(\d{2}):(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const hours = Number(match[2]);
+  const minutes = Number(match[3]);
+  if (minutes > 59) return undefined;
+  const total = (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
+  return total < -12 * 60 || total > 14 * 60 ? undefined : total;
+}
+
+/** yyyy-MM-dd of a day number counted from the epoch. */
+export function formatDayNumber(dayNumber: number): string {
+  return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
+}
+
+export class RecordsService {
+  constructor(
+    private readonly records: RecordsRepository,
+    private readonly dishes: DishesRepository,
+  ) {}
+
+  async create(
+    userId: string,
+    input: { dishId: string; mealType: MealType; recordDate: string },
+  ): Promise<MealRecord> {
+    const recordDate = parseIsoInstant(input.recordDate);
+    if (recordDate === undefined) {
+      throw badRequest(
+        'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900',
+      );
+    }
+    if (!(await this.dishes.exists(userId, input.dishId))) throw notFound('Dish');
+    return this.records.insert(userId, {
+      dishId: input.dishId,
+      mealType: input.mealType,
+      recordDate,
+    });
+  }
+
+  list(userId: string): Promise<MealRecord[]> {
+    return this.records.list(userId);
+  }
+
+  async dailyCounts(userId: string, timezone: string): Promise<DayCount[]> {
+    const offsetMinutes = parseUtcOffset(timezone);
+    if (offsetMinutes === undefined) {
+      throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
+    }
+    const rows = await this.records.countsByDay(
+      userId,
+      offsetMinutes * 60_000 + DAY_BIAS * MS_PER_DAY,
+    );
+    return rows.map((row) => ({ day: formatDayNumber(row.day - DAY_BIAS), count: row.count }));
+  }
+}
