@@ -5,6 +5,8 @@ import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
+import { firebaseAuthAtom } from './core/platform/firebase-auth';
+import type { FirebaseAuth } from './core/platform/firebase-auth';
 import {
   apiBaseUrlAtom,
   apiServiceOptionsAtom,
@@ -20,6 +22,8 @@ export interface ContainerOptions {
   readonly secureStore?: SecureStore;
   /** Per-request time-out; defaults to 30 s. */
   readonly requestTimeoutMs?: number;
+  /** Firebase Auth of the default app (`createFirebaseAuth(auth)`), or a fake in tests. */
+  readonly firebaseAuth?: FirebaseAuth;
 }
 
 /** The one provider container: server data in the query client, view state in the store. */
@@ -51,6 +55,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
   const { store } = container;
   store.set(apiBaseUrlAtom, options.apiBaseUrl ?? getConfig().apiBaseUrl);
   store.set(secureStoreAtom, options.secureStore ?? createSecureStore());
+  if (options.firebaseAuth !== undefined) store.set(firebaseAuthAtom, options.firebaseAuth);
   if (options.requestTimeoutMs !== undefined) {
     store.set(apiServiceOptionsAtom, { requestTimeoutMs: options.requestTimeoutMs });
   }

@@ -7,6 +7,7 @@ import { MyApp } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { initFirebase } from './core/platform/firebase';
+import { createFirebaseAuth } from './core/platform/firebase-auth';
 import { createPreferences, preferencesProvider } from './core/platform/preferences';
 import { StartupFailure } from './startup-failure';
 
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
     const onboardingComplete = (await preferences.getBool('onboarding_complete')) ?? false;
     const container = createContainer({
       apiBaseUrl: config.apiBaseUrl,
-      firebaseAuth: firebase.auth,
+      firebaseAuth: createFirebaseAuth(firebase.auth),
     });
     container.store.set(preferencesProvider, preferences);
     root.render(
