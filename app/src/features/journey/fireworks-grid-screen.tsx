@@ -1,0 +1,127 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import type { Dish } from '../../core/models/dish';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { dishesFutureProvider } from '../../core/services/dish-service';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+} from '../../core/services/meal-service';
+import { useL10n } from '../../l10n/use-l10n';
+import { CustomContributionsGrid } from './custom-contributions-grid';
+import { MealRecordList } from './meal-record-list';
+import { recordsByDay } from './records-by-day';
+
+function systemNow(): Date {
+  return new Date();
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface FireworksGridScreenProps {
+  /** The clock, for the year in the title and the heat map. */
+  readonly now?: () => Date;
+}
+
+/** The cooking journey: the year's heat map and every meal record by month, newest first. */
+export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProps) {
+  const l10n = useL10n();
+  const { pop } = usePageStack();
+  const records = useQuery(mealRecordsFutureProvider);
+  const dishes = useQuery(dishesFutureProvider);
+  const counts = useQuery(dailyMealCountsProvider);
+
+  const newestFirst = useMemo(
+    () =>
+      records.data
+        ? [...records.data].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+        : [],
+    [records.data],
+  );
+  const byDay = useMemo(() => recordsByDay(records.data ?? []), [records.data]);
+  const dishesById = useMemo(() => {
+    // Of two dishes with one id, the later one wins.
+    const map = new Map<string, Dish>();
+    for (const dish of dishes.data ?? []) map.set(dish.id, dish);
+    return map;
+  }, [dishes.data]);
+
+  const message = (text: string) => (
+    <Centered>
+      <Typography>{text}</Typography>
+    </Centered>
+  );
+  const progress = (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  );
+
+  let body: ReactNode;
+  if (records.isError) body = message(l10n.errorLoadingRecords);
+  else if (records.data === undefined) body = progress;
+  else if (records.data.length === 0) body = message(l10n.noRecordsYet);
+  else if (dishes.isError) body = message(l10n.errorLoadingDishes);
+  else if (dishes.data === undefined) body = progress;
+  else if (counts.isError) body = message(l10n.errorLoadingDailyCounts);
+  else if (counts.data === undefined) body = progress;
+  else {
+    body = (
+      <Box sx={{ px: 2, pt: 2, pb: 4 }}>
+        <CustomContributionsGrid
+          dailyCounts={counts.data}
+          recordsByDay={byDay}
+          dishes={dishes.data}
+          now={now}
+        />
+        <Divider sx={{ my: 2 }} />
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+          {l10n.mealRecords}
+        </Typography>
+        <MealRecordList records={newestFirst} dishesById={dishesById} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" onClick={() => pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
+            {`${now().getFullYear()} ${l10n.myCookingJourney}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { AppFrame } from '../../app';
+import { MealRecord } from '../../core/models/meal-record';
+import { createFakeBackend } from '../../test/fake-backend';
+import type { FakeBackend } from '../../test/fake-backend';
+import { createTestContainer } from '../../test/render-app';
+import { FireworksGridScreen } from './fireworks-grid-screen';
+import { journeyColors } from './journey-colors';
+import { recordsByDay } from './records-by-day';
+
+// This file runs in a browser set to Asia/Shanghai (UTC+8, no daylight saving).
+const lateUtc = '2024-05-01T23:30:00.000Z';
+
+let backend: FakeBackend | undefined;
+
+afterEach(() => {
+  backend?.restore();
+  backend = undefined;
+});
+
+describe('the cooking journey at UTC+8', () => {
+  it('files a record of 23:30 UTC under the next local day', () => {
+    const record = new MealRecord({ id: 'r1', createdAt: new Date(lateUtc) });
+    expect([...recordsByDay([record]).keys()]).toEqual(['2024-05-02']);
+  });
+
+  it('lists it as 5/2 07:30 under May and opens its popup on 2 May', async () => {
+    backend = createFakeBackend({
+      dishes: [{ id: 'd1', name: 'Rice' }],
+      records: [
+        { id: 'r1', dishId: 'd1', mealType: 'breakfast', recordDate: lateUtc },
+        { id: 'r2', dishId: 'd1', mealType: 'dinner', recordDate: '2024-04-30T15:59:00.000Z' },
+      ],
+    });
+    const now = () => new Date(2024, 4, 10, 10, 0);
+    render(
+      <AppFrame
+        container={createTestContainer(backend)}
+        locale="en"
+        firstPage={<FireworksGridScreen now={now} />}
+      />,
+    );
+    await screen.findByText('Meal Records');
+    expect(
+      within(screen.getByRole('list'))
+        .getAllByRole('listitem')
+        .map((e) => e.textContent),
+    ).toEqual(['2024年 5月RiceBreakfast5/2 07:30', '2024年 4月RiceDinner4/30 23:59']);
+
+    // The range opens on Monday 15 May 2023, so Thursday 2 May 2024 is column 50, row 3.
+    const canvas = screen.getByRole<HTMLCanvasElement>('img');
+    const ctx = canvas.getContext('2d');
+    const ratio = canvas.width / parseFloat(canvas.style.width);
+    const pixel = (row: number) => {
+      const [r, g, b] =
+        ctx?.getImageData((21 * 50 + 9) * ratio, (30 + 21 * row + 9) * ratio, 1, 1).data ?? [];
+      return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+    };
+    // Counted in the local zone as well: 30 April and 2 May have a meal, 1 May none.
+    expect([pixel(1), pixel(2), pixel(3)]).toEqual([
+      journeyColors.pastOne,
+      journeyColors.pastNone,
+      journeyColors.pastOne,
+    ]);
+
+    await userEvent.click(canvas, { position: { x: 21 * 50 + 9, y: 30 + 21 * 3 + 9 } });
+    expect(screen.getByRole('tooltip').textContent).toBe(
+      '2024-05-02 (Thu)Meals Recorded: 1 (Rice)',
+    );
+  });
+});
