@@ -1,7 +1,6 @@
 export interface AuthEmulator {
-  /** host:port, as FIREBASE_AUTH_EMULATOR_HOST wants it. */
-  readonly host: string;
+  /** host:port, e.g. localhost:9099 */
+  host: string;
   stop(): Promise<void>;
 }
-
 export function startAuthEmulator(options?: { port?: number; projectId?: string }): Promise<AuthEmulator>;

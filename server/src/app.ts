@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -44,8 +45,16 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 64 * 1024;
 
+export interface BuildOptions {
+  /** Where the log lines go (standard output by default). */
+  logStream?: Writable;
+}
+
 /** Builds the whole service on the configured database, migrated; the caller listens. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -59,6 +68,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         ],
         censor: '[redacted]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,

@@ -1,0 +1,33 @@
+import type { TestProject } from 'vitest/node';
+import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
+import { startPostgres } from '../../scripts/postgres-test-cluster.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string;
+    authEmulatorHost: string;
+  }
+}
+
+// Not 9099, so the tests can run beside `npm start`.
+const emulatorPort = Number(process.env.LUMERA_TEST_EMULATOR_PORT ?? 9199);
+
+export default async function setup(project: TestProject) {
+  // Both must start: a missing PostgreSQL fails the run instead of skipping half of it.
+  const [postgres, emulator] = await Promise.allSettled([
+    startPostgres(),
+    startAuthEmulator({ port: emulatorPort, projectId: 'demo-lumera' }),
+  ]);
+  if (postgres.status === 'fulfilled' && emulator.status === 'fulfilled') {
+    project.provide('postgresUrl', postgres.value.url);
+    project.provide('authEmulatorHost', emulator.value.host);
+    return async () => {
+      await Promise.all([postgres.value.stop(), emulator.value.stop()]);
+    };
+  }
+  if (postgres.status === 'fulfilled') await postgres.value.stop();
+  if (emulator.status === 'fulfilled') await emulator.value.stop();
+  throw postgres.status === 'rejected'
+    ? postgres.reason
+    : emulator.status === 'rejected' && emulator.reason;
+}
