@@ -1,0 +1,254 @@
+import { Button } from '@mui/material';
+import { screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { Dish } from '../../core/models/dish';
+import { QueryObserver } from '@tanstack/react-query';
+import type { Container } from '../../container';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+} from '../../core/services/meal-service';
+import { renderWithApp } from '../../test/render-app';
+import type { FakeBackend } from '../../test/fake-backend';
+import { showMealConfirmationDialog, useMealRecordingScope } from './meal-confirmation-dialog';
+// The app loads the calendar on demand; importing it up front lets the test server prepare the
+// date-picker library before the first test instead of in the middle of one.
+import './meal-date-picker';
+
+// These run with the browser in UTC, so local wall-clock times and UTC texts coincide.
+
+const dish = new Dish({ id: 'dish-1', name: 'Mapo Tofu' });
+
+/** A clock the test moves by hand. */
+function manualClock(start: Date) {
+  let current = start;
+  return {
+    now: () => current,
+    set: (next: Date) => {
+      current = next;
+    },
+  };
+}
+
+function Opener({ now }: { now: () => Date }) {
+  const scope = useMealRecordingScope(now);
+  const [answer, setAnswer] = useState('none');
+  return (
+    <>
+      <Button onClick={async () => setAnswer(String(await showMealConfirmationDialog(scope, dish)))}>
+        {'open'}
+      </Button>
+      <span>{`answer: ${answer}`}</span>
+    </>
+  );
+}
+
+async function openDialog(at: Date) {
+  const clock = manualClock(at);
+  const app = renderWithApp(<Opener now={clock.now} />, { backend: { dishes: [{ id: 'dish-1', name: 'Mapo Tofu' }] } });
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'open' }));
+  const dialog = await screen.findByRole('dialog');
+  return { ...app, clock, user, dialog };
+}
+
+function pressed(dialog: HTMLElement, name: string): boolean {
+  return within(dialog).getByRole('button', { name }).getAttribute('aria-pressed') === 'true';
+}
+
+function selection(dialog: HTMLElement) {
+  const segment = ['Today', 'Tomorrow', 'Other Date'].filter((name) => pressed(dialog, name));
+  const meal = ['Breakfast', 'Lunch', 'Dinner', 'Supper'].filter((name) => pressed(dialog, name));
+  return { segment, meal };
+}
+
+/** Keeps both meal queries observed, as a screen showing them would. */
+function watchMealData(container: Container): () => void {
+  const observers = [mealRecordsFutureProvider, dailyMealCountsProvider].map(
+    (options) => new QueryObserver(container.queryClient, options),
+  );
+  const unsubscribes = observers.map((observer) => observer.subscribe(() => {}));
+  return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+}
+
+function mealDataLoads(backend: FakeBackend) {
+  const gets = backend.requestsTo('GET', 'records');
+  return {
+    records: gets.filter((r) => r.path === 'records').length,
+    counts: gets.filter((r) => r.path.startsWith('records/counts')).length,
+  };
+}
+
+function postedRecords(backend: FakeBackend) {
+  return backend.requestsTo('POST', 'records').map((r) => r.body);
+}
+
+describe('MealConfirmationDialog', () => {
+  it.each([
+    { time: '21:59', hour: 21, minute: 59, segment: 'Today', meal: 'Dinner' },
+    { time: '22:00', hour: 22, minute: 0, segment: 'Tomorrow', meal: 'Breakfast' },
+    { time: '03:59', hour: 3, minute: 59, segment: 'Today', meal: 'Supper' },
+    { time: '04:00', hour: 4, minute: 0, segment: 'Today', meal: 'Breakfast' },
+    { time: '09:59', hour: 9, minute: 59, segment: 'Today', meal: 'Breakfast' },
+    { time: '10:00', hour: 10, minute: 0, segment: 'Today', meal: 'Lunch' },
+    { time: '15:59', hour: 15, minute: 59, segment: 'Today', meal: 'Lunch' },
+    { time: '16:00', hour: 16, minute: 0, segment: 'Today', meal: 'Dinner' },
+  ])('opened at $time proposes $segment and $meal', async ({ hour, minute, segment, meal }) => {
+    const { dialog } = await openDialog(new Date(2024, 5, 10, hour, minute));
+    expect(within(dialog).getByText('Chosen Dish: Mapo Tofu')).toBeTruthy();
+    expect(selection(dialog)).toEqual({ segment: [segment], meal: [meal] });
+  });
+
+  it('records the current moment for today, whatever the meal', async () => {
+    const { dialog, user, clock, backend } = await openDialog(new Date(2024, 5, 10, 20, 10));
+    await user.click(within(dialog).getByRole('button', { name: 'Lunch' }));
+    clock.set(new Date(2024, 5, 10, 20, 15, 30, 250));
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: true');
+    expect(postedRecords(backend)).toEqual([
+      { dishId: 'dish-1', mealType: 'lunch', recordDate: '2024-06-10T20:15:30.250Z' },
+    ]);
+  });
+
+  it('records another day at the meal hour, as UTC text with milliseconds', async () => {
+    const { dialog, user, backend } = await openDialog(new Date(2024, 5, 10, 9, 0));
+    await user.click(within(dialog).getByRole('button', { name: 'Tomorrow' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Dinner' }));
+    expect(selection(dialog)).toEqual({ segment: ['Tomorrow'], meal: ['Dinner'] });
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: true');
+    expect(postedRecords(backend)).toEqual([
+      { dishId: 'dish-1', mealType: 'dinner', recordDate: '2024-06-11T18:00:00.000Z' },
+    ]);
+  });
+
+  it('takes today afresh at submit: tomorrow chosen before midnight is today after it', async () => {
+    const { dialog, user, clock, backend } = await openDialog(new Date(2024, 5, 10, 23, 59));
+    expect(selection(dialog).segment).toEqual(['Tomorrow']);
+    clock.set(new Date(2024, 5, 11, 0, 1));
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: true');
+    expect(postedRecords(backend)).toEqual([
+      { dishId: 'dish-1', mealType: 'breakfast', recordDate: '2024-06-11T00:01:00.000Z' },
+    ]);
+  });
+
+  it('keeps one meal chosen: tapping the selected chip does not clear it', async () => {
+    const { dialog, user } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    await user.click(within(dialog).getByRole('button', { name: 'Lunch' }));
+    expect(selection(dialog).meal).toEqual(['Lunch']);
+    await user.click(within(dialog).getByRole('button', { name: 'Supper' }));
+    expect(selection(dialog)).toEqual({ segment: ['Today'], meal: ['Supper'] });
+  });
+
+  it('records nothing and shows nothing on "Change One" or a tap outside', async () => {
+    const { dialog, user, backend } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    await user.click(within(dialog).getByRole('button', { name: 'Change One' }));
+    await screen.findByText('answer: false');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('answer: false')).toBeTruthy();
+    expect(postedRecords(backend)).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('reloads the records and day counts after recording, and not after a failure', async () => {
+    const { dialog, user, backend, container } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    // Watched, as the home screen watches them, so an invalidation reloads them at once.
+    const unwatch = watchMealData(container);
+    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1 }));
+
+    backend.failNext('POST', 'records', 500);
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: false');
+    expect(await screen.findByText('Error recording meal.')).toBeTruthy();
+    expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1 });
+
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: true');
+    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2 }));
+    expect(backend.records).toHaveLength(1);
+    unwatch();
+  });
+});
+
+describe('the other-date picker', () => {
+  async function openPicker(dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>) {
+    await user.click(within(dialog).getByRole('button', { name: 'Other Date' }));
+    // The calendar is loaded on demand; its own dialog comes on top.
+    const grid = await screen.findByRole('grid', {}, { timeout: 5000 });
+    const picker = grid.closest<HTMLElement>('[role="dialog"]');
+    if (!picker) throw new Error('the calendar is not in a dialog');
+    return { picker, grid };
+  }
+
+  async function pickDay(dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>, day: string) {
+    const { picker, grid } = await openPicker(dialog, user);
+    await user.click(within(grid).getByRole('gridcell', { name: day }));
+    await user.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+  }
+
+  it('follows the picked day with the segment and records other days at the meal hour', async () => {
+    const { dialog, user, backend } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    await pickDay(dialog, user, '11');
+    expect(selection(dialog).segment).toEqual(['Tomorrow']);
+    await pickDay(dialog, user, '10');
+    expect(selection(dialog).segment).toEqual(['Today']);
+    await pickDay(dialog, user, '3');
+    expect(selection(dialog)).toEqual({ segment: ['Other Date'], meal: ['Lunch'] });
+
+    // With another date chosen, tapping it again opens nothing.
+    await user.click(within(dialog).getByRole('button', { name: 'Other Date' }));
+    expect(screen.queryByRole('grid')).toBeNull();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Supper' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('answer: true');
+    expect(postedRecords(backend)).toEqual([
+      { dishId: 'dish-1', mealType: 'supper', recordDate: '2024-06-03T22:00:00.000Z' },
+    ]);
+  });
+
+  it('leaves the dialog as it was when cancelled', async () => {
+    const { dialog, user } = await openDialog(new Date(2024, 5, 10, 22, 30));
+    const { picker, grid } = await openPicker(dialog, user);
+    await user.click(within(grid).getByRole('gridcell', { name: '3' }));
+    await user.click(within(picker).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    expect(selection(dialog)).toEqual({ segment: ['Tomorrow'], meal: ['Breakfast'] });
+  });
+
+  it('offers no day more than 365 days before or after today', async () => {
+    const { dialog, user } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    const { picker } = await openPicker(dialog, user);
+    const previous = within(picker).getByRole('button', { name: 'Previous month' });
+    const next = within(picker).getByRole('button', { name: 'Next month' });
+    // Months slide in and out, so a day is found by its date rather than its number.
+    const day = (year: number, month: number, date: number) =>
+      waitFor(() => {
+        const stamp = new Date(year, month - 1, date).getTime();
+        const cell = picker.querySelector<HTMLButtonElement>(`[role="gridcell"][data-timestamp="${stamp}"]`);
+        if (!cell) throw new Error(`${year}-${month}-${date} is not shown`);
+        return cell;
+      });
+
+    for (let i = 0; i < 12; i++) await user.click(previous);
+    expect(previous).toHaveProperty('disabled', true);
+    // 2024 is a leap year: 365 days before 10 June 2024 is 11 June 2023.
+    expect((await day(2023, 6, 10)).disabled).toBe(true);
+    expect((await day(2023, 6, 11)).disabled).toBe(false);
+
+    for (let i = 0; i < 24; i++) await user.click(next);
+    expect(next).toHaveProperty('disabled', true);
+    expect((await day(2025, 6, 10)).disabled).toBe(false);
+    expect((await day(2025, 6, 11)).disabled).toBe(true);
+  });
+});
