@@ -64,7 +64,8 @@ describe('linkAccountWithGoogle', () => {
     await service.linkAccountWithGoogle();
 
     expect(fixture.requests).toHaveLength(1);
-    const [request] = fixture.requests;
+    const request = fixture.requests[0];
+    if (request === undefined) throw new Error('no request');
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/v1/auth/link/firebase');
     expect(request.headers['content-type']).toBe('application/json');

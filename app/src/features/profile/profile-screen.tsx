@@ -1,4 +1,225 @@
+import type { ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { red } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
+import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { useDialog } from '../../core/navigation/use-dialog';
+import { useIsMounted } from '../../core/navigation/use-is-mounted';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { accountScreenTexts } from '../../core/platform/account-screen-texts';
+import type { UserProfile } from '../../core/models/user-profile';
+import { userProfileProvider } from '../../core/services/api-service';
+import { useL10n } from '../../l10n/use-l10n';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { destructiveRed } from '../../shared/colors';
+import { authNotifierProvider } from '../auth/auth-notifier';
+import { LinkAccountScreen } from '../auth/link-account-screen';
+
 /** Who the user is, with sign-out. */
 export function ProfileScreen() {
-  return null;
+  const l10n = useL10n();
+  const pages = usePageStack();
+  const showDialog = useDialog();
+  const isMounted = useIsMounted();
+  const notifier = useAtomValue(authNotifierProvider);
+  const profile = useQuery(userProfileProvider);
+
+  const confirmSignOut = async (isAnonymous: boolean) => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <SignOutDialog l10n={l10n} isAnonymous={isAnonymous} close={close} />
+    ));
+    if (confirmed !== true) return;
+    try {
+      await notifier.signOut();
+    } catch (error) {
+      // Still signed in somewhere: stay on this screen.
+      console.debug('Sign-out failed:', error);
+      return;
+    }
+    if (isMounted()) pages.popToFirst();
+  };
+
+  let body: ReactNode;
+  if (profile.data !== undefined) {
+    body = (
+      <ProfileRows
+        profile={profile.data}
+        l10n={l10n}
+        onBind={() => void pages.push(<LinkAccountScreen />)}
+        onSignOut={(isAnonymous) => void confirmSignOut(isAnonymous)}
+      />
+    );
+  } else if (profile.isError) {
+    body = (
+      <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
+        <Typography>{l10n.errorLoadingProfile}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={accountScreenTexts(l10n.localeName).back}
+            onClick={() => pages.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
+            {l10n.profile}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">{body}</Box>
+    </Box>
+  );
+}
+
+function ProfileRows({
+  profile,
+  l10n,
+  onBind,
+  onSignOut,
+}: {
+  profile: UserProfile;
+  l10n: AppLocalizations;
+  onBind: () => void;
+  onSignOut: (isAnonymous: boolean) => void;
+}) {
+  const wrap = { overflowWrap: 'anywhere' } as const;
+  return (
+    <Box sx={{ pb: 3 }}>
+      <List>
+        <ListItem>
+          <ListItemIcon>
+            <PersonOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={l10n.userId}
+            secondary={profile.id}
+            slotProps={{ secondary: { sx: { ...wrap, color: 'grey.600' } } }}
+          />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            profile.email === undefined ? (
+              <Button onClick={onBind}>{l10n.goToBind}</Button>
+            ) : undefined
+          }
+        >
+          <ListItemIcon>
+            <EmailOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={l10n.email}
+            secondary={profile.email ?? l10n.notBound}
+            slotProps={{ secondary: { sx: wrap } }}
+          />
+        </ListItem>
+        <ListItem>
+          <ListItemIcon>
+            <BadgeOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={l10n.nickname}
+            secondary={profile.name ?? l10n.notSet}
+            slotProps={{ secondary: { sx: wrap } }}
+          />
+        </ListItem>
+        <ListItem>
+          <ListItemIcon>
+            {profile.isAnonymous ? (
+              <SecurityOutlinedIcon data-testid="anonymous-status-icon" />
+            ) : (
+              <VerifiedUserOutlinedIcon data-testid="bound-status-icon" />
+            )}
+          </ListItemIcon>
+          <ListItemText
+            primary={l10n.accountStatus}
+            secondary={profile.isAnonymous ? l10n.anonymousAccount : l10n.boundAccount}
+          />
+        </ListItem>
+      </List>
+      <Divider />
+      <Box sx={{ px: 2, pt: 3 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          size="large"
+          startIcon={<LogoutIcon />}
+          onClick={() => onSignOut(profile.isAnonymous)}
+          sx={{ bgcolor: red[50], color: destructiveRed, '&:hover': { bgcolor: red[100] } }}
+        >
+          {l10n.signOut}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function SignOutDialog({
+  l10n,
+  isAnonymous,
+  close,
+}: {
+  l10n: AppLocalizations;
+  isAnonymous: boolean;
+  close: (confirmed?: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>{l10n.confirmSignOutTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{l10n.cancel}</Button>
+        {isAnonymous ? (
+          <Button onClick={() => close(true)} sx={{ color: destructiveRed }}>
+            {l10n.signOutAnyway}
+          </Button>
+        ) : (
+          <Button onClick={() => close(true)}>{l10n.confirm}</Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -1,4 +1,53 @@
-/** Invites an anonymous user to link the account to Google. */
+import { Box, Button, Card, IconButton, Typography } from '@mui/material';
+import { blue } from '@mui/material/colors';
+import CloseIcon from '@mui/icons-material/Close';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { useAtom, useAtomValue } from 'jotai';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { accountScreenTexts } from '../../core/platform/account-screen-texts';
+import { useL10n } from '../../l10n/use-l10n';
+import { authProvider } from '../../features/auth/auth-notifier';
+import { LinkAccountScreen } from '../../features/auth/link-account-screen';
+import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+
+/** Invites an anonymous user to link the account to Google; hidden for everyone else. */
 export function LinkAccountPromptCard() {
-  return null;
+  const l10n = useL10n();
+  const pages = usePageStack();
+  const [show, setShow] = useAtom(showLinkAccountPromptProvider);
+  const status = useAtomValue(authProvider);
+  if (!show || !status.isAnonymous) return null;
+
+  return (
+    <Card
+      component="section"
+      aria-label={l10n.protectYourRecords}
+      elevation={0}
+      sx={{ bgcolor: blue[50], px: 1.5, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
+    >
+      <ShieldOutlinedIcon sx={{ fontSize: 32, color: blue[500], flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 'bold', color: blue[900] }}>
+          {l10n.protectYourRecords}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: blue[700] }}>{l10n.linkPromptBody}</Typography>
+      </Box>
+      <Button
+        variant="contained"
+        size="small"
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        onClick={() => void pages.push(<LinkAccountScreen />)}
+      >
+        {l10n.bindNow}
+      </Button>
+      <IconButton
+        size="small"
+        aria-label={accountScreenTexts(l10n.localeName).close}
+        onClick={() => setShow(false)}
+        sx={{ color: blue[500], flexShrink: 0, ml: -0.5 }}
+      >
+        <CloseIcon sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Card>
+  );
 }

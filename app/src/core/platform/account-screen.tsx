@@ -1,0 +1,268 @@
+import { useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  Divider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import GoogleIcon from '@mui/icons-material/Google';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { atom, useAtomValue } from 'jotai';
+import { deleteUser, getAuth, GoogleAuthProvider, linkWithPopup } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
+import { useDialog } from '../navigation/use-dialog';
+import { useIsMounted } from '../navigation/use-is-mounted';
+import { useL10n } from '../../l10n/use-l10n';
+import { accountScreenTexts } from './account-screen-texts';
+import type { AccountScreenTexts } from './account-screen-texts';
+import { firebaseAuthAtom } from './firebase-auth';
+import type { AuthCredential, AuthUser } from './firebase-auth';
+
+/** What the account screen does to the signed-in Firebase user beyond the app's own sign-ins. */
+export interface AccountActions {
+  /** Links the current user to Google through the pop-up; the user keeps its uid. */
+  linkWithGoogle(): Promise<AuthCredential>;
+  /** Deletes the current Firebase user, which signs it out. */
+  deleteCurrentUser(): Promise<void>;
+}
+
+/** The account actions on a real Firebase Auth. */
+export function createAccountActions(auth: Auth): AccountActions {
+  const currentUser = () => {
+    const user = auth.currentUser;
+    if (user === null) throw new Error('No user is signed in.');
+    return user;
+  };
+  return {
+    linkWithGoogle: () => linkWithPopup(currentUser(), new GoogleAuthProvider()),
+    deleteCurrentUser: () => deleteUser(currentUser()),
+  };
+}
+
+/** Set by tests; otherwise the actions work on the default Firebase app's Auth. */
+export const accountActionsAtom = atom<AccountActions | null>(null);
+
+const resolvedAccountActionsAtom = atom((get): AccountActions => {
+  const given = get(accountActionsAtom);
+  if (given !== null) return given;
+  // Looked up on first use, so building the atom needs no initialised Firebase app.
+  let real: AccountActions | undefined;
+  const actions = () => (real ??= createAccountActions(getAuth()));
+  return {
+    linkWithGoogle: () => actions().linkWithGoogle(),
+    deleteCurrentUser: () => actions().deleteCurrentUser(),
+  };
+});
+
+const cancelledCodes = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+const inUseCodes = new Set(['auth/credential-already-in-use', 'auth/email-already-in-use']);
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+function linkFailureText(error: unknown, texts: AccountScreenTexts): string | null {
+  const code = errorCode(error);
+  // Closing the pop-up is the user's own choice, not an error worth a message.
+  if (code !== undefined && cancelledCodes.has(code)) return null;
+  if (code !== undefined && inUseCodes.has(code)) return texts.credentialInUse;
+  return texts.linkFailed;
+}
+
+/** The signed-in Firebase user, following sign-ins and sign-outs. */
+function useFirebaseUser(): AuthUser | null {
+  const firebaseAuth = useAtomValue(firebaseAuthAtom);
+  const [user, setUser] = useState(() => firebaseAuth?.currentUser ?? null);
+  useEffect(() => firebaseAuth?.onAuthStateChanged(setUser), [firebaseAuth]);
+  return user;
+}
+
+export interface AccountScreenProps {
+  /** The page's app bar. */
+  readonly appBar: ReactNode;
+  /** Shown under the user, above the controls. */
+  readonly children?: ReactNode;
+  /** Run once Firebase has linked a Google credential to the current user; awaited with a spinner. */
+  readonly onCredentialLinked: (credential: AuthCredential) => void | Promise<void>;
+  /** Leaves the screen; offered when no user is signed in. */
+  readonly onBack: () => void;
+}
+
+type Busy = 'link' | 'signOut' | 'delete' | null;
+
+/**
+ * A small account screen for the Firebase user: who is signed in, linking to Google, and Firebase's
+ * own sign-out and account deletion. It knows nothing of the app's backend.
+ */
+export function AccountScreen({
+  appBar,
+  children,
+  onCredentialLinked,
+  onBack,
+}: AccountScreenProps) {
+  const texts = accountScreenTexts(useL10n().localeName);
+  const firebaseAuth = useAtomValue(firebaseAuthAtom);
+  const actions = useAtomValue(resolvedAccountActionsAtom);
+  const user = useFirebaseUser();
+  const showDialog = useDialog();
+  const isMounted = useIsMounted();
+  const [busy, setBusy] = useState<Busy>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Linking changes the user object in place and Firebase reports no auth-state event for it.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  if (user === null) {
+    return (
+      <Box sx={{ minHeight: '100%' }}>
+        {appBar}
+        <Stack component="main" spacing={3} sx={{ alignItems: 'center', px: 3, py: 6 }}>
+          <Typography sx={{ textAlign: 'center' }}>{texts.noSignedInUser}</Typography>
+          <Button variant="contained" onClick={onBack}>
+            {texts.back}
+          </Button>
+        </Stack>
+      </Box>
+    );
+  }
+
+  const link = async () => {
+    setBusy('link');
+    setError(null);
+    let credential: AuthCredential;
+    try {
+      credential = await actions.linkWithGoogle();
+    } catch (failure) {
+      console.debug('Linking with Google failed:', failure);
+      if (isMounted()) {
+        setError(linkFailureText(failure, texts));
+        setBusy(null);
+      }
+      return;
+    }
+    if (isMounted()) rerender();
+    try {
+      await onCredentialLinked(credential);
+    } catch (failure) {
+      // The link itself stands; whoever handles it reports its own failures.
+      console.debug('Handling the linked credential failed:', failure);
+    }
+    if (isMounted()) setBusy(null);
+  };
+
+  const signOut = async () => {
+    if (firebaseAuth === null) return;
+    setBusy('signOut');
+    setError(null);
+    try {
+      await firebaseAuth.signOut();
+    } catch (failure) {
+      console.debug('Sign-out failed:', failure);
+      if (isMounted()) setError(texts.actionFailed);
+    }
+    if (isMounted()) setBusy(null);
+  };
+
+  const deleteAccount = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <Dialog open onClose={() => close()}>
+        <DialogContent>
+          <DialogContentText>{texts.deleteAccountQuestion}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{texts.cancel}</Button>
+          <Button color="error" onClick={() => close(true)}>
+            {texts.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+    if (confirmed !== true || !isMounted()) return;
+    setBusy('delete');
+    setError(null);
+    try {
+      await actions.deleteCurrentUser();
+    } catch (failure) {
+      console.debug('Deleting the account failed:', failure);
+      if (isMounted()) {
+        setError(
+          errorCode(failure) === 'auth/requires-recent-login'
+            ? texts.deleteNeedsRecentLogin
+            : texts.actionFailed,
+        );
+      }
+    }
+    if (isMounted()) setBusy(null);
+  };
+
+  const who = user.email ?? user.displayName;
+  const spinner = <CircularProgress size={18} color="inherit" />;
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      {appBar}
+      <Stack
+        component="main"
+        spacing={2}
+        sx={{ alignItems: 'center', px: 3, py: 4, maxWidth: 520, mx: 'auto' }}
+      >
+        <AccountCircleOutlinedIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
+        <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {user.isAnonymous || who === null ? texts.signedInAnonymously : texts.signedInAs(who)}
+        </Typography>
+        {children}
+        {user.isAnonymous ? (
+          <Button
+            variant="outlined"
+            size="large"
+            disabled={busy !== null}
+            startIcon={busy === 'link' ? spinner : <GoogleIcon />}
+            onClick={() => void link()}
+          >
+            {texts.linkWithGoogle}
+          </Button>
+        ) : (
+          <Chip icon={<GoogleIcon />} label={texts.linkedWithGoogle} color="success" />
+        )}
+        {error !== null && (
+          <Alert severity="error" sx={{ alignSelf: 'stretch' }}>
+            {error}
+          </Alert>
+        )}
+        <Divider flexItem />
+        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
+          <Button
+            disabled={busy !== null}
+            startIcon={busy === 'signOut' ? spinner : <LogoutIcon />}
+            onClick={() => void signOut()}
+          >
+            {texts.signOut}
+          </Button>
+          <Button
+            color="error"
+            disabled={busy !== null}
+            startIcon={busy === 'delete' ? spinner : <DeleteOutlinedIcon />}
+            onClick={() => void deleteAccount()}
+          >
+            {texts.deleteAccount}
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}

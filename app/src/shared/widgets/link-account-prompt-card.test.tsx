@@ -1,0 +1,112 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import type { FakeUserSeed } from '../../test/fake-firebase-auth';
+import { createFakeBackend } from '../../test/fake-backend';
+import { createTestContainer, renderWithApp } from '../../test/render-app';
+import { LinkAccountPromptCard } from './link-account-prompt-card';
+import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+
+const title = 'Protect Your Cooking Records';
+
+function renderCard(user: FakeUserSeed | null, { dismissed = false, cards = 1 } = {}) {
+  const firebaseAuth = createFakeFirebaseAuth({ currentUser: user });
+  const backend = createFakeBackend();
+  const container = createTestContainer(backend, { firebaseAuth });
+  if (dismissed) container.store.set(showLinkAccountPromptProvider, false);
+  const result = renderWithApp(
+    <div>
+      {Array.from({ length: cards }, (_, i) => (
+        <LinkAccountPromptCard key={i} />
+      ))}
+    </div>,
+    { container, backend },
+  );
+  return { ...result, firebaseAuth };
+}
+
+// Lets the auth-state event the fake reports on subscription arrive.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe('LinkAccountPromptCard visibility', () => {
+  it.each([
+    { who: 'an anonymous user', user: { isAnonymous: true }, dismissed: false, shown: true },
+    {
+      who: 'an anonymous user after dismissal',
+      user: { isAnonymous: true },
+      dismissed: true,
+      shown: false,
+    },
+    {
+      who: 'a Google user',
+      user: { isAnonymous: false, email: 'a@b.c' },
+      dismissed: false,
+      shown: false,
+    },
+    { who: 'nobody signed in', user: null, dismissed: false, shown: false },
+  ])('for $who: shown $shown', async ({ user, dismissed, shown }) => {
+    renderCard(user, { dismissed });
+    await settle();
+    expect(screen.queryByText(title) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Bind Now' }) !== null).toBe(shown);
+  });
+
+  it('follows the auth status: a Google sign-in hides it, an anonymous one shows it again', async () => {
+    const { firebaseAuth } = renderCard({ isAnonymous: true });
+    await screen.findByText(title);
+    act(() => firebaseAuth.emit({ ...anonymousLike(), isAnonymous: false }));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    act(() => firebaseAuth.emit(anonymousLike()));
+    await screen.findByText(title);
+  });
+
+  it('closing hides every card for good, also when the status is published again', async () => {
+    const user = userEvent.setup();
+    const { firebaseAuth } = renderCard({ isAnonymous: true }, { cards: 2 });
+    expect(await screen.findAllByText(title)).toHaveLength(2);
+    const [firstClose] = screen.getAllByRole('button', { name: 'Close' });
+    if (firstClose === undefined) throw new Error('no close button');
+    await user.click(firstClose);
+    expect(screen.queryAllByText(title)).toHaveLength(0);
+    act(() => firebaseAuth.emit(anonymousLike()));
+    await settle();
+    expect(screen.queryAllByText(title)).toHaveLength(0);
+  });
+
+  it('shows the body text and opens the link screen with "Bind Now"', async () => {
+    const user = userEvent.setup();
+    renderCard({ isAnonymous: true });
+    expect(
+      await screen.findByText(
+        'Link your account to permanently save your "Fireworks Grid" and synchronize across multiple devices.',
+      ),
+    ).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Bind Now' }));
+    expect(await screen.findByRole('heading', { name: 'Link Account' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Link with Google' })).toBeTruthy();
+  });
+
+  it('speaks Chinese', async () => {
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    const backend = createFakeBackend();
+    renderWithApp(<LinkAccountPromptCard />, {
+      container: createTestContainer(backend, { firebaseAuth }),
+      backend,
+      locale: 'zh',
+    });
+    expect(await screen.findByText('保护您的烹饪记录')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即绑定' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+  });
+});
+
+function anonymousLike() {
+  return {
+    uid: 'anon',
+    isAnonymous: true,
+    email: null,
+    displayName: null,
+    getIdToken: async () => 'token',
+  };
+}
