@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
-import { createFakeBackend } from '../../test/fake-backend';
-import { createTestContainer, renderWithApp } from '../../test/render-app';
+import { renderWithApp } from '../../test/render-app';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
 
@@ -12,17 +11,15 @@ const title = 'Protect Your Cooking Records';
 
 function renderCard(user: FakeUserSeed | null, { dismissed = false, cards = 1 } = {}) {
   const firebaseAuth = createFakeFirebaseAuth({ currentUser: user });
-  const backend = createFakeBackend();
-  const container = createTestContainer(backend, { firebaseAuth });
-  if (dismissed) container.store.set(showLinkAccountPromptProvider, false);
   const result = renderWithApp(
     <div>
       {Array.from({ length: cards }, (_, i) => (
         <LinkAccountPromptCard key={i} />
       ))}
     </div>,
-    { container, backend },
+    { containerOptions: { firebaseAuth } },
   );
+  if (dismissed) act(() => result.container.store.set(showLinkAccountPromptProvider, false));
   return { ...result, firebaseAuth };
 }
 
@@ -89,12 +86,7 @@ describe('LinkAccountPromptCard visibility', () => {
 
   it('speaks Chinese', async () => {
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
-    const backend = createFakeBackend();
-    renderWithApp(<LinkAccountPromptCard />, {
-      container: createTestContainer(backend, { firebaseAuth }),
-      backend,
-      locale: 'zh',
-    });
+    renderWithApp(<LinkAccountPromptCard />, { containerOptions: { firebaseAuth }, locale: 'zh' });
     expect(await screen.findByText('保护您的烹饪记录')).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即绑定' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
