@@ -24,7 +24,9 @@ function Opener({ dishes }: { dishes: readonly Dish[] }) {
   return (
     <>
       <Button
-        onClick={async () => setAnswer(String(await showBatchMealConfirmationDialog(scope, dishes)))}
+        onClick={async () =>
+          setAnswer(String(await showBatchMealConfirmationDialog(scope, dishes)))
+        }
       >
         {'open'}
       </Button>
@@ -52,9 +54,10 @@ function start(dishes: readonly Dish[]) {
 
 /** Keeps both meal queries observed, as the home screen does. */
 function watchMealData(container: Container): () => void {
-  const unsubscribes = [mealRecordsFutureProvider, dailyMealCountsProvider].map((options) =>
-    new QueryObserver(container.queryClient, options).subscribe(() => {}),
-  );
+  const unsubscribes = [
+    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+  ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
 
@@ -103,10 +106,9 @@ describe('showBatchMealConfirmationDialog', () => {
     await confirmTomorrowsDinner(user, 'Soup');
     await screen.findByText('answer: false');
     expect(await screen.findByText('Error recording meal.')).toBeTruthy();
-    expect(backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId)).toEqual([
-      'soup',
-      'gone',
-    ]);
+    expect(
+      backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId),
+    ).toEqual(['soup', 'gone']);
     expect(backend.records.map((r) => r.dishId)).toEqual(['soup']);
     expect(recordLoads(backend)).toBe(2);
     unwatch();

@@ -66,10 +66,10 @@ function selection(dialog: HTMLElement) {
 
 /** Keeps both meal queries observed, as a screen showing them would. */
 function watchMealData(container: Container): () => void {
-  const observers = [mealRecordsFutureProvider, dailyMealCountsProvider].map(
-    (options) => new QueryObserver(container.queryClient, options),
-  );
-  const unsubscribes = observers.map((observer) => observer.subscribe(() => {}));
+  const unsubscribes = [
+    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+  ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
 

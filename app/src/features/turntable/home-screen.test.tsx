@@ -1,0 +1,256 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import { renderWithApp } from '../../test/render-app';
+import { HomeScreen } from './home-screen';
+import type { FrameScheduler, RandomSource } from './turntable-controller';
+
+// The browser runs in UTC here.
+const noon = new Date(2024, 5, 10, 12, 0);
+
+/** Frames delivered only when the test says so. */
+function manualFrames() {
+  const queue = new Map<number, (timeMs: number) => void>();
+  let nextHandle = 1;
+  let time = 0;
+  const scheduler: FrameScheduler = {
+    requestFrame(callback) {
+      const handle = nextHandle++;
+      queue.set(handle, callback);
+      return handle;
+    },
+    cancelFrame(handle) {
+      queue.delete(handle);
+    },
+  };
+  return {
+    scheduler,
+    get pending() {
+      return queue.size;
+    },
+    /** Runs frames, each 1.5 s after the last, until the wheel asks for no more. */
+    finishSpin() {
+      for (let i = 0; i < 20 && queue.size > 0; i++) {
+        const callbacks = [...queue.values()];
+        queue.clear();
+        time += 1500;
+        for (const callback of callbacks) callback(time);
+      }
+    },
+  };
+}
+
+/** k = 0 and u = 0: five full turns, so the pointer ends on the boundary before the last slice. */
+function fixedRandom() {
+  const spins = { count: 0 };
+  const createRandom = (): RandomSource => {
+    spins.count += 1;
+    return { nextInt: () => 0, nextDouble: () => 0 };
+  };
+  return { spins, createRandom };
+}
+
+function renderHome(seed: FakeBackendSeed) {
+  const frames = manualFrames();
+  const random = fixedRandom();
+  const app = renderWithApp(
+    <HomeScreen
+      now={() => noon}
+      turntable={{ frameScheduler: frames.scheduler, createRandom: random.createRandom }}
+    />,
+    {
+      backend: seed,
+      containerOptions: {
+        firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: false } }),
+      },
+    },
+  );
+  return { ...app, frames, spins: random.spins, user: userEvent.setup() };
+}
+
+const fourDishes: FakeBackendSeed = {
+  dishes: [
+    { id: 'd1', name: 'Apple Pie' },
+    { id: 'd2', name: 'Beef Stew' },
+    { id: 'd3', name: 'Congee' },
+    { id: 'd4', name: 'Dumplings' },
+  ],
+};
+
+const postedDishIds = (backend: FakeBackend) =>
+  backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId);
+
+describe('HomeScreen body', () => {
+  it('shows a spinner while the dishes load, then the wheel, the buttons and the journey', async () => {
+    const { backend } = renderHome(fourDishes);
+    const release = backend.hold('GET', 'dishes');
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
+    expect(screen.getByRole('img')).toBeTruthy();
+    expect(await screen.findByTestId('home-journey')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      state: 'a failed dish load',
+      seed: fourDishes,
+      fail: 'dishes',
+      text: 'Error loading dishes.',
+    },
+    {
+      state: 'no dishes, even with meals recorded earlier',
+      seed: {
+        dishes: [],
+        records: [
+          { id: 'r1', dishId: null, mealType: 'dinner', recordDate: '2024-06-09T18:00:00.000Z' },
+        ],
+      },
+      fail: null,
+      text: 'No dishes added yet. Add some to get started!',
+    },
+  ])('shows only a centred text for $state', async ({ seed, fail, text }) => {
+    const backend = renderHome(seed).backend;
+    if (fail) backend.failNext('GET', fail, 500);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Record Meal' })).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByTestId('home-journey')).toBeNull();
+  });
+
+  it.each([
+    { failing: 'the records (and so the counts)', prefix: 'records' },
+    { failing: 'the day counts', prefix: 'records/counts' },
+  ])('hides the journey without a message when $failing cannot be loaded', async ({ prefix }) => {
+    const { backend } = renderHome(fourDishes);
+    backend.failAll('GET', prefix, 500);
+    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    await waitFor(() => expect(backend.requestsTo('GET', prefix)).not.toHaveLength(0));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByTestId('home-journey')).toBeNull();
+    expect(screen.getByRole('img')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
+    expect(screen.queryByText(/error/i)).toBeNull();
+  });
+});
+
+describe('HomeScreen spin', () => {
+  it('spins once however often "Spin" is pressed, offers the dish under the pointer and records it', async () => {
+    const { user, frames, spins, backend } = renderHome(fourDishes);
+    const spin = await screen.findByRole('button', { name: 'Spin' });
+    await user.click(spin);
+    await user.click(spin);
+    await user.click(spin);
+    frames.finishSpin();
+    const dialog = await screen.findByRole('dialog');
+    expect(spins.count).toBe(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(within(dialog).getByText('Chosen Dish: Dumplings')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    expect(await screen.findByText('Meal recorded successfully!')).toBeTruthy();
+    expect(postedDishIds(backend)).toEqual(['d4']);
+  });
+
+  it('offers the first of two dishes with the same name, whichever slice the wheel stops on', async () => {
+    const { user, frames, backend } = renderHome({
+      dishes: [
+        { id: 'first', name: 'Tofu' },
+        { id: 'second', name: 'Tofu' },
+      ],
+    });
+    // With two slices the pointer ends on the second one.
+    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    frames.finishSpin();
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+    await screen.findByText('Meal recorded successfully!');
+    expect(postedDishIds(backend)).toEqual(['first']);
+  });
+
+  it('records nothing and says nothing on "Change One", and the wheel can spin again', async () => {
+    const { user, frames, spins, backend } = renderHome(fourDishes);
+    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    frames.finishSpin();
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Change One' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Meal recorded successfully!')).toBeNull();
+    expect(backend.requestsTo('POST', 'records')).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Spin' }));
+    frames.finishSpin();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(spins.count).toBe(2);
+  });
+
+  it('shows no success message when recording fails', async () => {
+    const { user, frames, backend } = renderHome(fourDishes);
+    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    frames.finishSpin();
+    backend.failNext('POST', 'records', 500);
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }),
+    );
+    expect(await screen.findByText('Error recording meal.')).toBeTruthy();
+    expect(screen.queryByText('Meal recorded successfully!')).toBeNull();
+  });
+});
+
+describe('HomeScreen lifetime', () => {
+  it('stops the wheel when the screen goes away', async () => {
+    const { user, frames, unmount } = renderHome(fourDishes);
+    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    expect(frames.pending).toBe(1);
+    unmount();
+    expect(frames.pending).toBe(0);
+  });
+});
+
+describe('HomeScreen record meal', () => {
+  it('records the checked dishes in the order they were checked', async () => {
+    const { user, backend } = renderHome(fourDishes);
+    await user.click(await screen.findByRole('button', { name: 'Record Meal' }));
+    const picker = await screen.findByRole('dialog');
+    await user.click(await within(picker).findByRole('checkbox', { name: 'Congee' }));
+    await user.click(within(picker).getByRole('checkbox', { name: 'Apple Pie' }));
+    await user.click(within(picker).getByRole('button', { name: 'Selected' }));
+    const confirm = await screen.findByText('Chosen Dish: Congee');
+    await user.click(
+      within(confirm.closest<HTMLElement>('[role="dialog"]') ?? document.body).getByRole('button', {
+        name: 'Eat It!',
+      }),
+    );
+    expect(await screen.findByText('Meal recorded successfully!')).toBeTruthy();
+    expect(postedDishIds(backend)).toEqual(['d3', 'd1']);
+  });
+
+  it('opens at once while the wheel turns; the spun dish is offered above it when the wheel stops', async () => {
+    const { user, frames } = renderHome(fourDishes);
+    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(screen.getByRole('button', { name: 'Record Meal' }));
+    expect(await screen.findByText('Select Dishes')).toBeTruthy();
+    frames.finishSpin();
+    expect(await screen.findByText('Chosen Dish: Dumplings')).toBeTruthy();
+    expect(screen.getByText('Select Dishes')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen app bar', () => {
+  it.each(['My Cooking Journey', 'My Dishes', 'Profile'])(
+    '"%s" opens a page above the home screen, and Back returns',
+    async (name) => {
+      const { user } = renderHome(fourDishes);
+      await screen.findByRole('button', { name: 'Spin' });
+      await user.click(screen.getByRole('button', { name }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull());
+      history.back();
+      expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    },
+  );
+});
