@@ -1,12 +1,12 @@
 import { journeyColors } from './journey-colors';
 
 /**
- * The fill of one heat-map cell, or null when the cell is not drawn. `today` is local midnight of
- * the current day; today itself counts as past. Later days show only when meals are already recorded
+ * The fill of one heat-map cell, or null when the cell is not drawn. A day is `future` when it lies
+ * after today; today itself counts as past. Future days show only when meals are already recorded
  * for them.
  */
-export function contributionColor(day: Date, count: number, today: Date): string | null {
-  if (day.getTime() > today.getTime()) {
+export function contributionColor(count: number, future: boolean): string | null {
+  if (future) {
     if (count <= 0) return null;
     return count === 1 ? journeyColors.futureOne : journeyColors.futureMany;
   }

@@ -84,6 +84,12 @@ describe('ContributionsRange', () => {
           for (let row = 0; row < 7; row++) keys.push(dayKey(range.dayAt(column, row)));
         }
         expect(keys).toEqual(expectedKeys(range.firstDay, keys.length));
+        // The drawn cells run from the start to the end day, both included, as far as the 53
+        // columns reach: an end day on a Monday after a Sunday start would need a 54th.
+        const cells = range.cells.map((cell) => cell.key);
+        const reach = Math.min(366, 53 * 7 - range.indexOf(range.startDate));
+        expect(reach).toBeGreaterThanOrEqual(365);
+        expect(cells).toEqual(expectedKeys(range.startDate, reach));
         expect(dayKey(range.endDate)).toBe(expectedKeys(new Date(2018, 9, 1 + offset), 8)[7]);
       }
     });

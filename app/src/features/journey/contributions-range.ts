@@ -1,7 +1,24 @@
 import { addDays, differenceInCalendarDays, startOfDay, startOfWeek } from 'date-fns';
 import { contributionsGeometry } from './contributions-geometry';
+import { dayKey } from './day-key';
 
 const { step, monthBand, rows } = contributionsGeometry;
+
+/** One drawn day of the range, placed on the grid. */
+export interface RangeCell {
+  readonly column: number;
+  readonly row: number;
+  /** The local day, "yyyy-MM-dd". */
+  readonly key: string;
+  /** Days since `firstDay`, counted on the calendar. */
+  readonly index: number;
+}
+
+/** A column whose Monday gets a month label: the first one, and the first of each new month. */
+export interface LabelledColumn {
+  readonly column: number;
+  readonly monday: Date;
+}
 
 /**
  * The days the heat map covers: from 365 calendar days before the end up to local midnight a week
@@ -15,11 +32,18 @@ export class ContributionsRange {
   readonly firstDay: Date;
   readonly weekCount: number;
 
+  readonly #startIndex: number;
+  readonly #endIndex: number;
+  #cells: readonly RangeCell[] | undefined;
+  #labelledColumns: readonly LabelledColumn[] | undefined;
+
   private constructor(endDate: Date) {
     this.endDate = endDate;
-    this.startDate = addDays(endDate, -365);
+    this.startDate = startOfDay(addDays(endDate, -365));
     this.firstDay = startOfWeek(this.startDate, { weekStartsOn: 1 });
-    this.weekCount = Math.ceil(differenceInCalendarDays(endDate, this.firstDay) / 7);
+    this.#startIndex = differenceInCalendarDays(this.startDate, this.firstDay);
+    this.#endIndex = differenceInCalendarDays(endDate, this.firstDay);
+    this.weekCount = Math.ceil(this.#endIndex / 7);
   }
 
   /** The range seen from the moment `now`. */
@@ -38,9 +62,50 @@ export class ContributionsRange {
     return new Date(first.getFullYear(), first.getMonth(), first.getDate() + column * 7 + row);
   }
 
+  /** Calendar days from `firstDay` to `day` (negative before it). */
+  indexOf(day: Date): number {
+    return differenceInCalendarDays(day, this.firstDay);
+  }
+
+  /** The cells from `startDate` to `endDate`, column by column; worked out once per range. */
+  get cells(): readonly RangeCell[] {
+    if (this.#cells === undefined) {
+      const cells: RangeCell[] = [];
+      for (let column = 0; column < this.weekCount; column++) {
+        for (let row = 0; row < rows; row++) {
+          const index = column * 7 + row;
+          if (this.#containsIndex(index)) {
+            cells.push({ column, row, key: dayKey(this.dayAt(column, row)), index });
+          }
+        }
+      }
+      this.#cells = cells;
+    }
+    return this.#cells;
+  }
+
+  get labelledColumns(): readonly LabelledColumn[] {
+    if (this.#labelledColumns === undefined) {
+      const labelled: LabelledColumn[] = [];
+      for (let column = 0; column < this.weekCount; column++) {
+        const monday = this.dayAt(column, 0);
+        if (column === 0 || monday.getDate() <= 7) labelled.push({ column, monday });
+      }
+      this.#labelledColumns = labelled;
+    }
+    return this.#labelledColumns;
+  }
+
+  /**
+   * Whether the calendar day of `day` lies in the range. Compared by calendar day, since in a zone
+   * whose clocks jump at midnight a local day may start at 01:00.
+   */
   contains(day: Date): boolean {
-    const time = day.getTime();
-    return time >= this.startDate.getTime() && time <= this.endDate.getTime();
+    return this.#containsIndex(this.indexOf(day));
+  }
+
+  #containsIndex(index: number): boolean {
+    return index >= this.#startIndex && index <= this.#endIndex;
   }
 
   /**
@@ -51,7 +116,6 @@ export class ContributionsRange {
     const column = Math.floor(x / step);
     const row = Math.floor((y - monthBand) / step);
     if (column < 0 || column >= this.weekCount || row < 0 || row >= rows) return null;
-    const day = this.dayAt(column, row);
-    return this.contains(day) ? day : null;
+    return this.#containsIndex(column * 7 + row) ? this.dayAt(column, row) : null;
   }
 }

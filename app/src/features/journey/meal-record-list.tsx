@@ -1,99 +1,98 @@
-import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { format } from 'date-fns';
+import { memo } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
-import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/use-l10n';
 import { journeyColors } from './journey-colors';
 import { useGrowingCount } from './use-growing-count';
 
-// Plain styled pieces rather than per-entry `sx`: a journey can hold thousands of records.
-const Entry = styled('li')({ listStyle: 'none' });
+// One styled list with class rules for its parts: a journey can hold thousands of records, and plain
+// elements cost far less to render than a styled component per piece.
+const List = styled('ul')(({ theme }) => ({
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  fontFamily: theme.typography.fontFamily,
+  '& .month': {
+    margin: '16px 0 4px',
+    fontSize: 16,
+    fontWeight: 600,
+    color: journeyColors.monthHeading,
+  },
+  '& .tile': { display: 'flex', alignItems: 'flex-start', gap: 12, padding: '8px 0' },
+  '& .main': { minWidth: 0 },
+  '& .title': { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  '& .name': { fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' },
+  '& .badge': {
+    display: 'inline-block',
+    fontSize: 10,
+    lineHeight: 1.4,
+    padding: '2px 6px',
+    borderRadius: 4,
+  },
+  '& .meal-type': {
+    color: journeyColors.mealTypeBadgeText,
+    backgroundColor: journeyColors.mealTypeBadgeBackground,
+  },
+  '& .category': {
+    color: journeyColors.categoryBadgeText,
+    backgroundColor: journeyColors.categoryBadgeBackground,
+  },
+  '& .categories': { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+  '& .notes': {
+    color: journeyColors.notes,
+    fontSize: 12,
+    marginTop: 4,
+    overflowWrap: 'anywhere',
+  },
+  '& .time': {
+    marginLeft: 'auto',
+    flex: 'none',
+    color: journeyColors.label,
+    fontSize: 12,
+    textAlign: 'right',
+    paddingTop: 3,
+  },
+}));
 
-const Tile = styled('div')({
-  display: 'flex',
-  alignItems: 'flex-start',
-  gap: 12,
-  padding: '8px 0',
-});
-
-const TitleRow = styled('div')({ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 });
-
-const DishName = styled('span')({ fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' });
-
-const Badge = styled('span')({
-  display: 'inline-block',
-  fontSize: 10,
-  lineHeight: 1.4,
-  padding: '2px 6px',
-  borderRadius: 4,
-});
-
-const MealTypeBadge = styled(Badge)({
-  color: journeyColors.mealTypeBadgeText,
-  backgroundColor: journeyColors.mealTypeBadgeBackground,
-});
-
-const CategoryBadge = styled(Badge)({
-  color: journeyColors.categoryBadgeText,
-  backgroundColor: journeyColors.categoryBadgeBackground,
-});
-
-const Categories = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
-
-const Notes = styled('div')({
-  color: journeyColors.notes,
-  fontSize: 12,
-  marginTop: 4,
-  overflowWrap: 'anywhere',
-});
-
-const Time = styled('span')({
-  marginLeft: 'auto',
-  flex: 'none',
-  color: journeyColors.label,
-  fontSize: 12,
-  textAlign: 'right',
-  paddingTop: 3,
-});
-
-const MonthHeading = styled('h3')({
-  margin: '16px 0 4px',
-  fontSize: 16,
-  fontWeight: 600,
-  color: journeyColors.monthHeading,
-});
-
-function RecordTile({
-  record,
-  dish,
-  l10n,
-}: {
-  record: MealRecord;
-  dish: Dish | undefined;
-  l10n: AppLocalizations;
-}) {
-  return (
-    <Tile>
-      <Box sx={{ minWidth: 0 }}>
-        <TitleRow>
-          <DishName>{dish?.name ?? l10n.unknownDish}</DishName>
-          <MealTypeBadge>{record.mealType.displayName(l10n)}</MealTypeBadge>
-        </TitleRow>
-        {dish && dish.categories.length > 0 && (
-          <Categories>
-            {dish.categories.map((category) => (
-              <CategoryBadge key={category.id}>{category.name}</CategoryBadge>
-            ))}
-          </Categories>
-        )}
-        {dish && dish.notes !== '' && <Notes>{dish.notes}</Notes>}
-      </Box>
-      <Time>{format(record.createdAt, 'M/d HH:mm')}</Time>
-    </Tile>
-  );
+interface EntryProps {
+  readonly record: MealRecord;
+  readonly dish: Dish | undefined;
+  /** Whether the entry opens a new month. */
+  readonly heading: boolean;
+  readonly l10n: AppLocalizations;
 }
+
+// Memoised so growing the list renders only the new entries.
+const Entry = memo(function Entry({ record, dish, heading, l10n }: EntryProps) {
+  const t = record.createdAt;
+  return (
+    <li>
+      {heading && <h3 className="month">{format(t, 'yyyy年 M月')}</h3>}
+      <div className="tile">
+        <div className="main">
+          <div className="title">
+            <span className="name">{dish?.name ?? l10n.unknownDish}</span>
+            <span className="badge meal-type">{record.mealType.displayName(l10n)}</span>
+          </div>
+          {dish && dish.categories.length > 0 && (
+            <div className="categories">
+              {dish.categories.map((category) => (
+                <span key={category.id} className="badge category">
+                  {category.name}
+                </span>
+              ))}
+            </div>
+          )}
+          {dish && dish.notes !== '' && <div className="notes">{dish.notes}</div>}
+        </div>
+        <span className="time">{format(t, 'M/d HH:mm')}</span>
+      </div>
+    </li>
+  );
+});
 
 export interface MealRecordListProps {
   /** Newest first. */
@@ -112,24 +111,19 @@ export function MealRecordList({ records, dishesById }: MealRecordListProps) {
     if (!record) break;
     const t = record.createdAt;
     const previous = records[i - 1]?.createdAt;
-    const newMonth =
+    const heading =
       previous === undefined ||
       previous.getFullYear() !== t.getFullYear() ||
       previous.getMonth() !== t.getMonth();
     const dish = record.dishId === undefined ? undefined : dishesById.get(record.dishId);
     entries.push(
-      <Entry key={record.id}>
-        {newMonth && <MonthHeading>{format(t, 'yyyy年 M月')}</MonthHeading>}
-        <RecordTile record={record} dish={dish} l10n={l10n} />
-      </Entry>,
+      <Entry key={record.id} record={record} dish={dish} heading={heading} l10n={l10n} />,
     );
   }
 
   return (
     <>
-      <Typography component="ul" sx={{ m: 0, p: 0 }}>
-        {entries}
-      </Typography>
+      <List>{entries}</List>
       {shown < records.length && <div ref={sentinelRef} style={{ height: 1 }} />}
     </>
   );

@@ -1,12 +1,10 @@
 import { contributionColor } from './contribution-color';
 import { contributionsGeometry } from './contributions-geometry';
 import type { ContributionsRange } from './contributions-range';
-import { dayKey } from './day-key';
 import { journeyColors } from './journey-colors';
 import { monthLabel } from './month-label';
 
-const { step, monthBand, rows, cellSize, cellRadius, labelFontSize, height } =
-  contributionsGeometry;
+const { step, monthBand, cellSize, cellRadius, labelFontSize, height } = contributionsGeometry;
 
 /** What one paint of the heat map shows. */
 export interface ContributionsPicture {
@@ -20,8 +18,9 @@ export interface ContributionsPicture {
 }
 
 /**
- * Draws the month labels and day cells on a canvas context already scaled to CSS pixels. Cells are
- * batched into one path per colour, so a year costs a handful of fills.
+ * Draws the month labels and day cells on a canvas context already scaled to CSS pixels. The range
+ * has laid its cells out once; a paint looks up counts and batches the cells into one path per
+ * colour, so a year costs a handful of fills.
  */
 export function paintContributions(
   ctx: CanvasRenderingContext2D,
@@ -35,26 +34,21 @@ export function paintContributions(
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
 
+  for (const { column, monday } of range.labelledColumns) {
+    ctx.fillText(monthLabel(monday, localeName), step * column, 0);
+  }
+
+  const todayIndex = range.indexOf(today);
   const cellsByColor = new Map<string, number[]>();
-  for (let column = 0; column < range.weekCount; column++) {
-    const x = step * column;
-    const monday = range.dayAt(column, 0);
-    // A label over the first column and over the first week whose Monday lies in a new month.
-    if (column === 0 || monday.getDate() <= 7) {
-      ctx.fillText(monthLabel(monday, localeName), x, 0);
+  for (const cell of range.cells) {
+    const color = contributionColor(dailyCounts.get(cell.key) ?? 0, cell.index > todayIndex);
+    if (color === null) continue;
+    let cells = cellsByColor.get(color);
+    if (!cells) {
+      cells = [];
+      cellsByColor.set(color, cells);
     }
-    for (let row = 0; row < rows; row++) {
-      const day = range.dayAt(column, row);
-      if (!range.contains(day)) continue;
-      const color = contributionColor(day, dailyCounts.get(dayKey(day)) ?? 0, today);
-      if (color === null) continue;
-      let cells = cellsByColor.get(color);
-      if (!cells) {
-        cells = [];
-        cellsByColor.set(color, cells);
-      }
-      cells.push(x, monthBand + step * row);
-    }
+    cells.push(step * cell.column, monthBand + step * cell.row);
   }
 
   for (const [color, cells] of cellsByColor) {
