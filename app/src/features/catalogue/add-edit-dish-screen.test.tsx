@@ -1,0 +1,259 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { categoriesFutureProvider } from '../../core/services/category-service';
+import type { FakeBackendSeed } from '../../test/fake-backend';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import { renderWithApp } from '../../test/render-app';
+import { DishListScreen } from './dish-list-screen';
+
+/** The app around `ui`, on a fake backend; the fake Firebase lets the app bar's link button run. */
+function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed) {
+  return renderWithApp(ui, {
+    backend: seed,
+    containerOptions: { firebaseAuth: createFakeFirebaseAuth() },
+  });
+}
+
+const catalogue: FakeBackendSeed = {
+  categories: [
+    { id: 'soup', name: 'Soups' },
+    { id: 'quick', name: 'Quick' },
+    { id: 'veg', name: 'Vegetarian' },
+  ],
+  dishes: [
+    // The dish's own order puts Vegetarian before Soups, unlike the category list.
+    { id: 'd1', name: 'Tomato soup', notes: 'with basil', categoryIds: ['veg', 'soup'] },
+  ],
+};
+
+async function openAdd(seed: FakeBackendSeed = catalogue) {
+  const view = renderCatalogue(<DishListScreen />, seed);
+  await userEvent.click(await screen.findByRole('button', { name: 'Add Dish' }));
+  await screen.findByRole('heading', { name: 'Add Dish' });
+  await screen.findByRole('button', { name: 'Add Category' });
+  return view;
+}
+
+async function openEdit(name: string, seed: FakeBackendSeed = catalogue) {
+  const view = renderCatalogue(<DishListScreen />, seed);
+  await userEvent.click(await screen.findByText(name));
+  await screen.findByRole('heading', { name: 'Edit Dish' });
+  return view;
+}
+
+function saveButton(): HTMLElement {
+  const button = screen.getByTestId('SaveIcon').closest('button');
+  if (button === null) throw new Error('no save button');
+  return button;
+}
+
+function categoryChip(name: string): HTMLElement {
+  return screen.getByRole('button', { name });
+}
+
+async function typeName(text: string) {
+  const field = screen.getByLabelText('Dish Name');
+  await userEvent.clear(field);
+  if (text !== '') await userEvent.type(field, text);
+}
+
+describe('AddEditDishScreen form', () => {
+  it('refuses an empty name on save only, and sends nothing', async () => {
+    const { backend } = await openAdd();
+    // Nothing is validated before the first save.
+    expect(screen.queryByText('Dish name cannot be empty.')).toBeNull();
+    await userEvent.click(saveButton());
+    expect(await screen.findByText('Dish name cannot be empty.')).toBeVisible();
+    // The message stays while typing, until the next save.
+    await userEvent.type(screen.getByLabelText('Dish Name'), 'Soup');
+    expect(screen.getByText('Dish name cannot be empty.')).toBeVisible();
+    expect(backend.requestsTo('POST', 'dishes')).toHaveLength(0);
+  });
+
+  it('sends a name of blanks as typed, with empty notes and the picked categories', async () => {
+    const { backend } = await openAdd();
+    await typeName('   ');
+    await userEvent.click(categoryChip('Quick'));
+    await userEvent.click(categoryChip('Soups'));
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
+    expect(backend.requestsTo('POST', 'dishes').map((request) => request.body)).toEqual([
+      { name: '   ', notes: '', categoryIds: ['quick', 'soup'] },
+    ]);
+    expect(screen.queryByText('Dish name cannot be empty.')).toBeNull();
+  });
+
+  it('fills the edit form from the dish and keeps the dish own categories first', async () => {
+    const { backend } = await openEdit('Tomato soup');
+    expect(screen.getByLabelText('Dish Name')).toHaveValue('Tomato soup');
+    expect(screen.getByLabelText('Notes (Optional)')).toHaveValue('with basil');
+    expect(categoryChip('Soups')).toHaveAttribute('aria-pressed', 'true');
+    expect(categoryChip('Vegetarian')).toHaveAttribute('aria-pressed', 'true');
+    expect(categoryChip('Quick')).toHaveAttribute('aria-pressed', 'false');
+
+    await userEvent.click(categoryChip('Quick'));
+    await typeName('Tomato soup, spicy');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('PUT', 'dishes/d1')).toHaveLength(1));
+    expect(backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toEqual({
+      name: 'Tomato soup, spicy',
+      notes: 'with basil',
+      categoryIds: ['veg', 'soup', 'quick'],
+    });
+    // Back on the list, which has reloaded.
+    expect(await screen.findByText('Tomato soup, spicy')).toBeVisible();
+  });
+
+  it('keeps sending a category of the dish that the category list no longer has', async () => {
+    const view = renderCatalogue(<DishListScreen />, {
+      categories: [
+        { id: 'soup', name: 'Soups' },
+        { id: 'old', name: 'Old' },
+      ],
+      dishes: [{ id: 'd1', name: 'Tomato soup', categoryIds: ['old', 'soup'] }],
+    });
+    await screen.findByRole('button', { name: /^Old/ });
+    // The category list reloads without "Old" while the loaded dish still carries it.
+    view.backend.categories.splice(1, 1);
+    await view.container.queryClient.invalidateQueries({
+      queryKey: categoriesFutureProvider.queryKey,
+    });
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Old/ })).toBeNull());
+
+    await userEvent.click(screen.getByText('Tomato soup'));
+    await screen.findByRole('heading', { name: 'Edit Dish' });
+    expect(screen.queryByRole('button', { name: 'Old' })).toBeNull();
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(view.backend.requestsTo('PUT', 'dishes/d1')).toHaveLength(1));
+    expect(view.backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toMatchObject({
+      categoryIds: ['old', 'soup'],
+    });
+  });
+
+  it('sends an empty category list when every chip is deselected', async () => {
+    const { backend } = await openEdit('Tomato soup');
+    await userEvent.click(categoryChip('Soups'));
+    await userEvent.click(categoryChip('Vegetarian'));
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('PUT', 'dishes/d1')).toHaveLength(1));
+    expect(backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toMatchObject({ categoryIds: [] });
+  });
+
+  it('keeps the screen open after a failed save, and saves on the next press', async () => {
+    const { backend } = await openAdd();
+    await typeName('Dumplings');
+    backend.failNext('POST', 'dishes', 0);
+    await userEvent.click(saveButton());
+    expect(await screen.findByText('Operation failed')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Add Dish' })).toBeVisible();
+    expect(screen.getByLabelText('Dish Name')).toHaveValue('Dumplings');
+
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
+    expect(backend.requestsTo('POST', 'dishes')).toHaveLength(2);
+    expect(backend.dishes.map((dish) => dish.name)).toEqual(['Tomato soup', 'Dumplings']);
+  });
+
+  it('creates one dish when save is pressed twice while the first call runs', async () => {
+    const { backend } = await openAdd();
+    await typeName('Dumplings');
+    const release = backend.hold('POST', 'dishes');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1));
+    await userEvent.click(saveButton());
+    release();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
+    expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1);
+    expect(await screen.findByText('Dumplings')).toBeVisible();
+    // Only this screen closed: the list is still there.
+    expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+  });
+
+  it('shows the category error in place of the chips and still saves', async () => {
+    const view = renderCatalogue(<DishListScreen />, catalogue);
+    view.backend.failAll('GET', 'categories');
+    await userEvent.click(await screen.findByText('Tomato soup'));
+    expect(await screen.findByText('Error loading categories')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Add Category' })).toBeNull();
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(view.backend.requestsTo('PUT', 'dishes/d1')).toHaveLength(1));
+    expect(view.backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toMatchObject({
+      categoryIds: ['veg', 'soup'],
+    });
+  });
+});
+
+describe('the add-category dialog', () => {
+  async function openDialog() {
+    await userEvent.click(screen.getByRole('button', { name: 'Add Category' }));
+    return screen.findByRole('dialog');
+  }
+
+  it('opens empty with the field focused, and ignores an empty add', async () => {
+    const { backend } = await openAdd();
+    const dialog = await openDialog();
+    expect(within(dialog).getByText('Add New Category')).toBeVisible();
+    const field = within(dialog).getByPlaceholderText('Category Name');
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue('');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(backend.requestsTo('POST', 'categories')).toHaveLength(0);
+
+    await userEvent.type(field, 'Dessert');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('POST', 'categories')).toHaveLength(0);
+    // Each opening starts with an empty field of its own.
+    const again = await openDialog();
+    expect(within(again).getByPlaceholderText('Category Name')).toHaveValue('');
+  });
+
+  it('creates the category as typed, selected before its chip shows and saved with the dish', async () => {
+    const { backend } = await openAdd();
+    await typeName('Pancakes');
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), ' Sweet ');
+    const holdReload = backend.hold('GET', 'categories');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('POST', 'categories')[0]?.body).toEqual({ name: ' Sweet ' });
+    const created = backend.categories.find((category) => category.name === ' Sweet ');
+    expect(created).toBeDefined();
+
+    // Saving before the category list has reloaded still sends the new category.
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1));
+    expect(backend.requestsTo('POST', 'dishes')[0]?.body).toMatchObject({
+      name: 'Pancakes',
+      categoryIds: [created?.id],
+    });
+    holdReload();
+  });
+
+  it('shows the new chip as selected once the list has reloaded', async () => {
+    await openAdd();
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByRole('button', { name: 'Dessert' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
+  it('stays open with the typed name when creating fails, and changes nothing', async () => {
+    const { backend } = await openAdd();
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
+    backend.failNext('POST', 'categories', 0);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(backend.requestsTo('POST', 'categories')).toHaveLength(1));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(within(dialog).getByPlaceholderText('Category Name')).toHaveValue('Dessert');
+    expect(backend.requestsTo('GET', 'categories')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,412 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Button } from '@mui/material';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { dishesFutureProvider } from '../../core/services/dish-service';
+import type { FakeBackendSeed } from '../../test/fake-backend';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import { renderWithApp } from '../../test/render-app';
+import { DishListScreen } from './dish-list-screen';
+
+/** The app around `ui`, on a fake backend; the fake Firebase lets the app bar's link button run. */
+function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed) {
+  return renderWithApp(ui, {
+    backend: seed,
+    containerOptions: { firebaseAuth: createFakeFirebaseAuth() },
+  });
+}
+
+const primaryGreen = 'rgb(76, 175, 80)';
+const grey = 'rgb(158, 158, 158)';
+const heartRed = 'rgb(244, 67, 54)';
+const destructive = 'rgb(211, 47, 47)';
+
+const catalogue: FakeBackendSeed = {
+  categories: [
+    { id: 'soup', name: 'Soups' },
+    { id: 'quick', name: 'Quick' },
+    { id: 'dessert', name: 'Dessert' },
+  ],
+  dishes: [
+    { id: 'd1', name: 'Tomato soup', categoryIds: ['soup', 'quick'], likeCount: 5 },
+    { id: 'd2', name: 'Plain rice', likeCount: 0, isLiked: false },
+    { id: 'd3', name: 'Noodle soup', categoryIds: ['soup'], likeCount: 2 },
+    { id: 'd4', name: 'Omelette', categoryIds: ['quick'], likeCount: 0, isLiked: false },
+  ],
+};
+
+/** A first page that opens the dish list, so tests can leave the screen and come back. */
+function Launcher() {
+  const { push } = usePageStack();
+  return <Button onClick={() => void push(<DishListScreen />)}>open dishes</Button>;
+}
+
+async function openFromLauncher(seed: FakeBackendSeed = catalogue) {
+  const view = renderCatalogue(<Launcher />, seed);
+  await userEvent.click(screen.getByRole('button', { name: 'open dishes' }));
+  await screen.findByText('Dish List');
+  return view;
+}
+
+async function leaveScreen() {
+  history.back();
+  await waitFor(() => expect(screen.queryByText('My Dishes')).toBeNull());
+}
+
+function shownNames(): string[] {
+  return screen
+    .queryAllByRole('listitem')
+    .map((row) => row.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+}
+
+function rowOf(name: string): HTMLElement {
+  const row = screen.getByText(name).closest('li');
+  if (row === null) throw new Error(`no row for ${name}`);
+  return row;
+}
+
+function sortButton(): HTMLElement {
+  return screen.getByRole('button', { name: 'Sort by likes' });
+}
+
+function chip(name: RegExp): HTMLElement {
+  return screen.getByRole('button', { name });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('DishListScreen body', () => {
+  it('shows the filter bar, the header and the empty text when there are no dishes', async () => {
+    renderCatalogue(<DishListScreen />, {});
+    expect(await screen.findByText('No dishes added yet. Add some to get started!')).toBeVisible();
+    expect(screen.getByText('Category Filter')).toBeVisible();
+    expect(screen.getByText('Dish List')).toBeVisible();
+    expect(
+      screen.getByText(
+        'No categories yet. You can create new categories on the "Add/Edit Dish" page.',
+      ),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Manage' })).toBeVisible();
+  });
+
+  it('shows only the error text when the dishes cannot be loaded; the add button stays', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    backend.failAll('GET', 'dishes');
+    expect(await screen.findByText('Error loading dishes.')).toBeVisible();
+    expect(screen.queryByText('Dish List')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Add Dish' }));
+    expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeVisible();
+  });
+
+  it('keeps a 50-px band while the categories load, then shows the bar', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    const release = backend.hold('GET', 'categories');
+    await screen.findByText('Tomato soup');
+    expect(screen.queryByText('Category Filter')).toBeNull();
+    const band = screen.getByRole('main').firstElementChild;
+    expect(band?.getBoundingClientRect().height).toBe(50);
+    release();
+    expect(await screen.findByText('Category Filter')).toBeVisible();
+  });
+
+  it('shows the dishes without any filter bar when the categories fail', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    backend.failAll('GET', 'categories');
+    await screen.findByText('Tomato soup');
+    await waitFor(() => expect(backend.requestsTo('GET', 'categories')).toHaveLength(1));
+    expect(screen.queryByText('Category Filter')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Manage' })).toBeNull();
+    expect(shownNames()).toEqual(['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette']);
+  });
+
+  it(
+    'builds a long list in chunks and reaches its last dish by scrolling',
+    { timeout: 60_000 },
+    async () => {
+      const dishes = Array.from({ length: 1000 }, (_, index) => ({
+        id: `n${index + 1}`,
+        name: `Dish number ${index + 1}`,
+      }));
+      renderCatalogue(<DishListScreen />, { dishes });
+      await screen.findByText('Dish number 1');
+      const list = screen.getByRole('list');
+      const builtRows = () => list.querySelectorAll(':scope > li.MuiListItem-root').length;
+      expect(builtRows()).toBeLessThan(100);
+      const page = scrollContainer(list);
+      // Plain DOM reads keep each round cheap on a page of a thousand rows.
+      await waitFor(
+        () => {
+          page.scrollTop = page.scrollHeight;
+          expect(builtRows()).toBe(1000);
+        },
+        { timeout: 50_000, interval: 20 },
+      );
+      expect(list.lastElementChild?.textContent).toBe('Dish number 1000');
+    },
+  );
+});
+
+function scrollContainer(from: HTMLElement | null): HTMLElement {
+  for (let node = from; node !== null; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY === 'auto') return node;
+  }
+  throw new Error('no scrolling page');
+}
+
+describe('DishListScreen rows', () => {
+  it('shows categories, hearts and counts as the backend reports them', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const liked = rowOf('Tomato soup');
+    expect(within(liked).getByText('Soups')).toBeVisible();
+    expect(within(liked).getByText('Quick')).toBeVisible();
+    expect(within(liked).getByText('5')).toBeVisible();
+    expect(getComputedStyle(within(liked).getByTestId('FavoriteIcon')).color).toBe(heartRed);
+
+    const plain = rowOf('Plain rice');
+    expect(within(plain).getByTestId('FavoriteBorderIcon')).toBeVisible();
+    expect(getComputedStyle(within(plain).getByRole('button', { name: 'Yes' })).color).toBe(grey);
+    expect(within(plain).queryByText('0')).toBeNull();
+  });
+
+  it('likes with a light haptic tap and shows the reloaded heart and count', async () => {
+    const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true);
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Plain rice');
+    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
+    expect(vibrate).toHaveBeenCalled();
+    await waitFor(() => expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible());
+    expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
+    expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
+  });
+
+  it('keeps the old heart and reloads nothing when a like fails', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Plain rice');
+    backend.failNext('POST', 'dishes/d2/like', 0);
+    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1));
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+    expect(within(rowOf('Plain rice')).getByTestId('FavoriteBorderIcon')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens the editor with the tapped dish', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await userEvent.click(await screen.findByText('Noodle soup'));
+    expect(await screen.findByRole('heading', { name: 'Edit Dish' })).toBeVisible();
+    expect(screen.getByLabelText('Dish Name')).toHaveValue('Noodle soup');
+  });
+});
+
+describe('DishListScreen filtering and sorting', () => {
+  it('counts from the complete list and narrows to dishes in any selected category', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    // A dish in two categories counts in both; a category nobody carries shows 0.
+    expect(chip(/^Soups \(2\)$/)).toHaveAttribute('aria-pressed', 'false');
+    expect(chip(/^Quick \(2\)$/)).toBeVisible();
+    expect(chip(/^Dessert \(0\)$/)).toBeVisible();
+
+    await userEvent.click(chip(/^Soups/));
+    expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup']);
+    expect(chip(/^Soups \(2\)$/)).toHaveAttribute('aria-pressed', 'true');
+    expect(chip(/^Quick \(2\)$/)).toBeVisible();
+
+    await userEvent.click(chip(/^Quick/));
+    expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup', 'Omelette']);
+
+    await userEvent.click(chip(/^Soups/));
+    await userEvent.click(chip(/^Quick/));
+    await userEvent.click(chip(/^Dessert/));
+    expect(screen.getByText('No matching dishes found.')).toBeVisible();
+    await userEvent.click(chip(/^Dessert/));
+    expect(shownNames()).toEqual(['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette']);
+  });
+
+  it('sorts by likes without reordering the loaded list, and toggles back', async () => {
+    const { container } = renderCatalogue(<DishListScreen />, {
+      dishes: [
+        { id: 'a', name: 'Five likes', likeCount: 5 },
+        { id: 'b', name: 'No likes', likeCount: 0 },
+        { id: 'c', name: 'Two likes', likeCount: 2 },
+      ],
+    });
+    await screen.findByText('Five likes');
+    expect(getComputedStyle(sortButton()).color).toBe(grey);
+
+    await userEvent.click(sortButton());
+    expect(shownNames()).toEqual(['Five likes', 'Two likes', 'No likes']);
+    expect(getComputedStyle(sortButton()).color).toBe(primaryGreen);
+    const loaded = container.queryClient.getQueryData(dishesFutureProvider.queryKey);
+    expect(loaded?.map((dish) => dish.name)).toEqual(['Five likes', 'No likes', 'Two likes']);
+
+    await userEvent.click(sortButton());
+    expect(shownNames()).toEqual(['Five likes', 'No likes', 'Two likes']);
+    expect(getComputedStyle(sortButton()).color).toBe(grey);
+  });
+
+  it('keeps the order, the selection and manage mode after leaving the screen', async () => {
+    await openFromLauncher();
+    await userEvent.click(sortButton());
+    await userEvent.click(chip(/^Soups/));
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    await leaveScreen();
+
+    await userEvent.click(screen.getByRole('button', { name: 'open dishes' }));
+    await screen.findByText('Dish List');
+    expect(sortButton()).toHaveAttribute('aria-pressed', 'true');
+    expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup']);
+    expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
+  });
+});
+
+describe('DishListScreen manage mode', () => {
+  it('swaps hearts for red bins, stops rows opening the editor and chips changing the filter', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+
+    expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
+    expect(screen.queryAllByRole('button', { name: 'Yes' })).toHaveLength(0);
+    expect(screen.queryByText('5')).toBeNull();
+    const bins = screen.getAllByRole('button', { name: 'Delete' });
+    expect(bins).toHaveLength(4);
+    for (const bin of bins) expect(getComputedStyle(bin).color).toBe(destructive);
+
+    await userEvent.click(screen.getByText('Noodle soup'));
+    await userEvent.click(chip(/^Soups/));
+    expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull();
+    expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'false');
+    expect(shownNames()).toHaveLength(4);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.getAllByRole('button', { name: 'Yes' })).toHaveLength(4);
+  });
+
+  it('switches manage mode even with no categories', async () => {
+    renderCatalogue(<DishListScreen />, { dishes: [{ name: 'Rice' }] });
+    await screen.findByText('Rice');
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
+  });
+});
+
+describe('deleting a dish', () => {
+  async function askToDelete(name: string) {
+    await userEvent.click(await screen.findByRole('button', { name: 'Manage' }));
+    await userEvent.click(within(rowOf(name)).getByRole('button', { name: 'Delete' }));
+    return screen.findByRole('dialog');
+  }
+
+  it('asks first; cancelling sends nothing', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Omelette');
+    const dialog = await askToDelete('Omelette');
+    expect(within(dialog).getByText('Confirm Delete Dish')).toBeVisible();
+    expect(
+      within(dialog).getByText(
+        'Are you sure you want to delete Omelette ? This action cannot be undone.',
+      ),
+    ).toBeVisible();
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Delete' })).color).toBe(
+      destructive,
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('DELETE', 'dishes')).toHaveLength(0);
+    expect(screen.getByText('Omelette')).toBeVisible();
+  });
+
+  it('closes the dialog before the call, then reloads and reports the deletion', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Omelette');
+    const release = backend.hold('DELETE', 'dishes');
+    const dialog = await askToDelete('Omelette');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(backend.requestsTo('DELETE', 'dishes/d4')).toHaveLength(1));
+    release();
+    expect(await screen.findByText('Dish Omelette deleted.')).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Omelette')).toBeNull());
+  });
+
+  it('reports a failed deletion and keeps the dish', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Omelette');
+    backend.failNext('DELETE', 'dishes', 0);
+    const dialog = await askToDelete('Omelette');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Error deleting dish.')).toBeVisible();
+    expect(screen.getByText('Omelette')).toBeVisible();
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+  });
+
+  it('drops the outcome when the user has left the screen', async () => {
+    const { backend } = await openFromLauncher();
+    const release = backend.hold('DELETE', 'dishes');
+    const dialog = await askToDelete('Omelette');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(backend.requestsTo('DELETE', 'dishes/d4')).toHaveLength(1));
+    await leaveScreen();
+    release();
+    await waitFor(() => expect(backend.dishes.map((dish) => dish.id)).not.toContain('d4'));
+    // Let the answer travel back through the client before looking for its effects.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Dish Omelette deleted.')).toBeNull();
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+  });
+});
+
+describe('deleting a category', () => {
+  async function askToDeleteCategory(name: RegExp) {
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    await userEvent.click(within(chip(name)).getByRole('img', { name: 'Delete' }));
+    return screen.findByRole('dialog');
+  }
+
+  it('removes the chip, the name from the dishes and the id from the selection', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    await userEvent.click(chip(/^Soups/));
+    expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup']);
+
+    const dialog = await askToDeleteCategory(/^Soups/);
+    expect(
+      within(dialog).getByText(/^Are you sure you want to delete category Soups \?/),
+    ).toBeVisible();
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Delete' })).color).toBe(
+      destructive,
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+
+    expect(await screen.findByText('Category Soups deleted.')).toBeVisible();
+    expect(backend.requestsTo('DELETE', 'categories/soup')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Soups/ })).toBeNull());
+    await waitFor(() => expect(within(rowOf('Tomato soup')).queryByText('Soups')).toBeNull());
+    // The deleted category no longer filters: every dish is back and manage mode stays on.
+    expect(shownNames()).toEqual(['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette']);
+    expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
+  });
+
+  it('changes nothing when cancelled, and reports a failed deletion', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    let dialog = await askToDeleteCategory(/^Quick/);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('DELETE', 'categories')).toHaveLength(0);
+
+    backend.failNext('DELETE', 'categories', 500);
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    dialog = await askToDeleteCategory(/^Quick/);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Error deleting category.')).toBeVisible();
+    expect(chip(/^Quick \(2\)/)).toBeVisible();
+    expect(backend.requestsTo('GET', 'categories')).toHaveLength(1);
+  });
+});

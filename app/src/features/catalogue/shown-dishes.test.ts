@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { Category } from '../../core/models/category';
+import { Dish } from '../../core/models/dish';
+import { DishSortType } from '../../core/models/dish-sort-type';
+import { shownDishes } from './shown-dishes';
+
+const soup = new Category({ id: 'c-soup', name: 'Soups' });
+const quick = new Category({ id: 'c-quick', name: 'Quick' });
+const dessert = new Category({ id: 'c-dessert', name: 'Dessert' });
+
+const dishes = [
+  new Dish({ id: 'd1', name: 'Tomato soup', categories: [soup, quick], likeCount: 5 }),
+  new Dish({ id: 'd2', name: 'Plain rice', categories: [], likeCount: 0 }),
+  new Dish({ id: 'd3', name: 'Noodle soup', categories: [soup], likeCount: 2 }),
+  new Dish({ id: 'd4', name: 'Omelette', categories: [quick], likeCount: 1 }),
+];
+
+const names = (list: readonly Dish[]) => list.map((dish) => dish.name);
+
+describe('shownDishes', () => {
+  it.each([
+    {
+      case: 'no selection shows every dish in the loaded order',
+      selected: [],
+      expected: ['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette'],
+    },
+    {
+      case: 'one category keeps the dishes that carry it, in the loaded order',
+      selected: ['c-soup'],
+      expected: ['Tomato soup', 'Noodle soup'],
+    },
+    {
+      case: 'two categories match any, and a dish in both shows once',
+      selected: ['c-soup', 'c-quick'],
+      expected: ['Tomato soup', 'Noodle soup', 'Omelette'],
+    },
+    { case: 'a category no dish carries shows nothing', selected: ['c-dessert'], expected: [] },
+    { case: 'an id of a deleted category matches nothing', selected: ['gone'], expected: [] },
+  ])('$case', ({ selected, expected }) => {
+    expect(names(shownDishes(dishes, new Set(selected), DishSortType.none))).toEqual(expected);
+  });
+
+  it('never shows a dish without categories once something is selected', () => {
+    const all = new Set([soup.id, quick.id, dessert.id]);
+    expect(names(shownDishes(dishes, all, DishSortType.none))).not.toContain('Plain rice');
+  });
+
+  it('orders by likes, highest first, without touching the list it was given', () => {
+    const loaded = [
+      new Dish({ id: 'a', name: 'Five', likeCount: 5 }),
+      new Dish({ id: 'b', name: 'Zero', likeCount: 0 }),
+      new Dish({ id: 'c', name: 'Two', likeCount: 2 }),
+    ];
+    const before = [...loaded];
+    expect(names(shownDishes(loaded, new Set(), DishSortType.byLikes))).toEqual([
+      'Five',
+      'Two',
+      'Zero',
+    ]);
+    expect(loaded).toEqual(before);
+    expect(names(shownDishes(loaded, new Set(), DishSortType.none))).toEqual([
+      'Five',
+      'Zero',
+      'Two',
+    ]);
+  });
+
+  it('orders the filtered dishes by likes', () => {
+    expect(
+      names(shownDishes(dishes, new Set(['c-quick', 'c-soup']), DishSortType.byLikes)),
+    ).toEqual(['Tomato soup', 'Noodle soup', 'Omelette']);
+    expect(names(shownDishes(dishes, new Set(['c-quick']), DishSortType.byLikes))).toEqual([
+      'Tomato soup',
+      'Omelette',
+    ]);
+  });
+});
