@@ -1,0 +1,202 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { createMemorySecureStore } from '../../core/platform/secure-store';
+import type { FakeProfile } from '../../test/fake-backend';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import { renderWithApp } from '../../test/render-app';
+import { ProfileScreen } from './profile-screen';
+
+function FirstPage() {
+  const pages = usePageStack();
+  return (
+    <div>
+      <p>first page</p>
+      <button onClick={() => void pages.push(<ProfileScreen />)}>open profile</button>
+    </div>
+  );
+}
+
+const anonymousProfile: FakeProfile = { id: 'user-7', email: null, name: null, isAnonymous: true };
+const boundProfile: FakeProfile = {
+  id: 'user-8',
+  email: 'cook@example.com',
+  name: 'Home Cook',
+  isAnonymous: false,
+};
+
+async function openProfile(profile: FakeProfile, locale = 'en') {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const firebaseAuth = createFakeFirebaseAuth({
+    currentUser: { isAnonymous: profile.isAnonymous, email: profile.email },
+  });
+  const secureStore = createMemorySecureStore({ jwt: 'backend-jwt' });
+  const result = renderWithApp(<FirstPage />, {
+    containerOptions: { firebaseAuth, secureStore },
+    backend: { profile },
+    locale,
+  });
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'open profile' }));
+  await screen.findByRole('heading', { name: locale === 'zh' ? '个人中心' : 'Profile' });
+  return { ...result, firebaseAuth, secureStore, user };
+}
+
+/** The rows as "title: value" texts. */
+function rows(): string[] {
+  return screen
+    .getAllByRole('listitem')
+    .map((item) => Array.from(item.querySelectorAll('span, p'), (e) => e.textContent).join(': '));
+}
+
+describe('ProfileScreen rows', () => {
+  it('an anonymous profile without e-mail or name offers binding', async () => {
+    await openProfile(anonymousProfile);
+    await screen.findByText('user-7');
+    expect(rows()).toEqual([
+      'User ID: user-7',
+      'Email: Not Bound',
+      'Nickname: Not Set',
+      'Account Status: Anonymous Account',
+    ]);
+    expect(screen.getByTestId('anonymous-status-icon')).toBeTruthy();
+    expect(screen.queryByTestId('bound-status-icon')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Go to Bind' })).toBeTruthy();
+  });
+
+  it('a bound profile shows its e-mail and name, and no binding', async () => {
+    await openProfile(boundProfile);
+    await screen.findByText('user-8');
+    expect(rows()).toEqual([
+      'User ID: user-8',
+      'Email: cook@example.com',
+      'Nickname: Home Cook',
+      'Account Status: Bound Account',
+    ]);
+    expect(screen.getByTestId('bound-status-icon')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Go to Bind' })).toBeNull();
+  });
+
+  it('speaks Chinese', async () => {
+    await openProfile(anonymousProfile, 'zh');
+    expect(await screen.findByText('未绑定')).toBeTruthy();
+    expect(screen.getByText('未设置')).toBeTruthy();
+    expect(screen.getByText('匿名账户')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '去绑定' })).toBeTruthy();
+  });
+
+  it('"Go to Bind" opens the link screen', async () => {
+    const t = await openProfile(anonymousProfile);
+    await t.user.click(await screen.findByRole('button', { name: 'Go to Bind' }));
+    expect(await screen.findByRole('heading', { name: 'Link Account' })).toBeTruthy();
+  });
+
+  it('shows a spinner while loading and a plain message when loading fails', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    const { backend } = renderWithApp(<FirstPage />, { containerOptions: { firebaseAuth } });
+    const release = backend.hold('GET', 'auth/me');
+    backend.failNext('GET', 'auth/me', 500);
+    await userEvent.click(screen.getByRole('button', { name: 'open profile' }));
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    release();
+    expect(await screen.findByText('Error loading profile.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+  });
+});
+
+describe('ProfileScreen sign-out', () => {
+  it.each([
+    {
+      who: 'anonymous',
+      profile: anonymousProfile,
+      text: 'You are currently anonymous. If you sign out, all your data will be lost. We recommend linking your account first. Are you sure you want to sign out?',
+      confirm: 'Sign Out Anyway',
+      red: true,
+    },
+    {
+      who: 'bound',
+      profile: boundProfile,
+      text: 'Are you sure you want to sign out?',
+      confirm: 'Confirm',
+      red: false,
+    },
+  ])(
+    'asks a $who user with its own text and confirming label',
+    async ({ profile, text, confirm, red }) => {
+      const t = await openProfile(profile);
+      await t.user.click(await screen.findByRole('button', { name: 'Sign Out' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Confirm Sign Out?')).toBeTruthy();
+      expect(within(dialog).getByText(text)).toBeTruthy();
+      const labels = within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+      expect(labels).toEqual(['Cancel', confirm]);
+      const colour = getComputedStyle(within(dialog).getByRole('button', { name: confirm })).color;
+      expect(colour === 'rgb(211, 47, 47)').toBe(red);
+    },
+  );
+
+  it.each([
+    [
+      '"Cancel"',
+      async (t: Awaited<ReturnType<typeof openProfile>>) => {
+        await t.user.click(screen.getByRole('button', { name: 'Cancel' }));
+      },
+    ],
+    [
+      'a tap outside',
+      async (t: Awaited<ReturnType<typeof openProfile>>) => {
+        const backdrop = document.querySelector('.MuiBackdrop-root');
+        if (!(backdrop instanceof HTMLElement)) throw new Error('no backdrop');
+        await t.user.click(backdrop);
+      },
+    ],
+    [
+      'Escape',
+      async (t: Awaited<ReturnType<typeof openProfile>>) => {
+        await t.user.keyboard('{Escape}');
+      },
+    ],
+    [
+      'the back gesture',
+      async () => {
+        act(() => history.back());
+      },
+    ],
+  ])('%s leaves the user signed in on the profile', async (_how, dismiss) => {
+    const t = await openProfile(anonymousProfile);
+    await t.user.click(await screen.findByRole('button', { name: 'Sign Out' }));
+    await screen.findByRole('dialog');
+    await dismiss(t);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+    expect(t.firebaseAuth.calls).not.toContain('signOut');
+    await expect(t.secureStore.read('jwt')).resolves.toBe('backend-jwt');
+  });
+
+  it('confirming deletes the token, signs out of Firebase and returns to the first page', async () => {
+    const t = await openProfile(anonymousProfile);
+    await t.user.click(await screen.findByRole('button', { name: 'Sign Out' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Sign Out Anyway' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Profile' })).toBeNull());
+    expect(screen.getByText('first page')).toBeTruthy();
+    expect(t.firebaseAuth.calls).toContain('signOut');
+    expect(t.firebaseAuth.currentUser).toBeNull();
+    await expect(t.secureStore.read('jwt')).resolves.toBeNull();
+  });
+
+  it('a failed sign-out leaves the user on the profile', async () => {
+    const t = await openProfile(boundProfile);
+    t.firebaseAuth.failNext('signOut');
+    await t.user.click(await screen.findByRole('button', { name: 'Sign Out' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(t.firebaseAuth.calls).toContain('signOut'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+    expect(t.firebaseAuth.currentUser).not.toBeNull();
+  });
+});
