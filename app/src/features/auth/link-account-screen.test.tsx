@@ -1,0 +1,173 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { accountActionsAtom } from '../../core/platform/account-screen';
+import type { AccountActions } from '../../core/platform/account-screen';
+import { createMemorySecureStore } from '../../core/platform/secure-store';
+import { userProfileProvider } from '../../core/services/api-service';
+import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import type { FakeUserSeed } from '../../test/fake-firebase-auth';
+import { renderWithApp } from '../../test/render-app';
+import { showLinkAccountPromptProvider } from '../../shared/widgets/show-link-account-prompt-provider';
+import { LinkAccountScreen } from './link-account-screen';
+
+function Opener() {
+  const pages = usePageStack();
+  return (
+    <div>
+      <p>opener</p>
+      <button onClick={() => void pages.push(<LinkAccountScreen />)}>open link screen</button>
+    </div>
+  );
+}
+
+const firebaseError = (code: string) =>
+  Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+
+async function openLinkScreen(
+  currentUser: FakeUserSeed | null = { uid: 'anon-uid', isAnonymous: true },
+  locale = 'en',
+) {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const firebaseAuth = createFakeFirebaseAuth({ currentUser });
+  const secureStore = createMemorySecureStore({ jwt: 'anon-jwt', is_anonymous: 'true' });
+  const result = renderWithApp(<Opener />, {
+    containerOptions: { firebaseAuth, secureStore },
+    locale,
+  });
+  const actions = {
+    linkWithGoogle: vi.fn<AccountActions['linkWithGoogle']>(async () => ({
+      user: firebaseAuth.currentUser,
+    })),
+    deleteCurrentUser: vi.fn<AccountActions['deleteCurrentUser']>(async () => {
+      firebaseAuth.emit(null);
+    }),
+  };
+  result.container.store.set(accountActionsAtom, actions);
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'open link screen' }));
+  return { ...result, firebaseAuth, secureStore, actions, user };
+}
+
+describe('LinkAccountScreen', () => {
+  it('shows the user, the explanation and the Google link', async () => {
+    await openLinkScreen();
+    expect(await screen.findByRole('heading', { name: 'Link Account' })).toBeTruthy();
+    expect(screen.getByText('Signed in anonymously')).toBeTruthy();
+    expect(
+      screen.getByText(/To protect your cooking records, please link your Google account\./),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Link with Google' })).toBeTruthy();
+  });
+
+  it('after the link tells the backend, reports success and goes back', async () => {
+    const t = await openLinkScreen();
+    await t.container.queryClient.fetchQuery(userProfileProvider);
+    await t.user.click(await screen.findByRole('button', { name: 'Link with Google' }));
+
+    expect(await screen.findByText('Account linked successfully! Data synced.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Link Account' })).toBeNull());
+    expect(screen.getByText('opener')).toBeTruthy();
+    // The backend learns of the link with a fresh ID token of the same Firebase user.
+    expect(t.firebaseAuth.currentUser?.tokenRequests[0]).toBe(true);
+    const [request] = t.backend.requestsTo('POST', 'auth/link/firebase');
+    expect(request?.headers.authorization).toBe('Bearer fake-id-token-anon-uid');
+    expect(request?.body).toBeUndefined();
+    await expect(t.secureStore.read('jwt')).resolves.toMatch(/^fake-token-/);
+    expect(t.container.store.get(showLinkAccountPromptProvider)).toBe(false);
+    expect(t.container.queryClient.getQueryState(userProfileProvider.queryKey)?.isInvalidated).toBe(
+      true,
+    );
+  });
+
+  it('when the backend refuses says so and stays open', async () => {
+    const t = await openLinkScreen();
+    t.backend.failNext('POST', 'auth/link/firebase', 401);
+    await t.user.click(await screen.findByRole('button', { name: 'Link with Google' }));
+    expect(await screen.findByText('Backend sync failed, please try again later.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Link Account' })).toBeTruthy();
+    await expect(t.secureStore.read('jwt')).resolves.toBe('anon-jwt');
+    expect(t.container.store.get(showLinkAccountPromptProvider)).toBe(true);
+  });
+
+  it.each([
+    { what: 'closing the pop-up', code: 'auth/popup-closed-by-user', shown: null },
+    {
+      what: 'a Google account of another user',
+      code: 'auth/credential-already-in-use',
+      shown: 'This Google account already belongs to another user.',
+    },
+    {
+      what: 'a blocked pop-up',
+      code: 'auth/popup-blocked',
+      shown: 'Linking with Google failed. Please try again.',
+    },
+  ])('after $what tells the backend nothing', async ({ code, shown }) => {
+    const t = await openLinkScreen();
+    t.actions.linkWithGoogle.mockRejectedValueOnce(firebaseError(code));
+    const link = await screen.findByRole('button', { name: 'Link with Google' });
+    await t.user.click(link);
+    await waitFor(() => expect(link.hasAttribute('disabled')).toBe(false));
+    if (shown === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(t.backend.requestsTo('POST', 'auth/')).toEqual([]);
+    expect(t.firebaseAuth.currentUser?.uid).toBe('anon-uid');
+    expect(screen.getByRole('heading', { name: 'Link Account' })).toBeTruthy();
+  });
+
+  it('with nobody signed in says so and offers a way back, in both languages', async () => {
+    const t = await openLinkScreen(null);
+    expect(await screen.findByText('No user is signed in.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Link with Google' })).toBeNull();
+    await t.user.click(within(screen.getByRole('main')).getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('opener')).toBeTruthy();
+    expect(screen.queryByText('No user is signed in.')).toBeNull();
+  });
+
+  it('in Chinese with nobody signed in', async () => {
+    await openLinkScreen(null, 'zh');
+    expect(await screen.findByRole('heading', { name: '绑定账号' })).toBeTruthy();
+    expect(screen.getByText('当前没有登录的用户。')).toBeTruthy();
+    expect(within(screen.getByRole('main')).getByRole('button', { name: '返回' })).toBeTruthy();
+  });
+
+  it('its own sign-out signs out of Firebase only and keeps the backend token', async () => {
+    const t = await openLinkScreen({ uid: 'g', isAnonymous: false, email: 'cook@example.com' });
+    expect(await screen.findByText('Signed in as cook@example.com')).toBeTruthy();
+    expect(screen.getByText('Linked with Google')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('No user is signed in.')).toBeTruthy();
+    expect(t.firebaseAuth.calls).toContain('signOut');
+    await expect(t.secureStore.read('jwt')).resolves.toBe('anon-jwt');
+  });
+
+  it('deletes the Firebase user only after confirmation', async () => {
+    const t = await openLinkScreen();
+    await t.user.click(await screen.findByRole('button', { name: 'Delete account' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Delete this account? This cannot be undone.')).toBeTruthy();
+    await t.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.actions.deleteCurrentUser).not.toHaveBeenCalled();
+
+    await t.user.click(screen.getByRole('button', { name: 'Delete account' }));
+    dialog = await screen.findByRole('dialog');
+    const confirm = within(dialog).getByRole('button', { name: 'Delete' });
+    expect(getComputedStyle(confirm).color).toBe('rgb(211, 47, 47)');
+    await t.user.click(confirm);
+    expect(await screen.findByText('No user is signed in.')).toBeTruthy();
+    expect(t.actions.deleteCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('a deletion that needs a fresh sign-in says so', async () => {
+    const t = await openLinkScreen();
+    t.actions.deleteCurrentUser.mockRejectedValueOnce(firebaseError('auth/requires-recent-login'));
+    await t.user.click(await screen.findByRole('button', { name: 'Delete account' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'For your security, sign in again before deleting the account.',
+    );
+    expect(screen.getByText('Signed in anonymously')).toBeTruthy();
+  });
+});
