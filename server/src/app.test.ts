@@ -1,0 +1,174 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anonymousUser } from '../test/firebase-tokens.js';
+import { anonymousSession, call, createTestApp, dialects } from '../test/test-app.js';
+import type { TestApp } from '../test/test-app.js';
+
+describe.each(dialects)('the HTTP service on %s', (dialect) => {
+  let server: TestApp;
+  let staticDir: string;
+  let logs = '';
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'lumera-static-'));
+    writeFileSync(
+      join(staticDir, 'index.html'),
+      '<!doctype html><title>Lumera</title><script type="module" src="/assets/app.js"></script>',
+    );
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    server = await createTestApp(
+      dialect,
+      { STATIC_DIR: staticDir, LOG_LEVEL: 'trace', AUTH_RATE_LIMIT: '1000' },
+      { logStream },
+    );
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    expect(await call(server.app, 'GET', '/health')).toMatchObject({
+      status: 200,
+      body: { status: 'ok' },
+    });
+  });
+
+  it.each([
+    ['GET', '/api/v1/nothing-here'],
+    ['POST', '/api/v1/dishes/x/y/z'],
+    ['GET', '/api'],
+    ['DELETE', '/somewhere'],
+    ['GET', '/missing-file.js'],
+  ] as const)('%s %s is a JSON 404', async (method, url) => {
+    const answer = await server.app.inject({ method, url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: 'Not Found' });
+  });
+
+  it('serves the built app with a strict CSP and falls back to index.html for app routes', async () => {
+    for (const url of ['/', '/journey', '/dishes/edit']) {
+      const page = await server.app.inject({ url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('<title>Lumera</title>');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self' https://apis.google.com;");
+      expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+      expect(csp).toContain(`http://${server.config.firebaseAuthEmulatorHost}`);
+      expect(csp).toContain('https://identitytoolkit.googleapis.com');
+    }
+    const asset = await server.app.inject({ url: '/assets/app.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it('refuses bodies over 64 KiB with 413 and stores nothing', async () => {
+    const { token } = await anonymousSession(server.app);
+    const answer = await call(server.app, 'POST', '/dishes', {
+      token,
+      rawBody: JSON.stringify({ name: 'Big', notes: 'x'.repeat(70_000), categoryIds: [] }),
+    });
+    expect(answer).toMatchObject({ status: 413, body: { error: expect.any(String) } });
+    expect((await call(server.app, 'GET', '/dishes', { token })).body).toEqual({ data: [] });
+  });
+
+  it('accepts an empty body under a JSON content type, as the app sends for like and login', async () => {
+    const firebase = await anonymousUser();
+    const login = await call(server.app, 'POST', '/auth/anonymous/login', {
+      token: firebase.idToken,
+      rawBody: '',
+    });
+    expect(login.status).toBe(200);
+    const token = (login.body as { token: string }).token;
+    const dish = await call(server.app, 'POST', '/dishes', {
+      token,
+      body: { name: 'A', notes: '', categoryIds: [] },
+    });
+    const id = (dish.body as { id: string }).id;
+    expect(
+      (await call(server.app, 'POST', `/dishes/${id}/like`, { token, rawBody: '' })).status,
+    ).toBe(200);
+    expect((await call(server.app, 'DELETE', `/dishes/${id}`, { token, rawBody: '' })).status).toBe(
+      204,
+    );
+    // and an empty body where one is required is a 400, not a crash
+    expect(await call(server.app, 'POST', '/categories', { token, rawBody: '' })).toMatchObject({
+      status: 400,
+      body: { error: 'body must be an object' },
+    });
+  });
+
+  it('publishes an OpenAPI document of the routes', async () => {
+    const answer = await call(server.app, 'GET', '/openapi.json');
+    expect(answer.status).toBe(200);
+    const paths = Object.keys((answer.body as { paths: object }).paths);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/v1/dishes',
+        '/api/v1/records/counts',
+        '/api/v1/auth/link/firebase',
+      ]),
+    );
+  });
+
+  it('never logs a token, not even of failing requests', async () => {
+    const { token, firebase } = await anonymousSession(server.app);
+    await call(server.app, 'GET', '/auth/me', { token });
+    await call(server.app, 'POST', '/auth/login/firebase', {
+      body: { firebaseToken: firebase.idToken },
+    });
+    await call(server.app, 'POST', '/auth/login/firebase', {
+      body: { firebaseToken: `${firebase.idToken}broken` },
+    });
+    await call(server.app, 'GET', '/dishes', { token: `${token}x` });
+    expect(logs).toContain('incoming request');
+    for (const secret of [
+      token,
+      firebase.idToken,
+      token.split('.')[2] ?? 'none',
+      firebase.idToken.split('.')[1] ?? 'none',
+    ]) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+});
+
+describe('rate limit of the auth endpoints', () => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await createTestApp('sqlite', { AUTH_RATE_LIMIT: '3' });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 with the error envelope once the limit is used up, and leaves other routes alone', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await call(server.app, 'POST', '/auth/login/firebase', { body: { firebaseToken: 'x' } }))
+          .status,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const limited = await call(server.app, 'POST', '/auth/anonymous/login', { token: 'x' });
+    expect(limited).toMatchObject({ status: 401 });
+    const again = await call(server.app, 'POST', '/auth/login/firebase', {
+      body: { firebaseToken: 'x' },
+    });
+    expect(again).toMatchObject({
+      status: 429,
+      body: { error: expect.stringContaining('Too many requests') },
+    });
+    expect((await call(server.app, 'GET', '/health')).status).toBe(200);
+  });
+});

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
+import type { TestApp } from '../../test/test-app.js';
+
+interface WireDish {
+  id: string;
+  name: string;
+  notes: string;
+  categories: { id: string; name: string }[];
+  isLiked: number;
+  likeCount: number;
+}
+
+describe.each(dialects)('dishes and categories on %s', (dialect) => {
+  let server: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    server = await createTestApp(dialect);
+  });
+  afterAll(() => server.close());
+
+  // Each test works in an account of its own.
+  const newUser = async () => {
+    token = (await anonymousSession(server.app)).token;
+  };
+  const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+    call(server.app, method, path, body === undefined ? { token } : { token, body });
+  const category = async (name: string) =>
+    (await api('POST', '/categories', { name })).body as { id: string; name: string };
+  const dish = async (name: string, categoryIds: string[] = [], notes = '') =>
+    (await api('POST', '/dishes', { name, notes, categoryIds })).body as WireDish;
+
+  it('a new account has no dishes and no categories', async () => {
+    await newUser();
+    expect(await api('GET', '/dishes')).toMatchObject({ status: 200, body: { data: [] } });
+    expect(await api('GET', '/categories')).toMatchObject({ status: 200, body: { data: [] } });
+  });
+
+  it('creates a dish and answers it exactly, categories in the order given', async () => {
+    await newUser();
+    const soup = await category('Soup');
+    const quick = await category('Quick');
+    const created = await api('POST', '/dishes', {
+      name: '番茄炒蛋',
+      notes: 'Less salt',
+      categoryIds: [quick.id, soup.id],
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      name: '番茄炒蛋',
+      notes: 'Less salt',
+      categories: [quick, soup],
+      isLiked: 0,
+      likeCount: 0,
+    });
+    expect((await api('GET', '/dishes')).body).toEqual({ data: [created.body] });
+  });
+
+  it('lists dishes and categories oldest first, also when made in the same instant', async () => {
+    await newUser();
+    const names = Array.from({ length: 12 }, (_, i) => `Dish ${i}`);
+    for (const name of names) await dish(name);
+    const categoryNames = ['c', 'a', 'b', 'd'];
+    for (const name of categoryNames) await category(name);
+    const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
+    expect(dishes.data.map((each) => each.name)).toEqual(names);
+    const categories = (await api('GET', '/categories')).body as { data: { name: string }[] };
+    expect(categories.data.map((each) => each.name)).toEqual(categoryNames);
+  });
+
+  it("drops category ids that name none of the caller's categories, and repeats", async () => {
+    await newUser();
+    const mine = await category('Mine');
+    const otherToken = (await anonymousSession(server.app)).token;
+    const theirs = (
+      await call(server.app, 'POST', '/categories', { token: otherToken, body: { name: 'Theirs' } })
+    ).body as { id: string };
+    const created = await dish('Mixed', ['no-such-id', theirs.id, mine.id, mine.id]);
+    expect(created.categories).toEqual([mine]);
+  });
+
+  it('updates name, notes and categories; members it does not know are dropped', async () => {
+    await newUser();
+    const a = await category('A');
+    const b = await category('B');
+    const created = await dish('Old', [a.id]);
+    const updated = await api('PUT', `/dishes/${created.id}`, {
+      name: 'New',
+      notes: 'Now with notes',
+      categoryIds: [b.id, a.id],
+      likeCount: 99,
+      userId: 'someone-else',
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body).toEqual({
+      ...created,
+      name: 'New',
+      notes: 'Now with notes',
+      categories: [b, a],
+    });
+    expect((await api('GET', '/dishes')).body).toEqual({ data: [updated.body] });
+  });
+
+  it('keeps names exactly as sent: not trimmed, 200 characters, astral characters count once', async () => {
+    await newUser();
+    const spaced = await dish('  spaced  ');
+    expect(spaced.name).toBe('  spaced  ');
+    const long = await dish('🍜'.repeat(200));
+    expect(long.name).toBe('🍜'.repeat(200));
+    expect(
+      (await api('POST', '/dishes', { name: 'x'.repeat(201), notes: '', categoryIds: [] })).status,
+    ).toBe(400);
+  });
+
+  it('each like adds one and marks the dish liked, also when sent at once', async () => {
+    await newUser();
+    const created = await dish('Liked');
+    const like = () =>
+      call(server.app, 'POST', `/dishes/${created.id}/like`, { token, rawBody: '' });
+    const first = await like();
+    expect(first).toMatchObject({ status: 200, body: { ...created, isLiked: 1, likeCount: 1 } });
+    await Promise.all(Array.from({ length: 9 }, like));
+    const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
+    expect(dishes.data[0]).toMatchObject({ isLiked: 1, likeCount: 10 });
+  });
+
+  it('deleting a dish keeps its meal records, without a dish', async () => {
+    await newUser();
+    const doomed = await dish('Doomed');
+    const kept = await dish('Kept');
+    for (const dishId of [doomed.id, kept.id]) {
+      await api('POST', '/records', {
+        dishId,
+        mealType: 'dinner',
+        recordDate: '2024-03-01T18:00:00.000Z',
+      });
+    }
+    const deleted = await call(server.app, 'DELETE', `/dishes/${doomed.id}`, { token });
+    expect(deleted.status).toBe(204);
+    expect(deleted.text).toBe('');
+    expect(
+      ((await api('GET', '/dishes')).body as { data: WireDish[] }).data.map((each) => each.id),
+    ).toEqual([kept.id]);
+    const records = (await api('GET', '/records')).body as { data: { dishId: string | null }[] };
+    expect(records.data.map((record) => record.dishId).sort()).toEqual([kept.id, null].sort());
+    expect((await call(server.app, 'DELETE', `/dishes/${doomed.id}`, { token })).status).toBe(404);
+  });
+
+  it('answers an existing category for an exact-name duplicate, a new one otherwise', async () => {
+    await newUser();
+    const first = await api('POST', '/categories', { name: 'Soup' });
+    expect(first).toMatchObject({ status: 201, body: { id: expect.any(String), name: 'Soup' } });
+    expect(Object.keys(first.body as object).sort()).toEqual(['id', 'name']);
+    const again = await api('POST', '/categories', { name: 'Soup' });
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    const other = await api('POST', '/categories', { name: 'soup' });
+    expect(other.status).toBe(201);
+    expect((other.body as { id: string }).id).not.toBe((first.body as { id: string }).id);
+    const racing = await Promise.all(
+      Array.from({ length: 5 }, () => api('POST', '/categories', { name: 'Race' })),
+    );
+    expect(new Set(racing.map((answer) => (answer.body as { id: string }).id)).size).toBe(1);
+  });
+
+  it('deleting a category removes it from every dish and keeps the others in order', async () => {
+    await newUser();
+    const a = await category('A');
+    const b = await category('B');
+    const c = await category('C');
+    const one = await dish('One', [a.id, b.id, c.id]);
+    const two = await dish('Two', [b.id]);
+    const deleted = await call(server.app, 'DELETE', `/categories/${b.id}`, { token });
+    expect(deleted).toMatchObject({ status: 204, text: '' });
+    const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
+    expect(dishes.data).toEqual([
+      { ...one, categories: [a, c] },
+      { ...two, categories: [] },
+    ]);
+    expect((await api('GET', '/categories')).body).toEqual({ data: [a, c] });
+    expect((await call(server.app, 'DELETE', `/categories/${b.id}`, { token })).status).toBe(404);
+  });
+});
