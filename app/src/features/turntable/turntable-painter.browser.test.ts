@@ -73,10 +73,10 @@ function inkAround(s: ReturnType<typeof surface>, [x0, y0]: [number, number], re
   for (let y = Math.floor(y0 - reach); y <= y0 + reach; y++) {
     for (let x = Math.floor(x0 - reach); x <= x0 + reach; x++) {
       const i = (Math.floor((y + O) * s.scale) * width + Math.floor((x + O) * s.scale)) * 4;
-      const rgb = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
-      const luminance = (rgb[0] + rgb[1] + rgb[2]) / 3;
+      const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+      const luminance = (r + g + b) / 3;
       // the grey of the text, not the red of the pointer
-      const greyish = Math.max(...rgb) - Math.min(...rgb) < 40;
+      const greyish = Math.max(r, g, b) - Math.min(r, g, b) < 40;
       if ((data[i + 3] ?? 0) > 200 && luminance < 160 && greyish) points.push([x, y]);
     }
   }

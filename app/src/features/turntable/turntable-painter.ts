@@ -279,6 +279,46 @@ function paintHubAndPointer(ctx: TurntableContext, width: number, cx: number, cy
   ctx.restore();
 }
 
+/** The wheel's blurred shadow, which lies below everything else and does not turn. */
+export function paintTurntableUnderlay(ctx: TurntableContext, size: TurntableSize): void {
+  ctx.save();
+  paintWheelShadow(ctx, size.width / 2, size.height / 2, size.width / 2);
+  ctx.restore();
+}
+
+/** The slices with their labels, unturned; the picture turns this part about the wheel's centre. */
+export function paintTurntableDisc(
+  ctx: TurntableContext,
+  items: readonly string[],
+  size: TurntableSize,
+): void {
+  ctx.save();
+  paintDisc(ctx, items, size.width / 2, size.height / 2, size.width / 2);
+  ctx.restore();
+}
+
+/** The hub and the pointer, which lie above the disc and do not turn. */
+export function paintTurntableOverlay(ctx: TurntableContext, size: TurntableSize): void {
+  ctx.save();
+  paintHubAndPointer(ctx, size.width, size.width / 2, size.height / 2);
+  ctx.restore();
+}
+
+/**
+ * The radius about the wheel's centre, in whole CSS pixels, that holds all of the disc: the rim, or
+ * labels sticking out past it, up to the corners of the area the overflow leaves visible.
+ */
+export function measureTurntableDisc(
+  ctx: TurntableContext,
+  items: readonly string[],
+  size: TurntableSize,
+): number {
+  const cx = size.width / 2;
+  const cy = size.height / 2;
+  const visible = Math.hypot(cx + TURNTABLE_OVERFLOW, cy + TURNTABLE_OVERFLOW);
+  return Math.ceil(Math.min(discExtent(ctx, items, size.width / 2), visible));
+}
+
 /**
  * Paints the whole wheel: its shadow, the slices with their labels turned by `rotationAngle`, then the
  * hub and the pointer, which do not turn. Coordinates are CSS pixels from the wheel square's top-left;
@@ -289,23 +329,16 @@ export function paintTurntable(
   state: TurntablePaintState,
   size: TurntableSize,
 ): void {
-  const { width, height } = size;
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = width / 2;
-
-  ctx.save();
-  paintWheelShadow(ctx, cx, cy, r);
-
+  const cx = size.width / 2;
+  const cy = size.height / 2;
+  paintTurntableUnderlay(ctx, size);
   ctx.save();
   ctx.translate(cx, cy);
   ctx.rotate(state.rotationAngle);
   ctx.translate(-cx, -cy);
-  paintDisc(ctx, state.items, cx, cy, r);
+  paintTurntableDisc(ctx, state.items, size);
   ctx.restore();
-
-  paintHubAndPointer(ctx, width, cx, cy);
-  ctx.restore();
+  paintTurntableOverlay(ctx, size);
 }
 
 type LayerCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -346,9 +379,9 @@ function sameItems(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Paints the same picture as `paintTurntable` but keeps the disc, its shadow and the hub with the pointer
- * as bitmaps, so a frame of a spin is three image draws. The bitmaps are made again only when the
- * labels, the size or the pixel ratio change.
+ * Paints the same picture as `paintTurntable` onto one canvas but keeps the disc, its shadow and the hub
+ * with the pointer as bitmaps, so a new angle costs three image draws. The bitmaps are made again only
+ * when the labels, the size or the pixel ratio change.
  */
 export class TurntablePainter {
   #layers: Layers | null = null;
@@ -400,9 +433,6 @@ export class TurntablePainter {
     this.release();
 
     const { width, height } = size;
-    const cx = width / 2;
-    const cy = height / 2;
-    const r = width / 2;
     const o = TURNTABLE_OVERFLOW;
     const areaWidth = Math.ceil((width + 2 * o) * pixelRatio);
     const areaHeight = Math.ceil((height + 2 * o) * pixelRatio);
@@ -414,23 +444,21 @@ export class TurntablePainter {
 
     const under = createLayer(areaWidth, areaHeight);
     areaScale(under.ctx);
-    paintWheelShadow(under.ctx, cx, cy, r);
+    paintTurntableUnderlay(under.ctx, size);
 
     const over = createLayer(areaWidth, areaHeight);
     areaScale(over.ctx);
-    paintHubAndPointer(over.ctx, width, cx, cy);
+    paintTurntableOverlay(over.ctx, size);
 
     let disc: LayerCanvas | null = null;
     let discRadius = 0;
     if (items.length > 0) {
-      // Parts of labels beyond the visible area's corners can never show, whatever the turn.
-      const visible = Math.hypot(cx + o, cy + o);
-      discRadius = Math.min(discExtent(under.ctx, items, r), visible);
+      discRadius = measureTurntableDisc(under.ctx, items, size);
       const side = Math.ceil(2 * discRadius * pixelRatio);
       const layer = createLayer(side, side);
       layer.ctx.setTransform(side / (2 * discRadius), 0, 0, side / (2 * discRadius), 0, 0);
-      layer.ctx.translate(discRadius - cx, discRadius - cy);
-      paintDisc(layer.ctx, items, cx, cy, r);
+      layer.ctx.translate(discRadius - width / 2, discRadius - height / 2);
+      paintTurntableDisc(layer.ctx, items, size);
       disc = layer.canvas;
     }
 

@@ -1,9 +1,13 @@
 import { render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { FrameScheduler } from './turntable-controller';
 import { TurntableController, sliceUnderPointer } from './turntable-controller';
-import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE } from './turntable-painter';
+import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE, paintTurntable } from './turntable-painter';
 import { TurntableWidget } from './turntable-widget';
+
+const O = TURNTABLE_OVERFLOW;
 
 /** Frames delivered by the test. */
 class FakeFrames implements FrameScheduler {
@@ -43,35 +47,85 @@ function rgbOf(color: string): number[] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-/** The colour at CSS point (x, y) of the wheel's square. */
-function pixelAt(canvas: HTMLCanvasElement, x: number, y: number): number[] {
+interface Shot {
+  image: ImageData;
+  /** Screenshot pixels per CSS pixel; the test page may be shown scaled. */
+  scale: number;
+}
+
+/** What the screen shows of an element, as the compositor put it together. */
+async function screenPixels(element: Element): Promise<Shot> {
+  const base64 = await page.screenshot({ element, save: false });
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D context');
-  const scale = window.devicePixelRatio;
-  const d = ctx.getImageData(
-    Math.floor((x + TURNTABLE_OVERFLOW) * scale),
-    Math.floor((y + TURNTABLE_OVERFLOW) * scale),
-    1,
-    1,
-  ).data;
-  return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
+  ctx.drawImage(bitmap, 0, 0);
+  const image = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  return { image, scale: bitmap.width / element.getBoundingClientRect().width };
+}
+
+/** The colour at CSS point (x, y) of the wheel's square in a picture that includes the overflow. */
+function rgbAt({ image, scale }: Shot, x: number, y: number): number[] {
+  const i = (Math.floor((y + O) * scale) * image.width + Math.floor((x + O) * scale)) * 4;
+  return [image.data[i] ?? 0, image.data[i + 1] ?? 0, image.data[i + 2] ?? 0];
+}
+
+/** Draws the widget's canvases into one, placed and turned as their styles say. */
+function composeLayers(wheel: Element, ratio: number): ImageData {
+  const side = wheel.getBoundingClientRect().width;
+  const out = new OffscreenCanvas(Math.round(side * ratio), Math.round(side * ratio));
+  const ctx = out.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, out.width, out.height);
+  for (const canvas of wheel.querySelectorAll('canvas')) {
+    const style = getComputedStyle(canvas);
+    if (style.visibility === 'hidden') continue;
+    const left = Number.parseFloat(style.left);
+    const top = Number.parseFloat(style.top);
+    const width = Number.parseFloat(style.width);
+    const height = Number.parseFloat(style.height);
+    ctx.save();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.translate(left + width / 2, top + height / 2);
+    ctx.rotate(style.transform === 'none' ? 0 : cssTurn(canvas));
+    ctx.drawImage(canvas, -width / 2, -height / 2, width, height);
+    ctx.restore();
+  }
+  return ctx.getImageData(0, 0, out.width, out.height);
 }
 
 function expectRgb(actual: number[], expected: number[]) {
-  expect(
-    Math.max(...actual.map((v, i) => Math.abs(v - (expected[i] ?? 0)))),
-    `${actual} vs ${expected}`,
-  ).toBeLessThanOrEqual(4);
+  const off = Math.max(...actual.map((v, i) => Math.abs(v - (expected[i] ?? 0))));
+  expect(off, `${actual} vs ${expected}`).toBeLessThanOrEqual(6);
 }
 
-/** The colour of the slice straight up from the centre, between the hub and the label. */
-const underPointer = (canvas: HTMLCanvasElement, size: number) =>
-  pixelAt(canvas, size / 2, size / 2 - 0.3 * (size / 2));
+/** The turn of an element's CSS transform, in (−π, π]. */
+function cssTurn(element: Element): number {
+  const { a, b } = new DOMMatrix(getComputedStyle(element).transform);
+  return Math.atan2(b, a);
+}
+
+/** An angle brought into (−π, π]. */
+function normalise(angle: number): number {
+  return Math.atan2(Math.sin(angle), Math.cos(angle));
+}
+
+/** Renders with room around, so the part reaching past the square lies on the page for screenshots. */
+function renderWithRoom(ui: ReactElement) {
+  const result = render(<div style={{ padding: 2 * O }}>{ui}</div>);
+  return {
+    ...result,
+    rerender: (next: ReactElement) => result.rerender(<div style={{ padding: 2 * O }}>{next}</div>),
+  };
+}
 
 const dishes = ['Pho', 'Ramen', 'Bibimbap', 'Dal', 'Paella', 'Tacos', 'Borscht'];
 
 describe('TurntableWidget', () => {
-  it('takes a square of the given size and sizes its canvas for the pixel ratio, with room for the shadows', () => {
+  it('takes a square of the given size with room for the shadows, its canvases sized for the pixel ratio', () => {
     const { controller } = setUp();
     const { container } = render(
       <TurntableWidget items={dishes} controller={controller} size={200} />,
@@ -79,70 +133,136 @@ describe('TurntableWidget', () => {
     const box = container.firstElementChild;
     expect(box?.getBoundingClientRect().width).toBe(200);
     expect(box?.getBoundingClientRect().height).toBe(200);
-    const canvas = screen.getByRole<HTMLCanvasElement>('img');
-    const side = 200 + 2 * TURNTABLE_OVERFLOW;
-    expect(canvas.getBoundingClientRect().width).toBe(side);
-    expect(canvas.width).toBe(Math.round(side * window.devicePixelRatio));
-    expect(canvas.height).toBe(canvas.width);
+    const wheel = screen.getByRole('img');
+    const side = 200 + 2 * O;
+    expect(wheel.getBoundingClientRect().width).toBe(side);
+    for (const canvas of wheel.querySelectorAll('canvas')) {
+      const cssWidth = Number.parseFloat(canvas.style.width);
+      expect(canvas.width).toBe(Math.round(cssWidth * Math.min(window.devicePixelRatio, 3)));
+    }
   });
 
-  it('repaints at every frame of a spin and rests on the slice the controller picks', async () => {
+  it('turns the disc at every frame of a spin and rests on the slice the controller picks', async () => {
     const { controller, frames } = setUp(2, 0.37);
-    render(<TurntableWidget items={dishes} controller={controller} />);
-    const canvas = screen.getByRole<HTMLCanvasElement>('img');
-    const colorUnderPointer = () =>
+    renderWithRoom(<TurntableWidget items={dishes} controller={controller} />);
+    const wheel = screen.getByRole('img');
+    const disc = wheel.querySelectorAll('canvas')[1];
+    if (!disc) throw new Error('no disc');
+    const colourUnderPointer = () =>
       rgbOf(TURNTABLE_PALETTE[sliceUnderPointer(controller.currentAngle, dishes.length)] ?? '');
-    expectRgb(underPointer(canvas, 280), colorUnderPointer());
+    // straight up from the centre, between the hub and the labels
+    const lookUp = (shot: Shot) => rgbAt(shot, 140, 140 - 0.3 * 140);
+    expectRgb(lookUp(await screenPixels(wheel)), colourUnderPointer());
 
     const result = controller.spin(dishes);
     frames.frame();
-    const seen = new Set<number>();
-    for (let i = 0; i < 40; i++) {
-      frames.frame(37);
-      const angle = controller.currentAngle;
-      seen.add(sliceUnderPointer(angle, dishes.length));
-      // a sample right on a slice border may show either colour
-      const clearOfBorder =
-        sliceUnderPointer(angle - 0.05, dishes.length) ===
-        sliceUnderPointer(angle + 0.05, dishes.length);
-      if (clearOfBorder) expectRgb(underPointer(canvas, 280), colorUnderPointer());
+    for (let i = 0; i < 30; i++) {
+      frames.frame(50);
+      expect(cssTurn(disc)).toBeCloseTo(normalise(controller.currentAngle), 5);
     }
-    expect(seen.size).toBeGreaterThan(2);
     frames.runOut();
     const label = await result;
     expect(label).toBe(dishes[sliceUnderPointer(controller.currentAngle, dishes.length)]);
-    expectRgb(underPointer(canvas, 280), colorUnderPointer());
+    expect(cssTurn(disc)).toBeCloseTo(normalise(controller.currentAngle), 5);
+    expectRgb(lookUp(await screenPixels(wheel)), colourUnderPointer());
   });
 
-  it('repaints when the labels change and ignores a copy of the same labels', () => {
+  it.each([
+    [dishes, 0],
+    [dishes, 2.2],
+    [['Roast chicken with lemon, garlic and thyme', '番茄炒蛋', 'Dal'], 4.9],
+    [[], 0],
+  ])('stacks its layers into the picture the full painter paints (%#)', async (items, turn) => {
+    const frames = new FakeFrames();
+    const controller = new TurntableController({
+      onSpinComplete: (label) => Promise.resolve(label),
+      frameScheduler: frames,
+      createRandom: () => ({ nextInt: () => 0, nextDouble: () => turn / (2 * Math.PI) }),
+    });
+    if (turn !== 0) {
+      const spin = controller.spin(['x']);
+      frames.runOut();
+      await spin;
+    }
+    renderWithRoom(<TurntableWidget items={items} controller={controller} />);
+    const wheel = screen.getByRole('img');
+    const ratio = Math.min(window.devicePixelRatio, 3);
+    const shown = composeLayers(wheel, ratio);
+
+    const side = 280 + 2 * O;
+    const reference = new OffscreenCanvas(Math.round(side * ratio), Math.round(side * ratio));
+    const ctx = reference.getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, reference.width, reference.height);
+    ctx.setTransform(ratio, 0, 0, ratio, O * ratio, O * ratio);
+    paintTurntable(
+      ctx,
+      { items, rotationAngle: controller.currentAngle },
+      { width: 280, height: 280 },
+    );
+    const expected = ctx.getImageData(0, 0, reference.width, reference.height).data;
+
+    expect(shown.data.length).toBe(expected.length);
+    let sum = 0;
+    let far = 0;
+    for (let i = 0; i < expected.length; i++) {
+      const d = Math.abs((shown.data[i] ?? 0) - (expected[i] ?? 0));
+      sum += d;
+      if (d > 64) far++;
+    }
+    // Turning a bitmap resamples it, which softens thin borders and text a little.
+    expect(sum / expected.length).toBeLessThan(4);
+    expect(far / expected.length).toBeLessThan(0.005);
+
+    // And the screen shows them so: the pointer's red at the top, the hub's grey in the centre.
+    const shot = await screenPixels(wheel);
+    const pointer = rgbAt(shot, 140, 10);
+    expect(pointer[0]).toBeGreaterThan(200);
+    expect(pointer[1]).toBeLessThan(110);
+    expectRgb(rgbAt(shot, 140, 140), [224, 224, 224]);
+  });
+
+  it('repaints the disc when the labels change and ignores a copy of the same labels', async () => {
     const { controller } = setUp();
-    const { rerender } = render(<TurntableWidget items={['A', 'B']} controller={controller} />);
-    const canvas = screen.getByRole<HTMLCanvasElement>('img');
+    const { rerender } = renderWithRoom(
+      <TurntableWidget items={['A', 'B']} controller={controller} />,
+    );
+    const wheel = screen.getByRole('img');
     // unturned, straight down from the centre lies slice 0 of two
-    expectRgb(pixelAt(canvas, 140, 140 + 0.4 * 140), rgbOf(TURNTABLE_PALETTE[0] ?? ''));
+    expectRgb(
+      rgbAt(await screenPixels(wheel), 140, 140 + 0.4 * 140),
+      rgbOf(TURNTABLE_PALETTE[0] ?? ''),
+    );
     rerender(<TurntableWidget items={['A', 'B', 'C', 'D']} controller={controller} />);
     // four slices: down-left is slice 1
-    const [x, y] = [
-      140 + 0.4 * 140 * Math.cos(0.75 * Math.PI),
-      140 + 0.4 * 140 * Math.sin(0.75 * Math.PI),
-    ];
-    expectRgb(pixelAt(canvas, x, y), rgbOf(TURNTABLE_PALETTE[1] ?? ''));
-    const width = canvas.width;
+    const x = 140 + 0.4 * 140 * Math.cos(0.75 * Math.PI);
+    const y = 140 + 0.4 * 140 * Math.sin(0.75 * Math.PI);
+    expectRgb(rgbAt(await screenPixels(wheel), x, y), rgbOf(TURNTABLE_PALETTE[1] ?? ''));
+
+    const disc = wheel.querySelectorAll('canvas')[1];
+    const ctx = disc?.getContext('2d');
+    if (!disc || !ctx) throw new Error('no disc');
+    // a mark on the disc survives a render with an equal list, since nothing is repainted
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.restore();
     rerender(<TurntableWidget items={['A', 'B', 'C', 'D'].slice()} controller={controller} />);
-    expect(canvas.width).toBe(width);
-    expectRgb(pixelAt(canvas, x, y), rgbOf(TURNTABLE_PALETTE[1] ?? ''));
+    expect(ctx.getImageData(0, 0, 1, 1).data[3]).toBe(255);
   });
 
-  it('stops listening once unmounted', async () => {
+  it('stops following the controller once unmounted', async () => {
     const { controller, frames } = setUp(0, 0.5);
     const { unmount } = render(<TurntableWidget items={dishes} controller={controller} />);
-    const canvas = screen.getByRole<HTMLCanvasElement>('img');
-    const before = underPointer(canvas, 280);
+    const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
+    if (!disc) throw new Error('no disc');
+    const before = disc.style.transform;
     unmount();
     const result = controller.spin(dishes);
     frames.runOut();
     await result;
-    // the detached canvas still shows the unturned wheel
-    expect(underPointer(canvas, 280)).toEqual(before);
+    expect(disc.style.transform).toBe(before);
   });
 });

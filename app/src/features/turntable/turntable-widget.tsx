@@ -1,6 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
 import type { TurntableController } from './turntable-controller';
-import { TURNTABLE_OVERFLOW, TurntablePainter } from './turntable-painter';
+import type { TurntableSize } from './turntable-painter';
+import {
+  TURNTABLE_OVERFLOW,
+  measureTurntableDisc,
+  paintTurntableDisc,
+  paintTurntableOverlay,
+  paintTurntableUnderlay,
+} from './turntable-painter';
 
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order. */
@@ -9,6 +17,10 @@ export interface TurntableWidgetProps {
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
 }
+
+// Bitmaps stop looking sharper above this ratio but keep costing memory.
+const MAX_PIXEL_RATIO = 3;
+const TWO_PI = 2 * Math.PI;
 
 function subscribeToPixelRatio(onChange: () => void): () => void {
   // A resolution query matches one ratio only, so it is renewed after every change (zoom, other screen).
@@ -39,50 +51,100 @@ function useStableItems(items: readonly string[]): readonly string[] {
   const ref = useRef(items);
   const previous = ref.current;
   const same = previous.length === items.length && previous.every((item, i) => item === items[i]);
-  if (!same) ref.current = items;
+  useLayoutEffect(() => {
+    if (!same) ref.current = items;
+  });
   return same ? previous : items;
 }
 
 /**
- * The wheel: a canvas repainted at every change of the controller. The canvas reaches
- * past the square on every side so the shadows and the pointer are not cut off.
+ * Sizes a canvas to `cssSide` CSS pixels at `ratio` and returns its context, cleared, in CSS units
+ * with the origin moved to (`originX`, `originY`).
+ */
+function prepareCanvas(
+  canvas: HTMLCanvasElement,
+  cssSide: number,
+  ratio: number,
+  originX: number,
+  originY: number,
+) {
+  const backing = Math.max(1, Math.round(cssSide * ratio));
+  if (canvas.width !== backing) canvas.width = backing;
+  if (canvas.height !== backing) canvas.height = backing;
+  canvas.style.width = `${cssSide}px`;
+  canvas.style.height = `${cssSide}px`;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const k = backing / cssSide;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, backing, backing);
+  ctx.setTransform(k, 0, 0, k, originX * k, originY * k);
+  return ctx;
+}
+
+const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
+
+/**
+ * The wheel. The shadow, the disc and the hub with the pointer are painted once into three stacked
+ * canvases; a spin only turns the disc's canvas, which the compositor does without repainting
+ * anything. The stack reaches past the square on every side so shadows and pointer are not cut off.
  */
 export function TurntableWidget({ items, controller, size = 280 }: TurntableWidgetProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [painter] = useState(() => new TurntablePainter());
-  const pixelRatio = useDevicePixelRatio();
+  const underRef = useRef<HTMLCanvasElement>(null);
+  const discRef = useRef<HTMLCanvasElement>(null);
+  const overRef = useRef<HTMLCanvasElement>(null);
+  const pixelRatio = Math.min(useDevicePixelRatio(), MAX_PIXEL_RATIO);
   const labels = useStableItems(items);
   const side = size + 2 * TURNTABLE_OVERFLOW;
 
+  // Paints the layers again when the labels, the size or the pixel ratio change.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return undefined;
-    const backing = Math.round(side * pixelRatio);
-    if (canvas.width !== backing) canvas.width = backing;
-    if (canvas.height !== backing) canvas.height = backing;
-    const scale = backing / side;
+    const under = underRef.current;
+    const disc = discRef.current;
+    const over = overRef.current;
+    if (!under || !disc || !over) return;
+    const wheel: TurntableSize = { width: size, height: size };
+    const o = TURNTABLE_OVERFLOW;
 
-    const draw = () => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, backing, backing);
-      ctx.setTransform(scale, 0, 0, scale, TURNTABLE_OVERFLOW * scale, TURNTABLE_OVERFLOW * scale);
-      painter.paint(
-        ctx,
-        { items: labels, rotationAngle: controller.currentAngle },
-        { width: size, height: size },
-      );
+    const underCtx = prepareCanvas(under, side, pixelRatio, o, o);
+    if (underCtx) paintTurntableUnderlay(underCtx, wheel);
+    const overCtx = prepareCanvas(over, side, pixelRatio, o, o);
+    if (overCtx) paintTurntableOverlay(overCtx, wheel);
+
+    const measureCtx = disc.getContext('2d');
+    const radius =
+      labels.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, labels, wheel) : 0;
+    disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
+    if (radius === 0) return;
+    // Centred on the wheel's centre, which is where the compositor turns it about.
+    const offset = o + size / 2 - radius;
+    disc.style.left = `${offset}px`;
+    disc.style.top = `${offset}px`;
+    const discCtx = prepareCanvas(
+      disc,
+      2 * radius,
+      pixelRatio,
+      radius - size / 2,
+      radius - size / 2,
+    );
+    if (discCtx) paintTurntableDisc(discCtx, labels, wheel);
+  }, [labels, size, side, pixelRatio]);
+
+  // Follows the controller: every change of the angle turns the disc.
+  useLayoutEffect(() => {
+    const disc = discRef.current;
+    if (!disc) return undefined;
+    const turn = () => {
+      const angle = controller.currentAngle % TWO_PI;
+      disc.style.transform = `rotate(${angle}rad)`;
     };
-    draw();
-    return controller.subscribe(draw);
-  }, [controller, labels, size, side, pixelRatio, painter]);
-
-  useEffect(() => () => painter.release(), [painter]);
+    turn();
+    return controller.subscribe(turn);
+  }, [controller]);
 
   return (
     <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      <canvas
-        ref={canvasRef}
+      <div
         role="img"
         style={{
           position: 'absolute',
@@ -90,10 +152,17 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
           top: -TURNTABLE_OVERFLOW,
           width: side,
           height: side,
-          display: 'block',
+          overflow: 'hidden',
           pointerEvents: 'none',
         }}
-      />
+      >
+        <canvas ref={underRef} style={layerStyle} />
+        <canvas
+          ref={discRef}
+          style={{ ...layerStyle, transformOrigin: 'center', willChange: 'transform' }}
+        />
+        <canvas ref={overRef} style={layerStyle} />
+      </div>
     </div>
   );
 }
