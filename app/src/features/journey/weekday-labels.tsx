@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { memo } from 'react';
 import { useL10n } from '../../l10n/use-l10n';
 import { contributionsGeometry } from './contributions-geometry';
 import { journeyColors } from './journey-colors';
@@ -6,7 +7,7 @@ import { journeyColors } from './journey-colors';
 const { weekdayColumnWidth, monthBand, step, labelFontSize } = contributionsGeometry;
 
 /** The fixed column of weekday names beside the heat map, Monday at the top. */
-export function WeekdayLabels() {
+export const WeekdayLabels = memo(function WeekdayLabels() {
   const l10n = useL10n();
   const names = [
     l10n.weekdayMon,
@@ -45,4 +46,4 @@ export function WeekdayLabels() {
       ))}
     </Box>
   );
-}
+});

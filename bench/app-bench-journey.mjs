@@ -1,0 +1,133 @@
+// Times the cooking-journey views in Chromium on a throttled phone profile: one paint of the heat map
+// with a year of counts, a re-render of the grid with new counts, and opening the journey page with
+// 2,000 records.
+//
+//   node bench/app-bench-journey.mjs [--paints=200] [--opens=5] [--throttle=4]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build, preview } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const args = Object.fromEntries(
+  process.argv.slice(2).map((arg) => {
+    const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
+    return [key, value];
+  }),
+);
+const paints = Number(args.paints ?? 200);
+const opens = Number(args.opens ?? 5);
+const throttle = Number(args.throttle ?? 4);
+const PAINT_GOAL_MS = 4;
+const OPEN_GOAL_MS = 500;
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+const summary = (values) => ({
+  p50: percentile(values, 50).toFixed(2),
+  p95: percentile(values, 95).toFixed(2),
+  max: Math.max(...values).toFixed(2),
+});
+
+const outDir = await mkdtemp(path.join(tmpdir(), 'journey-bench-'));
+let server;
+let browser;
+try {
+  await build({
+    root: here,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: path.join(here, 'journey-bench.html') },
+    },
+  });
+  server = await preview({
+    root: here,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  const url = `http://127.0.0.1:${address.port}/journey-bench.html`;
+
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'UTC',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.journeyBench !== undefined);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+
+  // Warm-up runs, so the measured ones do not include compiling the code.
+  await page.evaluate(() => window.journeyBench.paintGrid(20));
+  await page.evaluate(() => window.journeyBench.rerenderGrid(5));
+  const paintMs = await page.evaluate((n) => window.journeyBench.paintGrid(n), paints);
+  const rerenderMs = await page.evaluate(
+    (n) => window.journeyBench.rerenderGrid(n),
+    Math.ceil(paints / 4),
+  );
+
+  const openRows = [];
+  for (let i = 0; i < opens; i++) {
+    const opened = await page.evaluate(() => window.journeyBench.openJourney());
+    const scrolled =
+      i === 0 ? await page.evaluate(() => window.journeyBench.scrollJourneyToEnd()) : null;
+    await page.evaluate(() => window.journeyBench.closeJourney());
+    openRows.push({
+      open: i === 0 ? '1 (cold)' : String(i + 1),
+      'first screen ms': opened.ms.toFixed(1),
+      'entries rendered': opened.entries,
+      'scroll to all 2,000 ms': scrolled ? scrolled.ms.toFixed(0) : '',
+      'longest frame meanwhile ms': scrolled ? scrolled.longestFrame.toFixed(0) : '',
+    });
+  }
+  const warmOpens = openRows.slice(1).map((row) => Number(row['first screen ms']));
+  const openMs = percentile(
+    warmOpens.length > 0 ? warmOpens : [Number(openRows[0]['first screen ms'])],
+    50,
+  );
+  const coldMs = Number(openRows[0]['first screen ms']);
+
+  console.log(
+    `Journey views, 412x915 @ 2.625, CPU throttled ${throttle}x, Chromium ${browser.version()}`,
+  );
+  console.table({
+    'grid paint, a year of counts (ms)': summary(paintMs),
+    'grid re-render with new counts (ms)': summary(rerenderMs),
+  });
+  console.table(openRows);
+  const paintP95 = percentile(paintMs, 95);
+  console.log(
+    `Grid paint p95 ${paintP95.toFixed(2)} ms (goal <= ${PAINT_GOAL_MS} ms); journey page with 2,000 records ` +
+      `shown in ${coldMs.toFixed(0)} ms cold, ${openMs.toFixed(0)} ms warm median (goal <= ${OPEN_GOAL_MS} ms)`,
+  );
+  console.log(
+    paintP95 <= PAINT_GOAL_MS && coldMs <= OPEN_GOAL_MS ? 'Goals met.' : 'Goals NOT met.',
+  );
+} finally {
+  await browser?.close();
+  await server?.close();
+  await rm(outDir, { recursive: true, force: true });
+}

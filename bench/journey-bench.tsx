@@ -1,0 +1,189 @@
+// Page for the journey benchmark: the heat map with a year of counts, and the journey page with 2,000
+// records taken from a prefilled query cache (no backend). Driven by app-bench-journey.mjs.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { ContainerProvider, createContainer } from '../app/src/container';
+import { Category } from '../app/src/core/models/category';
+import { Dish } from '../app/src/core/models/dish';
+import { MealRecord } from '../app/src/core/models/meal-record';
+import { MealType } from '../app/src/core/models/meal-type';
+import { NavigationHost } from '../app/src/core/navigation/navigation-host';
+import { createMemorySecureStore } from '../app/src/core/platform/secure-store';
+import { dishesFutureProvider } from '../app/src/core/services/dish-service';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+} from '../app/src/core/services/meal-service';
+import { ContributionsRange } from '../app/src/features/journey/contributions-range';
+import { CustomContributionsGrid } from '../app/src/features/journey/custom-contributions-grid';
+import { dayKey } from '../app/src/features/journey/day-key';
+import { FireworksGridScreen } from '../app/src/features/journey/fireworks-grid-screen';
+import { paintContributions } from '../app/src/features/journey/paint-contributions';
+import { recordsByDay } from '../app/src/features/journey/records-by-day';
+import { L10nProvider } from '../app/src/l10n/use-l10n';
+import { createLumeraTheme } from '../app/src/theme';
+
+declare global {
+  interface Window {
+    journeyBench?: {
+      /** Times `runs` paints of the heat map's canvas, each with a fresh year of counts. */
+      paintGrid(runs: number): number[];
+      /** Times `runs` re-renders of the grid component with a new counts map (React + paint). */
+      rerenderGrid(runs: number): number[];
+      /** Mounts the journey page; resolves with ms until its full first screen has been drawn. */
+      openJourney(): Promise<{ ms: number; entries: number }>;
+      /** Scrolls the open page down until every record is laid out; resolves with the ms it took. */
+      scrollJourneyToEnd(): Promise<{ ms: number; entries: number; longestFrame: number }>;
+      closeJourney(): void;
+    };
+  }
+}
+
+const now = () => new Date(2025, 2, 11, 19, 0);
+
+function yearOfCounts(seed: number): Map<string, number> {
+  const range = ContributionsRange.around(now());
+  const counts = new Map<string, number>();
+  for (
+    let day = range.startDate;
+    day <= range.endDate;
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+  ) {
+    counts.set(dayKey(day), (day.getDate() * 7 + seed) % 6);
+  }
+  return counts;
+}
+
+const categories = [
+  new Category({ id: 'c1', name: 'Soup' }),
+  new Category({ id: 'c2', name: 'Quick' }),
+];
+const dishes = Array.from(
+  { length: 60 },
+  (_, i) =>
+    new Dish({
+      id: `d${i}`,
+      name: i % 7 === 0 ? `Slow-cooked dish number ${i} with a long name` : `Dish ${i}`,
+      notes: i % 3 === 0 ? 'Less salt, more garlic, and serve it hot.' : '',
+      categories: i % 2 === 0 ? categories : [],
+    }),
+);
+const records = Array.from(
+  { length: 2000 },
+  (_, i) =>
+    new MealRecord({
+      id: `r${i}`,
+      createdAt: new Date(Date.UTC(2025, 2, 11, 11) - i * 4.3 * 3_600_000),
+      dishId: i % 25 === 0 ? 'gone' : `d${i % 60}`,
+      mealType: MealType.values[i % 4],
+    }),
+);
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('no root');
+const gridHost = document.createElement('div');
+const pageHost = document.createElement('div');
+rootElement.append(gridHost, pageHost);
+
+// The heat map alone, as the home screen shows it.
+const byDay = recordsByDay(records);
+const gridRoot = createRoot(gridHost);
+const gridView = (counts: Map<string, number>) => (
+  <L10nProvider locale="en">
+    <CustomContributionsGrid dailyCounts={counts} recordsByDay={byDay} dishes={dishes} now={now} />
+  </L10nProvider>
+);
+flushSync(() => gridRoot.render(gridView(yearOfCounts(0))));
+
+let pageRoot: Root | null = null;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+window.journeyBench = {
+  paintGrid(runs) {
+    const canvas = gridHost.querySelector('canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!ctx) throw new Error('no grid canvas');
+    const range = ContributionsRange.around(now());
+    const ratio = window.devicePixelRatio;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const counts = yearOfCounts(i);
+      const start = performance.now();
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintContributions(ctx, {
+        dailyCounts: counts,
+        range,
+        localeName: 'en',
+        today: new Date(2025, 2, 11),
+      });
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  rerenderGrid(runs) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const counts = yearOfCounts(i + 1);
+      const start = performance.now();
+      flushSync(() => gridRoot.render(gridView(counts)));
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  async openJourney() {
+    const container = createContainer({
+      apiBaseUrl: 'http://bench.invalid/api/v1',
+      secureStore: createMemorySecureStore(),
+    });
+    container.queryClient.setQueryData(mealRecordsFutureProvider.queryKey, records);
+    container.queryClient.setQueryData(dishesFutureProvider.queryKey, dishes);
+    container.queryClient.setQueryData(dailyMealCountsProvider.queryKey, yearOfCounts(0));
+    gridHost.style.display = 'none';
+    const start = performance.now();
+    pageRoot = createRoot(pageHost);
+    pageRoot.render(
+      <ContainerProvider container={container}>
+        <L10nProvider locale="en">
+          <ThemeProvider theme={createLumeraTheme('en')}>
+            <CssBaseline />
+            <NavigationHost initial={<FireworksGridScreen now={now} />} />
+          </ThemeProvider>
+        </L10nProvider>
+      </ContainerProvider>,
+    );
+    while (!pageHost.querySelector('li')) await nextFrame();
+    // One more frame: the first screen has then been laid out and painted.
+    await nextFrame();
+    return { ms: performance.now() - start, entries: pageHost.querySelectorAll('li').length };
+  },
+  async scrollJourneyToEnd() {
+    const list = pageHost.querySelector('ul');
+    let scroller = list?.parentElement ?? null;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
+      scroller = scroller.parentElement;
+    if (!scroller) throw new Error('no scrolling page');
+    const start = performance.now();
+    let longestFrame = 0;
+    let last = start;
+    while (pageHost.querySelectorAll('li').length < records.length) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await nextFrame();
+      const time = performance.now();
+      longestFrame = Math.max(longestFrame, time - last);
+      last = time;
+    }
+    return {
+      ms: performance.now() - start,
+      entries: pageHost.querySelectorAll('li').length,
+      longestFrame,
+    };
+  },
+  closeJourney() {
+    pageRoot?.unmount();
+    pageRoot = null;
+    gridHost.style.display = '';
+  },
+};
