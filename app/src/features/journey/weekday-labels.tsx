@@ -25,6 +25,7 @@ export const WeekdayLabels = memo(function WeekdayLabels() {
         flex: 'none',
         width: weekdayColumnWidth,
         pt: `${monthBand}px`,
+        fontFamily: (theme) => theme.typography.fontFamily,
         color: journeyColors.label,
       }}
     >
