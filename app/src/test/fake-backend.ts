@@ -71,6 +71,10 @@ export interface FakeBackend {
   restore(): void;
 }
 
+// Taken once, so a second fake never wraps the first one's interception.
+const realFetch = globalThis.fetch;
+let installed: FakeBackend | undefined;
+
 let nextId = 1;
 const newId = (prefix: string) => `${prefix}${nextId++}`;
 
@@ -91,7 +95,10 @@ function dayIn(recordDate: string, timezone: string): string {
   return new Date(Date.parse(recordDate) + minutes * 60_000).toISOString().slice(0, 10);
 }
 
-/** Installs the fake in place of `fetch` for its base URL; other URLs go to the real `fetch`. */
+/**
+ * Installs the fake in place of `fetch` for its base URL, replacing any earlier fake; other URLs go to
+ * the real `fetch`.
+ */
 export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
   const categories: FakeCategory[] = (seed.categories ?? []).map((c) => ({ ...c }));
   const dishes: FakeDish[] = (seed.dishes ?? []).map((d) => ({
@@ -141,7 +148,9 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       };
     },
     restore: () => {
+      if (installed !== backend) return;
       globalThis.fetch = realFetch;
+      installed = undefined;
     },
   };
 
@@ -268,7 +277,8 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     return json(404, { error: 'Not found' });
   }
 
-  const realFetch = globalThis.fetch;
+  installed?.restore();
+  installed = backend;
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
     if (!request.url.startsWith(FAKE_BACKEND_BASE_URL + '/')) return realFetch(input, init);

@@ -26,8 +26,6 @@ export interface RenderWithAppResult extends Omit<RenderResult, 'container'> {
 const isBackend = (value: FakeBackend | FakeBackendSeed | undefined): value is FakeBackend =>
   value !== undefined && 'requests' in value;
 
-let activeBackend: FakeBackend | undefined;
-
 /** Makes a fresh container on a fresh fake backend with in-memory stores. */
 export function createTestContainer(
   backend: FakeBackend,
@@ -47,9 +45,7 @@ export function renderWithApp(
   ui: ReactNode,
   options: RenderWithAppOptions = {},
 ): RenderWithAppResult {
-  activeBackend?.restore();
   const backend = isBackend(options.backend) ? options.backend : createFakeBackend(options.backend);
-  activeBackend = backend;
   const container = options.container ?? createTestContainer(backend, options.containerOptions);
   const result = render(
     <AppFrame container={container} locale={options.locale ?? 'en'} firstPage={ui} />,

@@ -1,18 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { BackButton } from '../../core/navigation/back-button';
+import { AppBar, Box, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
-import { usePageStack } from '../../core/navigation/page-stack';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import {
   dailyMealCountsProvider,
@@ -52,7 +43,6 @@ export interface FireworksGridScreenProps {
 /** The cooking journey: the year's heat map and every meal record by month, newest first. */
 export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProps) {
   const l10n = useL10n();
-  const { pop } = usePageStack();
   const records = useQuery(mealRecordsFutureProvider);
   const dishes = useQuery(dishesFutureProvider);
   const counts = useQuery(dailyMealCountsProvider);
@@ -113,9 +103,7 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
             {`${now().getFullYear()} ${l10n.myCookingJourney}`}
           </Typography>
