@@ -13,7 +13,6 @@ import {
 } from './stack-ports.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const appDist = join(root, 'e2e', '.app-dist');
 
 function run(command: string, args: string[], env: Record<string, string> = {}) {
   const result = spawnSync(command, args, {
@@ -38,6 +37,8 @@ async function waitFor(url: string) {
 
 /** Builds the app for the emulator, then starts the emulator and the server on a fresh database. */
 export default async function globalSetup() {
+  // The build holds the emulator's port, so each run builds into a folder of its own.
+  const appDist = mkdtempSync(join(tmpdir(), 'lumera-e2e-app-'));
   run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
     VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR_URL,
     VITE_FIREBASE_PROJECT_ID: 'demo-lumera',
@@ -68,5 +69,6 @@ export default async function globalSetup() {
     await new Promise((resolve) => server.once('exit', resolve));
     await emulator.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDist, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,8 @@
-/** Ports of the end-to-end stack, apart from those of `npm start` so both can run at once. */
-export const E2E_SERVER_PORT = 8399;
-export const E2E_EMULATOR_PORT = 9399;
+// Ports of the end-to-end stack. They differ per run (and from `npm start`'s), so several runs can
+// share a machine; the runner sets them once and its workers inherit them through the environment.
+process.env.E2E_SERVER_PORT ??= String(20000 + (process.pid % 10000) * 2);
+
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT);
+export const E2E_EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT ?? E2E_SERVER_PORT + 1);
 export const E2E_BASE_URL = `http://localhost:${E2E_SERVER_PORT}`;
 export const E2E_EMULATOR_URL = `http://localhost:${E2E_EMULATOR_PORT}`;
