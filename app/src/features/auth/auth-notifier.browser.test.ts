@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { QueryObserver } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../container';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
 import type { SecureStore } from '../../core/platform/secure-store';
 import { userProfileProvider } from '../../core/services/api-service';
 import { UserProfile } from '../../core/models/user-profile';
+import { dishesFutureProvider } from '../../core/services/dish-service';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
@@ -34,16 +36,18 @@ function setup(
   const secureStore = options.secure ?? createMemorySecureStore(options.store);
   const container = createContainer({ apiBaseUrl: backend.baseUrl, secureStore, firebaseAuth });
   const { store, queryClient } = container;
-  // A loaded profile, so an invalidation shows in its state.
+  // A loaded profile and dish list, so an invalidation shows in their state.
   queryClient.setQueryData(
     userProfileProvider.queryKey,
     UserProfile.fromJson({ id: 'user-0', is_anonymous: 1 }),
   );
+  queryClient.setQueryData(dishesFutureProvider.queryKey, []);
   const published: AuthStatus[] = [];
   store.sub(authProvider, () => published.push(store.get(authProvider)));
   const first = store.get(authProvider);
   const notifier = store.get(authNotifierProvider);
   return {
+    container,
     backend,
     firebaseAuth,
     secureStore,
@@ -53,6 +57,9 @@ function setup(
     published,
     profileInvalidated: () =>
       queryClient.getQueryState(userProfileProvider.queryKey)?.isInvalidated ?? false,
+    profileCached: () => queryClient.getQueryState(userProfileProvider.queryKey) !== undefined,
+    dishesInvalidated: () =>
+      queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated ?? false,
   };
 }
 
@@ -93,7 +100,8 @@ describe('AuthNotifier.signInAnonymously', () => {
     expect(login?.headers.authorization).toBe(`Bearer fake-id-token-${uid}`);
     expect(await t.secureStore.read('jwt')).toMatch(/^fake-token-/);
     expect(await t.secureStore.read('is_anonymous')).toBe('true');
-    expect(t.profileInvalidated()).toBe(true);
+    // Loaded before the backend token existed: loaded again.
+    await vi.waitFor(() => expect(t.profileInvalidated() && t.dishesInvalidated()).toBe(true));
     expect(t.store.get(authProvider).user?.uid).toBe(uid);
     expect(t.store.get(authProvider).isAnonymous).toBe(true);
     expect(t.firebaseAuth.currentUser?.tokenRequests).toEqual([false]);
@@ -143,6 +151,26 @@ describe('AuthNotifier.signInAnonymously', () => {
 
 type Setup = ReturnType<typeof setup>;
 
+describe('AuthNotifier after a completed sign-in', () => {
+  it('reloads a list that went out before the backend token was stored', async () => {
+    const t = setup();
+    const { queryClient } = t.container;
+    queryClient.removeQueries({ queryKey: dishesFutureProvider.queryKey });
+    const release = t.backend.hold('GET', 'dishes');
+    // The home screen shows on Firebase's event and starts loading at once, still without token.
+    const unsubscribe = new QueryObserver(queryClient, dishesFutureProvider).subscribe(() => {});
+    await t.notifier.signInAnonymously();
+    release();
+    await vi.waitFor(() =>
+      expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.status).toBe('success'),
+    );
+    const loads = t.backend.requestsTo('GET', 'dishes');
+    expect(loads[0]?.headers.authorization).toBeUndefined();
+    expect(loads.at(-1)?.headers.authorization).toMatch(/^Bearer fake-token-/);
+    unsubscribe();
+  });
+});
+
 describe('AuthNotifier.signInWithGoogle', () => {
   it('logs in to the backend with the token in the body and clears the anonymous mark', async () => {
     const t = setup({ store: { is_anonymous: 'true' } });
@@ -153,7 +181,7 @@ describe('AuthNotifier.signInWithGoogle', () => {
     expect(login?.headers.authorization).toBeUndefined();
     expect(await t.secureStore.read('jwt')).toMatch(/^fake-token-/);
     expect(await t.secureStore.read('is_anonymous')).toBeNull();
-    expect(t.profileInvalidated()).toBe(true);
+    await vi.waitFor(() => expect(t.profileInvalidated()).toBe(true));
     expect(t.store.get(authProvider).user?.email).toBe('cook@example.com');
     expect(t.store.get(authProvider).isAnonymous).toBe(false);
   });
@@ -230,7 +258,8 @@ describe('AuthNotifier.signOut', () => {
     release();
     await done;
     expect(t.store.get(authProvider).user).toBeNull();
-    expect(t.profileInvalidated()).toBe(true);
+    // The signed-out account's data is dropped, not kept for the next one.
+    expect(t.profileCached()).toBe(false);
   });
 
   it('passes a failing token store on and leaves Firebase signed in', async () => {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { firebaseAuthAtom } from '../../core/platform/firebase-auth';
 import type { AuthUser, FirebaseAuth } from '../../core/platform/firebase-auth';
-import { apiServiceProvider, userProfileProvider } from '../../core/services/api-service';
+import { apiServiceProvider } from '../../core/services/api-service';
 import type { ApiService } from '../../core/services/api-service';
 import { providerRefAtom } from '../../core/services/provider-ref';
 import type { ProviderRef } from '../../core/services/provider-ref';
@@ -55,7 +55,7 @@ export class AuthNotifier {
       if (token === undefined) return;
       await this.#apiService.anonymousLogin(token);
       await this.#apiService.secureStore.write(isAnonymousKey, 'true');
-      this.#invalidateUserProfile();
+      this.#reloadServerData();
     } catch {
       // Failures stay silent: the login screen simply stays.
       this.#setState(new AuthStatus());
@@ -69,7 +69,7 @@ export class AuthNotifier {
       if (token === undefined) return;
       await this.#apiService.firebaseLogin(token);
       await this.#apiService.secureStore.delete(isAnonymousKey);
-      this.#invalidateUserProfile();
+      this.#reloadServerData();
     } catch {
       // Includes the user closing the Google pop-up.
       this.#setState(new AuthStatus());
@@ -96,7 +96,7 @@ export class AuthNotifier {
     await this.#apiService.clearJwt();
     await this.#apiService.secureStore.delete(isAnonymousKey);
     await this.#firebaseAuth.signOut();
-    this.#invalidateUserProfile();
+    this.#forgetServerData();
   }
 
   dispose(): void {
@@ -114,8 +114,18 @@ export class AuthNotifier {
     for (const listener of [...this.#listeners]) listener(status);
   }
 
-  #invalidateUserProfile(): void {
-    void this.#ref.queryClient.invalidateQueries({ queryKey: userProfileProvider.queryKey });
+  // Every provider, `userProfileProvider` included: the home screen appears as soon as Firebase
+  // reports the user, so its first loads may have gone out before the backend token was stored.
+  // Those still in flight are cancelled first, or the reload would just wait for their answer.
+  #reloadServerData(): void {
+    const { queryClient } = this.#ref;
+    void queryClient.cancelQueries().then(() => queryClient.invalidateQueries());
+  }
+
+  // Dropped rather than reloaded: nothing of the signed-out account may show to whoever signs in
+  // next on this device, and without a token a reload could only fail.
+  #forgetServerData(): void {
+    this.#ref.queryClient.removeQueries();
   }
 }
 
