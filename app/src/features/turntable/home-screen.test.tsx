@@ -221,6 +221,10 @@ describe('HomeScreen record meal', () => {
     await user.click(within(picker).getByRole('checkbox', { name: 'Apple Pie' }));
     await user.click(within(picker).getByRole('button', { name: 'Selected' }));
     const confirm = await screen.findByText('Chosen Dish: Congee');
+    // The confirmation has a history entry of its own, so Back closes it and not the app.
+    await waitFor(() => expect(history.state).toEqual({ lumeraDepth: 1 }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(history.state).toEqual({ lumeraDepth: 1 });
     await user.click(
       within(confirm.closest<HTMLElement>('[role="dialog"]') ?? document.body).getByRole('button', {
         name: 'Eat It!',
