@@ -252,3 +252,24 @@ describe('the other-date picker', () => {
     expect((await day(2025, 6, 11)).disabled).toBe(true);
   });
 });
+
+describe('in Chinese', () => {
+  it('speaks the app language, the calendar included', async () => {
+    renderWithApp(<Opener now={() => new Date(2024, 5, 10, 12, 0)} />, {
+      locale: 'zh',
+      backend: { dishes: [{ id: 'dish-1', name: 'Mapo Tofu' }] },
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('天选之菜: Mapo Tofu')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: '午餐' }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(within(dialog).getByRole('button', { name: '其他日期' }));
+    const grid = await screen.findByRole('grid', {}, { timeout: 5000 });
+    const picker = grid.closest<HTMLElement>('[role="dialog"]') ?? document.body;
+    expect(within(picker).getByText('2024年6月')).toBeTruthy();
+    await user.click(within(picker).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    expect(within(dialog).getByRole('button', { name: '今天' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});

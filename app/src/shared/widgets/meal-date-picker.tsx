@@ -58,6 +58,8 @@ function MealDatePickerBody({
         maxDate={maxDate}
         views={['year', 'day']}
         openTo="day"
+        // The library's Chinese month heading reads "六月 2024"; Chinese readers expect "2024年6月".
+        slotProps={{ calendarHeader: { format: locale === zhCN ? 'yyyy年M月' : 'MMMM yyyy' } }}
         sx={{ width: '100%', maxWidth: 320 }}
       />
       <DialogActions>
