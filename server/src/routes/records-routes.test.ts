@@ -209,7 +209,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     expect((await call(server.app, 'GET', '/records', { token })).body).toEqual({ data: [] });
   });
 
-  it('the counts query groups over the (user_id, record_date) index', async () => {
+  it('the counts query reads the (user_id, record_date) index, never the table', async () => {
     // Enough rows of several users that the planner prefers the index on PostgreSQL as well.
     const db = server.app.db;
     const userIds = Array.from({ length: 20 }, () => randomUUID());
@@ -248,15 +248,20 @@ describe.each(dialects)('meal records on %s', (dialect) => {
 
     const query = new RecordsRepository(db)
       .countsByDayQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY)
-      .compile();
+      .compile(db);
     const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
     const plan = await db.executeQuery(
       CompiledQuery.raw(explain + query.sql, [...query.parameters]),
     );
     const text = plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
     expect(text).toContain('meal_records_user_date');
-    if (dialect === 'sqlite') expect(text).toMatch(/COVERING INDEX meal_records_user_date/);
-    else expect(text).toMatch(/Index Only Scan using meal_records_user_date/);
+    if (dialect === 'sqlite') {
+      expect(text).toMatch(/COVERING INDEX meal_records_user_date/);
+      expect(text).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
+    } else {
+      expect(text).toMatch(/Index Only Scan using meal_records_user_date/);
+      expect(text).not.toMatch(/Seq Scan/);
+    }
 
     // And the grouped answer of that user is the one the plain reference gives.
     const rows = await new RecordsRepository(db).countsByDay(
