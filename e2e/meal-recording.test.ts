@@ -1,6 +1,9 @@
-import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { HomePage } from './pages/home-page.js';
+import { LoginPage } from './pages/login-page.js';
+import { OnboardingPage } from './pages/onboarding-page.js';
 import { WheelPage } from './pages/wheel-page.js';
+import { expect, test } from './support/fixtures.js';
 
 /** The heat map's colour of a past day (or today) with one meal. */
 const oneMealColour = '#A5D6A7';
@@ -11,16 +14,16 @@ const oneMealColour = '#A5D6A7';
  */
 async function enterAnonymously(page: Page): Promise<string> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click();
+  await new OnboardingPage(page).skip();
   const login = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
   );
-  await page.getByRole('button', { name: 'Browse anonymously' }).click();
+  await new LoginPage(page).browseAnonymously();
   const answer = await login;
   expect(answer.status()).toBe(200);
   const { token } = (await answer.json()) as { token: string };
   // The app keeps the token once it has it; the next start reads it from there.
-  await expect(page.getByRole('button', { name: 'My Dishes' })).toBeVisible();
+  await new HomePage(page).expectShown();
   return `Bearer ${token}`;
 }
 

@@ -31,7 +31,7 @@ export class WheelPage {
 
   /** Spins and waits for the confirmation of the dish the wheel stopped on; returns its name. */
   async spin(): Promise<string> {
-    await this.spinButton.click();
+    await this.spinButton.tap();
     // The wheel turns for three seconds before the dialog opens.
     await expect(this.mealDialog).toBeVisible({ timeout: 15_000 });
     const title = (await this.mealDialog.getByRole('heading').textContent()) ?? '';
@@ -39,7 +39,7 @@ export class WheelPage {
   }
 
   async chooseDay(segment: 'Today' | 'Tomorrow'): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: segment, exact: true }).click();
+    await this.mealDialog.getByRole('button', { name: segment, exact: true }).tap();
     await expect(this.mealDialog.getByRole('button', { name: segment, exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -47,7 +47,7 @@ export class WheelPage {
   }
 
   async chooseMeal(meal: 'Breakfast' | 'Lunch' | 'Dinner' | 'Supper'): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: meal, exact: true }).click();
+    await this.mealDialog.getByRole('button', { name: meal, exact: true }).tap();
     await expect(this.mealDialog.getByRole('button', { name: meal, exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -55,23 +55,23 @@ export class WheelPage {
   }
 
   async eatIt(): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: 'Eat It!' }).click();
+    await this.mealDialog.getByRole('button', { name: 'Eat It!' }).tap();
     await expect(this.mealDialog).toBeHidden();
   }
 
   async changeOne(): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: 'Change One' }).click();
+    await this.mealDialog.getByRole('button', { name: 'Change One' }).tap();
     await expect(this.mealDialog).toBeHidden();
   }
 
   /** Opens "Record Meal", checks the dishes in the given order and confirms the selection. */
   async selectDishes(names: readonly string[]): Promise<void> {
-    await this.recordMealButton.click();
+    await this.recordMealButton.tap();
     await expect(this.dishPicker).toBeVisible();
     for (const name of names) {
       await this.dishPicker.getByRole('checkbox', { name, exact: true }).check();
     }
-    await this.dishPicker.getByRole('button', { name: 'Selected' }).click();
+    await this.dishPicker.getByRole('button', { name: 'Selected' }).tap();
     await expect(this.mealDialog).toBeVisible();
   }
 
