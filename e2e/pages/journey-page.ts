@@ -1,0 +1,115 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/** Where a day sits on the heat map: its week column and weekday row (0 = Monday). */
+export interface JourneyCell {
+  readonly column: number;
+  readonly row: number;
+}
+
+/** One entry of the record list as the user reads it. */
+export interface JourneyEntry {
+  readonly name: string;
+  readonly mealType: string;
+  readonly time: string;
+}
+
+// The grid's layout in CSS pixels: a 30-high month band, then 18-pixel cells 21 apart.
+const step = 21;
+const monthBand = 30;
+const cellMiddle = 9;
+const canvasHeight = monthBand + 7 * step;
+
+/** The cooking-journey page: the year's heat map, its day popup and the list of every meal. */
+export class JourneyPage {
+  readonly title: Locator;
+  readonly heatMap: Locator;
+  readonly popup: Locator;
+  readonly recordsHeading: Locator;
+  readonly monthHeadings: Locator;
+  readonly entries: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { level: 1, name: /^\d{4} My Cooking Journey$/ });
+    this.heatMap = page.getByRole('img', { name: 'My Cooking Journey' });
+    this.popup = page.getByRole('tooltip');
+    this.recordsHeading = page.getByRole('heading', { name: 'Meal Records', exact: true });
+    this.monthHeadings = page.getByRole('heading', { level: 3 });
+    this.entries = page.getByRole('listitem').filter({ has: page.locator('.tile') });
+  }
+
+  /** Opens the page with the calendar action of the home screen's app bar. */
+  async openFromHome(): Promise<void> {
+    await this.page
+      .getByRole('banner')
+      .getByRole('button', { name: 'My Cooking Journey', exact: true })
+      .tap();
+    await expect(this.title).toBeVisible();
+  }
+
+  async goBack(): Promise<void> {
+    await this.page.getByRole('banner').getByRole('button', { name: 'Back' }).tap();
+  }
+
+  /**
+   * The cell of a local day "yyyy-MM-dd" as the browser lays the map out today: columns of weeks from
+   * the Monday on or before the day 365 days before the end, which is a week from now.
+   */
+  cellOf(day: string): Promise<JourneyCell> {
+    return this.page.evaluate(
+      ({ day, weekdays }) => {
+        const now = new Date();
+        const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7);
+        const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 365);
+        const mondayOffset = (start.getDay() + 6) % weekdays;
+        const first = new Date(start.getFullYear(), start.getMonth(), start.getDate() - mondayOffset);
+        const [y, m, d] = day.split('-').map(Number);
+        // Whole calendar days, whatever the clock changes in between.
+        const index =
+          (Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1) -
+            Date.UTC(first.getFullYear(), first.getMonth(), first.getDate())) /
+          86_400_000;
+        return { column: Math.floor(index / weekdays), row: index % weekdays };
+      },
+      { day, weekdays: 7 },
+    );
+  }
+
+  /** The colour ("#RRGGBB") painted in the middle of a day's cell, or null where nothing is. */
+  async colourOf(day: string): Promise<string | null> {
+    const { column, row } = await this.cellOf(day);
+    await expect(this.heatMap).toBeVisible();
+    return this.heatMap.evaluate(
+      (node, { x, y, height }) => {
+        const canvas = node as HTMLCanvasElement;
+        const scale = canvas.height / height;
+        const pixel = canvas
+          .getContext('2d')
+          ?.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        if (!pixel || pixel[3] === 0) return null;
+        const hex = [pixel[0], pixel[1], pixel[2]].map((v) => (v ?? 0).toString(16).padStart(2, '0'));
+        return `#${hex.join('')}`.toUpperCase();
+      },
+      { x: column * step + cellMiddle, y: monthBand + row * step + cellMiddle, height: canvasHeight },
+    );
+  }
+
+  /** Taps the middle of a day's cell with a finger. */
+  async tapDay(day: string): Promise<void> {
+    const { column, row } = await this.cellOf(day);
+    await this.heatMap.tap({
+      position: { x: column * step + cellMiddle, y: monthBand + row * step + cellMiddle },
+    });
+  }
+
+  /** The record list, top to bottom. */
+  async shownEntries(): Promise<JourneyEntry[]> {
+    return this.entries.evaluateAll((items) =>
+      items.map((item) => ({
+        name: item.querySelector('.name')?.textContent ?? '',
+        mealType: item.querySelector('.meal-type')?.textContent ?? '',
+        time: item.querySelector('.time')?.textContent ?? '',
+      })),
+    );
+  }
+}

@@ -1,0 +1,22 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { HomePage } from '../pages/home-page.js';
+import { LoginPage } from '../pages/login-page.js';
+import { OnboardingPage } from '../pages/onboarding-page.js';
+import { readSecureEntry } from './secure-store-entries.js';
+
+/**
+ * From a fresh browser through the introduction and in as a new anonymous cook. Resolves on the home
+ * screen, once the app has stored its backend token (so a reload starts signed in), with that token.
+ */
+export async function enterAnonymously(page: Page): Promise<string> {
+  await page.goto('/');
+  await new OnboardingPage(page).skip();
+  await new LoginPage(page).browseAnonymously();
+  await new HomePage(page).expectShown();
+  let token: string | null = null;
+  await expect
+    .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })
+    .not.toBeNull();
+  return token ?? '';
+}
