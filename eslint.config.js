@@ -12,6 +12,7 @@ export default tseslint.config(
       '**/playwright-report/**',
       'app/public/**',
       'app/dev-dist/**',
+      '**/.app-dist/**',
     ],
   },
   js.configs.recommended,
