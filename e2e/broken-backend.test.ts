@@ -1,0 +1,185 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { DishFormPage } from './pages/dish-form-page.js';
+import { DishListPage } from './pages/dish-list-page.js';
+import { HomePage } from './pages/home-page.js';
+import { JourneyPage } from './pages/journey-page.js';
+import { ProfilePage } from './pages/profile-page.js';
+import { WheelPage } from './pages/wheel-page.js';
+import { BackendApi } from './support/backend-api.js';
+import { enterAnonymously } from './support/enter-anonymously.js';
+import { expect, test } from './support/fixtures.js';
+import { watchPageFaults } from './support/watch-page-faults.js';
+
+/** A way for the backend to fail a read. */
+interface Fault {
+  readonly name: string;
+  readonly answer: (route: Route) => Promise<void>;
+}
+
+const faults: readonly Fault[] = [
+  {
+    name: 'answers 500',
+    answer: (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: 'Internal Server Error' }),
+      }),
+  },
+  {
+    // What a proxy in front of a dead server tends to send.
+    name: 'answers 200 with a page that is not JSON',
+    answer: (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Bad Gateway</title><h1>The upstream server is down</h1>',
+      }),
+  },
+  {
+    name: 'answers nothing',
+    answer: (route) => route.abort('connectionreset'),
+  },
+];
+
+/** A screen, the read that breaks, and what the screen shows for it. */
+interface BrokenScreen {
+  readonly name: string;
+  /** The endpoint under /api/v1 whose reads fail (a glob; sub-paths and queries included). */
+  readonly endpoint: string;
+  /** From the home screen (whatever it shows) to the screen. */
+  readonly open: (page: Page) => Promise<void>;
+  readonly expectErrorState: (page: Page) => Promise<void>;
+}
+
+const screens: readonly BrokenScreen[] = [
+  {
+    name: 'home',
+    endpoint: 'dishes',
+    open: async () => {},
+    expectErrorState: async (page) => {
+      const home = new HomePage(page);
+      await home.expectShown();
+      await expect(home.dishesError).toBeVisible();
+      await expect(new WheelPage(page).spinButton).toHaveCount(0);
+    },
+  },
+  {
+    // A secondary section: the wheel stays, the heat map stays away.
+    name: 'home heat map',
+    endpoint: 'records',
+    open: async () => {},
+    expectErrorState: async (page) => {
+      const wheel = new WheelPage(page);
+      await new HomePage(page).expectShown();
+      await wheel.expectWheel();
+      await expect(wheel.heatMap).toHaveCount(0);
+    },
+  },
+  {
+    name: 'dish list',
+    endpoint: 'dishes',
+    open: (page) => new DishListPage(page).openFromHome(),
+    expectErrorState: async (page) => {
+      await new DishListPage(page).expectShown();
+      await expect(shownText(page, 'Error loading dishes.')).toBeVisible();
+    },
+  },
+  {
+    // Without categories there is nothing to filter by, but the dishes still show.
+    name: 'dish list filter bar',
+    endpoint: 'categories',
+    open: (page) => new DishListPage(page).openFromHome(),
+    expectErrorState: async (page) => {
+      const list = new DishListPage(page);
+      await expect(list.row('Congee')).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Category Filter' })).toHaveCount(0);
+    },
+  },
+  {
+    name: "add dish form's categories",
+    endpoint: 'categories',
+    open: async (page) => {
+      const list = new DishListPage(page);
+      await list.openFromHome();
+      await list.tapAddDish();
+    },
+    expectErrorState: async (page) => {
+      const form = new DishFormPage(page);
+      await form.expectAdding();
+      await expect(form.nameField()).toBeEditable();
+      await expect(shownText(page, 'Error loading categories')).toBeVisible();
+    },
+  },
+  {
+    name: 'journey records',
+    endpoint: 'records',
+    open: (page) => new JourneyPage(page).openFromHome(),
+    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading records.'),
+  },
+  {
+    name: 'journey dishes',
+    endpoint: 'dishes',
+    open: (page) => new JourneyPage(page).openFromHome(),
+    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading dishes.'),
+  },
+  {
+    name: 'journey daily counts',
+    endpoint: 'records/counts',
+    open: (page) => new JourneyPage(page).openFromHome(),
+    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading daily counts.'),
+  },
+  {
+    name: 'profile',
+    endpoint: 'auth/me',
+    open: (page) => new ProfilePage(page).openFromHome(),
+    expectErrorState: async (page) => {
+      await expect(new ProfilePage(page).title).toBeVisible();
+      await expect(shownText(page, 'Error loading profile.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Sign Out', exact: true })).toHaveCount(0);
+    },
+  },
+];
+
+/** A text on the page in front; the pages below stay mounted, hidden, with texts of their own. */
+function shownText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+async function expectJourneyMessage(page: Page, message: string): Promise<void> {
+  const journey = new JourneyPage(page);
+  await expect(journey.title).toBeVisible();
+  await expect(shownText(page, message)).toBeVisible();
+  await expect(journey.heatMap).toHaveCount(0);
+}
+
+for (const screen of screens) {
+  test.describe(`${screen.name} on a broken backend`, () => {
+    for (const fault of faults) {
+      test(`shows its error state when the server ${fault.name}`, async ({ page, request }) => {
+        // A cook with a dish in a category and a meal today, so every screen has something to load.
+        const api = new BackendApi(request, await enterAnonymously(page));
+        const soups = await api.addCategory('Soups');
+        const congee = await api.addDish('Congee', '', [soups.id]);
+        await api.addRecord(congee.id, 'lunch', new Date());
+
+        const pageFaults = watchPageFaults(page);
+        const broken: string[] = [];
+        await page.route(`**/api/v1/${screen.endpoint}**`, async (route) => {
+          if (route.request().method() !== 'GET') return route.fallback();
+          broken.push(new URL(route.request().url()).pathname);
+          return fault.answer(route);
+        });
+        // A fresh start, so nothing loaded before the fault is still on screen.
+        await page.reload();
+        await screen.open(page);
+
+        await screen.expectErrorState(page);
+        expect(broken.length).toBeGreaterThan(0);
+        // Not waiting on anything: no spinner left anywhere on the shown page.
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        expect(pageFaults.unexpected()).toEqual([]);
+      });
+    }
+  });
+}
