@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+// Apart from `npm start` (8080/9099) and the end-to-end stack (8399/9399), so all can run at once.
+export const BENCH_SERVER_PORT = 8471;
+export const BENCH_EMULATOR_PORT = 9471;
+
+/** Runs an npm script quietly; its output is shown only when it fails. */
+function npm(args, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`npm ${args.join(' ')} failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+async function waitForHealth(url, server) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server exited with ${server.exitCode}.`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer within 30 s`);
+}
+
+/**
+ * The whole product as users get it: the app built for the Auth emulator, served by the real server
+ * on a fresh SQLite database, with the emulator behind it.
+ * @param {{ serverPort?: number, emulatorPort?: number }} [options]
+ * @returns {Promise<{ baseUrl: string, appDir: string, stop(): Promise<void> }>}
+ */
+export async function startAppStack({
+  serverPort = BENCH_SERVER_PORT,
+  emulatorPort = BENCH_EMULATOR_PORT,
+} = {}) {
+  const appDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-app-'));
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-data-'));
+  const emulatorStarted = startAuthEmulator({ port: emulatorPort, projectId: 'demo-lumera' });
+  // Keep a failed start from surfacing as an unhandled rejection while the builds run.
+  emulatorStarted.catch(() => {});
+  let server;
+  const stop = async () => {
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    const emulator = await emulatorStarted.catch(() => undefined);
+    await emulator?.stop();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all([
+      npm(
+        ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
+        {
+          VITE_FIREBASE_AUTH_EMULATOR: `http://localhost:${emulatorPort}`,
+          VITE_FIREBASE_PROJECT_ID: 'demo-lumera',
+        },
+      ),
+      npm(['run', 'build', '-w', 'server']),
+    ]);
+    const emulator = await emulatorStarted;
+
+    server = spawn(process.execPath, ['server/dist/main.js'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(serverPort),
+        DATA_DIR: dataDir,
+        STATIC_DIR: appDir,
+        FIREBASE_PROJECT_ID: 'demo-lumera',
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        AUTH_RATE_LIMIT: '100000',
+        LOG_LEVEL: 'warn',
+      },
+    });
+    const baseUrl = `http://localhost:${serverPort}`;
+    await waitForHealth(`${baseUrl}/api/v1/health`, server);
+    return { baseUrl, appDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
