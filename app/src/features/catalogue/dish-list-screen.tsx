@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SortIcon from '@mui/icons-material/Sort';
 import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue } from 'jotai';
@@ -51,7 +52,7 @@ const categoryBandHeight = 50;
 export function DishListScreen() {
   const l10n = useL10n();
   const ref = useContainer();
-  const { push } = usePageStack();
+  const { push, pop } = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
@@ -191,7 +192,7 @@ export function DishListScreen() {
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
             {l10n.dishList}
           </Typography>
-          <Tooltip title={l10n.sortByLikes}>
+          <Tooltip title={l10n.sortByLikes} disableInteractive>
             <IconButton
               aria-pressed={byLikes}
               onClick={() => setSort(byLikes ? DishSortType.none : DishSortType.byLikes)}
@@ -220,11 +221,14 @@ export function DishListScreen() {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+          <IconButton color="inherit" edge="start" onClick={() => pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
             {l10n.myDishes}
           </Typography>
           <LinkAccountButton linkingFlag={linkingFlag} />
-          <Tooltip title={l10n.addDish}>
+          <Tooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
               <AddIcon />
             </IconButton>

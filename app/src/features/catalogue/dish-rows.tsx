@@ -131,14 +131,14 @@ const DishRow = memo(
     );
 
     const trailing = isEditMode ? (
-      <Tooltip title={l10n.delete}>
+      <Tooltip title={l10n.delete} disableInteractive>
         <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
           <DeleteIcon />
         </IconButton>
       </Tooltip>
     ) : (
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Tooltip title={l10n.yes}>
+        <Tooltip title={l10n.yes} disableInteractive>
           <IconButton
             onClick={() => onLike(dish)}
             sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
