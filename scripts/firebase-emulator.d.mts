@@ -3,4 +3,9 @@ export interface AuthEmulator {
   host: string;
   stop(): Promise<void>;
 }
-export function startAuthEmulator(options?: { port?: number; projectId?: string }): Promise<AuthEmulator>;
+export function startAuthEmulator(options?: {
+  port?: number;
+  projectId?: string;
+}): Promise<AuthEmulator>;
+/** A port on 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number>;

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import console from 'node:console';
 import { get } from 'node:http';
+import { createServer } from 'node:net';
 import process from 'node:process';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -21,6 +22,12 @@ const startTimeoutMs = 90_000;
  * @returns {Promise<{ host: string, stop(): Promise<void> }>}
  */
 export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera' } = {}) {
+  // Another emulator on the port would answer the readiness check in place of ours.
+  if (!(await portIsFree(port))) {
+    throw new Error(
+      `Port ${port} is already in use: stop what runs there or choose another emulator port.`,
+    );
+  }
   const workDir = await mkdtemp(join(tmpdir(), 'lumera-auth-emulator-'));
   const configPath = join(workDir, 'firebase.json');
   await writeFile(
@@ -103,6 +110,34 @@ export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera'
     await new Promise((r) => setTimeout(r, 250));
   }
   return { host: `localhost:${port}`, stop };
+}
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+export function freePort() {
+  return new Promise((resolvePort, rejectPort) => {
+    const server = createServer();
+    server.once('error', rejectPort);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function portIsFree(port) {
+  return Promise.all(
+    ['127.0.0.1', '::1'].map(
+      (host) =>
+        new Promise((resolveFree) => {
+          const server = createServer();
+          server.once('error', (error) =>
+            resolveFree(error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'),
+          );
+          server.listen(port, host, () => server.close(() => resolveFree(true)));
+        }),
+    ),
+  ).then((free) => free.every(Boolean));
 }
 
 function answers(url) {

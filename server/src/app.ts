@@ -1,5 +1,4 @@
 import type { Writable } from 'node:stream';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -21,7 +20,7 @@ import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { ErrorResponse } from './http/api-schemas.js';
-import { contentSecurityPolicy } from './http/content-security-policy.js';
+import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
@@ -116,10 +115,10 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message || 'Request failed' });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    // Firebase's Google sign-in talks to its pop-up window.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  const headers = await securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(rateLimit, {
     global: false,

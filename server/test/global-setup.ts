@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
+import { freePort, startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
 import { startPostgres } from '../../scripts/postgres-test-cluster.mjs';
 
 declare module 'vitest' {
@@ -9,10 +9,9 @@ declare module 'vitest' {
   }
 }
 
-// Not 9099, so the tests can run beside `npm start`.
-const emulatorPort = Number(process.env.LUMERA_TEST_EMULATOR_PORT ?? 9199);
-
 export default async function setup(project: TestProject) {
+  // A spare port, so the tests run beside `npm start` (9099) and beside other test runs.
+  const emulatorPort = Number(process.env.LUMERA_TEST_EMULATOR_PORT ?? (await freePort()));
   // Both must start: a missing PostgreSQL fails the run instead of skipping half of it.
   const [postgres, emulator] = await Promise.allSettled([
     startPostgres(),

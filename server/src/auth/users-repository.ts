@@ -9,6 +9,7 @@ export interface User {
   name: string | null;
   isAnonymous: boolean;
   tokenVersion: number;
+  catalogueVersion: number;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -26,6 +27,7 @@ const toUser = (row: Selectable<UsersTable>): User => ({
   name: row.name,
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
+  catalogueVersion: row.catalogue_version,
 });
 
 export class UsersRepository {
@@ -141,6 +143,7 @@ export class UsersRepository {
           email: identity.email ?? eb.ref('email'),
           name: identity.name ?? eb.ref('name'),
           is_anonymous: 0,
+          catalogue_version: eb('catalogue_version', '+', 1),
         }))
         .where('id', '=', targetId)
         .returningAll()

@@ -9,6 +9,8 @@ export interface UsersTable {
   name: string | null;
   is_anonymous: number;
   token_version: number;
+  /** Raised by every change of the user's dishes or categories. */
+  catalogue_version: Generated<number>;
   created_at: number;
 }
 

@@ -23,5 +23,6 @@ export const authErrors = {
 } as const;
 
 /** Booleans travel as the numbers 1 and 0. */
-export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+// An integer range rather than a union of literals: the serializer writes it without trying branches.
+export const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 export const flag = (value: boolean): 0 | 1 => (value ? 1 : 0);

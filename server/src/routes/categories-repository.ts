@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
 
 export interface Category {
@@ -24,12 +25,16 @@ export class CategoriesRepository {
     userId: string,
     name: string,
   ): Promise<{ category: Category; created: boolean }> {
-    const inserted = await this.db
-      .insertInto('categories')
-      .values({ id: randomUUID(), user_id: userId, name, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
-      .returning(['id', 'name'])
-      .executeTakeFirst();
+    const inserted = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('categories')
+        .values({ id: randomUUID(), user_id: userId, name, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+        .returning(['id', 'name'])
+        .executeTakeFirst();
+      if (row) await bumpCatalogueVersion(trx, userId);
+      return row;
+    });
     if (inserted) return { category: inserted, created: true };
     const existing = await this.db
       .selectFrom('categories')
@@ -41,12 +46,16 @@ export class CategoriesRepository {
   }
 
   /** Deletes the category and, through the foreign key, its place on every dish. */
-  async delete(userId: string, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('categories')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('categories')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) return false;
+      await bumpCatalogueVersion(trx, userId);
+      return true;
+    });
   }
 }

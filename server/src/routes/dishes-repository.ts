@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
 import type { Category } from './categories-repository.js';
 
@@ -88,6 +89,7 @@ export class DishesRepository {
         })
         .execute();
       await linkCategories(trx, userId, id, input.categoryIds);
+      await bumpCatalogueVersion(trx, userId);
       return requireDish(trx, userId, id);
     });
   }
@@ -104,6 +106,7 @@ export class DishesRepository {
       if (result.numUpdatedRows === 0n) return undefined;
       await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
       await linkCategories(trx, userId, id, input.categoryIds);
+      await bumpCatalogueVersion(trx, userId);
       return requireDish(trx, userId, id);
     });
   }
@@ -118,18 +121,23 @@ export class DishesRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
+      await bumpCatalogueVersion(trx, userId);
       return requireDish(trx, userId, id);
     });
   }
 
   /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
-  async delete(userId: string, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('dishes')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('dishes')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) return false;
+      await bumpCatalogueVersion(trx, userId);
+      return true;
+    });
   }
 }
 

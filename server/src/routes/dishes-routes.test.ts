@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
@@ -179,5 +180,35 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     ]);
     expect((await api('GET', '/categories')).body).toEqual({ data: [a, c] });
     expect((await call(server.app, 'DELETE', `/categories/${b.id}`, { token })).status).toBe(404);
+  });
+
+  it('two server processes on one database never serve each other a stale dish list', async () => {
+    await newUser();
+    const other = await buildApp(server.config);
+    try {
+      const list = async (app = other) =>
+        ((await call(app, 'GET', '/dishes', { token })).body as { data: WireDish[] }).data;
+      const soup = await category('Soup');
+      const created = await dish('Broth', [soup.id]);
+      expect(await list()).toEqual([created]);
+      // Every kind of change made through the first process shows in the second's next list.
+      await api('POST', `/dishes/${created.id}/like`);
+      expect((await list())[0]).toMatchObject({ likeCount: 1, isLiked: 1 });
+      await api('PUT', `/dishes/${created.id}`, {
+        name: 'Clear broth',
+        notes: '',
+        categoryIds: [soup.id],
+      });
+      expect((await list())[0]?.name).toBe('Clear broth');
+      await call(server.app, 'DELETE', `/categories/${soup.id}`, { token });
+      expect((await list())[0]?.categories).toEqual([]);
+      const second = await dish('Second');
+      expect((await list()).map((each) => each.id)).toEqual([created.id, second.id]);
+      await call(server.app, 'DELETE', `/dishes/${created.id}`, { token });
+      expect(await list()).toEqual([second]);
+      expect(await list(server.app)).toEqual([second]);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -50,7 +50,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
       },
     },
-    async (request) => ({ data: (await dishes.list(currentUser(request).id)).map(toWire) }),
+    async (request) => ({ data: (await dishes.list(currentUser(request))).map(toWire) }),
   );
 
   app.post(

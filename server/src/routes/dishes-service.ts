@@ -1,11 +1,31 @@
+import type { User } from '../auth/users-repository.js';
 import { notFound } from '../http/http-error.js';
 import type { Dish, DishInput, DishesRepository } from './dishes-repository.js';
 
+/** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
+const LIST_CACHE_SIZE = 1_000;
+
 export class DishesService {
+  readonly #lists = new Map<string, { version: number; dishes: readonly Dish[] }>();
+
   constructor(private readonly dishes: DishesRepository) {}
 
-  list(userId: string): Promise<Dish[]> {
-    return this.dishes.list(userId);
+  /**
+   * The user's dishes. `user` was read by the auth guard before this call, so a list loaded now
+   * is at least as new as its catalogue version, and every change raises that version: a cached
+   * list is never older than the database, also with several server processes.
+   */
+  async list(user: Pick<User, 'id' | 'catalogueVersion'>): Promise<readonly Dish[]> {
+    const cached = this.#lists.get(user.id);
+    if (cached !== undefined && cached.version === user.catalogueVersion) return cached.dishes;
+    const dishes = await this.dishes.list(user.id);
+    this.#lists.delete(user.id);
+    if (this.#lists.size >= LIST_CACHE_SIZE) {
+      const oldest = this.#lists.keys().next();
+      if (!oldest.done) this.#lists.delete(oldest.value);
+    }
+    this.#lists.set(user.id, { version: user.catalogueVersion, dishes });
+    return dishes;
   }
 
   create(userId: string, input: DishInput): Promise<Dish> {

@@ -1,0 +1,35 @@
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
+import type { Config } from '../config.js';
+import { contentSecurityPolicy } from './content-security-policy.js';
+
+const notSecurityHeaders = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+]);
+
+/**
+ * The headers helmet sets, worked out once: the helmet plugin rebuilds its middleware on every
+ * request, which cost more than a database read. The set is the same for every answer.
+ */
+export async function securityHeaders(
+  config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
+): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Firebase's Google sign-in talks to its pop-up window.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  probe.get('/', async () => 'probe');
+  const response = await probe.inject({ url: '/' });
+  await probe.close();
+  return Object.fromEntries(
+    Object.entries(response.headers)
+      .filter(([name]) => !notSecurityHeaders.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
