@@ -62,8 +62,10 @@ export default defineConfig({
   ],
   build: { target: 'es2022', sourcemap: true },
   resolve: { dedupe: ['react', 'react-dom'] },
-  // Pre-bundled together so every test file shares one copy of React.
+  // Every dependency is found and pre-bundled up front, so a test run never re-optimises halfway
+  // and loads a second copy of React.
   optimizeDeps: {
+    entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
     include: [
       'react',
       'react/jsx-runtime',

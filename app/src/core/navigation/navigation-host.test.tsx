@@ -101,3 +101,41 @@ describe('NavigationHost', () => {
     expect(await screen.findByText('hello from e')).toBeVisible();
   });
 });
+
+describe('NavigationHost history', () => {
+  function Chained() {
+    const showDialog = useDialog();
+    const [answer, setAnswer] = useState('none');
+    const open = (label: string) =>
+      showDialog<string>((close) => (
+        <Dialog open onClose={() => close()}>
+          <Button onClick={() => close(label)}>{label}</Button>
+        </Dialog>
+      ));
+    return (
+      <div>
+        <Button
+          onClick={async () => {
+            // The second dialog opens in the same task as the first one closes.
+            if ((await open('first')) === undefined) return;
+            setAnswer((await open('second')) ?? 'dismissed');
+          }}
+        >
+          {'chain'}
+        </Button>
+        <span>{`answer: ${answer}`}</span>
+      </div>
+    );
+  }
+
+  it('gives a dialog opened as another closes its own history entry', async () => {
+    renderWithApp(<Chained />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'chain' }));
+    await user.click(await screen.findByRole('button', { name: 'first' }));
+    await screen.findByRole('button', { name: 'second' });
+    await waitFor(() => expect(history.state?.lumeraDepth).toBe(1));
+    history.back();
+    await waitFor(() => expect(screen.getByText('answer: dismissed')).toBeInTheDocument());
+  });
+});

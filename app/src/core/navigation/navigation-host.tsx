@@ -27,8 +27,15 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
   ]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
-  // Pops we started ourselves through history.back()/go(); their popstate must not pop again.
+  // Pops we started ourselves through history.go(); their popstate must not pop again.
   const ownHistoryMoves = useRef(0);
+  // history.go() lands later; an entry pushed before it lands would be dropped by the browser, so
+  // pushes wait for our own back-steps to land.
+  const deferredPushes = useRef<number[]>([]);
+  const pushHistory = useCallback((depth: number) => {
+    if (ownHistoryMoves.current > 0) deferredPushes.current.push(depth);
+    else history.pushState({ lumeraDepth: depth }, '');
+  }, []);
 
   const [snacks, setSnacks] = useState<readonly SnackMessage[]>([]);
   const [snackOpen, setSnackOpen] = useState(false);
@@ -45,15 +52,18 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
     return removable;
   }, []);
 
-  const add = useCallback((kind: Entry['kind'], node: ReactNode) => {
-    return new Promise<unknown>((resolve) => {
-      const entry: Entry = { key: nextKey.current++, kind, node, resolve };
-      const next = [...entriesRef.current, entry];
-      entriesRef.current = next;
-      setEntries(next);
-      history.pushState({ lumeraDepth: next.length - 1 }, '');
-    });
-  }, []);
+  const add = useCallback(
+    (kind: Entry['kind'], node: ReactNode) => {
+      return new Promise<unknown>((resolve) => {
+        const entry: Entry = { key: nextKey.current++, kind, node, resolve };
+        const next = [...entriesRef.current, entry];
+        entriesRef.current = next;
+        setEntries(next);
+        pushHistory(next.length - 1);
+      });
+    },
+    [pushHistory],
+  );
 
   /** Closes one specific entry (a dialog closing itself), with the history entry it owns. */
   const closeEntry = useCallback(
@@ -63,9 +73,13 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
       if (index <= 0) return;
       const count = current.length - index;
       const removed = removeTop(count, result);
-      if (removed > 0) {
+      // Entries whose history push is still waiting have nothing to go back over.
+      const unpushed = Math.min(removed, deferredPushes.current.length);
+      deferredPushes.current.splice(deferredPushes.current.length - unpushed, unpushed);
+      const steps = removed - unpushed;
+      if (steps > 0) {
         ownHistoryMoves.current += 1;
-        history.go(-removed);
+        history.go(-steps);
       }
     },
     [removeTop],
@@ -75,6 +89,11 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
     const onPopState = () => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current -= 1;
+        if (ownHistoryMoves.current === 0) {
+          const depths = deferredPushes.current;
+          deferredPushes.current = [];
+          for (const depth of depths) history.pushState({ lumeraDepth: depth }, '');
+        }
         return;
       }
       removeTop(1);
