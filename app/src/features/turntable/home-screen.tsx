@@ -52,24 +52,6 @@ export interface HomeScreenProps {
   readonly turntable?: Pick<TurntableControllerOptions, 'frameScheduler' | 'createRandom'>;
 }
 
-/**
- * Resolves once the browser has carried out the history step back of a dialog that just closed.
- * Chrome drops a history entry pushed while such a step is still pending, so the next dialog would
- * lose its own entry (and its Back) if it opened earlier. Resolves anyway after a short while in case
- * no step was pending.
- */
-function historyStepLanded(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, 300);
-    window.addEventListener('popstate', done);
-  });
-}
-
 function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -136,8 +118,6 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       <MultiSelectDishDialog onClose={close} />
     ));
     if (chosen === undefined || chosen.length === 0) return;
-    await historyStepLanded();
-    if (!scope.isMounted()) return;
     if (await showBatchMealConfirmationDialog(scope, chosen)) {
       if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
