@@ -55,7 +55,9 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       isLiked: 0,
       likeCount: 0,
     });
-    expect((await api('GET', '/dishes')).body).toEqual({ data: [created.body] });
+    const list = await api('GET', '/dishes');
+    expect(list.body).toEqual({ data: [created.body] });
+    expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('lists dishes and categories oldest first, also when made in the same instant', async () => {

@@ -33,6 +33,11 @@ const toWire = (dish: Dish) => ({
   likeCount: dish.likeCount,
 });
 
+const answers = new WeakMap<
+  readonly Dish[],
+  { body: { data: ReturnType<typeof toWire>[] }; json: string }
+>();
+
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
   { dishes },
@@ -50,7 +55,15 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
       },
     },
-    async (request) => ({ data: (await dishes.list(currentUser(request))).map(toWire) }),
+    async (request, reply) => {
+      const list = await dishes.list(currentUser(request));
+      // The service hands out the same list object while it is current: its JSON is kept with it.
+      const known = answers.get(list);
+      const body = known?.body ?? { data: list.map(toWire) };
+      const json = known?.json ?? String(reply.serialize(body));
+      if (known === undefined) answers.set(list, { body, json });
+      return reply.serializer(() => json).send(body);
+    },
   );
 
   app.post(
