@@ -62,7 +62,10 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
       const body = known?.body ?? { data: list.map(toWire) };
       const json = known?.json ?? String(reply.serialize(body));
       if (known === undefined) answers.set(list, { body, json });
-      return reply.serializer(() => json).send(body);
+      return reply
+        .type('application/json; charset=utf-8')
+        .serializer(() => json)
+        .send(body);
     },
   );
 
