@@ -10,7 +10,14 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(config);
+let app;
+try {
+  app = await buildApp(config);
+} catch (error) {
+  // Typically the database: unreachable, or a migration that failed.
+  console.error('Lumera could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 let closing = false;
 const shutdown = (signal: string) => {
   if (closing) return;

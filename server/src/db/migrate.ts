@@ -19,6 +19,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const which = failed === undefined ? '' : ` ${failed.migrationName}`;
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`Database migration${which} failed${reason}`, { cause: error });
   }
 }
