@@ -13,12 +13,15 @@ import { watchPageFaults } from './support/watch-page-faults.js';
 /** A way for the backend to fail a read. */
 interface Fault {
   readonly name: string;
+  /** Whether the answer is a 2xx, whose body is all that is wrong. */
+  readonly succeeds: boolean;
   readonly answer: (route: Route) => Promise<void>;
 }
 
 const faults: readonly Fault[] = [
   {
     name: 'answers 500',
+    succeeds: false,
     answer: (route) =>
       route.fulfill({
         status: 500,
@@ -29,6 +32,7 @@ const faults: readonly Fault[] = [
   {
     // What a proxy in front of a dead server tends to send.
     name: 'answers 200 with a page that is not JSON',
+    succeeds: true,
     answer: (route) =>
       route.fulfill({
         status: 200,
@@ -38,6 +42,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'answers nothing',
+    succeeds: false,
     answer: (route) => route.abort('connectionreset'),
   },
 ];
@@ -178,6 +183,126 @@ for (const screen of screens) {
         expect(broken.length).toBeGreaterThan(0);
         // Not waiting on anything: no spinner left anywhere on the shown page.
         await expect(page.getByRole('progressbar')).toHaveCount(0);
+        expect(pageFaults.unexpected()).toEqual([]);
+      });
+    }
+  });
+}
+
+/** A change the cook makes, the request that breaks, and how the failure shows. */
+interface BrokenWrite {
+  readonly name: string;
+  readonly method: 'POST' | 'DELETE';
+  readonly endpoint: string;
+  /** Makes the change on the screen; the fault is in place by then. */
+  readonly act: (page: Page) => Promise<void>;
+  readonly expectFailureShown: (page: Page) => Promise<void>;
+}
+
+function snackBar(page: Page, text: string): Locator {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+const writes: readonly BrokenWrite[] = [
+  {
+    name: 'recording a spun meal',
+    method: 'POST',
+    endpoint: 'records',
+    act: async (page) => {
+      const wheel = new WheelPage(page);
+      await wheel.spin();
+      await wheel.eatIt();
+    },
+    expectFailureShown: async (page) => {
+      await expect(snackBar(page, 'Error recording meal.')).toBeVisible();
+      await expect(page.getByText('Meal recorded successfully!')).toHaveCount(0);
+      await new WheelPage(page).expectWheel();
+    },
+  },
+  {
+    name: 'saving a new dish',
+    method: 'POST',
+    endpoint: 'dishes',
+    act: async (page) => {
+      const list = new DishListPage(page);
+      const form = new DishFormPage(page);
+      await list.openFromHome();
+      await list.tapAddDish();
+      await form.fillName('Dal');
+      await form.save();
+    },
+    expectFailureShown: async (page) => {
+      const form = new DishFormPage(page);
+      await expect(snackBar(page, 'Operation failed')).toBeVisible();
+      // Nothing the cook typed is lost.
+      await form.expectAdding();
+      await expect(form.nameField()).toHaveValue('Dal');
+    },
+  },
+  {
+    name: 'deleting a dish',
+    method: 'DELETE',
+    endpoint: 'dishes',
+    act: async (page) => {
+      const list = new DishListPage(page);
+      await list.openFromHome();
+      await list.startManaging();
+      await list.deleteDish('Congee');
+    },
+    expectFailureShown: async (page) => {
+      await expect(snackBar(page, 'Error deleting dish.')).toBeVisible();
+      await expect(new DishListPage(page).row('Congee')).toBeVisible();
+    },
+  },
+  {
+    name: 'deleting a category',
+    method: 'DELETE',
+    endpoint: 'categories',
+    act: async (page) => {
+      const list = new DishListPage(page);
+      await list.openFromHome();
+      await list.startManaging();
+      await list.deleteCategory('Soups');
+    },
+    expectFailureShown: async (page) => {
+      const list = new DishListPage(page);
+      await expect(snackBar(page, 'Error deleting category.')).toBeVisible();
+      await expect(list.chip('Soups')).toBeVisible();
+      await expect(list.row('Congee')).toContainText('Soups');
+    },
+  },
+];
+
+// A 2xx answer to a change says the server made it, so only refusals and silence are faults here.
+const writeFaults = faults.filter((fault) => !fault.succeeds);
+
+for (const write of writes) {
+  test.describe(`${write.name} on a broken backend`, () => {
+    for (const fault of writeFaults) {
+      test(`reports the failure and keeps the data when the server ${fault.name}`, async ({
+        page,
+        request,
+      }) => {
+        const api = new BackendApi(request, await enterAnonymously(page));
+        const soups = await api.addCategory('Soups');
+        const congee = await api.addDish('Congee', '', [soups.id]);
+        await api.addRecord(congee.id, 'lunch', new Date());
+        const before = { dishes: await api.dishes(), records: await api.records() };
+        await page.reload();
+        await new WheelPage(page).expectWheel();
+
+        const pageFaults = watchPageFaults(page);
+        const broken: string[] = [];
+        await page.route(`**/api/v1/${write.endpoint}**`, async (route) => {
+          if (route.request().method() !== write.method) return route.fallback();
+          broken.push(new URL(route.request().url()).pathname);
+          return fault.answer(route);
+        });
+        await write.act(page);
+
+        await write.expectFailureShown(page);
+        expect(broken).toHaveLength(1);
+        expect({ dishes: await api.dishes(), records: await api.records() }).toEqual(before);
         expect(pageFaults.unexpected()).toEqual([]);
       });
     }
