@@ -1,0 +1,75 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/** A Google account in the Auth emulator's sign-in pop-up. */
+export interface EmulatorGoogleAccount {
+  readonly email: string;
+  readonly displayName: string;
+}
+
+/**
+ * Completes the emulator's Google pop-up that `open` brings up: a new account is added, an existing
+ * one (`reuse`) is picked from the emulator's list by its e-mail address.
+ */
+export async function completeGooglePopup(
+  page: Page,
+  open: () => Promise<void>,
+  account: EmulatorGoogleAccount,
+  { reuse = false } = {},
+): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await open();
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent('close');
+  if (reuse) {
+    await popup.locator('.js-reuse-account', { hasText: account.email }).click();
+  } else {
+    await popup.locator('#add-account-button').click();
+    await popup.locator('#email-input').fill(account.email);
+    await popup.locator('#display-name-input').fill(account.displayName);
+    await popup.locator('#sign-in').click();
+  }
+  await closed;
+}
+
+/** Opens the pop-up with `open` and closes it without choosing an account. */
+export async function cancelGooglePopup(page: Page, open: () => Promise<void>): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await open();
+  const popup = await popupOpened;
+  await popup.locator('#add-account-button').waitFor();
+  await popup.close();
+}
+
+/** The "Link Account" screen on the account screen. */
+export class LinkPage {
+  readonly title: Locator;
+  readonly linkButton: Locator;
+  readonly signedInAnonymously: Locator;
+  readonly backButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Link Account', exact: true });
+    this.linkButton = page.getByRole('button', { name: 'Link with Google' });
+    this.signedInAnonymously = page.getByText('Signed in anonymously');
+    this.backButton = page.getByRole('banner').getByRole('button', { name: 'Back' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.title).toBeVisible();
+    await expect(this.linkButton).toBeVisible();
+  }
+
+  /** Links the signed-in user to a new Google account through the pop-up. */
+  async linkWithNewGoogleAccount(account: EmulatorGoogleAccount): Promise<void> {
+    await completeGooglePopup(this.page, () => this.linkButton.tap(), account);
+  }
+
+  async cancelGoogleLink(): Promise<void> {
+    await cancelGooglePopup(this.page, () => this.linkButton.tap());
+  }
+
+  async goBack(): Promise<void> {
+    await this.backButton.tap();
+  }
+}
