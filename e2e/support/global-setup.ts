@@ -39,10 +39,15 @@ async function waitFor(url: string) {
 export default async function globalSetup() {
   // The build holds the emulator's port, so each run builds into a folder of its own.
   const appDist = mkdtempSync(join(tmpdir(), 'lumera-e2e-app-'));
-  run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
-    VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR_URL,
-    VITE_FIREBASE_PROJECT_ID: 'demo-lumera',
-  });
+  // Each run has its own output folder, so runs on one machine need not wait for each other's build.
+  run(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir', '--bypass-lock'],
+    {
+      VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR_URL,
+      VITE_FIREBASE_PROJECT_ID: 'demo-lumera',
+    },
+  );
   run('npm', ['run', 'build', '-w', 'server']);
 
   const emulator = await startAuthEmulator({ port: E2E_EMULATOR_PORT, projectId: 'demo-lumera' });
