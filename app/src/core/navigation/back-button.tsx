@@ -1,10 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { IconButton } from '@mui/material';
 import { useLocaleName } from '../../l10n/use-l10n';
+import { controlTexts } from '../platform/control-texts';
 import { usePageStack } from './page-stack';
-
-// The toolkit's own control text, like the date picker's: not part of the app's catalogue.
-const backLabel = { en: 'Back', zh: '返回' } as const;
 
 /** The app bar's back arrow of a pushed page. */
 export function BackButton({ onClick }: { onClick?: () => void }) {
@@ -14,7 +12,7 @@ export function BackButton({ onClick }: { onClick?: () => void }) {
     <IconButton
       edge="start"
       color="inherit"
-      aria-label={backLabel[localeName]}
+      aria-label={controlTexts(localeName).back}
       onClick={onClick ?? (() => stack.pop())}
     >
       <ArrowBackIcon />
