@@ -54,9 +54,7 @@ function categoryChip(name: string): HTMLElement {
 }
 
 async function typeName(text: string) {
-  const field = screen.getByLabelText('Dish Name');
-  await userEvent.clear(field);
-  if (text !== '') await userEvent.type(field, text);
+  await userEvent.fill(screen.getByLabelText('Dish Name'), text);
 }
 
 describe('AddEditDishScreen form', () => {
@@ -202,7 +200,7 @@ describe('the add-category dialog', () => {
     expect(screen.getByRole('dialog')).toBeVisible();
     expect(backend.requestsTo('POST', 'categories')).toHaveLength(0);
 
-    await userEvent.type(field, 'Dessert');
+    await userEvent.fill(field, 'Dessert');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.requestsTo('POST', 'categories')).toHaveLength(0);
@@ -215,7 +213,7 @@ describe('the add-category dialog', () => {
     const { backend } = await openAdd();
     await typeName('Pancakes');
     const dialog = await openDialog();
-    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), ' Sweet ');
+    await userEvent.fill(within(dialog).getByPlaceholderText('Category Name'), ' Sweet ');
     const holdReload = backend.hold('GET', 'categories');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -236,7 +234,7 @@ describe('the add-category dialog', () => {
   it('shows the new chip as selected once the list has reloaded', async () => {
     await openAdd();
     const dialog = await openDialog();
-    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
+    await userEvent.fill(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(await screen.findByRole('button', { name: 'Dessert' })).toHaveAttribute(
       'aria-pressed',
@@ -247,7 +245,7 @@ describe('the add-category dialog', () => {
   it('stays open with the typed name when creating fails, and changes nothing', async () => {
     const { backend } = await openAdd();
     const dialog = await openDialog();
-    await userEvent.type(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
+    await userEvent.fill(within(dialog).getByPlaceholderText('Category Name'), 'Dessert');
     backend.failNext('POST', 'categories', 0);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(backend.requestsTo('POST', 'categories')).toHaveLength(1));
