@@ -2,6 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Button } from '@mui/material';
+import { usePageStack } from '../../core/navigation/page-stack';
 import { categoriesFutureProvider } from '../../core/services/category-service';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
@@ -27,6 +29,12 @@ const catalogue: FakeBackendSeed = {
     { id: 'd1', name: 'Tomato soup', notes: 'with basil', categoryIds: ['veg', 'soup'] },
   ],
 };
+
+/** A first page that opens the dish list, so the list itself can be left. */
+function Launcher() {
+  const { push } = usePageStack();
+  return <Button onClick={() => void push(<DishListScreen />)}>open dishes</Button>;
+}
 
 async function openAdd(seed: FakeBackendSeed = catalogue) {
   const view = renderCatalogue(<DishListScreen />, seed);
@@ -166,6 +174,23 @@ describe('AddEditDishScreen form', () => {
     expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1);
     expect(await screen.findByText('Dumplings')).toBeVisible();
     // Only this screen closed: the list is still there.
+    expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+  });
+
+  it('leaves the list open when the user goes back while a save runs', async () => {
+    const view = renderCatalogue(<Launcher />, catalogue);
+    await userEvent.click(screen.getByRole('button', { name: 'open dishes' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add Dish' }));
+    await screen.findByRole('heading', { name: 'Add Dish' });
+    await typeName('Dumplings');
+    const release = view.backend.hold('POST', 'dishes');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(view.backend.requestsTo('POST', 'dishes')).toHaveLength(1));
+    history.back();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
+    release();
+    // The saved dish shows up, and the finished save did not close the list as well.
+    expect(await screen.findByText('Dumplings')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
   });
 
