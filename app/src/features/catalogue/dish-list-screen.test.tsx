@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
+import { createMemorySecureStore } from '../../core/platform/secure-store';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
@@ -408,5 +409,42 @@ describe('deleting a category', () => {
     expect(await screen.findByText('Error deleting category.')).toBeVisible();
     expect(chip(/^Quick \(2\)/)).toBeVisible();
     expect(backend.requestsTo('GET', 'categories')).toHaveLength(1);
+  });
+});
+
+describe('DishListScreen on a narrow phone', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  it('fits the app bar with the link button and long names into 360 px', async () => {
+    await page.viewport(360, 640);
+    renderWithApp(<DishListScreen />, {
+      backend: {
+        categories: [{ id: 'c', name: 'A category with a rather long name' }],
+        dishes: [
+          {
+            name: 'Slow-braised pork belly with preserved mustard greens and rice',
+            categoryIds: ['c'],
+            likeCount: 120,
+          },
+        ],
+      },
+      containerOptions: {
+        firebaseAuth: createFakeFirebaseAuth(),
+        secureStore: createMemorySecureStore({ is_anonymous: 'true' }),
+      },
+    });
+    await screen.findByText('120');
+    const link = await screen.findByRole('button', { name: 'Link Account' });
+    const add = screen.getByRole('button', { name: 'Add Dish' });
+    for (const control of [link, add, screen.getByRole('button', { name: 'Yes' })]) {
+      expect(control.getBoundingClientRect().right).toBeLessThanOrEqual(360);
+    }
+    expect(
+      screen.getByRole('heading', { name: 'My Dishes' }).getBoundingClientRect().left,
+    ).toBeGreaterThanOrEqual(0);
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
+    expect(screen.getByText('120')).toBeVisible();
   });
 });
