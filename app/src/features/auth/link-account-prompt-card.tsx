@@ -6,8 +6,8 @@ import { useAtom, useAtomValue } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { authProvider } from '../../features/auth/auth-notifier';
-import { LinkAccountScreen } from '../../features/auth/link-account-screen';
+import { authProvider } from './auth-notifier';
+import { LinkAccountScreen } from './link-account-screen';
 import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
 
 /** Invites an anonymous user to link the account to Google; hidden for everyone else. */

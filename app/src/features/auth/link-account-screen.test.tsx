@@ -9,7 +9,7 @@ import { userProfileProvider } from '../../core/services/api-service';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
-import { showLinkAccountPromptProvider } from '../../shared/widgets/show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
 import { LinkAccountScreen } from './link-account-screen';
 
 function Opener() {

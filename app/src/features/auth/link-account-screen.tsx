@@ -10,7 +10,7 @@ import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { firebaseAuthAtom } from '../../core/platform/firebase-auth';
 import { userProfileProvider } from '../../core/services/api-service';
 import { useL10n } from '../../l10n/use-l10n';
-import { showLinkAccountPromptProvider } from '../../shared/widgets/show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
 import { authNotifierProvider } from './auth-notifier';
 
 /** Links the signed-in (anonymous) Firebase user to Google, then tells the backend. */

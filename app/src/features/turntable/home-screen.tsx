@@ -30,7 +30,7 @@ import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
 import { FireworksGridScreen } from '../journey/fireworks-grid-screen';
 import { recordsByDay } from '../journey/records-by-day';
 import { ProfileScreen } from '../profile/profile-screen';
-import { LinkAccountPromptCard } from '../../shared/widgets/link-account-prompt-card';
+import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
 import {
   showMealConfirmationDialog,
   useMealRecordingScope,
