@@ -19,7 +19,7 @@ const startTimeoutMs = 90_000;
 /**
  * Starts the Auth emulator on localhost:<port> for <projectId> and resolves once it answers HTTP.
  * @param {{ port?: number, projectId?: string }} [options]
- * @returns {Promise<{ host: string, stop(): Promise<void> }>}
+ * @returns {Promise<{ host: string, stop(): Promise<void>, exited: Promise<{ code: number | null, signal: string | null, stopped: boolean }> }>}
  */
 export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera' } = {}) {
   // Another emulator on the port would answer the readiness check in place of ours.
@@ -109,7 +109,9 @@ export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera'
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  return { host: `localhost:${port}`, stop };
+  // Resolves when the emulator process ends, whether through stop() or on its own.
+  const exitedPromise = exitPromise.then(({ code, signal }) => ({ code, signal, stopped }));
+  return { host: `localhost:${port}`, stop, exited: exitedPromise };
 }
 
 /** A port on 127.0.0.1 that nothing listens on now. */
@@ -163,4 +165,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+  void emulator.exited.then(({ code, signal, stopped }) => {
+    if (stopped) return;
+    console.error(
+      `The Firebase Auth emulator stopped on its own (${signal ?? `exit code ${code}`})`,
+    );
+    process.exit(1);
+  });
 }
