@@ -1,6 +1,7 @@
 // Time from navigation to the wheel drawn, for a signed-in user with 20 dishes, on a phone profile
-// with 4× CPU throttling and a slow-4G network. Measured with an empty cache (the goal figure: a
-// returning user after an update, or with an evicted cache) and with a warm HTTP cache.
+// with 4× CPU throttling and a slow-4G network. Measured with an empty cache (the goal figure: every
+// byte over the slow network), with the bundles in the HTTP cache, and with the service worker
+// installed (the app's shell from its precache; only the API on the network).
 //
 //   node bench/app-bench-wheel.mjs [--url=http://localhost:8471] [--runs=5] [--cpu=4] [--dishes=20]
 //                                  [--waterfall]   (requests of the last empty-cache load)
@@ -93,30 +94,20 @@ function loadFigures() {
   };
 }
 
-let stack;
-let browser;
-try {
-  stack = flags.url
-    ? { baseUrl: flags.url.replace(/\/$/, ''), stop: async () => {} }
-    : await startAppStack();
-  const { baseUrl } = stack;
-  browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+/** A phone context with a user signed in through the UI (unthrottled) who owns `dishCount` dishes. */
+async function signedInPage(browser, baseUrl, { serviceWorkers }) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    // Every request goes to the (throttled) network, not a service worker's cache.
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const page = await context.newPage();
-  const outside = new Set();
   page.on('request', (request) => {
     const { hostname } = new URL(request.url());
     if (!['localhost', '127.0.0.1', '[::1]'].includes(hostname)) outside.add(hostname);
   });
-
-  // Signed in once, unthrottled, the way a user does it.
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   const login = page.waitForResponse(
@@ -135,62 +126,95 @@ try {
     });
     if (response.status !== 201) throw new Error(`Adding a dish answered ${response.status}`);
   }
-
+  if (serviceWorkers === 'allow') {
+    // Installed, with its precache filled, before the first measured start.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  }
   await context.addInitScript(watchForWheel);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
 
-  const measure = async () => {
-    await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(() => window.__wheelDrawnAt !== undefined, null, {
-      timeout: 120_000,
-      polling: 250,
+/** One start of the app, timed from navigation; with the requests it made when `requests` is set. */
+async function measure(page, baseUrl, requests) {
+  const finished = [];
+  const onFinished = (request) => finished.push(request);
+  if (requests) page.on('requestfinished', onFinished);
+  await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
+  await page.waitForFunction(() => window.__wheelDrawnAt !== undefined, null, {
+    timeout: 120_000,
+    polling: 250,
+  });
+  await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+  const figures = await page.evaluate(loadFigures);
+  // The measured screen must be the signed-in home with the wheel, not a sign-in page.
+  await page.getByRole('button', { name: 'Spin', exact: true }).waitFor({ timeout: 30_000 });
+  page.off('requestfinished', onFinished);
+  if (!requests) return figures;
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  requests.length = 0;
+  for (const request of finished) {
+    const timing = request.timing();
+    const start = timing.startTime - origin;
+    // Requests of the page before, still finishing as this one began, are not this start's.
+    if (start < 0) continue;
+    const sizes = await request.sizes().catch(() => null);
+    requests.push({
+      request: `${request.method()} ${new URL(request.url()).pathname}`.slice(0, 60),
+      'start ms': Math.round(start),
+      'end ms': Math.round(start + timing.responseEnd),
+      'body bytes': sizes?.responseBodySize ?? '',
     });
-    await page.waitForFunction(
-      () => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0,
-    );
-    const figures = await page.evaluate(loadFigures);
-    // The measured screen must be the signed-in home with the wheel, not a sign-in page.
-    await page.getByRole('button', { name: 'Spin', exact: true }).waitFor({ timeout: 30_000 });
-    return figures;
-  };
+  }
+  return figures;
+}
+
+const outside = new Set();
+let stack;
+let browser;
+try {
+  stack = flags.url
+    ? { baseUrl: flags.url.replace(/\/$/, ''), stop: async () => {} }
+    : await startAppStack();
+  const { baseUrl } = stack;
+  browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 
   const rows = [];
-  const series = { cold: [], warm: [] };
-  let waterfall = [];
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const series = { empty: [], http: [], worker: [] };
+  const waterfall = [];
+
+  // Every request goes to the throttled network: no service worker, no HTTP cache.
+  const plain = await signedInPage(browser, baseUrl, { serviceWorkers: 'block' });
+  await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   for (let i = 0; i < runs; i++) {
-    const finished = [];
-    const onFinished = (request) => finished.push(request);
-    page.on('requestfinished', onFinished);
-    const figures = await measure();
-    page.off('requestfinished', onFinished);
-    const origin = await page.evaluate(() => performance.timeOrigin);
-    waterfall = await Promise.all(
-      finished.map(async (request) => {
-        const timing = request.timing();
-        const sizes = await request.sizes().catch(() => null);
-        const start = timing.startTime - origin;
-        return {
-          request: `${request.method()} ${new URL(request.url()).pathname}`.slice(0, 60),
-          'start ms': Math.round(start),
-          'end ms': Math.round(start + timing.responseEnd),
-          'body bytes': sizes?.responseBodySize ?? '',
-        };
-      }),
-    );
-    series.cold.push(figures.wheel);
+    const figures = await measure(plain.page, baseUrl, flags.waterfall ? waterfall : null);
+    series.empty.push(figures.wheel);
     rows.push({ cache: 'empty', run: i + 1, ...figures });
   }
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await measure(); // fills the HTTP cache
+  // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
+  await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await measure(plain.page, baseUrl);
   for (let i = 0; i < runs; i++) {
-    const figures = await measure();
-    series.warm.push(figures.wheel);
-    rows.push({ cache: 'warm', run: i + 1, ...figures });
+    const figures = await measure(plain.page, baseUrl);
+    series.http.push(figures.wheel);
+    rows.push({ cache: 'HTTP cache', run: i + 1, ...figures });
   }
+  await plain.context.close();
+
+  // The installed app: the service worker answers the page and its bundles, the API is online.
+  const installed = await signedInPage(browser, baseUrl, { serviceWorkers: 'allow' });
+  await measure(installed.page, baseUrl);
+  for (let i = 0; i < runs; i++) {
+    const figures = await measure(installed.page, baseUrl);
+    series.worker.push(figures.wheel);
+    rows.push({ cache: 'service worker', run: i + 1, ...figures });
+  }
+  await installed.context.close();
 
   const ms = (value) => (Number.isFinite(value) ? Math.round(value) : '');
   console.log(
@@ -213,13 +237,14 @@ try {
     console.table(waterfall.sort((a, b) => a['start ms'] - b['start ms']));
   }
   if (outside.size > 0) console.log(`Requests to outside hosts: ${[...outside].join(', ')}`);
-  const cold = percentile(series.cold, 50);
-  const warm = percentile(series.warm, 50);
-  console.log(
-    `Wheel drawn: median ${Math.round(cold)} ms with an empty cache (goal <= ${GOAL_MS} ms), ` +
-      `${Math.round(warm)} ms with a warm HTTP cache, median of ${runs}`,
+  const [empty, http, worker] = [series.empty, series.http, series.worker].map((values) =>
+    Math.round(percentile(values, 50)),
   );
-  console.log(cold <= GOAL_MS ? 'Goals met.' : 'Goals NOT met.');
+  console.log(
+    `Wheel drawn: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms); ` +
+      `${http} ms with the bundles in the HTTP cache, ${worker} ms from the service worker; median of ${runs}`,
+  );
+  console.log(empty <= GOAL_MS ? 'Goals met.' : 'Goals NOT met.');
 } finally {
   await browser?.close();
   await stack?.stop();

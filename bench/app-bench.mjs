@@ -41,6 +41,16 @@ const chosen = PARTS.filter(
   (p) => (only.length === 0 || only.includes(p.name)) && !skip.includes(p.name),
 );
 
+let current;
+let stack;
+// An interrupted run ends the part running now; the stack, if up, stops itself on the same signal.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    current?.kill(signal);
+    if (!stack) process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+}
+
 /** Runs one part, passing its output through; resolves with its exit code and output. */
 function runPart(file, args) {
   return new Promise((resolve) => {
@@ -48,12 +58,16 @@ function runPart(file, args) {
       cwd: here,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    current = child;
     let output = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       output += chunk.toString();
     });
-    child.once('exit', (code, signal) => resolve({ code: code ?? signal, output }));
+    child.once('exit', (code, signal) => {
+      current = undefined;
+      resolve({ code: code ?? signal, output });
+    });
   });
 }
 
@@ -61,7 +75,6 @@ const machine = machineLine();
 console.log(`Machine: ${machine}\n`);
 
 const outcomes = [];
-let stack;
 try {
   for (const part of chosen) {
     console.log(`\n=== ${part.title} (${part.file}) ===`);

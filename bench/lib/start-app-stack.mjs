@@ -63,7 +63,15 @@ export async function startAppStack({
   // Keep a failed start from surfacing as an unhandled rejection while the builds run.
   emulatorStarted.catch(() => {});
   let server;
+  // An interrupted run must not leave the detached emulator behind.
+  const onSignal = (signal) => {
+    void stop().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const stop = async () => {
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
     if (server && server.exitCode === null) {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
