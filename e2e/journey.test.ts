@@ -21,7 +21,8 @@ function watchRecordPosts(page: Page): RecordPost[] {
   const posts: RecordPost[] = [];
   page.on('response', (response) => {
     const request = response.request();
-    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/v1/records') return;
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/v1/records')
+      return;
     const body = request.postDataJSON() as { recordDate: string };
     posts.push({ status: response.status(), recordDate: body.recordDate });
   });
@@ -111,16 +112,21 @@ test('meals of two days colour their cells, open their popups and fill the list 
   await expect(journey.recordsHeading).toBeVisible();
   await expect(journey.entries).toHaveCount(3);
   const entries = await journey.shownEntries();
-  expect(entries.slice(0, 2).map((entry) => entry.name).sort()).toEqual(['Congee', 'Dal']);
+  expect(
+    entries
+      .slice(0, 2)
+      .map((entry) => entry.name)
+      .sort(),
+  ).toEqual(['Congee', 'Dal']);
   expect(entries.map(({ mealType, time }) => ({ mealType, time }))).toEqual([
     { mealType: 'Dinner', time: listTime(dinner) },
     { mealType: 'Dinner', time: listTime(dinner) },
     { mealType: 'Lunch', time: listTime(lunch) },
   ]);
   expect(entries[2]?.name).toBe(spun);
-  await expect(journey.monthHeadings).toHaveText(
-    [...new Set([monthHeading(tomorrow), monthHeading(today)])],
-  );
+  await expect(journey.monthHeadings).toHaveText([
+    ...new Set([monthHeading(tomorrow), monthHeading(today)]),
+  ]);
 
   // Back home the wheel is there again, with today's meal on its own heat map.
   await journey.goBack();

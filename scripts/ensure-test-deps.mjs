@@ -24,7 +24,9 @@ if (missing.length > 0) {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   } else {
-    console.error(`The tests need ${missing.join(' and ')}. Install with:\n  sudo sh -c '${install}'`);
+    console.error(
+      `The tests need ${missing.join(' and ')}. Install with:\n  sudo sh -c '${install}'`,
+    );
     process.exit(1);
   }
 }

@@ -62,7 +62,11 @@ export class JourneyPage {
         const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7);
         const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 365);
         const mondayOffset = (start.getDay() + 6) % weekdays;
-        const first = new Date(start.getFullYear(), start.getMonth(), start.getDate() - mondayOffset);
+        const first = new Date(
+          start.getFullYear(),
+          start.getMonth(),
+          start.getDate() - mondayOffset,
+        );
         const [y, m, d] = day.split('-').map(Number);
         // Whole calendar days, whatever the clock changes in between.
         const index =
@@ -87,10 +91,16 @@ export class JourneyPage {
           .getContext('2d')
           ?.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
         if (!pixel || pixel[3] === 0) return null;
-        const hex = [pixel[0], pixel[1], pixel[2]].map((v) => (v ?? 0).toString(16).padStart(2, '0'));
+        const hex = [pixel[0], pixel[1], pixel[2]].map((v) =>
+          (v ?? 0).toString(16).padStart(2, '0'),
+        );
         return `#${hex.join('')}`.toUpperCase();
       },
-      { x: column * step + cellMiddle, y: monthBand + row * step + cellMiddle, height: canvasHeight },
+      {
+        x: column * step + cellMiddle,
+        y: monthBand + row * step + cellMiddle,
+        height: canvasHeight,
+      },
     );
   }
 

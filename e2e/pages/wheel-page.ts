@@ -40,10 +40,9 @@ export class WheelPage {
 
   async chooseDay(segment: 'Today' | 'Tomorrow'): Promise<void> {
     await this.mealDialog.getByRole('button', { name: segment, exact: true }).tap();
-    await expect(this.mealDialog.getByRole('button', { name: segment, exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(
+      this.mealDialog.getByRole('button', { name: segment, exact: true }),
+    ).toHaveAttribute('aria-pressed', 'true');
   }
 
   async chooseMeal(meal: 'Breakfast' | 'Lunch' | 'Dinner' | 'Supper'): Promise<void> {

@@ -4,6 +4,7 @@ import { AppFrame } from '../app';
 import { createContainer, type Container, type ContainerOptions } from '../container';
 import { createMemorySecureStore } from '../core/platform/secure-store';
 import { createMemoryPreferences, preferencesProvider } from '../core/platform/preferences';
+import { createFakeFirebaseAuth } from './fake-firebase-auth';
 import { createFakeBackend, type FakeBackend, type FakeBackendSeed } from './fake-backend';
 
 export interface RenderWithAppOptions {
@@ -34,6 +35,7 @@ export function createTestContainer(
   const container = createContainer({
     apiBaseUrl: backend.baseUrl,
     secureStore: createMemorySecureStore(),
+    firebaseAuth: createFakeFirebaseAuth(),
     ...options,
   });
   container.store.set(preferencesProvider, createMemoryPreferences());

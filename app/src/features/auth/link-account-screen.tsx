@@ -1,12 +1,11 @@
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Toolbar, Typography } from '@mui/material';
+import { BackButton } from '../../core/navigation/back-button';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useContainer } from '../../container';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { AccountScreen } from '../../core/platform/account-screen';
-import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { firebaseAuthAtom } from '../../core/platform/firebase-auth';
 import { userProfileProvider } from '../../core/services/api-service';
 import { useL10n } from '../../l10n/use-l10n';
@@ -50,14 +49,7 @@ export function LinkAccountScreen() {
       appBar={
         <AppBar position="sticky">
           <Toolbar>
-            <IconButton
-              color="inherit"
-              edge="start"
-              aria-label={accountScreenTexts(l10n.localeName).back}
-              onClick={() => pages.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+            <BackButton />
             <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
               {l10n.linkAccount}
             </Typography>

@@ -1,4 +1,6 @@
 import { useRef, useState } from 'react';
+import { controlTexts } from '../../core/platform/control-texts';
+import { BackButton } from '../../core/navigation/back-button';
 import type { FormEvent } from 'react';
 import {
   AppBar,
@@ -16,7 +18,6 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import { useQuery } from '@tanstack/react-query';
@@ -157,13 +158,17 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
             {dish === undefined ? l10n.addDish : l10n.editDish}
           </Typography>
-          <IconButton color="inherit" edge="end" type="submit" form={formId}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            type="submit"
+            form={formId}
+            aria-label={controlTexts(l10n.localeName).save}
+          >
             <SaveIcon />
           </IconButton>
         </Toolbar>

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { BackButton } from '../../core/navigation/back-button';
 import {
   AppBar,
   Box,
@@ -15,7 +16,6 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SortIcon from '@mui/icons-material/Sort';
 import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue } from 'jotai';
@@ -52,7 +52,7 @@ const categoryBandHeight = 50;
 export function DishListScreen() {
   const l10n = useL10n();
   const ref = useContainer();
-  const { push, pop } = usePageStack();
+  const { push } = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
@@ -221,9 +221,7 @@ export function DishListScreen() {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
             {l10n.myDishes}
           </Typography>

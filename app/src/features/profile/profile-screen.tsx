@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BackButton } from '../../core/navigation/back-button';
 import {
   AppBar,
   Box,
@@ -10,7 +11,6 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  IconButton,
   List,
   ListItem,
   ListItemIcon,
@@ -19,7 +19,6 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -31,7 +30,6 @@ import { useAtomValue } from 'jotai';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import type { UserProfile } from '../../core/models/user-profile';
 import { userProfileProvider } from '../../core/services/api-service';
 import { useL10n } from '../../l10n/use-l10n';
@@ -92,14 +90,7 @@ export function ProfileScreen() {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={accountScreenTexts(l10n.localeName).back}
-            onClick={() => pages.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
             {l10n.profile}
           </Typography>

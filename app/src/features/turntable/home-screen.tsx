@@ -207,7 +207,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {l10n.appTitle}
           </Typography>
-          <Tooltip title={l10n.myCookingJourney}>
+          <Tooltip title={l10n.myCookingJourney} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myCookingJourney}
@@ -216,7 +216,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
               <CalendarMonthIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title={l10n.myDishes}>
+          <Tooltip title={l10n.myDishes} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myDishes}
@@ -225,7 +225,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
               <ListIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title={l10n.profile}>
+          <Tooltip title={l10n.profile} disableInteractive>
             <IconButton
               color="inherit"
               edge="end"

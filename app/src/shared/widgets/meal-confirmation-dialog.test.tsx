@@ -37,7 +37,9 @@ function Opener({ now }: { now: () => Date }) {
   const [answer, setAnswer] = useState('none');
   return (
     <>
-      <Button onClick={async () => setAnswer(String(await showMealConfirmationDialog(scope, dish)))}>
+      <Button
+        onClick={async () => setAnswer(String(await showMealConfirmationDialog(scope, dish)))}
+      >
         {'open'}
       </Button>
       <span>{`answer: ${answer}`}</span>
@@ -47,7 +49,9 @@ function Opener({ now }: { now: () => Date }) {
 
 async function openDialog(at: Date) {
   const clock = manualClock(at);
-  const app = renderWithApp(<Opener now={clock.now} />, { backend: { dishes: [{ id: 'dish-1', name: 'Mapo Tofu' }] } });
+  const app = renderWithApp(<Opener now={clock.now} />, {
+    backend: { dishes: [{ id: 'dish-1', name: 'Mapo Tofu' }] },
+  });
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'open' }));
   const dialog = await screen.findByRole('dialog');
@@ -171,7 +175,9 @@ describe('MealConfirmationDialog', () => {
     expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1 });
 
     await user.click(screen.getByRole('button', { name: 'open' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }),
+    );
     await screen.findByText('answer: true');
     await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2 }));
     expect(backend.records).toHaveLength(1);
@@ -189,7 +195,11 @@ describe('the other-date picker', () => {
     return { picker, grid };
   }
 
-  async function pickDay(dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>, day: string) {
+  async function pickDay(
+    dialog: HTMLElement,
+    user: ReturnType<typeof userEvent.setup>,
+    day: string,
+  ) {
     const { picker, grid } = await openPicker(dialog, user);
     await user.click(within(grid).getByRole('gridcell', { name: day }));
     await user.click(within(picker).getByRole('button', { name: 'OK' }));
@@ -235,7 +245,9 @@ describe('the other-date picker', () => {
     const day = (year: number, month: number, date: number) =>
       waitFor(() => {
         const stamp = new Date(year, month - 1, date).getTime();
-        const cell = picker.querySelector<HTMLButtonElement>(`[role="gridcell"][data-timestamp="${stamp}"]`);
+        const cell = picker.querySelector<HTMLButtonElement>(
+          `[role="gridcell"][data-timestamp="${stamp}"]`,
+        );
         if (!cell) throw new Error(`${year}-${month}-${date} is not shown`);
         return cell;
       });
@@ -263,13 +275,17 @@ describe('in Chinese', () => {
     await user.click(screen.getByRole('button', { name: 'open' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('天选之菜: Mapo Tofu')).toBeTruthy();
-    expect(within(dialog).getByRole('button', { name: '午餐' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(dialog).getByRole('button', { name: '午餐' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await user.click(within(dialog).getByRole('button', { name: '其他日期' }));
     const grid = await screen.findByRole('grid', {}, { timeout: 5000 });
     const picker = grid.closest<HTMLElement>('[role="dialog"]') ?? document.body;
     expect(within(picker).getByText('2024年6月')).toBeTruthy();
     await user.click(within(picker).getByRole('button', { name: '确认' }));
     await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
-    expect(within(dialog).getByRole('button', { name: '今天' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(dialog).getByRole('button', { name: '今天' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
   });
 });

@@ -16,7 +16,9 @@ function Opener({ now }: { now: () => Date }) {
   const [answer, setAnswer] = useState('none');
   return (
     <>
-      <Button onClick={async () => setAnswer(String(await showMealConfirmationDialog(scope, dish)))}>
+      <Button
+        onClick={async () => setAnswer(String(await showMealConfirmationDialog(scope, dish)))}
+      >
         {'open'}
       </Button>
       <span>{`answer: ${answer}`}</span>
@@ -27,23 +29,47 @@ function Opener({ now }: { now: () => Date }) {
 describe('MealConfirmationDialog at UTC+8', () => {
   it.each([
     // 07:30 local is 23:30Z of the day before: the days are the device's, the text is UTC.
-    { opened: '07:30', hour: 7, minute: 30, segment: 'Tomorrow', meal: 'Dinner', sent: '2024-06-11T10:00:00.000Z' },
-    { opened: '23:10', hour: 23, minute: 10, segment: 'Tomorrow', meal: 'Breakfast', sent: '2024-06-11T00:00:00.000Z' },
-    { opened: '07:30', hour: 7, minute: 30, segment: 'Today', meal: 'Breakfast', sent: '2024-06-09T23:30:00.000Z' },
-  ])('$segment $meal opened at $opened is sent as $sent', async ({ hour, minute, segment, meal, sent }) => {
-    const opened = new Date(2024, 5, 10, hour, minute);
-    const { backend } = renderWithApp(<Opener now={() => opened} />, {
-      backend: { dishes: [{ id: 'dish-1', name: 'Dumplings' }] },
-    });
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'open' }));
-    const dialog = await screen.findByRole('dialog');
-    await user.click(within(dialog).getByRole('button', { name: segment }));
-    await user.click(within(dialog).getByRole('button', { name: meal }));
-    await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
-    await screen.findByText('answer: true');
-    expect(backend.requestsTo('POST', 'records').map((r) => r.body)).toEqual([
-      { dishId: 'dish-1', mealType: meal.toLowerCase(), recordDate: sent },
-    ]);
-  });
+    {
+      opened: '07:30',
+      hour: 7,
+      minute: 30,
+      segment: 'Tomorrow',
+      meal: 'Dinner',
+      sent: '2024-06-11T10:00:00.000Z',
+    },
+    {
+      opened: '23:10',
+      hour: 23,
+      minute: 10,
+      segment: 'Tomorrow',
+      meal: 'Breakfast',
+      sent: '2024-06-11T00:00:00.000Z',
+    },
+    {
+      opened: '07:30',
+      hour: 7,
+      minute: 30,
+      segment: 'Today',
+      meal: 'Breakfast',
+      sent: '2024-06-09T23:30:00.000Z',
+    },
+  ])(
+    '$segment $meal opened at $opened is sent as $sent',
+    async ({ hour, minute, segment, meal, sent }) => {
+      const opened = new Date(2024, 5, 10, hour, minute);
+      const { backend } = renderWithApp(<Opener now={() => opened} />, {
+        backend: { dishes: [{ id: 'dish-1', name: 'Dumplings' }] },
+      });
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'open' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: segment }));
+      await user.click(within(dialog).getByRole('button', { name: meal }));
+      await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
+      await screen.findByText('answer: true');
+      expect(backend.requestsTo('POST', 'records').map((r) => r.body)).toEqual([
+        { dishId: 'dish-1', mealType: meal.toLowerCase(), recordDate: sent },
+      ]);
+    },
+  );
 });
