@@ -3,15 +3,17 @@ import { Type } from 'typebox';
 /** The body of every 4xx and 5xx answer. */
 export const ErrorResponse = Type.Object({ error: Type.String() });
 
-// PostgreSQL cannot store NUL in text, so it is refused at the door for both databases.
-const noNul = '^[^\\u0000]*$';
+// PostgreSQL cannot store NUL in text, and an unpaired surrogate would be stored as U+FFFD,
+// not as sent: both are refused at the door, for both databases. (Patterns run in Unicode mode,
+// so a proper pair, as in an emoji, is one character outside the range.)
+const storableText = '^[^\\u0000\\ud800-\\udfff]*$';
 
 /** A free text of the given length range. */
 export const Text = (minLength: number, maxLength: number) =>
-  Type.String({ minLength, maxLength, pattern: noNul });
+  Type.String({ minLength, maxLength, pattern: storableText });
 
 /** An id as the client sends it back; ids are texts, unknown ones simply find nothing. */
-export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: noNul });
+export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: storableText });
 
 export const IdParams = Type.Object({ id: Id });
 

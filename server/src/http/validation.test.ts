@@ -45,6 +45,18 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       () => ({ ...dish, name: 'nul\u0000byte' }),
       'name contains characters that are not allowed',
     ],
+    [
+      'POST',
+      '/dishes',
+      () => ({ ...dish, name: 'half \ud83c pair' }),
+      'name contains characters that are not allowed',
+    ],
+    [
+      'POST',
+      '/categories',
+      () => ({ name: '\udfff' }),
+      'name contains characters that are not allowed',
+    ],
     ['POST', '/dishes', () => ({ ...dish, notes: undefined }), 'notes is required'],
     [
       'POST',
