@@ -45,6 +45,12 @@ process.on('SIGTERM', () => void stopAll(0));
 console.log('> starting the Firebase Auth emulator');
 const emulator = await startAuthEmulator({ port: emulatorPort, projectId });
 children.push(() => emulator.stop());
+void emulator.exited.then(({ stopped, code }) => {
+  if (!stopped && !stopping) {
+    console.error(`The Firebase Auth emulator stopped (exit code ${code}).`);
+    void stopAll(code || 1);
+  }
+});
 
 console.log('> starting the server');
 const server = spawn(process.execPath, ['server/dist/main.js'], {
