@@ -3,13 +3,16 @@
 // every audit short of a pass.
 //
 //   node bench/app-bench-lighthouse.mjs [--url=http://localhost:8471] [--runs=3] [--report=lh.html] [--json=lh.json]
+//                                       [--gzip]
 //
 // Without --url it starts the whole stack itself (app built for the Auth emulator, real server).
+// --gzip puts a compressing proxy in front of it: what the figures would be with compression.
 import { writeFile } from 'node:fs/promises';
 import lighthouse from 'lighthouse';
 import { launchDebuggableChromium } from './lib/launch-debuggable-chromium.mjs';
 import { parseFlags } from './lib/parse-flags.mjs';
 import { startAppStack } from './lib/start-app-stack.mjs';
+import { startGzipProxy } from './lib/start-gzip-proxy.mjs';
 
 const flags = parseFlags();
 const runs = Math.max(1, Number(flags.runs ?? 3));
@@ -43,12 +46,15 @@ function offenders(audit) {
 }
 
 let stack;
+let proxy;
 let chromium;
 try {
   stack = flags.url
     ? { baseUrl: flags.url.replace(/\/$/, ''), stop: async () => {} }
     : await startAppStack();
-  const url = `${stack.baseUrl}/`;
+  // --gzip: what the figures would be if the server compressed its answers.
+  proxy = flags.gzip ? await startGzipProxy(stack.baseUrl) : undefined;
+  const url = `${proxy?.baseUrl ?? stack.baseUrl}/`;
 
   const results = [];
   for (let i = 0; i < runs; i++) {
@@ -120,5 +126,6 @@ try {
   );
 } finally {
   await chromium?.stop();
+  await proxy?.stop();
   await stack?.stop();
 }

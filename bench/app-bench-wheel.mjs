@@ -5,13 +5,16 @@
 //
 //   node bench/app-bench-wheel.mjs [--url=http://localhost:8471] [--runs=5] [--cpu=4] [--dishes=20]
 //                                  [--waterfall]   (requests of the last empty-cache load)
+//                                  [--latency=ms --download=B/s --upload=B/s] [--gzip]
 //
 // Without --url it starts the whole stack itself (app built for the Auth emulator, real server).
+// --gzip puts a compressing proxy in front of it: what the figures would be with compression.
 import { chromium } from 'playwright';
 import { chromiumPath } from './lib/chromium-path.mjs';
 import { parseFlags } from './lib/parse-flags.mjs';
 import { percentile } from './lib/percentile.mjs';
 import { startAppStack } from './lib/start-app-stack.mjs';
+import { startGzipProxy } from './lib/start-gzip-proxy.mjs';
 
 const flags = parseFlags();
 const runs = Number(flags.runs ?? 5);
@@ -110,11 +113,18 @@ async function signedInPage(browser, baseUrl, { serviceWorkers }) {
   });
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  // The emulator's first sign-in can be slow on a busy machine.
   const login = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
+    { timeout: 90_000 },
   );
   await page.getByRole('button', { name: 'Browse anonymously' }).click();
-  const answer = await login;
+  const answer = await login.catch(async (error) => {
+    const shown = await page.locator('body').innerText();
+    throw new Error(`No anonymous sign-in reached the server; the page shows:\n${shown}`, {
+      cause: error,
+    });
+  });
   if (answer.status() !== 200) throw new Error(`Anonymous sign-in answered ${answer.status()}`);
   const { token } = await answer.json();
   await page.getByRole('button', { name: 'My Dishes' }).waitFor();
@@ -176,12 +186,15 @@ async function measure(page, baseUrl, requests) {
 
 const outside = new Set();
 let stack;
+let proxy;
 let browser;
 try {
   stack = flags.url
     ? { baseUrl: flags.url.replace(/\/$/, ''), stop: async () => {} }
     : await startAppStack();
-  const { baseUrl } = stack;
+  // --gzip: what the figures would be if the server compressed its answers.
+  proxy = flags.gzip ? await startGzipProxy(stack.baseUrl) : undefined;
+  const baseUrl = proxy?.baseUrl ?? stack.baseUrl;
   browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 
   const rows = [];
@@ -247,5 +260,6 @@ try {
   console.log(empty <= GOAL_MS ? 'Goals met.' : 'Goals NOT met.');
 } finally {
   await browser?.close();
+  await proxy?.stop();
   await stack?.stop();
 }

@@ -4,6 +4,7 @@
 //   npm run bench:app                          every part
 //   npm run bench:app -- --only=wheel,lighthouse
 //   npm run bench:app -- --skip=journey
+//   npm run bench:app -- --only=wheel,lighthouse --gzip   (what-if: a compressing proxy in front)
 //
 // Parts: bundle (first-load gzip size), wheel (navigation to wheel drawn), lighthouse (mobile run),
 // turntable (spinning 100 dishes), journey (heat map and journey page). The wheel and Lighthouse
@@ -90,6 +91,7 @@ try {
         stack = await startAppStack();
       }
       args.push(`--url=${stack.baseUrl}`);
+      if (flags.gzip) args.push('--gzip');
     }
     const started = Date.now();
     const { code, output } = await runPart(part.file, args);
