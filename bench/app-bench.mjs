@@ -1,10 +1,10 @@
 // The app's performance benchmarks, one after the other, each in its own process, then a summary of
 // their figures against the goals.
 //
-//   npm run bench:app                          every part
-//   npm run bench:app -- --only=wheel,lighthouse
-//   npm run bench:app -- --skip=journey
-//   npm run bench:app -- --only=wheel,lighthouse --gzip   (what-if: a compressing proxy in front)
+//   npm run bench:app                                     every part
+//   npm run app -w bench -- --only=wheel,lighthouse       (flags go to the bench workspace's script;
+//   npm run app -w bench -- --skip=journey                 npm would read them as its own otherwise)
+//   npm run app -w bench -- --only=wheel,lighthouse --gzip   what-if: a compressing proxy in front
 //
 // Parts: bundle (first-load gzip size), wheel (navigation to wheel drawn), lighthouse (mobile run),
 // turntable (spinning 100 dishes), journey (heat map and journey page). The wheel and Lighthouse
