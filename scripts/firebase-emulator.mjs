@@ -41,7 +41,9 @@ export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera'
     }),
   );
 
-  // The emulator writes its debug log into the working directory: keep it in the temp folder.
+  // The emulator writes its debug log into the working directory, and announces its hub in a file
+  // per project in the temp folder, where a second emulator of the same project would find it and
+  // refuse to start: give each one a temp folder of its own.
   const child = spawn(
     firebaseBin,
     ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
@@ -49,7 +51,12 @@ export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera'
       cwd: workDir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        TMPDIR: workDir,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+      },
     },
   );
   let output = '';
