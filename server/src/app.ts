@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
@@ -44,6 +44,10 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 64 * 1024;
 
+function malformedUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  void reply.code(400).send({ error: 'Malformed URL' });
+}
+
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
@@ -74,6 +78,8 @@ export async function buildApp(
     // Wrong types are errors, never coerced; members a route does not know are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
+    // A URL that cannot be decoded (a lone "%") gets the same error envelope as every other 400.
+    frameworkErrors: malformedUrl,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = openDatabase(config.database);

@@ -44,12 +44,20 @@ export function createFirebaseVerifier({
       } catch (error) {
         throw toHttpError(error);
       }
-      const identities = decoded.firebase.identities ?? {};
-      const signInProvider = decoded.firebase.sign_in_provider;
+      // Google-signed tokens always carry these; an emulator token can claim anything.
+      const firebase: unknown = decoded.firebase;
+      if (typeof firebase !== 'object' || firebase === null) {
+        throw unauthorized('Invalid Firebase ID token');
+      }
+      const identities: unknown = decoded.firebase.identities ?? {};
+      const signInProvider: unknown = decoded.firebase.sign_in_provider;
+      if (typeof signInProvider !== 'string' || typeof identities !== 'object') {
+        throw unauthorized('Invalid Firebase ID token');
+      }
       return {
         uid: decoded.uid,
         signInProvider,
-        linked: signInProvider !== 'anonymous' || Object.keys(identities).length > 0,
+        linked: signInProvider !== 'anonymous' || Object.keys(identities ?? {}).length > 0,
         email: typeof decoded.email === 'string' ? decoded.email : null,
         name: typeof decoded['name'] === 'string' ? decoded['name'] : null,
       };
@@ -64,7 +72,11 @@ function toHttpError(error: unknown): HttpError {
       ? error.code
       : '';
   // A token problem is the caller's; anything else (keys or emulator unreachable) is ours.
-  if (code.startsWith('auth/') && code !== 'auth/internal-error') {
+  // firebase-admin lets a JSON error escape for a token whose payload is not JSON.
+  if (
+    (code.startsWith('auth/') && code !== 'auth/internal-error') ||
+    error instanceof SyntaxError
+  ) {
     return unauthorized(
       code === 'auth/id-token-expired'
         ? 'Firebase ID token has expired'
