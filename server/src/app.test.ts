@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousUser } from '../test/firebase-tokens.js';
 import { anonymousSession, call, createTestApp, dialects } from '../test/test-app.js';
@@ -20,6 +21,7 @@ describe.each(dialects)('the HTTP service on %s', (dialect) => {
     );
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
+    writeFileSync(join(staticDir, 'assets', 'app.js.br'), brotliCompressSync('console.log("app")'));
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
         logs += chunk.toString();
@@ -71,6 +73,17 @@ describe.each(dialects)('the HTTP service on %s', (dialect) => {
     const asset = await server.app.inject({ url: '/assets/app.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.body).toBe('console.log("app")');
+  });
+
+  it('sends the compressed copy of an asset to a browser that takes it', async () => {
+    const asset = await server.app.inject({
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe('console.log("app")');
   });
 
   it('refuses bodies over 64 KiB with 413 and stores nothing', async () => {

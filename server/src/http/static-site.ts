@@ -15,6 +15,8 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
+    // The build writes .br and .gz beside each text asset.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Hashed bundles never change; everything else (index.html, the service worker) is revalidated.
       reply.header(

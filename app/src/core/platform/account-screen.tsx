@@ -19,7 +19,13 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GoogleIcon from '@mui/icons-material/Google';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { atom, useAtomValue } from 'jotai';
-import { deleteUser, getAuth, GoogleAuthProvider, linkWithPopup } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  deleteUser,
+  getAuth,
+  GoogleAuthProvider,
+  linkWithPopup,
+} from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { useDialog } from '../navigation/use-dialog';
 import { useIsMounted } from '../navigation/use-is-mounted';
@@ -45,7 +51,8 @@ export function createAccountActions(auth: Auth): AccountActions {
     return user;
   };
   return {
-    linkWithGoogle: () => linkWithPopup(currentUser(), new GoogleAuthProvider()),
+    linkWithGoogle: () =>
+      linkWithPopup(currentUser(), new GoogleAuthProvider(), browserPopupRedirectResolver),
     deleteCurrentUser: () => deleteUser(currentUser()),
   };
 }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import {
+  browserPopupRedirectResolver,
   GoogleAuthProvider,
   onAuthStateChanged,
   signInAnonymously,
@@ -46,7 +47,8 @@ export function createFirebaseAuth(auth: Auth): FirebaseAuth {
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, listener),
     signInAnonymously: () => signInAnonymously(auth),
     // A fresh provider each time: no extra scopes, no custom parameters.
-    signInWithGoogle: () => signInWithPopup(auth, new GoogleAuthProvider()),
+    signInWithGoogle: () =>
+      signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver),
     signOut: () => signOut(auth),
   };
 }

@@ -3,7 +3,6 @@ import {
   connectAuthEmulator,
   initializeAuth,
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   type Auth,
 } from 'firebase/auth';
 import type { AppConfig } from '../../config';
@@ -16,10 +15,8 @@ export interface FirebaseHandles {
 /** Initialises the default Firebase app and its Auth, on the emulator when the build says so. */
 export function initFirebase(config: AppConfig): FirebaseHandles {
   const app = initializeApp(config.firebase);
-  const auth = initializeAuth(app, {
-    persistence: browserLocalPersistence,
-    popupRedirectResolver: browserPopupRedirectResolver,
-  });
+  // No pop-up resolver here: it loads Google's script at start. The pop-up calls pass their own.
+  const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   if (config.authEmulatorUrl) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   }
