@@ -16,6 +16,18 @@ export function createLumeraTheme(localeName: 'en' | 'zh'): Theme {
       },
       typography: { fontFamily: lato },
       components: {
+        // Green 500 text on white is too faint to read comfortably; text and outlined buttons use a
+        // darker shade of the same swatch.
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                { props: { variant: 'text', color: 'primary' }, style: { color: green[800] } },
+                { props: { variant: 'outlined', color: 'primary' }, style: { color: green[800] } },
+              ],
+            },
+          },
+        },
         MuiCssBaseline: {
           styleOverrides: { body: { overscrollBehaviorY: 'contain' } },
         },

@@ -217,16 +217,26 @@ export function OnboardingScreen() {
                 aria-current={item.selected ? 'true' : undefined}
                 onClick={item.onClick}
                 sx={{
-                  display: 'block',
+                  // A 24-px target around the small dot, so a finger finds it.
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
                   border: 0,
                   p: 0,
-                  m: '0 4px',
-                  height: 10,
-                  width: item.selected ? 22 : 10,
-                  borderRadius: 5,
+                  m: 0,
+                  height: 24,
+                  minWidth: 24,
+                  bgcolor: 'transparent',
                   cursor: 'pointer',
-                  bgcolor: item.selected ? 'primary.main' : 'grey.400',
-                  transition: 'width 150ms, background-color 150ms',
+                  '&::before': {
+                    content: '""',
+                    display: 'block',
+                    height: 10,
+                    width: item.selected ? 22 : 10,
+                    borderRadius: 5,
+                    bgcolor: item.selected ? 'primary.main' : 'grey.400',
+                    transition: 'width 150ms, background-color 150ms',
+                  },
                 }}
               />
             ) : null
