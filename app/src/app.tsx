@@ -1,11 +1,15 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { AuthWrapper } from './features/auth/auth-wrapper';
-import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
 import { createLumeraTheme } from './theme';
+
+// Only a first run needs the introduction.
+const OnboardingScreen = lazy(() =>
+  import('./features/auth/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+);
 
 export interface MyAppProps {
   readonly container: Container;

@@ -1,5 +1,5 @@
-import { Box, Snackbar } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, CircularProgress, Snackbar } from '@mui/material';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext, type Close, type NavigationApi } from './navigation-context';
 
 interface Entry {
@@ -15,6 +15,15 @@ interface SnackMessage {
 }
 
 const SNACK_BAR_DURATION_MS = 4000;
+
+/** Shown while the code of a page that loads on demand arrives. */
+function PageLoading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
 
 /**
  * Hosts the page stack, the modal dialogs and the snack bar. Every page and dialog above the first
@@ -157,7 +166,7 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
               visibility: hidden ? 'hidden' : 'visible',
             }}
           >
-            {entry.node}
+            <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
           </Box>
         );
       })}

@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { Box, Button, Card, IconButton, Typography } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
@@ -7,8 +8,12 @@ import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { authProvider } from './auth-notifier';
-import { LinkAccountScreen } from './link-account-screen';
 import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+
+// The link screen and its account screen load on demand.
+const LinkAccountScreen = lazy(() =>
+  import('./link-account-screen').then((m) => ({ default: m.LinkAccountScreen })),
+);
 
 /** Invites an anonymous user to link the account to Google; hidden for everyone else. */
 export function LinkAccountPromptCard() {

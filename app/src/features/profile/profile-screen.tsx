@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ReactNode } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
 import {
@@ -36,7 +37,11 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { authNotifierProvider } from '../auth/auth-notifier';
-import { LinkAccountScreen } from '../auth/link-account-screen';
+
+// The link screen and its account screen load on demand.
+const LinkAccountScreen = lazy(() =>
+  import('../auth/link-account-screen').then((m) => ({ default: m.LinkAccountScreen })),
+);
 
 /** Who the user is, with sign-out. */
 export function ProfileScreen() {

@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
@@ -25,11 +25,8 @@ import {
   mealRecordsFutureProvider,
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
-import { DishListScreen } from '../catalogue/dish-list-screen';
 import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
-import { FireworksGridScreen } from '../journey/fireworks-grid-screen';
 import { recordsByDay } from '../journey/records-by-day';
-import { ProfileScreen } from '../profile/profile-screen';
 import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
 import {
   showMealConfirmationDialog,
@@ -40,6 +37,17 @@ import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-
 import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+
+// Pages behind the app bar load on demand, keeping the first load small.
+const DishListScreen = lazy(() =>
+  import('../catalogue/dish-list-screen').then((m) => ({ default: m.DishListScreen })),
+);
+const FireworksGridScreen = lazy(() =>
+  import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
 
 const WHEEL_SIZE = 280;
 
