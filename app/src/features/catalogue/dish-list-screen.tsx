@@ -3,13 +3,7 @@ import { BackButton } from '../../core/navigation/back-button';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Toolbar,
   Tooltip,
@@ -34,7 +28,7 @@ import {
 } from '../../core/services/category-service';
 import { dishesFutureProvider, dishServiceProvider } from '../../core/services/dish-service';
 import { useL10n } from '../../l10n/use-l10n';
-import { destructiveRed } from '../../shared/colors';
+import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { AddEditDishScreen } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
 import { DishRows } from './dish-rows';
@@ -91,11 +85,12 @@ export function DishListScreen() {
   const confirmDeleteDish = useCallback(
     async (dish: Dish) => {
       const confirmed = await showDialog<boolean>((close) => (
-        <ConfirmDeleteDialog
+        <ConfirmDialog
           title={l10n.confirmDeleteDishTitle}
           message={l10n.confirmDeleteDishMessage(dish.name)}
           cancelLabel={l10n.cancel}
-          deleteLabel={l10n.delete}
+          confirmLabel={l10n.delete}
+          destructive
           close={close}
         />
       ));
@@ -116,11 +111,12 @@ export function DishListScreen() {
   const confirmDeleteCategory = useCallback(
     async (category: Category) => {
       const confirmed = await showDialog<boolean>((close) => (
-        <ConfirmDeleteDialog
+        <ConfirmDialog
           title={l10n.confirmDeleteCategoryTitle}
           message={l10n.confirmDeleteCategoryMessage(category.name)}
           cancelLabel={l10n.cancel}
-          deleteLabel={l10n.delete}
+          confirmLabel={l10n.delete}
+          destructive
           close={close}
         />
       ));
@@ -243,35 +239,5 @@ function CentredText({ text }: { text: string }) {
     <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
       <Typography>{text}</Typography>
     </Box>
-  );
-}
-
-/** Asks before a destructive step; resolves true only for the red confirming action. */
-function ConfirmDeleteDialog({
-  title,
-  message,
-  cancelLabel,
-  deleteLabel,
-  close,
-}: {
-  title: string;
-  message: string;
-  cancelLabel: string;
-  deleteLabel: string;
-  close: (confirmed?: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close()}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{cancelLabel}</Button>
-        <Button onClick={() => close(true)} sx={{ color: destructiveRed }}>
-          {deleteLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

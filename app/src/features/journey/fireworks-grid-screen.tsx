@@ -13,26 +13,10 @@ import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { MealRecordList } from './meal-record-list';
 import { recordsByDay } from './records-by-day';
+import { Centred } from '../../shared/widgets/centred';
 
 function systemNow(): Date {
   return new Date();
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 export interface FireworksGridScreenProps {
@@ -63,14 +47,14 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
   }, [dishes.data]);
 
   const message = (text: string) => (
-    <Centered>
+    <Centred>
       <Typography>{text}</Typography>
-    </Centered>
+    </Centred>
   );
   const progress = (
-    <Centered>
+    <Centred>
       <CircularProgress />
-    </Centered>
+    </Centred>
   );
 
   let body: ReactNode;

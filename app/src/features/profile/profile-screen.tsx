@@ -6,11 +6,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   List,
   ListItem,
@@ -36,6 +31,7 @@ import { userProfileProvider } from '../../core/services/api-service';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
+import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { authNotifierProvider } from '../auth/auth-notifier';
 
 // The link screen and its account screen load on demand.
@@ -54,7 +50,14 @@ export function ProfileScreen() {
 
   const confirmSignOut = async (isAnonymous: boolean) => {
     const confirmed = await showDialog<boolean>((close) => (
-      <SignOutDialog l10n={l10n} isAnonymous={isAnonymous} close={close} />
+      <ConfirmDialog
+        title={l10n.confirmSignOutTitle}
+        message={isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
+        cancelLabel={l10n.cancel}
+        confirmLabel={isAnonymous ? l10n.signOutAnyway : l10n.confirm}
+        destructive={isAnonymous}
+        close={close}
+      />
     ));
     if (confirmed !== true) return;
     try {
@@ -186,36 +189,5 @@ function ProfileRows({
         </Button>
       </Box>
     </Box>
-  );
-}
-
-function SignOutDialog({
-  l10n,
-  isAnonymous,
-  close,
-}: {
-  l10n: AppLocalizations;
-  isAnonymous: boolean;
-  close: (confirmed?: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close()}>
-      <DialogTitle>{l10n.confirmSignOutTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{l10n.cancel}</Button>
-        {isAnonymous ? (
-          <Button onClick={() => close(true)} sx={{ color: destructiveRed }}>
-            {l10n.signOutAnyway}
-          </Button>
-        ) : (
-          <Button onClick={() => close(true)}>{l10n.confirm}</Button>
-        )}
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -37,6 +37,7 @@ import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-
 import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { Centred } from '../../shared/widgets/centred';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
@@ -58,24 +59,6 @@ export interface HomeScreenProps {
   readonly now?: () => Date;
   /** Frame ticks and random source of the wheel; the browser's own when left out. */
   readonly turntable?: Pick<TurntableControllerOptions, 'frameScheduler' | 'createRandom'>;
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-        py: 4,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** The page a signed-in user works from: the wheel of dishes, its buttons and the journey below. */
@@ -134,21 +117,21 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   let body: ReactNode;
   if (dishes.isError) {
     body = (
-      <Centered>
+      <Centred>
         <Typography>{l10n.errorLoadingDishes}</Typography>
-      </Centered>
+      </Centred>
     );
   } else if (dishes.data === undefined) {
     body = (
-      <Centered>
+      <Centred>
         <CircularProgress />
-      </Centered>
+      </Centred>
     );
   } else if (dishes.data.length === 0) {
     body = (
-      <Centered>
+      <Centred>
         <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
-      </Centered>
+      </Centred>
     );
   } else {
     body = (
