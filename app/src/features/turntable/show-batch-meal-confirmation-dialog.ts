@@ -1,8 +1,7 @@
 import type { Dish } from '../../core/models/dish';
-import { mealServiceProvider } from '../../core/services/meal-service';
 import {
-  invalidateMealData,
   openMealConfirmationDialog,
+  recordMeals,
 } from '../../shared/widgets/meal-confirmation-dialog';
 import type { MealRecordingScope } from '../../shared/widgets/meal-confirmation-dialog';
 
@@ -17,17 +16,6 @@ export async function showBatchMealConfirmationDialog(
 ): Promise<boolean> {
   const first = dishes[0];
   if (first === undefined) return false;
-  const result = await openMealConfirmationDialog(scope.showDialog, first, scope.now);
-  if (result === undefined) return false;
-  try {
-    const mealService = scope.container.store.get(mealServiceProvider);
-    for (const dish of dishes) {
-      await mealService.addMealRecord(dish, result.mealType, result.date);
-    }
-  } catch {
-    if (scope.isMounted()) scope.showSnackBar(scope.l10n.errorRecordingMeal);
-    return false;
-  }
-  invalidateMealData(scope.container);
-  return true;
+  const choice = await openMealConfirmationDialog(scope.showDialog, first, scope.now);
+  return choice !== undefined && recordMeals(scope, dishes, choice);
 }

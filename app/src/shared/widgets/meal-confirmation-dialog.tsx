@@ -257,6 +257,29 @@ export function invalidateMealData(container: ProviderRef): void {
 }
 
 /**
+ * Records one meal per dish with the confirmed day and meal, one request after another. The first
+ * failure stops the rest and shows the error snack bar. True when every dish was recorded; then the
+ * views of the records reload, whether or not the screen is still shown.
+ */
+export async function recordMeals(
+  scope: MealRecordingScope,
+  dishes: readonly Dish[],
+  choice: MealConfirmationResult,
+): Promise<boolean> {
+  try {
+    const mealService = scope.container.store.get(mealServiceProvider);
+    for (const dish of dishes) {
+      await mealService.addMealRecord(dish, choice.mealType, choice.date);
+    }
+  } catch {
+    if (scope.isMounted()) scope.showSnackBar(scope.l10n.errorRecordingMeal);
+    return false;
+  }
+  invalidateMealData(scope.container);
+  return true;
+}
+
+/**
  * Lets the user confirm `dish` for a day and meal and records it. True when a meal was recorded;
  * false when the dialog was dismissed or recording failed (then an error snack bar says so).
  */
@@ -264,16 +287,6 @@ export async function showMealConfirmationDialog(
   scope: MealRecordingScope,
   dish: Dish,
 ): Promise<boolean> {
-  const result = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
-  if (result === undefined) return false;
-  try {
-    const mealService = scope.container.store.get(mealServiceProvider);
-    await mealService.addMealRecord(dish, result.mealType, result.date);
-  } catch {
-    if (scope.isMounted()) scope.showSnackBar(scope.l10n.errorRecordingMeal);
-    return false;
-  }
-  // The record exists whether or not the screen is still shown, so its views must reload anyway.
-  invalidateMealData(scope.container);
-  return true;
+  const choice = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
+  return choice !== undefined && recordMeals(scope, [dish], choice);
 }
