@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
+import { userProfileProvider } from '../../core/services/api-service';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
 import type { FakeBackend } from '../../test/fake-backend';
@@ -50,6 +51,35 @@ describe('AuthWrapper at start', () => {
     await flush();
     expect(home.renders).toBe(0);
     expect(t.backend.requestsTo('GET', 'auth/me')).toEqual([]);
+    expect(t.backend.requestsTo('GET', 'dishes')).toEqual([]);
+  });
+
+  it('loads the dishes while the stored token is still being checked, once', async () => {
+    let release = () => {};
+    const t = renderGate({
+      currentUser: { isAnonymous: true },
+      jwt: 'good',
+      prepare: (backend) => (release = backend.hold('GET', 'auth/me')),
+    });
+    await waitFor(() => expect(t.backend.requestsTo('GET', 'dishes')).toHaveLength(1));
+    expect(t.container.queryClient.getQueryState(userProfileProvider.queryKey)?.status).not.toBe('success');
+    release();
+    await screen.findByTestId('home-screen');
+    await flush();
+    expect(t.backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+  });
+
+  it('keeps nothing of what was loaded with a refused token', async () => {
+    const t = renderGate({
+      currentUser: { isAnonymous: true },
+      jwt: 'refused',
+      prepare: (backend) => backend.failNext('GET', 'auth/me', 401),
+    });
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    await waitFor(() => expect(t.firebaseAuth.calls).toContain('signOut'));
+    await flush();
+    expect(t.backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+    expect(t.container.queryClient.getQueryCache().getAll()).toEqual([]);
   });
 
   it.each([401, 403])(

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../container';
 import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { apiServiceProvider, userProfileProvider } from '../../core/services/api-service';
+import { dishesFutureProvider } from '../../core/services/dish-service';
 import { HomeScreen } from '../turntable/home-screen';
 import { authNotifierProvider, authProvider } from './auth-notifier';
 import { LoginScreen } from './login-screen';
@@ -52,6 +53,10 @@ export function AuthWrapper() {
         if (isMounted()) show('unauthenticated');
         return;
       }
+      // The home screen's dishes load alongside the check rather than after it, so a returning
+      // user's wheel waits one round trip instead of two. A refused token's attempt is dropped
+      // with everything else at sign-out.
+      void queryClient.prefetchQuery(dishesFutureProvider);
       try {
         await queryClient.fetchQuery(userProfileProvider);
       } catch (error) {
