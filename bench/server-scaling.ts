@@ -127,10 +127,12 @@ async function seed(app: App, kind: string, scenario: Scenario) {
   } else {
     await sql`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
               select md5(${userId} || i::text), ${userId}, ${dishId}, 'lunch',
-                     ${base}::bigint + (i % ${days})::bigint * ${sql.lit(DAY)} + ((i * 7919) % 86400)::bigint * 1000,
+                     ${base}::bigint + (i % ${days})::bigint * ${sql.lit(DAY)} + ((i::bigint * 7919) % 86400) * 1000,
                      ${sql.lit(now)}::bigint
                 from generate_series(0, ${n} - 1) as i`.execute(app.db);
-    await sql`analyze meal_records`.execute(app.db);
+    // Autovacuum would have set the visibility map by now; without it every index entry
+    // costs a heap visit and the figure shows the bulk load, not the query.
+    await sql`vacuum analyze meal_records`.execute(app.db);
   }
   return new BackendJwt(secret, undefined).sign({ userId, tokenVersion: 0 });
 }
