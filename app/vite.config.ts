@@ -2,7 +2,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -50,6 +50,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Lets a first visit's only screen (the onboarding chunk, a few kB) load with the page instead of
+ * after the entry script has run.
+ */
+function preloadOnboarding(): Plugin {
+  return {
+    name: 'lumera-preload-onboarding',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const onboarding = chunks.find((chunk) => chunk.name === 'onboarding-screen');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!onboarding || !entry) return [];
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        return [onboarding.fileName, ...onboarding.imports]
+          .filter((file) => !loaded.has(file))
+          .map(
+            (file): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              injectTo: 'head',
+            }),
+          );
+      },
+    },
+  };
+}
+
 function browserProject(name: string, include: string[], exclude: string[], timezoneId?: string) {
   return {
     extends: true as const,
@@ -81,6 +112,7 @@ export default defineConfig({
   plugins: [
     react(),
     precompress(),
+    preloadOnboarding(),
     VitePWA({
       registerType: 'autoUpdate',
       includeAssets: ['assets/icons/*.png', 'icons/*.png'],
@@ -106,7 +138,13 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // Inlined fonts would sit in the render-blocking style sheet even though the browser fetches
+    // only the faces a page uses (and never the WOFF fallbacks).
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   resolve: { dedupe: ['react', 'react-dom'] },
   // Every dependency is found and pre-bundled up front, so a test run never re-optimises halfway
   // and loads a second copy of React.

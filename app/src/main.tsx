@@ -1,7 +1,6 @@
-import '@fontsource/lato/300.css';
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { getConfig } from './config';
@@ -26,11 +25,15 @@ async function main(): Promise<void> {
       firebaseAuth: createFirebaseAuth(firebase.auth),
     });
     container.store.set(preferencesProvider, preferences);
-    root.render(
-      <StrictMode>
-        <MyApp container={container} showOnboarding={!onboardingComplete} />
-      </StrictMode>,
-    );
+    // As a transition the first render yields to the browser every few milliseconds, so a slow
+    // phone stays responsive while it builds the first screen.
+    startTransition(() => {
+      root.render(
+        <StrictMode>
+          <MyApp container={container} showOnboarding={!onboardingComplete} />
+        </StrictMode>,
+      );
+    });
   } catch (error) {
     console.error(error);
     root.render(<StartupFailure />);
