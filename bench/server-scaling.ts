@@ -1,7 +1,8 @@
 // How GET /records/counts and GET /records grow with one user's records, on SQLite and on
 // PostgreSQL: 10k, 100k and 1M records, seeded straight into the database. Two series tell
 // "days returned" apart from "records stored": the same 365 days with more meals a day, and the
-// same 10 meals a day over more days. Not a test: it prints figures and a Markdown table.
+// same 10 meals a day over more days. Whole-quarter-hour offsets read the per-slot summary;
+// `--timezone=+05:17` measures the query over the records instead. Not a test: it prints figures and a Markdown table.
 //
 //   npm run scaling -w bench
 //   npm run scaling -w bench -- --db=sqlite --max=100000
@@ -21,6 +22,7 @@ const flags = Object.fromEntries(
 );
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
 const maxRecords = Number(flags['max'] ?? 1_000_000);
+const timezone = flags['timezone'] ?? '+00:00';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const requireFromServer = createRequire(join(serverDir, 'package.json'));
@@ -123,6 +125,10 @@ async function seed(app: App, kind: string, scenario: Scenario) {
               select lower(hex(randomblob(16))), ${userId}, ${dishId}, 'lunch',
                      ${base} + (i % ${days}) * ${sql.lit(DAY)} + ((i * 7919) % 86400) * 1000, ${sql.lit(now)}
                 from n`.execute(app.db);
+    await sql`insert into meal_slot_counts (user_id, slot, count)
+              select user_id, record_date / 900000, count(*) from meal_records group by 1, 2`.execute(
+      app.db,
+    );
     await sql`analyze`.execute(app.db);
   } else {
     await sql`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
@@ -130,9 +136,15 @@ async function seed(app: App, kind: string, scenario: Scenario) {
                      ${base}::bigint + (i % ${days})::bigint * ${sql.lit(DAY)} + ((i::bigint * 7919) % 86400) * 1000,
                      ${sql.lit(now)}::bigint
                 from generate_series(0, ${n} - 1) as i`.execute(app.db);
+    // The per-quarter-hour summary the server keeps with every insert (all instants are after 1970).
+    await sql`insert into meal_slot_counts (user_id, slot, count)
+              select user_id, record_date / 900000, count(*)::integer from meal_records group by 1, 2`.execute(
+      app.db,
+    );
     // Autovacuum would have set the visibility map by now; without it every index entry
     // costs a heap visit and the figure shows the bulk load, not the query.
     await sql`vacuum analyze meal_records`.execute(app.db);
+    await sql`vacuum analyze meal_slot_counts`.execute(app.db);
   }
   return new BackendJwt(secret, undefined).sign({ userId, tokenVersion: 0 });
 }
@@ -178,10 +190,14 @@ async function measure(
           throw new Error(`${url}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
         return answer.body;
       };
-      const countsUrl = '/api/v1/records/counts?timezone=%2B00%3A00';
+      const countsUrl = `/api/v1/records/counts?timezone=${encodeURIComponent(timezone)}`;
       const counted = JSON.parse(await get(countsUrl)) as { data: { count: number }[] };
-      if (counted.data.length !== scenario.days) {
-        throw new Error(`expected ${scenario.days} days, got ${counted.data.length}`);
+      const total = counted.data.reduce((sum, day) => sum + day.count, 0);
+      // A shifted offset moves the last day's late meals into one more day.
+      if (total !== scenario.records || Math.abs(counted.data.length - scenario.days) > 1) {
+        throw new Error(
+          `expected ${scenario.records} meals over ${scenario.days} days, got ${total} over ${counted.data.length}`,
+        );
       }
       const counts = await time(async () => void (await get(countsUrl)));
       let records: { median: number } | undefined;
@@ -194,7 +210,7 @@ async function measure(
         database: kind,
         series: scenario.series,
         records: scenario.records,
-        'days returned': scenario.days,
+        'days returned': counted.data.length,
         'counts median ms': round(counts.median),
         'counts p95 ms': round(counts.p95),
         'records median ms': records === undefined ? '' : round(records.median),
@@ -221,7 +237,7 @@ function machineLine(postgresVersion: string | undefined) {
   } catch {
     // not Linux
   }
-  return `nproc ${availableParallelism()}, ${model}, Node ${process.version}${postgresVersion ? `, ${postgresVersion}` : ''}, ${new Date().toISOString()}`;
+  return `timezone ${timezone}, nproc ${availableParallelism()}, ${model}, Node ${process.version}${postgresVersion ? `, ${postgresVersion}` : ''}, ${new Date().toISOString()}`;
 }
 
 const postgres = databases.includes('postgres') ? await startPostgres() : undefined;

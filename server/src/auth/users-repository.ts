@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
 
@@ -132,6 +133,23 @@ export class UsersRepository {
         .set({ user_id: targetId })
         .where('user_id', '=', sourceId)
         .execute();
+      // The source's per-slot meal counts are added into the target's before the records move.
+      await trx
+        .insertInto('meal_slot_counts')
+        .columns(['user_id', 'slot', 'count'])
+        .expression((eb) =>
+          eb
+            .selectFrom('meal_slot_counts')
+            .select([sql<string>`cast(${targetId} as text)`.as('user_id'), 'slot', 'count'])
+            .where('user_id', '=', sourceId),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
+            count: eb('meal_slot_counts.count', '+', eb.ref('excluded.count')),
+          })),
+        )
+        .execute();
+      await trx.deleteFrom('meal_slot_counts').where('user_id', '=', sourceId).execute();
       await trx
         .updateTable('meal_records')
         .set({ user_id: targetId })

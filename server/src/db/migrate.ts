@@ -3,11 +3,13 @@ import type { Kysely, Migration } from 'kysely';
 import type { Database } from './schema.js';
 import * as initialSchema from './migrations/2025-06-01-initial-schema.js';
 import * as catalogueVersion from './migrations/2025-06-02-catalogue-version.js';
+import * as mealSlotCounts from './migrations/2025-06-03-meal-slot-counts.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '2025-06-01-initial-schema': initialSchema,
   '2025-06-02-catalogue-version': catalogueVersion,
+  '2025-06-03-meal-slot-counts': mealSlotCounts,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

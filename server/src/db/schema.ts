@@ -50,10 +50,19 @@ export interface MealRecordsTable {
   created_at: number;
 }
 
+/** Meals per user and UTC quarter hour, kept with every change of meal_records. */
+export interface MealSlotCountsTable {
+  user_id: string;
+  /** floor(record_date / 900000). */
+  slot: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
   dishes: DishesTable;
   dish_categories: DishCategoriesTable;
   meal_records: MealRecordsTable;
+  meal_slot_counts: MealSlotCountsTable;
 }

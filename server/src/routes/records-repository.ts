@@ -21,25 +21,47 @@ export const MS_PER_DAY = 86_400_000;
  */
 export const DAY_BIAS = 1_000_000;
 
+export const MS_PER_SLOT = 900_000;
+
+/** The UTC quarter hour of an instant, floored for instants before 1970 too. */
+export const slotOf = (instant: number): number => Math.floor(instant / MS_PER_SLOT);
+
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
 export class RecordsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
+  /** Stores the meal and counts it in its quarter-hour slot, both or neither. */
+  insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
     const id = randomUUID();
-    await this.db
-      .insertInto('meal_records')
-      .values({
-        id,
-        user_id: userId,
-        dish_id: record.dishId,
-        meal_type: record.mealType,
-        record_date: record.recordDate,
-        created_at: Date.now(),
-      })
-      .execute();
-    return { id, ...record };
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('meal_records')
+        .values({
+          id,
+          user_id: userId,
+          dish_id: record.dishId,
+          meal_type: record.mealType,
+          record_date: record.recordDate,
+          created_at: Date.now(),
+        })
+        .execute();
+      await trx
+        .insertInto('meal_slot_counts')
+        .values({
+          user_id: userId,
+          // Cast: better-sqlite3 binds numbers as REAL.
+          slot: sql<number>`cast(${slotOf(record.recordDate)} as bigint)`,
+          count: 1,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'slot'])
+            .doUpdateSet((eb) => ({ count: eb('meal_slot_counts.count', '+', 1) })),
+        )
+        .execute();
+      return { id, ...record };
+    });
   }
 
   /** Newest meal first, by the day it was recorded for. */
@@ -92,7 +114,27 @@ export class RecordsRepository {
         order by day`;
   }
 
+  /**
+   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours: at most
+   * 96 rows a day, whatever the meals a day.
+   */
+  countsByDayFromSlotsQuery(userId: string, shiftMs: number) {
+    const shift = sql`cast(${shiftMs} as bigint)`;
+    // Grouped by position: PostgreSQL treats two uses of a parameter as different expressions.
+    return sql<{ day: number; count: number }>`
+      select cast((slot * ${sql.lit(MS_PER_SLOT)} + ${shift}) / ${sql.lit(MS_PER_DAY)} as integer) as day,
+             cast(sum(count) as integer) as count
+        from meal_slot_counts
+        where user_id = ${userId}
+        group by 1
+        order by 1`;
+  }
+
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
+    const query =
+      shiftMs % MS_PER_SLOT === 0
+        ? this.countsByDayFromSlotsQuery(userId, shiftMs)
+        : this.countsByDayQuery(userId, shiftMs);
+    return (await query.execute(this.db)).rows;
   }
 }
