@@ -69,13 +69,11 @@ function preloadOnboarding(): Plugin {
         const loaded = new Set([entry.fileName, ...entry.imports]);
         return [onboarding.fileName, ...onboarding.imports]
           .filter((file) => !loaded.has(file))
-          .map(
-            (file): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-              injectTo: 'head',
-            }),
-          );
+          .map((file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            injectTo: 'head',
+          }));
       },
     },
   };

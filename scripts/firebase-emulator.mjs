@@ -98,7 +98,8 @@ export async function startAuthEmulator({ port = 9099, projectId = 'demo-lumera'
     await rm(workDir, { recursive: true, force: true });
   };
 
-  const url = `http://localhost:${port}/`;
+  // The emulator listens on IPv4 only; probe that address, not whatever `localhost` resolves to.
+  const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + startTimeoutMs;
   for (;;) {
     if (exited) {

@@ -62,7 +62,9 @@ describe('AuthWrapper at start', () => {
       prepare: (backend) => (release = backend.hold('GET', 'auth/me')),
     });
     await waitFor(() => expect(t.backend.requestsTo('GET', 'dishes')).toHaveLength(1));
-    expect(t.container.queryClient.getQueryState(userProfileProvider.queryKey)?.status).not.toBe('success');
+    expect(t.container.queryClient.getQueryState(userProfileProvider.queryKey)?.status).not.toBe(
+      'success',
+    );
     release();
     await screen.findByTestId('home-screen');
     await flush();
