@@ -1,11 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, Migrator, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
-import type { TestApp } from '../../test/test-app.js';
+import {
+  anonymousSession,
+  call,
+  createTestApp,
+  createTestDatabase,
+  dialects,
+  googleSession,
+  tokenOf,
+} from '../../test/test-app.js';
+import type { DialectName, TestApp } from '../../test/test-app.js';
+import { openDatabase } from '../db/database.js';
+import { migrateToLatest, migrations } from '../db/migrate.js';
+import type { Database } from '../db/schema.js';
 import { DAY_BIAS, MS_PER_DAY, RecordsRepository } from './records-repository.js';
 
-const zones = ['+08:00', '+00:00', '-05:00', '-03:30', '+05:45'];
+// Whole quarter hours read the per-slot summary; +05:17 takes the query over the records.
+const zones = ['+08:00', '+00:00', '-05:00', '-03:30', '+05:45', '+14:00', '-12:00', '+05:17'];
 
 const offsetMinutes = (zone: string) => {
   const [hours = 0, minutes = 0] = zone.slice(1).split(':').map(Number);
@@ -20,6 +33,61 @@ function referenceCounts(instants: number[], zone: string): { day: string; count
     counts.set(day, (counts.get(day) ?? 0) + 1);
   }
   return [...counts].sort(([a], [b]) => a.localeCompare(b)).map(([day, count]) => ({ day, count }));
+}
+
+/** The plain reference of the summary: meals per user and floor(instant / 15 min). */
+function referenceSlots(records: { userId: string; instant: number }[]) {
+  const slots = new Map<string, { user_id: string; slot: number; count: number }>();
+  for (const { userId, instant } of records) {
+    const slot = Math.floor(instant / 900_000);
+    const key = `${userId} ${slot}`;
+    const known = slots.get(key) ?? { user_id: userId, slot, count: 0 };
+    slots.set(key, { ...known, count: known.count + 1 });
+  }
+  return [...slots.values()].sort((a, b) => a.user_id.localeCompare(b.user_id) || a.slot - b.slot);
+}
+
+async function storedSlots(db: Kysely<Database>, userIds: string[]) {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('meal_slot_counts')
+    .select(['user_id', 'slot', 'count'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows
+    .map((row) => ({ user_id: row.user_id, slot: Number(row.slot), count: Number(row.count) }))
+    .sort((a, b) => a.user_id.localeCompare(b.user_id) || a.slot - b.slot);
+}
+
+/** Makes every insert of `table` for that user fail inside the database while `run` runs. */
+async function refusingInserts(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  table: 'meal_records' | 'meal_slot_counts',
+  userId: string,
+  run: () => Promise<void>,
+) {
+  const when = sql.lit(userId);
+  if (dialect === 'sqlite') {
+    await sql`CREATE TRIGGER refuse_insert BEFORE INSERT ON ${sql.table(table)} WHEN new.user_id = ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      db,
+    );
+  } else {
+    await sql`CREATE FUNCTION refuse_insert() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER refuse_insert BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW WHEN (new.user_id = ${when}) EXECUTE FUNCTION refuse_insert()`.execute(
+      db,
+    );
+  }
+  try {
+    await run();
+  } finally {
+    await sql`DROP TRIGGER refuse_insert${sql.raw(dialect === 'postgres' ? ` ON ${table}` : '')}`.execute(
+      db,
+    );
+    if (dialect === 'postgres') await sql`DROP FUNCTION refuse_insert()`.execute(db);
+  }
 }
 
 /** The instant of a local wall-clock time in the given zone. */
@@ -145,6 +213,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     ['+00:00', ['2024-05-01']],
     ['-05:00', ['2024-05-01']],
     ['+05:45', ['2024-05-02']],
+    ['+05:17', ['2024-05-02']],
   ])('a meal at 1 May 2024 23:30 UTC is on the right day at %s', async (zone, days) => {
     const { token, dishId } = await userWithDish();
     await call(server.app, 'POST', '/records', {
@@ -209,7 +278,115 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     expect((await call(server.app, 'GET', '/records', { token })).body).toEqual({ data: [] });
   });
 
-  it('the counts query reads the (user_id, record_date) index, never the table', async () => {
+  describe('the per-slot summary follows the records', () => {
+    const me = async (token: string) =>
+      ((await call(server.app, 'GET', '/auth/me', { token })).body as { id: string }).id;
+    const instantsOf = async (token: string) =>
+      (
+        (await call(server.app, 'GET', '/records', { token })).body as {
+          data: { createdAt: string }[];
+        }
+      ).data.map((record) => Date.parse(record.createdAt));
+    const record = (token: string, dishId: string, recordDate: string) =>
+      call(server.app, 'POST', '/records', {
+        token,
+        body: { dishId, mealType: 'lunch', recordDate },
+      });
+    /** The summary rows and the counts of every zone are those of the stored records. */
+    async function expectInStep(token: string) {
+      const userId = await me(token);
+      const instants = await instantsOf(token);
+      expect(await storedSlots(server.app.db, [userId])).toEqual(
+        referenceSlots(instants.map((instant) => ({ userId, instant }))),
+      );
+      for (const zone of zones) {
+        const answer = await call(
+          server.app,
+          'GET',
+          `/records/counts?timezone=${encodeURIComponent(zone)}`,
+          { token },
+        );
+        expect((answer.body as { data: unknown[] }).data, zone).toEqual(
+          referenceCounts(instants, zone),
+        );
+      }
+    }
+
+    // Same slot twice, both edges of a slot, and a slot before 1970.
+    const dates = [
+      '2024-05-01T12:00:00.000Z',
+      '2024-05-01T12:14:59.999Z',
+      '2024-05-01T12:15:00.000Z',
+      '2024-05-01T12:00:00.000+05:45',
+      '1969-12-31T23:59:59.999Z',
+      '1969-12-31T23:45:00.000Z',
+    ];
+
+    it('after inserts', async () => {
+      const { token, dishId } = await userWithDish();
+      for (const recordDate of dates)
+        expect((await record(token, dishId, recordDate)).status).toBe(201);
+      await expectInStep(token);
+    });
+
+    it.each(['meal_records', 'meal_slot_counts'] as const)(
+      'after an insert that fails inside the database (in %s): neither the record nor its count stays',
+      async (table) => {
+        const { token, dishId } = await userWithDish();
+        await record(token, dishId, dates[0] ?? '');
+        const userId = await me(token);
+        const before = await storedSlots(server.app.db, [userId]);
+        await refusingInserts(server.app.db, dialect, table, userId, async () => {
+          // One into the existing slot (an update of the count), one into a new slot.
+          for (const recordDate of [dates[0] ?? '', dates[2] ?? '']) {
+            expect((await record(token, dishId, recordDate)).status).toBe(500);
+          }
+        });
+        expect(await instantsOf(token)).toEqual([Date.parse(dates[0] ?? '')]);
+        expect(await storedSlots(server.app.db, [userId])).toEqual(before);
+        await expectInStep(token);
+      },
+    );
+
+    it('after an anonymous account is merged into an existing Google account', async () => {
+      const google = await googleSession(server.app);
+      const googleId = await me(google.token);
+      const googleDish = await call(server.app, 'POST', '/dishes', {
+        token: google.token,
+        body: { name: 'Rice', notes: '', categoryIds: [] },
+      });
+      for (const recordDate of dates.slice(0, 3)) {
+        await record(google.token, (googleDish.body as { id: string }).id, recordDate);
+      }
+      const anonymous = await userWithDish();
+      const anonymousId = await me(anonymous.token);
+      // Slots of both, slots of the anonymous account only.
+      for (const recordDate of dates.slice(1)) {
+        await record(anonymous.token, anonymous.dishId, recordDate);
+      }
+
+      const token = tokenOf(
+        await call(server.app, 'POST', '/auth/link/firebase', {
+          token: anonymous.token,
+          body: { firebaseToken: google.firebase.idToken },
+        }),
+      );
+      expect(await me(token)).toBe(googleId);
+      expect(await instantsOf(token)).toHaveLength(3 + 5);
+      await expectInStep(token);
+      expect(await storedSlots(server.app.db, [anonymousId])).toEqual([]);
+    });
+
+    it('a deleted dish keeps its meals counted', async () => {
+      const { token, dishId } = await userWithDish();
+      for (const recordDate of dates) await record(token, dishId, recordDate);
+      expect((await call(server.app, 'DELETE', `/dishes/${dishId}`, { token })).status).toBe(204);
+      expect(await instantsOf(token)).toHaveLength(dates.length);
+      await expectInStep(token);
+    });
+  });
+
+  it('counts read the summary by its primary key; other offsets the (user_id, record_date) index; never the table', async () => {
     // Enough rows of several users that the planner prefers the index on PostgreSQL as well.
     const db = server.app.db;
     const userIds = Array.from({ length: 20 }, () => randomUUID());
@@ -242,38 +419,139 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         )
         .execute();
     }
-    await sql`${sql.raw(dialect === 'postgres' ? 'VACUUM ANALYZE meal_records' : 'ANALYZE')}`.execute(
-      db,
-    );
-
-    const query = new RecordsRepository(db)
-      .countsByDayQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY)
-      .compile(db);
-    const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
-    const plan = await db.executeQuery(
-      CompiledQuery.raw(explain + query.sql, [...query.parameters]),
-    );
-    const text = plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
-    expect(text).toContain('meal_records_user_date');
-    if (dialect === 'sqlite') {
-      expect(text).toMatch(/COVERING INDEX meal_records_user_date/);
-      expect(text).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
+    const instants = Array.from({ length: 500 }, (_, i) => Date.UTC(2022, 0, 1) + i * 7_200_000);
+    await db
+      .insertInto('meal_slot_counts')
+      .values(
+        referenceSlots(
+          userIds.flatMap((userId) => instants.map((instant) => ({ userId, instant }))),
+        ),
+      )
+      .execute();
+    if (dialect === 'postgres') {
+      await sql`VACUUM ANALYZE meal_records`.execute(db);
+      await sql`VACUUM ANALYZE meal_slot_counts`.execute(db);
     } else {
-      expect(text).toMatch(/Index Only Scan using meal_records_user_date/);
-      expect(text).not.toMatch(/Seq Scan/);
+      await sql`ANALYZE`.execute(db);
     }
 
-    // And the grouped answer of that user is the one the plain reference gives.
-    const rows = await new RecordsRepository(db).countsByDay(
-      userIds[3] ?? '',
-      8 * 3_600_000 + DAY_BIAS * MS_PER_DAY,
+    const repository = new RecordsRepository(db);
+    const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
+    const planOf = async (query: { compile(db: Kysely<Database>): CompiledQuery }) => {
+      const compiled = query.compile(db);
+      const plan = await db.executeQuery(
+        CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]),
+      );
+      return plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
+    };
+
+    // A whole number of quarter hours: the summary, by its primary key, and no meal record.
+    const summary = await planOf(
+      repository.countsByDayFromSlotsQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY),
     );
-    const instants = Array.from({ length: 500 }, (_, i) => Date.UTC(2022, 0, 1) + i * 7_200_000);
-    expect(
-      rows.map((row) => ({
-        day: new Date((row.day - DAY_BIAS) * MS_PER_DAY).toISOString().slice(0, 10),
-        count: row.count,
-      })),
-    ).toEqual(referenceCounts(instants, '+08:00'));
+    expect(summary).not.toContain('meal_records');
+    if (dialect === 'sqlite') {
+      expect(summary).toMatch(/SEARCH meal_slot_counts USING PRIMARY KEY \(user_id=\?\)/);
+      expect(summary).not.toMatch(/SCAN meal_slot_counts/);
+    } else {
+      expect(summary).toMatch(
+        /Index (Only )?Scan using meal_slot_counts_pk|Bitmap Index Scan on meal_slot_counts_pk/,
+      );
+      expect(summary).not.toMatch(/Seq Scan/);
+    }
+
+    // Any other offset: the (user_id, record_date) index.
+    const fallback = await planOf(
+      repository.countsByDayQuery(userIds[3] ?? '', 317 * 60_000 + DAY_BIAS * MS_PER_DAY),
+    );
+    expect(fallback).toContain('meal_records_user_date');
+    if (dialect === 'sqlite') {
+      expect(fallback).toMatch(/COVERING INDEX meal_records_user_date/);
+      expect(fallback).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
+    } else {
+      expect(fallback).toMatch(/Index Only Scan using meal_records_user_date/);
+      expect(fallback).not.toMatch(/Seq Scan/);
+    }
+
+    // And both answers of that user are the ones the plain reference gives.
+    for (const zone of ['+08:00', '+05:17']) {
+      const rows = await repository.countsByDay(
+        userIds[3] ?? '',
+        offsetMinutes(zone) * 60_000 + DAY_BIAS * MS_PER_DAY,
+      );
+      expect(
+        rows.map((row) => ({
+          day: new Date((row.day - DAY_BIAS) * MS_PER_DAY).toISOString().slice(0, 10),
+          count: row.count,
+        })),
+        zone,
+      ).toEqual(referenceCounts(instants, zone));
+    }
+  });
+});
+
+describe.each(dialects)('the meal slot migration on %s', (dialect) => {
+  it('fills the summary from the records already stored', async () => {
+    const { database, drop } = await createTestDatabase(dialect);
+    const handle = openDatabase(database);
+    try {
+      const db = handle.db;
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(migrations) },
+      });
+      const { error } = await migrator.migrateTo('2025-06-02-catalogue-version');
+      expect(error).toBeUndefined();
+      const userIds = [randomUUID(), randomUUID()];
+      await db
+        .insertInto('users')
+        .values(
+          userIds.map((id) => ({
+            id,
+            firebase_uid: `backfill-${id}`,
+            email: null,
+            name: null,
+            is_anonymous: 1,
+            token_version: 0,
+            created_at: 0,
+          })),
+        )
+        .execute();
+      // Slot edges on both sides of 1970, a shared slot, and two users with the same instants.
+      const instants = [
+        Date.UTC(1900, 0, 1),
+        -900_001,
+        -900_000,
+        -1,
+        0,
+        899_999,
+        900_000,
+        Date.UTC(2024, 4, 1, 12, 0),
+        Date.UTC(2024, 4, 1, 12, 14, 59, 999),
+        Date.UTC(2024, 4, 1, 12, 15),
+      ];
+      const records = userIds.flatMap((userId, u) =>
+        instants.slice(u).map((instant) => ({ userId, instant })),
+      );
+      await db
+        .insertInto('meal_records')
+        .values(
+          records.map(({ userId, instant }) => ({
+            id: randomUUID(),
+            user_id: userId,
+            dish_id: null,
+            meal_type: 'dinner',
+            record_date: instant,
+            created_at: 0,
+          })),
+        )
+        .execute();
+
+      await migrateToLatest(db);
+      expect(await storedSlots(db, userIds)).toEqual(referenceSlots(records));
+    } finally {
+      await handle.close();
+      await drop();
+    }
   });
 });
