@@ -3,15 +3,10 @@
 // 2,000 records.
 //
 //   node bench/app-bench-journey.mjs [--paints=200] [--opens=5] [--throttle=4]
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
-import { build, preview } from 'vite';
+import { chromiumPath } from './lib/chromium-path.mjs';
+import { serveBenchPage } from './lib/serve-bench-page.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
     const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
@@ -37,34 +32,14 @@ const summary = (values) => ({
   max: Math.max(...values).toFixed(2),
 });
 
-const outDir = await mkdtemp(path.join(tmpdir(), 'journey-bench-'));
 let server;
 let browser;
 try {
-  await build({
-    root: here,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(here, 'journey-bench.html') },
-    },
-  });
-  server = await preview({
-    root: here,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${address.port}/journey-bench.html`;
+  server = await serveBenchPage('journey-bench.html');
+  const { url } = server;
 
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
   });
   const context = await browser.newContext({
@@ -129,5 +104,4 @@ try {
 } finally {
   await browser?.close();
   await server?.close();
-  await rm(outDir, { recursive: true, force: true });
 }

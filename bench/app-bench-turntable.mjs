@@ -3,15 +3,10 @@
 //
 //   node bench/app-bench-turntable.mjs [--spins=3] [--painter=widget|canvas|full] [--throttle=4]
 //                                      [--dishes=100] [--trace] [--screenshot=wheel.png]
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
-import { build, preview } from 'vite';
+import { chromiumPath } from './lib/chromium-path.mjs';
+import { serveBenchPage } from './lib/serve-bench-page.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
     const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
@@ -43,34 +38,14 @@ function missedFrames(frameTimes) {
   return { missed, expected };
 }
 
-const outDir = await mkdtemp(path.join(tmpdir(), 'turntable-bench-'));
 let server;
 let browser;
 try {
-  await build({
-    root: here,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(here, 'turntable-bench.html') },
-    },
-  });
-  server = await preview({
-    root: here,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${address.port}/turntable-bench.html?painter=${painter}&dishes=${dishes}`;
+  server = await serveBenchPage('turntable-bench.html');
+  const url = `${server.url}?painter=${painter}&dishes=${dishes}`;
 
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
   });
   const context = await browser.newContext({
@@ -164,5 +139,4 @@ try {
 } finally {
   await browser?.close();
   await server?.close();
-  await rm(outDir, { recursive: true, force: true });
 }
