@@ -1,29 +1,63 @@
-// Throughput and latency of the main read and write routes on SQLite, against a bare Fastify
-// route that answers a constant JSON object. Not a test: it prints figures.
+// Throughput and latency of the main read and write routes on SQLite and on PostgreSQL, against a
+// bare Fastify route that answers a constant JSON object. Not a test: it prints figures.
+//
+//   npm run bench:server
+//   npm run bench:server -- --db=sqlite
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Options, Result } from 'autocannon';
+import { startPostgres } from '../scripts/postgres-test-cluster.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
+const flags = Object.fromEntries(
+  process.argv.slice(2).map((arg) => {
+    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
+    return [key, rest.length > 0 ? rest.join('=') : 'true'];
+  }),
+);
+const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
+const unknown = databases.filter((kind) => kind !== 'sqlite' && kind !== 'postgres');
+if (unknown.length > 0 || databases.length === 0) {
+  throw new Error(`--db: expected sqlite, postgres or both, got ${flags['db']}`);
+}
+
+// Goals the figures are held against.
+const DISHES_MIN_RATIO = 0.2;
+const COUNTS_MAX_P99_MS = 15;
 
 interface Target {
   appUrl: string;
   referenceUrl: string;
   token: string;
   dishId: string;
+  records: number;
 }
 
-async function startTarget() {
+interface PgClient {
+  connect(): Promise<void>;
+  query(sql: string): Promise<{ rows: Record<string, unknown>[] }>;
+  end(): Promise<void>;
+}
+const requireFromServer = createRequire(join(here, '..', 'server', 'package.json'));
+const pg: { Client: new (options: { connectionString: string }) => PgClient } =
+  requireFromServer('pg');
+
+async function startTarget(databaseUrl: string | undefined) {
   const child = spawn(
     join(here, '..', 'node_modules', '.bin', 'tsx'),
     [join(here, 'server-bench-target.ts')],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...(databaseUrl === undefined ? {} : { BENCH_DATABASE_URL: databaseUrl }),
+      },
     },
   );
   const lines = createInterface({ input: child.stdout });
@@ -51,65 +85,119 @@ async function measure(options: Options): Promise<Result> {
   return result;
 }
 
-console.log('Seeding 1 user, 100 dishes with 2 categories each, 100,000 records over three years…');
-const { target, stop } = await startTarget();
-try {
-  const auth = {
-    authorization: `Bearer ${target.token}`,
-    'content-type': 'application/json; charset=UTF-8',
-  };
-  const api = `${target.appUrl}/api/v1`;
-  const runs: [string, Options][] = [
-    [
-      'reference: bare Fastify, constant JSON',
-      { url: `${target.referenceUrl}/reference`, connections: 10 },
-    ],
-    ['GET /dishes (100 dishes)', { url: `${api}/dishes`, connections: 10, headers: auth }],
-    [
-      'GET /records/counts (100k records)',
-      { url: `${api}/records/counts?timezone=%2B08%3A00`, connections: 10, headers: auth },
-    ],
-    [
-      'GET /records/counts, 1 connection',
-      { url: `${api}/records/counts?timezone=%2B08%3A00`, connections: 1, headers: auth },
-    ],
-    [
-      'POST /records (synchronous=FULL)',
-      {
-        url: `${api}/records`,
-        method: 'POST',
-        connections: 10,
-        headers: auth,
-        body: JSON.stringify({
-          dishId: target.dishId,
-          mealType: 'lunch',
-          recordDate: new Date().toISOString(),
-        }),
-      },
-    ],
-  ];
-  const results: { name: string; result: Result }[] = [];
-  for (const [name, options] of runs) {
-    process.stdout.write(`  ${name}… `);
-    const result = await measure(options);
-    results.push({ name, result });
-    console.log(`${Math.round(result.requests.average)} req/s`);
-  }
-  const reference = results[0]?.result.requests.average ?? 1;
-  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+/** The counts must cover every seeded record, or the figures measure an empty answer. */
+async function checkCounts(url: string, headers: Record<string, string>, expected: number) {
+  const answer = await fetch(url, { headers });
+  if (!answer.ok) throw new Error(`GET ${url}: ${answer.status}`);
+  const body = (await answer.json()) as { data: { count: number }[] };
+  const total = body.data.reduce((sum, day) => sum + day.count, 0);
+  if (total !== expected) throw new Error(`counts sum to ${total}, expected ${expected}`);
+}
+
+interface Row {
+  route: string;
+  connections: number;
+  'req/s': number;
+  'p50 ms': number;
+  'p99 ms': number;
+  'x reference': number;
+}
+
+async function benchmark(kind: string, databaseUrl: string | undefined): Promise<Row[]> {
   console.log(
-    `\nMachine: ${cpus().length} CPUs (nproc), ${cpu}, Node ${process.version}; ${duration} s per run`,
+    `\n${kind}: seeding 1 user, 100 dishes with 2 categories each, 100,000 records over three years…`,
   );
-  console.table(
-    results.map(({ name, result }) => ({
+  const { target, stop } = await startTarget(databaseUrl);
+  try {
+    const auth = {
+      authorization: `Bearer ${target.token}`,
+      'content-type': 'application/json; charset=UTF-8',
+    };
+    const api = `${target.appUrl}/api/v1`;
+    const countsUrl = `${api}/records/counts?timezone=%2B08%3A00`;
+    await checkCounts(countsUrl, auth, target.records);
+    const durable = kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on';
+    const runs: [string, Options & { connections: number }][] = [
+      [
+        'reference: bare Fastify, constant JSON',
+        { url: `${target.referenceUrl}/reference`, connections: 10 },
+      ],
+      ['GET /dishes (100 dishes)', { url: `${api}/dishes`, connections: 10, headers: auth }],
+      ['GET /records/counts (100k records)', { url: countsUrl, connections: 10, headers: auth }],
+      ['GET /records/counts, 1 connection', { url: countsUrl, connections: 1, headers: auth }],
+      [
+        `POST /records (${durable})`,
+        {
+          url: `${api}/records`,
+          method: 'POST',
+          connections: 10,
+          headers: auth,
+          body: JSON.stringify({
+            dishId: target.dishId,
+            mealType: 'lunch',
+            recordDate: new Date().toISOString(),
+          }),
+        },
+      ],
+    ];
+    const results: { name: string; connections: number; result: Result }[] = [];
+    for (const [name, options] of runs) {
+      process.stdout.write(`  ${name}… `);
+      const result = await measure(options);
+      results.push({ name, connections: options.connections, result });
+      console.log(`${Math.round(result.requests.average)} req/s`);
+    }
+    const reference = results[0]?.result.requests.average ?? 1;
+    return results.map(({ name, connections, result }) => ({
       route: name,
-      connections: runs.find(([runName]) => runName === name)?.[1].connections,
+      connections,
       'req/s': Math.round(result.requests.average),
       'p50 ms': result.latency.p50,
       'p99 ms': result.latency.p99,
       'x reference': Number((result.requests.average / reference).toFixed(3)),
-    })),
+    }));
+  } finally {
+    await stop();
+  }
+}
+
+const postgres = databases.includes('postgres') ? await startPostgres() : undefined;
+try {
+  let postgresVersion = '';
+  if (postgres) {
+    // The test cluster starts without fsync; a write figure should pay for durable commits.
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('alter system set fsync = on');
+    await admin.query('alter system set full_page_writes = on');
+    await admin.query('select pg_reload_conf()');
+    const version = String(
+      (await admin.query('show server_version')).rows[0]?.['server_version'] ?? '',
+    );
+    postgresVersion = `, PostgreSQL ${version.split(' ')[0]} (fsync on)`;
+    await admin.end();
+  }
+  const tables: [string, Row[]][] = [];
+  for (const kind of databases) {
+    tables.push([kind, await benchmark(kind, kind === 'postgres' ? postgres?.url : undefined)]);
+  }
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  console.log(
+    `\nMachine: ${cpus().length} CPUs (nproc), ${cpu}, Node ${process.version}${postgresVersion}; ${duration} s per run, ${new Date().toISOString()}`,
   );
+  for (const [kind, rows] of tables) {
+    console.log(`\n${kind}:`);
+    console.table(rows);
+    const dishes = rows.find((row) => row.route.startsWith('GET /dishes'));
+    const counts = rows.find((row) => row.route === 'GET /records/counts, 1 connection');
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    console.log(
+      `  GET /dishes ${dishes?.['x reference']}x reference (goal ≥ ${DISHES_MIN_RATIO}x): ${verdict((dishes?.['x reference'] ?? 0) >= DISHES_MIN_RATIO)}`,
+    );
+    console.log(
+      `  counts p99 at 1 connection ${counts?.['p99 ms']} ms (goal ≤ ${COUNTS_MAX_P99_MS} ms): ${verdict((counts?.['p99 ms'] ?? Infinity) <= COUNTS_MAX_P99_MS)}`,
+    );
+  }
 } finally {
-  await stop();
+  await postgres?.stop();
 }
