@@ -82,7 +82,9 @@ export async function buildApp(
     frameworkErrors: malformedUrl,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = openDatabase(config.database);
+  const handle = openDatabase(config.database, (error) =>
+    app.log.warn({ err: error }, 'an idle database connection failed; it will be replaced'),
+  );
   const firebase = createFirebaseVerifier({
     projectId: config.firebaseProjectId,
     emulatorHost: config.firebaseAuthEmulatorHost,

@@ -17,8 +17,15 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
-/** Opens the configured database with the durability settings the service relies on. */
-export function openDatabase(config: DatabaseConfig): DatabaseHandle {
+/**
+ * Opens the configured database with the durability settings the service relies on. `onIdleError`
+ * hears of pooled PostgreSQL connections that failed while idle (the server restarted, an
+ * administrator ended them); the pool drops such a connection and opens a new one when needed.
+ */
+export function openDatabase(
+  config: DatabaseConfig,
+  onIdleError: (error: Error) => void = () => {},
+): DatabaseHandle {
   if (config.kind === 'postgres') {
     // Instants and identities are int8; they stay far below 2^53, so plain numbers are exact.
     const types = new pg.TypeOverrides();
@@ -30,6 +37,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
       // Durable commits even where the cluster's default was lowered.
       options: '-c synchronous_commit=on',
     });
+    // Without a listener an idle connection's error would end the whole process.
+    pool.on('error', onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
