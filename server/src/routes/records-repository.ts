@@ -115,19 +115,34 @@ export class RecordsRepository {
   }
 
   /**
-   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours: at most
-   * 96 rows a day, whatever the meals a day.
+   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours: the
+   * same day-to-day hop over the (user_id, slot) primary key, summing at most 96 rows a day. A
+   * GROUP BY over the day sorted every slot instead and took five times as long on 64,000 slots.
    */
   countsByDayFromSlotsQuery(userId: string, shiftMs: number) {
-    const shift = sql`cast(${shiftMs} as bigint)`;
-    // Grouped by position: PostgreSQL treats two uses of a parameter as different expressions.
+    // In slots, so every bound is a slot number; the caller only comes here when it divides.
+    const shift = sql`cast(${shiftMs / MS_PER_SLOT} as bigint)`;
+    const slotsPerDay = sql.lit(MS_PER_DAY / MS_PER_SLOT);
     return sql<{ day: number; count: number }>`
-      select cast((slot * ${sql.lit(MS_PER_SLOT)} + ${shift}) / ${sql.lit(MS_PER_DAY)} as integer) as day,
-             cast(sum(count) as integer) as count
-        from meal_slot_counts
-        where user_id = ${userId}
-        group by 1
-        order by 1`;
+      with recursive days(day) as (
+        select (min(slot) + ${shift}) / ${slotsPerDay}
+          from meal_slot_counts where user_id = ${userId}
+        union all
+        select (select (min(next.slot) + ${shift}) / ${slotsPerDay}
+                  from meal_slot_counts next
+                  where next.user_id = ${userId}
+                    and next.slot >= (days.day + 1) * ${slotsPerDay} - ${shift})
+          from days where days.day is not null
+      )
+      select cast(days.day as integer) as day,
+             (select cast(sum(summary.count) as integer)
+                from meal_slot_counts summary
+                where summary.user_id = ${userId}
+                  and summary.slot >= days.day * ${slotsPerDay} - ${shift}
+                  and summary.slot < (days.day + 1) * ${slotsPerDay} - ${shift}) as count
+        from days
+        where days.day is not null
+        order by day`;
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {

@@ -445,19 +445,23 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       return plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
     };
 
-    // A whole number of quarter hours: the summary, by its primary key, and no meal record.
+    // A whole number of quarter hours: the summary, by ranges of its primary key (the hop to the
+    // next day and one day's slots), no grouping sort over the slots, and no meal record.
     const summary = await planOf(
       repository.countsByDayFromSlotsQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY),
     );
     expect(summary).not.toContain('meal_records');
     if (dialect === 'sqlite') {
-      expect(summary).toMatch(/SEARCH meal_slot_counts USING PRIMARY KEY \(user_id=\?\)/);
-      expect(summary).not.toMatch(/SCAN meal_slot_counts/);
+      expect(summary).toMatch(/USING PRIMARY KEY \(user_id=\? AND slot>\?\)/);
+      expect(summary).toMatch(/USING PRIMARY KEY \(user_id=\? AND slot>\? AND slot<\?\)/);
+      // The only full scan is of the day list itself.
+      expect(summary).not.toMatch(/SCAN (?!days\b)|GROUP BY/);
     } else {
+      expect(summary).toMatch(/Index (Only )?Scan using meal_slot_counts_pk/);
       expect(summary).toMatch(
-        /Index (Only )?Scan using meal_slot_counts_pk|Bitmap Index Scan on meal_slot_counts_pk/,
+        /Index Cond: \(\(user_id = .*\) AND \(slot >= .*\) AND \(slot < .*\)\)/,
       );
-      expect(summary).not.toMatch(/Seq Scan/);
+      expect(summary).not.toMatch(/Seq Scan|Bitmap Heap Scan|Group Key|HashAggregate/);
     }
 
     // Any other offset: the (user_id, record_date) index.
