@@ -82,18 +82,28 @@ export function DishListScreen() {
     [ref, isMounted],
   );
 
-  const confirmDeleteDish = useCallback(
-    async (dish: Dish) => {
-      const confirmed = await showDialog<boolean>((close) => (
+  // Both deletions ask the same way; only true (the red "Delete") goes on.
+  const askToDelete = useCallback(
+    (title: string, message: string) =>
+      showDialog<boolean>((close) => (
         <ConfirmDialog
-          title={l10n.confirmDeleteDishTitle}
-          message={l10n.confirmDeleteDishMessage(dish.name)}
+          title={title}
+          message={message}
           cancelLabel={l10n.cancel}
           confirmLabel={l10n.delete}
           destructive
           close={close}
         />
-      ));
+      )),
+    [showDialog, l10n],
+  );
+
+  const confirmDeleteDish = useCallback(
+    async (dish: Dish) => {
+      const confirmed = await askToDelete(
+        l10n.confirmDeleteDishTitle,
+        l10n.confirmDeleteDishMessage(dish.name),
+      );
       if (confirmed !== true) return;
       try {
         await ref.store.get(dishServiceProvider).deleteDish(dish.id);
@@ -105,21 +115,15 @@ export function DishListScreen() {
       void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       showSnackBar(l10n.dishDeleted(dish.name));
     },
-    [showDialog, l10n, ref, isMounted, showSnackBar],
+    [askToDelete, l10n, ref, isMounted, showSnackBar],
   );
 
   const confirmDeleteCategory = useCallback(
     async (category: Category) => {
-      const confirmed = await showDialog<boolean>((close) => (
-        <ConfirmDialog
-          title={l10n.confirmDeleteCategoryTitle}
-          message={l10n.confirmDeleteCategoryMessage(category.name)}
-          cancelLabel={l10n.cancel}
-          confirmLabel={l10n.delete}
-          destructive
-          close={close}
-        />
-      ));
+      const confirmed = await askToDelete(
+        l10n.confirmDeleteCategoryTitle,
+        l10n.confirmDeleteCategoryMessage(category.name),
+      );
       if (confirmed !== true) return;
       try {
         await ref.store.get(categoryServiceProvider).deleteCategory(category.id);
@@ -139,7 +143,7 @@ export function DishListScreen() {
       void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       showSnackBar(l10n.categoryDeleted(category.name));
     },
-    [showDialog, l10n, ref, isMounted, showSnackBar],
+    [askToDelete, l10n, ref, isMounted, showSnackBar],
   );
 
   const onLike = useCallback((dish: Dish) => void likeDish(dish), [likeDish]);
