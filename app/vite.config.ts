@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -64,7 +65,7 @@ function preloadOnboarding(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const onboarding = chunks.find((chunk) => chunk.name === 'onboarding-screen');
-        const entry = chunks.find((chunk) => chunk.isEntry);
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'index');
         if (!onboarding || !entry) return [];
         const loaded = new Set([entry.fileName, ...entry.imports]);
         return [onboarding.fileName, ...onboarding.imports]
@@ -74,6 +75,58 @@ function preloadOnboarding(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
             injectTo: 'head',
           }));
+      },
+    },
+  };
+}
+
+/**
+ * A returning user's first API requests go out while the app's entry is still downloading: a small
+ * entry of its own, loaded by the page without waiting for anything, with the chunks it shares with
+ * the app preloaded beside it.
+ */
+function earlyStart(): Plugin {
+  const name = 'early-start';
+  return {
+    name: 'lumera-early-start',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rollupOptions: {
+          input: {
+            index: fileURLToPath(new URL('./index.html', import.meta.url)),
+            [name]: fileURLToPath(new URL('./src/early-start.ts', import.meta.url)),
+          },
+        },
+      },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunk = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === name,
+        );
+        if (chunk?.type !== 'chunk') return [];
+        // Vite itself preloads what the app's entry imports.
+        const app = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
+        );
+        const preloaded = new Set(app?.type === 'chunk' ? app.imports : []);
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: '', src: `/${chunk.fileName}` },
+            injectTo: 'head',
+          },
+          ...chunk.imports
+            .filter((file) => !preloaded.has(file))
+            .map((file): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              injectTo: 'head',
+            })),
+        ];
       },
     },
   };
@@ -111,8 +164,12 @@ export default defineConfig({
     react(),
     precompress(),
     preloadOnboarding(),
+    earlyStart(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Registered by the app after its start: the plugin's own script tag would block the page
+      // until it came back from the network, even when everything else is cached.
+      injectRegister: false,
       includeAssets: ['assets/icons/*.png', 'icons/*.png'],
       manifest: {
         name: 'Lumera',

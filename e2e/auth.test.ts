@@ -74,11 +74,20 @@ for (const locale of ['en', 'zh'] satisfies AppLocale[]) {
       expect(await readSecureEntry(page, 'is_anonymous')).toBe('true');
 
       // The introduction is over for good: a reload lands on home without showing it.
+      const apiLoads: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) apiLoads.push(`${request.method()} ${pathname}`);
+      });
       await page.reload();
       await expect(home.emptyCatalogue).toBeVisible();
       await expect(onboarding.pageTitle(0)).toHaveCount(0);
       await expect(login.googleButton).toHaveCount(0);
       expect(await readSecureEntry(page, 'jwt')).toBe(token);
+      // The page asks for the profile and the dishes before the app has loaded; the app uses
+      // those answers rather than asking again.
+      expect(apiLoads.filter((load) => load === 'GET /api/v1/auth/me')).toHaveLength(1);
+      expect(apiLoads.filter((load) => load === 'GET /api/v1/dishes')).toHaveLength(1);
     });
   });
 }

@@ -2,6 +2,7 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
     console.error(error);
     root.render(<StartupFailure />);
   }
+  // Installs the offline shell once the page has loaded, and keeps it up to date.
+  registerSW();
 }
 
 void main();

@@ -4,13 +4,16 @@ import { expectJsonMap, isJsonMap, requiredText } from '../models/json-map';
 import type { JsonMap, JsonValue } from '../models/json-map';
 import { UserProfile } from '../models/user-profile';
 import type { SecureStore } from '../platform/secure-store';
+import {
+  apiHeaders,
+  defaultRequestTimeoutMs,
+  dropEarlyAnswers,
+  jwtKey,
+  takeEarlyAnswer,
+} from './early-requests';
 import { providerRefOf } from './provider-ref';
 
-const jwtKey = 'jwt';
 const jsonContentType = 'application/json; charset=UTF-8';
-
-/** How long a request may take, answer body included, before it fails like a lost connection. */
-export const defaultRequestTimeoutMs = 30_000;
 
 export interface ApiServiceOptions {
   readonly requestTimeoutMs?: number;
@@ -146,10 +149,7 @@ export class ApiService {
 
   /** The standard headers, in order; the token is read afresh for every request. */
   async _getHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': jsonContentType };
-    const token = await this._getJwt();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return apiHeaders(await this._getJwt());
   }
 
   /** The decoded JSON of a 2xx answer (undefined when empty or for a deletion); throws otherwise. */
@@ -178,15 +178,18 @@ export class ApiService {
 
   async #send(method: string, endpoint: string, body?: string): Promise<Response> {
     const url = this.#url(endpoint);
-    return this.#fetch(url, { method, headers: await this._getHeaders(), body });
+    const headers = await this._getHeaders();
+    if (method !== 'GET') dropEarlyAnswers();
+    const early = method === 'GET' ? takeEarlyAnswer(url.href, headers) : undefined;
+    return this.#fetch(url, { method, headers, body }, early);
   }
 
-  async #fetch(url: URL, init: RequestInit): Promise<Response> {
-    // One signal for the whole exchange, so a body that stalls also times out.
-    const signal = AbortSignal.timeout(this.#requestTimeoutMs);
+  /** `early`: the answer to this request sent before the app had loaded, if there is one. */
+  async #fetch(url: URL, init: RequestInit, early?: Promise<Response>): Promise<Response> {
     try {
-      const response = await fetch(url, { ...init, signal });
-      return response;
+      // One signal for the whole exchange, so a body that stalls also times out.
+      return await (early ??
+        fetch(url, { ...init, signal: AbortSignal.timeout(this.#requestTimeoutMs) }));
     } catch (error) {
       throw this.#transportError(error, init.method, url);
     }

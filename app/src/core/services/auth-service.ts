@@ -3,7 +3,8 @@ import { isJsonMap } from '../models/json-map';
 import { firebaseAuthAtom } from '../platform/firebase-auth';
 import type { FirebaseAuth } from '../platform/firebase-auth';
 import type { SecureStore } from '../platform/secure-store';
-import { apiBaseUrlAtom, defaultRequestTimeoutMs, secureStoreAtom } from './api-service';
+import { apiBaseUrlAtom, secureStoreAtom } from './api-service';
+import { defaultRequestTimeoutMs } from './early-requests';
 
 const jwtKey = 'jwt';
 const isAnonymousKey = 'is_anonymous';
