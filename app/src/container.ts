@@ -22,7 +22,7 @@ export interface ContainerOptions {
   readonly secureStore?: SecureStore;
   /** Per-request time-out; defaults to 30 s. */
   readonly requestTimeoutMs?: number;
-  /** Firebase Auth of the default app (`createFirebaseAuth(auth)`), or a fake in tests. */
+  /** Firebase Auth of the default app (`createFirebaseAuth(auth)`, or deferred while it loads), or a fake in tests. */
   readonly firebaseAuth?: FirebaseAuth;
 }
 

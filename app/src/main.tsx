@@ -6,24 +6,32 @@ import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
-import { initFirebase } from './core/platform/firebase';
-import { createFirebaseAuth } from './core/platform/firebase-auth';
+import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { createPreferences, preferencesProvider } from './core/platform/preferences';
 import { StartupFailure } from './startup-failure';
 
-/** Start-up: Firebase, then the onboarding flag, then the root inside the one container. */
+/**
+ * Start-up: the onboarding flag, then the root inside the one container. Firebase loads beside the
+ * first screen, which for a returning user needs only the backend.
+ */
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
   const root = createRoot(element);
   try {
     const config = getConfig();
-    const firebase = initFirebase(config);
+    const firebase = import('./core/platform/firebase').then(
+      ({ initFirebase, createFirebaseAuth }) => createFirebaseAuth(initFirebase(config).auth),
+    );
+    firebase.catch((error: unknown) => {
+      console.error(error);
+      root.render(<StartupFailure />);
+    });
     const preferences = createPreferences();
     const onboardingComplete = (await preferences.getBool('onboarding_complete')) ?? false;
     const container = createContainer({
       apiBaseUrl: config.apiBaseUrl,
-      firebaseAuth: createFirebaseAuth(firebase.auth),
+      firebaseAuth: deferredFirebaseAuth(firebase),
     });
     container.store.set(preferencesProvider, preferences);
     // As a transition the first render yields to the browser every few milliseconds, so a slow

@@ -1,13 +1,4 @@
 import { atom } from 'jotai';
-import {
-  browserPopupRedirectResolver,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  signInAnonymously,
-  signInWithPopup,
-  signOut,
-} from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
 
 /** The part of a Firebase user the app relies on; Firebase's own `User` satisfies it. */
 export interface AuthUser {
@@ -38,18 +29,41 @@ export interface FirebaseAuth {
   signOut(): Promise<void>;
 }
 
-/** The real Firebase Auth behind the app's port. */
-export function createFirebaseAuth(auth: Auth): FirebaseAuth {
+/**
+ * The port while Firebase itself is still loading, so that the first screen need not wait for it:
+ * there is no `currentUser` until it has loaded, listeners are subscribed once it has, and every
+ * operation waits for it.
+ */
+export function deferredFirebaseAuth(loading: Promise<FirebaseAuth>): FirebaseAuth {
+  let loaded: FirebaseAuth | undefined;
+  // A failed load is reported by whoever started it; here it only fails the operations.
+  loading.then(
+    (auth) => {
+      loaded = auth;
+    },
+    () => {},
+  );
   return {
     get currentUser() {
-      return auth.currentUser;
+      return loaded?.currentUser ?? null;
     },
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth, listener),
-    signInAnonymously: () => signInAnonymously(auth),
-    // A fresh provider each time: no extra scopes, no custom parameters.
-    signInWithGoogle: () =>
-      signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver),
-    signOut: () => signOut(auth),
+    onAuthStateChanged(listener) {
+      let ended = false;
+      let unsubscribe: (() => void) | undefined;
+      loading.then(
+        (auth) => {
+          if (!ended) unsubscribe = auth.onAuthStateChanged(listener);
+        },
+        () => {},
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    },
+    signInAnonymously: async () => (await loading).signInAnonymously(),
+    signInWithGoogle: async () => (await loading).signInWithGoogle(),
+    signOut: async () => (await loading).signOut(),
   };
 }
 

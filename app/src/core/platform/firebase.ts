@@ -1,11 +1,18 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator,
-  initializeAuth,
   browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  initializeAuth,
+  onAuthStateChanged,
+  signInAnonymously,
+  signInWithPopup,
+  signOut,
   type Auth,
 } from 'firebase/auth';
 import type { AppConfig } from '../../config';
+import type { FirebaseAuth } from './firebase-auth';
 
 export interface FirebaseHandles {
   readonly app: FirebaseApp;
@@ -21,4 +28,19 @@ export function initFirebase(config: AppConfig): FirebaseHandles {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   }
   return { app, auth };
+}
+
+/** The real Firebase Auth behind the app's port. */
+export function createFirebaseAuth(auth: Auth): FirebaseAuth {
+  return {
+    get currentUser() {
+      return auth.currentUser;
+    },
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, listener),
+    signInAnonymously: () => signInAnonymously(auth),
+    // A fresh provider each time: no extra scopes, no custom parameters.
+    signInWithGoogle: () =>
+      signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver),
+    signOut: () => signOut(auth),
+  };
 }
