@@ -34,8 +34,9 @@ export function openDatabase(
       connectionString: config.url,
       max: 10,
       types,
-      // Durable commits even where the cluster's default was lowered.
-      options: '-c synchronous_commit=on',
+      // Durable commits even where the cluster's default was lowered. No JIT: the app's queries
+      // are short, and compiling one whose estimate crosses jit_above_cost took ~100 ms a call.
+      options: '-c synchronous_commit=on -c jit=off',
     });
     // Without a listener an idle connection's error would end the whole process.
     pool.on('error', onIdleError);
