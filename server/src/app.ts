@@ -176,7 +176,10 @@ export async function buildApp(
         categories: new CategoriesService(new CategoriesRepository(handle.db)),
       });
       await api.register(recordsRoutes, {
-        records: new RecordsService(new RecordsRepository(handle.db), dishesRepository),
+        records: new RecordsService(
+          new RecordsRepository(handle.db, handle.dialect),
+          dishesRepository,
+        ),
       });
     },
     { prefix: '/api/v1' },

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
@@ -23,13 +24,19 @@ export const DAY_BIAS = 1_000_000;
 
 export const MS_PER_SLOT = 900_000;
 
+/** Days summed per hop of PostgreSQL's counts query (see countsByDayFromSlotsQuery). */
+const DAYS_PER_BLOCK = 8;
+
 /** The UTC quarter hour of an instant, floored for instants before 1970 too. */
 export const slotOf = (instant: number): number => Math.floor(instant / MS_PER_SLOT);
 
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
 export class RecordsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Stores the meal and counts it in its quarter-hour slot, both or neither. */
   insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
@@ -115,14 +122,44 @@ export class RecordsRepository {
   }
 
   /**
-   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours: the
-   * same day-to-day hop over the (user_id, slot) primary key, summing at most 96 rows a day. A
-   * GROUP BY over the day sorted every slot instead and took five times as long on 64,000 slots.
+   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours, summing
+   * at most 96 rows a day over the (user_id, slot) primary key, with no sort over the slots (a
+   * GROUP BY over the day sorted every slot and took five times as long on 64,000 slots).
+   * SQLite hops from one day with meals to the next. PostgreSQL starts a subquery per step, which
+   * costs it more than SQLite, so it hops to the next block of DAYS_PER_BLOCK days with meals
+   * and sums each day of the block: about one subquery a day where meals are daily, and a lone
+   * meal costs a block of mostly empty index probes, never a scan of the years between.
    */
   countsByDayFromSlotsQuery(userId: string, shiftMs: number) {
     // In slots, so every bound is a slot number; the caller only comes here when it divides.
     const shift = sql`cast(${shiftMs / MS_PER_SLOT} as bigint)`;
     const slotsPerDay = sql.lit(MS_PER_DAY / MS_PER_SLOT);
+    if (this.dialect === 'postgres') {
+      const blockDays = sql.lit(DAYS_PER_BLOCK);
+      const lastInBlock = sql.lit(DAYS_PER_BLOCK - 1);
+      return sql<{ day: number; count: number }>`
+        with recursive blocks(first) as (
+          select (min(slot) + ${shift}) / ${slotsPerDay}
+            from meal_slot_counts where user_id = ${userId}
+          union all
+          select (select (min(next.slot) + ${shift}) / ${slotsPerDay}
+                    from meal_slot_counts next
+                    where next.user_id = ${userId}
+                      and next.slot >= (blocks.first + ${blockDays}) * ${slotsPerDay} - ${shift})
+            from blocks where blocks.first is not null
+        )
+        select cast(days.day as integer) as day, cast(day_sum.count as integer) as count
+          from blocks
+          cross join lateral generate_series(blocks.first, blocks.first + ${lastInBlock}) as days(day)
+          cross join lateral (
+            select sum(summary.count) as count
+              from meal_slot_counts summary
+              where summary.user_id = ${userId}
+                and summary.slot >= days.day * ${slotsPerDay} - ${shift}
+                and summary.slot < (days.day + 1) * ${slotsPerDay} - ${shift}) as day_sum
+          where blocks.first is not null and day_sum.count is not null
+          order by days.day`;
+    }
     return sql<{ day: number; count: number }>`
       with recursive days(day) as (
         select (min(slot) + ${shift}) / ${slotsPerDay}

@@ -208,6 +208,35 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     }
   });
 
+  it('counts runs of days, gaps of a week and more, and a meal years away, as the plain reference does', async () => {
+    const { token, dishId } = await userWithDish();
+    // Days after the first with meals: the summary query steps through blocks of days, so runs
+    // that end and start at every distance from 6 to 9 days apart, and one far beyond.
+    const dayOffsets = [0, 1, 6, 7, 8, 9, 15, 16, 17, 24, 33, 40, 41, 3000];
+    const instants = dayOffsets.flatMap((offset) => {
+      const midnight = Date.UTC(2020, 0, 1) + offset * MS_PER_DAY;
+      return [midnight + 12 * 3_600_000, midnight + 23 * 3_600_000 + 50 * 60_000];
+    });
+    for (const instant of instants) {
+      const answer = await call(server.app, 'POST', '/records', {
+        token,
+        body: { dishId, mealType: 'lunch', recordDate: new Date(instant).toISOString() },
+      });
+      expect(answer.status).toBe(201);
+    }
+    for (const zone of zones) {
+      const answer = await call(
+        server.app,
+        'GET',
+        `/records/counts?timezone=${encodeURIComponent(zone)}`,
+        { token },
+      );
+      expect((answer.body as { data: unknown[] }).data, zone).toEqual(
+        referenceCounts(instants, zone),
+      );
+    }
+  });
+
   it.each([
     ['+08:00', ['2024-05-02']],
     ['+00:00', ['2024-05-01']],
@@ -435,7 +464,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       await sql`ANALYZE`.execute(db);
     }
 
-    const repository = new RecordsRepository(db);
+    const repository = new RecordsRepository(db, dialect);
     const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
     const planOf = async (query: { compile(db: Kysely<Database>): CompiledQuery }) => {
       const compiled = query.compile(db);
@@ -446,7 +475,8 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     };
 
     // A whole number of quarter hours: the summary, by ranges of its primary key (the hop to the
-    // next day and one day's slots), no grouping sort over the slots, and no meal record.
+    // next day, or block of days, and one day's slots), no grouping sort over the slots, and no
+    // meal record. PostgreSQL's key holds the counts too: it never visits the table's rows.
     const summary = await planOf(
       repository.countsByDayFromSlotsQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY),
     );
@@ -457,11 +487,13 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       // The only full scan is of the day list itself.
       expect(summary).not.toMatch(/SCAN (?!days\b)|GROUP BY/);
     } else {
-      expect(summary).toMatch(/Index (Only )?Scan using meal_slot_counts_pk/);
+      expect(summary).toMatch(/Index Only Scan using meal_slot_counts_pk/);
       expect(summary).toMatch(
         /Index Cond: \(\(user_id = .*\) AND \(slot >= .*\) AND \(slot < .*\)\)/,
       );
-      expect(summary).not.toMatch(/Seq Scan|Bitmap Heap Scan|Group Key|HashAggregate/);
+      expect(summary).not.toMatch(
+        /Seq Scan|Bitmap Heap Scan|\bIndex Scan\b|Group Key|HashAggregate/,
+      );
     }
 
     // Any other offset: the (user_id, record_date) index.
