@@ -59,9 +59,35 @@ export function parseUtcOffset(text: string): number | undefined {
   return total < -12 * 60 || total > 14 * 60 ? undefined : total;
 }
 
-/** yyyy-MM-dd of a day number counted from the epoch. */
+const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+/**
+ * yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. Computed
+ * from the proleptic Gregorian calendar directly: a counts answer formats a thousand days and
+ * more, and a Date per day took longer than the rest of the answer's JavaScript.
+ */
 export function formatDayNumber(dayNumber: number): string {
-  return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
+  // Days since 0000-03-01, in 400-year eras of 146,097 days; the year starts in March so that
+  // the leap day is the last day of the year.
+  const days = dayNumber + 719_468;
+  const era = Math.floor(days / 146_097);
+  const dayOfEra = days - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1_460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  // Outside four-digit years toISOString writes a signed six-digit year.
+  if (year < 0 || year > 9999) return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 export class RecordsService {
