@@ -28,12 +28,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
 import { recordsByDay } from '../journey/records-by-day';
 import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
-import {
-  showMealConfirmationDialog,
-  useMealRecordingScope,
-} from '../../shared/widgets/meal-confirmation-dialog';
-import { MultiSelectDishDialog } from '../../shared/widgets/multi-select-dish-dialog';
-import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-dialog';
+import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
@@ -49,6 +44,19 @@ const FireworksGridScreen = lazy(() =>
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
+
+/** The meal dialogs: fetched once the screen shows, so the wheel does not wait for them. */
+function loadMealDialogs() {
+  return Promise.all([
+    import('../../shared/widgets/meal-confirmation-dialog'),
+    import('../../shared/widgets/multi-select-dish-dialog'),
+    import('./show-batch-meal-confirmation-dialog'),
+  ]).then(([single, multiSelect, batch]) => ({
+    showMealConfirmationDialog: single.showMealConfirmationDialog,
+    MultiSelectDishDialog: multiSelect.MultiSelectDishDialog,
+    showBatchMealConfirmationDialog: batch.showBatchMealConfirmationDialog,
+  }));
+}
 
 const WHEEL_SIZE = 280;
 
@@ -86,6 +94,21 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     return () => made.dispose();
   }, [queryClient]);
 
+  useEffect(() => {
+    // A failure here shows when a dialog is asked for.
+    loadMealDialogs().catch(() => {});
+  }, []);
+
+  /** The dialogs, or null after the error snack bar when they cannot be loaded (offline). */
+  const mealDialogs = async () => {
+    try {
+      return await loadMealDialogs();
+    } catch {
+      if (scope.isMounted()) scope.showSnackBar(l10n.errorRecordingMeal);
+      return null;
+    }
+  };
+
   const onSpin = async () => {
     const list = dishes.data;
     if (!controller || !list || controller.isAnimating) return;
@@ -99,17 +122,22 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     if (!scope.isMounted()) return;
     const dish = list.find((d) => d.id === id);
     if (dish === undefined) return;
-    if (await showMealConfirmationDialog(scope, dish)) {
+    const dialogs = await mealDialogs();
+    if (dialogs === null) return;
+    if (await dialogs.showMealConfirmationDialog(scope, dish)) {
       if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
 
   const onRecordMeal = async () => {
+    const dialogs = await mealDialogs();
+    if (dialogs === null) return;
+    const { MultiSelectDishDialog } = dialogs;
     const chosen = await scope.showDialog<readonly Dish[]>((close) => (
       <MultiSelectDishDialog onClose={close} />
     ));
     if (chosen === undefined || chosen.length === 0) return;
-    if (await showBatchMealConfirmationDialog(scope, chosen)) {
+    if (await dialogs.showBatchMealConfirmationDialog(scope, chosen)) {
       if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };

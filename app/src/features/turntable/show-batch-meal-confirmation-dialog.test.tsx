@@ -10,7 +10,7 @@ import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
 } from '../../core/services/meal-service';
-import { useMealRecordingScope } from '../../shared/widgets/meal-confirmation-dialog';
+import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import type { FakeBackend } from '../../test/fake-backend';
 import { renderWithApp } from '../../test/render-app';
 import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-dialog';

@@ -3,7 +3,7 @@ import {
   openMealConfirmationDialog,
   recordMeals,
 } from '../../shared/widgets/meal-confirmation-dialog';
-import type { MealRecordingScope } from '../../shared/widgets/meal-confirmation-dialog';
+import type { MealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 
 /**
  * Confirms a day and meal once (the dialog names the first dish) and records one meal per dish, all

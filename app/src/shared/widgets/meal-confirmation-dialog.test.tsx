@@ -12,7 +12,8 @@ import {
 } from '../../core/services/meal-service';
 import { renderWithApp } from '../../test/render-app';
 import type { FakeBackend } from '../../test/fake-backend';
-import { showMealConfirmationDialog, useMealRecordingScope } from './meal-confirmation-dialog';
+import { showMealConfirmationDialog } from './meal-confirmation-dialog';
+import { useMealRecordingScope } from './meal-recording-scope';
 // The app loads the calendar on demand; importing it up front lets the test server prepare the
 // date-picker library before the first test instead of in the middle of one.
 import './meal-date-picker';

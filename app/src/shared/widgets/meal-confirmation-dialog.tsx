@@ -14,56 +14,24 @@ import {
 } from '@mui/material';
 import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { lazy, Suspense, useState } from 'react';
-import type { ReactNode } from 'react';
-import { useContainer } from '../../container';
 import type { Dish } from '../../core/models/dish';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useIsMounted } from '../../core/navigation/use-is-mounted';
-import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
   mealServiceProvider,
 } from '../../core/services/meal-service';
 import type { ProviderRef } from '../../core/services/provider-ref';
-import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import type { MealRecordingScope, ShowDialog } from './meal-recording-scope';
 
 // The date-picker library is large; it is fetched the first time someone asks for another date.
 const MealDatePicker = lazy(() =>
   import('./meal-date-picker').then((module) => ({ default: module.MealDatePicker })),
 );
-
-/** Opens a modal and resolves with what it is closed with (see `useDialog`). */
-export type ShowDialog = <T>(render: (close: Close<T>) => ReactNode) => Promise<T | undefined>;
-
-/** What the meal dialogs need of the screen that opens them. */
-export interface MealRecordingScope {
-  readonly showDialog: ShowDialog;
-  readonly showSnackBar: (text: string) => void;
-  readonly container: ProviderRef;
-  readonly l10n: AppLocalizations;
-  /** The clock the dialog proposes its day and meal from. */
-  readonly now: () => Date;
-  /** Whether the calling screen is still shown (no messages for a screen that has gone). */
-  readonly isMounted: () => boolean;
-}
-
-const systemNow = (): Date => new Date();
-
-/** The calling screen's scope for `showMealConfirmationDialog` and the batch recording. */
-export function useMealRecordingScope(now: () => Date = systemNow): MealRecordingScope {
-  return {
-    showDialog: useDialog(),
-    showSnackBar: useSnackBar(),
-    container: useContainer(),
-    l10n: useL10n(),
-    now,
-    isMounted: useIsMounted(),
-  };
-}
 
 /** What the dialog confirms: the local date-time to record and the meal. */
 export interface MealConfirmationResult {

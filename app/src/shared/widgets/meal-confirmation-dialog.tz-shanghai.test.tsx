@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Dish } from '../../core/models/dish';
 import { renderWithApp } from '../../test/render-app';
-import { showMealConfirmationDialog, useMealRecordingScope } from './meal-confirmation-dialog';
+import { showMealConfirmationDialog } from './meal-confirmation-dialog';
+import { useMealRecordingScope } from './meal-recording-scope';
 
 // Runs with the browser in Asia/Shanghai (UTC+8, no daylight saving).
 
