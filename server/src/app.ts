@@ -145,7 +145,7 @@ export async function buildApp(
   });
 
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
-  const auth = new AuthService(new UsersRepository(handle.db), firebase, jwt);
+  const auth = new AuthService(new UsersRepository(handle.db, handle.dialect), firebase, jwt);
   const dishesRepository = new DishesRepository(handle.db);
   await app.register(authGuard, { auth });
 

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
+import { BatchedLookup } from '../db/batched-lookup.js';
+import type { Dialect } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
 
 export interface User {
@@ -32,14 +34,33 @@ const toUser = (row: Selectable<UsersTable>): User => ({
 });
 
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  readonly #byId: BatchedLookup<Selectable<UsersTable>> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    dialect: Dialect,
+  ) {
+    // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
+    // than the row, so the reads asked while one is under way share the next query; SQLite
+    // answers in-process.
+    this.#byId =
+      dialect === 'postgres'
+        ? new BatchedLookup(async (ids) => {
+            const rows = await db
+              .selectFrom('users')
+              .selectAll()
+              .where('id', '=', sql<string>`any(${ids})`)
+              .execute();
+            return new Map(rows.map((row) => [row.id, row]));
+          })
+        : undefined;
+  }
 
   async findById(id: string): Promise<User | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row =
+      this.#byId === undefined
+        ? await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+        : await this.#byId.get(id);
     return row && toUser(row);
   }
 
