@@ -82,8 +82,7 @@ function preloadOnboarding(): Plugin {
 
 /**
  * A returning user's first API requests go out while the app's entry is still downloading: a small
- * entry of its own, loaded by the page without waiting for anything, with the chunks it shares with
- * the app preloaded beside it.
+ * entry of its own, loaded first and run without waiting for anything.
  */
 function earlyStart(): Plugin {
   const name = 'early-start';
@@ -102,31 +101,28 @@ function earlyStart(): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
+      handler(html, { bundle }) {
+        if (!bundle) return html;
         const chunk = Object.values(bundle).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === name,
         );
-        if (chunk?.type !== 'chunk') return [];
+        if (chunk?.type !== 'chunk') return html;
         // Vite itself preloads what the app's entry imports.
         const app = Object.values(bundle).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
         );
         const preloaded = new Set(app?.type === 'chunk' ? app.imports : []);
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: '', src: `/${chunk.fileName}` },
-            injectTo: 'head',
-          },
+        const tags = [
+          `<script type="module" async crossorigin src="/${chunk.fileName}"></script>`,
           ...chunk.imports
             .filter((file) => !preloaded.has(file))
-            .map((file): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-              injectTo: 'head',
-            })),
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
+        // Ahead of the app's own script: over HTTP/1.1 the browser opens only six connections to
+        // a host, and requests further down the page would wait for one of them.
+        const entryScript = html.indexOf('<script type="module"');
+        if (entryScript < 0) throw new Error('index.html has no module script');
+        return `${html.slice(0, entryScript)}${tags.join('\n    ')}\n    ${html.slice(entryScript)}`;
       },
     },
   };

@@ -7,12 +7,13 @@ import { MyApp } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
+import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferencesProvider } from './core/platform/preferences';
 import { StartupFailure } from './startup-failure';
 
 /**
- * Start-up: the onboarding flag, then the root inside the one container. Firebase loads beside the
- * first screen, which for a returning user needs only the backend.
+ * Start-up: the onboarding flag, then the root inside the one container. Firebase loads once the
+ * first screen is under way: a returning user's needs only the backend.
  */
 async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -20,9 +21,11 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   try {
     const config = getConfig();
-    const firebase = import('./core/platform/firebase').then(
-      ({ initFirebase, createFirebaseAuth }) => createFirebaseAuth(initFirebase(config).auth),
-    );
+    const firebase = whenIdle()
+      .then(() => import('./core/platform/firebase'))
+      .then(({ initFirebase, createFirebaseAuth }) =>
+        createFirebaseAuth(initFirebase(config).auth),
+      );
     firebase.catch((error: unknown) => {
       console.error(error);
       root.render(<StartupFailure />);

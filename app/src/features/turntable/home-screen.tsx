@@ -29,6 +29,7 @@ import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
 import { recordsByDay } from '../journey/records-by-day';
 import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
+import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
@@ -45,7 +46,7 @@ const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
 
-/** The meal dialogs: fetched once the screen shows, so the wheel does not wait for them. */
+/** The meal dialogs: fetched once the screen is up, so the wheel does not wait for them. */
 function loadMealDialogs() {
   return Promise.all([
     import('../../shared/widgets/meal-confirmation-dialog'),
@@ -96,7 +97,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
 
   useEffect(() => {
     // A failure here shows when a dialog is asked for.
-    loadMealDialogs().catch(() => {});
+    whenIdle()
+      .then(loadMealDialogs)
+      .catch(() => {});
   }, []);
 
   /** The dialogs, or null after the error snack bar when they cannot be loaded (offline). */
