@@ -93,7 +93,8 @@ function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
-const NAMED_STATEMENT_LIMIT = 500;
+/** Each connection keeps the plan of every name it ran, so the names are few. */
+const NAMED_STATEMENT_LIMIT = 100;
 
 const COMMANDS = ['UPDATE', 'DELETE', 'INSERT', 'SELECT', 'MERGE', 'COMMIT', 'ROLLBACK'] as const;
 type Command = (typeof COMMANDS)[number];
