@@ -191,15 +191,6 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
-    rollupOptions: {
-      output: {
-        // Nearly every function of the entry runs while the first screen is built; the hint lets
-        // Chrome compile them on a background thread as the file streams in, not one by one on the
-        // main thread at their first call.
-        postBanner: (chunk) =>
-          chunk.isEntry && chunk.name === 'index' ? '//# allFunctionsCalledOnLoad' : '',
-      },
-    },
     sourcemap: true,
     // Inlined fonts would sit in the render-blocking style sheet even though the browser fetches
     // only the faces a page uses (and never the WOFF fallbacks).
