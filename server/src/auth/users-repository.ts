@@ -41,7 +41,7 @@ export class UsersRepository {
     dialect: Dialect,
   ) {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
-    // than the row, so the reads asked while one is under way share the next query; SQLite
+    // than the row, so the reads of requests that arrived together share one query; SQLite
     // answers in-process.
     this.#byId =
       dialect === 'postgres'
