@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lazy, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
@@ -79,11 +79,10 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const dishes = useQuery(dishesFutureProvider);
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
-  // screen shown again) gets a fresh one after the old was disposed. A layout effect, so the wheel
-  // is in the screen's first painted frame rather than the one after.
+  // screen shown again) gets a fresh one after the old was disposed.
   const options = useRef(turntable);
   const [controller, setController] = useState<TurntableController | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const made = new TurntableController({
       ...options.current,
       onSpinComplete: async (label) => {
