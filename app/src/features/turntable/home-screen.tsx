@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
@@ -25,7 +25,7 @@ import {
   mealRecordsFutureProvider,
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
-import { CustomContributionsGrid } from '../journey/custom-contributions-grid';
+import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
 import { recordsByDay } from '../journey/records-by-day';
 import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
@@ -44,6 +44,15 @@ const FireworksGridScreen = lazy(() =>
 );
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+// The heat map waits for the records anyway; its code (and the calendar's locales) comes meanwhile.
+// Should it fail to load, the heat map stays away, as it does when the records fail.
+const loadHeatMap = () => import('../journey/custom-contributions-grid');
+const CustomContributionsGrid = lazy<ComponentType<CustomContributionsGridProps>>(() =>
+  loadHeatMap().then(
+    (m) => ({ default: m.CustomContributionsGrid }),
+    () => ({ default: () => null }),
+  ),
 );
 
 /** The meal dialogs: fetched once the screen is up, so the wheel does not wait for them. */
@@ -268,6 +277,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
 function JourneySection({ dishes, now }: { dishes: readonly Dish[]; now: () => Date }) {
   const records = useQuery(mealRecordsFutureProvider);
   const counts = useQuery(dailyMealCountsProvider);
+  useEffect(() => {
+    loadHeatMap().catch(() => {});
+  }, []);
   const byDay = useMemo(
     () => (records.data ? recordsByDay(records.data) : new Map<string, MealRecord[]>()),
     [records.data],
@@ -283,13 +295,15 @@ function JourneySection({ dishes, now }: { dishes: readonly Dish[]; now: () => D
   if (counts.isError) return null;
   if (counts.data === undefined) return spinner;
   return (
-    <Box sx={{ width: '100%', px: 2 }} data-testid="home-journey">
-      <CustomContributionsGrid
-        dailyCounts={counts.data}
-        recordsByDay={byDay}
-        dishes={dishes}
-        now={now}
-      />
-    </Box>
+    <Suspense fallback={spinner}>
+      <Box sx={{ width: '100%', px: 2 }} data-testid="home-journey">
+        <CustomContributionsGrid
+          dailyCounts={counts.data}
+          recordsByDay={byDay}
+          dishes={dishes}
+          now={now}
+        />
+      </Box>
+    </Suspense>
   );
 }
