@@ -89,8 +89,13 @@ function watchForWheel() {
 function loadFigures() {
   const navigation = performance.getEntriesByType('navigation')[0];
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  // The app's entry bundle: what is left after it has arrived is the page's own work.
+  const entry = performance
+    .getEntriesByType('resource')
+    .find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
   return {
     wheel: window.__wheelDrawnAt,
+    entry: entry?.responseEnd ?? NaN,
     fcp: paint?.startTime ?? NaN,
     domContentLoaded: navigation?.domContentLoadedEventEnd ?? NaN,
     load: navigation?.loadEventEnd ?? NaN,
@@ -198,7 +203,7 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 
   const rows = [];
-  const series = { empty: [], http: [], worker: [] };
+  const series = { empty: [], http: [], worker: [], afterEntry: [] };
   const waterfall = [];
 
   // Every request goes to the throttled network: no service worker, no HTTP cache.
@@ -207,6 +212,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const figures = await measure(plain.page, baseUrl, flags.waterfall ? waterfall : null);
     series.empty.push(figures.wheel);
+    series.afterEntry.push(figures.wheel - figures.entry);
     rows.push({ cache: 'empty', run: i + 1, ...figures });
   }
   // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
@@ -240,6 +246,7 @@ try {
       cache: r.cache,
       run: r.run,
       'wheel drawn ms': ms(r.wheel),
+      'entry bundle arrived ms': ms(r.entry),
       'first contentful paint ms': ms(r.fcp),
       'DOMContentLoaded ms': ms(r.domContentLoaded),
       'load event ms': ms(r.load),
@@ -256,6 +263,9 @@ try {
   console.log(
     `Wheel drawn: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms); ` +
       `${http} ms with the bundles in the HTTP cache, ${worker} ms from the service worker; median of ${runs}`,
+  );
+  console.log(
+    `Empty cache: the entry bundle arrived ${Math.round(percentile(series.afterEntry, 50))} ms before the wheel was drawn (median)`,
   );
   console.log(empty <= GOAL_MS ? 'Goals met.' : 'Goals NOT met.');
 } finally {
