@@ -1,16 +1,29 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
+// The navigator and the tests move through history with go() and back(); each move lands later as
+// one popstate. Counting them lets a test end only once its moves have landed: one landing after
+// the next test has mounted its own navigator would be taken for a Back there.
+let movesUnderWay = 0;
+const go = history.go.bind(history);
+history.go = (delta?: number) => {
+  if (delta) movesUnderWay += 1;
+  go(delta);
+};
+history.back = () => history.go(-1);
+history.forward = () => history.go(1);
+window.addEventListener('popstate', () => {
+  if (movesUnderWay > 0) movesUnderWay -= 1;
+});
+
+// A move past either end of the history never lands; give up on it after this long.
+const MOVE_LANDING_LIMIT_MS = 2_000;
+
 afterEach(async () => {
   cleanup();
-  // A dialog closed at the end of a test leaves a history step under way; let it land before the
-  // next test mounts its own navigator, which would take it for a Back.
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      resolve();
-    };
-    window.addEventListener('popstate', done);
-    setTimeout(done, 50);
-  });
+  const deadline = performance.now() + MOVE_LANDING_LIMIT_MS;
+  while (movesUnderWay > 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  movesUnderWay = 0;
 });

@@ -6,6 +6,12 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { HomeScreen } from './home-screen';
 import type { FrameScheduler, RandomSource } from './turntable-controller';
+// The screen loads these on demand; importing them up front lets the test server prepare them before
+// the first test instead of in the middle of one.
+import '../journey/custom-contributions-grid';
+import '../../shared/widgets/meal-confirmation-dialog';
+import '../../shared/widgets/multi-select-dish-dialog';
+import './show-batch-meal-confirmation-dialog';
 
 // The browser runs in UTC here.
 const noon = new Date(2024, 5, 10, 12, 0);
