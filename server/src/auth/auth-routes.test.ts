@@ -464,11 +464,16 @@ describe.each(dialects)('auth on %s', (dialect) => {
       ],
     ])('is refused when %s, changing nothing', async (_name, make, status) => {
       const { token, firebaseToken } = await make();
-      const before = await me(token);
+      // Status and profile only: the Date header may tick between the two reads.
+      const profileOf = async () => {
+        const { status: meStatus, body } = await me(token);
+        return { status: meStatus, body };
+      };
+      const before = await profileOf();
       const answer = await link(token, firebaseToken);
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: expect.any(String) });
-      expect(await me(token)).toEqual(before);
+      expect(await profileOf()).toEqual(before);
     });
   });
 });
