@@ -8,12 +8,11 @@ import {
   apiHeaders,
   defaultRequestTimeoutMs,
   dropEarlyAnswers,
+  jsonContentType,
   jwtKey,
   takeEarlyAnswer,
 } from './early-requests';
 import { providerRefOf } from './provider-ref';
-
-const jsonContentType = 'application/json; charset=UTF-8';
 
 export interface ApiServiceOptions {
   readonly requestTimeoutMs?: number;

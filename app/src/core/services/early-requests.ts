@@ -6,7 +6,8 @@ export const jwtKey = 'jwt';
 /** How long a request may take, answer body included, before it fails like a lost connection. */
 export const defaultRequestTimeoutMs = 30_000;
 
-const jsonContentType = 'application/json; charset=UTF-8';
+/** The Content-Type of every API request. */
+export const jsonContentType = 'application/json; charset=UTF-8';
 
 /** An answer not taken this long after its request was sent may be out of date: it is dropped. */
 const earlyAnswerLifetimeMs = 10_000;
