@@ -72,7 +72,7 @@ function runPart(file, args) {
   });
 }
 
-const machine = machineLine();
+const machine = machineLine({ chromium: true });
 console.log(`Machine: ${machine}\n`);
 
 const outcomes = [];

@@ -4,14 +4,13 @@
 //   npm run bench:server
 //   npm run bench:server -- --db=sqlite
 import { spawn } from 'node:child_process';
-import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Options, Result } from 'autocannon';
-import { startPostgres } from '../scripts/postgres-test-cluster.mjs';
+import { startBenchPostgres } from './lib/bench-postgres.js';
+import { machineLine } from './lib/machine-line.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
@@ -38,15 +37,6 @@ interface Target {
   dishId: string;
   records: number;
 }
-
-interface PgClient {
-  connect(): Promise<void>;
-  query(sql: string): Promise<{ rows: Record<string, unknown>[] }>;
-  end(): Promise<void>;
-}
-const requireFromServer = createRequire(join(here, '..', 'server', 'package.json'));
-const pg: { Client: new (options: { connectionString: string }) => PgClient } =
-  requireFromServer('pg');
 
 async function startTarget(databaseUrl: string | undefined) {
   const child = spawn(
@@ -161,30 +151,15 @@ async function benchmark(kind: string, databaseUrl: string | undefined): Promise
   }
 }
 
-const postgres = databases.includes('postgres') ? await startPostgres() : undefined;
+const postgres = databases.includes('postgres')
+  ? await startBenchPostgres({ durable: true })
+  : undefined;
 try {
-  let postgresVersion = '';
-  if (postgres) {
-    // The test cluster starts without fsync; a write figure should pay for durable commits.
-    const admin = new pg.Client({ connectionString: postgres.url });
-    await admin.connect();
-    await admin.query('alter system set fsync = on');
-    await admin.query('alter system set full_page_writes = on');
-    await admin.query('select pg_reload_conf()');
-    const version = String(
-      (await admin.query('show server_version')).rows[0]?.['server_version'] ?? '',
-    );
-    postgresVersion = `, PostgreSQL ${version.split(' ')[0]} (fsync on)`;
-    await admin.end();
-  }
   const tables: [string, Row[]][] = [];
   for (const kind of databases) {
     tables.push([kind, await benchmark(kind, kind === 'postgres' ? postgres?.url : undefined)]);
   }
-  const cpu = cpus()[0]?.model ?? 'unknown CPU';
-  console.log(
-    `\nMachine: ${cpus().length} CPUs (nproc), ${cpu}, Node ${process.version}${postgresVersion}; ${duration} s per run, ${new Date().toISOString()}`,
-  );
+  console.log(`\nMachine: ${machineLine({ also: [postgres?.label, `${duration} s per run`] })}`);
   for (const [kind, rows] of tables) {
     console.log(`\n${kind}:`);
     console.table(rows);

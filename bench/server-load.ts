@@ -9,12 +9,12 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startAuthEmulator } from '../scripts/firebase-emulator.mjs';
-import { startPostgres } from '../scripts/postgres-test-cluster.mjs';
+import { startBenchPostgres } from './lib/bench-postgres.js';
+import { machineLine } from './lib/machine-line.mjs';
 
 const flags = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -27,15 +27,6 @@ const userCount = Number(flags['users'] ?? 50);
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
-const requireFromServer = createRequire(join(serverDir, 'package.json'));
-
-interface PgClient {
-  connect(): Promise<void>;
-  query(sql: string): Promise<{ rows: Record<string, unknown>[] }>;
-  end(): Promise<void>;
-}
-const pg: { Client: new (options: { connectionString: string }) => PgClient } =
-  requireFromServer('pg');
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -422,35 +413,12 @@ function serverCpuSeconds(pid: number): number {
   }
 }
 
-function machineLine(postgresVersion: string | undefined) {
-  let model = cpus()[0]?.model ?? 'unknown CPU';
-  try {
-    model =
-      /^model name\s*:\s*(.+)$/m.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
-  } catch {
-    // not Linux
-  }
-  return `nproc ${availableParallelism()}, ${model}, Node ${process.version}${postgresVersion ? `, ${postgresVersion}` : ''}, ${new Date().toISOString()}`;
-}
-
 const emulator = await startAuthEmulator({ port: await freePort(), projectId: 'demo-lumera' });
-const postgres = databases.includes('postgres') ? await startPostgres() : undefined;
-let postgresVersion: string | undefined;
+const postgres = databases.includes('postgres')
+  ? await startBenchPostgres({ durable: true })
+  : undefined;
 try {
-  if (postgres) {
-    // The test cluster starts without fsync; a load figure should pay for durable commits.
-    const admin = new pg.Client({ connectionString: postgres.url });
-    await admin.connect();
-    await admin.query('alter system set fsync = on');
-    await admin.query('alter system set full_page_writes = on');
-    await admin.query('select pg_reload_conf()');
-    postgresVersion = String(
-      (await admin.query('show server_version')).rows[0]?.['server_version'] ?? '',
-    );
-    postgresVersion = `PostgreSQL ${postgresVersion.split(' ')[0]} (fsync on)`;
-    await admin.end();
-  }
-  console.log(`Machine: ${machineLine(postgresVersion)}`);
+  console.log(`Machine: ${machineLine({ also: [postgres?.label] })}`);
   const results = [];
   for (const kind of databases) {
     results.push(await run(kind, emulator.host, kind === 'postgres' ? postgres?.url : undefined));

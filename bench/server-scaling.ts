@@ -7,12 +7,13 @@
 //   npm run scaling -w bench
 //   npm run scaling -w bench -- --db=sqlite --max=100000
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startPostgres } from '../scripts/postgres-test-cluster.mjs';
+import { startBenchPostgres } from './lib/bench-postgres.js';
+import { machineLine } from './lib/machine-line.mjs';
 
 const flags = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -229,27 +230,11 @@ async function measure(
 
 const round = (value: number) => (value >= 100 ? Math.round(value) : Math.round(value * 100) / 100);
 
-function machineLine(postgresVersion: string | undefined) {
-  let model = cpus()[0]?.model ?? 'unknown CPU';
-  try {
-    model =
-      /^model name\s*:\s*(.+)$/m.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
-  } catch {
-    // not Linux
-  }
-  return `timezone ${timezone}, nproc ${availableParallelism()}, ${model}, Node ${process.version}${postgresVersion ? `, ${postgresVersion}` : ''}, ${new Date().toISOString()}`;
-}
-
-const postgres = databases.includes('postgres') ? await startPostgres() : undefined;
+const postgres = databases.includes('postgres')
+  ? await startBenchPostgres({ durable: false })
+  : undefined;
 try {
-  let postgresVersion: string | undefined;
-  if (postgres) {
-    const admin = new pg.Client({ connectionString: postgres.url });
-    await admin.connect();
-    postgresVersion = `PostgreSQL ${String((await admin.query('show server_version')).rows[0]?.['server_version'] ?? '').split(' ')[0]}`;
-    await admin.end();
-  }
-  console.log(`Machine: ${machineLine(postgresVersion)}`);
+  console.log(`Machine: timezone ${timezone}, ${machineLine({ also: [postgres?.label] })}`);
   const rows: Row[] = [];
   for (const kind of databases) {
     rows.push(

@@ -1,0 +1,4 @@
+export function machineLine(options?: {
+  chromium?: boolean;
+  also?: (string | undefined)[];
+}): string;
