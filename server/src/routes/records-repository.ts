@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -97,28 +97,13 @@ export class RecordsRepository {
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
     // the shift is cast to an integer and the divisor is a literal.
-    const shift = sql`cast(${shiftMs} as bigint)`;
-    const msPerDay = sql.lit(MS_PER_DAY);
-    return sql<{ day: number; count: number }>`
-      with recursive days(day) as (
-        select (min(record_date) + ${shift}) / ${msPerDay}
-          from meal_records where user_id = ${userId}
-        union all
-        select (select (min(next.record_date) + ${shift}) / ${msPerDay}
-                  from meal_records next
-                  where next.user_id = ${userId}
-                    and next.record_date >= (days.day + 1) * ${msPerDay} - ${shift})
-          from days where days.day is not null
-      )
-      select cast(days.day as integer) as day,
-             (select cast(count(*) as integer)
-                from meal_records meal
-                where meal.user_id = ${userId}
-                  and meal.record_date >= days.day * ${msPerDay} - ${shift}
-                  and meal.record_date < (days.day + 1) * ${msPerDay} - ${shift}) as count
-        from days
-        where days.day is not null
-        order by day`;
+    return dayHopCountsQuery(userId, {
+      table: 'meal_records',
+      key: 'record_date',
+      total: sql`count(*)`,
+      shift: sql`cast(${shiftMs} as bigint)`,
+      perDay: sql.lit(MS_PER_DAY),
+    });
   }
 
   /**
@@ -160,26 +145,13 @@ export class RecordsRepository {
           where blocks.first is not null and day_sum.count is not null
           order by days.day`;
     }
-    return sql<{ day: number; count: number }>`
-      with recursive days(day) as (
-        select (min(slot) + ${shift}) / ${slotsPerDay}
-          from meal_slot_counts where user_id = ${userId}
-        union all
-        select (select (min(next.slot) + ${shift}) / ${slotsPerDay}
-                  from meal_slot_counts next
-                  where next.user_id = ${userId}
-                    and next.slot >= (days.day + 1) * ${slotsPerDay} - ${shift})
-          from days where days.day is not null
-      )
-      select cast(days.day as integer) as day,
-             (select cast(sum(summary.count) as integer)
-                from meal_slot_counts summary
-                where summary.user_id = ${userId}
-                  and summary.slot >= days.day * ${slotsPerDay} - ${shift}
-                  and summary.slot < (days.day + 1) * ${slotsPerDay} - ${shift}) as count
-        from days
-        where days.day is not null
-        order by day`;
+    return dayHopCountsQuery(userId, {
+      table: 'meal_slot_counts',
+      key: 'slot',
+      total: sql`sum(day_rows.count)`,
+      shift,
+      perDay: slotsPerDay,
+    });
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
@@ -189,4 +161,45 @@ export class RecordsRepository {
         : this.countsByDayQuery(userId, shiftMs);
     return (await query.execute(this.db)).rows;
   }
+}
+
+/** Where `dayHopCountsQuery` reads: a table keyed by user and an ordered unit (instant or slot). */
+interface DayHopSource {
+  readonly table: 'meal_records' | 'meal_slot_counts';
+  readonly key: 'record_date' | 'slot';
+  /** A day's figure over its rows, which the query names `day_rows`. */
+  readonly total: RawBuilder<unknown>;
+  /** Added to every key before dividing it into days (in the key's unit, an integer). */
+  readonly shift: RawBuilder<unknown>;
+  /** Keys per day, as a literal. */
+  readonly perDay: RawBuilder<unknown>;
+}
+
+/**
+ * The day numbers that have rows after the shift, with each day's total: a recursive query that
+ * hops over the (user_id, key) index from one such day to the next and totals each day's range.
+ */
+function dayHopCountsQuery(userId: string, { table, key, total, shift, perDay }: DayHopSource) {
+  const from = sql.table(table);
+  const keyOf = (alias: string) => sql.ref(`${alias}.${key}`);
+  return sql<{ day: number; count: number }>`
+    with recursive days(day) as (
+      select (min(${sql.ref(key)}) + ${shift}) / ${perDay}
+        from ${from} where user_id = ${userId}
+      union all
+      select (select (min(${keyOf('next')}) + ${shift}) / ${perDay}
+                from ${from} next
+                where next.user_id = ${userId}
+                  and ${keyOf('next')} >= (days.day + 1) * ${perDay} - ${shift})
+        from days where days.day is not null
+    )
+    select cast(days.day as integer) as day,
+           (select cast(${total} as integer)
+              from ${from} day_rows
+              where day_rows.user_id = ${userId}
+                and ${keyOf('day_rows')} >= days.day * ${perDay} - ${shift}
+                and ${keyOf('day_rows')} < (days.day + 1) * ${perDay} - ${shift}) as count
+      from days
+      where days.day is not null
+      order by day`;
 }
