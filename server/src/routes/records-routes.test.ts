@@ -25,6 +25,24 @@ const offsetMinutes = (zone: string) => {
   return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 };
 
+/** Bare anonymous users written straight into the table, for tests below the HTTP layer. */
+async function insertAnonymousUsers(db: Kysely<Database>, ids: string[], label: string) {
+  await db
+    .insertInto('users')
+    .values(
+      ids.map((id) => ({
+        id,
+        firebase_uid: `${label}-${id}`,
+        email: null,
+        name: null,
+        is_anonymous: 1,
+        token_version: 0,
+        created_at: 0,
+      })),
+    )
+    .execute();
+}
+
 /** The plain reference: shift each instant by the offset and read the UTC calendar day. */
 function referenceCounts(instants: number[], zone: string): { day: string; count: number }[] {
   const counts = new Map<string, number>();
@@ -419,20 +437,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     // Enough rows of several users that the planner prefers the index on PostgreSQL as well.
     const db = server.app.db;
     const userIds = Array.from({ length: 20 }, () => randomUUID());
-    await db
-      .insertInto('users')
-      .values(
-        userIds.map((id) => ({
-          id,
-          firebase_uid: `plan-${id}`,
-          email: null,
-          name: null,
-          is_anonymous: 1,
-          token_version: 0,
-          created_at: 0,
-        })),
-      )
-      .execute();
+    await insertAnonymousUsers(db, userIds, 'plan');
     for (const userId of userIds) {
       await db
         .insertInto('meal_records')
@@ -539,20 +544,7 @@ describe.each(dialects)('the meal slot migration on %s', (dialect) => {
       const { error } = await migrator.migrateTo('2025-06-02-catalogue-version');
       expect(error).toBeUndefined();
       const userIds = [randomUUID(), randomUUID()];
-      await db
-        .insertInto('users')
-        .values(
-          userIds.map((id) => ({
-            id,
-            firebase_uid: `backfill-${id}`,
-            email: null,
-            name: null,
-            is_anonymous: 1,
-            token_version: 0,
-            created_at: 0,
-          })),
-        )
-        .execute();
+      await insertAnonymousUsers(db, userIds, 'backfill');
       // Slot edges on both sides of 1970, a shared slot, and two users with the same instants.
       const instants = [
         Date.UTC(1900, 0, 1),
