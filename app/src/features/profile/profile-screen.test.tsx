@@ -7,6 +7,9 @@ import type { FakeProfile } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { ProfileScreen } from './profile-screen';
+// The screen opens this on demand; importing it up front lets the test server prepare it before the
+// first test instead of in the middle of one.
+import '../auth/link-account-screen';
 
 function FirstPage() {
   const pages = usePageStack();
