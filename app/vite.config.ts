@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,6 +129,38 @@ function earlyStart(): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile every function of the app's entry while the file streams in, on a background
+ * thread that the slow download leaves idle, rather than each on the main thread when the first
+ * render calls it. The comment must be the file's first line, so it goes in once Vite has written
+ * the chunk, and the source map moves down a line with it.
+ */
+function eagerCompileEntry(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
+  let outDir = '';
+  return {
+    name: 'lumera-eager-compile-entry',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Before closeBundle, where the files are compressed.
+    async writeBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
+      );
+      if (entry?.type !== 'chunk') return;
+      const file = join(outDir, entry.fileName);
+      await writeFile(file, `${hint}\n${await readFile(file, 'utf8')}`);
+      const mapFile = `${file}.map`;
+      if (!existsSync(mapFile)) return;
+      const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      await writeFile(mapFile, JSON.stringify(map));
+    },
+  };
+}
+
 function browserProject(name: string, include: string[], exclude: string[], timezoneId?: string) {
   return {
     extends: true as const,
@@ -161,6 +194,7 @@ export default defineConfig({
     precompress(),
     preloadOnboarding(),
     earlyStart(),
+    eagerCompileEntry(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app after its start: the plugin's own script tag would block the page

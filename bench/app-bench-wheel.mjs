@@ -6,6 +6,8 @@
 //   node bench/app-bench-wheel.mjs [--url=http://localhost:8471] [--runs=5] [--cpu=4] [--dishes=20]
 //                                  [--waterfall]   (requests of the last empty-cache load)
 //                                  [--latency=ms --download=B/s --upload=B/s] [--gzip]
+//                                  [--trace=file.json]   (a Chrome trace of one more empty-cache load)
+//                                  [--over-previous]   (each start over the previous one's page)
 //
 // Without --url it starts the whole stack itself (app built for the Auth emulator, real server).
 // --gzip puts a compressing proxy in front of it: what the figures would be with compression.
@@ -160,6 +162,9 @@ async function measure(page, baseUrl, requests) {
   const finished = [];
   const onFinished = (request) => finished.push(request);
   if (requests) page.on('requestfinished', onFinished);
+  // From a blank page, as when the app is opened: a fresh renderer process with nothing compiled.
+  // Over the previous start's page, the same process would reuse what V8 compiled for that one.
+  if (!flags['over-previous']) await page.goto('about:blank');
   await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForFunction(() => window.__wheelDrawnAt !== undefined, null, {
     timeout: 120_000,
@@ -214,6 +219,23 @@ try {
     series.empty.push(figures.wheel);
     series.afterEntry.push(figures.wheel - figures.entry);
     rows.push({ cache: 'empty', run: i + 1, ...figures });
+  }
+  if (flags.trace) {
+    // Not counted: tracing itself slows the page.
+    await browser.startTracing(plain.page, {
+      path: flags.trace,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'v8',
+        'disabled-by-default-v8.compile',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+    await measure(plain.page, baseUrl);
+    await browser.stopTracing();
   }
   // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
   await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });

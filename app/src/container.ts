@@ -12,6 +12,7 @@ import {
   apiServiceOptionsAtom,
   secureStoreAtom,
 } from './core/services/api-service';
+import { withEarlyToken } from './core/services/early-requests';
 import { bindProviderRef, providerRefOf } from './core/services/provider-ref';
 import type { ProviderRef } from './core/services/provider-ref';
 
@@ -54,7 +55,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
   bindProviderRef(container);
   const { store } = container;
   store.set(apiBaseUrlAtom, options.apiBaseUrl ?? getConfig().apiBaseUrl);
-  store.set(secureStoreAtom, options.secureStore ?? createSecureStore());
+  store.set(secureStoreAtom, options.secureStore ?? withEarlyToken(createSecureStore()));
   if (options.firebaseAuth !== undefined) store.set(firebaseAuthAtom, options.firebaseAuth);
   if (options.requestTimeoutMs !== undefined) {
     store.set(apiServiceOptionsAtom, { requestTimeoutMs: options.requestTimeoutMs });

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store';
+import type { SecureStore } from '../platform/secure-store';
 import { ApiService } from './api-service';
-import { dropEarlyAnswers, sendEarlyRequests } from './early-requests';
+import { dropEarlyAnswers, sendEarlyRequests, withEarlyToken } from './early-requests';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture } from './start-http-fixture';
 
@@ -12,6 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 afterEach(() => {
+  vi.restoreAllMocks();
   dropEarlyAnswers();
   fixture.requests.length = 0;
 });
@@ -77,5 +79,61 @@ describe('early requests', () => {
     const { api } = await start('t1');
     await expect(api.get('auth/me')).rejects.toThrow('API Error: 500');
     expect(fixture.requests).toHaveLength(2);
+  });
+
+  describe("the token read early stands in for the app's reads", () => {
+    /** The stored entries, and the keys of the reads that reached them. */
+    async function startWithEarlyToken(token: string | null) {
+      const stored = createMemorySecureStore(token === null ? {} : { jwt: token });
+      const reads: string[] = [];
+      const underlying = {
+        ...stored,
+        read: (key: string) => {
+          reads.push(key);
+          return stored.read(key);
+        },
+      };
+      const baseUrl = `${fixture.origin}/api/v1`;
+      await sendEarlyRequests(baseUrl, stored, ['auth/me', 'dishes']);
+      const store = withEarlyToken(underlying);
+      return { reads, store, api: new ApiService(baseUrl, store) };
+    }
+
+    it('answers the first reads without the store, and the requests take the early answers', async () => {
+      countAnswers();
+      const { reads, store, api } = await startWithEarlyToken('t1');
+      await expect(api.hasJwt()).resolves.toBe(true);
+      await api.get('auth/me');
+      await api.get('dishes');
+      expect(fixture.requests).toHaveLength(2);
+      // Other entries are always read from the store.
+      await store.read('isAnonymous');
+      expect(reads).toEqual(['isAnonymous']);
+    });
+
+    it('knows at once that no token is stored', async () => {
+      const { reads, api } = await startWithEarlyToken(null);
+      await expect(api.hasJwt()).resolves.toBe(false);
+      expect(reads).toEqual([]);
+    });
+
+    it.each([
+      ['a new token is written', (store: SecureStore) => store.write('jwt', 't2'), 't2'],
+      ['the token is deleted', (store: SecureStore) => store.delete('jwt'), null],
+      ['an API write happened', () => dropEarlyAnswers(), 't1'],
+      [
+        'ten seconds have passed',
+        () => {
+          const now = performance.now();
+          vi.spyOn(performance, 'now').mockReturnValue(now + 10_001);
+        },
+        't1',
+      ],
+    ])('reads the store again once %s', async (_title, between, expected) => {
+      const { reads, store } = await startWithEarlyToken('t1');
+      await between(store);
+      await expect(store.read('jwt')).resolves.toBe(expected);
+      expect(reads).toEqual(['jwt']);
+    });
   });
 });

@@ -27,6 +27,9 @@ interface EarlyAnswer {
 // Keyed by URL and token, so an answer is only ever handed to a request for the same account.
 const earlyAnswers = new Map<string, EarlyAnswer>();
 
+/** The stored token as the early requests read it (null: none was stored), and when. */
+let earlyToken: { readonly value: string | null; readonly readAt: number } | undefined;
+
 function keyOf(url: string, headers: Record<string, string>): string {
   return `${url}\n${headers.Authorization ?? ''}`;
 }
@@ -41,6 +44,7 @@ export async function sendEarlyRequests(
   endpoints: readonly string[],
 ): Promise<void> {
   const token = await secureStore.read(jwtKey);
+  earlyToken = { value: token, readAt: performance.now() };
   if (token === null) return;
   const headers = apiHeaders(token);
   for (const endpoint of endpoints) {
@@ -69,7 +73,39 @@ export function takeEarlyAnswer(
   return answer.response;
 }
 
-/** Forgets every early answer; after a write they could show data from before it. */
+/** Forgets every early answer and the early token; after a write they could show data from before it. */
 export function dropEarlyAnswers(): void {
   earlyAnswers.clear();
+  earlyToken = undefined;
+}
+
+/**
+ * The store, except that reads of the token soon after the early requests are answered with the
+ * token those requests were sent with. The app's first requests are read afresh too, and each
+ * read costs a trip through IndexedDB and a decryption just when a returning user's home screen
+ * waits for them. Any change of the token through this store ends the stand-in.
+ */
+export function withEarlyToken(store: SecureStore): SecureStore {
+  const forgetIfToken = (key: string) => {
+    if (key === jwtKey) earlyToken = undefined;
+  };
+  return {
+    read(key) {
+      if (key === jwtKey && earlyToken !== undefined) {
+        if (performance.now() - earlyToken.readAt <= earlyAnswerLifetimeMs) {
+          return Promise.resolve(earlyToken.value);
+        }
+        earlyToken = undefined;
+      }
+      return store.read(key);
+    },
+    write(key, value) {
+      forgetIfToken(key);
+      return store.write(key, value);
+    },
+    delete(key) {
+      forgetIfToken(key);
+      return store.delete(key);
+    },
+  };
 }
