@@ -234,8 +234,11 @@ try {
         'disabled-by-default-v8.cpu_profiler',
       ],
     });
-    await measure(plain.page, baseUrl);
+    const traced = await measure(plain.page, baseUrl);
     await browser.stopTracing();
+    console.log(
+      `Traced load (not counted): entry bundle arrived ${Math.round(traced.entry)} ms, wheel drawn ${Math.round(traced.wheel)} ms`,
+    );
   }
   // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
   await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
