@@ -16,8 +16,10 @@ window.addEventListener('popstate', () => {
   if (movesUnderWay > 0) movesUnderWay -= 1;
 });
 
-// A move past either end of the history never lands; give up on it after this long.
-const MOVE_LANDING_LIMIT_MS = 2_000;
+// A move past either end of the history never lands; give up on it after this long. No test makes
+// such a move, so the wait is generous: a first run, still preparing modules, can be slow to land
+// one, and a move landing after the next test has begun could step back out of the test page.
+const MOVE_LANDING_LIMIT_MS = 10_000;
 
 afterEach(async () => {
   cleanup();
