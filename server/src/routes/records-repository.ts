@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely, RawBuilder } from 'kysely';
+import type { Kysely, OnConflictBuilder, RawBuilder } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -39,36 +39,43 @@ export class RecordsRepository {
   ) {}
 
   /** Stores the meal and counts it in its quarter-hour slot, both or neither. */
-  insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
+  async insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
     const id = randomUUID();
-    return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('meal_records')
-        .values({
-          id,
-          user_id: userId,
-          dish_id: record.dishId,
-          meal_type: record.mealType,
-          record_date: record.recordDate,
-          created_at: Date.now(),
-        })
-        .execute();
-      await trx
+    const stored = {
+      id,
+      user_id: userId,
+      dish_id: record.dishId,
+      meal_type: record.mealType,
+      record_date: record.recordDate,
+      created_at: Date.now(),
+    };
+    const counted = {
+      user_id: userId,
+      // Cast: better-sqlite3 binds numbers as REAL.
+      slot: sql<number>`cast(${slotOf(record.recordDate)} as bigint)`,
+      count: 1,
+    };
+    const addOne = (oc: OnConflictBuilder<Database, 'meal_slot_counts'>) =>
+      oc
+        .columns(['user_id', 'slot'])
+        .doUpdateSet((eb) => ({ count: eb('meal_slot_counts.count', '+', 1) }));
+    if (this.dialect === 'postgres') {
+      // One statement, atomic by itself: the slot row (which every meal of that quarter hour
+      // updates) stays locked only while PostgreSQL runs it and commits, never across the round
+      // trips of a transaction.
+      await this.db
+        .with('stored', (db) => db.insertInto('meal_records').values(stored))
         .insertInto('meal_slot_counts')
-        .values({
-          user_id: userId,
-          // Cast: better-sqlite3 binds numbers as REAL.
-          slot: sql<number>`cast(${slotOf(record.recordDate)} as bigint)`,
-          count: 1,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'slot'])
-            .doUpdateSet((eb) => ({ count: eb('meal_slot_counts.count', '+', 1) })),
-        )
+        .values(counted)
+        .onConflict(addOne)
         .execute();
-      return { id, ...record };
-    });
+    } else {
+      await this.db.transaction().execute(async (trx) => {
+        await trx.insertInto('meal_records').values(stored).execute();
+        await trx.insertInto('meal_slot_counts').values(counted).onConflict(addOne).execute();
+      });
+    }
+    return { id, ...record };
   }
 
   /** Newest meal first, by the day it was recorded for. */
