@@ -5,6 +5,7 @@ import * as initialSchema from './migrations/2025-06-01-initial-schema.js';
 import * as catalogueVersion from './migrations/2025-06-02-catalogue-version.js';
 import * as mealSlotCounts from './migrations/2025-06-03-meal-slot-counts.js';
 import * as mealSlotCountsCoveringKey from './migrations/2025-06-04-meal-slot-counts-covering-key.js';
+import * as mealDayCounts from './migrations/2025-06-05-meal-day-counts.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '2025-06-02-catalogue-version': catalogueVersion,
   '2025-06-03-meal-slot-counts': mealSlotCounts,
   '2025-06-04-meal-slot-counts-covering-key': mealSlotCountsCoveringKey,
+  '2025-06-05-meal-day-counts': mealDayCounts,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

@@ -58,6 +58,16 @@ export interface MealSlotCountsTable {
   count: number;
 }
 
+/**
+ * PostgreSQL only: per user and UTC day (floor(slot / 96)), running[i] (from 1) counts the meals
+ * of the day's first i quarter hours. Kept from meal_slot_counts by a trigger.
+ */
+export interface MealDayCountsTable {
+  user_id: string;
+  day: number;
+  running: number[];
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -65,4 +75,5 @@ export interface Database {
   dish_categories: DishCategoriesTable;
   meal_records: MealRecordsTable;
   meal_slot_counts: MealSlotCountsTable;
+  meal_day_counts: MealDayCountsTable;
 }

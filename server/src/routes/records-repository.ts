@@ -24,8 +24,7 @@ export const DAY_BIAS = 1_000_000;
 
 export const MS_PER_SLOT = 900_000;
 
-/** Days summed per hop of PostgreSQL's counts query (see countsByDayFromSlotsQuery). */
-const DAYS_PER_BLOCK = 8;
+const SLOTS_PER_DAY = MS_PER_DAY / MS_PER_SLOT;
 
 /** The UTC quarter hour of an instant, floored for instants before 1970 too. */
 export const slotOf = (instant: number): number => Math.floor(instant / MS_PER_SLOT);
@@ -114,60 +113,79 @@ export class RecordsRepository {
   }
 
   /**
-   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours, summing
-   * at most 96 rows a day over the (user_id, slot) primary key, with no sort over the slots (a
-   * GROUP BY over the day sorted every slot and took five times as long on 64,000 slots).
-   * SQLite hops from one day with meals to the next. PostgreSQL starts a subquery per step, which
-   * costs it more than SQLite, so it hops to the next block of DAYS_PER_BLOCK days with meals
-   * and sums each day of the block: about one subquery a day where meals are daily, and a lone
-   * meal costs a block of mostly empty index probes, never a scan of the years between.
+   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours, as SQLite
+   * computes it: it hops from one day with meals to the next and sums at most 96 rows a day over
+   * the (user_id, slot) primary key, with no sort over the slots (a GROUP BY over the day sorted
+   * every slot and took five times as long on 64,000 slots).
    */
   countsByDayFromSlotsQuery(userId: string, shiftMs: number) {
-    // In slots, so every bound is a slot number; the caller only comes here when it divides.
-    const shift = sql`cast(${shiftMs / MS_PER_SLOT} as bigint)`;
-    const slotsPerDay = sql.lit(MS_PER_DAY / MS_PER_SLOT);
-    if (this.dialect === 'postgres') {
-      const blockDays = sql.lit(DAYS_PER_BLOCK);
-      const lastInBlock = sql.lit(DAYS_PER_BLOCK - 1);
-      return sql<{ day: number; count: number }>`
-        with recursive blocks(first) as (
-          select (min(slot) + ${shift}) / ${slotsPerDay}
-            from meal_slot_counts where user_id = ${userId}
-          union all
-          select (select (min(next.slot) + ${shift}) / ${slotsPerDay}
-                    from meal_slot_counts next
-                    where next.user_id = ${userId}
-                      and next.slot >= (blocks.first + ${blockDays}) * ${slotsPerDay} - ${shift})
-            from blocks where blocks.first is not null
-        )
-        select cast(days.day as integer) as day, cast(day_sum.count as integer) as count
-          from blocks
-          cross join lateral generate_series(blocks.first, blocks.first + ${lastInBlock}) as days(day)
-          cross join lateral (
-            select sum(summary.count) as count
-              from meal_slot_counts summary
-              where summary.user_id = ${userId}
-                and summary.slot >= days.day * ${slotsPerDay} - ${shift}
-                and summary.slot < (days.day + 1) * ${slotsPerDay} - ${shift}) as day_sum
-          where blocks.first is not null and day_sum.count is not null
-          order by days.day`;
-    }
     return dayHopCountsQuery(userId, {
       table: 'meal_slot_counts',
       key: 'slot',
       total: sql`sum(day_rows.count)`,
-      shift,
-      perDay: slotsPerDay,
+      // In slots, so every bound is a slot number; the caller only comes here when it divides.
+      shift: sql`cast(${shiftMs / MS_PER_SLOT} as bigint)`,
+      perDay: sql.lit(SLOTS_PER_DAY),
     });
   }
 
-  async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    const query =
-      shiftMs % MS_PER_SLOT === 0
-        ? this.countsByDayFromSlotsQuery(userId, shiftMs)
-        : this.countsByDayQuery(userId, shiftMs);
-    return (await query.execute(this.db)).rows;
+  /**
+   * PostgreSQL's read for the same shifts: every UTC day of the user with meals, in order, with
+   * the meals of its first `headEnd` quarter hours and its total, in one range scan of the
+   * meal_day_counts key. A probe of an index per day, as SQLite does, costs PostgreSQL ~8 µs,
+   * most of the answer on three years of meals.
+   */
+  dayHeadsQuery(userId: string, headEnd: number) {
+    return sql<{ day: number; head: number; total: number }>`
+      select day_row.day,
+             day_row.running[cast(${headEnd} as integer)] as head,
+             day_row.running[${sql.lit(SLOTS_PER_DAY)}] as total
+        from meal_day_counts day_row
+       where day_row.user_id = ${userId}
+       order by day_row.day`;
   }
+
+  async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
+    if (shiftMs % MS_PER_SLOT !== 0) {
+      return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
+    }
+    if (this.dialect === 'sqlite') {
+      return (await this.countsByDayFromSlotsQuery(userId, shiftMs).execute(this.db)).rows;
+    }
+    const shiftSlots = shiftMs / MS_PER_SLOT;
+    const shiftDays = Math.floor(shiftSlots / SLOTS_PER_DAY);
+    // The quarter hours of a UTC day before headEnd stay on its day shifted by shiftDays; the
+    // rest (its tail) move on to the next one.
+    const headEnd = SLOTS_PER_DAY - (shiftSlots - shiftDays * SLOTS_PER_DAY);
+    const { rows } = await this.dayHeadsQuery(userId, headEnd).execute(this.db);
+    return localDayCounts(rows, shiftDays);
+  }
+}
+
+/**
+ * Meals per local day from UTC days in order: local day d + shiftDays is the head of UTC day d
+ * plus the tail of UTC day d - 1. Days that add up to nothing are left out.
+ */
+function localDayCounts(
+  utcDays: readonly { day: number; head: number; total: number }[],
+  shiftDays: number,
+): { day: number; count: number }[] {
+  const counts: { day: number; count: number }[] = [];
+  let previous: { day: number; tail: number } | undefined;
+  for (const { day, head, total } of utcDays) {
+    let count = head;
+    if (previous !== undefined) {
+      if (previous.day === day - 1) count += previous.tail;
+      else if (previous.tail > 0)
+        counts.push({ day: previous.day + 1 + shiftDays, count: previous.tail });
+    }
+    if (count > 0) counts.push({ day: day + shiftDays, count });
+    previous = { day, tail: total - head };
+  }
+  if (previous !== undefined && previous.tail > 0) {
+    counts.push({ day: previous.day + 1 + shiftDays, count: previous.tail });
+  }
+  return counts;
 }
 
 /** Where `dayHopCountsQuery` reads: a table keyed by user and an ordered unit (instant or slot). */

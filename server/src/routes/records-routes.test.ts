@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, Migrator, sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   anonymousSession,
@@ -77,11 +78,40 @@ async function storedSlots(db: Kysely<Database>, userIds: string[]) {
     .sort((a, b) => a.user_id.localeCompare(b.user_id) || a.slot - b.slot);
 }
 
+/**
+ * The plain reference of PostgreSQL's day summary: per user and UTC day, running[i] counts the
+ * meals of the day's quarter hours before i (i from 1 to 96).
+ */
+function referenceDays(records: { userId: string; instant: number }[]) {
+  const days = new Map<string, { user_id: string; day: number; running: number[] }>();
+  for (const { userId, instant } of records) {
+    const day = Math.floor(instant / MS_PER_DAY);
+    const quarter = Math.floor((instant - day * MS_PER_DAY) / 900_000);
+    const key = `${userId} ${day}`;
+    const known = days.get(key) ?? { user_id: userId, day, running: new Array<number>(96).fill(0) };
+    known.running = known.running.map((total, i) => (i + 1 > quarter ? total + 1 : total));
+    days.set(key, known);
+  }
+  return [...days.values()].sort((a, b) => a.user_id.localeCompare(b.user_id) || a.day - b.day);
+}
+
+async function storedDays(db: Kysely<Database>, userIds: string[]) {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('meal_day_counts')
+    .select(['user_id', 'day', 'running'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows
+    .map((row) => ({ user_id: row.user_id, day: Number(row.day), running: row.running }))
+    .sort((a, b) => a.user_id.localeCompare(b.user_id) || a.day - b.day);
+}
+
 /** Makes every insert of `table` for that user fail inside the database while `run` runs. */
 async function refusingInserts(
   db: Kysely<Database>,
   dialect: DialectName,
-  table: 'meal_records' | 'meal_slot_counts',
+  table: 'meal_records' | 'meal_slot_counts' | 'meal_day_counts',
   userId: string,
   run: () => Promise<void>,
 ) {
@@ -343,9 +373,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     async function expectInStep(token: string) {
       const userId = await me(token);
       const instants = await instantsOf(token);
-      expect(await storedSlots(server.app.db, [userId])).toEqual(
-        referenceSlots(instants.map((instant) => ({ userId, instant }))),
-      );
+      const records = instants.map((instant) => ({ userId, instant }));
+      expect(await storedSlots(server.app.db, [userId])).toEqual(referenceSlots(records));
+      if (dialect === 'postgres') {
+        expect(await storedDays(server.app.db, [userId])).toEqual(referenceDays(records));
+      }
       for (const zone of zones) {
         const answer = await call(
           server.app,
@@ -376,20 +408,29 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       await expectInStep(token);
     });
 
-    it.each(['meal_records', 'meal_slot_counts'] as const)(
+    // Into the existing slot (an update of the count), a new slot of the same day, a new day.
+    const sameSlot = dates[0] ?? '';
+    const sameDay = dates[2] ?? '';
+    const newDay = '2024-05-03T12:00:00.000Z';
+    const refusals: ['meal_records' | 'meal_slot_counts' | 'meal_day_counts', string[]][] = [
+      ['meal_records', [sameSlot, sameDay, newDay]],
+      ['meal_slot_counts', [sameSlot, sameDay, newDay]],
+    ];
+    // PostgreSQL's day summary, written at commit, inserts a row for a new day only.
+    if (dialect === 'postgres') refusals.push(['meal_day_counts', [newDay]]);
+    it.each(refusals)(
       'after an insert that fails inside the database (in %s): neither the record nor its count stays',
-      async (table) => {
+      async (table, refused) => {
         const { token, dishId } = await userWithDish();
-        await record(token, dishId, dates[0] ?? '');
+        await record(token, dishId, sameSlot);
         const userId = await me(token);
         const before = await storedSlots(server.app.db, [userId]);
         await refusingInserts(server.app.db, dialect, table, userId, async () => {
-          // One into the existing slot (an update of the count), one into a new slot.
-          for (const recordDate of [dates[0] ?? '', dates[2] ?? '']) {
-            expect((await record(token, dishId, recordDate)).status).toBe(500);
+          for (const recordDate of refused) {
+            expect((await record(token, dishId, recordDate)).status, recordDate).toBe(500);
           }
         });
-        expect(await instantsOf(token)).toEqual([Date.parse(dates[0] ?? '')]);
+        expect(await instantsOf(token)).toEqual([Date.parse(sameSlot)]);
         expect(await storedSlots(server.app.db, [userId])).toEqual(before);
         await expectInStep(token);
       },
@@ -422,6 +463,22 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       expect(await instantsOf(token)).toHaveLength(3 + 5);
       await expectInStep(token);
       expect(await storedSlots(server.app.db, [anonymousId])).toEqual([]);
+      if (dialect === 'postgres')
+        expect(await storedDays(server.app.db, [anonymousId])).toEqual([]);
+    });
+
+    it("a deleted user's counts go with it, and no one else's change", async () => {
+      const kept = await userWithDish();
+      const gone = await userWithDish();
+      for (const recordDate of dates) {
+        await record(kept.token, kept.dishId, recordDate);
+        await record(gone.token, gone.dishId, recordDate);
+      }
+      const goneId = await me(gone.token);
+      await server.app.db.deleteFrom('users').where('id', '=', goneId).execute();
+      expect(await storedSlots(server.app.db, [goneId])).toEqual([]);
+      if (dialect === 'postgres') expect(await storedDays(server.app.db, [goneId])).toEqual([]);
+      await expectInStep(kept.token);
     });
 
     it('a deleted dish keeps its meals counted', async () => {
@@ -431,6 +488,48 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       expect(await instantsOf(token)).toHaveLength(dates.length);
       await expectInStep(token);
     });
+  });
+
+  it('counts any meals in any whole-quarter-hour offset as the plain reference does', async () => {
+    const repository = new RecordsRepository(server.app.db, dialect);
+    // Meals bunched on a few days around local midnights, on both sides of 1970, with gaps.
+    const instant = fc
+      .tuple(
+        fc.constantFrom(Date.UTC(1969, 11, 30), Date.UTC(2024, 1, 27), Date.UTC(2030, 5, 1)),
+        fc.integer({ min: 0, max: 5 }),
+        fc.integer({ min: 0, max: 95 }),
+        fc.integer({ min: 0, max: 899_999 }),
+      )
+      .map(
+        ([start, day, quarter, within]) => start + day * MS_PER_DAY + quarter * 900_000 + within,
+      );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(instant, { maxLength: 30 }),
+        // -12:00 .. +14:00 in quarter hours.
+        fc.integer({ min: -48, max: 56 }),
+        async (instants, quarters) => {
+          const userId = randomUUID();
+          await insertAnonymousUsers(server.app.db, [userId], 'shifts');
+          for (const recordDate of instants) {
+            await repository.insert(userId, { recordDate, dishId: null, mealType: 'lunch' });
+          }
+          const zone = `${quarters < 0 ? '-' : '+'}${String(Math.floor(Math.abs(quarters) / 4)).padStart(2, '0')}:${String((Math.abs(quarters) % 4) * 15).padStart(2, '0')}`;
+          const rows = await repository.countsByDay(
+            userId,
+            quarters * 900_000 + DAY_BIAS * MS_PER_DAY,
+          );
+          expect(
+            rows.map((row) => ({
+              day: new Date((row.day - DAY_BIAS) * MS_PER_DAY).toISOString().slice(0, 10),
+              count: row.count,
+            })),
+            zone,
+          ).toEqual(referenceCounts(instants, zone));
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 
   it('counts read the summary by its primary key; other offsets the (user_id, record_date) index; never the table', async () => {
@@ -465,6 +564,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     if (dialect === 'postgres') {
       await sql`VACUUM ANALYZE meal_records`.execute(db);
       await sql`VACUUM ANALYZE meal_slot_counts`.execute(db);
+      await sql`VACUUM ANALYZE meal_day_counts`.execute(db);
     } else {
       await sql`ANALYZE`.execute(db);
     }
@@ -479,26 +579,23 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       return plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
     };
 
-    // A whole number of quarter hours: the summary, by ranges of its primary key (the hop to the
-    // next day, or block of days, and one day's slots), no grouping sort over the slots, and no
-    // meal record. PostgreSQL's key holds the counts too: it never visits the table's rows.
-    const summary = await planOf(
-      repository.countsByDayFromSlotsQuery(userIds[3] ?? '', 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY),
-    );
-    expect(summary).not.toContain('meal_records');
+    // A whole number of quarter hours, no meal record. SQLite: meal_slot_counts by ranges of its
+    // primary key (the hop to the next day, and one day's slots), no grouping sort over the slots.
+    // PostgreSQL: one range of the day summary's key, which gives the days in order: no sort, no
+    // probe per day.
+    const shift = 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY;
     if (dialect === 'sqlite') {
+      const summary = await planOf(repository.countsByDayFromSlotsQuery(userIds[3] ?? '', shift));
+      expect(summary).not.toContain('meal_records');
       expect(summary).toMatch(/USING PRIMARY KEY \(user_id=\? AND slot>\?\)/);
       expect(summary).toMatch(/USING PRIMARY KEY \(user_id=\? AND slot>\? AND slot<\?\)/);
       // The only full scan is of the day list itself.
       expect(summary).not.toMatch(/SCAN (?!days\b)|GROUP BY/);
     } else {
-      expect(summary).toMatch(/Index Only Scan using meal_slot_counts_pk/);
-      expect(summary).toMatch(
-        /Index Cond: \(\(user_id = .*\) AND \(slot >= .*\) AND \(slot < .*\)\)/,
-      );
-      expect(summary).not.toMatch(
-        /Seq Scan|Bitmap Heap Scan|\bIndex Scan\b|Group Key|HashAggregate/,
-      );
+      const summary = await planOf(repository.dayHeadsQuery(userIds[3] ?? '', 64));
+      expect(summary).toMatch(/^Index Scan using meal_day_counts_pk on meal_day_counts/);
+      expect(summary).toMatch(/Index Cond: \(user_id = .*\)/);
+      expect(summary).not.toMatch(/meal_records|meal_slot_counts|Seq Scan|Sort|Aggregate|Loop/);
     }
 
     // Any other offset: the (user_id, record_date) index.
@@ -577,6 +674,8 @@ describe.each(dialects)('the meal slot migration on %s', (dialect) => {
 
       await migrateToLatest(db);
       expect(await storedSlots(db, userIds)).toEqual(referenceSlots(records));
+      if (dialect === 'postgres')
+        expect(await storedDays(db, userIds)).toEqual(referenceDays(records));
     } finally {
       await handle.close();
       await drop();
