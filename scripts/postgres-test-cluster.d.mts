@@ -4,4 +4,4 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 export function findPostgresBin(): string;
-export function startPostgres(): Promise<PostgresCluster>;
+export function startPostgres(options?: { durable?: boolean }): Promise<PostgresCluster>;

@@ -28,10 +28,12 @@ export function findPostgresBin() {
 }
 
 /**
- * Starts a private cluster and creates one database in it.
+ * Starts a private cluster and creates one database in it. Without `durable` it runs with fsync
+ * and full-page writes off: the data is thrown away anyway.
+ * @param {{ durable?: boolean }} [options]
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = findPostgresBin();
   const dir = await mkdtemp(join(tmpdir(), 'lumera-pg-'));
   const dataDir = join(dir, 'data');
@@ -45,8 +47,10 @@ export async function startPostgres() {
       ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
       asUser,
     );
-    // fsync is off only for this disposable cluster; commits stay synchronous as in production.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`;
+    // Commits stay synchronous as in production. Options given at the start outrank ALTER SYSTEM,
+    // so durability is chosen here.
+    const unsafe = durable ? '' : ' -c fsync=off -c full_page_writes=off';
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${unsafe} -c max_connections=200`;
     await run(
       join(bin, 'pg_ctl'),
       ['start', '-w', '-t', '60', '-D', dataDir, '-l', join(dir, 'server.log'), '-o', options],

@@ -17,28 +17,37 @@ const pg: { Client: new (options: { connectionString: string }) => PgClient } =
 
 /**
  * The private test cluster for a benchmark, with a label for the machine line such as
- * "PostgreSQL 15.18 (fsync on)". `durable` switches fsync and full-page writes back on: the test
- * cluster runs without them, and a figure with writes should pay for durable commits.
+ * "PostgreSQL 15.18 (fsync on)", read back from the server. `durable` starts it with fsync and
+ * full-page writes, which the test cluster goes without: a figure with writes should pay for
+ * durable commits.
  */
 export async function startBenchPostgres({
   durable,
 }: {
   durable: boolean;
 }): Promise<PostgresCluster & { label: string }> {
-  const cluster = await startPostgres();
+  const cluster = await startPostgres({ durable });
   const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
+  const settings: Record<string, string> = {};
   try {
-    if (durable) {
-      await admin.query('alter system set fsync = on');
-      await admin.query('alter system set full_page_writes = on');
-      await admin.query('select pg_reload_conf()');
+    await admin.connect();
+    for (const name of ['server_version', 'fsync', 'full_page_writes']) {
+      settings[name] = String((await admin.query(`show ${name}`)).rows[0]?.[name] ?? '');
     }
-    const version = String(
-      (await admin.query('show server_version')).rows[0]?.['server_version'] ?? '',
-    ).split(' ')[0];
-    return { ...cluster, label: `PostgreSQL ${version}${durable ? ' (fsync on)' : ''}` };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
   } finally {
-    await admin.end();
+    await admin.end().catch(() => {});
   }
+  const {
+    fsync = '',
+    full_page_writes: fullPageWrites = '',
+    server_version: version = '',
+  } = settings;
+  if (durable && (fsync !== 'on' || fullPageWrites !== 'on')) {
+    await cluster.stop();
+    throw new Error('The benchmark cluster did not start with fsync and full-page writes on');
+  }
+  return { ...cluster, label: `PostgreSQL ${version.split(' ')[0]} (fsync ${fsync})` };
 }
