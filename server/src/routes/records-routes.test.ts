@@ -581,8 +581,9 @@ describe.each(dialects)('meal records on %s', (dialect) => {
 
     // A whole number of quarter hours, no meal record. SQLite: meal_slot_counts by ranges of its
     // primary key (the hop to the next day, and one day's slots), no grouping sort over the slots.
-    // PostgreSQL: one range of the day summary's key, which gives the days in order: no sort, no
-    // probe per day.
+    // PostgreSQL: the day summary by its key, never the table, the other tables or a probe per
+    // day. The planner reads the key's range in day order, or, on some statistics, takes the
+    // user's rows by a bitmap and sorts their few hundred days.
     const shift = 8 * 3_600_000 + DAY_BIAS * MS_PER_DAY;
     if (dialect === 'sqlite') {
       const summary = await planOf(repository.countsByDayFromSlotsQuery(userIds[3] ?? '', shift));
@@ -593,9 +594,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       expect(summary).not.toMatch(/SCAN (?!days\b)|GROUP BY/);
     } else {
       const summary = await planOf(repository.dayHeadsQuery(userIds[3] ?? '', 64));
-      expect(summary).toMatch(/^Index Scan using meal_day_counts_pk on meal_day_counts/);
+      expect(summary).toMatch(
+        /Index Scan using meal_day_counts_pk on meal_day_counts|Bitmap Index Scan on meal_day_counts_pk/,
+      );
       expect(summary).toMatch(/Index Cond: \(user_id = .*\)/);
-      expect(summary).not.toMatch(/meal_records|meal_slot_counts|Seq Scan|Sort|Aggregate|Loop/);
+      expect(summary).not.toMatch(/meal_records|meal_slot_counts|Seq Scan|Aggregate|Loop/);
     }
 
     // Any other offset: the (user_id, record_date) index.
