@@ -83,7 +83,9 @@ function preloadOnboarding(): Plugin {
 
 /**
  * A returning user's first API requests go out while the app's entry is still downloading: a small
- * entry of its own, loaded first and run without waiting for anything.
+ * entry of its own, loaded first and run without waiting for anything. It is the page's only
+ * script: the app's entry is preloaded from the page and run by the early start once its requests
+ * have gone out (it finds the entry by `data-lumera-app`).
  */
 function earlyStart(): Plugin {
   const name = 'early-start';
@@ -119,11 +121,16 @@ function earlyStart(): Plugin {
             .filter((file) => !preloaded.has(file))
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
-        // Ahead of the app's own script: over HTTP/1.1 the browser opens only six connections to
-        // a host, and requests further down the page would wait for one of them.
-        const entryScript = html.indexOf('<script type="module"');
-        if (entryScript < 0) throw new Error('index.html has no module script');
-        return `${html.slice(0, entryScript)}${tags.join('\n    ')}\n    ${html.slice(entryScript)}`;
+        // The app's entry becomes a preload, which fetches and compiles it but leaves running it
+        // to the early start.
+        const appScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const found = appScript.exec(html);
+        if (!found) throw new Error("index.html has no module script for the app's entry");
+        const appPreload = `<link rel="modulepreload" crossorigin href="${found[1]}" data-lumera-app>`;
+        // Ahead of everything else: over HTTP/1.1 the browser opens only six connections to a
+        // host, and requests further down the page would wait for one of them.
+        const at = found.index;
+        return `${html.slice(0, at)}${[...tags, appPreload].join('\n    ')}${html.slice(at + found[0].length)}`;
       },
     },
   };

@@ -1,13 +1,31 @@
-// Loaded by the page ahead of the app: a returning user's home screen needs their profile and dishes,
-// and asking for them now overlaps those round trips with the download of the app itself.
+// The page's only script. A returning user's home screen needs their profile and dishes: asking for
+// them first overlaps those round trips with the app's own start. The page preloads the app, and
+// it is run only once the requests have gone out: its first long tasks would otherwise hold up the
+// token's reads from IndexedDB, and the requests with them.
 import { getConfig } from './config';
 import { createSecureStore } from './core/platform/secure-store';
 import { sendEarlyRequests } from './core/services/early-requests';
 
-try {
-  sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']).catch(
-    () => {},
-  );
-} catch {
-  // The app reports a broken build or storage itself once it starts; these requests are only a head start.
+/** How long the app waits for the head start: storage that hangs must not keep it from starting. */
+const HEAD_START_LIMIT_MS = 300;
+
+function headStart(): Promise<void> {
+  try {
+    return sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
+
+async function start(): Promise<void> {
+  const app = document.querySelector<HTMLLinkElement>('link[data-lumera-app]')?.href;
+  // The app reports a broken build or storage itself once it starts; the requests are only a
+  // head start.
+  await Promise.race([
+    headStart().catch(() => {}),
+    new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
+  ]);
+  if (app !== undefined) await import(/* @vite-ignore */ app);
+}
+
+void start();
