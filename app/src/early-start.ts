@@ -9,12 +9,9 @@ import { sendEarlyRequests } from './core/services/early-requests';
 /** How long the app waits for the head start: storage that hangs must not keep it from starting. */
 const HEAD_START_LIMIT_MS = 300;
 
-function headStart(): Promise<void> {
-  try {
-    return sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+// Async, so a broken build setting or storage fails the promise instead of throwing here.
+async function headStart(): Promise<void> {
+  await sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']);
 }
 
 async function start(): Promise<void> {
