@@ -1,4 +1,5 @@
-// Makes sure the system parts the tests need are there: Debian's Chromium and PostgreSQL.
+// Makes sure the system parts the tests need are there: Debian's Chromium, PostgreSQL, and CJK fonts
+// so that screenshots of Chinese screens show characters rather than boxes.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -13,20 +14,20 @@ function hasPostgres() {
 const missing = [];
 if (!existsSync(chromium)) missing.push('chromium');
 if (!hasPostgres()) missing.push('postgresql');
+if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'))
+  missing.push('fonts-noto-cjk');
 
 if (missing.length > 0) {
   const install = `apt-get update && apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() === 0) {
-    console.log(`Installing ${missing.join(' and ')} from Debian's packages...`);
+    console.log(`Installing ${missing.join(', ')} from Debian's packages...`);
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', ...missing], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   } else {
-    console.error(
-      `The tests need ${missing.join(' and ')}. Install with:\n  sudo sh -c '${install}'`,
-    );
+    console.error(`The tests need ${missing.join(', ')}. Install with:\n  sudo sh -c '${install}'`);
     process.exit(1);
   }
 }

@@ -1,6 +1,7 @@
 // The local stack: builds the app, starts the Firebase Auth emulator and the server on one origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import pinoPretty from 'pino-pretty';
 import { startAuthEmulator } from './firebase-emulator.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,7 +56,8 @@ void emulator.exited.then(({ stopped, code }) => {
 console.log('> starting the server');
 const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
-  stdio: 'inherit',
+  // The server logs one JSON object a line; a person at the terminal reads them pretty.
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,
     PORT: String(port),
@@ -63,6 +65,14 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   },
 });
+server.stdout.pipe(
+  pinoPretty({
+    colorize: process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss',
+    singleLine: true,
+    ignore: 'pid,hostname',
+  }),
+);
 children.push(
   () =>
     new Promise((resolve) => {
