@@ -207,7 +207,6 @@ export default defineConfig({
       // Registered by the app after its start: the plugin's own script tag would block the page
       // until it came back from the network, even when everything else is cached.
       injectRegister: false,
-      includeAssets: ['assets/icons/*.png', 'icons/*.png'],
       manifest: {
         name: 'Lumera',
         short_name: 'Lumera',
@@ -226,6 +225,8 @@ export default defineConfig({
       workbox: {
         // The API and auth traffic must always reach the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/__\//],
+        // The public folder's images are in this glob already: naming them again as extra assets
+        // would list them twice, and Workbox refuses the whole precache over one such conflict.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
       },
     }),
