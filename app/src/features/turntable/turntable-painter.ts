@@ -1,3 +1,4 @@
+import { grey, red } from '@mui/material/colors';
 import { wrapLabel } from './wrap-label';
 
 /** A 2D context of an on-screen or an offscreen canvas. */
@@ -30,15 +31,15 @@ export const TURNTABLE_PALETTE: readonly string[] = [
 
 export const WHEEL_SHADOW_COLOR = '#00000026';
 export const SLICE_BORDER_COLOR = '#FFFFFF80';
-export const LABEL_COLOR = '#424242';
+export const LABEL_COLOR = grey[800];
 export const LABEL_SHADOW_COLOR = '#0000001A';
 export const HUB_SHADOW_COLOR = '#00000033';
-export const HUB_CENTER_COLOR = '#E0E0E0';
+export const HUB_CENTER_COLOR = grey[300];
 export const HUB_RIM_COLOR = '#FFFFFF';
-export const HUB_RING_COLOR = '#BDBDBD';
+export const HUB_RING_COLOR = grey[400];
 export const POINTER_SHADOW_COLOR = '#00000066';
-export const POINTER_TOP_COLOR = '#EF5350';
-export const POINTER_BOTTOM_COLOR = '#D32F2F';
+export const POINTER_TOP_COLOR = red[400];
+export const POINTER_BOTTOM_COLOR = red[700];
 export const POINTER_OUTLINE_COLOR = '#FFFFFFCC';
 
 export const LABEL_FONT_SIZE = 15;
