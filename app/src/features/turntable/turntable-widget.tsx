@@ -1,14 +1,14 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import type { TurntableController } from './turntable-controller';
-import type { TurntableSize } from './turntable-painter';
+import type { TurntableSize } from './paint-turntable';
 import {
   TURNTABLE_OVERFLOW,
   measureTurntableDisc,
   paintTurntableDisc,
   paintTurntableOverlay,
   paintTurntableUnderlay,
-} from './turntable-painter';
+} from './paint-turntable';
 
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order. */
