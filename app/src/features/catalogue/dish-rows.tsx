@@ -115,7 +115,7 @@ const DishRow = memo(
     const l10n = useL10n();
     const text = (
       <ListItemText
-        primary={dish.name}
+        primary={<span data-testid="dish-name">{dish.name}</span>}
         secondary={
           dish.categories.length > 0 ? (
             <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
