@@ -124,4 +124,3 @@ function readLog(path) {
     return '';
   }
 }
-
