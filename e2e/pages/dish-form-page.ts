@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
 import { DishListPage } from './dish-list-page.js';
 
 /** The add/edit dish form. */
@@ -79,10 +80,7 @@ export class DishFormPage {
 
   /** Leaves the form with the app bar's back arrow. */
   async goBack(): Promise<DishListPage> {
-    await this.page
-      .getByRole('banner')
-      .getByRole('button', { name: this.texts.control.back })
-      .tap();
+    await backButton(this.page, this.texts).tap();
     return new DishListPage(this.page, this.locale);
   }
 }

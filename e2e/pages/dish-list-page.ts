@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
 import { DishFormPage } from './dish-form-page.js';
 import { HomePage } from './home-page.js';
 
@@ -124,10 +125,7 @@ export class DishListPage {
   }
 
   async goBack(): Promise<HomePage> {
-    await this.page
-      .getByRole('banner')
-      .getByRole('button', { name: this.texts.control.back })
-      .tap();
+    await backButton(this.page, this.texts).tap();
     return new HomePage(this.page, this.locale);
   }
 }

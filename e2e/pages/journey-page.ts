@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
 
 /** Where a day sits on the heat map: its week column and weekday row (0 = Monday). */
@@ -53,10 +54,7 @@ export class JourneyPage {
   }
 
   async goBack(): Promise<HomePage> {
-    await this.page
-      .getByRole('banner')
-      .getByRole('button', { name: this.texts.control.back })
-      .tap();
+    await backButton(this.page, this.texts).tap();
     return new HomePage(this.page, this.locale);
   }
 

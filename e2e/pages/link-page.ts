@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
 
 /** A Google account in the Auth emulator's sign-in pop-up. */
@@ -61,9 +62,7 @@ export class LinkPage {
     this.title = page.getByRole('heading', { name: this.texts.linkAccount, exact: true });
     this.linkButton = page.getByRole('button', { name: this.texts.account.linkWithGoogle });
     this.signedInAnonymously = page.getByText(this.texts.account.signedInAnonymously);
-    this.backButton = page
-      .getByRole('banner')
-      .getByRole('button', { name: this.texts.control.back });
+    this.backButton = backButton(page, this.texts);
   }
 
   async expectShown(): Promise<void> {

@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
 import { LoginPage } from './login-page.js';
 
@@ -47,10 +48,7 @@ export class ProfilePage {
   }
 
   async goBack(): Promise<HomePage> {
-    await this.page
-      .getByRole('banner')
-      .getByRole('button', { name: this.texts.control.back })
-      .tap();
+    await backButton(this.page, this.texts).tap();
     return new HomePage(this.page, this.locale);
   }
 }
