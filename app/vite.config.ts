@@ -9,6 +9,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
+import { green } from '@mui/material/colors';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -211,7 +212,7 @@ export default defineConfig({
         name: 'Lumera',
         short_name: 'Lumera',
         description: 'What shall I cook today?',
-        theme_color: '#4CAF50',
+        theme_color: green[500],
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait',

@@ -2,11 +2,8 @@
 import { createRoot } from 'react-dom/client';
 import type { FrameScheduler } from '../app/src/features/turntable/turntable-controller';
 import { TurntableController } from '../app/src/features/turntable/turntable-controller';
-import {
-  TURNTABLE_OVERFLOW,
-  TurntablePainter,
-  paintTurntable,
-} from '../app/src/features/turntable/turntable-painter';
+import { TURNTABLE_OVERFLOW, paintTurntable } from '../app/src/features/turntable/paint-turntable';
+import { TurntablePainter } from '../app/src/test/turntable-painter';
 import { TurntableWidget } from '../app/src/features/turntable/turntable-widget';
 
 interface SpinFigures {

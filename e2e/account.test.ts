@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
-import { LoginPage } from './pages/login-page.js';
-import { DishListPage } from './pages/dish-list-page.js';
-import { cancelGooglePopup, completeGooglePopup, LinkPage } from './pages/link-page.js';
+import { OnboardingPage } from './pages/onboarding-page.js';
+import { cancelGooglePopup, completeGooglePopup } from './pages/link-page.js';
 import type { EmulatorGoogleAccount } from './pages/link-page.js';
-import { ProfilePage } from './pages/profile-page.js';
+import { appTexts } from './support/app-texts.js';
 import { expect, test } from './support/fixtures.js';
 import { readSecureEntry } from './support/secure-store-entries.js';
 
@@ -13,15 +12,16 @@ function newGoogleAccount(name: string): EmulatorGoogleAccount {
   return { email: `${name.toLowerCase()}-${unique}@example.com`, displayName: name };
 }
 
-const promptTitle = 'Protect Your Cooking Records';
+const texts = appTexts.en;
 
 /** Skips the introduction and continues anonymously; resolves on the home screen. */
-async function enterAnonymously(page: Page): Promise<void> {
+async function enterAnonymously(page: Page): Promise<HomePage> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).tap();
-  await new LoginPage(page).browseAnonymously();
-  await new HomePage(page).expectShown();
+  const login = await new OnboardingPage(page).skip();
+  const home = await login.browseAnonymously();
+  await home.expectShown();
   await expect.poll(() => readSecureEntry(page, 'jwt')).not.toBeNull();
+  return home;
 }
 
 async function storedToken(page: Page): Promise<string> {
@@ -70,41 +70,35 @@ test('an anonymous cook links from the prompt card and keeps every dish and meal
   page,
   request,
 }) => {
-  await enterAnonymously(page);
+  let home = await enterAnonymously(page);
   await addData(page, request, ['Mapo tofu', 'Fried rice']);
   const anonymousToken = await storedToken(page);
 
-  await expect(page.getByText(promptTitle)).toBeVisible();
-  await page.getByRole('button', { name: 'Bind Now' }).tap();
-  const link = new LinkPage(page);
-  await link.expectShown();
+  await expect(home.linkPrompt).toBeVisible();
+  const link = await home.bindNow();
   await expect(link.signedInAnonymously).toBeVisible();
   const account = newGoogleAccount('Linda');
-  await link.linkWithNewGoogleAccount(account);
+  home = await link.linkWithNewGoogleAccount(account);
 
-  await expect(page.getByText('Account linked successfully! Data synced.')).toBeVisible();
+  await expect(page.getByText(texts.accountLinkedSynced)).toBeVisible();
   await expect(link.title).toBeHidden();
-  await new HomePage(page).expectShown();
-  await expect(page.getByText(promptTitle)).toBeHidden();
+  await home.expectShown();
+  await expect(home.linkPrompt).toBeHidden();
   expect(await storedToken(page)).not.toBe(anonymousToken);
 
   await page.reload();
-  const home = new HomePage(page);
   await home.expectShown();
-  await expect(page.getByText(promptTitle)).toBeHidden();
-  const profile = new ProfilePage(page);
-  await profile.openFromHome();
-  await profile.expectRow('Account Status', 'Bound Account');
-  await profile.expectRow('Email', account.email);
+  await expect(home.linkPrompt).toBeHidden();
+  const profile = await home.openProfile();
+  await profile.expectRow('accountStatus', texts.boundAccount);
+  await profile.expectRow('email', account.email);
   await expect(profile.goToBindButton).toBeHidden();
 
   expect(await backendData(page, request)).toEqual({
     dishes: ['Fried rice', 'Mapo tofu'],
     meals: 1,
   });
-  await profile.goBack();
-  const list = new DishListPage(page);
-  await list.openFromHome();
+  const list = await (await profile.goBack()).openDishList();
   await expect(list.row('Mapo tofu')).toBeVisible();
   await expect(list.row('Fried rice')).toBeVisible();
 });
@@ -116,33 +110,26 @@ test("the dish list's Link Account merges an anonymous cook into an existing Goo
   // A Google account that already has data of its own.
   const account = newGoogleAccount('Gordon');
   await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).tap();
-  await new LoginPage(page).signInWithGoogle(account);
-  await new HomePage(page).expectShown();
+  let home = await (await new OnboardingPage(page).skip()).signInWithGoogle(account);
+  await home.expectShown();
   await expect.poll(() => readSecureEntry(page, 'jwt')).not.toBeNull();
   await addData(page, request, ['Beef Wellington']);
-  const profile = new ProfilePage(page);
-  await profile.openFromHome();
-  await profile.signOut('Confirm');
+  let profile = await home.openProfile();
+  const login = await profile.signOut('confirm');
 
   // Later, on the same phone, someone cooks anonymously, then links into that account.
-  const login = new LoginPage(page);
   await login.expectShown();
-  await login.browseAnonymously();
-  await new HomePage(page).expectShown();
+  home = await login.browseAnonymously();
+  await home.expectShown();
   await expect.poll(() => readSecureEntry(page, 'is_anonymous')).toBe('true');
   await addData(page, request, ['Dumplings', 'Hot pot']);
 
-  const list = new DishListPage(page);
-  await list.openFromHome();
+  const list = await home.openDishList();
   await expect(list.row('Dumplings')).toBeVisible();
-  const linkButton = page.getByRole('banner').getByRole('button', { name: 'Link Account' });
-  await completeGooglePopup(page, () => linkButton.tap(), account, { reuse: true });
+  await completeGooglePopup(page, () => list.linkButton.tap(), account, { reuse: true });
 
-  await expect(
-    page.getByText('Account linked successfully! Data is now permanently saved.'),
-  ).toBeVisible();
-  await expect(linkButton).toBeHidden();
+  await expect(page.getByText(texts.accountLinkedPermanently)).toBeVisible();
+  await expect(list.linkButton).toBeHidden();
   // The list now shows the merged account's dishes.
   await expect(list.row('Beef Wellington')).toBeVisible();
   await expect(list.row('Dumplings')).toBeVisible();
@@ -153,69 +140,60 @@ test("the dish list's Link Account merges an anonymous cook into an existing Goo
   });
 
   await page.reload();
-  await new HomePage(page).expectShown();
-  await profile.openFromHome();
-  await profile.expectRow('Account Status', 'Bound Account');
-  await profile.expectRow('Email', account.email);
+  await home.expectShown();
+  profile = await home.openProfile();
+  await profile.expectRow('accountStatus', texts.boundAccount);
+  await profile.expectRow('email', account.email);
 });
 
 test('closing the Google pop-up leaves the cook anonymous and signed in', async ({
   page,
   request,
 }) => {
-  await enterAnonymously(page);
+  const home = await enterAnonymously(page);
   await addData(page, request, ['Congee']);
   const token = await storedToken(page);
 
   // From the link screen: nothing happens, the screen stays.
-  await page.getByRole('button', { name: 'Bind Now' }).tap();
-  const link = new LinkPage(page);
-  await link.expectShown();
+  const link = await home.bindNow();
   await link.cancelGoogleLink();
   // Firebase notices the closed pop-up after a few seconds; the button is usable again then.
   await expect(link.linkButton).toBeEnabled({ timeout: 20_000 });
   await expect(link.signedInAnonymously).toBeVisible();
   await expect(page.getByRole('alert')).toBeHidden();
-  await link.goBack();
-  await expect(page.getByText(promptTitle)).toBeVisible();
+  await (await link.goBackHome()).expectShown();
+  await expect(home.linkPrompt).toBeVisible();
 
   // From the dish list: a failure is reported, and still nobody is signed out.
-  const list = new DishListPage(page);
-  await list.openFromHome();
-  const linkButton = page.getByRole('banner').getByRole('button', { name: 'Link Account' });
-  await cancelGooglePopup(page, () => linkButton.tap());
-  await expect(page.getByText('Account linking failed.')).toBeVisible({ timeout: 20_000 });
-  await expect(linkButton).toBeEnabled();
+  const list = await home.openDishList();
+  await cancelGooglePopup(page, () => list.linkButton.tap());
+  await expect(page.getByText(texts.accountLinkingFailed)).toBeVisible({ timeout: 20_000 });
+  await expect(list.linkButton).toBeEnabled();
   await expect(list.row('Congee')).toBeVisible();
   expect(await storedToken(page)).toBe(token);
 
   await page.reload();
-  await new HomePage(page).expectShown();
-  await expect(page.getByText(promptTitle)).toBeVisible();
-  const profile = new ProfilePage(page);
-  await profile.openFromHome();
-  await profile.expectRow('Account Status', 'Anonymous Account');
+  await home.expectShown();
+  await expect(home.linkPrompt).toBeVisible();
+  const profile = await home.openProfile();
+  await profile.expectRow('accountStatus', texts.anonymousAccount);
   await expect(profile.goToBindButton).toBeVisible();
 });
 
 test('signing out from the profile returns to the login screen and forgets the token', async ({
   page,
 }) => {
-  await enterAnonymously(page);
-  const profile = new ProfilePage(page);
-  await profile.openFromHome();
-  await profile.expectRow('Account Status', 'Anonymous Account');
-  await profile.expectRow('Email', 'Not Bound');
+  const home = await enterAnonymously(page);
+  const profile = await home.openProfile();
+  await profile.expectRow('accountStatus', texts.anonymousAccount);
+  await profile.expectRow('email', texts.notBound);
 
   await profile.signOutButton.tap();
-  await expect(
-    profile.signOutDialog.getByText(/You are currently anonymous\. If you sign out/),
-  ).toBeVisible();
-  await profile.signOutDialog.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(profile.signOutDialog.getByText(texts.anonymousSignOutWarning)).toBeVisible();
+  await profile.signOutDialog.getByRole('button', { name: texts.cancel }).tap();
   await expect(profile.title).toBeVisible();
 
-  await profile.signOut('Sign Out Anyway');
-  const login = new LoginPage(page);
+  const login = await profile.signOut('signOutAnyway');
   await login.expectShown();
   await expect(profile.title).toBeHidden();
   expect(await readSecureEntry(page, 'jwt')).toBeNull();

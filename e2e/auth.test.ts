@@ -34,9 +34,9 @@ async function profileOf(request: APIRequestContext, token: string): Promise<Pro
 /** From a fresh browser to the home screen of a new anonymous account. */
 async function startAnonymously(page: Page): Promise<string> {
   await page.goto('/');
-  await new OnboardingPage(page).skip();
-  await new LoginPage(page).browseAnonymously();
-  await new HomePage(page).expectShown();
+  const login = await new OnboardingPage(page).skip();
+  const home = await login.browseAnonymously();
+  await home.expectShown();
   return storedToken(page);
 }
 
@@ -49,8 +49,6 @@ for (const locale of ['en', 'zh'] satisfies AppLocale[]) {
       request,
     }) => {
       const onboarding = new OnboardingPage(page, locale);
-      const login = new LoginPage(page, locale);
-      const home = new HomePage(page, locale);
 
       await page.goto('/');
       await onboarding.expectOnPage(0);
@@ -61,11 +59,11 @@ for (const locale of ['en', 'zh'] satisfies AppLocale[]) {
       await onboarding.expectOnPage(2);
       await expect(onboarding.skipButton).toBeHidden();
       await expect(onboarding.nextButton).toBeHidden();
-      await onboarding.getStarted();
+      const login = await onboarding.getStarted();
 
       await login.expectShown();
       await expect(login.title).toBeVisible();
-      await login.browseAnonymously();
+      const home = await login.browseAnonymously();
       await home.expectShown();
       await expect(home.emptyCatalogue).toBeVisible();
 
@@ -96,13 +94,11 @@ test('Google sign-in through the pop-up lands on home with a permanent account',
   page,
   request,
 }) => {
-  const login = new LoginPage(page);
-  const home = new HomePage(page);
   const email = `cook.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
 
   await page.goto('/');
-  await new OnboardingPage(page).skip();
-  await login.signInWithGoogle({ email, displayName: 'Home Cook' });
+  const login = await new OnboardingPage(page).skip();
+  const home = await login.signInWithGoogle({ email, displayName: 'Home Cook' });
   await home.expectShown();
   await expect(home.emptyCatalogue).toBeVisible();
 

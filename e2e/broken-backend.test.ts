@@ -5,10 +5,13 @@ import { HomePage } from './pages/home-page.js';
 import { JourneyPage } from './pages/journey-page.js';
 import { ProfilePage } from './pages/profile-page.js';
 import { WheelPage } from './pages/wheel-page.js';
+import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
 import { watchPageFaults } from './support/watch-page-faults.js';
+
+const texts = appTexts.en;
 
 /** A way for the backend to fail a read. */
 interface Fault {
@@ -53,7 +56,7 @@ interface BrokenScreen {
   /** The endpoint under /api/v1 whose reads fail (a glob; sub-paths and queries included). */
   readonly endpoint: string;
   /** From the home screen (whatever it shows) to the screen. */
-  readonly open: (page: Page) => Promise<void>;
+  readonly open: (page: Page) => Promise<unknown>;
   readonly expectErrorState: (page: Page) => Promise<void>;
 }
 
@@ -84,64 +87,61 @@ const screens: readonly BrokenScreen[] = [
   {
     name: 'dish list',
     endpoint: 'dishes',
-    open: (page) => new DishListPage(page).openFromHome(),
+    open: (page) => new HomePage(page).openDishList(),
     expectErrorState: async (page) => {
       await new DishListPage(page).expectShown();
-      await expect(shownText(page, 'Error loading dishes.')).toBeVisible();
+      await expect(shownText(page, texts.errorLoadingDishes)).toBeVisible();
     },
   },
   {
     // Without categories there is nothing to filter by, but the dishes still show.
     name: 'dish list filter bar',
     endpoint: 'categories',
-    open: (page) => new DishListPage(page).openFromHome(),
+    open: (page) => new HomePage(page).openDishList(),
     expectErrorState: async (page) => {
       const list = new DishListPage(page);
       await expect(list.row('Congee')).toBeVisible();
-      await expect(page.getByRole('region', { name: 'Category Filter' })).toHaveCount(0);
+      await expect(page.getByRole('region', { name: texts.categoryFilter })).toHaveCount(0);
     },
   },
   {
     name: "add dish form's categories",
     endpoint: 'categories',
-    open: async (page) => {
-      const list = new DishListPage(page);
-      await list.openFromHome();
-      await list.tapAddDish();
-    },
+    open: async (page) => (await new HomePage(page).openDishList()).tapAddDish(),
     expectErrorState: async (page) => {
       const form = new DishFormPage(page);
       await form.expectAdding();
       await expect(form.nameField()).toBeEditable();
-      await expect(shownText(page, 'Error loading categories')).toBeVisible();
+      await expect(shownText(page, texts.errorLoadingCategories)).toBeVisible();
     },
   },
   {
     name: 'journey records',
     endpoint: 'records',
-    open: (page) => new JourneyPage(page).openFromHome(),
-    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading records.'),
+    open: (page) => new HomePage(page).openJourney(),
+    expectErrorState: (page) => expectJourneyMessage(page, texts.errorLoadingRecords),
   },
   {
     name: 'journey dishes',
     endpoint: 'dishes',
-    open: (page) => new JourneyPage(page).openFromHome(),
-    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading dishes.'),
+    open: (page) => new HomePage(page).openJourney(),
+    expectErrorState: (page) => expectJourneyMessage(page, texts.errorLoadingDishes),
   },
   {
     name: 'journey daily counts',
     endpoint: 'records/counts',
-    open: (page) => new JourneyPage(page).openFromHome(),
-    expectErrorState: (page) => expectJourneyMessage(page, 'Error loading daily counts.'),
+    open: (page) => new HomePage(page).openJourney(),
+    expectErrorState: (page) => expectJourneyMessage(page, texts.errorLoadingDailyCounts),
   },
   {
     name: 'profile',
     endpoint: 'auth/me',
-    open: (page) => new ProfilePage(page).openFromHome(),
+    open: (page) => new HomePage(page).openProfile(),
     expectErrorState: async (page) => {
-      await expect(new ProfilePage(page).title).toBeVisible();
-      await expect(shownText(page, 'Error loading profile.')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Sign Out', exact: true })).toHaveCount(0);
+      const profile = new ProfilePage(page);
+      await expect(profile.title).toBeVisible();
+      await expect(shownText(page, texts.errorLoadingProfile)).toBeVisible();
+      await expect(profile.signOutButton).toHaveCount(0);
     },
   },
 ];
@@ -214,9 +214,10 @@ const writes: readonly BrokenWrite[] = [
       await wheel.eatIt();
     },
     expectFailureShown: async (page) => {
-      await expect(snackBar(page, 'Error recording meal.')).toBeVisible();
-      await expect(page.getByText('Meal recorded successfully!')).toHaveCount(0);
-      await new WheelPage(page).expectWheel();
+      const wheel = new WheelPage(page);
+      await expect(snackBar(page, texts.errorRecordingMeal)).toBeVisible();
+      await expect(wheel.recordedMessage).toHaveCount(0);
+      await wheel.expectWheel();
     },
   },
   {
@@ -224,16 +225,13 @@ const writes: readonly BrokenWrite[] = [
     method: 'POST',
     endpoint: 'dishes',
     act: async (page) => {
-      const list = new DishListPage(page);
-      const form = new DishFormPage(page);
-      await list.openFromHome();
-      await list.tapAddDish();
+      const form = await (await new HomePage(page).openDishList()).tapAddDish();
       await form.fillName('Dal');
       await form.save();
     },
     expectFailureShown: async (page) => {
       const form = new DishFormPage(page);
-      await expect(snackBar(page, 'Operation failed')).toBeVisible();
+      await expect(snackBar(page, texts.operationFailed)).toBeVisible();
       // Nothing the cook typed is lost.
       await form.expectAdding();
       await expect(form.nameField()).toHaveValue('Dal');
@@ -244,13 +242,12 @@ const writes: readonly BrokenWrite[] = [
     method: 'DELETE',
     endpoint: 'dishes',
     act: async (page) => {
-      const list = new DishListPage(page);
-      await list.openFromHome();
+      const list = await new HomePage(page).openDishList();
       await list.startManaging();
       await list.deleteDish('Congee');
     },
     expectFailureShown: async (page) => {
-      await expect(snackBar(page, 'Error deleting dish.')).toBeVisible();
+      await expect(snackBar(page, texts.errorDeletingDish)).toBeVisible();
       await expect(new DishListPage(page).row('Congee')).toBeVisible();
     },
   },
@@ -259,14 +256,13 @@ const writes: readonly BrokenWrite[] = [
     method: 'DELETE',
     endpoint: 'categories',
     act: async (page) => {
-      const list = new DishListPage(page);
-      await list.openFromHome();
+      const list = await new HomePage(page).openDishList();
       await list.startManaging();
       await list.deleteCategory('Soups');
     },
     expectFailureShown: async (page) => {
       const list = new DishListPage(page);
-      await expect(snackBar(page, 'Error deleting category.')).toBeVisible();
+      await expect(snackBar(page, texts.errorDeletingCategory)).toBeVisible();
       await expect(list.chip('Soups')).toBeVisible();
       await expect(list.row('Congee')).toContainText('Soups');
     },

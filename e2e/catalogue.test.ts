@@ -1,13 +1,14 @@
-import { DishFormPage } from './pages/dish-form-page.js';
-import { DishListPage } from './pages/dish-list-page.js';
-import { WheelPage } from './pages/wheel-page.js';
+import type { DishListPage } from './pages/dish-list-page.js';
+import { HomePage } from './pages/home-page.js';
+import { appTexts } from './support/app-texts.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
 
 const heartRed = 'rgb(244, 67, 54)';
+const texts = appTexts.en;
 
-async function addDish(list: DishListPage, form: DishFormPage, name: string, categories: string[]) {
-  await list.tapAddDish();
+async function addDish(list: DishListPage, name: string, categories: string[]) {
+  const form = await list.tapAddDish();
   await form.expectAdding();
   await form.fillName(name);
   for (const category of categories) await form.toggleCategory(category);
@@ -16,21 +17,20 @@ async function addDish(list: DishListPage, form: DishFormPage, name: string, cat
 }
 
 test('a cook builds, filters, likes, sorts, edits and prunes the catalogue', async ({ page }) => {
-  const list = new DishListPage(page);
-  const form = new DishFormPage(page);
   await enterAnonymously(page);
-  await list.openFromHome();
-  await expect(list.text('No dishes added yet. Add some to get started!')).toBeVisible();
+  const home = new HomePage(page);
+  let list = await home.openDishList();
+  await expect(list.text(texts.noDishesYet)).toBeVisible();
 
   // Categories are created from the form and come back selected.
-  await list.tapAddDish();
+  let form = await list.tapAddDish();
   await form.expectAdding();
   await form.fillName('Tomato soup');
   await form.addCategory('Soups');
   await form.addCategory('Quick');
-  await form.saveAndClose();
-  await addDish(list, form, 'Noodle soup', ['Soups']);
-  await addDish(list, form, 'Omelette', ['Quick']);
+  list = await form.saveAndClose();
+  await addDish(list, 'Noodle soup', ['Soups']);
+  await addDish(list, 'Omelette', ['Quick']);
 
   await list.expectShownNames(['Tomato soup', 'Noodle soup', 'Omelette']);
   await expect(list.row('Tomato soup')).toContainText('Soups');
@@ -59,18 +59,18 @@ test('a cook builds, filters, likes, sorts, edits and prunes the catalogue', asy
   await list.expectShownNames(['Tomato soup', 'Noodle soup', 'Omelette']);
 
   // Editing a name.
-  await list.openDish('Noodle soup');
+  form = await list.openDish('Noodle soup');
   await form.expectEditing();
   await expect(form.nameField()).toHaveValue('Noodle soup');
   await expect(form.categoryChip('Soups')).toHaveAttribute('aria-pressed', 'true');
   await form.fillName('Noodle soup with egg');
-  await form.saveAndClose();
+  list = await form.saveAndClose();
   await list.expectShownNames(['Tomato soup', 'Noodle soup with egg', 'Omelette']);
 
   // Deleting a category takes it off every dish.
   await list.startManaging();
   await list.deleteCategory('Quick');
-  await expect(list.snackBar('Category Quick deleted.')).toBeVisible();
+  await expect(list.snackBar(texts.categoryDeleted('Quick'))).toBeVisible();
   await expect(list.chip('Quick')).toHaveCount(0);
   await expect(list.row('Tomato soup')).not.toContainText('Quick');
   await expect(list.row('Omelette')).not.toContainText('Quick');
@@ -78,43 +78,39 @@ test('a cook builds, filters, likes, sorts, edits and prunes the catalogue', asy
 
   // Deleting a dish in manage mode.
   await list.deleteDish('Omelette');
-  await expect(list.snackBar('Dish Omelette deleted.')).toBeVisible();
+  await expect(list.snackBar(texts.dishDeleted('Omelette'))).toBeVisible();
   await expect(list.row('Omelette')).toHaveCount(0);
   await list.expectShownNames(['Tomato soup', 'Noodle soup with egg']);
 
   // The catalogue survives a reload of the app.
   await page.reload();
-  await list.openFromHome();
+  list = await home.openDishList();
   await list.expectShownNames(['Tomato soup', 'Noodle soup with egg']);
 });
 
 test('a deletion that cannot reach the backend keeps the dish', async ({ page }) => {
-  const list = new DishListPage(page);
-  const form = new DishFormPage(page);
   await enterAnonymously(page);
-  await list.openFromHome();
-  await addDish(list, form, 'Dumplings', []);
+  const list = await new HomePage(page).openDishList();
+  await addDish(list, 'Dumplings', []);
 
   await page.route('**/api/v1/dishes/**', (route) => route.abort());
   await list.startManaging();
   await list.deleteDish('Dumplings');
-  await expect(list.snackBar('Error deleting dish.')).toBeVisible();
+  await expect(list.snackBar(texts.errorDeletingDish)).toBeVisible();
   await expect(list.row('Dumplings')).toBeVisible();
 });
 
 test('the wheel on the home screen spins on the edited name', async ({ page }) => {
-  const list = new DishListPage(page);
-  const form = new DishFormPage(page);
   await enterAnonymously(page);
-  await list.openFromHome();
-  await addDish(list, form, 'Fried rice', []);
-  await list.openDish('Fried rice');
+  let list = await new HomePage(page).openDishList();
+  await addDish(list, 'Fried rice', []);
+  const form = await list.openDish('Fried rice');
   await form.expectEditing();
   await form.fillName('Egg fried rice');
-  await form.saveAndClose();
+  list = await form.saveAndClose();
   await expect(list.row('Egg fried rice')).toBeVisible();
 
-  await list.goBack();
+  const home = await list.goBack();
   // With one dish the wheel can only stop on it.
-  expect(await new WheelPage(page).spin()).toBe('Egg fried rice');
+  expect(await home.wheel.spin()).toBe('Egg fried rice');
 });

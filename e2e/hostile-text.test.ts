@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DishFormPage } from './pages/dish-form-page.js';
-import { DishListPage } from './pages/dish-list-page.js';
-import { JourneyPage } from './pages/journey-page.js';
+import { HomePage } from './pages/home-page.js';
+import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
@@ -28,6 +27,7 @@ const refusedNames: readonly { readonly label: string; readonly text: string }[]
 ];
 
 const hostileCategory = '<img src=x onerror=alert(3)>';
+const texts = appTexts.en;
 
 /** Dialogs the page opened (an injected alert would open one). */
 function watchDialogs(page: Page): string[] {
@@ -93,41 +93,36 @@ test('hostile names show as plain text in the dish list, the form and the journe
   const pageFaults = watchPageFaults(page);
   await page.reload();
 
-  const list = new DishListPage(page);
-  await list.openFromHome();
+  const home = new HomePage(page);
+  let list = await home.openDishList();
   await expect(list.row(names[0] ?? '')).toBeVisible();
   await expect.poll(() => list.shownNames()).toEqual(names);
   await list.expectChip(hostileCategory, names.length);
   await expectNoInjectedMarkup(page);
 
   // The form gets the stored texts back as field values, unchanged.
-  const form = new DishFormPage(page);
   for (const { label, text } of storedNames) {
-    await list.openDish(text);
+    const form = await list.openDish(text);
     await form.expectEditing();
     await expect(form.nameField(), label).toHaveValue(text);
-    await expect(page.getByLabel('Notes (Optional)'), label).toHaveValue(text);
+    await expect(form.notesField, label).toHaveValue(text);
     await expect(form.categoryChip(hostileCategory)).toHaveAttribute('aria-pressed', 'true');
-    // The form's back arrow leads its app bar.
-    await page.getByRole('banner').getByRole('button').first().tap();
+    list = await form.goBack();
     await list.expectShown();
   }
   await list.goBack();
 
-  const journey = new JourneyPage(page);
-  await journey.openFromHome();
+  const journey = await home.openJourney();
   await expect(journey.entries).toHaveCount(names.length);
   expect((await journey.shownEntries()).map((entry) => entry.name)).toEqual(names);
-  expect(await journey.entries.locator('.notes').allTextContents()).toEqual(names);
-  expect(await journey.entries.locator('.category').allTextContents()).toEqual(
-    names.map(() => hostileCategory),
-  );
+  expect(await journey.entryTexts('notes')).toEqual(names);
+  expect(await journey.entryTexts('category')).toEqual(names.map(() => hostileCategory));
 
   // Today's popup names every dish, as text.
   const today = new Date(now).toISOString().slice(0, 10);
   await journey.tapDay(today);
-  await expect(journey.popup).toContainText(`Meals Recorded: ${names.length} (`);
-  const detail = (await journey.popup.locator('p').last().textContent()) ?? '';
+  await expect(journey.popup).toContainText(`${texts.mealsRecorded(names.length)} (`);
+  const detail = (await journey.popupDetail.textContent()) ?? '';
   for (const name of names) expect(detail).toContain(name);
   await expectNoInjectedMarkup(page);
 
@@ -141,10 +136,8 @@ for (const { label, text } of refusedNames) {
     request,
   }) => {
     const api = new BackendApi(request, await enterAnonymously(page));
-    const list = new DishListPage(page);
-    const form = new DishFormPage(page);
-    await list.openFromHome();
-    await list.tapAddDish();
+    const list = await new HomePage(page).openDishList();
+    const form = await list.tapAddDish();
     await form.expectAdding();
     await form.fillName(text);
     await expect(form.nameField()).toHaveValue(text);
@@ -156,7 +149,7 @@ for (const { label, text } of refusedNames) {
     );
     await form.save();
     expect((await answered).status()).toBe(400);
-    await expect(page.getByRole('alert').filter({ hasText: 'Operation failed' })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: texts.operationFailed })).toBeVisible();
     await form.expectAdding();
     await expect(form.nameField()).toHaveValue(text);
     expect(await api.dishes()).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { JourneyPage } from './pages/journey-page.js';
-import { WheelPage } from './pages/wheel-page.js';
+import { HomePage } from './pages/home-page.js';
+import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
@@ -10,6 +10,7 @@ import { expect, test } from './support/fixtures.js';
 const todayOneMeal = '#A5D6A7';
 const laterManyMeals = '#78909C';
 const pastNoMeal = '#EEEEEE';
+const texts = appTexts.en;
 
 interface RecordPost {
   readonly status: number;
@@ -63,16 +64,17 @@ test('meals of two days colour their cells, open their popups and fill the list 
   await page.reload();
 
   // Today's lunch from the wheel, tomorrow's dinner for two from "Record Meal".
-  const wheel = new WheelPage(page);
+  const home = new HomePage(page);
+  const { wheel } = home;
   await wheel.expectWheel();
   const spun = await wheel.spin();
-  await wheel.chooseDay('Today');
-  await wheel.chooseMeal('Lunch');
+  await wheel.chooseDay('today');
+  await wheel.chooseMeal('lunch');
   await wheel.eatIt();
   await expect.poll(() => posts.length).toBe(1);
   await wheel.selectDishes(['Congee', 'Dal']);
-  await wheel.chooseDay('Tomorrow');
-  await wheel.chooseMeal('Dinner');
+  await wheel.chooseDay('tomorrow');
+  await wheel.chooseMeal('dinner');
   await wheel.eatIt();
   await expect.poll(() => posts.length).toBe(3);
   expect(posts.map((post) => post.status)).toEqual([201, 201, 201]);
@@ -83,9 +85,8 @@ test('meals of two days colour their cells, open their popups and fill the list 
   const tomorrow = addDays(today, 1);
   expect(dayKey(dinner)).toBe(dayKey(tomorrow));
 
-  const journey = new JourneyPage(page);
-  await journey.openFromHome();
-  await expect(journey.title).toHaveText(`${today.getUTCFullYear()} My Cooking Journey`);
+  const journey = await home.openJourney();
+  await expect(journey.title).toHaveText(`${today.getUTCFullYear()} ${texts.myCookingJourney}`);
 
   // Both days are coloured by their counts; their neighbours show they are the right cells.
   await expect.poll(() => journey.colourOf(dayKey(today))).toBe(todayOneMeal);
@@ -97,12 +98,14 @@ test('meals of two days colour their cells, open their popups and fill the list 
   await journey.tapDay(dayKey(today));
   await expect(journey.popup).toBeVisible();
   await expect(journey.popup).toContainText(popupTitle(today));
-  await expect(journey.popup).toContainText(`Meals Recorded: 1 (${spun})`);
+  await expect(journey.popup).toContainText(`${texts.mealsRecorded(1)} (${spun})`);
   await expect(journey.popup).toBeInViewport({ ratio: 1 });
 
   await journey.tapDay(dayKey(tomorrow));
   await expect(journey.popup).toContainText(popupTitle(tomorrow));
-  await expect(journey.popup).toContainText(/Meals Recorded: 2 \((Congee, Dal|Dal, Congee)\)/);
+  await expect(journey.popup).toContainText(
+    new RegExp(`${texts.mealsRecorded(2)} \\((Congee, Dal|Dal, Congee)\\)`),
+  );
   await expect(journey.popup).toBeInViewport({ ratio: 1 });
 
   await journey.tapDay(dayKey(addDays(today, -1)));
@@ -119,9 +122,9 @@ test('meals of two days colour their cells, open their popups and fill the list 
       .sort(),
   ).toEqual(['Congee', 'Dal']);
   expect(entries.map(({ mealType, time }) => ({ mealType, time }))).toEqual([
-    { mealType: 'Dinner', time: listTime(dinner) },
-    { mealType: 'Dinner', time: listTime(dinner) },
-    { mealType: 'Lunch', time: listTime(lunch) },
+    { mealType: texts.mealTypeDinner, time: listTime(dinner) },
+    { mealType: texts.mealTypeDinner, time: listTime(dinner) },
+    { mealType: texts.mealTypeLunch, time: listTime(lunch) },
   ]);
   expect(entries[2]?.name).toBe(spun);
   await expect(journey.monthHeadings).toHaveText([
@@ -129,7 +132,6 @@ test('meals of two days colour their cells, open their popups and fill the list 
   ]);
 
   // Back home the wheel is there again, with today's meal on its own heat map.
-  await journey.goBack();
-  await wheel.expectWheel();
+  await (await journey.goBack()).wheel.expectWheel();
   await expect(journey.title).toBeHidden();
 });

@@ -1,8 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
-import { LoginPage } from './pages/login-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
-import { WheelPage } from './pages/wheel-page.js';
 import { expect, test } from './support/fixtures.js';
 
 /** The heat map's colour of a past day (or today) with one meal. */
@@ -14,16 +12,16 @@ const oneMealColour = '#A5D6A7';
  */
 async function enterAnonymously(page: Page): Promise<string> {
   await page.goto('/');
-  await new OnboardingPage(page).skip();
+  const loginPage = await new OnboardingPage(page).skip();
   const login = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
   );
-  await new LoginPage(page).browseAnonymously();
+  const home = await loginPage.browseAnonymously();
   const answer = await login;
   expect(answer.status()).toBe(200);
   const { token } = (await answer.json()) as { token: string };
   // The app keeps the token once it has it; the next start reads it from there.
-  await new HomePage(page).expectShown();
+  await home.expectShown();
   return `Bearer ${token}`;
 }
 
@@ -70,7 +68,7 @@ test('a spun dish is recorded with one tap and shows on the heat map for today',
   const posts = watchRecordPosts(page);
   await page.reload();
 
-  const wheel = new WheelPage(page);
+  const { wheel } = new HomePage(page);
   await wheel.expectWheel();
   expect(await wheel.cellsColoured(oneMealColour)).toEqual([]);
 
@@ -78,11 +76,11 @@ test('a spun dish is recorded with one tap and shows on the heat map for today',
   await wheel.spin();
   await wheel.changeOne();
   expect(posts).toEqual([]);
-  await expect(page.getByText('Meal recorded successfully!')).toBeHidden();
+  await expect(wheel.recordedMessage).toBeHidden();
 
   const picked = await wheel.spin();
   expect(['Mapo Tofu', 'Fried Rice', 'Wonton Soup']).toContain(picked);
-  await wheel.chooseDay('Today');
+  await wheel.chooseDay('today');
   await wheel.eatIt();
   await wheel.expectRecorded();
   expect(posts).toHaveLength(1);
@@ -104,13 +102,13 @@ test('a batch of three for tomorrow dinner sends three records in the order of s
   const posts = watchRecordPosts(page);
   await page.reload();
 
-  const wheel = new WheelPage(page);
+  const { wheel } = new HomePage(page);
   await wheel.expectWheel();
   await wheel.selectDishes(['Congee', 'Apple Pie', 'Beef Stew']);
 
-  await expect(wheel.mealDialog.getByRole('heading')).toHaveText('Chosen Dish: Congee');
-  await wheel.chooseDay('Tomorrow');
-  await wheel.chooseMeal('Dinner');
+  await expect(wheel.mealDialog.getByRole('heading')).toHaveText(`${wheel.texts.chosenDish}Congee`);
+  await wheel.chooseDay('tomorrow');
+  await wheel.chooseMeal('dinner');
   await wheel.eatIt();
   await wheel.expectRecorded();
 

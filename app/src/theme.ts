@@ -1,7 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, zhCN } from '@mui/material/locale';
 import { enUS as pickersEnUS, zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
-import { destructiveRed, green } from './shared/colors';
+import { green } from '@mui/material/colors';
+import { destructiveRed } from './shared/colors';
 
 const lato = ['Lato', 'Roboto', 'Helvetica', 'Arial', 'sans-serif'].join(',');
 

@@ -1,5 +1,10 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { appTexts } from '../support/app-texts.js';
+import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
+import { DishFormPage } from './dish-form-page.js';
+import { HomePage } from './home-page.js';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -7,20 +12,25 @@ function escapeRegExp(text: string): string {
 
 /** The "My Dishes" catalogue screen. */
 export class DishListPage {
-  readonly page: Page;
+  readonly texts: AppTexts;
+  /** The dish names of the list's rows, top to bottom. */
+  readonly names: Locator;
+  /** The app bar's "Link Account", shown to anonymous cooks. */
+  readonly linkButton: Locator;
 
-  constructor(page: Page) {
-    this.page = page;
-  }
-
-  /** Opens the catalogue from the home screen's app bar. */
-  async openFromHome(): Promise<void> {
-    await this.page.getByRole('button', { name: 'My Dishes' }).tap();
-    await this.expectShown();
+  constructor(
+    readonly page: Page,
+    readonly locale: AppLocale = 'en',
+  ) {
+    this.texts = appTexts[locale];
+    this.names = page.getByRole('listitem').getByTestId('dish-name');
+    this.linkButton = page
+      .getByRole('banner')
+      .getByRole('button', { name: this.texts.linkAccount });
   }
 
   async expectShown(): Promise<void> {
-    await expect(this.page.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+    await expect(this.page.getByRole('heading', { name: this.texts.myDishes })).toBeVisible();
   }
 
   /** A text of the catalogue screen itself, not of the pages below it. */
@@ -28,14 +38,15 @@ export class DishListPage {
     return this.page.getByText(text, { exact: true }).filter({ visible: true });
   }
 
-  async tapAddDish(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Add Dish' }).tap();
+  async tapAddDish(): Promise<DishFormPage> {
+    await this.page.getByRole('button', { name: this.texts.addDish }).tap();
+    return new DishFormPage(this.page, this.locale);
   }
 
   /** The list row of a dish, found by its exact name. */
   row(name: string): Locator {
     return this.page.getByRole('listitem').filter({
-      has: this.page.locator('.MuiListItemText-primary', {
+      has: this.page.getByTestId('dish-name').filter({
         hasText: new RegExp(`^${escapeRegExp(name)}$`),
       }),
     });
@@ -43,29 +54,30 @@ export class DishListPage {
 
   /** Names of the dishes the list shows, top to bottom. */
   async shownNames(): Promise<string[]> {
-    return this.page.locator('li .MuiListItemText-primary').allTextContents();
+    return this.names.allTextContents();
   }
 
   async expectShownNames(names: string[]): Promise<void> {
-    await expect(this.page.locator('li .MuiListItemText-primary')).toHaveText(names);
+    await expect(this.names).toHaveText(names);
   }
 
   heart(name: string): Locator {
-    return this.row(name).getByRole('button', { name: 'Yes' });
+    return this.row(name).getByRole('button', { name: this.texts.yes });
   }
 
   async like(name: string): Promise<void> {
     await this.heart(name).tap();
   }
 
-  async openDish(name: string): Promise<void> {
-    await this.row(name).locator('.MuiListItemText-primary').tap();
+  async openDish(name: string): Promise<DishFormPage> {
+    await this.row(name).getByTestId('dish-name').tap();
+    return new DishFormPage(this.page, this.locale);
   }
 
   /** A category chip of the filter bar, whose label reads "Name (count)". */
   chip(name: string): Locator {
     return this.page
-      .getByRole('region', { name: 'Category Filter' })
+      .getByRole('region', { name: this.texts.categoryFilter })
       .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)} \\(\\d+\\)`) });
   }
 
@@ -78,33 +90,33 @@ export class DishListPage {
   }
 
   sortButton(): Locator {
-    return this.page.getByRole('button', { name: 'Sort by likes' });
+    return this.page.getByRole('button', { name: this.texts.sortByLikes });
   }
 
   async startManaging(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Manage' }).tap();
+    await this.page.getByRole('button', { name: this.texts.manage }).tap();
   }
 
   async stopManaging(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Done' }).tap();
+    await this.page.getByRole('button', { name: this.texts.done }).tap();
   }
 
   /** In manage mode: asks to delete a dish and confirms. */
   async deleteDish(name: string): Promise<void> {
-    await this.row(name).getByRole('button', { name: 'Delete' }).tap();
-    await this.confirmDeletion('Confirm Delete Dish');
+    await this.row(name).getByRole('button', { name: this.texts.delete }).tap();
+    await this.confirmDeletion(this.texts.confirmDeleteDishTitle);
   }
 
   /** In manage mode: asks to delete a category through its chip and confirms. */
   async deleteCategory(name: string): Promise<void> {
-    await this.chip(name).getByRole('img', { name: 'Delete' }).tap();
-    await this.confirmDeletion('Confirm Delete Category');
+    await this.chip(name).getByRole('img', { name: this.texts.delete }).tap();
+    await this.confirmDeletion(this.texts.confirmDeleteCategoryTitle);
   }
 
   private async confirmDeletion(title: string): Promise<void> {
     const dialog = this.page.getByRole('dialog');
     await expect(dialog.getByText(title)).toBeVisible();
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
+    await dialog.getByRole('button', { name: this.texts.delete }).tap();
     await expect(dialog).toBeHidden();
   }
 
@@ -112,8 +124,8 @@ export class DishListPage {
     return this.page.getByRole('alert').filter({ hasText: text });
   }
 
-  async goBack(): Promise<void> {
-    // The back arrow leads the app bar.
-    await this.page.getByRole('banner').getByRole('button').first().tap();
+  async goBack(): Promise<HomePage> {
+    await backButton(this.page, this.texts).tap();
+    return new HomePage(this.page, this.locale);
   }
 }

@@ -1,5 +1,9 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { appTexts } from '../support/app-texts.js';
+import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
+import { HomePage } from './home-page.js';
 
 /** Where a day sits on the heat map: its week column and weekday row (0 = Monday). */
 export interface JourneyCell {
@@ -22,33 +26,41 @@ const canvasHeight = monthBand + 7 * step;
 
 /** The cooking-journey page: the year's heat map, its day popup and the list of every meal. */
 export class JourneyPage {
+  readonly texts: AppTexts;
   readonly title: Locator;
   readonly heatMap: Locator;
   readonly popup: Locator;
   readonly recordsHeading: Locator;
   readonly monthHeadings: Locator;
   readonly entries: Locator;
+  /** The day popup's line with the count and the dishes. */
+  readonly popupDetail: Locator;
 
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { level: 1, name: /^\d{4} My Cooking Journey$/ });
-    this.heatMap = page.getByRole('img', { name: 'My Cooking Journey' });
+  constructor(
+    readonly page: Page,
+    readonly locale: AppLocale = 'en',
+  ) {
+    this.texts = appTexts[locale];
+    this.title = page.getByRole('heading', {
+      level: 1,
+      name: new RegExp(`^\\d{4} ${this.texts.myCookingJourney}$`),
+    });
+    this.heatMap = page.getByRole('img', { name: this.texts.myCookingJourney });
     this.popup = page.getByRole('tooltip');
-    this.recordsHeading = page.getByRole('heading', { name: 'Meal Records', exact: true });
+    this.popupDetail = this.popup.getByTestId('day-details');
+    this.recordsHeading = page.getByRole('heading', { name: this.texts.mealRecords, exact: true });
     this.monthHeadings = page.getByRole('heading', { level: 3 });
-    this.entries = page.getByRole('listitem').filter({ has: page.locator('.tile') });
+    this.entries = page.getByRole('listitem').filter({ has: page.getByTestId('meal-record') });
   }
 
-  /** Opens the page with the calendar action of the home screen's app bar. */
-  async openFromHome(): Promise<void> {
-    await this.page
-      .getByRole('banner')
-      .getByRole('button', { name: 'My Cooking Journey', exact: true })
-      .tap();
-    await expect(this.title).toBeVisible();
+  async goBack(): Promise<HomePage> {
+    await backButton(this.page, this.texts).tap();
+    return new HomePage(this.page, this.locale);
   }
 
-  async goBack(): Promise<void> {
-    await this.page.getByRole('banner').getByRole('button', { name: 'Back' }).tap();
+  /** The texts of one part of every entry, top to bottom. */
+  entryTexts(part: 'dish' | 'meal-type' | 'time' | 'notes' | 'category'): Promise<string[]> {
+    return this.entries.getByTestId(`meal-record-${part}`).allTextContents();
   }
 
   /**
@@ -114,12 +126,15 @@ export class JourneyPage {
 
   /** The record list, top to bottom. */
   async shownEntries(): Promise<JourneyEntry[]> {
-    return this.entries.evaluateAll((items) =>
-      items.map((item) => ({
-        name: item.querySelector('.name')?.textContent ?? '',
-        mealType: item.querySelector('.meal-type')?.textContent ?? '',
-        time: item.querySelector('.time')?.textContent ?? '',
-      })),
-    );
+    const entries: JourneyEntry[] = [];
+    for (const entry of await this.entries.all()) {
+      const text = (part: string) => entry.getByTestId(`meal-record-${part}`).textContent();
+      entries.push({
+        name: (await text('dish')) ?? '',
+        mealType: (await text('meal-type')) ?? '',
+        time: (await text('time')) ?? '',
+      });
+    }
+    return entries;
   }
 }

@@ -1,5 +1,9 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { appTexts } from '../support/app-texts.js';
+import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
+import { HomePage } from './home-page.js';
 
 /** A Google account in the Auth emulator's sign-in pop-up. */
 export interface EmulatorGoogleAccount {
@@ -21,6 +25,7 @@ export async function completeGooglePopup(
   await open();
   const popup = await popupOpened;
   const closed = popup.waitForEvent('close');
+  // The emulator's own page, which has ids for these and no roles to go by.
   if (reuse) {
     await popup.locator('.js-reuse-account', { hasText: account.email }).click();
   } else {
@@ -43,16 +48,21 @@ export async function cancelGooglePopup(page: Page, open: () => Promise<void>): 
 
 /** The "Link Account" screen on the account screen. */
 export class LinkPage {
+  readonly texts: AppTexts;
   readonly title: Locator;
   readonly linkButton: Locator;
   readonly signedInAnonymously: Locator;
   readonly backButton: Locator;
 
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Link Account', exact: true });
-    this.linkButton = page.getByRole('button', { name: 'Link with Google' });
-    this.signedInAnonymously = page.getByText('Signed in anonymously');
-    this.backButton = page.getByRole('banner').getByRole('button', { name: 'Back' });
+  constructor(
+    readonly page: Page,
+    readonly locale: AppLocale = 'en',
+  ) {
+    this.texts = appTexts[locale];
+    this.title = page.getByRole('heading', { name: this.texts.linkAccount, exact: true });
+    this.linkButton = page.getByRole('button', { name: this.texts.account.linkWithGoogle });
+    this.signedInAnonymously = page.getByText(this.texts.account.signedInAnonymously);
+    this.backButton = backButton(page, this.texts);
   }
 
   async expectShown(): Promise<void> {
@@ -60,16 +70,19 @@ export class LinkPage {
     await expect(this.linkButton).toBeVisible();
   }
 
-  /** Links the signed-in user to a new Google account through the pop-up. */
-  async linkWithNewGoogleAccount(account: EmulatorGoogleAccount): Promise<void> {
+  /** Links the signed-in user to a new Google account through the pop-up; the app goes home. */
+  async linkWithNewGoogleAccount(account: EmulatorGoogleAccount): Promise<HomePage> {
     await completeGooglePopup(this.page, () => this.linkButton.tap(), account);
+    return new HomePage(this.page, this.locale);
   }
 
   async cancelGoogleLink(): Promise<void> {
     await cancelGooglePopup(this.page, () => this.linkButton.tap());
   }
 
-  async goBack(): Promise<void> {
+  /** Back to the home screen the prompt card opened this screen from. */
+  async goBackHome(): Promise<HomePage> {
     await this.backButton.tap();
+    return new HomePage(this.page, this.locale);
   }
 }

@@ -2,12 +2,9 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
-
-/** A Google account as the Auth emulator's sign-in page creates it. */
-export interface GoogleAccount {
-  readonly email: string;
-  readonly displayName: string;
-}
+import { HomePage } from './home-page.js';
+import { completeGooglePopup } from './link-page.js';
+import type { EmulatorGoogleAccount } from './link-page.js';
 
 /** The sign-in choices. */
 export class LoginPage {
@@ -18,7 +15,7 @@ export class LoginPage {
 
   constructor(
     readonly page: Page,
-    locale: AppLocale = 'en',
+    readonly locale: AppLocale = 'en',
   ) {
     this.texts = appTexts[locale];
     this.title = page.getByRole('heading', { name: this.texts.loginWelcome, exact: true });
@@ -31,20 +28,14 @@ export class LoginPage {
     await expect(this.browseButton).toBeVisible();
   }
 
-  async browseAnonymously(): Promise<void> {
+  async browseAnonymously(): Promise<HomePage> {
     await this.browseButton.tap();
+    return new HomePage(this.page, this.locale);
   }
 
   /** Signs in through the emulator's Google pop-up with a new account. */
-  async signInWithGoogle(account: GoogleAccount): Promise<void> {
-    const popupOpened = this.page.waitForEvent('popup');
-    await this.googleButton.tap();
-    const popup = await popupOpened;
-    await popup.locator('#add-account-button').click();
-    await popup.locator('#email-input').fill(account.email);
-    await popup.locator('#display-name-input').fill(account.displayName);
-    const closed = popup.waitForEvent('close');
-    await popup.locator('#sign-in').click();
-    await closed;
+  async signInWithGoogle(account: EmulatorGoogleAccount): Promise<HomePage> {
+    await completeGooglePopup(this.page, () => this.googleButton.tap(), account);
+    return new HomePage(this.page, this.locale);
   }
 }

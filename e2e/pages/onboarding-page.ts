@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { LoginPage } from './login-page.js';
 
 /** The first-run introduction. */
 export class OnboardingPage {
@@ -12,7 +13,7 @@ export class OnboardingPage {
 
   constructor(
     readonly page: Page,
-    locale: AppLocale = 'en',
+    readonly locale: AppLocale = 'en',
   ) {
     this.texts = appTexts[locale];
     this.skipButton = page.getByRole('button', { name: this.texts.skip, exact: true });
@@ -62,11 +63,13 @@ export class OnboardingPage {
     await this.nextButton.tap();
   }
 
-  async skip(): Promise<void> {
+  async skip(): Promise<LoginPage> {
     await this.skipButton.tap();
+    return new LoginPage(this.page, this.locale);
   }
 
-  async getStarted(): Promise<void> {
+  async getStarted(): Promise<LoginPage> {
     await this.getStartedButton.tap();
+    return new LoginPage(this.page, this.locale);
   }
 }

@@ -1,45 +1,54 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { appTexts } from '../support/app-texts.js';
+import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { backButton } from './back-button.js';
+import { HomePage } from './home-page.js';
+import { LoginPage } from './login-page.js';
 
-type RowTitle = 'User ID' | 'Email' | 'Nickname' | 'Account Status';
+type RowTitle = 'userId' | 'email' | 'nickname' | 'accountStatus';
 
 /** The profile screen, opened from the home screen's app bar. */
 export class ProfilePage {
+  readonly texts: AppTexts;
   readonly title: Locator;
   readonly goToBindButton: Locator;
   readonly signOutButton: Locator;
   readonly signOutDialog: Locator;
 
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Profile', exact: true });
-    this.goToBindButton = page.getByRole('button', { name: 'Go to Bind' });
-    this.signOutButton = page.getByRole('button', { name: 'Sign Out', exact: true });
-    this.signOutDialog = page.getByRole('dialog').filter({ hasText: 'Confirm Sign Out?' });
+  constructor(
+    readonly page: Page,
+    readonly locale: AppLocale = 'en',
+  ) {
+    this.texts = appTexts[locale];
+    this.title = page.getByRole('heading', { name: this.texts.profile, exact: true });
+    this.goToBindButton = page.getByRole('button', { name: this.texts.goToBind });
+    this.signOutButton = page.getByRole('button', { name: this.texts.signOut, exact: true });
+    this.signOutDialog = page
+      .getByRole('dialog')
+      .filter({ hasText: this.texts.confirmSignOutTitle });
   }
 
-  async openFromHome(): Promise<void> {
-    await this.page.getByRole('banner').getByRole('button', { name: 'Profile', exact: true }).tap();
-    await expect(this.title).toBeVisible();
-  }
-
-  /** The value shown in the row with this title. */
+  /** The row with this title. */
   row(title: RowTitle): Locator {
-    return this.page.getByRole('listitem').filter({ hasText: title });
+    return this.page.getByRole('listitem').filter({ hasText: this.texts[title] });
   }
 
   async expectRow(title: RowTitle, value: string): Promise<void> {
     await expect(this.row(title)).toContainText(value);
   }
 
-  /** Asks to sign out and confirms with the dialog's confirming label. */
-  async signOut(confirmLabel: 'Sign Out Anyway' | 'Confirm'): Promise<void> {
+  /** Asks to sign out and confirms with the dialog's confirming label; the login screen follows. */
+  async signOut(confirm: 'signOutAnyway' | 'confirm'): Promise<LoginPage> {
     await this.signOutButton.tap();
     await expect(this.signOutDialog).toBeVisible();
-    await this.signOutDialog.getByRole('button', { name: confirmLabel }).tap();
+    await this.signOutDialog.getByRole('button', { name: this.texts[confirm] }).tap();
     await expect(this.signOutDialog).toBeHidden();
+    return new LoginPage(this.page, this.locale);
   }
 
-  async goBack(): Promise<void> {
-    await this.page.getByRole('banner').getByRole('button', { name: 'Back' }).tap();
+  async goBack(): Promise<HomePage> {
+    await backButton(this.page, this.texts).tap();
+    return new HomePage(this.page, this.locale);
   }
 }

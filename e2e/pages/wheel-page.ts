@@ -1,5 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { appTexts } from '../support/app-texts.js';
+import type { AppLocale, AppTexts } from '../support/app-texts.js';
 
 /** A heat-map cell found on the canvas, in week columns and weekday rows (0 = Monday). */
 export interface HeatMapCell {
@@ -8,20 +10,30 @@ export interface HeatMapCell {
   readonly columnCount: number;
 }
 
+export type MealTypeName = 'breakfast' | 'lunch' | 'dinner' | 'supper';
+
 /** The home screen's wheel, its two buttons, the meal dialogs and the heat map below. */
 export class WheelPage {
+  readonly texts: AppTexts;
   readonly spinButton: Locator;
   readonly recordMealButton: Locator;
   readonly mealDialog: Locator;
   readonly dishPicker: Locator;
   readonly heatMap: Locator;
 
-  constructor(readonly page: Page) {
-    this.spinButton = page.getByRole('button', { name: 'Spin', exact: true });
-    this.recordMealButton = page.getByRole('button', { name: 'Record Meal' });
-    this.mealDialog = page.getByRole('dialog').filter({ hasText: 'Chosen Dish: ' });
-    this.dishPicker = page.getByRole('dialog').filter({ hasText: 'Select Dishes' });
-    this.heatMap = page.getByRole('img', { name: 'My Cooking Journey' });
+  readonly recordedMessage: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly locale: AppLocale = 'en',
+  ) {
+    this.texts = appTexts[locale];
+    this.spinButton = page.getByRole('button', { name: this.texts.spin, exact: true });
+    this.recordMealButton = page.getByRole('button', { name: this.texts.recordMeal });
+    this.mealDialog = page.getByRole('dialog').filter({ hasText: this.texts.chosenDish });
+    this.dishPicker = page.getByRole('dialog').filter({ hasText: this.texts.selectDishes });
+    this.heatMap = page.getByRole('img', { name: this.texts.myCookingJourney });
+    this.recordedMessage = page.getByText(this.texts.mealRecordedSuccessfully);
   }
 
   async expectWheel(): Promise<void> {
@@ -35,31 +47,42 @@ export class WheelPage {
     // The wheel turns for three seconds before the dialog opens.
     await expect(this.mealDialog).toBeVisible({ timeout: 15_000 });
     const title = (await this.mealDialog.getByRole('heading').textContent()) ?? '';
-    return title.replace('Chosen Dish: ', '');
+    return title.replace(this.texts.chosenDish, '');
   }
 
-  async chooseDay(segment: 'Today' | 'Tomorrow'): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: segment, exact: true }).tap();
-    await expect(
-      this.mealDialog.getByRole('button', { name: segment, exact: true }),
-    ).toHaveAttribute('aria-pressed', 'true');
+  async chooseDay(day: 'today' | 'tomorrow'): Promise<void> {
+    const segment = this.mealDialog.getByRole('button', { name: this.texts[day], exact: true });
+    await segment.tap();
+    await expect(segment).toHaveAttribute('aria-pressed', 'true');
   }
 
-  async chooseMeal(meal: 'Breakfast' | 'Lunch' | 'Dinner' | 'Supper'): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: meal, exact: true }).tap();
-    await expect(this.mealDialog.getByRole('button', { name: meal, exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+  /** The name the app shows for a meal type. */
+  mealTypeName(meal: MealTypeName): string {
+    const names = {
+      breakfast: this.texts.mealTypeBreakfast,
+      lunch: this.texts.mealTypeLunch,
+      dinner: this.texts.mealTypeDinner,
+      supper: this.texts.mealTypeSupper,
+    } satisfies Record<MealTypeName, string>;
+    return names[meal];
+  }
+
+  async chooseMeal(meal: MealTypeName): Promise<void> {
+    const segment = this.mealDialog.getByRole('button', {
+      name: this.mealTypeName(meal),
+      exact: true,
+    });
+    await segment.tap();
+    await expect(segment).toHaveAttribute('aria-pressed', 'true');
   }
 
   async eatIt(): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: 'Eat It!' }).tap();
+    await this.mealDialog.getByRole('button', { name: this.texts.eatIt }).tap();
     await expect(this.mealDialog).toBeHidden();
   }
 
   async changeOne(): Promise<void> {
-    await this.mealDialog.getByRole('button', { name: 'Change One' }).tap();
+    await this.mealDialog.getByRole('button', { name: this.texts.changeOne }).tap();
     await expect(this.mealDialog).toBeHidden();
   }
 
@@ -70,12 +93,12 @@ export class WheelPage {
     for (const name of names) {
       await this.dishPicker.getByRole('checkbox', { name, exact: true }).check();
     }
-    await this.dishPicker.getByRole('button', { name: 'Selected' }).tap();
+    await this.dishPicker.getByRole('button', { name: this.texts.selected }).tap();
     await expect(this.mealDialog).toBeVisible();
   }
 
   async expectRecorded(): Promise<void> {
-    await expect(this.page.getByText('Meal recorded successfully!')).toBeVisible();
+    await expect(this.recordedMessage).toBeVisible();
   }
 
   /** The heat-map cells painted in the given colour ("#RRGGBB"), read from the canvas pixels. */

@@ -1,38 +1,41 @@
+import { zhCN } from '@mui/material/locale';
+import type { AccountScreenTexts } from '../../app/src/core/platform/account-screen-texts.js';
+import { accountScreenTexts } from '../../app/src/core/platform/account-screen-texts.js';
+import type { ControlTexts } from '../../app/src/core/platform/control-texts.js';
+import { controlTexts } from '../../app/src/core/platform/control-texts.js';
+import type { AppLocalizations } from '../../app/src/l10n/app-localizations.js';
+import { AppLocalizationsEn } from '../../app/src/l10n/app-localizations-en.js';
+import { AppLocalizationsZh } from '../../app/src/l10n/app-localizations-zh.js';
+
 /** The app's languages as the journeys drive them. */
 export type AppLocale = 'en' | 'zh';
 
-/** The texts the journeys look for, as a user reads them, in each language. */
-export const appTexts = {
-  en: {
-    appTitle: 'Lumera',
-    onboardingWelcomeTitle: 'Welcome to Lumera!',
-    onboardingRecordTitle: 'Record Your Meals',
-    onboardingTrackTitle: 'Track Your Progress',
-    skip: 'Skip',
-    nextPage: 'Go to next page',
-    getStarted: 'Get Started',
-    loginWelcome: 'Welcome to Lumera',
-    signInWithGoogleButton: 'Sign in with Google',
-    browseAnonymously: 'Browse anonymously',
-    noDishesYet: 'No dishes added yet. Add some to get started!',
-    errorLoadingDishes: 'Error loading dishes.',
-    profile: 'Profile',
-  },
-  zh: {
-    appTitle: 'Lumera',
-    onboardingWelcomeTitle: '欢迎来到Lumera！',
-    onboardingRecordTitle: '记录你的做饭',
-    onboardingTrackTitle: '追踪你的进度',
-    skip: '跳过',
-    nextPage: '转到下一页',
-    getStarted: '开始使用',
-    loginWelcome: '欢迎来到Lumera',
-    signInWithGoogleButton: '使用 Google 登录',
-    browseAnonymously: '先随便看看',
-    noDishesYet: '还没有添加菜品，快来添加吧！',
-    errorLoadingDishes: '加载菜品失败。',
-    profile: '个人中心',
-  },
-} as const satisfies Record<AppLocale, Record<string, string>>;
+/** Every text the journeys look for, from the app's own catalogues, so they read what it shows. */
+export interface AppTexts extends AppLocalizations {
+  /** The account screen's own catalogue. */
+  readonly account: AccountScreenTexts;
+  /** Names of the icon-only controls. */
+  readonly control: ControlTexts;
+  /** The toolkit's name for the introduction's "next page" button. */
+  readonly nextPage: string;
+}
 
-export type AppTexts = (typeof appTexts)[AppLocale];
+function textsOf(catalogue: AppLocalizations, nextPage: string): AppTexts {
+  return Object.assign(Object.create(catalogue) as AppLocalizations, {
+    account: accountScreenTexts(catalogue.localeName),
+    control: controlTexts(catalogue.localeName),
+    nextPage,
+  });
+}
+
+const zhNextPage = zhCN.components?.MuiPagination?.defaultProps?.getItemAriaLabel?.(
+  'next',
+  0,
+  false,
+);
+
+export const appTexts: Record<AppLocale, AppTexts> = {
+  // MUI's English names are built into its components, not in a locale of their own.
+  en: textsOf(new AppLocalizationsEn(), 'Go to next page'),
+  zh: textsOf(new AppLocalizationsZh(), zhNextPage ?? ''),
+};

@@ -1,7 +1,5 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { HomePage } from '../pages/home-page.js';
-import { LoginPage } from '../pages/login-page.js';
 import { OnboardingPage } from '../pages/onboarding-page.js';
 import { readSecureEntry } from './secure-store-entries.js';
 
@@ -11,9 +9,9 @@ import { readSecureEntry } from './secure-store-entries.js';
  */
 export async function enterAnonymously(page: Page): Promise<string> {
   await page.goto('/');
-  await new OnboardingPage(page).skip();
-  await new LoginPage(page).browseAnonymously();
-  await new HomePage(page).expectShown();
+  const login = await new OnboardingPage(page).skip();
+  const home = await login.browseAnonymously();
+  await home.expectShown();
   let token: string | null = null;
   await expect
     .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })

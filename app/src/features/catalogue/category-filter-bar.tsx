@@ -1,4 +1,5 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import { useAtom } from 'jotai';
@@ -9,7 +10,7 @@ import { categoryCounts } from './category-counts';
 import { isEditModeProvider } from './is-edit-mode-provider';
 import { selectedCategoriesProvider } from './selected-categories-provider';
 
-const hintGrey = '#757575';
+const hintGrey = grey[600];
 
 export interface CategoryFilterBarProps {
   readonly categories: readonly Category[];

@@ -9,6 +9,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import SortIcon from '@mui/icons-material/Sort';
 import { useQuery } from '@tanstack/react-query';
@@ -38,7 +39,7 @@ import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
 import { shownDishes } from './shown-dishes';
 
-const inactiveGrey = '#9E9E9E';
+const inactiveGrey = grey[500];
 /** Height the category section keeps while the categories load, so the list does not jump. */
 const categoryBandHeight = 50;
 

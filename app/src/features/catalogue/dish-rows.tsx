@@ -9,6 +9,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { grey, red } from '@mui/material/colors';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -16,8 +17,8 @@ import type { Dish } from '../../core/models/dish';
 import { useL10n } from '../../l10n/use-l10n';
 import { destructiveRed } from '../../shared/colors';
 
-const likedRed = '#F44336';
-const mutedGrey = '#9E9E9E';
+const likedRed = red[500];
+const mutedGrey = grey[500];
 /** Rows added per step as the end of the list nears the viewport. */
 const rowsPerChunk = 40;
 /** How far below the visible area the next chunk starts being built. */
@@ -114,7 +115,7 @@ const DishRow = memo(
     const l10n = useL10n();
     const text = (
       <ListItemText
-        primary={dish.name}
+        primary={<span data-testid="dish-name">{dish.name}</span>}
         secondary={
           dish.categories.length > 0 ? (
             <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>

@@ -53,7 +53,9 @@ export function ContributionsDetailsPopup({ tap, title, detail }: ContributionsD
     >
       <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{title}</Typography>
       <Box sx={{ mt: '8px' }}>
-        <Typography sx={{ fontSize: 14 }}>{detail}</Typography>
+        <Typography sx={{ fontSize: 14 }} data-testid="day-details">
+          {detail}
+        </Typography>
       </Box>
     </Paper>
   );

@@ -60,7 +60,7 @@ function renderGrid({
 
 function toHex([r, g, b, a]: Uint8ClampedArray): string | null {
   if (a === 0) return null;
-  return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+  return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** The colour at the centre of a cell, or null where nothing is drawn. */

@@ -5,6 +5,8 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
+import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { useL10n } from '../../l10n/use-l10n';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';
@@ -57,24 +59,18 @@ export function CustomContributionsGrid({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
-  const [pixelRatio, setPixelRatio] = useState(() => window.devicePixelRatio || 1);
-
-  // Follow zoom and moves between screens of different density, to stay crisp.
-  useLayoutEffect(() => {
-    const query = window.matchMedia(`(resolution: ${pixelRatio}dppx)`);
-    const onChange = () => setPixelRatio(window.devicePixelRatio || 1);
-    query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, [pixelRatio]);
-
-  useLayoutEffect(() => {
-    const ctx = canvasRef.current?.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    const current = now();
-    const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-    paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
-  }, [dailyCounts, range, l10n.localeName, now, pixelRatio]);
+  const paintGrid = useCallback(
+    (prepareCanvas: PrepareCanvas) => {
+      const canvas = canvasRef.current;
+      const ctx = canvas && prepareCanvas(canvas, range.width, height);
+      if (!ctx) return;
+      const current = now();
+      const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
+      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+    },
+    [dailyCounts, range, l10n.localeName, now],
+  );
+  useCanvasPaint(paintGrid);
 
   // Open on the latest weeks.
   useLayoutEffect(() => {
@@ -159,9 +155,7 @@ export function CustomContributionsGrid({
           ref={canvasRef}
           role="img"
           aria-label={l10n.myCookingJourney}
-          width={Math.round(range.width * pixelRatio)}
-          height={Math.round(height * pixelRatio)}
-          style={{ display: 'block', width: range.width, height }}
+          style={{ display: 'block' }}
         />
       </Box>
       {popup && (

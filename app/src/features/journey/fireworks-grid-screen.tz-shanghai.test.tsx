@@ -56,7 +56,7 @@ describe('the cooking journey at UTC+8', () => {
     const pixel = (row: number) => {
       const [r, g, b] =
         ctx?.getImageData((21 * 50 + 9) * ratio, (30 + 21 * row + 9) * ratio, 1, 1).data ?? [];
-      return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+      return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
     };
     // Counted in the local zone as well: 30 April and 2 May have a meal, 1 May none.
     expect([pixel(1), pixel(2), pixel(3)]).toEqual([

@@ -71,24 +71,38 @@ const Entry = memo(function Entry({ record, dish, heading, l10n }: EntryProps) {
   return (
     <li>
       {heading && <h3 className="month">{format(t, 'yyyy年 M月')}</h3>}
-      <div className="tile">
+      <div className="tile" data-testid="meal-record">
         <div className="main">
           <div className="title">
-            <span className="name">{dish?.name ?? l10n.unknownDish}</span>
-            <span className="badge meal-type">{record.mealType.displayName(l10n)}</span>
+            <span className="name" data-testid="meal-record-dish">
+              {dish?.name ?? l10n.unknownDish}
+            </span>
+            <span className="badge meal-type" data-testid="meal-record-meal-type">
+              {record.mealType.displayName(l10n)}
+            </span>
           </div>
           {dish && dish.categories.length > 0 && (
             <div className="categories">
               {dish.categories.map((category) => (
-                <span key={category.id} className="badge category">
+                <span
+                  key={category.id}
+                  className="badge category"
+                  data-testid="meal-record-category"
+                >
                   {category.name}
                 </span>
               ))}
             </div>
           )}
-          {dish && dish.notes !== '' && <div className="notes">{dish.notes}</div>}
+          {dish && dish.notes !== '' && (
+            <div className="notes" data-testid="meal-record-notes">
+              {dish.notes}
+            </div>
+          )}
         </div>
-        <span className="time">{format(t, 'M/d HH:mm')}</span>
+        <span className="time" data-testid="meal-record-time">
+          {format(t, 'M/d HH:mm')}
+        </span>
       </div>
     </li>
   );

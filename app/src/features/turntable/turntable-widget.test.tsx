@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { FrameScheduler } from './turntable-controller';
 import { TurntableController, sliceUnderPointer } from './turntable-controller';
-import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE, paintTurntable } from './turntable-painter';
+import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE, paintTurntable } from './paint-turntable';
 import { TurntableWidget } from './turntable-widget';
 
 const O = TURNTABLE_OVERFLOW;

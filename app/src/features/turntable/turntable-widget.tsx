@@ -1,14 +1,16 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
+import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
+import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import type { TurntableController } from './turntable-controller';
-import type { TurntableSize } from './turntable-painter';
+import type { TurntableSize } from './paint-turntable';
 import {
   TURNTABLE_OVERFLOW,
   measureTurntableDisc,
   paintTurntableDisc,
   paintTurntableOverlay,
   paintTurntableUnderlay,
-} from './turntable-painter';
+} from './paint-turntable';
 
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order. */
@@ -18,33 +20,7 @@ export interface TurntableWidgetProps {
   size?: number;
 }
 
-// Bitmaps stop looking sharper above this ratio but keep costing memory.
-const MAX_PIXEL_RATIO = 3;
 const TWO_PI = 2 * Math.PI;
-
-function subscribeToPixelRatio(onChange: () => void): () => void {
-  // A resolution query matches one ratio only, so it is renewed after every change (zoom, other screen).
-  let query: MediaQueryList | null = null;
-  const handleChange = () => {
-    listen();
-    onChange();
-  };
-  const listen = () => {
-    query?.removeEventListener('change', handleChange);
-    query = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
-    query.addEventListener('change', handleChange);
-  };
-  listen();
-  return () => query?.removeEventListener('change', handleChange);
-}
-
-function useDevicePixelRatio(): number {
-  return useSyncExternalStore(
-    subscribeToPixelRatio,
-    () => window.devicePixelRatio || 1,
-    () => 1,
-  );
-}
 
 /** The same array as long as the labels stay the same, so a parent's fresh copy repaints nothing. */
 function useStableItems(items: readonly string[]): readonly string[] {
@@ -55,31 +31,6 @@ function useStableItems(items: readonly string[]): readonly string[] {
     if (!same) ref.current = items;
   });
   return same ? previous : items;
-}
-
-/**
- * Sizes a canvas to `cssSide` CSS pixels at `ratio` and returns its context, cleared, in CSS units
- * with the origin moved to (`originX`, `originY`).
- */
-function prepareCanvas(
-  canvas: HTMLCanvasElement,
-  cssSide: number,
-  ratio: number,
-  originX: number,
-  originY: number,
-) {
-  const backing = Math.max(1, Math.round(cssSide * ratio));
-  if (canvas.width !== backing) canvas.width = backing;
-  if (canvas.height !== backing) canvas.height = backing;
-  canvas.style.width = `${cssSide}px`;
-  canvas.style.height = `${cssSide}px`;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  const k = backing / cssSide;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, backing, backing);
-  ctx.setTransform(k, 0, 0, k, originX * k, originY * k);
-  return ctx;
 }
 
 const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
@@ -93,42 +44,45 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
-  const pixelRatio = Math.min(useDevicePixelRatio(), MAX_PIXEL_RATIO);
   const labels = useStableItems(items);
   const side = size + 2 * TURNTABLE_OVERFLOW;
 
   // Paints the layers again when the labels, the size or the pixel ratio change.
-  useLayoutEffect(() => {
-    const under = underRef.current;
-    const disc = discRef.current;
-    const over = overRef.current;
-    if (!under || !disc || !over) return;
-    const wheel: TurntableSize = { width: size, height: size };
-    const o = TURNTABLE_OVERFLOW;
+  const paintLayers = useCallback(
+    (prepareCanvas: PrepareCanvas) => {
+      const under = underRef.current;
+      const disc = discRef.current;
+      const over = overRef.current;
+      if (!under || !disc || !over) return;
+      const wheel: TurntableSize = { width: size, height: size };
+      const o = TURNTABLE_OVERFLOW;
 
-    const underCtx = prepareCanvas(under, side, pixelRatio, o, o);
-    if (underCtx) paintTurntableUnderlay(underCtx, wheel);
-    const overCtx = prepareCanvas(over, side, pixelRatio, o, o);
-    if (overCtx) paintTurntableOverlay(overCtx, wheel);
+      const underCtx = prepareCanvas(under, side, side, o, o);
+      if (underCtx) paintTurntableUnderlay(underCtx, wheel);
+      const overCtx = prepareCanvas(over, side, side, o, o);
+      if (overCtx) paintTurntableOverlay(overCtx, wheel);
 
-    const measureCtx = disc.getContext('2d');
-    const radius =
-      labels.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, labels, wheel) : 0;
-    disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
-    if (radius === 0) return;
-    // Centred on the wheel's centre, which is where the compositor turns it about.
-    const offset = o + size / 2 - radius;
-    disc.style.left = `${offset}px`;
-    disc.style.top = `${offset}px`;
-    const discCtx = prepareCanvas(
-      disc,
-      2 * radius,
-      pixelRatio,
-      radius - size / 2,
-      radius - size / 2,
-    );
-    if (discCtx) paintTurntableDisc(discCtx, labels, wheel);
-  }, [labels, size, side, pixelRatio]);
+      const measureCtx = disc.getContext('2d');
+      const radius =
+        labels.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, labels, wheel) : 0;
+      disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
+      if (radius === 0) return;
+      // Centred on the wheel's centre, which is where the compositor turns it about.
+      const offset = o + size / 2 - radius;
+      disc.style.left = `${offset}px`;
+      disc.style.top = `${offset}px`;
+      const discCtx = prepareCanvas(
+        disc,
+        2 * radius,
+        2 * radius,
+        radius - size / 2,
+        radius - size / 2,
+      );
+      if (discCtx) paintTurntableDisc(discCtx, labels, wheel);
+    },
+    [labels, size, side],
+  );
+  useCanvasPaint(paintLayers);
 
   // Follows the controller: every change of the angle turns the disc.
   useLayoutEffect(() => {

@@ -1,3 +1,4 @@
+import { grey, red } from '@mui/material/colors';
 import { wrapLabel } from './wrap-label';
 
 /** A 2D context of an on-screen or an offscreen canvas. */
@@ -30,15 +31,15 @@ export const TURNTABLE_PALETTE: readonly string[] = [
 
 export const WHEEL_SHADOW_COLOR = '#00000026';
 export const SLICE_BORDER_COLOR = '#FFFFFF80';
-export const LABEL_COLOR = '#424242';
+export const LABEL_COLOR = grey[800];
 export const LABEL_SHADOW_COLOR = '#0000001A';
 export const HUB_SHADOW_COLOR = '#00000033';
-export const HUB_CENTER_COLOR = '#E0E0E0';
+export const HUB_CENTER_COLOR = grey[300];
 export const HUB_RIM_COLOR = '#FFFFFF';
-export const HUB_RING_COLOR = '#BDBDBD';
+export const HUB_RING_COLOR = grey[400];
 export const POINTER_SHADOW_COLOR = '#00000066';
-export const POINTER_TOP_COLOR = '#EF5350';
-export const POINTER_BOTTOM_COLOR = '#D32F2F';
+export const POINTER_TOP_COLOR = red[400];
+export const POINTER_BOTTOM_COLOR = red[700];
 export const POINTER_OUTLINE_COLOR = '#FFFFFFCC';
 
 export const LABEL_FONT_SIZE = 15;
@@ -61,8 +62,6 @@ const HUB_SHADOW_SIGMA = 3;
 const LABEL_SHADOW_SIGMA = 0.57735 * 1 + 0.5;
 // An elevation shadow of elevation e softens like a Gaussian of sigma e/2.
 const POINTER_SHADOW_SIGMA = 4 / 2;
-// The cached layers stop gaining sharpness above this pixel ratio but keep costing memory.
-const MAX_CACHE_PIXEL_RATIO = 3;
 
 /** The linear part of the context's transform, to map offsets and blur into device pixels. */
 function deviceScale(ctx: TurntableContext): {
@@ -339,140 +338,4 @@ export function paintTurntable(
   paintTurntableDisc(ctx, state.items, size);
   ctx.restore();
   paintTurntableOverlay(ctx, size);
-}
-
-type LayerCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-function createLayer(
-  width: number,
-  height: number,
-): { canvas: LayerCanvas; ctx: TurntableContext } {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (ctx) return { canvas, ctx };
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('2D canvas is not available');
-  return { canvas, ctx };
-}
-
-interface Layers {
-  items: readonly string[];
-  width: number;
-  height: number;
-  pixelRatio: number;
-  /** Shadow under the wheel, covering the square plus the overflow on every side. */
-  under: LayerCanvas;
-  /** Hub and pointer, same area as `under`. */
-  over: LayerCanvas;
-  /** The unturned disc, a square of side 2·discRadius centred on the wheel's centre. */
-  disc: LayerCanvas | null;
-  discRadius: number;
-}
-
-function sameItems(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
-/**
- * Paints the same picture as `paintTurntable` onto one canvas but keeps the disc, its shadow and the hub
- * with the pointer as bitmaps, so a new angle costs three image draws. The bitmaps are made again only
- * when the labels, the size or the pixel ratio change.
- */
-export class TurntablePainter {
-  #layers: Layers | null = null;
-
-  paint(ctx: TurntableContext, state: TurntablePaintState, size: TurntableSize): void {
-    const pixelRatio = Math.min(deviceScale(ctx).scale, MAX_CACHE_PIXEL_RATIO) || 1;
-    const layers = this.#ensureLayers(state.items, size, pixelRatio);
-    const { width, height } = size;
-    const cx = width / 2;
-    const cy = height / 2;
-    const o = TURNTABLE_OVERFLOW;
-
-    ctx.drawImage(layers.under, -o, -o, width + 2 * o, height + 2 * o);
-    if (layers.disc) {
-      const d = layers.discRadius;
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.rotate(state.rotationAngle);
-      ctx.drawImage(layers.disc, -d, -d, 2 * d, 2 * d);
-      ctx.restore();
-    }
-    ctx.drawImage(layers.over, -o, -o, width + 2 * o, height + 2 * o);
-  }
-
-  /** Frees the bitmaps; the next paint makes them again. */
-  release(): void {
-    const layers = this.#layers;
-    this.#layers = null;
-    if (!layers) return;
-    for (const canvas of [layers.under, layers.over, layers.disc]) {
-      if (canvas) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-    }
-  }
-
-  #ensureLayers(items: readonly string[], size: TurntableSize, pixelRatio: number): Layers {
-    const current = this.#layers;
-    if (
-      current &&
-      current.width === size.width &&
-      current.height === size.height &&
-      current.pixelRatio === pixelRatio &&
-      sameItems(current.items, items)
-    ) {
-      return current;
-    }
-    this.release();
-
-    const { width, height } = size;
-    const o = TURNTABLE_OVERFLOW;
-    const areaWidth = Math.ceil((width + 2 * o) * pixelRatio);
-    const areaHeight = Math.ceil((height + 2 * o) * pixelRatio);
-    // Each layer is drawn in the same CSS frame as the visible canvas, origin at the square's corner.
-    const areaScale = (ctx: TurntableContext) => {
-      ctx.setTransform(areaWidth / (width + 2 * o), 0, 0, areaHeight / (height + 2 * o), 0, 0);
-      ctx.translate(o, o);
-    };
-
-    const under = createLayer(areaWidth, areaHeight);
-    areaScale(under.ctx);
-    paintTurntableUnderlay(under.ctx, size);
-
-    const over = createLayer(areaWidth, areaHeight);
-    areaScale(over.ctx);
-    paintTurntableOverlay(over.ctx, size);
-
-    let disc: LayerCanvas | null = null;
-    let discRadius = 0;
-    if (items.length > 0) {
-      discRadius = measureTurntableDisc(under.ctx, items, size);
-      const side = Math.ceil(2 * discRadius * pixelRatio);
-      const layer = createLayer(side, side);
-      layer.ctx.setTransform(side / (2 * discRadius), 0, 0, side / (2 * discRadius), 0, 0);
-      layer.ctx.translate(discRadius - width / 2, discRadius - height / 2);
-      paintTurntableDisc(layer.ctx, items, size);
-      disc = layer.canvas;
-    }
-
-    const layers: Layers = {
-      items: [...items],
-      width,
-      height,
-      pixelRatio,
-      under: under.canvas,
-      over: over.canvas,
-      disc,
-      discRadius,
-    };
-    this.#layers = layers;
-    return layers;
-  }
 }

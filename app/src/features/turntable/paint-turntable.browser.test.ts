@@ -1,72 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sliceUnderPointer } from './turntable-controller';
-import type { TurntablePaintState } from './turntable-painter';
+import type { TurntableSurface } from '../../test/turntable-surface';
 import {
-  TURNTABLE_OVERFLOW,
-  TURNTABLE_PALETTE,
-  TurntablePainter,
-  paintTurntable,
-} from './turntable-painter';
+  WHEEL_SIDE,
+  at,
+  blank,
+  expectColor,
+  hex,
+  paintedSurface,
+  removeTurntableSurfaces,
+} from '../../test/turntable-surface';
+import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE } from './paint-turntable';
+import { sliceUnderPointer } from './turntable-controller';
 
-const SIZE = 280;
+const SIZE = WHEEL_SIDE;
 const C = SIZE / 2;
 const R = SIZE / 2;
 const O = TURNTABLE_OVERFLOW;
 const PI = Math.PI;
 
-type Rgba = [number, number, number, number];
-
-function hex(color: string): Rgba {
-  const n = Number.parseInt(color.slice(1, 7), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 255];
-}
-
-const canvases: HTMLCanvasElement[] = [];
-afterEach(() => {
-  for (const canvas of canvases.splice(0)) canvas.remove();
-});
-
-/** A canvas showing the square plus the overflow, at the given device-pixel scale. */
-function surface(scale = 1) {
-  const side = SIZE + 2 * O;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(side * scale);
-  canvas.height = Math.round(side * scale);
-  document.body.append(canvas);
-  canvases.push(canvas);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2D context');
-  ctx.setTransform(scale, 0, 0, scale, O * scale, O * scale);
-  const image = () => ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  /** The pixel at CSS point (x, y) of the square. */
-  const pixel = (x: number, y: number): Rgba => {
-    const d = ctx.getImageData(Math.floor((x + O) * scale), Math.floor((y + O) * scale), 1, 1).data;
-    return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
-  };
-  return { canvas, ctx, image, pixel, scale };
-}
-
-function paint(state: TurntablePaintState, scale = 1) {
-  const s = surface(scale);
-  paintTurntable(s.ctx, state, { width: SIZE, height: SIZE });
-  return s;
-}
-
-/** A point at distance `radius` from the centre in the direction `angle` (clockwise from 3 o'clock). */
-function at(angle: number, radius: number): [number, number] {
-  return [C + radius * Math.cos(angle), C + radius * Math.sin(angle)];
-}
-
-function expectColor(actual: Rgba, expected: Rgba, tolerance = 3) {
-  const off = actual.map((v, i) => Math.abs(v - (expected[i] ?? 0)));
-  expect(
-    Math.max(...off),
-    `rgba(${actual.join(',')}) vs rgba(${expected.join(',')})`,
-  ).toBeLessThanOrEqual(tolerance);
-}
+afterEach(removeTurntableSurfaces);
 
 /** Dark text pixels within `reach` of a point, as CSS coordinates. */
-function inkAround(s: ReturnType<typeof surface>, [x0, y0]: [number, number], reach: number) {
+function inkAround(s: TurntableSurface, [x0, y0]: [number, number], reach: number) {
   const data = s.image();
   const width = s.canvas.width;
   const points: Array<[number, number]> = [];
@@ -94,8 +49,6 @@ function bounds(points: Array<[number, number]>) {
   };
 }
 
-const blank = (n: number) => Array.from({ length: n }, () => '');
-
 describe('paintTurntable slices', () => {
   it.each([
     // labels, turn, direction looked at, slice expected there
@@ -111,7 +64,7 @@ describe('paintTurntable slices', () => {
     [3, 0.3, 0.3 + PI, 1],
     [1, 1.7, 4, 0],
   ])('%i slices turned by %f show at angle %f the colour of slice %i', (n, turn, angle, slice) => {
-    const { pixel } = paint({ items: blank(n), rotationAngle: turn });
+    const { pixel } = paintedSurface({ items: blank(n), rotationAngle: turn });
     expectColor(pixel(...at(angle, 0.4 * R)), hex(TURNTABLE_PALETTE[slice % 8] ?? ''));
   });
 
@@ -119,7 +72,7 @@ describe('paintTurntable slices', () => {
     'shows under the pointer the slice the controller picks (turn %f)',
     (turn) => {
       const n = 5;
-      const { pixel } = paint({ items: blank(n), rotationAngle: turn });
+      const { pixel } = paintedSurface({ items: blank(n), rotationAngle: turn });
       const picked = sliceUnderPointer(turn, n);
       // straight up from the centre, below the pointer's tip and beyond the hub
       expectColor(pixel(C, C - 0.55 * R), hex(TURNTABLE_PALETTE[picked] ?? ''));
@@ -129,7 +82,7 @@ describe('paintTurntable slices', () => {
   it('gives the ninth slice the first colour, right next to the first', () => {
     const n = 9;
     const s = (2 * PI) / n;
-    const { pixel } = paint({ items: blank(n), rotationAngle: 0 });
+    const { pixel } = paintedSurface({ items: blank(n), rotationAngle: 0 });
     const middle = (i: number) => pixel(...at(i * s + s / 2, 0.4 * R));
     for (let i = 0; i < n; i++) expectColor(middle(i), hex(TURNTABLE_PALETTE[i % 8] ?? ''));
     expectColor(middle(8), middle(0), 0);
@@ -143,8 +96,8 @@ describe('paintTurntable slices', () => {
       [1.1, 20 * PI + 1.1],
     ];
     for (const [a, b] of pairs) {
-      const first = paint({ items, rotationAngle: a }).image();
-      const second = paint({ items, rotationAngle: b }).image();
+      const first = paintedSurface({ items, rotationAngle: a }).image();
+      const second = paintedSurface({ items, rotationAngle: b }).image();
       let differing = 0;
       for (let i = 0; i < first.length; i++)
         if (Math.abs((first[i] ?? 0) - (second[i] ?? 0)) > 24) differing++;
@@ -154,7 +107,7 @@ describe('paintTurntable slices', () => {
 
   it('strokes the slice borders in translucent white', () => {
     // Four slices meet at 0, π/2, π and 3π/2: on the boundary at π/2 the border lightens the colours.
-    const { pixel } = paint({ items: blank(4), rotationAngle: 0 });
+    const { pixel } = paintedSurface({ items: blank(4), rotationAngle: 0 });
     const border = pixel(...at(PI / 2, 0.4 * R)).slice(0, 3);
     const inside = [hex(TURNTABLE_PALETTE[0] ?? ''), hex(TURNTABLE_PALETTE[1] ?? '')];
     for (let channel = 0; channel < 3; channel++) {
@@ -168,7 +121,7 @@ describe('paintTurntable slices', () => {
 
 describe('paintTurntable fixed parts', () => {
   it.each([0, 1, 4.5])('puts the red pointer at the top, unturned (turn %f)', (turn) => {
-    const { pixel } = paint({ items: ['A', 'B', 'C'], rotationAngle: turn });
+    const { pixel } = paintedSurface({ items: ['A', 'B', 'C'], rotationAngle: turn });
     // a quarter down the gradient from 0xEF5350 to 0xD32F2F
     expectColor(pixel(C, 10), [232, 74, 72, 255], 6);
     // near the tip, the darker end of the gradient
@@ -180,7 +133,7 @@ describe('paintTurntable fixed parts', () => {
   });
 
   it.each([[['Soup', 'Salad']], [[]]])('draws the hub with its gradient and ring (%j)', (items) => {
-    const { pixel } = paint({ items, rotationAngle: 0.8 });
+    const { pixel } = paintedSurface({ items, rotationAngle: 0.8 });
     expectColor(pixel(C, C), [224, 224, 224, 255], 4);
     const nearRim = pixel(C + 9, C);
     expect(nearRim[0]).toBeGreaterThan(240);
@@ -189,7 +142,7 @@ describe('paintTurntable fixed parts', () => {
   });
 
   it('draws no slice and no text for an empty list: only the blurred shadow, the hub and the pointer', () => {
-    const s = paint({ items: [], rotationAngle: 0 });
+    const s = paintedSurface({ items: [], rotationAngle: 0 });
     for (const angle of [0.3, 1.5, 2.5, 3.6, 5.9]) {
       const [r, g, b, a] = s.pixel(...at(angle, 0.5 * R));
       expect([r, g, b]).toEqual([0, 0, 0]);
@@ -205,7 +158,7 @@ describe('paintTurntable fixed parts', () => {
   it.each([1, 2.625])(
     'casts the wheel shadow down and to the right, blurred alike at scale %f',
     (scale) => {
-      const { pixel } = paint({ items: blank(3), rotationAngle: 0 }, scale);
+      const { pixel } = paintedSurface({ items: blank(3), rotationAngle: 0 }, scale);
       const below = pixel(C + 4, C + R + 6)[3];
       const above = pixel(C - 4, C - R - 6)[3];
       expect(below).toBeGreaterThan(above);
@@ -220,7 +173,7 @@ describe('paintTurntable fixed parts', () => {
 describe('paintTurntable labels', () => {
   it('centres a one-line label on its anchor at 0.65·r along the middle radius', () => {
     // One label: middle angle π, half a turn more, so it reads left to right left of the centre.
-    const s = paint({ items: ['Soup'], rotationAngle: 0 });
+    const s = paintedSurface({ items: ['Soup'], rotationAngle: 0 });
     const ink = inkAround(s, [C - 0.65 * R, C], 40);
     expect(ink.length).toBeGreaterThan(20);
     const box = bounds(ink);
@@ -230,7 +183,10 @@ describe('paintTurntable labels', () => {
   });
 
   it('wraps a label wider than r/2 into a box exactly r/2 wide, centred on the anchor', () => {
-    const s = paint({ items: ['Spaghetti alla carbonara with extra pecorino'], rotationAngle: 0 });
+    const s = paintedSurface({
+      items: ['Spaghetti alla carbonara with extra pecorino'],
+      rotationAngle: 0,
+    });
     const anchorX = C - 0.65 * R;
     const box = bounds(inkAround(s, [anchorX, C], 60));
     // lines aligned left in the box from anchor − r/4 to anchor + r/4
@@ -255,7 +211,7 @@ describe('paintTurntable labels', () => {
     const items = Array.from({ length: n }, () => 'MMM.....');
     const s = (2 * PI) / n;
     const middle = slice * s + s / 2;
-    const painted = paint({ items, rotationAngle: 0 });
+    const painted = paintedSurface({ items, rotationAngle: 0 });
     const ink = inkAround(painted, at(middle, 0.65 * R), 34).filter(
       ([x, y]) => Math.abs(Math.hypot(x - C, y - C) - 0.65 * R) < 40,
     );
@@ -276,7 +232,7 @@ describe('paintTurntable labels', () => {
     const inkOutsideSlice = (slice: number) => {
       const items = blank(n);
       items[slice] = 'WWWWWW';
-      const painted = paint({ items, rotationAngle: 0 });
+      const painted = paintedSurface({ items, rotationAngle: 0 });
       const middle = slice * s + s / 2;
       return inkAround(painted, at(middle, 0.65 * R), 40).filter(([x, y]) => {
         const rho = Math.hypot(x - C, y - C);
@@ -292,67 +248,5 @@ describe('paintTurntable labels', () => {
     expect(inkOutsideSlice(0)).toBe(0);
     // the last label is drawn after both its neighbours, so its overhang stays
     expect(inkOutsideSlice(n - 1)).toBeGreaterThan(10);
-  });
-});
-
-describe('TurntablePainter', () => {
-  const dishes = Array.from(
-    { length: 100 },
-    (_, i) => `Dish number ${i + 1}${i % 7 === 0 ? ' with a long name' : ''}`,
-  );
-
-  it.each([
-    [dishes, 1.234, 1],
-    [dishes, 5.5, 2.625],
-    [
-      [
-        'Roast chicken with lemon and thyme',
-        'Pho',
-        '番茄炒蛋',
-        'Tacos',
-        'Dal',
-        'Curry',
-        'Pie',
-        'Stew',
-        'Soup',
-      ],
-      0.7,
-      2,
-    ],
-    [[], 3, 2],
-  ])('paints from its bitmaps the picture the full painter paints (%#)', (items, turn, scale) => {
-    const state = { items, rotationAngle: turn };
-    const full = paint(state, scale).image();
-    const cachedSurface = surface(scale);
-    const painter = new TurntablePainter();
-    // a first picture at another turn fills the cache; the second must follow the new turn
-    painter.paint(cachedSurface.ctx, { items, rotationAngle: 0 }, { width: SIZE, height: SIZE });
-    cachedSurface.ctx.save();
-    cachedSurface.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    cachedSurface.ctx.clearRect(0, 0, cachedSurface.canvas.width, cachedSurface.canvas.height);
-    cachedSurface.ctx.restore();
-    painter.paint(cachedSurface.ctx, state, { width: SIZE, height: SIZE });
-    const cached = cachedSurface.image();
-
-    let sum = 0;
-    let far = 0;
-    for (let i = 0; i < full.length; i++) {
-      const d = Math.abs((full[i] ?? 0) - (cached[i] ?? 0));
-      sum += d;
-      if (d > 64) far++;
-    }
-    // Turning a bitmap resamples it, which softens thin borders and text a little; a misplaced or
-    // missing part differs by far more.
-    expect(sum / full.length).toBeLessThan(4);
-    expect(far / full.length).toBeLessThan(0.005);
-  });
-
-  it('repaints its bitmaps when the labels change', () => {
-    const painter = new TurntablePainter();
-    const s = surface();
-    painter.paint(s.ctx, { items: blank(2), rotationAngle: 0 }, { width: SIZE, height: SIZE });
-    expectColor(s.pixel(...at(PI / 2, 0.4 * R)), hex(TURNTABLE_PALETTE[0] ?? ''));
-    painter.paint(s.ctx, { items: blank(4), rotationAngle: 0 }, { width: SIZE, height: SIZE });
-    expectColor(s.pixel(...at((3 * PI) / 4, 0.4 * R)), hex(TURNTABLE_PALETTE[1] ?? ''));
   });
 });
