@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../container';
 import type { Container } from '../../container';
-import { Dish } from '../models/dish';
+import { dishOf } from '../../test/model-fixtures';
 import { MealType } from '../models/meal-type';
 import { createMemorySecureStore } from '../platform/secure-store';
 import { apiServiceProvider, userProfileProvider } from './api-service';
@@ -73,7 +73,6 @@ describe('providers', () => {
     expect(first.map((dish) => [dish.name, dish.isLiked, dish.likeCount])).toEqual([
       ['饺子', true, 3],
     ]);
-    expect(first[0]).toBeInstanceOf(Dish);
     await queryClient.fetchQuery(dishesFutureProvider);
     expect(fixture.requests).toHaveLength(1);
 
@@ -182,7 +181,7 @@ describe('DishService and CategoryService', () => {
 describe('MealService', () => {
   it('posts a record with the meal type name and a UTC ISO date with milliseconds', async () => {
     answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
-    const dish = new Dish({ id: 'd7', name: 'Noodles' });
+    const dish = dishOf({ id: 'd7', name: 'Noodles' });
     await container.store
       .get(mealServiceProvider)
       .addMealRecord(dish, MealType.supper, new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)));

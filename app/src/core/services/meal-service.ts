@@ -33,7 +33,7 @@ export class MealService {
   /** Records one meal; `date` goes out in UTC as ISO-8601 with milliseconds and "Z". */
   async addMealRecord(dish: Dish, mealType: MealType, date: Date): Promise<void> {
     await this.#api.post('records', {
-      data: { dishId: dish.id, mealType: mealType.name, recordDate: date.toISOString() },
+      data: { dishId: dish.id, mealType, recordDate: date.toISOString() },
     });
   }
 

@@ -11,7 +11,7 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
 import { authNotifierProvider, authProvider } from './auth-notifier';
-import type { AuthStatus } from './auth-status';
+import type { AuthStatus } from '../../core/models/auth-status';
 
 let backend: FakeBackend | undefined;
 

@@ -5,7 +5,7 @@ import { apiServiceProvider } from '../../core/services/api-service';
 import type { ApiService } from '../../core/services/api-service';
 import { providerRefAtom } from '../../core/services/provider-ref';
 import type { ProviderRef } from '../../core/services/provider-ref';
-import { AuthStatus } from './auth-status';
+import { AuthStatus } from '../../core/models/auth-status';
 
 /** Secure-store entry that tells the dish list the account is still anonymous. */
 const isAnonymousKey = 'is_anonymous';
@@ -29,7 +29,7 @@ export class AuthNotifier {
     this.#ref = ref;
     this.#firebaseAuth = firebaseAuth;
     // Decided synchronously from the sign-in Firebase restored on this device.
-    this.#state = new AuthStatus(firebaseAuth.currentUser);
+    this.#state = AuthStatus.of(firebaseAuth.currentUser);
     this.#authSubscription = firebaseAuth.onAuthStateChanged((user) =>
       this.#onAuthStateChanged(user),
     );
@@ -58,7 +58,7 @@ export class AuthNotifier {
       this.#reloadServerData();
     } catch {
       // Failures stay silent: the login screen simply stays.
-      this.#setState(new AuthStatus());
+      this.#setState(AuthStatus.of());
     }
   }
 
@@ -72,7 +72,7 @@ export class AuthNotifier {
       this.#reloadServerData();
     } catch {
       // Includes the user closing the Google pop-up.
-      this.#setState(new AuthStatus());
+      this.#setState(AuthStatus.of());
     }
   }
 
@@ -86,7 +86,7 @@ export class AuthNotifier {
       await this.#apiService.secureStore.delete(isAnonymousKey);
       return true;
     } catch {
-      this.#setState(new AuthStatus(this.#state.user));
+      this.#setState(AuthStatus.of(this.#state.user));
       return false;
     }
   }
@@ -106,7 +106,7 @@ export class AuthNotifier {
   }
 
   #onAuthStateChanged(user: AuthUser | null): void {
-    this.#setState(new AuthStatus(user));
+    this.#setState(AuthStatus.of(user));
   }
 
   #setState(status: AuthStatus): void {

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppFrame } from '../../app';
-import { MealRecord } from '../../core/models/meal-record';
+import { recordOf } from '../../test/model-fixtures';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('the cooking journey at UTC+8', () => {
   it('files a record of 23:30 UTC under the next local day', () => {
-    const record = new MealRecord({ id: 'r1', createdAt: new Date(lateUtc) });
+    const record = recordOf({ id: 'r1', createdAt: new Date(lateUtc) });
     expect([...recordsByDay([record]).keys()]).toEqual(['2024-05-02']);
   });
 

@@ -72,6 +72,9 @@ const WHEEL_SIZE = 280;
 
 const systemNow = (): Date => new Date();
 
+const selectDishNames = (dishes: readonly Dish[]): readonly string[] =>
+  dishes.map((dish) => dish.name);
+
 export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
   readonly now?: () => Date;
@@ -86,6 +89,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const queryClient = useQueryClient();
   const scope = useMealRecordingScope(now);
   const dishes = useQuery(dishesFutureProvider);
+  // Selected data is shared structurally too: the wheel keeps its array, and is not painted
+  // again, while the names stay the same (a like changes the dishes but not their names).
+  const dishNames = useQuery({ ...dishesFutureProvider, select: selectDishNames }).data;
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
   // screen shown again) gets a fresh one after the old was disposed.
@@ -189,12 +195,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           <LinkAccountPromptCard />
         </Box>
         <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
-          {controller && (
-            <TurntableWidget
-              controller={controller}
-              items={dishes.data.map((dish) => dish.name)}
-              size={WHEEL_SIZE}
-            />
+          {controller && dishNames && (
+            <TurntableWidget controller={controller} items={dishNames} size={WHEEL_SIZE} />
           )}
         </Box>
         <Box

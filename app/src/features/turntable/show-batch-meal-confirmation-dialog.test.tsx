@@ -5,7 +5,8 @@ import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Container } from '../../container';
-import { Dish } from '../../core/models/dish';
+import type { Dish } from '../../core/models/dish';
+import { dishOf } from '../../test/model-fixtures';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
@@ -35,9 +36,9 @@ function Opener({ dishes }: { dishes: readonly Dish[] }) {
   );
 }
 
-const soup = new Dish({ id: 'soup', name: 'Soup' });
-const rice = new Dish({ id: 'rice', name: 'Rice' });
-const fish = new Dish({ id: 'fish', name: 'Fish' });
+const soup = dishOf({ id: 'soup', name: 'Soup' });
+const rice = dishOf({ id: 'rice', name: 'Rice' });
+const fish = dishOf({ id: 'fish', name: 'Fish' });
 
 function start(dishes: readonly Dish[]) {
   const app = renderWithApp(<Opener dishes={dishes} />, {
@@ -98,7 +99,7 @@ describe('showBatchMealConfirmationDialog', () => {
   });
 
   it('stops at the first failure: earlier records stay, later ones are not sent, nothing reloads', async () => {
-    const gone = new Dish({ id: 'gone', name: 'Deleted Meanwhile' });
+    const gone = dishOf({ id: 'gone', name: 'Deleted Meanwhile' });
     const { backend, container, user } = start([soup, gone, fish]);
     const unwatch = watchMealData(container);
     await waitFor(() => expect(recordLoads(backend)).toBe(2));

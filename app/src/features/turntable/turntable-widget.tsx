@@ -11,7 +11,7 @@ import {
 } from './turntable-painter';
 
 export interface TurntableWidgetProps {
-  /** Slice labels, in slice order. */
+  /** Slice labels, in slice order; the disc is painted again whenever this array changes. */
   items: readonly string[];
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
@@ -44,17 +44,6 @@ function useDevicePixelRatio(): number {
     () => window.devicePixelRatio || 1,
     () => 1,
   );
-}
-
-/** The same array as long as the labels stay the same, so a parent's fresh copy repaints nothing. */
-function useStableItems(items: readonly string[]): readonly string[] {
-  const ref = useRef(items);
-  const previous = ref.current;
-  const same = previous.length === items.length && previous.every((item, i) => item === items[i]);
-  useLayoutEffect(() => {
-    if (!same) ref.current = items;
-  });
-  return same ? previous : items;
 }
 
 /**
@@ -94,7 +83,6 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
   const pixelRatio = Math.min(useDevicePixelRatio(), MAX_PIXEL_RATIO);
-  const labels = useStableItems(items);
   const side = size + 2 * TURNTABLE_OVERFLOW;
 
   // Paints the layers again when the labels, the size or the pixel ratio change.
@@ -113,7 +101,7 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
 
     const measureCtx = disc.getContext('2d');
     const radius =
-      labels.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, labels, wheel) : 0;
+      items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel) : 0;
     disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
     if (radius === 0) return;
     // Centred on the wheel's centre, which is where the compositor turns it about.
@@ -127,8 +115,8 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
       radius - size / 2,
       radius - size / 2,
     );
-    if (discCtx) paintTurntableDisc(discCtx, labels, wheel);
-  }, [labels, size, side, pixelRatio]);
+    if (discCtx) paintTurntableDisc(discCtx, items, wheel);
+  }, [items, size, side, pixelRatio]);
 
   // Follows the controller: every change of the angle turns the disc.
   useLayoutEffect(() => {

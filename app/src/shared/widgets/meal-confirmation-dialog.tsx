@@ -122,7 +122,7 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
   const [initial] = useState(() => initialChoice(now()));
   const [selectedDate, setSelectedDate] = useState(initial.date);
   const [segment, setSegment] = useState<DateSegment>(initial.segment);
-  const [selectedMealType, setSelectedMealType] = useState(initial.mealType);
+  const [selectedMealType, setSelectedMealType] = useState<MealType>(initial.mealType);
 
   const onDateSegmentChanged = async (value: DateSegment | null) => {
     // A tap on the selected segment reports null: nothing to do.
@@ -184,8 +184,8 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
             const selected = type === selectedMealType;
             return (
               <Chip
-                key={type.name}
-                label={type.displayName(l10n)}
+                key={type}
+                label={MealType.displayName(type, l10n)}
                 aria-pressed={selected}
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
