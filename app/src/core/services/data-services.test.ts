@@ -3,17 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createContainer } from '../../container';
 import type { Container } from '../../container';
 import { dishOf } from '../../test/model-fixtures';
+import type { Dish } from '../models/dish';
 import { MealType } from '../models/meal-type';
 import { createMemorySecureStore } from '../platform/secure-store';
-import { apiServiceProvider, userProfileProvider } from './api-service';
-import { categoriesFutureProvider, categoryServiceProvider } from './category-service';
-import { dishesFutureProvider, dishServiceProvider } from './dish-service';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-  MealService,
-  mealServiceProvider,
-} from './meal-service';
+import { categoriesFutureProvider } from './category-service';
+import { dishesFutureProvider } from './dish-service';
+import { dailyMealCountsProvider, mealRecordsFutureProvider, MealService } from './meal-service';
+import { userProfileProvider } from './user-profile-provider';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture, RecordedRequest } from './start-http-fixture';
 
@@ -51,17 +47,39 @@ function bodyOf(request: RecordedRequest | undefined): unknown {
 }
 
 describe('providers', () => {
-  it('the plain providers hold one instance each for the life of the container', () => {
-    const { store } = container;
-    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
-    expect(store.get(dishServiceProvider)).toBe(store.get(dishServiceProvider));
-    expect(store.get(mealServiceProvider)).toBe(store.get(mealServiceProvider));
+  it('each container has its own services, all on its own REST client', async () => {
     const other = createContainer({
-      apiBaseUrl: 'http://other.test/api/v1',
-      secureStore: createMemorySecureStore(),
+      apiBaseUrl: `${fixture.origin}/other/v1`,
+      secureStore: createMemorySecureStore({ jwt: 'jwt-2' }),
     });
-    expect(other.store.get(apiServiceProvider)).not.toBe(store.get(apiServiceProvider));
-    expect(other.store.get(apiServiceProvider).baseUrl).toBe('http://other.test/api/v1');
+    expect(other.services.apiService).not.toBe(container.services.apiService);
+    expect(other.services.apiService.baseUrl).toBe(`${fixture.origin}/other/v1`);
+    await other.services.dishService.getDishes().catch(() => undefined);
+    expect(fixture.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/other/v1/dishes', 'Bearer jwt-2'],
+    ]);
+  });
+
+  it('a reload that answers the same keeps the same dish objects, and only changed ones are new', async () => {
+    const soup = { id: 'd1', name: 'Soup', categories: [{ id: 'c1', name: 'Hot' }] };
+    const rice = { id: 'd2', name: 'Rice', likeCount: 1 };
+    answers['GET /api/v1/dishes'] = { body: JSON.stringify({ data: [soup, rice] }) };
+    const { queryClient } = container;
+    const cached = () => queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey);
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
+    const first = cached();
+    await queryClient.refetchQueries({ queryKey: dishesFutureProvider.queryKey });
+    expect(fixture.requests).toHaveLength(2);
+    expect(cached()).toBe(first);
+    answers['GET /api/v1/dishes'] = {
+      body: JSON.stringify({ data: [soup, { ...rice, likeCount: 2 }] }),
+    };
+    await queryClient.refetchQueries({ queryKey: dishesFutureProvider.queryKey });
+    const liked = cached();
+    expect(liked).not.toBe(first);
+    expect(liked?.[0]).toBe(first?.[0]);
+    expect(liked?.[1]).not.toBe(first?.[1]);
+    expect(liked?.[1]?.likeCount).toBe(2);
   });
 
   it('future providers load once, keep their value, and reload after an invalidation', async () => {
@@ -69,16 +87,18 @@ describe('providers', () => {
       body: '{"data":[{"id":"d1","name":"饺子","isLiked":1,"likeCount":3}]}',
     };
     const { queryClient } = container;
-    const first = await queryClient.fetchQuery(dishesFutureProvider);
+    const first = await queryClient.fetchQuery(dishesFutureProvider(container.services));
     expect(first.map((dish) => [dish.name, dish.isLiked, dish.likeCount])).toEqual([
       ['饺子', true, 3],
     ]);
-    await queryClient.fetchQuery(dishesFutureProvider);
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
     expect(fixture.requests).toHaveLength(1);
 
     answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
     await queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-    await expect(queryClient.fetchQuery(dishesFutureProvider)).resolves.toEqual([]);
+    await expect(queryClient.fetchQuery(dishesFutureProvider(container.services))).resolves.toEqual(
+      [],
+    );
     expect(fixture.requests).toHaveLength(2);
   });
 
@@ -86,7 +106,7 @@ describe('providers', () => {
     answers['GET /api/v1/auth/me'] = { body: '{"id":"u1","is_anonymous":1}' };
     const { queryClient } = container;
     const watch = async () => {
-      const observer = new QueryObserver(queryClient, userProfileProvider);
+      const observer = new QueryObserver(queryClient, userProfileProvider(container.services));
       // Subscribing is what mounting a watching screen does.
       const settled = new Promise<void>((resolve) => {
         const check = () => {
@@ -115,9 +135,9 @@ describe('providers', () => {
     ['one element that fails to parse', '{"data":[{"id":"c1","name":"汤"},{"id":"c2"}]}'],
   ])('an answer with %s puts the provider into its error state', async (_title, body) => {
     answers['GET /api/v1/categories'] = { body };
-    await expect(container.queryClient.fetchQuery(categoriesFutureProvider)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      container.queryClient.fetchQuery(categoriesFutureProvider(container.services)),
+    ).rejects.toThrow(TypeError);
     expect(container.queryClient.getQueryState(categoriesFutureProvider.queryKey)?.status).toBe(
       'error',
     );
@@ -126,9 +146,9 @@ describe('providers', () => {
   it('an HTTP error fails the load without retrying', async () => {
     answers['GET /api/v1/records'] = { status: 500, body: '{"error":"boom"}' };
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await expect(container.queryClient.fetchQuery(mealRecordsFutureProvider)).rejects.toThrow(
-      'API Error: 500',
-    );
+    await expect(
+      container.queryClient.fetchQuery(mealRecordsFutureProvider(container.services)),
+    ).rejects.toThrow('API Error: 500');
     expect(fixture.requests).toHaveLength(1);
   });
 });
@@ -141,8 +161,8 @@ describe('DishService and CategoryService', () => {
     answers['POST /api/v1/dishes/d1/like'] = { body: '{"id":"d1"}' };
     answers['POST /api/v1/categories'] = { status: 201, body: '{"id":"c9","name":"早点"}' };
     answers['DELETE /api/v1/categories/c9'] = { status: 204, body: '' };
-    const dishes = container.store.get(dishServiceProvider);
-    const categories = container.store.get(categoryServiceProvider);
+    const dishes = container.services.dishService;
+    const categories = container.services.categoryService;
 
     await expect(dishes.addDish('麻婆豆腐', '', ['c2', 'c1'])).resolves.toBeUndefined();
     await dishes.updateDish('d1', 'Tofu', 'spicy', []);
@@ -167,9 +187,9 @@ describe('DishService and CategoryService', () => {
 
   it('read the REST client at every call, so a new token is used at once', async () => {
     answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
-    const dishes = container.store.get(dishServiceProvider);
+    const dishes = container.services.dishService;
     await dishes.getDishes();
-    await container.store.get(apiServiceProvider).clearJwt();
+    await container.services.apiService.clearJwt();
     await dishes.getDishes();
     expect(fixture.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer jwt-1',
@@ -182,9 +202,11 @@ describe('MealService', () => {
   it('posts a record with the meal type name and a UTC ISO date with milliseconds', async () => {
     answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
     const dish = dishOf({ id: 'd7', name: 'Noodles' });
-    await container.store
-      .get(mealServiceProvider)
-      .addMealRecord(dish, MealType.supper, new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)));
+    await container.services.mealService.addMealRecord(
+      dish,
+      MealType.supper,
+      new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)),
+    );
     expect(fixture.requests[0]?.body.toString('utf8')).toBe(
       '{"dishId":"d7","mealType":"supper","recordDate":"2024-05-01T15:30:00.000Z"}',
     );
@@ -199,7 +221,9 @@ describe('MealService', () => {
         ],
       }),
     };
-    const records = await container.queryClient.fetchQuery(mealRecordsFutureProvider);
+    const records = await container.queryClient.fetchQuery(
+      mealRecordsFutureProvider(container.services),
+    );
     expect(records.map((record) => [record.id, record.dishId, record.mealType])).toEqual([
       ['r2', 'd1', MealType.lunch],
       ['r1', undefined, MealType.dinner],
@@ -218,21 +242,19 @@ describe('MealService', () => {
         ],
       }),
     };
-    const counts = await container.queryClient.fetchQuery(dailyMealCountsProvider);
+    const counts = await container.queryClient.fetchQuery(
+      dailyMealCountsProvider(container.services),
+    );
     expect([...counts]).toEqual([
       ['2024-05-01', 5],
       ['2024-05-03', 1],
     ]);
 
     answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
-    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).resolves.toEqual(
-      new Map(),
-    );
+    await expect(container.services.mealService.getDailyMealCounts()).resolves.toEqual(new Map());
 
     answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-05-01","count":1.5}]}' };
-    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).rejects.toThrow(
-      TypeError,
-    );
+    await expect(container.services.mealService.getDailyMealCounts()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -245,7 +267,7 @@ describe('MealService', () => {
   ])('asks for the counts in the device offset (%s)', async (_zone, timezoneOffset, query) => {
     answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
     const clock = () => Object.assign(new Date(), { getTimezoneOffset: () => timezoneOffset });
-    const service = new MealService(container, clock);
+    const service = new MealService(container.services.apiService, clock);
     await service.getDailyMealCounts();
     expect(fixture.requests[0]?.url).toBe(`/api/v1/records/counts?timezone=${query}`);
   });

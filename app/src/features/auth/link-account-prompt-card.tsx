@@ -7,7 +7,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { authProvider } from './auth-notifier';
+import { authProvider } from '../../core/services/auth-notifier';
 import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
 
 // The link screen and its account screen load on demand.

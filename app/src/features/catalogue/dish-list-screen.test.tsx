@@ -6,6 +6,7 @@ import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import type { Dish } from '../../core/models/dish';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -243,7 +244,9 @@ describe('DishListScreen filtering and sorting', () => {
     await userEvent.click(sortButton());
     expect(shownNames()).toEqual(['Five likes', 'Two likes', 'No likes']);
     expect(getComputedStyle(sortButton()).color).toBe(primaryGreen);
-    const loaded = container.queryClient.getQueryData(dishesFutureProvider.queryKey);
+    const loaded = container.queryClient.getQueryData<readonly Dish[]>(
+      dishesFutureProvider.queryKey,
+    );
     expect(loaded?.map((dish) => dish.name)).toEqual(['Five likes', 'No likes', 'Two likes']);
 
     await userEvent.click(sortButton());

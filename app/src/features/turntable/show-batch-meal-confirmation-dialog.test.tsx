@@ -56,8 +56,13 @@ function start(dishes: readonly Dish[]) {
 /** Keeps both meal queries observed, as the home screen does. */
 function watchMealData(container: Container): () => void {
   const unsubscribes = [
-    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+    new QueryObserver(
+      container.queryClient,
+      mealRecordsFutureProvider(container.services),
+    ).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
+      () => {},
+    ),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }

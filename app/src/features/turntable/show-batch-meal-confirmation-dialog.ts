@@ -1,8 +1,5 @@
 import type { Dish } from '../../core/models/dish';
-import {
-  openMealConfirmationDialog,
-  recordMeals,
-} from '../../shared/widgets/meal-confirmation-dialog';
+import { openMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
 import type { MealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 
 /**
@@ -17,5 +14,5 @@ export async function showBatchMealConfirmationDialog(
   const first = dishes[0];
   if (first === undefined) return false;
   const choice = await openMealConfirmationDialog(scope.showDialog, first, scope.now);
-  return choice !== undefined && recordMeals(scope, dishes, choice);
+  return choice !== undefined && scope.recordMealsBatch({ dishes, ...choice });
 }

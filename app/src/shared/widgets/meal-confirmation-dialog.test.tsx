@@ -72,8 +72,13 @@ function selection(dialog: HTMLElement) {
 /** Keeps both meal queries observed, as a screen showing them would. */
 function watchMealData(container: Container): () => void {
   const unsubscribes = [
-    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+    new QueryObserver(
+      container.queryClient,
+      mealRecordsFutureProvider(container.services),
+    ).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
+      () => {},
+    ),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }

@@ -18,13 +18,6 @@ import type { Dish } from '../../core/models/dish';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-  mealServiceProvider,
-} from '../../core/services/meal-service';
-import type { ProviderRef } from '../../core/services/provider-ref';
 import { useL10n } from '../../l10n/use-l10n';
 import type { MealRecordingScope, ShowDialog } from './meal-recording-scope';
 
@@ -117,7 +110,6 @@ export interface MealConfirmationDialogProps {
 export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationDialogProps) {
   const l10n = useL10n();
   const showDialog = useDialog();
-  const isMounted = useIsMounted();
   // Chosen once as the dialog opens; every opening starts afresh.
   const [initial] = useState(() => initialChoice(now()));
   const [selectedDate, setSelectedDate] = useState(initial.date);
@@ -143,7 +135,7 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
       minDate: addDays(today, -365),
       maxDate: addDays(today, 365),
     });
-    if (picked === undefined || !isMounted()) return;
+    if (picked === undefined) return;
     const day = startOfDay(picked);
     setSelectedDate(day);
     setSegment(segmentOf(day, today));
@@ -218,35 +210,6 @@ export function openMealConfirmationDialog(
   ));
 }
 
-/** Marks the records and the day counts as changed, so every view of them reloads. */
-export function invalidateMealData(container: ProviderRef): void {
-  void container.queryClient.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
-  void container.queryClient.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
-}
-
-/**
- * Records one meal per dish with the confirmed day and meal, one request after another. The first
- * failure stops the rest and shows the error snack bar. True when every dish was recorded; then the
- * views of the records reload, whether or not the screen is still shown.
- */
-export async function recordMeals(
-  scope: MealRecordingScope,
-  dishes: readonly Dish[],
-  choice: MealConfirmationResult,
-): Promise<boolean> {
-  try {
-    const mealService = scope.container.store.get(mealServiceProvider);
-    for (const dish of dishes) {
-      await mealService.addMealRecord(dish, choice.mealType, choice.date);
-    }
-  } catch {
-    if (scope.isMounted()) scope.showSnackBar(scope.l10n.errorRecordingMeal);
-    return false;
-  }
-  invalidateMealData(scope.container);
-  return true;
-}
-
 /**
  * Lets the user confirm `dish` for a day and meal and records it. True when a meal was recorded;
  * false when the dialog was dismissed or recording failed (then an error snack bar says so).
@@ -256,5 +219,5 @@ export async function showMealConfirmationDialog(
   dish: Dish,
 ): Promise<boolean> {
   const choice = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
-  return choice !== undefined && recordMeals(scope, [dish], choice);
+  return choice !== undefined && scope.recordMeal({ dishes: [dish], ...choice });
 }
