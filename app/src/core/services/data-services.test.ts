@@ -271,4 +271,33 @@ describe('MealService', () => {
     await service.getDailyMealCounts();
     expect(fixture.requests[0]?.url).toBe(`/api/v1/records/counts?timezone=${query}`);
   });
+
+  it('keeps the day counts of each UTC offset apart: a changed offset loads its own days', async () => {
+    let timezoneOffset = -60;
+    const counted = createContainer({
+      apiBaseUrl: `${fixture.origin}/api/v1`,
+      secureStore: createMemorySecureStore({ jwt: 'jwt-1' }),
+      now: () => Object.assign(new Date(), { getTimezoneOffset: () => timezoneOffset }),
+    });
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-03-30","count":1}]}' };
+    const { queryClient, services } = counted;
+    await queryClient.fetchQuery(dailyMealCountsProvider(services));
+    // Daylight saving starts while the app stays open: the same meal may fall on another day.
+    timezoneOffset = -120;
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-03-31","count":1}]}' };
+    const after = await queryClient.fetchQuery(dailyMealCountsProvider(services));
+    expect([...after]).toEqual([['2024-03-31', 1]]);
+    expect(fixture.requests.map((request) => request.url)).toEqual([
+      '/api/v1/records/counts?timezone=%2B01%3A00',
+      '/api/v1/records/counts?timezone=%2B02%3A00',
+    ]);
+    // One invalidation reaches the counts of every offset.
+    await queryClient.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+    expect(
+      queryClient
+        .getQueryCache()
+        .findAll({ queryKey: dailyMealCountsProvider.queryKey })
+        .map((query) => query.state.isInvalidated),
+    ).toEqual([true, true]);
+  });
 });

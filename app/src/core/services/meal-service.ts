@@ -80,13 +80,18 @@ export const mealRecordsFutureProvider = Object.assign(
   { queryKey: mealRecordsKey },
 );
 
-/** Meals per local day, at the device's UTC offset; `.queryKey` invalidates them. */
+/**
+ * Meals per local day, at the device's UTC offset when asked: the offset is part of the key, so a
+ * changed offset (daylight saving, travel) loads the days anew. `.queryKey` invalidates every offset.
+ */
 export const dailyMealCountsProvider = Object.assign(
-  (services: Pick<Services, 'mealService'>) =>
-    queryOptions({
-      queryKey: dailyMealCountsKey,
-      queryFn: () => services.mealService.getDailyMealCounts(),
-    }),
+  (services: Pick<Services, 'mealService'>) => {
+    const offsetMinutes = services.mealService.utcOffsetMinutes();
+    return queryOptions({
+      queryKey: [...dailyMealCountsKey, formatUtcOffset(offsetMinutes)] as const,
+      queryFn: () => services.mealService.getDailyMealCounts(offsetMinutes),
+    });
+  },
   { queryKey: dailyMealCountsKey },
 );
 
@@ -121,14 +126,15 @@ export function recordMealMutation(services: Pick<Services, 'mealService'>) {
 
 /**
  * Records one meal per dish, one request after another in list order; the first failure stops the
- * rest. The records and counts reload once all are stored.
+ * rest. The records and counts reload whatever the outcome, since the records before a failure
+ * are stored.
  */
 export function recordMealsBatchMutation(services: Pick<Services, 'mealService'>) {
   return mutationOptions({
     mutationKey: mealMutationKeys.recordBatch,
     mutationFn: ({ dishes, mealType, date }: MealsToRecord) =>
       recordInOrder(services.mealService, dishes, mealType, date),
-    onSuccess: (_data, _meals, _result, { client }) => invalidateMealData(client),
+    onSettled: (_data, _error, _meals, _result, { client }) => invalidateMealData(client),
   });
 }
 

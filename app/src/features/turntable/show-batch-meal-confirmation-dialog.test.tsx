@@ -103,7 +103,7 @@ describe('showBatchMealConfirmationDialog', () => {
     unwatch();
   });
 
-  it('stops at the first failure: earlier records stay, later ones are not sent, nothing reloads', async () => {
+  it('stops at the first failure: earlier records stay, later ones are not sent, and all reloads', async () => {
     const gone = dishOf({ id: 'gone', name: 'Deleted Meanwhile' });
     const { backend, container, user } = start([soup, gone, fish]);
     const unwatch = watchMealData(container);
@@ -116,7 +116,9 @@ describe('showBatchMealConfirmationDialog', () => {
       backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId),
     ).toEqual(['soup', 'gone']);
     expect(backend.records.map((r) => r.dishId)).toEqual(['soup']);
-    expect(recordLoads(backend)).toBe(2);
+    // The stored record shows in the heat map and the journey at once, not at some later change.
+    await waitFor(() => expect(recordLoads(backend)).toBe(4));
+    expect(backend.requestsTo('GET', 'records/counts')).toHaveLength(2);
     unwatch();
   });
 

@@ -5,7 +5,8 @@ import type { MealRecordingScope } from '../../shared/widgets/meal-recording-sco
 /**
  * Confirms a day and meal once (the dialog names the first dish) and records one meal per dish, all
  * with the same date-time and meal. True when every dish was recorded. The records go out one after
- * another in list order; the first failure stops the rest and shows the error snack bar.
+ * another in list order; the first failure stops the rest and shows the error snack bar. The
+ * records and counts reload whatever the outcome, since those before a failure are stored.
  */
 export async function showBatchMealConfirmationDialog(
   scope: MealRecordingScope,
