@@ -8,7 +8,7 @@ import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 import { LinkAccountScreen } from './link-account-screen';
 
 function Opener() {

@@ -8,7 +8,7 @@ import { AccountScreen } from '../../core/platform/account-screen';
 import { notifyLinkMutation } from '../../core/services/auth-notifier';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 
 /** Links the signed-in (anonymous) Firebase user to Google, then tells the backend. */
 export function LinkAccountScreen() {

@@ -5,6 +5,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import { reportError } from '../../core/platform/report-error';
 import { linkAccountMutation } from '../../core/services/auth-notifier';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
@@ -40,8 +41,9 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
       (anonymous) => {
         if (current) setIsAnonymous(anonymous);
       },
-      () => {
+      (error: unknown) => {
         // An unreadable store counts as "not anonymous": no button.
+        reportError(error);
       },
     );
     return () => {

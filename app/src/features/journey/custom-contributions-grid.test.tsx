@@ -7,7 +7,7 @@ import { L10nProvider } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { journeyColors } from './journey-colors';
 import { monthLabel } from './month-label';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 
 // Tuesday 11 March 2025: the range runs from Monday 18 March 2024 to Tuesday 18 March 2025.
 const tuesday = () => new Date(2025, 2, 11, 10, 0);

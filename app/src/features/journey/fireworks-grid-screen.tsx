@@ -13,7 +13,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { MealRecordList } from './meal-record-list';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 import { Centred } from '../../shared/widgets/centred';
 
 function systemNow(): Date {

@@ -8,7 +8,7 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { FireworksGridScreen } from './fireworks-grid-screen';
 import { journeyColors } from './journey-colors';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 
 // This file runs in a browser set to Asia/Shanghai (UTC+8, no daylight saving).
 const lateUtc = '2024-05-01T23:30:00.000Z';

@@ -28,8 +28,8 @@ import {
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
-import { recordsByDay } from '../journey/records-by-day';
-import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
+import { recordsByDay } from '../../core/models/records-by-day';
+import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController } from './turntable-controller';
