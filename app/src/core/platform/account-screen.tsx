@@ -32,6 +32,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { accountScreenTexts } from './account-screen-texts';
 import type { AccountScreenTexts } from './account-screen-texts';
 import { useServices } from '../services/use-services';
+import { reportError } from './report-error';
 import type { AuthCredential, AuthUser } from './firebase-auth';
 
 /** What the account screen does to the signed-in Firebase user beyond the app's own sign-ins. */
@@ -130,8 +131,8 @@ export function AccountScreen({
       try {
         await onCredentialLinked(credential);
       } catch (failure) {
-        // The link itself stands; whoever handles it reports its own failures.
-        console.debug('Handling the linked credential failed:', failure);
+        // The link itself stands; whoever handles it reports its own failures to the user.
+        reportError(failure);
       }
     },
     onError: (failure) => console.debug('Linking with Google failed:', failure),

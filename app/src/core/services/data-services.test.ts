@@ -6,9 +6,15 @@ import { dishOf } from '../../test/model-fixtures';
 import type { Dish } from '../models/dish';
 import { MealType } from '../models/meal-type';
 import { createMemorySecureStore } from '../platform/secure-store';
-import { categoriesFutureProvider } from './category-service';
-import { dishesFutureProvider } from './dish-service';
-import { dailyMealCountsProvider, mealRecordsFutureProvider, MealService } from './meal-service';
+import { authMutationKeys } from './auth-notifier';
+import { categoriesFutureProvider, categoryMutationKeys } from './category-service';
+import { dishesFutureProvider, dishMutationKeys } from './dish-service';
+import {
+  dailyMealCountsProvider,
+  mealMutationKeys,
+  mealRecordsFutureProvider,
+  MealService,
+} from './meal-service';
 import { userProfileProvider } from './user-profile-provider';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture, RecordedRequest } from './start-http-fixture';
@@ -299,5 +305,37 @@ describe('MealService', () => {
         .findAll({ queryKey: dailyMealCountsProvider.queryKey })
         .map((query) => query.state.isInvalidated),
     ).toEqual([true, true]);
+  });
+});
+
+describe('mutation defaults', () => {
+  it('every write is registered under its mutation key with its function', () => {
+    const keys = [
+      ...Object.values(dishMutationKeys),
+      ...Object.values(categoryMutationKeys),
+      ...Object.values(mealMutationKeys),
+      ...Object.values(authMutationKeys),
+    ];
+    for (const key of keys) {
+      expect(container.queryClient.getMutationDefaults(key).mutationFn, key.join('/')).toBeTypeOf(
+        'function',
+      );
+    }
+  });
+
+  it('a mutation known only by its key (as one restored later) sends its request and reloads', async () => {
+    answers['GET /api/v1/dishes'] = { body: '{"data":[{"id":"d1","name":"Soup"}]}' };
+    answers['DELETE /api/v1/dishes/d1'] = { status: 204, body: '' };
+    const { queryClient } = container;
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
+    const mutation = queryClient
+      .getMutationCache()
+      .build(queryClient, { mutationKey: dishMutationKeys.delete });
+    await mutation.execute('d1');
+    expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/dishes',
+      'DELETE /api/v1/dishes/d1',
+    ]);
+    expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
   });
 });
