@@ -10,7 +10,7 @@ import { createMemoryPreferences } from './core/platform/preferences';
 import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
-import { ApiService } from './core/services/api-service';
+import { apiServiceProvider } from './core/services/api-service';
 import {
   authNotifierProvider,
   authProvider,
@@ -118,7 +118,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
 export function createContainer(options: ContainerOptions = {}): Container {
   const store = createStore();
   const queryClient = createQueryClient();
-  const apiService = new ApiService(
+  const apiService = apiServiceProvider(
     options.apiBaseUrl ?? getConfig().apiBaseUrl,
     options.secureStore ?? withEarlyToken(createSecureStore()),
     { requestTimeoutMs: options.requestTimeoutMs },

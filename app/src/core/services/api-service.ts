@@ -282,3 +282,12 @@ export class ApiService {
     await this._setJwt(requiredText(answer, 'token'));
   }
 }
+
+/** The container's plain provider of its one REST client. */
+export function apiServiceProvider(
+  baseUrl: string,
+  secureStore: SecureStore,
+  options: ApiServiceOptions = {},
+): ApiService {
+  return new ApiService(baseUrl, secureStore, options);
+}
