@@ -101,11 +101,14 @@ function invalidateMealData(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
 }
 
-/** The dishes to record, all for the same date-time and meal. */
+/**
+ * The dishes to record, all for the same date-time and meal. Plain JSON (the instant as ISO-8601
+ * text), so a mutation held while offline can be stored and sent after a reload.
+ */
 export interface MealsToRecord {
   readonly dishes: readonly Dish[];
   readonly mealType: MealType;
-  readonly date: Date;
+  readonly recordDate: string;
 }
 
 /** The mutation keys of the meal writes. */
@@ -118,8 +121,7 @@ export const mealMutationKeys = Object.freeze({
 export function recordMealMutation(services: Pick<Services, 'mealService'>) {
   return mutationOptions({
     mutationKey: mealMutationKeys.record,
-    mutationFn: ({ dishes, mealType, date }: MealsToRecord) =>
-      recordInOrder(services.mealService, dishes, mealType, date),
+    mutationFn: (meals: MealsToRecord) => recordInOrder(services.mealService, meals),
     onSuccess: (_data, _meals, _result, { client }) => invalidateMealData(client),
   });
 }
@@ -132,17 +134,15 @@ export function recordMealMutation(services: Pick<Services, 'mealService'>) {
 export function recordMealsBatchMutation(services: Pick<Services, 'mealService'>) {
   return mutationOptions({
     mutationKey: mealMutationKeys.recordBatch,
-    mutationFn: ({ dishes, mealType, date }: MealsToRecord) =>
-      recordInOrder(services.mealService, dishes, mealType, date),
+    mutationFn: (meals: MealsToRecord) => recordInOrder(services.mealService, meals),
     onSettled: (_data, _error, _meals, _result, { client }) => invalidateMealData(client),
   });
 }
 
 async function recordInOrder(
   mealService: MealService,
-  dishes: readonly Dish[],
-  mealType: MealType,
-  date: Date,
+  { dishes, mealType, recordDate }: MealsToRecord,
 ): Promise<void> {
+  const date = new Date(recordDate);
   for (const dish of dishes) await mealService.addMealRecord(dish, mealType, date);
 }

@@ -1,5 +1,8 @@
 import type { Dish } from '../../core/models/dish';
-import { openMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
+import {
+  mealsToRecord,
+  openMealConfirmationDialog,
+} from '../../shared/widgets/meal-confirmation-dialog';
 import type { MealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 
 /**
@@ -15,5 +18,5 @@ export async function showBatchMealConfirmationDialog(
   const first = dishes[0];
   if (first === undefined) return false;
   const choice = await openMealConfirmationDialog(scope.showDialog, first, scope.now);
-  return choice !== undefined && scope.recordMealsBatch({ dishes, ...choice });
+  return choice !== undefined && scope.recordMealsBatch(mealsToRecord(dishes, choice));
 }

@@ -19,6 +19,7 @@ import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
+import type { MealsToRecord } from '../../core/services/meal-service';
 import type { MealRecordingScope, ShowDialog } from './meal-recording-scope';
 
 // The date-picker library is large; it is fetched the first time someone asks for another date.
@@ -199,6 +200,14 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
   );
 }
 
+/** What recording `dishes` with the dialog's choice sends. */
+export function mealsToRecord(
+  dishes: readonly Dish[],
+  choice: MealConfirmationResult,
+): MealsToRecord {
+  return { dishes, mealType: choice.mealType, recordDate: choice.date.toISOString() };
+}
+
 /** Opens the confirmation dialog; resolves with its choice, or nothing when it was dismissed. */
 export function openMealConfirmationDialog(
   showDialog: ShowDialog,
@@ -219,5 +228,5 @@ export async function showMealConfirmationDialog(
   dish: Dish,
 ): Promise<boolean> {
   const choice = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
-  return choice !== undefined && scope.recordMeal({ dishes: [dish], ...choice });
+  return choice !== undefined && scope.recordMeal(mealsToRecord([dish], choice));
 }
