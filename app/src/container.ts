@@ -1,20 +1,43 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { MutationKey, UseMutationOptions } from '@tanstack/react-query';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
+import type { AccountActions } from './core/platform/account-screen';
+import type { FirebaseAuth } from './core/platform/firebase-auth';
+import { createMemoryPreferences } from './core/platform/preferences';
+import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
-import { firebaseAuthAtom } from './core/platform/firebase-auth';
-import type { FirebaseAuth } from './core/platform/firebase-auth';
+import { apiServiceProvider } from './core/services/api-service';
 import {
-  apiBaseUrlAtom,
-  apiServiceOptionsAtom,
-  secureStoreAtom,
-} from './core/services/api-service';
-import { withEarlyToken } from './core/services/early-requests';
-import { bindProviderRef, providerRefOf } from './core/services/provider-ref';
-import type { ProviderRef } from './core/services/provider-ref';
+  authNotifierProvider,
+  authProvider,
+  linkAccountMutation,
+  notifyLinkMutation,
+  signOutMutation,
+} from './core/services/auth-notifier';
+import { authServiceProvider } from './core/services/auth-service';
+import {
+  addCategoryMutation,
+  categoryServiceProvider,
+  deleteCategoryMutation,
+} from './core/services/category-service';
+import {
+  deleteDishMutation,
+  dishServiceProvider,
+  likeDishMutation,
+  saveDishMutation,
+} from './core/services/dish-service';
+import { withEarlyToken } from './core/services/early-answers';
+import {
+  mealServiceProvider,
+  recordMealMutation,
+  recordMealsBatchMutation,
+} from './core/services/meal-service';
+import type { Services } from './core/services/services';
+import { ServicesContext } from './core/services/use-services';
 
 export interface ContainerOptions {
   /** Backend origin + "/api/v1"; defaults to the build's setting. */
@@ -25,10 +48,23 @@ export interface ContainerOptions {
   readonly requestTimeoutMs?: number;
   /** Firebase Auth of the default app (`createFirebaseAuth(auth)`, or deferred while it loads), or a fake in tests. */
   readonly firebaseAuth?: FirebaseAuth;
+  /** The device's preferences; in memory unless given. */
+  readonly preferences?: Preferences;
+  /** The account screen's Firebase actions (tests); the real ones otherwise. */
+  readonly accountActions?: AccountActions;
+  /** The clock whose UTC offset the day counts use. */
+  readonly now?: () => Date;
 }
 
+/** A Jotai store, as made by `createStore()`. */
+export type JotaiStore = ReturnType<typeof createStore>;
+
 /** The one provider container: server data in the query client, view state in the store. */
-export type Container = ProviderRef;
+export interface Container {
+  readonly queryClient: QueryClient;
+  readonly store: JotaiStore;
+  readonly services: Services;
+}
 
 function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -49,21 +85,65 @@ function createQueryClient(): QueryClient {
   });
 }
 
-/** Makes a fresh container; the app makes one per process, every test its own. */
-export function createContainer(options: ContainerOptions = {}): Container {
-  const container: Container = { store: createStore(), queryClient: createQueryClient() };
-  bindProviderRef(container);
-  const { store } = container;
-  store.set(apiBaseUrlAtom, options.apiBaseUrl ?? getConfig().apiBaseUrl);
-  store.set(secureStoreAtom, options.secureStore ?? withEarlyToken(createSecureStore()));
-  if (options.firebaseAuth !== undefined) store.set(firebaseAuthAtom, options.firebaseAuth);
-  if (options.requestTimeoutMs !== undefined) {
-    store.set(apiServiceOptionsAtom, { requestTimeoutMs: options.requestTimeoutMs });
-  }
-  return container;
+/** Stands in when a container is made without Firebase: nobody is signed in, and nobody can be. */
+const noFirebaseAuth: FirebaseAuth = {
+  currentUser: null,
+  onAuthStateChanged: () => () => {},
+  signInAnonymously: () => Promise.reject(new Error('This container has no Firebase Auth.')),
+  signInWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
+  signOut: () => Promise.resolve(),
+};
+
+/**
+ * Every write's options under its mutation key, so a mutation the client holds (paused, or
+ * restored later) finds its function and cache updates by key alone.
+ */
+function registerMutationDefaults(queryClient: QueryClient, services: Services): void {
+  const register = <TData, TVariables>(
+    options: UseMutationOptions<TData, Error, TVariables> & { mutationKey: MutationKey },
+  ) => queryClient.setMutationDefaults(options.mutationKey, options);
+  register(saveDishMutation(services));
+  register(deleteDishMutation(services));
+  register(likeDishMutation(services));
+  register(addCategoryMutation(services));
+  register(deleteCategoryMutation(services));
+  register(recordMealMutation(services));
+  register(recordMealsBatchMutation(services));
+  register(linkAccountMutation(services));
+  register(notifyLinkMutation(services));
+  register(signOutMutation(services));
 }
 
-/** Puts a container's query client and store above the tree. */
+/** Makes a fresh container; the app makes one per process, every test its own. */
+export function createContainer(options: ContainerOptions = {}): Container {
+  const store = createStore();
+  const queryClient = createQueryClient();
+  const apiService = apiServiceProvider(
+    options.apiBaseUrl ?? getConfig().apiBaseUrl,
+    options.secureStore ?? withEarlyToken(createSecureStore()),
+    { requestTimeoutMs: options.requestTimeoutMs },
+  );
+  const firebaseAuth = options.firebaseAuth ?? noFirebaseAuth;
+  const authNotifier = authNotifierProvider(apiService, queryClient, firebaseAuth);
+  // The notifier publishes the auth status, and only it, into the view state.
+  store.set(authProvider, authNotifier.state);
+  authNotifier.addListener((status) => store.set(authProvider, status));
+  const services: Services = {
+    apiService,
+    authService: authServiceProvider(firebaseAuth, apiService),
+    dishService: dishServiceProvider(apiService),
+    categoryService: categoryServiceProvider(apiService),
+    mealService: mealServiceProvider(apiService, options.now),
+    authNotifier,
+    firebaseAuth,
+    preferences: options.preferences ?? createMemoryPreferences(),
+    accountActions: options.accountActions,
+  };
+  registerMutationDefaults(queryClient, services);
+  return { store, queryClient, services };
+}
+
+/** Puts a container's query client, store and services above the tree. */
 export function ContainerProvider({
   container,
   children,
@@ -74,11 +154,10 @@ export function ContainerProvider({
   return createElement(
     QueryClientProvider,
     { client: container.queryClient },
-    createElement(JotaiProvider, { store: container.store }, children),
+    createElement(
+      JotaiProvider,
+      { store: container.store },
+      createElement(ServicesContext.Provider, { value: container.services }, children),
+    ),
   );
-}
-
-/** The container above this component, for code that needs its store or query client. */
-export function useContainer(): ProviderRef {
-  return providerRefOf(useQueryClient());
 }

@@ -4,6 +4,7 @@
 // token's reads from IndexedDB, and the requests with them.
 import { getConfig } from './config';
 import { createSecureStore } from './core/platform/secure-store';
+import { reportError } from './core/platform/report-error';
 import { sendEarlyRequests } from './core/services/early-requests';
 
 /** How long the app waits for the head start: storage that hangs must not keep it from starting. */
@@ -16,10 +17,10 @@ async function headStart(): Promise<void> {
 
 async function start(): Promise<void> {
   const app = document.querySelector<HTMLLinkElement>('link[data-lumera-app]')?.href;
-  // The app reports a broken build or storage itself once it starts; the requests are only a
+  // The app fails visibly on a broken build or storage once it starts; the requests are only a
   // head start.
   await Promise.race([
-    headStart().catch(() => {}),
+    headStart().catch(reportError),
     new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
   ]);
   if (app !== undefined) await import(/* @vite-ignore */ app);

@@ -8,7 +8,7 @@ import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { whenIdle } from './core/platform/when-idle';
-import { createPreferences, preferencesProvider } from './core/platform/preferences';
+import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { StartupFailure } from './startup-failure';
 
 /**
@@ -31,12 +31,13 @@ async function main(): Promise<void> {
       root.render(<StartupFailure />);
     });
     const preferences = createPreferences();
-    const onboardingComplete = (await preferences.getBool('onboarding_complete')) ?? false;
+    const onboardingComplete =
+      (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
     const container = createContainer({
       apiBaseUrl: config.apiBaseUrl,
       firebaseAuth: deferredFirebaseAuth(firebase),
+      preferences,
     });
-    container.store.set(preferencesProvider, preferences);
     // As a transition the first render yields to the browser every few milliseconds, so a slow
     // phone stays responsive while it builds the first screen.
     startTransition(() => {

@@ -29,11 +29,6 @@ export function L10nProvider({ locale, children }: L10nProviderProps) {
   return <L10nContext.Provider value={l10n}>{children}</L10nContext.Provider>;
 }
 
-/** The catalogue installed above this component, or null outside any L10nProvider. */
-export function useOptionalL10n(): AppLocalizations | null {
-  return useContext(L10nContext);
-}
-
 /** The catalogue in force for this component. */
 export function useL10n(): AppLocalizations {
   const l10n = useContext(L10nContext);

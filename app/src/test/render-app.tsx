@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { AppFrame } from '../app';
 import { createContainer, type Container, type ContainerOptions } from '../container';
 import { createMemorySecureStore } from '../core/platform/secure-store';
-import { createMemoryPreferences, preferencesProvider } from '../core/platform/preferences';
+import { createMemoryPreferences } from '../core/platform/preferences';
 import { createFakeFirebaseAuth } from './fake-firebase-auth';
 import { createFakeBackend, type FakeBackend, type FakeBackendSeed } from './fake-backend';
 
@@ -36,9 +36,9 @@ export function createTestContainer(
     apiBaseUrl: backend.baseUrl,
     secureStore: createMemorySecureStore(),
     firebaseAuth: createFakeFirebaseAuth(),
+    preferences: createMemoryPreferences(),
     ...options,
   });
-  container.store.set(preferencesProvider, createMemoryPreferences());
   return container;
 }
 

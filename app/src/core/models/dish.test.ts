@@ -39,10 +39,9 @@ describe('Dish.fromMap', () => {
       ],
     });
     expect(dish.categories).toEqual([
-      new Category({ id: 'c2', name: '汤' }),
-      new Category({ id: 'c1', name: 'Quick' }),
+      { id: 'c2', name: '汤' },
+      { id: 'c1', name: 'Quick' },
     ]);
-    expect(dish.categories[0]).toBeInstanceOf(Category);
   });
 
   it.each<[string, JsonMap]>([

@@ -111,26 +111,21 @@ describe('MealRecord.fromMap', () => {
 });
 
 describe('MealType', () => {
-  it('lists the members in order, named by their wire value', () => {
-    expect(MealType.values.map((type) => type.name)).toEqual([
-      'breakfast',
-      'lunch',
-      'dinner',
-      'supper',
-    ]);
+  it('lists the meal types in order, each its own wire value', () => {
+    expect([...MealType.values]).toEqual(['breakfast', 'lunch', 'dinner', 'supper']);
     expect(MealType.fromDbValue(undefined)).toBe(MealType.dinner);
   });
 
   it('shows each member in both languages', () => {
     const en = new AppLocalizationsEn();
     const zh = new AppLocalizationsZh();
-    expect(MealType.values.map((type) => type.displayName(en))).toEqual([
+    expect(MealType.values.map((type) => MealType.displayName(type, en))).toEqual([
       'Breakfast',
       'Lunch',
       'Dinner',
       'Supper',
     ]);
-    expect(MealType.values.map((type) => type.displayName(zh))).toEqual([
+    expect(MealType.values.map((type) => MealType.displayName(type, zh))).toEqual([
       '早餐',
       '午餐',
       '晚餐',

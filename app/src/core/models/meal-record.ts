@@ -4,29 +4,22 @@ import { MealType } from './meal-type';
 import { parseIsoDateTime } from './parse-iso-date-time';
 
 /** One recorded meal. */
-export class MealRecord {
+export interface MealRecord {
   readonly id: string;
   /** The meal's date-time as the backend reports it; convert to local time to group by day. */
   readonly createdAt: Date;
   readonly dishId: string | undefined;
   readonly mealType: MealType;
+}
 
-  constructor(fields: { id: string; createdAt: Date; dishId?: string; mealType?: MealType }) {
-    this.id = fields.id;
-    // A copy, since Date itself is mutable.
-    this.createdAt = new Date(fields.createdAt.getTime());
-    this.dishId = fields.dishId;
-    this.mealType = fields.mealType ?? MealType.dinner;
-    Object.freeze(this);
-  }
-
-  /** Builds a record from its JSON object; "id" and "createdAt" are required. */
-  static fromMap(map: JsonMap): MealRecord {
-    return new MealRecord({
+export const MealRecord = {
+  /** Reads a record from its JSON object; "id" and "createdAt" are required. */
+  fromMap(map: JsonMap): MealRecord {
+    return Object.freeze({
       id: requiredText(map, 'id'),
       createdAt: parseIsoDateTime(requiredText(map, 'createdAt')),
       dishId: optionalText(map, 'dishId'),
       mealType: MealType.fromDbValue(optionalText(map, 'mealType')),
     });
-  }
-}
+  },
+} as const;

@@ -18,7 +18,7 @@ import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GoogleIcon from '@mui/icons-material/Google';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { atom, useAtomValue } from 'jotai';
+import { useMutation } from '@tanstack/react-query';
 import {
   browserPopupRedirectResolver,
   deleteUser,
@@ -28,11 +28,11 @@ import {
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { useDialog } from '../navigation/use-dialog';
-import { useIsMounted } from '../navigation/use-is-mounted';
 import { useL10n } from '../../l10n/use-l10n';
 import { accountScreenTexts } from './account-screen-texts';
 import type { AccountScreenTexts } from './account-screen-texts';
-import { firebaseAuthAtom } from './firebase-auth';
+import { useServices } from '../services/use-services';
+import { reportError } from './report-error';
 import type { AuthCredential, AuthUser } from './firebase-auth';
 
 /** What the account screen does to the signed-in Firebase user beyond the app's own sign-ins. */
@@ -57,20 +57,12 @@ export function createAccountActions(auth: Auth): AccountActions {
   };
 }
 
-/** Set by tests; otherwise the actions work on the default Firebase app's Auth. */
-export const accountActionsAtom = atom<AccountActions | null>(null);
-
-const resolvedAccountActionsAtom = atom((get): AccountActions => {
-  const given = get(accountActionsAtom);
-  if (given !== null) return given;
-  // Looked up on first use, so building the atom needs no initialised Firebase app.
-  let real: AccountActions | undefined;
-  const actions = () => (real ??= createAccountActions(getAuth()));
-  return {
-    linkWithGoogle: () => actions().linkWithGoogle(),
-    deleteCurrentUser: () => actions().deleteCurrentUser(),
-  };
-});
+// Looked up on first use, so loading this screen needs no initialised Firebase app.
+let realActions: AccountActions | undefined;
+const defaultAccountActions: AccountActions = {
+  linkWithGoogle: () => (realActions ??= createAccountActions(getAuth())).linkWithGoogle(),
+  deleteCurrentUser: () => (realActions ??= createAccountActions(getAuth())).deleteCurrentUser(),
+};
 
 const cancelledCodes = new Set([
   'auth/popup-closed-by-user',
@@ -94,9 +86,9 @@ function linkFailureText(error: unknown, texts: AccountScreenTexts): string | nu
 
 /** The signed-in Firebase user, following sign-ins and sign-outs. */
 function useFirebaseUser(): AuthUser | null {
-  const firebaseAuth = useAtomValue(firebaseAuthAtom);
-  const [user, setUser] = useState(() => firebaseAuth?.currentUser ?? null);
-  useEffect(() => firebaseAuth?.onAuthStateChanged(setUser), [firebaseAuth]);
+  const { firebaseAuth } = useServices();
+  const [user, setUser] = useState(() => firebaseAuth.currentUser);
+  useEffect(() => firebaseAuth.onAuthStateChanged(setUser), [firebaseAuth]);
   return user;
 }
 
@@ -111,8 +103,6 @@ export interface AccountScreenProps {
   readonly onBack: () => void;
 }
 
-type Busy = 'link' | 'signOut' | 'delete' | null;
-
 /**
  * A small account screen for the Firebase user: who is signed in, linking to Google, and Firebase's
  * own sign-out and account deletion. It knows nothing of the app's backend.
@@ -124,15 +114,44 @@ export function AccountScreen({
   onBack,
 }: AccountScreenProps) {
   const texts = accountScreenTexts(useL10n().localeName);
-  const firebaseAuth = useAtomValue(firebaseAuthAtom);
-  const actions = useAtomValue(resolvedAccountActionsAtom);
+  const services = useServices();
+  const { firebaseAuth } = services;
+  const actions = services.accountActions ?? defaultAccountActions;
   const user = useFirebaseUser();
   const showDialog = useDialog();
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
   // Linking changes the user object in place and Firebase reports no auth-state event for it.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  // The link stays busy while the app handles the new credential.
+  const linkMutation = useMutation({
+    mutationFn: async () => {
+      const credential = await actions.linkWithGoogle();
+      rerender();
+      try {
+        await onCredentialLinked(credential);
+      } catch (failure) {
+        // The link itself stands; whoever handles it reports its own failures to the user.
+        reportError(failure);
+      }
+    },
+    onError: (failure) => console.debug('Linking with Google failed:', failure),
+  });
+  const signOutMutation = useMutation({
+    mutationFn: () => firebaseAuth.signOut(),
+    onError: (failure) => console.debug('Sign-out failed:', failure),
+  });
+  const deleteMutation = useMutation({
+    mutationFn: () => actions.deleteCurrentUser(),
+    onError: (failure) => console.debug('Deleting the account failed:', failure),
+  });
+  const busy = linkMutation.isPending
+    ? 'link'
+    : signOutMutation.isPending
+      ? 'signOut'
+      : deleteMutation.isPending
+        ? 'delete'
+        : null;
 
   if (user === null) {
     return (
@@ -148,41 +167,16 @@ export function AccountScreen({
     );
   }
 
-  const link = async () => {
-    setBusy('link');
+  const link = () => {
     setError(null);
-    let credential: AuthCredential;
-    try {
-      credential = await actions.linkWithGoogle();
-    } catch (failure) {
-      console.debug('Linking with Google failed:', failure);
-      if (isMounted()) {
-        setError(linkFailureText(failure, texts));
-        setBusy(null);
-      }
-      return;
-    }
-    if (isMounted()) rerender();
-    try {
-      await onCredentialLinked(credential);
-    } catch (failure) {
-      // The link itself stands; whoever handles it reports its own failures.
-      console.debug('Handling the linked credential failed:', failure);
-    }
-    if (isMounted()) setBusy(null);
+    linkMutation.mutate(undefined, {
+      onError: (failure) => setError(linkFailureText(failure, texts)),
+    });
   };
 
-  const signOut = async () => {
-    if (firebaseAuth === null) return;
-    setBusy('signOut');
+  const signOut = () => {
     setError(null);
-    try {
-      await firebaseAuth.signOut();
-    } catch (failure) {
-      console.debug('Sign-out failed:', failure);
-      if (isMounted()) setError(texts.actionFailed);
-    }
-    if (isMounted()) setBusy(null);
+    signOutMutation.mutate(undefined, { onError: () => setError(texts.actionFailed) });
   };
 
   const deleteAccount = async () => {
@@ -199,22 +193,16 @@ export function AccountScreen({
         </DialogActions>
       </Dialog>
     ));
-    if (confirmed !== true || !isMounted()) return;
-    setBusy('delete');
+    if (confirmed !== true) return;
     setError(null);
-    try {
-      await actions.deleteCurrentUser();
-    } catch (failure) {
-      console.debug('Deleting the account failed:', failure);
-      if (isMounted()) {
+    deleteMutation.mutate(undefined, {
+      onError: (failure) =>
         setError(
           errorCode(failure) === 'auth/requires-recent-login'
             ? texts.deleteNeedsRecentLogin
             : texts.actionFailed,
-        );
-      }
-    }
-    if (isMounted()) setBusy(null);
+        ),
+    });
   };
 
   const who = user.email ?? user.displayName;
@@ -239,7 +227,7 @@ export function AccountScreen({
             size="large"
             disabled={busy !== null}
             startIcon={busy === 'link' ? spinner : <GoogleIcon />}
-            onClick={() => void link()}
+            onClick={link}
           >
             {texts.linkWithGoogle}
           </Button>
@@ -256,7 +244,7 @@ export function AccountScreen({
           <Button
             disabled={busy !== null}
             startIcon={busy === 'signOut' ? spinner : <LogoutIcon />}
-            onClick={() => void signOut()}
+            onClick={signOut}
           >
             {texts.signOut}
           </Button>

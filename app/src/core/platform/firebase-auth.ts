@@ -1,5 +1,3 @@
-import { atom } from 'jotai';
-
 /** The part of a Firebase user the app relies on; Firebase's own `User` satisfies it. */
 export interface AuthUser {
   readonly uid: string;
@@ -66,6 +64,3 @@ export function deferredFirebaseAuth(loading: Promise<FirebaseAuth>): FirebaseAu
     signOut: async () => (await loading).signOut(),
   };
 }
-
-/** The container's Firebase Auth; start-up sets the real one, tests a fake. */
-export const firebaseAuthAtom = atom<FirebaseAuth | null>(null);

@@ -1,4 +1,5 @@
-import { atom } from 'jotai';
+/** The preference keys; every reader and writer names them from here. */
+export const preferenceKeys = Object.freeze({ onboardingComplete: 'onboarding_complete' } as const);
 
 /** The plain (unencrypted) key-value store of the device. */
 export interface Preferences {
@@ -9,7 +10,7 @@ export interface Preferences {
 /** Preferences kept in `localStorage`; fails at once when the browser refuses storage. */
 export function createPreferences(storage: Storage = window.localStorage): Preferences {
   // Touching the storage here surfaces a disabled or full store at start-up, not later.
-  storage.getItem('onboarding_complete');
+  storage.getItem(preferenceKeys.onboardingComplete);
   return {
     async getBool(key) {
       const value = storage.getItem(key);
@@ -33,6 +34,3 @@ export function createMemoryPreferences(initial: Record<string, boolean> = {}): 
     },
   };
 }
-
-/** The preferences store of the container; start-up sets the real one. */
-export const preferencesProvider = atom<Preferences>(createMemoryPreferences());

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store';
 import type { SecureStore } from '../platform/secure-store';
-import { ApiService } from './api-service';
+import { ApiError, ApiService } from './api-service';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture } from './start-http-fixture';
 
@@ -115,7 +115,9 @@ describe('generic verbs', () => {
         'Unauthorized',
       ),
     );
-    await expect(api.get('dishes')).rejects.toThrow(new Error('API Error: 401'));
+    const failure: unknown = await api.get('dishes').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'API Error: 401', status: 401 });
     expect(debug.mock.calls).toEqual([
       ['API Error: 401 Unauthorized'],
       ['Response body: {"error":"token refused"}'],

@@ -1,18 +1,41 @@
-import { atom } from 'jotai';
-import { queryOptions } from '@tanstack/react-query';
 import { expectJsonMap, isJsonMap, requiredText } from '../models/json-map';
 import type { JsonMap, JsonValue } from '../models/json-map';
-import { UserProfile } from '../models/user-profile';
 import type { SecureStore } from '../platform/secure-store';
-import {
-  apiHeaders,
-  defaultRequestTimeoutMs,
-  dropEarlyAnswers,
-  jsonContentType,
-  jwtKey,
-  takeEarlyAnswer,
-} from './early-requests';
-import { providerRefOf } from './provider-ref';
+import { dropEarlyAnswers, takeEarlyAnswer } from './early-answers';
+import { reportError } from '../platform/report-error';
+import { SessionStore } from './session-store';
+
+/** How long a request may take, answer body included, before it fails like a lost connection. */
+export const defaultRequestTimeoutMs = 30_000;
+
+/** The Content-Type of every API request. */
+export const jsonContentType = 'application/json; charset=UTF-8';
+
+/** The headers of every API request, in order. */
+export function apiHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': jsonContentType };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** A backend answer outside 2xx; the status is for callers that tell answers apart. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number) {
+    super(`API Error: ${status}`);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** One request as `ApiService.request` sends it. */
+export interface ApiRequest {
+  /** The headers to send instead of the standard ones (the auth exchanges bring their own). */
+  readonly headers?: Record<string, string>;
+  /** The body, already encoded. */
+  readonly body?: string;
+}
 
 export interface ApiServiceOptions {
   readonly requestTimeoutMs?: number;
@@ -59,16 +82,16 @@ function isTimeout(error: unknown): boolean {
   );
 }
 
-/** The backend's REST client and the keeper of its token. */
+/** The backend's REST client: the app's one path to the backend. */
 export class ApiService {
   readonly #baseUrl: string;
-  readonly #secureStore: SecureStore;
+  readonly #session: SessionStore;
   readonly #requestTimeoutMs: number;
 
   /** `baseUrl` is the backend origin followed by "/api/v1", without a trailing slash. */
   constructor(baseUrl: string, secureStore: SecureStore, options: ApiServiceOptions = {}) {
     this.#baseUrl = baseUrl;
-    this.#secureStore = secureStore;
+    this.#session = new SessionStore(secureStore);
     this.#requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
   }
 
@@ -76,26 +99,54 @@ export class ApiService {
     return this.#baseUrl;
   }
 
-  /** The store that holds the token; the linking flow writes the same entries. */
-  get secureStore(): SecureStore {
-    return this.#secureStore;
+  /** The secure store's entries: the token, and the anonymous flag the auth flows keep. */
+  get session(): SessionStore {
+    return this.#session;
   }
 
   async get(endpoint: string): Promise<JsonValue | undefined> {
-    return this._processResponse(await this.#send('GET', endpoint));
+    const headers = await this._getHeaders();
+    // The answer to this very request may have been asked for before the app had loaded.
+    const url = this.#url(endpoint);
+    const early = takeEarlyAnswer(url.href, headers);
+    const response =
+      early === undefined
+        ? await this.request('GET', endpoint, { headers })
+        : await this.#transport(early, 'GET', url);
+    return this._processResponse(response);
   }
 
   async post(endpoint: string, options: { data?: JsonMap } = {}): Promise<JsonValue | undefined> {
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
-    return this._processResponse(await this.#send('POST', endpoint, body));
+    return this._processResponse(await this.request('POST', endpoint, { body }));
   }
 
   async put(endpoint: string, data: JsonMap): Promise<JsonValue | undefined> {
-    return this._processResponse(await this.#send('PUT', endpoint, JSON.stringify(data)));
+    return this._processResponse(
+      await this.request('PUT', endpoint, { body: JSON.stringify(data) }),
+    );
   }
 
   async delete(endpoint: string): Promise<void> {
-    await this._processResponse(await this.#send('DELETE', endpoint), { isDelete: true });
+    await this._processResponse(await this.request('DELETE', endpoint), { isDelete: true });
+  }
+
+  /**
+   * Sends one request to `endpoint` and hands back the answer, whatever its status: the standard
+   * headers (with the stored token) unless others are given, and one time-out for the whole
+   * exchange. A time-out fails like a lost connection. Every call to the backend goes through here.
+   */
+  async request(method: string, endpoint: string, request: ApiRequest = {}): Promise<Response> {
+    const url = this.#url(endpoint);
+    const headers = request.headers ?? (await this._getHeaders());
+    // After a write an answer asked for before it could show data from before it.
+    if (method !== 'GET') dropEarlyAnswers();
+    const signal = AbortSignal.timeout(this.#requestTimeoutMs);
+    return this.#transport(
+      fetch(url, { method, headers, body: request.body, signal }),
+      method,
+      url,
+    );
   }
 
   async anonymousLogin(firebaseIdToken: string): Promise<void> {
@@ -125,6 +176,19 @@ export class ApiService {
     );
   }
 
+  /**
+   * Tells the backend the stored token is signed out, best effort: it resolves once the request is
+   * on its way, and whatever answers (or fails to) changes nothing here.
+   */
+  async logout(): Promise<void> {
+    const headers = await this._getHeaders();
+    if (headers.Authorization === undefined) return;
+    this.request('POST', 'auth/logout', { headers }).then(
+      (response) => response.body?.cancel(),
+      reportError,
+    );
+  }
+
   /** The signed-in user's profile object from "/auth/me". */
   async getUserProfile(): Promise<JsonMap> {
     return expectJsonMap(await this.get('auth/me'), 'the profile');
@@ -135,15 +199,15 @@ export class ApiService {
   }
 
   async clearJwt(): Promise<void> {
-    await this.#secureStore.delete(jwtKey);
+    await this.#session.deleteToken();
   }
 
   async _setJwt(token: string): Promise<void> {
-    await this.#secureStore.write(jwtKey, token);
+    await this.#session.writeToken(token);
   }
 
   async _getJwt(): Promise<string | null> {
-    return this.#secureStore.read(jwtKey);
+    return this.#session.readToken();
   }
 
   /** The standard headers, in order; the token is read afresh for every request. */
@@ -168,29 +232,18 @@ export class ApiService {
     }
     console.debug(`API Error: ${response.status} ${response.statusText}`);
     console.debug(`Response body: ${text}`);
-    throw new Error(`API Error: ${response.status}`);
+    throw new ApiError(response.status);
   }
 
   #url(endpoint: string): URL {
     return new URL(`${this.#baseUrl}/${endpoint}`);
   }
 
-  async #send(method: string, endpoint: string, body?: string): Promise<Response> {
-    const url = this.#url(endpoint);
-    const headers = await this._getHeaders();
-    if (method !== 'GET') dropEarlyAnswers();
-    const early = method === 'GET' ? takeEarlyAnswer(url.href, headers) : undefined;
-    return this.#fetch(url, { method, headers, body }, early);
-  }
-
-  /** `early`: the answer to this request sent before the app had loaded, if there is one. */
-  async #fetch(url: URL, init: RequestInit, early?: Promise<Response>): Promise<Response> {
+  async #transport(response: Promise<Response>, method: string, url: URL): Promise<Response> {
     try {
-      // One signal for the whole exchange, so a body that stalls also times out.
-      return await (early ??
-        fetch(url, { ...init, signal: AbortSignal.timeout(this.#requestTimeoutMs) }));
+      return await response;
     } catch (error) {
-      throw this.#transportError(error, init.method, url);
+      throw this.#transportError(error, method, url);
     }
   }
 
@@ -218,7 +271,7 @@ export class ApiService {
     body: string | undefined,
     failureMessage: string,
   ): Promise<void> {
-    const response = await this.#fetch(this.#url(endpoint), { method: 'POST', headers, body });
+    const response = await this.request('POST', endpoint, { headers, body });
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new Error(failureMessage);
@@ -230,30 +283,11 @@ export class ApiService {
   }
 }
 
-/** The backend's base URL; set once by the container. */
-export const apiBaseUrlAtom = atom<string | null>(null);
-
-/** The secure store holding the token; set once by the container. */
-export const secureStoreAtom = atom<SecureStore | null>(null);
-
-/** Optional request settings; set by the container when given. */
-export const apiServiceOptionsAtom = atom<ApiServiceOptions>({});
-
-/** The one REST client of the container. */
-export const apiServiceProvider = atom((get) => {
-  const baseUrl = get(apiBaseUrlAtom);
-  const secureStore = get(secureStoreAtom);
-  if (baseUrl === null || secureStore === null) {
-    throw new Error('The container has not configured the API base URL and secure store.');
-  }
-  return new ApiService(baseUrl, secureStore, get(apiServiceOptionsAtom));
-});
-
-/** The signed-in user's profile. */
-export const userProfileProvider = queryOptions({
-  queryKey: ['userProfile'],
-  queryFn: async ({ client }) =>
-    UserProfile.fromJson(
-      await providerRefOf(client).store.get(apiServiceProvider).getUserProfile(),
-    ),
-});
+/** The container's plain provider of its one REST client. */
+export function apiServiceProvider(
+  baseUrl: string,
+  secureStore: SecureStore,
+  options: ApiServiceOptions = {},
+): ApiService {
+  return new ApiService(baseUrl, secureStore, options);
+}

@@ -3,6 +3,7 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { createMemorySecureStore } from '../platform/secure-store';
 import type { SecureStore } from '../platform/secure-store';
+import { ApiService } from './api-service';
 import { AuthService } from './auth-service';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture } from './start-http-fixture';
@@ -36,7 +37,7 @@ function setup(stored: Record<string, string> = { jwt: 'anon-jwt', is_anonymous:
     debug.push(args.map(String).join(' '));
   });
   return {
-    service: new AuthService(firebase, store, `${fixture.origin}/api/v1`),
+    service: new AuthService(firebase, new ApiService(`${fixture.origin}/api/v1`, store)),
     store,
     firebase,
     debug,

@@ -1,13 +1,6 @@
-import { atom } from 'jotai';
 import { isJsonMap } from '../models/json-map';
-import { firebaseAuthAtom } from '../platform/firebase-auth';
 import type { FirebaseAuth } from '../platform/firebase-auth';
-import type { SecureStore } from '../platform/secure-store';
-import { apiBaseUrlAtom, secureStoreAtom } from './api-service';
-import { defaultRequestTimeoutMs } from './early-requests';
-
-const jwtKey = 'jwt';
-const isAnonymousKey = 'is_anonymous';
+import type { ApiService } from './api-service';
 
 /** A Firebase Authentication failure carries a code such as "auth/popup-closed-by-user". */
 function firebaseAuthErrorCode(error: unknown): string | undefined {
@@ -28,25 +21,17 @@ function describe(value: unknown): string {
  */
 export class AuthService {
   readonly #firebaseAuth: FirebaseAuth;
-  readonly #storage: SecureStore;
-  readonly #baseUrl: string;
-  readonly #requestTimeoutMs: number;
+  readonly #api: ApiService;
 
-  constructor(
-    firebaseAuth: FirebaseAuth,
-    storage: SecureStore,
-    baseUrl: string,
-    options: { requestTimeoutMs?: number } = {},
-  ) {
+  /** `api` sends the link request and holds the stored token and flag. */
+  constructor(firebaseAuth: FirebaseAuth, api: ApiService) {
     this.#firebaseAuth = firebaseAuth;
-    this.#storage = storage;
-    this.#baseUrl = baseUrl;
-    this.#requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.#api = api;
   }
 
   /** True exactly when the store marks the account as anonymous. */
-  async isAnonymous(): Promise<boolean> {
-    return (await this.#storage.read(isAnonymousKey)) === 'true';
+  isAnonymous(): Promise<boolean> {
+    return this.#api.session.isAnonymous();
   }
 
   /**
@@ -54,7 +39,8 @@ export class AuthService {
    * when the Google sign-in had already replaced the anonymous user, and fails with the same error.
    */
   async linkAccountWithGoogle(): Promise<void> {
-    const anonymousJwt = await this.#storage.read(jwtKey);
+    const session = this.#api.session;
+    const anonymousJwt = await session.readToken();
     if (anonymousJwt === null) {
       // Without the anonymous token the backend cannot tell whose data to keep.
       const message = 'No anonymous JWT found. Cannot link account.';
@@ -69,14 +55,10 @@ export class AuthService {
       const idToken = await credential.user?.getIdToken(false);
       if (!idToken) throw new Error('Failed to get Firebase ID Token.');
 
-      const response = await fetch(`${this.#baseUrl}/auth/link/firebase`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${anonymousJwt}`,
-        },
+      // Its own headers: the stored anonymous token as bearer, a content type without charset.
+      const response = await this.#api.request('POST', 'auth/link/firebase', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${anonymousJwt}` },
         body: JSON.stringify({ firebaseToken: idToken }),
-        signal: AbortSignal.timeout(this.#requestTimeoutMs),
       });
       const body: unknown = JSON.parse(await response.text());
       if (response.status !== 200) {
@@ -85,8 +67,8 @@ export class AuthService {
       }
       const token = isJsonMap(body) ? body.token : undefined;
       if (typeof token !== 'string') throw new TypeError('The link answer holds no token.');
-      await this.#storage.write(jwtKey, token);
-      await this.#storage.delete(isAnonymousKey);
+      await session.writeToken(token);
+      await session.setAnonymous(false);
       console.debug('Account successfully linked!');
     } catch (error) {
       const code = firebaseAuthErrorCode(error);
@@ -99,15 +81,7 @@ export class AuthService {
   }
 }
 
-/** The container's `AuthService`, on the same store and backend as the REST client. */
-export const authServiceProvider = atom((get) => {
-  const firebaseAuth = get(firebaseAuthAtom);
-  const storage = get(secureStoreAtom);
-  const baseUrl = get(apiBaseUrlAtom);
-  if (firebaseAuth === null || storage === null || baseUrl === null) {
-    throw new Error(
-      'The container has not configured Firebase Auth, the secure store and the API.',
-    );
-  }
-  return new AuthService(firebaseAuth, storage, baseUrl);
-});
+/** The container's plain provider of its one `AuthService`, on the same REST client. */
+export function authServiceProvider(firebaseAuth: FirebaseAuth, api: ApiService): AuthService {
+  return new AuthService(firebaseAuth, api);
+}

@@ -1,23 +1,17 @@
-import { atom } from 'jotai';
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { Category } from '../models/category';
 import { expectJsonMap } from '../models/json-map';
-import { apiServiceProvider } from './api-service';
 import type { ApiService } from './api-service';
-import { providerRefAtom, providerRefOf } from './provider-ref';
-import type { ProviderRef } from './provider-ref';
+import { dishesFutureProvider } from './dish-service';
 import { readDataEnvelope } from './read-data-envelope';
+import type { Services } from './services';
 
 /** The categories' backend operations. */
 export class CategoryService {
-  readonly #ref: ProviderRef;
+  readonly #api: ApiService;
 
-  constructor(ref: ProviderRef) {
-    this.#ref = ref;
-  }
-
-  get #api(): ApiService {
-    return this.#ref.store.get(apiServiceProvider);
+  constructor(api: ApiService) {
+    this.#api = api;
   }
 
   async getCategories(): Promise<readonly Category[]> {
@@ -35,10 +29,54 @@ export class CategoryService {
   }
 }
 
-export const categoryServiceProvider = atom((get) => new CategoryService(get(providerRefAtom)));
+/** The container's plain provider of its one `CategoryService`. */
+export function categoryServiceProvider(api: ApiService): CategoryService {
+  return new CategoryService(api);
+}
 
-/** The user's categories, in the backend's order. */
-export const categoriesFutureProvider = queryOptions({
-  queryKey: ['categories'],
-  queryFn: ({ client }) => providerRefOf(client).store.get(categoryServiceProvider).getCategories(),
-});
+const categoriesKey = ['categories'] as const;
+
+/** The user's categories, in the backend's order; `.queryKey` invalidates them. */
+export const categoriesFutureProvider = Object.assign(
+  (services: Pick<Services, 'categoryService'>) =>
+    queryOptions({
+      queryKey: categoriesKey,
+      queryFn: () => services.categoryService.getCategories(),
+    }),
+  { queryKey: categoriesKey },
+);
+
+/** The mutation keys of the category writes. */
+export const categoryMutationKeys = Object.freeze({
+  add: ['categories', 'add'],
+  delete: ['categories', 'delete'],
+} as const);
+
+/** Creates a category under the name as typed, and answers it; the categories reload. */
+export function addCategoryMutation(services: Pick<Services, 'categoryService'>) {
+  return mutationOptions({
+    mutationKey: categoryMutationKeys.add,
+    mutationFn: (name: string) => services.categoryService.addCategory(name),
+    onSuccess: (_category, _name, _result, { client }) =>
+      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey }),
+  });
+}
+
+/**
+ * Deletes a category by id; the categories and the dishes (which name them) reload. `onDeleted`
+ * runs with them, whether or not the screen is still shown, for view state that names the category.
+ */
+export function deleteCategoryMutation(
+  services: Pick<Services, 'categoryService'>,
+  onDeleted?: (id: string) => void,
+) {
+  return mutationOptions({
+    mutationKey: categoryMutationKeys.delete,
+    mutationFn: (id: string) => services.categoryService.deleteCategory(id),
+    onSuccess: (_data, id, _result, { client }) => {
+      onDeleted?.(id);
+      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    },
+  });
+}

@@ -2,18 +2,20 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../container';
 import type { Container } from '../../container';
-import { Dish } from '../models/dish';
+import { dishOf } from '../../test/model-fixtures';
+import type { Dish } from '../models/dish';
 import { MealType } from '../models/meal-type';
 import { createMemorySecureStore } from '../platform/secure-store';
-import { apiServiceProvider, userProfileProvider } from './api-service';
-import { categoriesFutureProvider, categoryServiceProvider } from './category-service';
-import { dishesFutureProvider, dishServiceProvider } from './dish-service';
+import { authMutationKeys } from './auth-notifier';
+import { categoriesFutureProvider, categoryMutationKeys } from './category-service';
+import { dishesFutureProvider, dishMutationKeys } from './dish-service';
 import {
   dailyMealCountsProvider,
+  mealMutationKeys,
   mealRecordsFutureProvider,
   MealService,
-  mealServiceProvider,
 } from './meal-service';
+import { userProfileProvider } from './user-profile-provider';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture, RecordedRequest } from './start-http-fixture';
 
@@ -51,17 +53,39 @@ function bodyOf(request: RecordedRequest | undefined): unknown {
 }
 
 describe('providers', () => {
-  it('the plain providers hold one instance each for the life of the container', () => {
-    const { store } = container;
-    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
-    expect(store.get(dishServiceProvider)).toBe(store.get(dishServiceProvider));
-    expect(store.get(mealServiceProvider)).toBe(store.get(mealServiceProvider));
+  it('each container has its own services, all on its own REST client', async () => {
     const other = createContainer({
-      apiBaseUrl: 'http://other.test/api/v1',
-      secureStore: createMemorySecureStore(),
+      apiBaseUrl: `${fixture.origin}/other/v1`,
+      secureStore: createMemorySecureStore({ jwt: 'jwt-2' }),
     });
-    expect(other.store.get(apiServiceProvider)).not.toBe(store.get(apiServiceProvider));
-    expect(other.store.get(apiServiceProvider).baseUrl).toBe('http://other.test/api/v1');
+    expect(other.services.apiService).not.toBe(container.services.apiService);
+    expect(other.services.apiService.baseUrl).toBe(`${fixture.origin}/other/v1`);
+    await other.services.dishService.getDishes().catch(() => undefined);
+    expect(fixture.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/other/v1/dishes', 'Bearer jwt-2'],
+    ]);
+  });
+
+  it('a reload that answers the same keeps the same dish objects, and only changed ones are new', async () => {
+    const soup = { id: 'd1', name: 'Soup', categories: [{ id: 'c1', name: 'Hot' }] };
+    const rice = { id: 'd2', name: 'Rice', likeCount: 1 };
+    answers['GET /api/v1/dishes'] = { body: JSON.stringify({ data: [soup, rice] }) };
+    const { queryClient } = container;
+    const cached = () => queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey);
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
+    const first = cached();
+    await queryClient.refetchQueries({ queryKey: dishesFutureProvider.queryKey });
+    expect(fixture.requests).toHaveLength(2);
+    expect(cached()).toBe(first);
+    answers['GET /api/v1/dishes'] = {
+      body: JSON.stringify({ data: [soup, { ...rice, likeCount: 2 }] }),
+    };
+    await queryClient.refetchQueries({ queryKey: dishesFutureProvider.queryKey });
+    const liked = cached();
+    expect(liked).not.toBe(first);
+    expect(liked?.[0]).toBe(first?.[0]);
+    expect(liked?.[1]).not.toBe(first?.[1]);
+    expect(liked?.[1]?.likeCount).toBe(2);
   });
 
   it('future providers load once, keep their value, and reload after an invalidation', async () => {
@@ -69,17 +93,18 @@ describe('providers', () => {
       body: '{"data":[{"id":"d1","name":"饺子","isLiked":1,"likeCount":3}]}',
     };
     const { queryClient } = container;
-    const first = await queryClient.fetchQuery(dishesFutureProvider);
+    const first = await queryClient.fetchQuery(dishesFutureProvider(container.services));
     expect(first.map((dish) => [dish.name, dish.isLiked, dish.likeCount])).toEqual([
       ['饺子', true, 3],
     ]);
-    expect(first[0]).toBeInstanceOf(Dish);
-    await queryClient.fetchQuery(dishesFutureProvider);
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
     expect(fixture.requests).toHaveLength(1);
 
     answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
     await queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-    await expect(queryClient.fetchQuery(dishesFutureProvider)).resolves.toEqual([]);
+    await expect(queryClient.fetchQuery(dishesFutureProvider(container.services))).resolves.toEqual(
+      [],
+    );
     expect(fixture.requests).toHaveLength(2);
   });
 
@@ -87,7 +112,7 @@ describe('providers', () => {
     answers['GET /api/v1/auth/me'] = { body: '{"id":"u1","is_anonymous":1}' };
     const { queryClient } = container;
     const watch = async () => {
-      const observer = new QueryObserver(queryClient, userProfileProvider);
+      const observer = new QueryObserver(queryClient, userProfileProvider(container.services));
       // Subscribing is what mounting a watching screen does.
       const settled = new Promise<void>((resolve) => {
         const check = () => {
@@ -116,9 +141,9 @@ describe('providers', () => {
     ['one element that fails to parse', '{"data":[{"id":"c1","name":"汤"},{"id":"c2"}]}'],
   ])('an answer with %s puts the provider into its error state', async (_title, body) => {
     answers['GET /api/v1/categories'] = { body };
-    await expect(container.queryClient.fetchQuery(categoriesFutureProvider)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      container.queryClient.fetchQuery(categoriesFutureProvider(container.services)),
+    ).rejects.toThrow(TypeError);
     expect(container.queryClient.getQueryState(categoriesFutureProvider.queryKey)?.status).toBe(
       'error',
     );
@@ -127,9 +152,9 @@ describe('providers', () => {
   it('an HTTP error fails the load without retrying', async () => {
     answers['GET /api/v1/records'] = { status: 500, body: '{"error":"boom"}' };
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await expect(container.queryClient.fetchQuery(mealRecordsFutureProvider)).rejects.toThrow(
-      'API Error: 500',
-    );
+    await expect(
+      container.queryClient.fetchQuery(mealRecordsFutureProvider(container.services)),
+    ).rejects.toThrow('API Error: 500');
     expect(fixture.requests).toHaveLength(1);
   });
 });
@@ -142,8 +167,8 @@ describe('DishService and CategoryService', () => {
     answers['POST /api/v1/dishes/d1/like'] = { body: '{"id":"d1"}' };
     answers['POST /api/v1/categories'] = { status: 201, body: '{"id":"c9","name":"早点"}' };
     answers['DELETE /api/v1/categories/c9'] = { status: 204, body: '' };
-    const dishes = container.store.get(dishServiceProvider);
-    const categories = container.store.get(categoryServiceProvider);
+    const dishes = container.services.dishService;
+    const categories = container.services.categoryService;
 
     await expect(dishes.addDish('麻婆豆腐', '', ['c2', 'c1'])).resolves.toBeUndefined();
     await dishes.updateDish('d1', 'Tofu', 'spicy', []);
@@ -168,9 +193,9 @@ describe('DishService and CategoryService', () => {
 
   it('read the REST client at every call, so a new token is used at once', async () => {
     answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
-    const dishes = container.store.get(dishServiceProvider);
+    const dishes = container.services.dishService;
     await dishes.getDishes();
-    await container.store.get(apiServiceProvider).clearJwt();
+    await container.services.apiService.clearJwt();
     await dishes.getDishes();
     expect(fixture.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer jwt-1',
@@ -182,10 +207,12 @@ describe('DishService and CategoryService', () => {
 describe('MealService', () => {
   it('posts a record with the meal type name and a UTC ISO date with milliseconds', async () => {
     answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
-    const dish = new Dish({ id: 'd7', name: 'Noodles' });
-    await container.store
-      .get(mealServiceProvider)
-      .addMealRecord(dish, MealType.supper, new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)));
+    const dish = dishOf({ id: 'd7', name: 'Noodles' });
+    await container.services.mealService.addMealRecord(
+      dish,
+      MealType.supper,
+      new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)),
+    );
     expect(fixture.requests[0]?.body.toString('utf8')).toBe(
       '{"dishId":"d7","mealType":"supper","recordDate":"2024-05-01T15:30:00.000Z"}',
     );
@@ -200,7 +227,9 @@ describe('MealService', () => {
         ],
       }),
     };
-    const records = await container.queryClient.fetchQuery(mealRecordsFutureProvider);
+    const records = await container.queryClient.fetchQuery(
+      mealRecordsFutureProvider(container.services),
+    );
     expect(records.map((record) => [record.id, record.dishId, record.mealType])).toEqual([
       ['r2', 'd1', MealType.lunch],
       ['r1', undefined, MealType.dinner],
@@ -219,21 +248,19 @@ describe('MealService', () => {
         ],
       }),
     };
-    const counts = await container.queryClient.fetchQuery(dailyMealCountsProvider);
+    const counts = await container.queryClient.fetchQuery(
+      dailyMealCountsProvider(container.services),
+    );
     expect([...counts]).toEqual([
       ['2024-05-01', 5],
       ['2024-05-03', 1],
     ]);
 
     answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
-    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).resolves.toEqual(
-      new Map(),
-    );
+    await expect(container.services.mealService.getDailyMealCounts()).resolves.toEqual(new Map());
 
     answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-05-01","count":1.5}]}' };
-    await expect(container.store.get(mealServiceProvider).getDailyMealCounts()).rejects.toThrow(
-      TypeError,
-    );
+    await expect(container.services.mealService.getDailyMealCounts()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -246,8 +273,69 @@ describe('MealService', () => {
   ])('asks for the counts in the device offset (%s)', async (_zone, timezoneOffset, query) => {
     answers['GET /api/v1/records/counts'] = { body: '{"data":[]}' };
     const clock = () => Object.assign(new Date(), { getTimezoneOffset: () => timezoneOffset });
-    const service = new MealService(container, clock);
+    const service = new MealService(container.services.apiService, clock);
     await service.getDailyMealCounts();
     expect(fixture.requests[0]?.url).toBe(`/api/v1/records/counts?timezone=${query}`);
+  });
+
+  it('keeps the day counts of each UTC offset apart: a changed offset loads its own days', async () => {
+    let timezoneOffset = -60;
+    const counted = createContainer({
+      apiBaseUrl: `${fixture.origin}/api/v1`,
+      secureStore: createMemorySecureStore({ jwt: 'jwt-1' }),
+      now: () => Object.assign(new Date(), { getTimezoneOffset: () => timezoneOffset }),
+    });
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-03-30","count":1}]}' };
+    const { queryClient, services } = counted;
+    await queryClient.fetchQuery(dailyMealCountsProvider(services));
+    // Daylight saving starts while the app stays open: the same meal may fall on another day.
+    timezoneOffset = -120;
+    answers['GET /api/v1/records/counts'] = { body: '{"data":[{"day":"2024-03-31","count":1}]}' };
+    const after = await queryClient.fetchQuery(dailyMealCountsProvider(services));
+    expect([...after]).toEqual([['2024-03-31', 1]]);
+    expect(fixture.requests.map((request) => request.url)).toEqual([
+      '/api/v1/records/counts?timezone=%2B01%3A00',
+      '/api/v1/records/counts?timezone=%2B02%3A00',
+    ]);
+    // One invalidation reaches the counts of every offset.
+    await queryClient.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+    expect(
+      queryClient
+        .getQueryCache()
+        .findAll({ queryKey: dailyMealCountsProvider.queryKey })
+        .map((query) => query.state.isInvalidated),
+    ).toEqual([true, true]);
+  });
+});
+
+describe('mutation defaults', () => {
+  it('every write is registered under its mutation key with its function', () => {
+    const keys = [
+      ...Object.values(dishMutationKeys),
+      ...Object.values(categoryMutationKeys),
+      ...Object.values(mealMutationKeys),
+      ...Object.values(authMutationKeys),
+    ];
+    for (const key of keys) {
+      expect(container.queryClient.getMutationDefaults(key).mutationFn, key.join('/')).toBeTypeOf(
+        'function',
+      );
+    }
+  });
+
+  it('a mutation known only by its key (as one restored later) sends its request and reloads', async () => {
+    answers['GET /api/v1/dishes'] = { body: '{"data":[{"id":"d1","name":"Soup"}]}' };
+    answers['DELETE /api/v1/dishes/d1'] = { status: 204, body: '' };
+    const { queryClient } = container;
+    await queryClient.fetchQuery(dishesFutureProvider(container.services));
+    const mutation = queryClient
+      .getMutationCache()
+      .build(queryClient, { mutationKey: dishMutationKeys.delete });
+    await mutation.execute('d1');
+    expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/dishes',
+      'DELETE /api/v1/dishes/d1',
+    ]);
+    expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
   });
 });

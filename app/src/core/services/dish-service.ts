@@ -1,23 +1,15 @@
-import { atom } from 'jotai';
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { Dish } from '../models/dish';
-import { apiServiceProvider } from './api-service';
 import type { ApiService } from './api-service';
-import { providerRefAtom, providerRefOf } from './provider-ref';
-import type { ProviderRef } from './provider-ref';
 import { readDataEnvelope } from './read-data-envelope';
+import type { Services } from './services';
 
 /** The dish catalogue's backend operations. */
 export class DishService {
-  readonly #ref: ProviderRef;
+  readonly #api: ApiService;
 
-  constructor(ref: ProviderRef) {
-    this.#ref = ref;
-  }
-
-  // Read at every call, so the service never keeps a client of its own.
-  get #api(): ApiService {
-    return this.#ref.store.get(apiServiceProvider);
+  constructor(api: ApiService) {
+    this.#api = api;
   }
 
   async getDishes(): Promise<readonly Dish[]> {
@@ -46,10 +38,64 @@ export class DishService {
   }
 }
 
-export const dishServiceProvider = atom((get) => new DishService(get(providerRefAtom)));
+/** The container's plain provider of its one `DishService`. */
+export function dishServiceProvider(api: ApiService): DishService {
+  return new DishService(api);
+}
 
-/** The user's dishes, in the backend's order. */
-export const dishesFutureProvider = queryOptions({
-  queryKey: ['dishes'],
-  queryFn: ({ client }) => providerRefOf(client).store.get(dishServiceProvider).getDishes(),
-});
+const dishesKey = ['dishes'] as const;
+
+/** The user's dishes, in the backend's order; `.queryKey` invalidates them. */
+export const dishesFutureProvider = Object.assign(
+  (services: Pick<Services, 'dishService'>) =>
+    queryOptions({ queryKey: dishesKey, queryFn: () => services.dishService.getDishes() }),
+  { queryKey: dishesKey },
+);
+
+/** What a dish save sends: a new dish without `id`, a change of that dish with it. */
+export interface DishDraft {
+  readonly id?: string;
+  readonly name: string;
+  readonly notes: string;
+  readonly categoryIds: readonly string[];
+}
+
+/** The mutation keys of the catalogue's dish writes. */
+export const dishMutationKeys = Object.freeze({
+  save: ['dishes', 'save'],
+  delete: ['dishes', 'delete'],
+  like: ['dishes', 'like'],
+} as const);
+
+/** Adds or changes a dish; the catalogue reloads whether or not the screen is still shown. */
+export function saveDishMutation(services: Pick<Services, 'dishService'>) {
+  return mutationOptions({
+    mutationKey: dishMutationKeys.save,
+    mutationFn: ({ id, name, notes, categoryIds }: DishDraft) =>
+      id === undefined
+        ? services.dishService.addDish(name, notes, categoryIds)
+        : services.dishService.updateDish(id, name, notes, categoryIds),
+    onSuccess: (_data, _draft, _result, { client }) =>
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+  });
+}
+
+/** Deletes a dish by id; the catalogue reloads whether or not the screen is still shown. */
+export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
+  return mutationOptions({
+    mutationKey: dishMutationKeys.delete,
+    mutationFn: (id: string) => services.dishService.deleteDish(id),
+    onSuccess: (_data, _id, _result, { client }) =>
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+  });
+}
+
+/** Likes a dish by id; the hearts and counts reload once the backend has it. */
+export function likeDishMutation(services: Pick<Services, 'dishService'>) {
+  return mutationOptions({
+    mutationKey: dishMutationKeys.like,
+    mutationFn: (id: string) => services.dishService.likeDish(id),
+    onSuccess: (_data, _id, _result, { client }) =>
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+  });
+}

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMemorySecureStore } from '../platform/secure-store';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiService } from './api-service';
-import { dropEarlyAnswers, sendEarlyRequests, withEarlyToken } from './early-requests';
+import { dropEarlyAnswers, withEarlyToken } from './early-answers';
+import { sendEarlyRequests } from './early-requests';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture } from './start-http-fixture';
 

@@ -1,14 +1,12 @@
-import { atom } from 'jotai';
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Dish } from '../models/dish';
 import { MealRecord } from '../models/meal-record';
 import type { MealType } from '../models/meal-type';
-import { apiServiceProvider } from './api-service';
 import type { ApiService } from './api-service';
 import { formatUtcOffset } from './format-utc-offset';
-import { providerRefAtom, providerRefOf } from './provider-ref';
-import type { ProviderRef } from './provider-ref';
 import { readDataEnvelope } from './read-data-envelope';
+import type { Services } from './services';
 
 /** The counts endpoint for a UTC offset in minutes (east positive), the offset URL-encoded. */
 export function dailyCountsEndpoint(offsetMinutes: number): string {
@@ -17,23 +15,25 @@ export function dailyCountsEndpoint(offsetMinutes: number): string {
 
 /** The meal records' backend operations. */
 export class MealService {
-  readonly #ref: ProviderRef;
+  readonly #api: ApiService;
   readonly #now: () => Date;
 
   /** `now` is the clock whose local offset the day counts use. */
-  constructor(ref: ProviderRef, now: () => Date = () => new Date()) {
-    this.#ref = ref;
+  constructor(api: ApiService, now: () => Date = () => new Date()) {
+    this.#api = api;
     this.#now = now;
   }
 
-  get #api(): ApiService {
-    return this.#ref.store.get(apiServiceProvider);
+  /** This device's offset from UTC now, in minutes east. */
+  utcOffsetMinutes(): number {
+    // getTimezoneOffset is minutes behind UTC; the backend wants minutes ahead.
+    return -this.#now().getTimezoneOffset();
   }
 
   /** Records one meal; `date` goes out in UTC as ISO-8601 with milliseconds and "Z". */
   async addMealRecord(dish: Dish, mealType: MealType, date: Date): Promise<void> {
     await this.#api.post('records', {
-      data: { dishId: dish.id, mealType: mealType.name, recordDate: date.toISOString() },
+      data: { dishId: dish.id, mealType, recordDate: date.toISOString() },
     });
   }
 
@@ -41,10 +41,10 @@ export class MealService {
     return readDataEnvelope(await this.#api.get('records')).map((map) => MealRecord.fromMap(map));
   }
 
-  /** Meals per local day ("yyyy-MM-dd"), counted by the backend in this device's time zone. */
-  async getDailyMealCounts(): Promise<Map<string, number>> {
-    // getTimezoneOffset is minutes behind UTC; the backend wants minutes ahead.
-    const offsetMinutes = -this.#now().getTimezoneOffset();
+  /** Meals per local day ("yyyy-MM-dd"), counted by the backend at this UTC offset (default: now's). */
+  async getDailyMealCounts(
+    offsetMinutes: number = this.utcOffsetMinutes(),
+  ): Promise<Map<string, number>> {
     const elements = readDataEnvelope(await this.#api.get(dailyCountsEndpoint(offsetMinutes)));
     const counts = new Map<string, number>();
     for (const [index, element] of elements.entries()) {
@@ -62,17 +62,87 @@ export class MealService {
   }
 }
 
-export const mealServiceProvider = atom((get) => new MealService(get(providerRefAtom)));
+/** The container's plain provider of its one `MealService`. */
+export function mealServiceProvider(api: ApiService, now?: () => Date): MealService {
+  return new MealService(api, now);
+}
 
-/** The user's meal records, in the backend's order (newest first). */
-export const mealRecordsFutureProvider = queryOptions({
-  queryKey: ['mealRecords'],
-  queryFn: ({ client }) => providerRefOf(client).store.get(mealServiceProvider).getMealRecords(),
-});
+const mealRecordsKey = ['mealRecords'] as const;
+const dailyMealCountsKey = ['dailyMealCounts'] as const;
 
-/** Meals per local day. */
-export const dailyMealCountsProvider = queryOptions({
-  queryKey: ['dailyMealCounts'],
-  queryFn: ({ client }) =>
-    providerRefOf(client).store.get(mealServiceProvider).getDailyMealCounts(),
-});
+/** The user's meal records, in the backend's order (newest first); `.queryKey` invalidates them. */
+export const mealRecordsFutureProvider = Object.assign(
+  (services: Pick<Services, 'mealService'>) =>
+    queryOptions({
+      queryKey: mealRecordsKey,
+      queryFn: () => services.mealService.getMealRecords(),
+    }),
+  { queryKey: mealRecordsKey },
+);
+
+/**
+ * Meals per local day, at the device's UTC offset when asked: the offset is part of the key, so a
+ * changed offset (daylight saving, travel) loads the days anew. `.queryKey` invalidates every offset.
+ */
+export const dailyMealCountsProvider = Object.assign(
+  (services: Pick<Services, 'mealService'>) => {
+    const offsetMinutes = services.mealService.utcOffsetMinutes();
+    return queryOptions({
+      queryKey: [...dailyMealCountsKey, formatUtcOffset(offsetMinutes)] as const,
+      queryFn: () => services.mealService.getDailyMealCounts(offsetMinutes),
+    });
+  },
+  { queryKey: dailyMealCountsKey },
+);
+
+/** Marks the records and the day counts as changed, so every view of them reloads. */
+function invalidateMealData(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+  void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+}
+
+/**
+ * The dishes to record, all for the same date-time and meal. Plain JSON (the instant as ISO-8601
+ * text), so a mutation held while offline can be stored and sent after a reload.
+ */
+export interface MealsToRecord {
+  readonly dishes: readonly Dish[];
+  readonly mealType: MealType;
+  readonly recordDate: string;
+}
+
+/** The mutation keys of the meal writes. */
+export const mealMutationKeys = Object.freeze({
+  record: ['mealRecords', 'record'],
+  recordBatch: ['mealRecords', 'recordBatch'],
+} as const);
+
+/** Records one meal; the records and counts reload once it is stored. */
+export function recordMealMutation(services: Pick<Services, 'mealService'>) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.record,
+    mutationFn: (meals: MealsToRecord) => recordInOrder(services.mealService, meals),
+    onSuccess: (_data, _meals, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/**
+ * Records one meal per dish, one request after another in list order; the first failure stops the
+ * rest. The records and counts reload whatever the outcome, since the records before a failure
+ * are stored.
+ */
+export function recordMealsBatchMutation(services: Pick<Services, 'mealService'>) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.recordBatch,
+    mutationFn: (meals: MealsToRecord) => recordInOrder(services.mealService, meals),
+    onSettled: (_data, _error, _meals, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+async function recordInOrder(
+  mealService: MealService,
+  { dishes, mealType, recordDate }: MealsToRecord,
+): Promise<void> {
+  const date = new Date(recordDate);
+  for (const dish of dishes) await mealService.addMealRecord(dish, mealType, date);
+}

@@ -1,18 +1,21 @@
 import { Box, CircularProgress } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../container';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
-import { apiServiceProvider, userProfileProvider } from '../../core/services/api-service';
+import { reportError } from '../../core/platform/report-error';
+import { ApiError } from '../../core/services/api-service';
+import { authProvider } from '../../core/services/auth-notifier';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { useServices } from '../../core/services/use-services';
 import { HomeScreen } from '../turntable/home-screen';
-import { authNotifierProvider, authProvider } from './auth-notifier';
 import { LoginScreen } from './login-screen';
 
 type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
 
 /** Only these answers mean the backend refused the token; anything else may pass. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof Error && /^API Error: (401|403)$/.test(error.message);
+  return error instanceof ApiError && (error.status === 401 || error.status === 403);
 }
 
 /**
@@ -20,8 +23,9 @@ function isRefusal(error: unknown): boolean {
  * it only switches what its own page shows.
  */
 export function AuthWrapper() {
-  const container = useContainer();
-  const isMounted = useIsMounted();
+  const store = useStore();
+  const queryClient = useQueryClient();
+  const services = useServices();
   const [authState, setAuthState] = useState<AuthState>('unknown');
   // Mirrors the state for the listener, which must not write a value that is already set.
   const current = useRef<AuthState>('unknown');
@@ -34,51 +38,52 @@ export function AuthWrapper() {
 
   // Follows every auth status published after this point (not the one current now).
   useEffect(() => {
-    const { store } = container;
     return store.sub(authProvider, () => {
       const status = store.get(authProvider);
       if (status.user !== null && current.current !== 'authenticated') show('authenticated');
       else if (status.user === null && current.current !== 'unauthenticated')
         show('unauthenticated');
     });
-  }, [container]);
+  }, [store]);
 
-  // Checks the stored backend token once, when the gate first appears.
+  // Checks the stored backend token once, when the gate first appears. A gate that has gone
+  // meanwhile ignores what it sets (React drops state updates of an unmounted component).
   useEffect(() => {
     if (verificationStarted.current) return;
     verificationStarted.current = true;
-    const { store, queryClient } = container;
     const verify = async () => {
-      if (!(await store.get(apiServiceProvider).hasJwt())) {
-        if (isMounted()) show('unauthenticated');
+      if (!(await services.apiService.hasJwt())) {
+        show('unauthenticated');
         return;
       }
       // The home screen's dishes load alongside the check rather than after it, so a returning
       // user's wheel waits one round trip instead of two. A refused token's attempt is dropped
       // with everything else at sign-out.
-      void queryClient.prefetchQuery(dishesFutureProvider);
+      void queryClient.prefetchQuery(dishesFutureProvider(services));
       try {
-        await queryClient.fetchQuery(userProfileProvider);
+        await queryClient.fetchQuery(userProfileProvider(services));
       } catch (error) {
         // Offline, a time-out or a server fault says nothing about the token: keep the session
         // (an anonymous user would lose their data) and let the home screen show its own errors.
         if (isRefusal(error)) {
           try {
-            await store.get(authNotifierProvider).signOut();
-          } catch {
+            await services.authNotifier.signOut();
+          } catch (failure) {
+            // Still signed in somewhere: the listener moves the gate if anything changes.
+            reportError(failure);
             return;
           }
-          if (isMounted()) show('unauthenticated');
+          show('unauthenticated');
           return;
         }
       }
-      if (isMounted()) show('authenticated');
+      show('authenticated');
     };
     verify().catch((error: unknown) => {
       // The token store itself failed: nothing to decide on, so the listener alone moves the gate.
-      console.error(error);
+      reportError(error);
     });
-  }, [container, isMounted]);
+  }, [services, queryClient]);
 
   if (authState === 'authenticated') return <HomeScreen />;
   if (authState === 'unauthenticated') return <LoginScreen />;

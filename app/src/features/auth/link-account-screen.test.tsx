@@ -2,14 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { accountActionsAtom } from '../../core/platform/account-screen';
 import type { AccountActions } from '../../core/platform/account-screen';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
-import { userProfileProvider } from '../../core/services/api-service';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 import { LinkAccountScreen } from './link-account-screen';
 
 function Opener() {
@@ -32,10 +31,6 @@ async function openLinkScreen(
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const firebaseAuth = createFakeFirebaseAuth({ currentUser });
   const secureStore = createMemorySecureStore({ jwt: 'anon-jwt', is_anonymous: 'true' });
-  const result = renderWithApp(<Opener />, {
-    containerOptions: { firebaseAuth, secureStore },
-    locale,
-  });
   const actions = {
     linkWithGoogle: vi.fn<AccountActions['linkWithGoogle']>(async () => ({
       user: firebaseAuth.currentUser,
@@ -44,7 +39,10 @@ async function openLinkScreen(
       firebaseAuth.emit(null);
     }),
   };
-  result.container.store.set(accountActionsAtom, actions);
+  const result = renderWithApp(<Opener />, {
+    containerOptions: { firebaseAuth, secureStore, accountActions: actions },
+    locale,
+  });
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'open link screen' }));
   return { ...result, firebaseAuth, secureStore, actions, user };
@@ -63,7 +61,7 @@ describe('LinkAccountScreen', () => {
 
   it('after the link tells the backend, reports success and goes back', async () => {
     const t = await openLinkScreen();
-    await t.container.queryClient.fetchQuery(userProfileProvider);
+    await t.container.queryClient.fetchQuery(userProfileProvider(t.container.services));
     await t.user.click(await screen.findByRole('button', { name: 'Link with Google' }));
 
     expect(await screen.findByText('Account linked successfully! Data synced.')).toBeTruthy();

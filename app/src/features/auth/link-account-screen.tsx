@@ -1,47 +1,42 @@
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { BackButton } from '../../core/navigation/back-button';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { useContainer } from '../../container';
+import { useMutation } from '@tanstack/react-query';
+import { useSetAtom } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { AccountScreen } from '../../core/platform/account-screen';
-import { firebaseAuthAtom } from '../../core/platform/firebase-auth';
-import { userProfileProvider } from '../../core/services/api-service';
+import { notifyLinkMutation } from '../../core/services/auth-notifier';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
-import { authNotifierProvider } from './auth-notifier';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 
 /** Links the signed-in (anonymous) Firebase user to Google, then tells the backend. */
 export function LinkAccountScreen() {
   const l10n = useL10n();
   const pages = usePageStack();
   const showSnackBar = useSnackBar();
-  const isMounted = useIsMounted();
-  const { queryClient } = useContainer();
-  const firebaseAuth = useAtomValue(firebaseAuthAtom);
-  const notifier = useAtomValue(authNotifierProvider);
+  const services = useServices();
   const setShowPrompt = useSetAtom(showLinkAccountPromptProvider);
+  // The account is permanent once linked: the invitation to link it stops, shown or not.
+  const notifyLink = useMutation(notifyLinkMutation(services, () => setShowPrompt(false)));
 
   // Firebase has linked Google to the current user, which keeps its uid; the backend follows.
   const notifyBackendOfLink = async () => {
-    const user = firebaseAuth?.currentUser;
+    const user = services.firebaseAuth.currentUser;
     if (!user) return;
     const idToken = await user.getIdToken(true);
     if (!idToken) return;
-    const linked = await notifier.linkWithFirebaseToken(idToken);
-    if (linked) {
-      // The account is permanent now: stop inviting to link it, and show its new state.
-      setShowPrompt(false);
-      void queryClient.invalidateQueries({ queryKey: userProfileProvider.queryKey });
-    }
-    if (!isMounted()) return;
-    if (linked) {
-      showSnackBar(l10n.accountLinkedSynced);
-      pages.pop();
-    } else {
-      showSnackBar(l10n.backendSyncFailed);
-    }
+    // Awaited, so the account screen's spinner lasts until the backend has answered.
+    await notifyLink.mutateAsync(idToken, {
+      onSuccess: (linked) => {
+        if (linked) {
+          showSnackBar(l10n.accountLinkedSynced);
+          pages.pop();
+        } else {
+          showSnackBar(l10n.backendSyncFailed);
+        }
+      },
+    });
   };
 
   return (

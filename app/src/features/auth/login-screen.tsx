@@ -1,7 +1,6 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { useL10n } from '../../l10n/use-l10n';
-import { authNotifierProvider } from './auth-notifier';
+import { useServices } from '../../core/services/use-services';
 
 const googleLogoUrl = `${import.meta.env.BASE_URL}assets/icons/google_logo.png`;
 
@@ -11,7 +10,7 @@ const googleLogoUrl = `${import.meta.env.BASE_URL}assets/icons/google_logo.png`;
  */
 export function LoginScreen() {
   const l10n = useL10n();
-  const notifier = useAtomValue(authNotifierProvider);
+  const notifier = useServices().authNotifier;
   return (
     <Box
       component="main"

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { preferencesProvider } from '../../core/platform/preferences';
 import type { Preferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -11,13 +10,12 @@ afterEach(async () => {
   await page.viewport(412, 915);
 });
 
-function renderOnboarding(locale = 'en') {
+function renderOnboarding(locale = 'en', preferences?: Preferences) {
   const result = renderWithApp(<OnboardingScreen />, {
     locale,
-    containerOptions: { firebaseAuth: createFakeFirebaseAuth() },
+    containerOptions: { firebaseAuth: createFakeFirebaseAuth(), preferences },
   });
-  const preferences = result.container.store.get(preferencesProvider);
-  return { ...result, preferences };
+  return { ...result, preferences: result.container.services.preferences };
 }
 
 /** Index of the dot marked current in the dots indicator. */
@@ -77,7 +75,6 @@ describe('OnboardingScreen', () => {
   });
 
   it('stays, flag unset, when the flag cannot be written, and a later tap succeeds', async () => {
-    const t = renderOnboarding();
     let refuse = true;
     const stored = new Map<string, boolean>();
     const flaky: Preferences = {
@@ -87,7 +84,7 @@ describe('OnboardingScreen', () => {
         stored.set(key, value);
       },
     };
-    act(() => t.container.store.set(preferencesProvider, flaky));
+    renderOnboarding('en', flaky);
     await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByRole('heading', { name: 'Welcome to Lumera!' })).toBeTruthy();

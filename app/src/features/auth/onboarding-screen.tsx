@@ -6,12 +6,13 @@ import CasinoIcon from '@mui/icons-material/Casino';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useAtomValue } from 'jotai';
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
-import { preferencesProvider } from '../../core/platform/preferences';
+import { preferenceKeys } from '../../core/platform/preferences';
+import { reportError } from '../../core/platform/report-error';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { AuthWrapper } from './auth-wrapper';
 
@@ -46,11 +47,13 @@ export function OnboardingScreen() {
   const l10n = useL10n();
   const theme = useTheme();
   const pageStack = usePageStack();
-  const preferences = useAtomValue(preferencesProvider);
-  const isMounted = useIsMounted();
+  const { preferences } = useServices();
+  // Stored before leaving, so an ended introduction never shows again.
+  const markComplete = useMutation({
+    mutationFn: () => preferences.setBool(preferenceKeys.onboardingComplete, true),
+  });
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; left: number } | null>(null);
-  const ending = useRef(false);
   const [current, setCurrent] = useState(0);
 
   const pages: readonly IntroPage[] = [
@@ -113,18 +116,13 @@ export function OnboardingScreen() {
     goTo(clamped);
   };
 
-  const onIntroEnd = async () => {
-    if (ending.current) return;
-    ending.current = true;
-    try {
-      // Stored before leaving, so an ended introduction never shows again.
-      await preferences.setBool('onboarding_complete', true);
-    } catch {
+  const onIntroEnd = () => {
+    if (markComplete.isPending) return;
+    markComplete.mutate(undefined, {
+      onSuccess: () => pageStack.replace(<AuthWrapper />),
       // Not stored: stay here, a later tap tries again.
-      ending.current = false;
-      return;
-    }
-    if (isMounted()) pageStack.replace(<AuthWrapper />);
+      onError: reportError,
+    });
   };
 
   return (
@@ -196,7 +194,7 @@ export function OnboardingScreen() {
       >
         <Box sx={{ justifySelf: 'start' }}>
           {!isLast && (
-            <Button onClick={() => void onIntroEnd()} sx={{ textTransform: 'none', fontSize: 16 }}>
+            <Button onClick={onIntroEnd} sx={{ textTransform: 'none', fontSize: 16 }}>
               {l10n.skip}
             </Button>
           )}
@@ -245,7 +243,7 @@ export function OnboardingScreen() {
         <Box sx={{ justifySelf: 'end' }}>
           {isLast ? (
             <Button
-              onClick={() => void onIntroEnd()}
+              onClick={onIntroEnd}
               sx={{ textTransform: 'none', fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap' }}
             >
               {l10n.getStarted}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { controlTexts } from '../../core/platform/control-texts';
 import { BackButton } from '../../core/navigation/back-button';
 import type { FormEvent } from 'react';
@@ -20,21 +20,20 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
-import { useQuery } from '@tanstack/react-query';
-import { useContainer } from '../../container';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useDialog } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import { reportError } from '../../core/platform/report-error';
 import {
+  addCategoryMutation,
   categoriesFutureProvider,
-  categoryServiceProvider,
 } from '../../core/services/category-service';
-import type { ProviderRef } from '../../core/services/provider-ref';
-import { dishesFutureProvider, dishServiceProvider } from '../../core/services/dish-service';
+import { saveDishMutation } from '../../core/services/dish-service';
+import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 
@@ -46,12 +45,13 @@ export interface AddEditDishScreenProps {
 /** The form that adds a dish or changes one, and creates categories on the way. */
 export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
   const l10n = useL10n();
-  const ref = useContainer();
+  const services = useServices();
   const { pop } = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
-  const isMounted = useIsMounted();
-  const categoriesQuery = useQuery(categoriesFutureProvider);
+  const categoriesQuery = useQuery(categoriesFutureProvider(services));
+  // The catalogue reloads once the dish is saved, whether or not this screen is still there.
+  const saveDish = useMutation(saveDishMutation(services));
 
   // First values only: later rebuilds (a reloaded dish list) must not reset what the user typed.
   const [name, setName] = useState(() => dish?.name ?? '');
@@ -61,8 +61,6 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     () => new Set(dish?.categories.map((category) => category.id) ?? []),
   );
   const [nameError, setNameError] = useState<string | null>(null);
-  // A second tap while a save runs would create the dish twice; it is ignored instead.
-  const submitting = useRef(false);
 
   const toggleCategory = (id: string) => {
     setSelectedCategoryIds((current) => {
@@ -73,41 +71,30 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     });
   };
 
-  const submit = async () => {
+  const submit = () => {
     // Only an empty name fails: blanks are a name the user chose.
     if (name === '') {
       setNameError(l10n.dishNameCannotBeEmpty);
       return;
     }
     setNameError(null);
-    if (submitting.current) return;
-    submitting.current = true;
-    const service = ref.store.get(dishServiceProvider);
-    const categoryIds = [...selectedCategoryIds];
-    try {
-      if (dish === undefined) await service.addDish(name, notes, categoryIds);
-      else await service.updateDish(dish.id, name, notes, categoryIds);
-    } catch {
-      submitting.current = false;
-      if (isMounted()) showSnackBar(l10n.operationFailed);
-      return;
-    }
-    submitting.current = false;
-    // The dish changed on the backend whether or not this screen is still there.
-    void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-    if (isMounted()) pop();
+    // A second tap while a save runs would create the dish twice; it is ignored instead.
+    if (saveDish.isPending) return;
+    saveDish.mutate(
+      { id: dish?.id, name, notes, categoryIds: [...selectedCategoryIds] },
+      { onSuccess: () => pop(), onError: () => showSnackBar(l10n.operationFailed) },
+    );
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void submit();
+    submit();
   };
 
   const showAddCategoryDialog = () => {
     void showDialog<void>((close) => (
       <AddCategoryDialog
         l10n={l10n}
-        containerRef={ref}
         close={close}
         onCreated={(category) =>
           setSelectedCategoryIds((current) => new Set(current).add(category.id))
@@ -206,31 +193,26 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
 /** Creates a category under the name exactly as typed; the new category is selected at once. */
 function AddCategoryDialog({
   l10n,
-  containerRef,
   close,
   onCreated,
 }: {
   l10n: AppLocalizations;
-  containerRef: ProviderRef;
   close: Close<void>;
   onCreated: (category: Category) => void;
 }) {
   const [text, setText] = useState('');
+  const addCategory = useMutation(addCategoryMutation(useServices()));
 
-  const add = async () => {
+  const add = () => {
     if (text === '') return;
-    let category: Category;
-    try {
-      category = await containerRef.store.get(categoryServiceProvider).addCategory(text);
-    } catch {
+    addCategory.mutate(text, {
+      onSuccess: (category) => {
+        onCreated(category);
+        close();
+      },
       // The dialog stays open with the typed name, so the user can try again.
-      return;
-    }
-    onCreated(category);
-    void containerRef.queryClient.invalidateQueries({
-      queryKey: categoriesFutureProvider.queryKey,
+      onError: reportError,
     });
-    close();
   };
 
   return (
@@ -247,7 +229,7 @@ function AddCategoryDialog({
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
-              void add();
+              add();
             }
           }}
           slotProps={{ htmlInput: { 'aria-label': l10n.categoryName } }}
@@ -255,7 +237,7 @@ function AddCategoryDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{l10n.cancel}</Button>
-        <Button variant="contained" onClick={() => void add()}>
+        <Button variant="contained" onClick={add}>
           {l10n.add}
         </Button>
       </DialogActions>

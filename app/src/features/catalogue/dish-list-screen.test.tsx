@@ -1,3 +1,4 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import type { Dish } from '../../core/models/dish';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -243,7 +245,9 @@ describe('DishListScreen filtering and sorting', () => {
     await userEvent.click(sortButton());
     expect(shownNames()).toEqual(['Five likes', 'Two likes', 'No likes']);
     expect(getComputedStyle(sortButton()).color).toBe(primaryGreen);
-    const loaded = container.queryClient.getQueryData(dishesFutureProvider.queryKey);
+    const loaded = container.queryClient.getQueryData<readonly Dish[]>(
+      dishesFutureProvider.queryKey,
+    );
     expect(loaded?.map((dish) => dish.name)).toEqual(['Five likes', 'No likes', 'Two likes']);
 
     await userEvent.click(sortButton());
@@ -347,19 +351,31 @@ describe('deleting a dish', () => {
     expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
   });
 
-  it('drops the outcome when the user has left the screen', async () => {
-    const { backend } = await openFromLauncher();
+  it('after the user has left the screen: reloads the catalogue but shows no snack bar', async () => {
+    const { backend, container } = await openFromLauncher();
+    // The home screen below keeps the dishes watched, as its wheel offers them.
+    const unwatch = new QueryObserver(
+      container.queryClient,
+      dishesFutureProvider(container.services),
+    ).subscribe(() => {});
     const release = backend.hold('DELETE', 'dishes');
     const dialog = await askToDelete('Omelette');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(backend.requestsTo('DELETE', 'dishes/d4')).toHaveLength(1));
     await leaveScreen();
     release();
-    await waitFor(() => expect(backend.dishes.map((dish) => dish.id)).not.toContain('d4'));
-    // Let the answer travel back through the client before looking for its effects.
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
+    await waitFor(() =>
+      expect(
+        container.queryClient
+          .getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey)
+          ?.map((dish) => dish.id),
+      ).not.toContain('d4'),
+    );
+    // Let any snack bar the answer might bring show before looking for it.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.queryByText('Dish Omelette deleted.')).toBeNull();
-    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+    unwatch();
   });
 });
 

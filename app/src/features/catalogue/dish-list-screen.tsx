@@ -12,22 +12,26 @@ import {
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import SortIcon from '@mui/icons-material/Sort';
-import { useQuery } from '@tanstack/react-query';
-import { atom, useAtom, useAtomValue } from 'jotai';
-import { useContainer } from '../../container';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
 import { DishSortType } from '../../core/models/dish-sort-type';
 import { useDialog } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { lightImpact } from '../../core/platform/haptics';
+import { reportError } from '../../core/platform/report-error';
 import {
   categoriesFutureProvider,
-  categoryServiceProvider,
+  deleteCategoryMutation,
 } from '../../core/services/category-service';
-import { dishesFutureProvider, dishServiceProvider } from '../../core/services/dish-service';
+import {
+  deleteDishMutation,
+  dishesFutureProvider,
+  likeDishMutation,
+} from '../../core/services/dish-service';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { AddEditDishScreen } from './add-edit-dish-screen';
@@ -46,16 +50,28 @@ const categoryBandHeight = 50;
 /** The catalogue: filter, sort, like, delete and open dishes for editing. */
 export function DishListScreen() {
   const l10n = useL10n();
-  const ref = useContainer();
+  const services = useServices();
+  const store = useStore();
   const { push } = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
-  const isMounted = useIsMounted();
   // One linking flag per screen instance, handed to the link button.
   const [linkingFlag] = useState(() => atom(false));
 
-  const dishesQuery = useQuery(dishesFutureProvider);
-  const categoriesQuery = useQuery(categoriesFutureProvider);
+  const dishesQuery = useQuery(dishesFutureProvider(services));
+  const categoriesQuery = useQuery(categoriesFutureProvider(services));
+  const { mutate: likeDish } = useMutation(likeDishMutation(services));
+  const { mutate: deleteDish } = useMutation(deleteDishMutation(services));
+  const { mutate: deleteCategory } = useMutation(
+    deleteCategoryMutation(services, (id) => {
+      // A deleted category left in the selection would keep filtering with no chip to clear it.
+      const selection = store.get(selectedCategoriesProvider);
+      if (!selection.has(id)) return;
+      const next = new Set(selection);
+      next.delete(id);
+      store.set(selectedCategoriesProvider, next);
+    }),
+  );
   const selected = useAtomValue(selectedCategoriesProvider);
   const isEditMode = useAtomValue(isEditModeProvider);
   const [sort, setSort] = useAtom(dishSortProvider);
@@ -67,20 +83,13 @@ export function DishListScreen() {
     [push],
   );
 
-  const likeDish = useCallback(
-    async (dish: Dish) => {
+  const onLike = useCallback(
+    (dish: Dish) => {
       lightImpact();
-      try {
-        await ref.store.get(dishServiceProvider).likeDish(dish.id);
-      } catch {
-        // The heart and count stay as the last load reported them.
-        return;
-      }
-      if (isMounted()) {
-        await ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-      }
+      // A failure leaves the heart and count as the last load reported them.
+      likeDish(dish.id, { onError: reportError });
     },
-    [ref, isMounted],
+    [likeDish],
   );
 
   // Both deletions ask the same way; only true (the red "Delete") goes on.
@@ -106,17 +115,12 @@ export function DishListScreen() {
         l10n.confirmDeleteDishMessage(dish.name),
       );
       if (confirmed !== true) return;
-      try {
-        await ref.store.get(dishServiceProvider).deleteDish(dish.id);
-      } catch {
-        if (isMounted()) showSnackBar(l10n.errorDeletingDish);
-        return;
-      }
-      if (!isMounted()) return;
-      void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-      showSnackBar(l10n.dishDeleted(dish.name));
+      deleteDish(dish.id, {
+        onSuccess: () => showSnackBar(l10n.dishDeleted(dish.name)),
+        onError: () => showSnackBar(l10n.errorDeletingDish),
+      });
     },
-    [askToDelete, l10n, ref, isMounted, showSnackBar],
+    [askToDelete, l10n, deleteDish, showSnackBar],
   );
 
   const confirmDeleteCategory = useCallback(
@@ -126,28 +130,14 @@ export function DishListScreen() {
         l10n.confirmDeleteCategoryMessage(category.name),
       );
       if (confirmed !== true) return;
-      try {
-        await ref.store.get(categoryServiceProvider).deleteCategory(category.id);
-      } catch {
-        if (isMounted()) showSnackBar(l10n.errorDeletingCategory);
-        return;
-      }
-      // A deleted category left in the selection would keep filtering with no chip to clear it.
-      const selection = ref.store.get(selectedCategoriesProvider);
-      if (selection.has(category.id)) {
-        const next = new Set(selection);
-        next.delete(category.id);
-        ref.store.set(selectedCategoriesProvider, next);
-      }
-      if (!isMounted()) return;
-      void ref.queryClient.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
-      void ref.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
-      showSnackBar(l10n.categoryDeleted(category.name));
+      deleteCategory(category.id, {
+        onSuccess: () => showSnackBar(l10n.categoryDeleted(category.name)),
+        onError: () => showSnackBar(l10n.errorDeletingCategory),
+      });
     },
-    [askToDelete, l10n, ref, isMounted, showSnackBar],
+    [askToDelete, l10n, deleteCategory, showSnackBar],
   );
 
-  const onLike = useCallback((dish: Dish) => void likeDish(dish), [likeDish]);
   const onDelete = useCallback((dish: Dish) => void confirmDeleteDish(dish), [confirmDeleteDish]);
   const onDeleteCategory = useCallback(
     (category: Category) => void confirmDeleteCategory(category),

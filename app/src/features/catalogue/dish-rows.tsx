@@ -93,93 +93,75 @@ interface DishRowProps {
   readonly onDelete: (dish: Dish) => void;
 }
 
-function sameShownDish(a: Dish, b: Dish): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.name === b.name &&
-      a.notes === b.notes &&
-      a.isLiked === b.isLiked &&
-      a.likeCount === b.likeCount &&
-      a.categories.length === b.categories.length &&
-      a.categories.every(
-        (category, index) =>
-          category.id === b.categories[index]?.id && category.name === b.categories[index]?.name,
-      ))
+// A reload keeps the objects of unchanged dishes (structural sharing), so their rows are not rebuilt.
+const DishRow = memo(function DishRow({
+  dish,
+  isEditMode,
+  onOpen,
+  onLike,
+  onDelete,
+}: DishRowProps) {
+  const l10n = useL10n();
+  const text = (
+    <ListItemText
+      primary={<span data-testid="dish-name">{dish.name}</span>}
+      secondary={
+        dish.categories.length > 0 ? (
+          <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+            {dish.categories.map((category) => (
+              <Box component="span" key={category.id} sx={{ fontSize: 12, color: mutedGrey }}>
+                {category.name}
+              </Box>
+            ))}
+          </Box>
+        ) : undefined
+      }
+      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+    />
   );
-}
 
-// A reload builds new Dish objects; rows whose dish reads the same are not rebuilt.
-const DishRow = memo(
-  function DishRow({ dish, isEditMode, onOpen, onLike, onDelete }: DishRowProps) {
-    const l10n = useL10n();
-    const text = (
-      <ListItemText
-        primary={<span data-testid="dish-name">{dish.name}</span>}
-        secondary={
-          dish.categories.length > 0 ? (
-            <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
-              {dish.categories.map((category) => (
-                <Box component="span" key={category.id} sx={{ fontSize: 12, color: mutedGrey }}>
-                  {category.name}
-                </Box>
-              ))}
-            </Box>
-          ) : undefined
-        }
-        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-      />
-    );
-
-    const trailing = isEditMode ? (
-      <Tooltip title={l10n.delete} disableInteractive>
-        <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
-          <DeleteIcon />
+  const trailing = isEditMode ? (
+    <Tooltip title={l10n.delete} disableInteractive>
+      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
+        <DeleteIcon />
+      </IconButton>
+    </Tooltip>
+  ) : (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Tooltip title={l10n.yes} disableInteractive>
+        <IconButton
+          onClick={() => onLike(dish)}
+          sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
+        >
+          {dish.isLiked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
         </IconButton>
       </Tooltip>
-    ) : (
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Tooltip title={l10n.yes} disableInteractive>
-          <IconButton
-            onClick={() => onLike(dish)}
-            sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
-          >
-            {dish.isLiked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-          </IconButton>
-        </Tooltip>
-        {dish.likeCount > 0 && (
-          <Typography component="span" sx={{ fontSize: 12, color: mutedGrey, minWidth: 16 }}>
-            {dish.likeCount}
-          </Typography>
-        )}
-      </Box>
-    );
+      {dish.likeCount > 0 && (
+        <Typography component="span" sx={{ fontSize: 12, color: mutedGrey, minWidth: 16 }}>
+          {dish.likeCount}
+        </Typography>
+      )}
+    </Box>
+  );
 
-    return (
-      <ListItem
-        disablePadding
-        secondaryAction={trailing}
-        sx={{
-          contentVisibility: 'auto',
-          containIntrinsicSize: `auto ${estimatedRowHeightPx}px`,
-        }}
-      >
-        {isEditMode ? (
-          // Manage mode: the row opens nothing, only its bin acts.
-          <Box sx={{ pl: 2, py: 0.75, flex: 1, minWidth: 0, pr: 7 }}>{text}</Box>
-        ) : (
-          // Room on the right for the heart and a count of a few digits.
-          <ListItemButton onClick={() => onOpen(dish)} sx={{ pr: 10 }}>
-            {text}
-          </ListItemButton>
-        )}
-      </ListItem>
-    );
-  },
-  (before, after) =>
-    sameShownDish(before.dish, after.dish) &&
-    before.isEditMode === after.isEditMode &&
-    before.onOpen === after.onOpen &&
-    before.onLike === after.onLike &&
-    before.onDelete === after.onDelete,
-);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={trailing}
+      sx={{
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${estimatedRowHeightPx}px`,
+      }}
+    >
+      {isEditMode ? (
+        // Manage mode: the row opens nothing, only its bin acts.
+        <Box sx={{ pl: 2, py: 0.75, flex: 1, minWidth: 0, pr: 7 }}>{text}</Box>
+      ) : (
+        // Room on the right for the heart and a count of a few digits.
+        <ListItemButton onClick={() => onOpen(dish)} sx={{ pr: 10 }}>
+          {text}
+        </ListItemButton>
+      )}
+    </ListItem>
+  );
+});

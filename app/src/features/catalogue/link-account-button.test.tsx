@@ -70,7 +70,7 @@ describe('LinkAccountButton', () => {
   it('after a link loads the data afresh, as it may now come from another account', async () => {
     const user = userEvent.setup();
     const t = renderButton(anonymousStore);
-    await t.container.queryClient.fetchQuery(dishesFutureProvider);
+    await t.container.queryClient.fetchQuery(dishesFutureProvider(t.container.services));
     await user.click(await screen.findByRole('button', { name: 'Link Account' }));
     await screen.findByText('Account linked successfully! Data is now permanently saved.');
     expect(

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import LinkIcon from '@mui/icons-material/Link';
-import { useAtom, useAtomValue } from 'jotai';
+import { useMutation } from '@tanstack/react-query';
+import { useAtom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
-import { useContainer } from '../../container';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { authServiceProvider } from '../../core/services/auth-service';
+import { reportError } from '../../core/platform/report-error';
+import { linkAccountMutation } from '../../core/services/auth-notifier';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 
 export interface LinkAccountButtonProps {
@@ -22,10 +23,14 @@ const spinnerThickness = (2 * 44) / spinnerSize;
 export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
   const l10n = useL10n();
   const showSnackBar = useSnackBar();
-  const isMounted = useIsMounted();
-  const { queryClient } = useContainer();
-  const authService = useAtomValue(authServiceProvider);
+  const services = useServices();
+  const { authService } = services;
   const [linking, setLinking] = useAtom(linkingFlag);
+  // The flag is the screen's own view state: it drops once the link has ended, shown or not.
+  const linkAccount = useMutation({
+    ...linkAccountMutation(services),
+    onSettled: () => setLinking(false),
+  });
   const [isAnonymous, setIsAnonymous] = useState(false);
 
   // Checked anew whenever a link ends, so a linked account loses the button.
@@ -36,8 +41,9 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
       (anonymous) => {
         if (current) setIsAnonymous(anonymous);
       },
-      () => {
+      (error: unknown) => {
         // An unreadable store counts as "not anonymous": no button.
+        reportError(error);
       },
     );
     return () => {
@@ -47,18 +53,12 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
 
   if (!isAnonymous && !linking) return null;
 
-  const link = async () => {
+  const link = () => {
     setLinking(true);
-    try {
-      await authService.linkAccountWithGoogle();
-      // The data may have been merged into an existing account: load everything afresh.
-      void queryClient.invalidateQueries();
-      if (isMounted()) showSnackBar(l10n.accountLinkedPermanently);
-    } catch {
-      if (isMounted()) showSnackBar(l10n.accountLinkingFailed);
-    } finally {
-      setLinking(false);
-    }
+    linkAccount.mutate(undefined, {
+      onSuccess: () => showSnackBar(l10n.accountLinkedPermanently),
+      onError: () => showSnackBar(l10n.accountLinkingFailed),
+    });
   };
 
   return (
@@ -72,7 +72,7 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
           <LinkIcon />
         )
       }
-      onClick={() => void link()}
+      onClick={link}
       sx={{ whiteSpace: 'nowrap', flexShrink: 0, '&.Mui-disabled': { color: 'common.white' } }}
     >
       {linking ? l10n.linking : l10n.linkAccount}

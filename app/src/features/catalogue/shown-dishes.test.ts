@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Category } from '../../core/models/category';
-import { Dish } from '../../core/models/dish';
+import { dishOf } from '../../test/model-fixtures';
+import type { Dish } from '../../core/models/dish';
 import { DishSortType } from '../../core/models/dish-sort-type';
 import { shownDishes } from './shown-dishes';
 
-const soup = new Category({ id: 'c-soup', name: 'Soups' });
-const quick = new Category({ id: 'c-quick', name: 'Quick' });
-const dessert = new Category({ id: 'c-dessert', name: 'Dessert' });
+const soup = { id: 'c-soup', name: 'Soups' };
+const quick = { id: 'c-quick', name: 'Quick' };
+const dessert = { id: 'c-dessert', name: 'Dessert' };
 
 const dishes = [
-  new Dish({ id: 'd1', name: 'Tomato soup', categories: [soup, quick], likeCount: 5 }),
-  new Dish({ id: 'd2', name: 'Plain rice', categories: [], likeCount: 0 }),
-  new Dish({ id: 'd3', name: 'Noodle soup', categories: [soup], likeCount: 2 }),
-  new Dish({ id: 'd4', name: 'Omelette', categories: [quick], likeCount: 1 }),
+  dishOf({ id: 'd1', name: 'Tomato soup', categories: [soup, quick], likeCount: 5 }),
+  dishOf({ id: 'd2', name: 'Plain rice', categories: [], likeCount: 0 }),
+  dishOf({ id: 'd3', name: 'Noodle soup', categories: [soup], likeCount: 2 }),
+  dishOf({ id: 'd4', name: 'Omelette', categories: [quick], likeCount: 1 }),
 ];
 
 const names = (list: readonly Dish[]) => list.map((dish) => dish.name);
@@ -47,9 +47,9 @@ describe('shownDishes', () => {
 
   it('orders by likes, highest first, without touching the list it was given', () => {
     const loaded = [
-      new Dish({ id: 'a', name: 'Five', likeCount: 5 }),
-      new Dish({ id: 'b', name: 'Zero', likeCount: 0 }),
-      new Dish({ id: 'c', name: 'Two', likeCount: 2 }),
+      dishOf({ id: 'a', name: 'Five', likeCount: 5 }),
+      dishOf({ id: 'b', name: 'Zero', likeCount: 0 }),
+      dishOf({ id: 'c', name: 'Two', likeCount: 2 }),
     ];
     const before = [...loaded];
     expect(names(shownDishes(loaded, new Set(), DishSortType.byLikes))).toEqual([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContributionsRange } from './contributions-range';
-import { dayKey } from './day-key';
+import { dayKey } from '../../core/models/day-key';
 
 const zones = [
   'UTC',

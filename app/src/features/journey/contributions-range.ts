@@ -1,6 +1,6 @@
 import { addDays, differenceInCalendarDays, startOfDay, startOfWeek } from 'date-fns';
 import { contributionsGeometry } from './contributions-geometry';
-import { dayKey } from './day-key';
+import { dayKey } from '../../core/models/day-key';
 
 const { step, monthBand, rows } = contributionsGeometry;
 

@@ -1,24 +1,24 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Dish } from '../../core/models/dish';
-import { MealRecord } from '../../core/models/meal-record';
+import { dishOf, recordOf } from '../../test/model-fixtures';
+import type { MealRecord } from '../../core/models/meal-record';
 import { L10nProvider } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { journeyColors } from './journey-colors';
 import { monthLabel } from './month-label';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 
 // Tuesday 11 March 2025: the range runs from Monday 18 March 2024 to Tuesday 18 March 2025.
 const tuesday = () => new Date(2025, 2, 11, 10, 0);
 // Friday 7 March 2025: the range starts on Thursday 14 March 2024, inside its first column.
 const friday = () => new Date(2025, 2, 7, 10, 0);
 
-const soup = new Dish({ id: 'd1', name: 'Tomato Soup' });
-const rice = new Dish({ id: 'd2', name: 'Rice' });
+const soup = dishOf({ id: 'd1', name: 'Tomato Soup' });
+const rice = dishOf({ id: 'd2', name: 'Rice' });
 
 function record(id: string, day: Date, dishId?: string): MealRecord {
-  return new MealRecord({ id, createdAt: day, ...(dishId ? { dishId } : {}) });
+  return recordOf({ id, createdAt: day, ...(dishId ? { dishId } : {}) });
 }
 
 const records = [

@@ -11,7 +11,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';
 import { ContributionsRange } from './contributions-range';
-import { dayKey } from './day-key';
+import { dayKey } from '../../core/models/day-key';
 import type { Point } from './details-popup-position';
 import { paintContributions } from './paint-contributions';
 import { WeekdayLabels } from './weekday-labels';

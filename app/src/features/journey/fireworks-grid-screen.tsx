@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { useServices } from '../../core/services/use-services';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
@@ -12,7 +13,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { MealRecordList } from './meal-record-list';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 import { Centred } from '../../shared/widgets/centred';
 
 function systemNow(): Date {
@@ -27,9 +28,10 @@ export interface FireworksGridScreenProps {
 /** The cooking journey: the year's heat map and every meal record by month, newest first. */
 export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProps) {
   const l10n = useL10n();
-  const records = useQuery(mealRecordsFutureProvider);
-  const dishes = useQuery(dishesFutureProvider);
-  const counts = useQuery(dailyMealCountsProvider);
+  const services = useServices();
+  const records = useQuery(mealRecordsFutureProvider(services));
+  const dishes = useQuery(dishesFutureProvider(services));
+  const counts = useQuery(dailyMealCountsProvider(services));
 
   const newestFirst = useMemo(
     () =>

@@ -2,13 +2,13 @@ import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppFrame } from '../../app';
-import { MealRecord } from '../../core/models/meal-record';
+import { recordOf } from '../../test/model-fixtures';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { FireworksGridScreen } from './fireworks-grid-screen';
 import { journeyColors } from './journey-colors';
-import { recordsByDay } from './records-by-day';
+import { recordsByDay } from '../../core/models/records-by-day';
 
 // This file runs in a browser set to Asia/Shanghai (UTC+8, no daylight saving).
 const lateUtc = '2024-05-01T23:30:00.000Z';
@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('the cooking journey at UTC+8', () => {
   it('files a record of 23:30 UTC under the next local day', () => {
-    const record = new MealRecord({ id: 'r1', createdAt: new Date(lateUtc) });
+    const record = recordOf({ id: 'r1', createdAt: new Date(lateUtc) });
     expect([...recordsByDay([record]).keys()]).toEqual(['2024-05-02']);
   });
 

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { memo } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import { MealType } from '../../core/models/meal-type';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { journeyColors } from './journey-colors';
@@ -78,7 +79,7 @@ const Entry = memo(function Entry({ record, dish, heading, l10n }: EntryProps) {
               {dish?.name ?? l10n.unknownDish}
             </span>
             <span className="badge meal-type" data-testid="meal-record-meal-type">
-              {record.mealType.displayName(l10n)}
+              {MealType.displayName(record.mealType, l10n)}
             </span>
           </div>
           {dish && dish.categories.length > 0 && (

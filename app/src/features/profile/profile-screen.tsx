@@ -21,18 +21,18 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
-import { useQuery } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useDialog } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { usePageStack } from '../../core/navigation/page-stack';
 import type { UserProfile } from '../../core/models/user-profile';
-import { userProfileProvider } from '../../core/services/api-service';
+import { reportError } from '../../core/platform/report-error';
+import { signOutMutation } from '../../core/services/auth-notifier';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
-import { authNotifierProvider } from '../auth/auth-notifier';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -44,9 +44,9 @@ export function ProfileScreen() {
   const l10n = useL10n();
   const pages = usePageStack();
   const showDialog = useDialog();
-  const isMounted = useIsMounted();
-  const notifier = useAtomValue(authNotifierProvider);
-  const profile = useQuery(userProfileProvider);
+  const services = useServices();
+  const profile = useQuery(userProfileProvider(services));
+  const signOut = useMutation(signOutMutation(services));
 
   const confirmSignOut = async (isAnonymous: boolean) => {
     const confirmed = await showDialog<boolean>((close) => (
@@ -60,14 +60,11 @@ export function ProfileScreen() {
       />
     ));
     if (confirmed !== true) return;
-    try {
-      await notifier.signOut();
-    } catch (error) {
+    signOut.mutate(undefined, {
+      onSuccess: () => pages.popToFirst(),
       // Still signed in somewhere: stay on this screen.
-      console.debug('Sign-out failed:', error);
-      return;
-    }
-    if (isMounted()) pages.popToFirst();
+      onError: reportError,
+    });
   };
 
   let body: ReactNode;

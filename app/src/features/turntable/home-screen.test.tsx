@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { dishesFutureProvider } from '../../core/services/dish-service';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -142,6 +143,41 @@ describe('HomeScreen body', () => {
     expect(screen.getByRole('img')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.queryByText(/error/i)).toBeNull();
+  });
+});
+
+describe('HomeScreen wheel across reloads', () => {
+  it('keeps the painted wheel while the names stay the same, and repaints on a rename', async () => {
+    const { backend, container } = renderHome(fourDishes);
+    await screen.findByRole('button', { name: 'Spin' });
+    const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
+    const ctx = disc?.getContext('2d');
+    if (!disc || !ctx) throw new Error('no disc');
+    const mark = () => {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, 1, 1);
+      ctx.restore();
+    };
+    const marked = () => ctx.getImageData(0, 0, 1, 1).data[3] === 255;
+    const reload = async () => {
+      const loads = backend.requestsTo('GET', 'dishes').length;
+      await container.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(loads + 1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+
+    mark();
+    const stew = backend.dishes.find((dish) => dish.id === 'd2');
+    if (!stew) throw new Error('no stew');
+    stew.likeCount += 1;
+    await reload();
+    expect(marked()).toBe(true);
+
+    stew.name = 'Lamb Stew';
+    await reload();
+    await waitFor(() => expect(marked()).toBe(false));
   });
 });
 

@@ -19,15 +19,17 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
+import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { useServices } from '../../core/services/use-services';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
-import { recordsByDay } from '../journey/records-by-day';
-import { LinkAccountPromptCard } from '../auth/link-account-prompt-card';
+import { recordsByDay } from '../../core/models/records-by-day';
+import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController } from './turntable-controller';
@@ -72,6 +74,9 @@ const WHEEL_SIZE = 280;
 
 const systemNow = (): Date => new Date();
 
+const selectDishNames = (dishes: readonly Dish[]): readonly string[] =>
+  dishes.map((dish) => dish.name);
+
 export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
   readonly now?: () => Date;
@@ -84,8 +89,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const l10n = useL10n();
   const pages = usePageStack();
   const queryClient = useQueryClient();
+  const services = useServices();
   const scope = useMealRecordingScope(now);
-  const dishes = useQuery(dishesFutureProvider);
+  const dishes = useQuery(dishesFutureProvider(services));
+  // Selected data is shared structurally too: the wheel keeps its array, and is not painted
+  // again, while the names stay the same (a like changes the dishes but not their names).
+  const dishNames = useQuery({ ...dishesFutureProvider(services), select: selectDishNames }).data;
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
   // screen shown again) gets a fresh one after the old was disposed.
@@ -96,27 +105,26 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       ...options.current,
       onSpinComplete: async (label) => {
         // The loaded list, or the next one when it is being reloaded.
-        const list = await queryClient.fetchQuery(dishesFutureProvider);
+        const list = await queryClient.fetchQuery(dishesFutureProvider(services));
         return list.find((dish) => dish.name === label)?.id ?? '';
       },
     });
     setController(made);
     return () => made.dispose();
-  }, [queryClient]);
+  }, [queryClient, services]);
 
   useEffect(() => {
     // A failure here shows when a dialog is asked for.
-    whenIdle()
-      .then(loadMealDialogs)
-      .catch(() => {});
+    whenIdle().then(loadMealDialogs).catch(reportError);
   }, []);
 
   /** The dialogs, or null after the error snack bar when they cannot be loaded (offline). */
   const mealDialogs = async () => {
     try {
       return await loadMealDialogs();
-    } catch {
-      if (scope.isMounted()) scope.showSnackBar(l10n.errorRecordingMeal);
+    } catch (error) {
+      reportError(error);
+      scope.showSnackBar(l10n.errorRecordingMeal);
       return null;
     }
   };
@@ -127,17 +135,18 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     let id: string;
     try {
       id = await controller.spin(list.map((dish) => dish.name));
-    } catch {
+    } catch (error) {
       // The dish list could not be read when the wheel stopped: nothing to offer.
+      reportError(error);
       return;
     }
-    if (!scope.isMounted()) return;
+    // A wheel disposed mid-turn (the screen has gone) stops on no dish.
     const dish = list.find((d) => d.id === id);
     if (dish === undefined) return;
     const dialogs = await mealDialogs();
     if (dialogs === null) return;
     if (await dialogs.showMealConfirmationDialog(scope, dish)) {
-      if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
+      scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
 
@@ -150,7 +159,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     ));
     if (chosen === undefined || chosen.length === 0) return;
     if (await dialogs.showBatchMealConfirmationDialog(scope, chosen)) {
-      if (scope.isMounted()) scope.showSnackBar(l10n.mealRecordedSuccessfully);
+      scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
 
@@ -189,12 +198,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           <LinkAccountPromptCard />
         </Box>
         <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
-          {controller && (
-            <TurntableWidget
-              controller={controller}
-              items={dishes.data.map((dish) => dish.name)}
-              size={WHEEL_SIZE}
-            />
+          {controller && dishNames && (
+            <TurntableWidget controller={controller} items={dishNames} size={WHEEL_SIZE} />
           )}
         </Box>
         <Box
@@ -275,10 +280,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
 
 /** The heat map of meals per day; it stays away when the records or counts cannot be loaded. */
 function JourneySection({ dishes, now }: { dishes: readonly Dish[]; now: () => Date }) {
-  const records = useQuery(mealRecordsFutureProvider);
-  const counts = useQuery(dailyMealCountsProvider);
+  const services = useServices();
+  const records = useQuery(mealRecordsFutureProvider(services));
+  const counts = useQuery(dailyMealCountsProvider(services));
   useEffect(() => {
-    loadHeatMap().catch(() => {});
+    loadHeatMap().catch(reportError);
   }, []);
   const byDay = useMemo(
     () => (records.data ? recordsByDay(records.data) : new Map<string, MealRecord[]>()),

@@ -5,7 +5,8 @@ import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Container } from '../../container';
-import { Dish } from '../../core/models/dish';
+import type { Dish } from '../../core/models/dish';
+import { dishOf } from '../../test/model-fixtures';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
@@ -35,9 +36,9 @@ function Opener({ dishes }: { dishes: readonly Dish[] }) {
   );
 }
 
-const soup = new Dish({ id: 'soup', name: 'Soup' });
-const rice = new Dish({ id: 'rice', name: 'Rice' });
-const fish = new Dish({ id: 'fish', name: 'Fish' });
+const soup = dishOf({ id: 'soup', name: 'Soup' });
+const rice = dishOf({ id: 'rice', name: 'Rice' });
+const fish = dishOf({ id: 'fish', name: 'Fish' });
 
 function start(dishes: readonly Dish[]) {
   const app = renderWithApp(<Opener dishes={dishes} />, {
@@ -55,8 +56,13 @@ function start(dishes: readonly Dish[]) {
 /** Keeps both meal queries observed, as the home screen does. */
 function watchMealData(container: Container): () => void {
   const unsubscribes = [
-    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+    new QueryObserver(
+      container.queryClient,
+      mealRecordsFutureProvider(container.services),
+    ).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
+      () => {},
+    ),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
@@ -97,8 +103,8 @@ describe('showBatchMealConfirmationDialog', () => {
     unwatch();
   });
 
-  it('stops at the first failure: earlier records stay, later ones are not sent, nothing reloads', async () => {
-    const gone = new Dish({ id: 'gone', name: 'Deleted Meanwhile' });
+  it('stops at the first failure: earlier records stay, later ones are not sent, and all reloads', async () => {
+    const gone = dishOf({ id: 'gone', name: 'Deleted Meanwhile' });
     const { backend, container, user } = start([soup, gone, fish]);
     const unwatch = watchMealData(container);
     await waitFor(() => expect(recordLoads(backend)).toBe(2));
@@ -110,7 +116,9 @@ describe('showBatchMealConfirmationDialog', () => {
       backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId),
     ).toEqual(['soup', 'gone']);
     expect(backend.records.map((r) => r.dishId)).toEqual(['soup']);
-    expect(recordLoads(backend)).toBe(2);
+    // The stored record shows in the heat map and the journey at once, not at some later change.
+    await waitFor(() => expect(recordLoads(backend)).toBe(4));
+    expect(backend.requestsTo('GET', 'records/counts')).toHaveLength(2);
     unwatch();
   });
 

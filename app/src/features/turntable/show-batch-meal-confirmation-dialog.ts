@@ -1,14 +1,15 @@
 import type { Dish } from '../../core/models/dish';
 import {
+  mealsToRecord,
   openMealConfirmationDialog,
-  recordMeals,
 } from '../../shared/widgets/meal-confirmation-dialog';
 import type { MealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 
 /**
  * Confirms a day and meal once (the dialog names the first dish) and records one meal per dish, all
  * with the same date-time and meal. True when every dish was recorded. The records go out one after
- * another in list order; the first failure stops the rest and shows the error snack bar.
+ * another in list order; the first failure stops the rest and shows the error snack bar. The
+ * records and counts reload whatever the outcome, since those before a failure are stored.
  */
 export async function showBatchMealConfirmationDialog(
   scope: MealRecordingScope,
@@ -17,5 +18,5 @@ export async function showBatchMealConfirmationDialog(
   const first = dishes[0];
   if (first === undefined) return false;
   const choice = await openMealConfirmationDialog(scope.showDialog, first, scope.now);
-  return choice !== undefined && recordMeals(scope, dishes, choice);
+  return choice !== undefined && scope.recordMealsBatch(mealsToRecord(dishes, choice));
 }

@@ -13,7 +13,7 @@ import {
 } from './paint-turntable';
 
 export interface TurntableWidgetProps {
-  /** Slice labels, in slice order. */
+  /** Slice labels, in slice order; the disc is painted again whenever this array changes. */
   items: readonly string[];
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
@@ -21,17 +21,6 @@ export interface TurntableWidgetProps {
 }
 
 const TWO_PI = 2 * Math.PI;
-
-/** The same array as long as the labels stay the same, so a parent's fresh copy repaints nothing. */
-function useStableItems(items: readonly string[]): readonly string[] {
-  const ref = useRef(items);
-  const previous = ref.current;
-  const same = previous.length === items.length && previous.every((item, i) => item === items[i]);
-  useLayoutEffect(() => {
-    if (!same) ref.current = items;
-  });
-  return same ? previous : items;
-}
 
 const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
 
@@ -44,7 +33,6 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
-  const labels = useStableItems(items);
   const side = size + 2 * TURNTABLE_OVERFLOW;
 
   // Paints the layers again when the labels, the size or the pixel ratio change.
@@ -64,7 +52,7 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
 
       const measureCtx = disc.getContext('2d');
       const radius =
-        labels.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, labels, wheel) : 0;
+        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel) : 0;
       disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
       if (radius === 0) return;
       // Centred on the wheel's centre, which is where the compositor turns it about.
@@ -78,9 +66,9 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
         radius - size / 2,
         radius - size / 2,
       );
-      if (discCtx) paintTurntableDisc(discCtx, labels, wheel);
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel);
     },
-    [labels, size, side],
+    [items, size, side],
   );
   useCanvasPaint(paintLayers);
 

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Dish } from '../../core/models/dish';
+import { dishOf } from '../../test/model-fixtures';
 import { QueryObserver } from '@tanstack/react-query';
 import type { Container } from '../../container';
 import {
@@ -20,7 +20,7 @@ import './meal-date-picker';
 
 // These run with the browser in UTC, so local wall-clock times and UTC texts coincide.
 
-const dish = new Dish({ id: 'dish-1', name: 'Mapo Tofu' });
+const dish = dishOf({ id: 'dish-1', name: 'Mapo Tofu' });
 
 /** A clock the test moves by hand. */
 function manualClock(start: Date) {
@@ -72,8 +72,13 @@ function selection(dialog: HTMLElement) {
 /** Keeps both meal queries observed, as a screen showing them would. */
 function watchMealData(container: Container): () => void {
   const unsubscribes = [
-    new QueryObserver(container.queryClient, mealRecordsFutureProvider).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider).subscribe(() => {}),
+    new QueryObserver(
+      container.queryClient,
+      mealRecordsFutureProvider(container.services),
+    ).subscribe(() => {}),
+    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
+      () => {},
+    ),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }

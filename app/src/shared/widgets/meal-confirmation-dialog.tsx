@@ -18,14 +18,8 @@ import type { Dish } from '../../core/models/dish';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-  mealServiceProvider,
-} from '../../core/services/meal-service';
-import type { ProviderRef } from '../../core/services/provider-ref';
 import { useL10n } from '../../l10n/use-l10n';
+import type { MealsToRecord } from '../../core/services/meal-service';
 import type { MealRecordingScope, ShowDialog } from './meal-recording-scope';
 
 // The date-picker library is large; it is fetched the first time someone asks for another date.
@@ -117,12 +111,11 @@ export interface MealConfirmationDialogProps {
 export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationDialogProps) {
   const l10n = useL10n();
   const showDialog = useDialog();
-  const isMounted = useIsMounted();
   // Chosen once as the dialog opens; every opening starts afresh.
   const [initial] = useState(() => initialChoice(now()));
   const [selectedDate, setSelectedDate] = useState(initial.date);
   const [segment, setSegment] = useState<DateSegment>(initial.segment);
-  const [selectedMealType, setSelectedMealType] = useState(initial.mealType);
+  const [selectedMealType, setSelectedMealType] = useState<MealType>(initial.mealType);
 
   const onDateSegmentChanged = async (value: DateSegment | null) => {
     // A tap on the selected segment reports null: nothing to do.
@@ -143,7 +136,7 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
       minDate: addDays(today, -365),
       maxDate: addDays(today, 365),
     });
-    if (picked === undefined || !isMounted()) return;
+    if (picked === undefined) return;
     const day = startOfDay(picked);
     setSelectedDate(day);
     setSegment(segmentOf(day, today));
@@ -184,8 +177,8 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
             const selected = type === selectedMealType;
             return (
               <Chip
-                key={type.name}
-                label={type.displayName(l10n)}
+                key={type}
+                label={MealType.displayName(type, l10n)}
                 aria-pressed={selected}
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
@@ -207,6 +200,14 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
   );
 }
 
+/** What recording `dishes` with the dialog's choice sends. */
+export function mealsToRecord(
+  dishes: readonly Dish[],
+  choice: MealConfirmationResult,
+): MealsToRecord {
+  return { dishes, mealType: choice.mealType, recordDate: choice.date.toISOString() };
+}
+
 /** Opens the confirmation dialog; resolves with its choice, or nothing when it was dismissed. */
 export function openMealConfirmationDialog(
   showDialog: ShowDialog,
@@ -218,35 +219,6 @@ export function openMealConfirmationDialog(
   ));
 }
 
-/** Marks the records and the day counts as changed, so every view of them reloads. */
-export function invalidateMealData(container: ProviderRef): void {
-  void container.queryClient.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
-  void container.queryClient.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
-}
-
-/**
- * Records one meal per dish with the confirmed day and meal, one request after another. The first
- * failure stops the rest and shows the error snack bar. True when every dish was recorded; then the
- * views of the records reload, whether or not the screen is still shown.
- */
-export async function recordMeals(
-  scope: MealRecordingScope,
-  dishes: readonly Dish[],
-  choice: MealConfirmationResult,
-): Promise<boolean> {
-  try {
-    const mealService = scope.container.store.get(mealServiceProvider);
-    for (const dish of dishes) {
-      await mealService.addMealRecord(dish, choice.mealType, choice.date);
-    }
-  } catch {
-    if (scope.isMounted()) scope.showSnackBar(scope.l10n.errorRecordingMeal);
-    return false;
-  }
-  invalidateMealData(scope.container);
-  return true;
-}
-
 /**
  * Lets the user confirm `dish` for a day and meal and records it. True when a meal was recorded;
  * false when the dialog was dismissed or recording failed (then an error snack bar says so).
@@ -256,5 +228,5 @@ export async function showMealConfirmationDialog(
   dish: Dish,
 ): Promise<boolean> {
   const choice = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
-  return choice !== undefined && recordMeals(scope, [dish], choice);
+  return choice !== undefined && scope.recordMeal(mealsToRecord([dish], choice));
 }

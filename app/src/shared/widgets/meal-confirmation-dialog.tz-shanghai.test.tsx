@@ -3,14 +3,14 @@ import { screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Dish } from '../../core/models/dish';
+import { dishOf } from '../../test/model-fixtures';
 import { renderWithApp } from '../../test/render-app';
 import { showMealConfirmationDialog } from './meal-confirmation-dialog';
 import { useMealRecordingScope } from './meal-recording-scope';
 
 // Runs with the browser in Asia/Shanghai (UTC+8, no daylight saving).
 
-const dish = new Dish({ id: 'dish-1', name: 'Dumplings' });
+const dish = dishOf({ id: 'dish-1', name: 'Dumplings' });
 
 function Opener({ now }: { now: () => Date }) {
   const scope = useMealRecordingScope(now);

@@ -1,38 +1,68 @@
 import type { ReactNode } from 'react';
-import { useContainer } from '../../container';
+import { useMutation } from '@tanstack/react-query';
+import type { UseMutationResult } from '@tanstack/react-query';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useIsMounted } from '../../core/navigation/use-is-mounted';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import type { ProviderRef } from '../../core/services/provider-ref';
+import { recordMealMutation, recordMealsBatchMutation } from '../../core/services/meal-service';
+import type { MealsToRecord } from '../../core/services/meal-service';
+import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 
 /** Opens a modal and resolves with what it is closed with (see `useDialog`). */
 export type ShowDialog = <T>(render: (close: Close<T>) => ReactNode) => Promise<T | undefined>;
 
+/**
+ * Records meals through the calling screen's mutation: true once stored, false after the error
+ * snack bar. Like every per-call outcome it settles only while the screen is still shown; the
+ * records and counts reload either way.
+ */
+export type RecordMeals = (meals: MealsToRecord) => Promise<boolean>;
+
 /** What the meal dialogs need of the screen that opens them. */
 export interface MealRecordingScope {
   readonly showDialog: ShowDialog;
   readonly showSnackBar: (text: string) => void;
-  readonly container: ProviderRef;
   readonly l10n: AppLocalizations;
   /** The clock the dialog proposes its day and meal from. */
   readonly now: () => Date;
-  /** Whether the calling screen is still shown (no messages for a screen that has gone). */
-  readonly isMounted: () => boolean;
+  /** Records one dish's meal. */
+  readonly recordMeal: RecordMeals;
+  /** Records one meal per dish, in list order, stopping at the first failure. */
+  readonly recordMealsBatch: RecordMeals;
 }
 
 const systemNow = (): Date => new Date();
 
+function recorder(
+  mutation: UseMutationResult<void, Error, MealsToRecord>,
+  showError: () => void,
+): RecordMeals {
+  return (meals) =>
+    new Promise((resolve) => {
+      mutation.mutate(meals, {
+        onSuccess: () => resolve(true),
+        onError: () => {
+          showError();
+          resolve(false);
+        },
+      });
+    });
+}
+
 /** The calling screen's scope for the meal confirmation dialog and the batch recording. */
 export function useMealRecordingScope(now: () => Date = systemNow): MealRecordingScope {
+  const services = useServices();
+  const l10n = useL10n();
+  const showSnackBar = useSnackBar();
+  const showError = () => showSnackBar(l10n.errorRecordingMeal);
   return {
     showDialog: useDialog(),
-    showSnackBar: useSnackBar(),
-    container: useContainer(),
-    l10n: useL10n(),
+    showSnackBar,
+    l10n,
     now,
-    isMounted: useIsMounted(),
+    recordMeal: recorder(useMutation(recordMealMutation(services)), showError),
+    recordMealsBatch: recorder(useMutation(recordMealsBatchMutation(services)), showError),
   };
 }

@@ -15,6 +15,7 @@ import { useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 
 export interface MultiSelectDishDialogProps {
@@ -25,7 +26,7 @@ export interface MultiSelectDishDialogProps {
 /** A checklist of the user's dishes for recording several at once. */
 export function MultiSelectDishDialog({ onClose }: MultiSelectDishDialogProps) {
   const l10n = useL10n();
-  const dishes = useQuery(dishesFutureProvider);
+  const dishes = useQuery(dishesFutureProvider(useServices()));
   // The very dish objects of the list, in the order they were checked.
   const [selectedDishes, setSelectedDishes] = useState<readonly Dish[]>([]);
 

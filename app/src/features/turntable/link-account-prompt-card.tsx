@@ -7,12 +7,12 @@ import { useAtom, useAtomValue } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { authProvider } from './auth-notifier';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+import { authProvider } from '../../core/services/auth-notifier';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
-  import('./link-account-screen').then((m) => ({ default: m.LinkAccountScreen })),
+  import('../auth/link-account-screen').then((m) => ({ default: m.LinkAccountScreen })),
 );
 
 /** Invites an anonymous user to link the account to Google; hidden for everyone else. */

@@ -5,10 +5,10 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
-import { showLinkAccountPromptProvider } from './show-link-account-prompt-provider';
+import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 // The card opens this screen on demand; importing it up front lets the test server prepare it before
 // the first test instead of in the middle of one.
-import './link-account-screen';
+import '../auth/link-account-screen';
 
 const title = 'Protect Your Cooking Records';
 

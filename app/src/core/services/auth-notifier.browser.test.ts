@@ -1,17 +1,17 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../container';
-import { createMemorySecureStore } from '../../core/platform/secure-store';
-import type { SecureStore } from '../../core/platform/secure-store';
-import { userProfileProvider } from '../../core/services/api-service';
-import { UserProfile } from '../../core/models/user-profile';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { createMemorySecureStore } from '../platform/secure-store';
+import type { SecureStore } from '../platform/secure-store';
+import { userProfileProvider } from './user-profile-provider';
+import { UserProfile } from '../models/user-profile';
+import { dishesFutureProvider } from './dish-service';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
-import { authNotifierProvider, authProvider } from './auth-notifier';
-import type { AuthStatus } from './auth-status';
+import { authProvider } from './auth-notifier';
+import type { AuthStatus } from '../models/auth-status';
 
 let backend: FakeBackend | undefined;
 
@@ -45,7 +45,7 @@ function setup(
   const published: AuthStatus[] = [];
   store.sub(authProvider, () => published.push(store.get(authProvider)));
   const first = store.get(authProvider);
-  const notifier = store.get(authNotifierProvider);
+  const notifier = container.services.authNotifier;
   return {
     container,
     backend,
@@ -84,7 +84,6 @@ describe('AuthNotifier follows Firebase', () => {
 
   it('is one notifier per container, and stops following Firebase once disposed', async () => {
     const t = setup();
-    expect(t.store.get(authNotifierProvider)).toBe(t.notifier);
     expect(t.firebaseAuth.listenerCount).toBe(1);
     t.notifier.dispose();
     expect(t.firebaseAuth.listenerCount).toBe(0);
@@ -158,7 +157,10 @@ describe('AuthNotifier after a completed sign-in', () => {
     queryClient.removeQueries({ queryKey: dishesFutureProvider.queryKey });
     const release = t.backend.hold('GET', 'dishes');
     // The home screen shows on Firebase's event and starts loading at once, still without token.
-    const unsubscribe = new QueryObserver(queryClient, dishesFutureProvider).subscribe(() => {});
+    const unsubscribe = new QueryObserver(
+      queryClient,
+      dishesFutureProvider(t.container.services),
+    ).subscribe(() => {});
     await t.notifier.signInAnonymously();
     release();
     await vi.waitFor(() =>
@@ -260,6 +262,24 @@ describe('AuthNotifier.signOut', () => {
     expect(t.store.get(authProvider).user).toBeNull();
     // The signed-out account's data is dropped, not kept for the next one.
     expect(t.profileCached()).toBe(false);
+  });
+
+  it('tells the backend first, with the token, and never waits for its answer', async () => {
+    const t = setup({ currentUser: { uid: 'anon', isAnonymous: true }, store: { jwt: 'token' } });
+    // An answer that never comes, and then a backend without the endpoint.
+    const release = t.backend.hold('POST', 'auth/logout');
+    await t.notifier.signOut();
+    expect(t.store.get(authProvider).user).toBeNull();
+    expect(await t.secureStore.read('jwt')).toBeNull();
+    const [logout] = t.backend.requestsTo('POST', 'auth/logout');
+    expect(logout?.headers.authorization).toBe('Bearer token');
+    release();
+
+    await t.secureStore.write('jwt', 'token-2');
+    t.backend.failNext('POST', 'auth/logout', 404);
+    await t.notifier.signOut();
+    expect(await t.secureStore.read('jwt')).toBeNull();
+    expect(t.backend.requestsTo('POST', 'auth/logout')).toHaveLength(2);
   });
 
   it('passes a failing token store on and leaves Firebase signed in', async () => {

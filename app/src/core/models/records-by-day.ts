@@ -1,4 +1,4 @@
-import type { MealRecord } from '../../core/models/meal-record';
+import type { MealRecord } from './meal-record';
 import { dayKey } from './day-key';
 
 /**

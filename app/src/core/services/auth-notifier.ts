@@ -1,0 +1,200 @@
+import { atom } from 'jotai';
+import { mutationOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { AuthStatus } from '../models/auth-status';
+import type { AuthUser, FirebaseAuth } from '../platform/firebase-auth';
+import type { ApiService } from './api-service';
+import { reportError } from '../platform/report-error';
+import type { Services } from './services';
+import { userProfileProvider } from './user-profile-provider';
+
+type AuthStatusListener = (status: AuthStatus) => void;
+
+/**
+ * Keeps the auth status in step with Firebase and runs the operations that change who is signed in,
+ * exchanging Firebase ID tokens for backend tokens on the way.
+ */
+export class AuthNotifier {
+  readonly #apiService: ApiService;
+  readonly #queryClient: QueryClient;
+  readonly #firebaseAuth: FirebaseAuth;
+  readonly #listeners = new Set<AuthStatusListener>();
+  #state: AuthStatus;
+  #authSubscription: (() => void) | undefined;
+
+  /** `queryClient` holds the server data that a change of user reloads or drops. */
+  constructor(apiService: ApiService, queryClient: QueryClient, firebaseAuth: FirebaseAuth) {
+    this.#apiService = apiService;
+    this.#queryClient = queryClient;
+    this.#firebaseAuth = firebaseAuth;
+    // Decided synchronously from the sign-in Firebase restored on this device.
+    this.#state = AuthStatus.of(firebaseAuth.currentUser);
+    this.#authSubscription = firebaseAuth.onAuthStateChanged((user) =>
+      this.#onAuthStateChanged(user),
+    );
+  }
+
+  /** The current status. */
+  get state(): AuthStatus {
+    return this.#state;
+  }
+
+  /** Calls `listener` with every new status (not the current one); returns the unsubscribe. */
+  addListener(listener: AuthStatusListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  async signInAnonymously(): Promise<void> {
+    try {
+      await this.#firebaseAuth.signInAnonymously();
+      const token = await this.#firebaseAuth.currentUser?.getIdToken(false);
+      if (token === undefined) return;
+      await this.#apiService.anonymousLogin(token);
+      await this.#apiService.session.setAnonymous(true);
+      this.#reloadServerData();
+    } catch (error) {
+      // Failures stay silent: the login screen simply stays.
+      reportError(error);
+      this.#setState(AuthStatus.of());
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    try {
+      const credential = await this.#firebaseAuth.signInWithGoogle();
+      const token = await credential.user?.getIdToken(false);
+      if (token === undefined) return;
+      await this.#apiService.firebaseLogin(token);
+      await this.#apiService.session.setAnonymous(false);
+      this.#reloadServerData();
+    } catch (error) {
+      // Includes the user closing the Google pop-up.
+      reportError(error);
+      this.#setState(AuthStatus.of());
+    }
+  }
+
+  /** Tells the backend the Firebase user was linked to Google; true when it accepted. */
+  async linkWithFirebaseToken(idToken: string): Promise<boolean> {
+    try {
+      await this.#apiService.linkFirebaseAccount(idToken);
+      // Refreshed so the next token carries the linked provider; the value itself is not needed.
+      await this.#firebaseAuth.currentUser?.getIdToken(true);
+      // The account is permanent now, so the dish list must stop offering to link it.
+      await this.#apiService.session.setAnonymous(false);
+      return true;
+    } catch (error) {
+      // The caller tells the user; the cause goes to the report.
+      reportError(error);
+      this.#setState(AuthStatus.of(this.#state.user));
+      return false;
+    }
+  }
+
+  /**
+   * Tells the backend the token is signed out (best effort: no answer, a failure or a backend
+   * without the endpoint never holds sign-out up), deletes the backend token, then signs out of
+   * Firebase; failures of the last two reach the caller.
+   */
+  async signOut(): Promise<void> {
+    await this.#apiService.logout().catch(reportError);
+    await this.#apiService.clearJwt();
+    await this.#apiService.session.setAnonymous(false);
+    await this.#firebaseAuth.signOut();
+    this.#forgetServerData();
+  }
+
+  dispose(): void {
+    this.#authSubscription?.();
+    this.#authSubscription = undefined;
+    this.#listeners.clear();
+  }
+
+  #onAuthStateChanged(user: AuthUser | null): void {
+    this.#setState(AuthStatus.of(user));
+  }
+
+  #setState(status: AuthStatus): void {
+    this.#state = status;
+    for (const listener of [...this.#listeners]) listener(status);
+  }
+
+  // Every provider, `userProfileProvider` included: the home screen appears as soon as Firebase
+  // reports the user, so its first loads may have gone out before the backend token was stored.
+  // Those still in flight are cancelled first, or the reload would just wait for their answer.
+  #reloadServerData(): void {
+    const queryClient = this.#queryClient;
+    void queryClient.cancelQueries().then(() => queryClient.invalidateQueries());
+  }
+
+  // Dropped rather than reloaded: nothing of the signed-out account may show to whoever signs in
+  // next on this device, and without a token a reload could only fail.
+  #forgetServerData(): void {
+    this.#queryClient.removeQueries();
+  }
+}
+
+/** The container's plain provider of its one `AuthNotifier`. */
+export function authNotifierProvider(
+  apiService: ApiService,
+  queryClient: QueryClient,
+  firebaseAuth: FirebaseAuth,
+): AuthNotifier {
+  return new AuthNotifier(apiService, queryClient, firebaseAuth);
+}
+
+/**
+ * The current `AuthStatus`, published by the container's notifier: `useAtomValue(authProvider)` to
+ * watch, `store.sub(authProvider, …)` to listen. Every published status is a new object, so
+ * listeners hear each one, same user or not.
+ */
+export const authProvider = atom<AuthStatus>(AuthStatus.of());
+
+/** The mutation keys of the writes that change who is signed in. */
+export const authMutationKeys = Object.freeze({
+  signOut: ['auth', 'signOut'],
+  link: ['auth', 'link'],
+  notifyLink: ['auth', 'notifyLink'],
+} as const);
+
+/** Signs out; the server data of the account is dropped by the notifier itself. */
+export function signOutMutation(services: Pick<Services, 'authNotifier'>) {
+  return mutationOptions({
+    mutationKey: authMutationKeys.signOut,
+    mutationFn: () => services.authNotifier.signOut(),
+  });
+}
+
+/**
+ * Links the anonymous account to Google through `AuthService`; then everything loads afresh, as the
+ * data may have been merged into an existing account.
+ */
+export function linkAccountMutation(services: Pick<Services, 'authService'>) {
+  return mutationOptions({
+    mutationKey: authMutationKeys.link,
+    mutationFn: () => services.authService.linkAccountWithGoogle(),
+    onSuccess: (_data, _variables, _result, { client }) => void client.invalidateQueries(),
+  });
+}
+
+/**
+ * Tells the backend that Firebase linked the user to Google; answers whether it accepted and never
+ * fails. After a link the profile reloads, and `onLinked` runs whether or not the screen is shown.
+ */
+export function notifyLinkMutation(
+  services: Pick<Services, 'authNotifier'>,
+  onLinked?: () => void,
+) {
+  return mutationOptions({
+    mutationKey: authMutationKeys.notifyLink,
+    mutationFn: (idToken: string) => services.authNotifier.linkWithFirebaseToken(idToken),
+    onSuccess: (linked, _idToken, _result, { client }) => {
+      if (!linked) return;
+      onLinked?.();
+      void client.invalidateQueries({ queryKey: userProfileProvider.queryKey });
+    },
+  });
+}

@@ -1,0 +1,26 @@
+import type { AccountActions } from '../platform/account-screen';
+import type { Preferences } from '../platform/preferences';
+import type { FirebaseAuth } from '../platform/firebase-auth';
+import type { ApiService } from './api-service';
+import type { AuthNotifier } from './auth-notifier';
+import type { AuthService } from './auth-service';
+import type { CategoryService } from './category-service';
+import type { DishService } from './dish-service';
+import type { MealService } from './meal-service';
+
+/**
+ * The container's services, each built once in `createContainer()`. Screens reach them with
+ * `useServices()`; query and mutation options are factories over them.
+ */
+export interface Services {
+  readonly apiService: ApiService;
+  readonly authService: AuthService;
+  readonly dishService: DishService;
+  readonly categoryService: CategoryService;
+  readonly mealService: MealService;
+  readonly authNotifier: AuthNotifier;
+  readonly firebaseAuth: FirebaseAuth;
+  readonly preferences: Preferences;
+  /** The account screen's own Firebase actions; the real ones when left out (tests give fakes). */
+  readonly accountActions?: AccountActions;
+}
