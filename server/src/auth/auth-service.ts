@@ -77,6 +77,11 @@ export class AuthService {
     return this.#tokenFor(result);
   }
 
+  /** Deletes the account and all its data; its tokens name no user afterwards. */
+  async deleteAccount(user: User): Promise<void> {
+    await this.users.delete(user.id);
+  }
+
   async profile(user: User): Promise<UserProfile> {
     return { id: user.id, email: user.email, name: user.name, isAnonymous: user.isAnonymous };
   }

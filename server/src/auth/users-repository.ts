@@ -112,6 +112,28 @@ export class UsersRepository {
   }
 
   /**
+   * Deletes the user and everything of theirs in one transaction: the tables are emptied of the
+   * user's rows explicitly, meals first so no dish deletion has to clear their references; the
+   * foreign keys' cascades take whatever else hangs on the user. False when there was no user.
+   */
+  delete(id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
+      await trx
+        .deleteFrom('dish_categories')
+        .where((eb) =>
+          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
+        )
+        .execute();
+      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
+      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
+      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+      const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
+  }
+
+  /**
    * Moves everything of `sourceId` into `targetId`, gives the target the identity and deletes the
    * source, all in one transaction: on any failure both accounts stay as they were.
    */

@@ -68,6 +68,14 @@ export interface MealDayCountsTable {
   running: number[];
 }
 
+/** Which row of an imported backup (`origin_id`) became which row of the account. */
+export interface ImportOriginsTable {
+  user_id: string;
+  kind: 'category' | 'dish' | 'record';
+  origin_id: string;
+  local_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -76,4 +84,5 @@ export interface Database {
   meal_records: MealRecordsTable;
   meal_slot_counts: MealSlotCountsTable;
   meal_day_counts: MealDayCountsTable;
+  import_origins: ImportOriginsTable;
 }
