@@ -13,6 +13,8 @@ import {
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
+const b64 = (text: string | undefined) => Buffer.from(text ?? '').toString('base64url');
+
 // The emulator is shared by the whole run: every email must be new to it.
 const email = (name: string) => `${name}.${randomUUID().slice(0, 8)}@example.com`;
 
@@ -128,6 +130,21 @@ describe.each(dialects)('auth on %s', (dialect) => {
         'Invalid Firebase ID token',
       ],
       ['not a JWT at all', async () => 'not-a-token', 'Invalid Firebase ID token'],
+      // firebase-admin throws a TypeError of its own for these, which is no outage.
+      ...[
+        ['a payload of JSON null', '{"alg":"none","typ":"JWT"}', 'null'],
+        ['a header of JSON null', 'null', '{"sub":"x"}'],
+        ['a payload that is an array', '{"alg":"none"}', '[1]'],
+        ['a payload that is a number', '{"alg":"none"}', '7'],
+        ['a payload that is not JSON', '{"alg":"none"}', 'not json'],
+      ].map(
+        ([name, header, payload]) =>
+          [
+            name,
+            async () => `${b64(header)}.${b64(payload)}.`,
+            'Invalid Firebase ID token',
+          ] as const,
+      ),
     ])('%s', async (_name, makeToken, message) => {
       const idToken = await makeToken();
       const anonymous = await call(server.app, 'POST', '/auth/anonymous/login', { token: idToken });
@@ -138,6 +155,30 @@ describe.each(dialects)('auth on %s', (dialect) => {
       for (const answer of [anonymous, login, link]) {
         expect(answer.status).toBe(401);
         expect(answer.body).toEqual({ error: message });
+      }
+    });
+
+    it('answers 503 only when Firebase cannot be reached', async () => {
+      const cut = await createTestApp(dialect, { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' });
+      try {
+        const { idToken } = await anonymousUser();
+        const answers = [
+          await call(cut.app, 'POST', '/auth/anonymous/login', { token: idToken }),
+          await call(cut.app, 'POST', '/auth/login/firebase', { body: { firebaseToken: idToken } }),
+          await call(cut.app, 'POST', '/auth/link/firebase', { token: idToken }),
+        ];
+        for (const answer of answers) {
+          expect(answer).toMatchObject({
+            status: 503,
+            body: { error: 'Firebase Authentication is unavailable' },
+          });
+        }
+        // A malformed token is refused before Firebase is asked.
+        expect(
+          await call(cut.app, 'POST', '/auth/anonymous/login', { token: `${b64('{}')}.bnVsbA.` }),
+        ).toMatchObject({ status: 401 });
+      } finally {
+        await cut.close();
       }
     });
 
