@@ -97,10 +97,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     },
   );
 
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Sign out: every backend token issued to the caller so far stops working',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 204: Type.Null(), 401: ErrorResponse },
+      },
+    },
+    async (request, reply) => {
+      await auth.logout(currentUser(request));
+      return reply.code(204).send(null);
+    },
+  );
+
   app.get(
     '/auth/me',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         summary: 'The signed-in user',
         tags: ['auth'],

@@ -9,7 +9,7 @@ export const CategorySchema = Type.Object({ id: Type.String(), name: Type.String
 export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   categories: CategoriesService;
 }> = async (app, { categories }) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.get(

@@ -42,7 +42,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   app,
   { dishes },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.get(
