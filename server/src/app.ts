@@ -20,6 +20,7 @@ import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { ErrorResponse } from './http/api-schemas.js';
+import { clientErrorHandler } from './http/client-error.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
@@ -80,6 +81,7 @@ export async function buildApp(
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
     // A URL that cannot be decoded (a lone "%") gets the same error envelope as every other 400.
     frameworkErrors: malformedUrl,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = openDatabase(config.database, (error) =>
@@ -151,6 +153,11 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Answers of the API are the user's data or tokens: no cache on the way may keep them.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       api.get(
         '/health',
         {

@@ -23,13 +23,34 @@ export async function securityHeaders(
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Firebase's Google sign-in talks to its pop-up window.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The same as the policy's frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
   });
   probe.get('/', async () => 'probe');
   const response = await probe.inject({ url: '/' });
   await probe.close();
-  return Object.fromEntries(
-    Object.entries(response.headers)
-      .filter(([name]) => !notSecurityHeaders.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
+  return {
+    ...Object.fromEntries(
+      Object.entries(response.headers)
+        .filter(([name]) => !notSecurityHeaders.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    ),
+    'permissions-policy': permissionsPolicy,
+  };
 }
+
+/** Powerful features the app never uses, refused to it and to every frame it opens. */
+const permissionsPolicy = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'usb',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
