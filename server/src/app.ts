@@ -34,6 +34,8 @@ import { DishesService } from './routes/dishes-service.js';
 import { RecordsRepository } from './routes/records-repository.js';
 import { recordsRoutes } from './routes/records-routes.js';
 import { RecordsService } from './routes/records-service.js';
+import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
+import type { UserLimits } from './routes/user-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +54,8 @@ function malformedUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
+  /** Lower per-user limits than the defaults, for tests. */
+  limits?: Partial<UserLimits>;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -149,6 +153,7 @@ export async function buildApp(
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
   const auth = new AuthService(new UsersRepository(handle.db, handle.dialect), firebase, jwt);
   const dishesRepository = new DishesRepository(handle.db);
+  const limits = new UserLimitsGuard(handle.db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { auth });
 
   await app.register(
@@ -178,14 +183,15 @@ export async function buildApp(
       );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
-      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository) });
+      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository, limits) });
       await api.register(categoriesRoutes, {
-        categories: new CategoriesService(new CategoriesRepository(handle.db)),
+        categories: new CategoriesService(new CategoriesRepository(handle.db), limits),
       });
       await api.register(recordsRoutes, {
         records: new RecordsService(
           new RecordsRepository(handle.db, handle.dialect),
           dishesRepository,
+          limits,
         ),
       });
     },

@@ -2,6 +2,7 @@ import { badRequest, notFound } from '../http/http-error.js';
 import type { DishesRepository } from './dishes-repository.js';
 import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
 import type { MealRecord, MealType, RecordsRepository } from './records-repository.js';
+import type { UserLimitsGuard } from './user-limits.js';
 
 export interface DayCount {
   /** The calendar day in the requested offset, yyyy-MM-dd. */
@@ -105,6 +106,7 @@ export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
     private readonly dishes: DishesRepository,
+    private readonly limits: UserLimitsGuard,
   ) {}
 
   async create(
@@ -118,6 +120,7 @@ export class RecordsService {
       );
     }
     if (!(await this.dishes.exists(userId, input.dishId))) throw notFound('Dish');
+    await this.limits.ensureRoom('records', userId);
     return this.records.insert(userId, {
       dishId: input.dishId,
       mealType: input.mealType,
