@@ -292,3 +292,94 @@ describe("the HTTP parser's and the framework's refusals", () => {
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
   });
 });
+
+describe('a page on one origin and the API on another', () => {
+  const appOrigin = 'https://app.example.com';
+  let api: TestApp;
+  let page: TestApp;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'lumera-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumera</title>');
+    writeFileSync(
+      join(staticDir, '.lumera-build.json'),
+      JSON.stringify({ apiOrigin: 'https://api.example.com' }),
+    );
+    [api, page] = await Promise.all([
+      createTestApp('sqlite', { CORS_ORIGINS: `${appOrigin},http://localhost:5173` }),
+      createTestApp('sqlite', { STATIC_DIR: staticDir }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([api.close(), page.close()]);
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const preflight = (app: TestApp, origin: string) =>
+    app.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/dishes',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it("the page's policy lets it connect to the API origin its build names, and its build note is not served", async () => {
+    const answer = await page.app.inject({ url: '/' });
+    const connectSrc = /connect-src ([^;]*)/.exec(
+      String(answer.headers['content-security-policy']),
+    );
+    expect(connectSrc?.[1]?.split(' ')).toContain('https://api.example.com');
+    expect((await page.app.inject({ url: '/.lumera-build.json' })).statusCode).toBe(404);
+  });
+
+  it('refuses to start on a build note it cannot read', async () => {
+    writeFileSync(join(staticDir, '.lumera-build.json'), '{"apiOrigin":"api.example.com"}');
+    try {
+      await expect(createTestApp('sqlite', { STATIC_DIR: staticDir })).rejects.toThrow(
+        '.lumera-build.json does not name an API origin',
+      );
+    } finally {
+      writeFileSync(
+        join(staticDir, '.lumera-build.json'),
+        JSON.stringify({ apiOrigin: 'https://api.example.com' }),
+      );
+    }
+  });
+
+  it('the API answers the preflight and the requests of a listed origin only', async () => {
+    const allowed = await preflight(api, appOrigin);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(
+      /Authorization.*Content-Type/,
+    );
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('DELETE');
+
+    const { token } = await anonymousSession(api.app);
+    const list = await api.app.inject({
+      url: '/api/v1/dishes',
+      headers: { origin: appOrigin, authorization: `Bearer ${token}` },
+    });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(list.headers['vary'])).toMatch(/origin/i);
+
+    const other = 'https://evil.example.com';
+    expect((await preflight(api, other)).headers['access-control-allow-origin']).toBeUndefined();
+    const stolen = await api.app.inject({
+      url: '/api/v1/dishes',
+      headers: { origin: other, authorization: `Bearer ${token}` },
+    });
+    expect(stolen.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('without CORS_ORIGINS no origin is let in', async () => {
+    const answer = await preflight(page, appOrigin);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: 'Not Found' });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -20,6 +21,7 @@ import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { ErrorResponse } from './http/api-schemas.js';
+import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
@@ -63,6 +65,8 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // Read first: a build the server cannot read stops the start before anything is opened.
+  const appBuild = readAppBuild(config.staticDir);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -129,7 +133,7 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message || 'Request failed' });
   });
 
-  const headers = await securityHeaders(config);
+  const headers = await securityHeaders(config, appBuild.apiOrigin);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -158,6 +162,17 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Pages of other origins call the API only when the settings name them.
+      if (config.corsOrigins.length > 0) {
+        await api.register(cors, {
+          origin: config.corsOrigins,
+          methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+          maxAge: 600,
+          // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
+          strictPreflight: false,
+        });
+      }
       // Answers of the API are the user's data or tokens: no cache on the way may keep them.
       api.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', 'no-store');

@@ -17,10 +17,14 @@ const notSecurityHeaders = new Set([
  */
 export async function securityHeaders(
   config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
+  apiOrigin: string | null = null,
 ): Promise<Record<string, string>> {
   const probe = Fastify();
   await probe.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, apiOrigin),
+    },
     // Firebase's Google sign-in talks to its pop-up window.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The same as the policy's frame-ancestors 'none', for browsers that know only this header.
