@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
@@ -64,5 +65,34 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
       body: { error: 'Limit reached: an account can hold at most 4 meal records' },
     });
     expect(await listed(token, '/records')).toBe(4);
+  });
+
+  it('holds a larger limit exactly, also with two server processes taking turns', async () => {
+    // Large enough that writes go ahead on room an earlier count found.
+    const limits = { dishes: 100, categories: 100, records: 45 };
+    const [first, second] = await Promise.all([
+      buildApp(server.config, { limits }),
+      buildApp(server.config, { limits }),
+    ]);
+    try {
+      const { token } = await anonymousSession(first);
+      const created = await call(first, 'POST', '/dishes', {
+        token,
+        body: { name: 'Rice', notes: '', categoryIds: [] },
+      });
+      const statuses = [];
+      for (let i = 0; i < 60; i++) {
+        const answer = await call(i % 3 === 0 ? second : first, 'POST', '/records', {
+          token,
+          body: { dishId: idOf(created), mealType: 'lunch', recordDate: '2024-05-01T12:00:00Z' },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses.filter((status) => status === 201)).toHaveLength(45);
+      expect(statuses.slice(45)).toEqual(Array.from({ length: 15 }, () => 409));
+      expect(await listed(token, '/records')).toBe(45);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
   });
 });
