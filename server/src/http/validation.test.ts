@@ -139,6 +139,24 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       }
       expect(await state()).toEqual(before);
     });
+
+    // Whether a link's bearer is a Firebase or a backend token depends on its body; only a
+    // missing one can be refused first.
+    it.each(['/auth/link/firebase', '/auth/anonymous/login'])(
+      'POST %s without one',
+      async (path) => {
+        for (const [name, rawBody, contentType] of bodies) {
+          const answer = await call(server.app, 'POST', path, {
+            rawBody,
+            ...(contentType === undefined ? {} : { contentType }),
+          });
+          expect(answer, name).toMatchObject({
+            status: 401,
+            body: { error: 'Missing bearer token' },
+          });
+        }
+      },
+    );
   });
 
   it('a record of a dish that does not exist is a 404', async () => {
