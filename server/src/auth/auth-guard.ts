@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { sharedPlugin } from '../http/shared-plugin.js';
 import { unauthorized } from '../http/http-error.js';
 import type { AuthService } from './auth-service.js';
@@ -10,8 +10,11 @@ declare module 'fastify' {
     authUser: User | null;
   }
   interface FastifyInstance {
-    /** preHandler that answers 401 unless the request carries a valid, current backend token. */
-    authenticate: preHandlerAsyncHookHandler;
+    /**
+     * onRequest hook that answers 401 unless the request carries a valid, current backend token;
+     * it runs before the body is read, so a caller without one learns nothing about its input.
+     */
+    authenticate: onRequestAsyncHookHandler;
   }
 }
 

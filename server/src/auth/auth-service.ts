@@ -82,6 +82,11 @@ export class AuthService {
     await this.users.delete(user.id);
   }
 
+  /** Signs the user out everywhere: every backend token issued so far stops working. */
+  async logout(user: User): Promise<void> {
+    await this.users.raiseTokenVersion(user.id);
+  }
+
   async profile(user: User): Promise<UserProfile> {
     return { id: user.id, email: user.email, name: user.name, isAnonymous: user.isAnonymous };
   }

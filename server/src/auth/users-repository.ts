@@ -73,6 +73,15 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /** Makes every backend token issued to the user so far invalid. */
+  async raiseTokenVersion(id: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** The user of that Firebase uid, created if new; two racing first sign-ins get one user. */
   async findOrCreate(identity: IdentityUpdate): Promise<{ user: User; created: boolean }> {
     const inserted = await this.db

@@ -173,6 +173,9 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       ['2024-05-01T23:30:00+08:00', '2024-05-01T15:30:00.000Z'],
       ['2024-05-01T23:30:00.123456Z', '2024-05-01T23:30:00.123Z'],
       ['2030-01-01T08:00:00.000-03:30', '2030-01-01T11:30:00.000Z'],
+      ['1900-01-01T00:00:00+14:00', '1899-12-31T10:00:00.000Z'],
+      ['9999-12-31T09:59:59.999Z', '9999-12-31T09:59:59.999Z'],
+      ['9999-12-31T23:59:59.999+14:00', '9999-12-31T09:59:59.999Z'],
     ];
     for (const [recordDate, createdAt] of cases) {
       const answer = await call(server.app, 'POST', '/records', {
@@ -186,6 +189,18 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         dishId,
         mealType: 'supper',
       });
+    }
+    // The latest meal accepted is on a day of four-digit year in every offset.
+    for (const zone of ['+14:00', '-12:00']) {
+      const counts = await call(
+        server.app,
+        'GET',
+        `/records/counts?timezone=${encodeURIComponent(zone)}`,
+        { token },
+      );
+      const days = (counts.body as { data: { day: string }[] }).data.map(({ day }) => day);
+      expect(days.at(-1)).toMatch(/^9999-12-3[01]$/);
+      for (const day of days) expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     }
   });
 
@@ -343,6 +358,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     ['2024-02-30T10:00:00Z', 'recordDate'],
     ['2024-05-01T24:00:00Z', 'recordDate'],
     ['1899-12-31T12:00:00Z', 'recordDate'],
+    // Past the year 9999 once the offset is applied, or on a day of the year 10000 in +14:00.
+    ['9999-12-31T23:59:59.999-23:59', 'recordDate'],
+    ['9999-12-31T23:59:59.999-00:01', 'recordDate'],
+    ['9999-12-31T23:59:59.999Z', 'recordDate'],
+    ['9999-12-31T10:00:00Z', 'recordDate'],
     ['yesterday', 'recordDate'],
   ])('recordDate %j is a 400 and nothing is recorded', async (recordDate, field) => {
     const { token, dishId } = await userWithDish();
