@@ -212,7 +212,9 @@ export async function buildApp(
           limits,
         ),
       });
-      await api.register(dataRoutes, { data: new DataService(new DataRepository(handle.db)) });
+      await api.register(dataRoutes, {
+        data: new DataService(new DataRepository(handle.db), limits),
+      });
     },
     { prefix: '/api/v1' },
   );

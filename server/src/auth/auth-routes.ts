@@ -147,7 +147,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   app.delete(
     '/auth/me',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         summary: 'Delete the signed-in user with every dish, category and meal of theirs',
         tags: ['auth'],

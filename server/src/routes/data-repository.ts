@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
 import type { MealType } from './records-repository.js';
+import type { UserLimits } from './user-limits.js';
 
 export interface ExportedCategory {
   seq: number;
@@ -85,6 +86,13 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
     result.push(items.slice(start, start + size));
   }
   return result;
+}
+
+/** An import that would take the account past one of its limits. */
+export class ImportOverLimit extends Error {
+  constructor(readonly kind: keyof UserLimits) {
+    super(`import over the ${kind} limit`);
+  }
 }
 
 /** Thrown inside a dry run's transaction so that everything it wrote rolls back. */
@@ -183,10 +191,25 @@ export class DataRepository {
    * backup of this very account), is found and not added again; categories also match by exact
    * name. On a dry run the same work runs and is rolled back, so the preview is exact.
    */
-  async importRows(userId: string, rows: ImportRows, dryRun: boolean): Promise<ImportSummary> {
+  async importRows(
+    userId: string,
+    rows: ImportRows,
+    options: { dryRun: boolean; limits: UserLimits },
+  ): Promise<ImportSummary> {
+    const { dryRun, limits } = options;
     try {
       return await this.db.transaction().execute(async (trx) => {
         const summary = await this.#merge(trx, userId, rows);
+        // Counted inside the transaction, after the inserts: exact, whatever else is stored.
+        for (const kind of ['categories', 'dishes', 'records'] as const) {
+          if (summary[kind].added === 0) continue;
+          const row = await trx
+            .selectFrom(kind === 'records' ? 'meal_records' : kind)
+            .select(sql<number>`cast(count(*) as integer)`.as('count'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow();
+          if (Number(row.count) > limits[kind]) throw new ImportOverLimit(kind);
+        }
         if (dryRun) throw new DryRunDone(summary);
         return summary;
       });

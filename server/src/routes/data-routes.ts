@@ -119,7 +119,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = asyn
         security,
         querystring: Type.Object({ dryRun: Type.Optional(Type.Enum(['0', '1'])) }),
         body: ImportBody,
-        response: { 200: ImportAnswer, ...authErrors, 413: ErrorResponse },
+        response: { 200: ImportAnswer, ...authErrors, 409: ErrorResponse, 413: ErrorResponse },
       },
     },
     async (request) => {

@@ -1,4 +1,6 @@
 import { badRequest } from '../http/http-error.js';
+import type { UserLimitsGuard } from './user-limits.js';
+import { ImportOverLimit } from './data-repository.js';
 import type {
   DataRepository,
   ExportedCategory,
@@ -82,7 +84,10 @@ const two = (value: number) => String(value).padStart(2, '0');
 
 /** Exports a user's data and imports backups into an account. */
 export class DataService {
-  constructor(private readonly data: DataRepository) {}
+  constructor(
+    private readonly data: DataRepository,
+    private readonly limits: UserLimitsGuard,
+  ) {}
 
   async *#categories(userId: string): AsyncGenerator<ExportedCategory> {
     let after = 0;
@@ -212,7 +217,15 @@ export class DataService {
 
   /** Checks the whole file before anything is written; the first problem found is the answer. */
   async import(userId: string, file: ImportFile, dryRun: boolean): Promise<ImportSummary> {
-    return this.data.importRows(userId, checkImportFile(file), dryRun);
+    try {
+      return await this.data.importRows(userId, checkImportFile(file), {
+        dryRun,
+        limits: this.limits.limits,
+      });
+    } catch (error) {
+      if (error instanceof ImportOverLimit) throw this.limits.limitReached(error.kind);
+      throw error;
+    }
   }
 }
 
