@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
+import { slotOf } from './records-repository.js';
 import type { MealType } from './records-repository.js';
 import type { UserLimits } from './user-limits.js';
 
@@ -344,6 +345,30 @@ export class DataRepository {
     }
     for (const chunk of chunks(newRecords, INSERT_CHUNK)) {
       await trx.insertInto('meal_records').values(chunk).execute();
+    }
+    // The per-quarter-hour counts follow the new meals in the same transaction.
+    const slots = new Map<number, number>();
+    for (const record of newRecords) {
+      const slot = slotOf(record.record_date);
+      slots.set(slot, (slots.get(slot) ?? 0) + 1);
+    }
+    for (const chunk of chunks([...slots], INSERT_CHUNK)) {
+      await trx
+        .insertInto('meal_slot_counts')
+        .values(
+          chunk.map(([slot, count]) => ({
+            user_id: userId,
+            // Cast: better-sqlite3 binds numbers as REAL.
+            slot: sql<number>`cast(${slot} as bigint)`,
+            count,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
+            count: eb('meal_slot_counts.count', '+', eb.ref('excluded.count')),
+          })),
+        )
+        .execute();
     }
 
     for (const chunk of chunks(origins, INSERT_CHUNK)) {
