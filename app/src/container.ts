@@ -14,11 +14,14 @@ import { apiServiceProvider } from './core/services/api-service';
 import {
   authNotifierProvider,
   authProvider,
+  deleteAccountMutation,
+  finishAccountDeletionMutation,
   linkAccountMutation,
   notifyLinkMutation,
   signOutMutation,
 } from './core/services/auth-notifier';
 import { authServiceProvider } from './core/services/auth-service';
+import { backupServiceProvider, importBackupMutation } from './core/services/backup-service';
 import {
   addCategoryMutation,
   categoryServiceProvider,
@@ -92,6 +95,8 @@ const noFirebaseAuth: FirebaseAuth = {
   signInAnonymously: () => Promise.reject(new Error('This container has no Firebase Auth.')),
   signInWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
   signOut: () => Promise.resolve(),
+  deleteCurrentUser: () => Promise.resolve(),
+  reauthenticateWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
 };
 
 /**
@@ -112,6 +117,9 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
+  register(deleteAccountMutation(services));
+  register(finishAccountDeletionMutation(services));
+  register(importBackupMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */
@@ -134,6 +142,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     dishService: dishServiceProvider(apiService),
     categoryService: categoryServiceProvider(apiService),
     mealService: mealServiceProvider(apiService, options.now),
+    backupService: backupServiceProvider(apiService, options.now),
     authNotifier,
     firebaseAuth,
     preferences: options.preferences ?? createMemoryPreferences(),

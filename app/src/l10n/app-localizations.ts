@@ -140,6 +140,47 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+
+  // Your data: export, import and deleting the account
+  readonly yourData: string;
+  readonly exportMyData: string;
+  readonly exportMyDataHint: string;
+  readonly exportBackupJson: string;
+  readonly exportBackupJsonHint: string;
+  readonly exportMealsCsv: string;
+  readonly exportMealsCsvHint: string;
+  readonly exporting: string;
+  readonly exportSaved: (fileName: string) => string;
+  readonly exportFailed: string;
+  readonly importBackup: string;
+  readonly importBackupHint: string;
+  readonly importReading: string;
+  readonly importTitle: string;
+  readonly countDishes: (count: number) => string;
+  readonly countCategories: (count: number) => string;
+  readonly countMeals: (count: number) => string;
+  readonly importHolds: (dishes: string, categories: string, meals: string) => string;
+  readonly importWillAdd: (dishes: string, categories: string, meals: string) => string;
+  readonly importNothingNew: string;
+  readonly importConfirm: string;
+  readonly importing: string;
+  readonly importDone: (dishes: string, categories: string, meals: string) => string;
+  readonly importInvalidFile: string;
+  readonly importTooLarge: string;
+  readonly importOverLimit: string;
+  readonly importFailed: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountHint: string;
+  readonly deleteAccountTitle: string;
+  readonly deleteAccountWarning: string;
+  readonly deleteAccountConfirm: string;
+  readonly deletingAccount: string;
+  readonly deleteAccountFailed: string;
+  readonly accountDeleted: string;
+  readonly deleteSignInTitle: string;
+  readonly deleteSignInMessage: string;
+  readonly deleteSignInConfirm: string;
+  readonly deleteSignInSkip: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

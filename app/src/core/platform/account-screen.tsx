@@ -101,6 +101,13 @@ export interface AccountScreenProps {
   readonly onCredentialLinked: (credential: AuthCredential) => void | Promise<void>;
   /** Leaves the screen; offered when no user is signed in. */
   readonly onBack: () => void;
+  /**
+   * Deletes the account the app's own way (its data first); the screen then only starts it.
+   * Without it, the button deletes the Firebase user alone.
+   */
+  readonly onDeleteAccount?: () => void;
+  /** The app's deletion is running. */
+  readonly deletingAccount?: boolean;
 }
 
 /**
@@ -112,6 +119,8 @@ export function AccountScreen({
   children,
   onCredentialLinked,
   onBack,
+  onDeleteAccount,
+  deletingAccount = false,
 }: AccountScreenProps) {
   const texts = accountScreenTexts(useL10n().localeName);
   const services = useServices();
@@ -149,7 +158,7 @@ export function AccountScreen({
     ? 'link'
     : signOutMutation.isPending
       ? 'signOut'
-      : deleteMutation.isPending
+      : deleteMutation.isPending || deletingAccount
         ? 'delete'
         : null;
 
@@ -180,6 +189,10 @@ export function AccountScreen({
   };
 
   const deleteAccount = async () => {
+    if (onDeleteAccount !== undefined) {
+      onDeleteAccount();
+      return;
+    }
     const confirmed = await showDialog<boolean>((close) => (
       <Dialog open onClose={() => close()}>
         <DialogContent>

@@ -9,6 +9,7 @@ import { notifyLinkMutation } from '../../core/services/auth-notifier';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
+import { useDeleteAccount } from '../../shared/widgets/use-delete-account';
 
 /** Links the signed-in (anonymous) Firebase user to Google, then tells the backend. */
 export function LinkAccountScreen() {
@@ -19,6 +20,8 @@ export function LinkAccountScreen() {
   const setShowPrompt = useSetAtom(showLinkAccountPromptProvider);
   // The account is permanent once linked: the invitation to link it stops, shown or not.
   const notifyLink = useMutation(notifyLinkMutation(services, () => setShowPrompt(false)));
+  // The account screen's delete is the app's: the backend data goes first, then the sign-in.
+  const deletion = useDeleteAccount();
 
   // Firebase has linked Google to the current user, which keeps its uid; the backend follows.
   const notifyBackendOfLink = async () => {
@@ -53,6 +56,8 @@ export function LinkAccountScreen() {
       }
       onCredentialLinked={notifyBackendOfLink}
       onBack={() => pages.pop()}
+      onDeleteAccount={() => void deletion.start()}
+      deletingAccount={deletion.busy}
     >
       <Typography sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {l10n.linkAccountExplanation}

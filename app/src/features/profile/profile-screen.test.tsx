@@ -46,9 +46,11 @@ async function openProfile(profile: FakeProfile, locale = 'en') {
   return { ...result, firebaseAuth, secureStore, user };
 }
 
-/** The rows as "title: value" texts. */
+/** The rows of the profile's first list as "title: value" texts. */
 function rows(): string[] {
-  return screen
+  const [profileList] = screen.getAllByRole('list');
+  if (profileList === undefined) throw new Error('no list shown');
+  return within(profileList)
     .getAllByRole('listitem')
     .map((item) => Array.from(item.querySelectorAll('span, p'), (e) => e.textContent).join(': '));
 }

@@ -33,6 +33,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { YourDataSection } from './your-data-section';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -171,6 +172,8 @@ function ProfileRows({
           />
         </ListItem>
       </List>
+      <Divider />
+      <YourDataSection />
       <Divider />
       <Box sx={{ px: 2, pt: 3 }}>
         <Button
