@@ -19,6 +19,7 @@ import { openDatabase } from './db/database.js';
 import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
+import { UserWrites } from './db/user-writes.js';
 import { ErrorResponse } from './http/api-schemas.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
@@ -145,8 +146,12 @@ export async function buildApp(
   });
 
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
-  const auth = new AuthService(new UsersRepository(handle.db, handle.dialect), firebase, jwt);
-  const dishesRepository = new DishesRepository(handle.db);
+  const writes = new UserWrites(handle.db, handle.dialect);
+  const auth = new AuthService(
+    new UsersRepository(handle.db, handle.dialect, writes),
+    firebase,
+    jwt,
+  );
   await app.register(authGuard, { auth });
 
   await app.register(
@@ -171,15 +176,14 @@ export async function buildApp(
       );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
-      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository) });
+      await api.register(dishesRoutes, {
+        dishes: new DishesService(new DishesRepository(handle.db, writes)),
+      });
       await api.register(categoriesRoutes, {
-        categories: new CategoriesService(new CategoriesRepository(handle.db)),
+        categories: new CategoriesService(new CategoriesRepository(handle.db, writes)),
       });
       await api.register(recordsRoutes, {
-        records: new RecordsService(
-          new RecordsRepository(handle.db, handle.dialect),
-          dishesRepository,
-        ),
+        records: new RecordsService(new RecordsRepository(handle.db, writes)),
       });
     },
     { prefix: '/api/v1' },
