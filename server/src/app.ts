@@ -183,7 +183,7 @@ export async function buildApp(
         categories: new CategoriesService(new CategoriesRepository(handle.db, writes)),
       });
       await api.register(recordsRoutes, {
-        records: new RecordsService(new RecordsRepository(handle.db, writes)),
+        records: new RecordsService(new RecordsRepository(handle.db, handle.dialect, writes)),
       });
     },
     { prefix: '/api/v1' },

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Database } from '../db/schema.js';
 
@@ -22,11 +23,14 @@ export const MS_PER_DAY = 86_400_000;
  */
 export const DAY_BIAS = 1_000_000;
 
+type DayPair = [day: number, count: number];
+
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
 export class RecordsRepository {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly writes: UserWrites,
   ) {}
 
@@ -80,21 +84,32 @@ export class RecordsRepository {
   /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
    * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
-   * holds every column it reads.
+   * holds every column it reads. The days come back as one JSON array of [day, count] pairs: the
+   * drivers then build one value instead of a row object per day, which took as long as the
+   * grouping (five years of meals are 1,825 days).
    */
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
     // the shift is cast to an integer and the divisor is a literal.
-    return sql<{ day: number; count: number }>`
+    const days = sql`
       select cast((record_date + cast(${shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer) as day,
              cast(count(*) as integer) as count
         from meal_records
        where user_id = ${userId}
-       group by 1
-       order by 1`;
+       group by 1`;
+    return this.dialect === 'postgres'
+      ? sql<{ days: DayPair[] | null }>`
+          select json_agg(json_build_array(days.day, days.count) order by days.day) as days
+            from (${days}) as days`
+      : sql<{ days: string }>`
+          select json_group_array(json_array(days.day, days.count)) as days
+            from (${days} order by 1) as days`;
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
+    const { rows } = await this.countsByDayQuery(userId, shiftMs).execute(this.db);
+    const days = rows[0]?.days ?? [];
+    const pairs: DayPair[] = typeof days === 'string' ? (JSON.parse(days) as DayPair[]) : days;
+    return pairs.map(([day, count]) => ({ day, count }));
   }
 }

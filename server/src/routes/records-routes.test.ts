@@ -348,8 +348,12 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     });
   });
 
-  it('counts any meals in any whole-quarter-hour offset as the plain reference does', async () => {
-    const repository = new RecordsRepository(server.app.db, new UserWrites(server.app.db, dialect));
+  it('counts any meals in any quarter-hour offset as the plain reference does', async () => {
+    const repository = new RecordsRepository(
+      server.app.db,
+      dialect,
+      new UserWrites(server.app.db, dialect),
+    );
     // Meals bunched on a few days around local midnights, on both sides of 1970, with gaps.
     const instant = fc
       .tuple(
@@ -415,7 +419,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       db,
     );
 
-    const repository = new RecordsRepository(db, new UserWrites(db, dialect));
+    const repository = new RecordsRepository(db, dialect, new UserWrites(db, dialect));
     const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
     const planOf = async (query: { compile(db: Kysely<Database>): CompiledQuery }) => {
       const compiled = query.compile(db);
@@ -480,10 +484,11 @@ describe.each(dialects)('the migration that drops the meal summaries on %s', (di
       const tables = (await db.introspection.getTables()).map((table) => table.name);
       expect(tables).not.toContain('meal_slot_counts');
       expect(tables).not.toContain('meal_day_counts');
-      const rows = await new RecordsRepository(db, new UserWrites(db, dialect)).countsByDay(
-        userId,
-        DAY_BIAS * MS_PER_DAY,
-      );
+      const rows = await new RecordsRepository(
+        db,
+        dialect,
+        new UserWrites(db, dialect),
+      ).countsByDay(userId, DAY_BIAS * MS_PER_DAY);
       expect(
         rows.map((row) => ({
           day: new Date((row.day - DAY_BIAS) * MS_PER_DAY).toISOString().slice(0, 10),
