@@ -4,6 +4,7 @@
 //   npm run bench:server
 //   npm run bench:server -- --db=sqlite
 //   npm run bench:server -- --trees=before=/tmp/old-checkout/server,after=server
+//   npm run bench:server -- --only=dishes          the reference and GET /dishes only
 //
 // Each tree (a server directory; this checkout's by default) runs as `npm run serve` runs it,
 // started by the stress tests' helper, on a database of its own seeded with the same data.
@@ -44,6 +45,8 @@ const trees = (flags['trees'] ?? `this=${serverDir}`).split(',').map((entry) => 
   if (label === '' || dir === '') throw new Error(`--trees: expected label=dir, got ${entry}`);
   return { label, dir: resolve(process.cwd(), dir) };
 });
+
+const dishesOnly = flags['only'] === 'dishes';
 
 // Goals the figures are held against, each a ratio measured side by side.
 const DISHES_MIN_RATIO = 0.2;
@@ -251,6 +254,7 @@ async function benchmark(
       headers: cook,
     });
     await timed('GET /dishes (100 dishes)', `${server.api}/dishes`, cook);
+    if (dishesOnly) return rows;
     await timed(
       `GET /records/counts (${seed.cook.records.toLocaleString('en')} records)`,
       `${server.api}${countsPath}`,
@@ -303,10 +307,11 @@ try {
       );
       const counts = mine.find((each) => each.route.startsWith('GET /records/counts'));
       const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-      const ratio = (counts?.['p99 ms'] ?? Infinity) / (dishesAlone?.['p99 ms'] ?? 0);
+      const ratio = (counts?.['p99 ms'] ?? NaN) / (dishesAlone?.['p99 ms'] ?? NaN);
+      const dishesVerdict = `GET /dishes ${dishes?.['x ref']}x reference (goal ≥ ${DISHES_MIN_RATIO}x): ${verdict((dishes?.['x ref'] ?? 0) >= DISHES_MIN_RATIO)}`;
+      const countsVerdict = `counts p99 ${ratio.toFixed(2)}x GET /dishes p99 at 1 connection (goal ≤ ${COUNTS_MAX_DISHES_P99}x): ${verdict(ratio <= COUNTS_MAX_DISHES_P99)}`;
       console.log(
-        `  ${tree.label}: GET /dishes ${dishes?.['x ref']}x reference (goal ≥ ${DISHES_MIN_RATIO}x): ${verdict((dishes?.['x ref'] ?? 0) >= DISHES_MIN_RATIO)}; ` +
-          `counts p99 ${ratio.toFixed(2)}x GET /dishes p99 at 1 connection (goal ≤ ${COUNTS_MAX_DISHES_P99}x): ${verdict(ratio <= COUNTS_MAX_DISHES_P99)}`,
+        `  ${tree.label}: ${dishesOnly ? dishesVerdict : `${dishesVerdict}; ${countsVerdict}`}`,
       );
     }
   }

@@ -362,6 +362,8 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const own = await seed(google.token, 'google');
       const anonymous = await anonymousSession(server.app);
       const moved = await seed(anonymous.token, 'anon');
+      // The Google account's list is cached before the merge; the moved dishes must show after it.
+      expect((await call(server.app, 'GET', '/dishes', { token: google.token })).status).toBe(200);
 
       const token = tokenOf(await link(anonymous.token, google.firebase.idToken));
       expect((await me(token)).body).toEqual({
