@@ -84,32 +84,30 @@ export class RecordsRepository {
   /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
    * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
-   * holds every column it reads. The days come back as one JSON array of [day, count] pairs: the
-   * drivers then build one value instead of a row object per day, which took as long as the
-   * grouping (five years of meals are 1,825 days).
+   * holds every column it reads. SQLite hands the days over as one JSON array of [day, count]
+   * pairs: better-sqlite3 building a row object per day took as long as the grouping (five years
+   * of meals are 1,825 days). PostgreSQL's rows are cheaper than building the JSON there.
    */
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
     // the shift is cast to an integer and the divisor is a literal.
-    const days = sql`
+    return sql<{ day: number; count: number }>`
       select cast((record_date + cast(${shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer) as day,
              cast(count(*) as integer) as count
         from meal_records
        where user_id = ${userId}
-       group by 1`;
-    return this.dialect === 'postgres'
-      ? sql<{ days: DayPair[] | null }>`
-          select json_agg(json_build_array(days.day, days.count) order by days.day) as days
-            from (${days}) as days`
-      : sql<{ days: string }>`
-          select json_group_array(json_array(days.day, days.count)) as days
-            from (${days} order by 1) as days`;
+       group by 1
+       order by 1`;
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    const { rows } = await this.countsByDayQuery(userId, shiftMs).execute(this.db);
-    const days = rows[0]?.days ?? [];
-    const pairs: DayPair[] = typeof days === 'string' ? (JSON.parse(days) as DayPair[]) : days;
+    const days = this.countsByDayQuery(userId, shiftMs);
+    if (this.dialect === 'postgres') return (await days.execute(this.db)).rows;
+    const { rows } = await sql<{ pairs: string }>`
+      select json_group_array(json_array(days.day, days.count)) as pairs from (${days}) as days`.execute(
+      this.db,
+    );
+    const pairs = JSON.parse(rows[0]?.pairs ?? '[]') as DayPair[];
     return pairs.map(([day, count]) => ({ day, count }));
   }
 }
