@@ -83,6 +83,8 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
     });
     return { firebase: user, token: tokenOf(answer) };
   };
+  const link = (token: string, firebaseToken: string) =>
+    call('POST', '/auth/link/firebase', { token, body: { firebaseToken } });
   const dish = async (token: string, name: string, categoryIds: string[] = []) =>
     idOf(await call('POST', '/dishes', { token, body: { name, notes: '', categoryIds } }));
   const dataOf = async <T>(token: string, path: string): Promise<T[]> => {
@@ -113,14 +115,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       const source = await anonymous();
       const sourceDish = await dish(source.token, 'first');
       const fired = await fire([
-        [
-          'link',
-          () =>
-            call('POST', '/auth/link/firebase', {
-              token: source.token,
-              body: { firebaseToken: target.firebase.idToken },
-            }),
-        ],
+        ['link', () => link(source.token, target.firebase.idToken)],
         ...Array.from({ length: 12 }, (_, i): [string, () => Promise<HttpAnswer>] => [
           `dish ${i}`,
           () =>
@@ -135,9 +130,9 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
         ]),
       ]);
       expectCleanAnswers(fired);
-      const link = fired[0]?.answer;
-      expect(link?.status).toBe(200);
-      const token = tokenOf(link ?? { status: 0, body: undefined });
+      const linked = fired[0]?.answer;
+      expect(linked?.status).toBe(200);
+      const token = tokenOf(linked ?? { status: 0, body: undefined });
       const dishes = await dishIds(token);
       const records = new Set((await expectCountsInStep(token)).map((each) => each.id));
       for (const { label, answer } of fired.slice(1)) {
@@ -213,14 +208,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       for (const name of names)
         await call('POST', '/categories', { token: source.token, body: { name } });
       const fired = await fire([
-        [
-          'link',
-          () =>
-            call('POST', '/auth/link/firebase', {
-              token: source.token,
-              body: { firebaseToken: target.firebase.idToken },
-            }),
-        ],
+        ['link', () => link(source.token, target.firebase.idToken)],
         ...[...names, ...names].map((name, i): [string, () => Promise<HttpAnswer>] => [
           `category ${i}`,
           () => call('POST', '/categories', { token: target.token, body: { name } }),
@@ -248,11 +236,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       const fired = await fire(
         sources.map((source, i): [string, () => Promise<HttpAnswer>] => [
           `link ${i}`,
-          () =>
-            call('POST', '/auth/link/firebase', {
-              token: source.token,
-              body: { firebaseToken: target.idToken },
-            }),
+          () => link(source.token, target.idToken),
         ]),
       );
       expectCleanAnswers(fired);
@@ -272,11 +256,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       const fired = await fire(
         targets.map((target, i): [string, () => Promise<HttpAnswer>] => [
           `link ${i}`,
-          () =>
-            call('POST', '/auth/link/firebase', {
-              token: source.token,
-              body: { firebaseToken: target.idToken },
-            }),
+          () => link(source.token, target.idToken),
         ]),
       );
       expectCleanAnswers(fired);
