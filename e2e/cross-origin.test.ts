@@ -1,4 +1,4 @@
-import { DishListPage } from './pages/dish-list-page.js';
+import { HomePage } from './pages/home-page.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
@@ -27,8 +27,7 @@ test('a cook signs in and loads dishes from an API on another origin', async ({
 
   // Back as a returning cook: the early requests and the app's own cross the origins.
   await page.reload();
-  const list = new DishListPage(page);
-  await list.openFromHome();
+  const list = await new HomePage(page).openDishList();
   await list.expectShownNames(['Dumplings', 'Congee']);
 
   expect(apiCalls.length).toBeGreaterThan(0);

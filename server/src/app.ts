@@ -20,6 +20,7 @@ import { openDatabase } from './db/database.js';
 import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
+import { UserWrites } from './db/user-writes.js';
 import { ErrorResponse } from './http/api-schemas.js';
 import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
@@ -158,8 +159,12 @@ export async function buildApp(
   });
 
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
-  const auth = new AuthService(new UsersRepository(handle.db, handle.dialect), firebase, jwt);
-  const dishesRepository = new DishesRepository(handle.db);
+  const writes = new UserWrites(handle.db, handle.dialect);
+  const auth = new AuthService(
+    new UsersRepository(handle.db, handle.dialect, writes),
+    firebase,
+    jwt,
+  );
   const limits = new UserLimitsGuard(handle.db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { auth });
 
@@ -201,19 +206,20 @@ export async function buildApp(
       );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
-      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository, limits) });
+      await api.register(dishesRoutes, {
+        dishes: new DishesService(new DishesRepository(handle.db, writes), limits),
+      });
       await api.register(categoriesRoutes, {
-        categories: new CategoriesService(new CategoriesRepository(handle.db), limits),
+        categories: new CategoriesService(new CategoriesRepository(handle.db, writes), limits),
       });
       await api.register(recordsRoutes, {
         records: new RecordsService(
-          new RecordsRepository(handle.db, handle.dialect),
-          dishesRepository,
+          new RecordsRepository(handle.db, handle.dialect, writes),
           limits,
         ),
       });
       await api.register(dataRoutes, {
-        data: new DataService(new DataRepository(handle.db), limits),
+        data: new DataService(new DataRepository(handle.db, writes), limits),
       });
     },
     { prefix: '/api/v1' },

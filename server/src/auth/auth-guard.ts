@@ -1,5 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { sharedPlugin } from '../http/shared-plugin.js';
+import fp from 'fastify-plugin';
 import { unauthorized } from '../http/http-error.js';
 import type { AuthService } from './auth-service.js';
 import type { User } from './users-repository.js';
@@ -30,8 +30,8 @@ export function currentUser(request: FastifyRequest): User {
   return request.authUser;
 }
 
-export const authGuard = sharedPlugin<{ auth: AuthService }>(
-  'auth-guard',
+// Shared with the parent, so that every route plugin registered beside it sees `authenticate`.
+export const authGuard = fp<{ auth: AuthService }>(
   async (app, { auth }) => {
     app.decorateRequest('authUser', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -40,4 +40,5 @@ export const authGuard = sharedPlugin<{ auth: AuthService }>(
       request.authUser = await auth.authenticate(token);
     });
   },
+  { name: 'auth-guard', fastify: '5.x' },
 );

@@ -421,6 +421,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const id = ((await me(anonymous.token)).body as { id: string }).id;
       const newEmail = email('new');
       const google = await googleUser({ email: newEmail, name: 'New Person' });
+      const bystander = await anonymousSession(server.app);
 
       const token = tokenOf(await link(anonymous.token, google.idToken));
       expect((await me(token)).body).toEqual({
@@ -429,6 +430,9 @@ describe.each(dialects)('auth on %s', (dialect) => {
         name: 'New Person',
         is_anonymous: 0,
       });
+      // The anonymous tokens of the account are revoked; no one else's are.
+      expect((await me(anonymous.token)).status).toBe(401);
+      expect((await me(bystander.token)).status).toBe(200);
       // Signing in with Google later finds the same account.
       const later = tokenOf(
         await call(server.app, 'POST', '/auth/login/firebase', {
@@ -449,6 +453,8 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const own = await seed(google.token, 'google');
       const anonymous = await anonymousSession(server.app);
       const moved = await seed(anonymous.token, 'anon');
+      // The Google account's list is cached before the merge; the moved dishes must show after it.
+      expect((await call(server.app, 'GET', '/dishes', { token: google.token })).status).toBe(200);
 
       const token = tokenOf(await link(anonymous.token, google.firebase.idToken));
       expect((await me(token)).body).toEqual({
@@ -458,6 +464,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         is_anonymous: 0,
       });
       expect((await me(anonymous.token)).status).toBe(401);
+      expect((await me(google.token)).status).toBe(200);
 
       const dishes = (await call(server.app, 'GET', '/dishes', { token })).body as {
         data: { id: string; categories: { name: string }[] }[];

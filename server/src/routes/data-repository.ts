@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
-import { bumpCatalogueVersion } from '../db/catalogue-version.js';
+import type { Kysely } from 'kysely';
+import type { UserWrites } from '../db/user-writes.js';
 import type { Database } from '../db/schema.js';
-import { slotOf } from './records-repository.js';
 import type { MealType } from './records-repository.js';
 import type { UserLimits } from './user-limits.js';
 
@@ -105,7 +104,10 @@ class DryRunDone extends Error {
 
 /** Reads a user's data for export page by page, and merges a backup into an account. */
 export class DataRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
 
   categoriesAfter(userId: string, afterSeq: number, limit: number): Promise<ExportedCategory[]> {
     return this.db
@@ -199,7 +201,8 @@ export class DataRepository {
   ): Promise<ImportSummary> {
     const { dryRun, limits } = options;
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      // A catalogue write: it adds dishes and categories, under the user's lock like every write.
+      return await this.writes.run(userId, 'catalogue', async (trx) => {
         const summary = await this.#merge(trx, userId, rows);
         // Counted inside the transaction, after the inserts: exact, whatever else is stored.
         for (const kind of ['categories', 'dishes', 'records'] as const) {
@@ -220,11 +223,7 @@ export class DataRepository {
     }
   }
 
-  async #merge(
-    trx: Transaction<Database>,
-    userId: string,
-    rows: ImportRows,
-  ): Promise<ImportSummary> {
+  async #merge(trx: Kysely<Database>, userId: string, rows: ImportRows): Promise<ImportSummary> {
     const origins: { user_id: string; kind: OriginKind; origin_id: string; local_id: string }[] =
       [];
     const remember = (kind: OriginKind, originId: string, localId: string) =>
@@ -346,31 +345,6 @@ export class DataRepository {
     for (const chunk of chunks(newRecords, INSERT_CHUNK)) {
       await trx.insertInto('meal_records').values(chunk).execute();
     }
-    // The per-quarter-hour counts follow the new meals in the same transaction.
-    const slots = new Map<number, number>();
-    for (const record of newRecords) {
-      const slot = slotOf(record.record_date);
-      slots.set(slot, (slots.get(slot) ?? 0) + 1);
-    }
-    for (const chunk of chunks([...slots], INSERT_CHUNK)) {
-      await trx
-        .insertInto('meal_slot_counts')
-        .values(
-          chunk.map(([slot, count]) => ({
-            user_id: userId,
-            // Cast: better-sqlite3 binds numbers as REAL.
-            slot: sql<number>`cast(${slot} as bigint)`,
-            count,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
-            count: eb('meal_slot_counts.count', '+', eb.ref('excluded.count')),
-          })),
-        )
-        .execute();
-    }
-
     for (const chunk of chunks(origins, INSERT_CHUNK)) {
       await trx
         .insertInto('import_origins')
@@ -381,9 +355,6 @@ export class DataRepository {
             .doUpdateSet((eb) => ({ local_id: eb.ref('excluded.local_id') })),
         )
         .execute();
-    }
-    if (newCategories.length > 0 || newDishes.length > 0) {
-      await bumpCatalogueVersion(trx, userId);
     }
     return {
       categories: { inFile: rows.categories.length, added: newCategories.length },
@@ -397,7 +368,7 @@ export class DataRepository {
    * whose row still exists, or as its own id. Answers file id → the account's id.
    */
   async #known(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     userId: string,
     kind: OriginKind,
     originIds: readonly string[],

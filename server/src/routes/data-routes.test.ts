@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { UserWrites } from '../db/user-writes.js';
 import { DataRepository } from './data-repository.js';
 import { DataService, csvField } from './data-service.js';
 import { UserLimitsGuard } from './user-limits.js';
@@ -422,7 +423,10 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         )
         .execute();
     }
-    const repository = new DataRepository(server.app.db);
+    const repository = new DataRepository(
+      server.app.db,
+      new UserWrites(server.app.db, server.app.dialect),
+    );
     let pages = 0;
     let largestPage = 0;
     const recordsAfter = repository.recordsAfter.bind(repository);

@@ -1,5 +1,4 @@
 import { badRequest, notFound } from '../http/http-error.js';
-import type { DishesRepository } from './dishes-repository.js';
 import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
 import type { MealRecord, MealType, RecordsRepository } from './records-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
@@ -105,7 +104,6 @@ export function formatDayNumber(dayNumber: number): string {
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
-    private readonly dishes: DishesRepository,
     private readonly limits: UserLimitsGuard,
   ) {}
 
@@ -119,13 +117,14 @@ export class RecordsService {
         'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
       );
     }
-    if (!(await this.dishes.exists(userId, input.dishId))) throw notFound('Dish');
     await this.limits.ensureRoom('records', userId);
-    return this.records.insert(userId, {
+    const record = await this.records.insert(userId, {
       dishId: input.dishId,
       mealType: input.mealType,
       recordDate,
     });
+    if (record === undefined) throw notFound('Dish');
+    return record;
   }
 
   list(userId: string): Promise<MealRecord[]> {
