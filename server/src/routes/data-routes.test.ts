@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
+import {
+  anonymousSession,
+  call,
+  createTestApp,
+  dialects,
+  googleSession,
+  tokenOf,
+} from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 import { UserWrites } from '../db/user-writes.js';
 import { DataRepository } from './data-repository.js';
@@ -195,6 +202,30 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     const merged = await exportJson(target.token);
     expect(merged.categories.map((row) => row.name)).toEqual(['Soup', 'Noodles']);
     expect(merged.dishes[0]?.categoryIds).toEqual(merged.categories.map((row) => row.id));
+  });
+
+  it('an account linked into an existing Google account keeps what it imported: importing again adds nothing', async () => {
+    const source = await anonymousSession(server.app);
+    await build(source.token, {
+      categories: ['Soup'],
+      dishes: [{ name: 'Pho', notes: '', categories: [0], likes: 0 }],
+      records: [{ dish: 0, mealType: 'lunch', instant: Date.UTC(2024, 4, 1, 12) }],
+      deleteFirstDish: false,
+    });
+    const backup = await exportJson(source.token);
+    const anonymous = await anonymousSession(server.app);
+    expect((await importFile(anonymous.token, backup)).status).toBe(200);
+    const google = await googleSession(server.app);
+    const linked = await call(server.app, 'POST', '/auth/link/firebase', {
+      token: anonymous.token,
+      body: { firebaseToken: google.firebase.idToken },
+    });
+    const again = await importFile(tokenOf(linked), backup);
+    expect(again.body).toMatchObject({
+      categories: { added: 0 },
+      dishes: { added: 0 },
+      records: { added: 0 },
+    });
   });
 
   describe('hostile files change nothing', () => {
