@@ -20,6 +20,19 @@ export interface DishInput {
   categoryIds: string[];
 }
 
+/** One dish of a batch: its categories go by name, made when the user has none of that name. */
+export interface BatchDishInput {
+  name: string;
+  notes: string;
+  categoryNames: string[];
+}
+
+/** What a batch made: its new dishes in the order given, and every category it named. */
+export interface BatchResult {
+  dishes: Dish[];
+  categories: Category[];
+}
+
 type Db = Kysely<Database> | Transaction<Database>;
 
 export class DishesRepository {
@@ -94,6 +107,78 @@ export class DishesRepository {
     });
   }
 
+  /**
+   * Creates the dishes and the categories they name in one transaction: all of them or none.
+   * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
+   * sent twice adds its dishes once.
+   */
+  insertBatch(userId: string, inputs: BatchDishInput[]): Promise<BatchResult> {
+    return this.db.transaction().execute(async (trx) => {
+      // Written first: on PostgreSQL the row lock holds a second batch of the same user until
+      // this one is done, so it sees these dishes and does not make them again.
+      await bumpCatalogueVersion(trx, userId);
+      const names = [...new Set(inputs.map((input) => input.name))];
+      const taken = new Set(
+        names.length === 0
+          ? []
+          : (
+              await trx
+                .selectFrom('dishes')
+                .select('name')
+                .where('user_id', '=', userId)
+                .where('name', 'in', names)
+                .execute()
+            ).map((row) => row.name),
+      );
+      const fresh: BatchDishInput[] = [];
+      for (const input of inputs) {
+        if (taken.has(input.name)) continue;
+        taken.add(input.name);
+        fresh.push(input);
+      }
+      const categoryNames = [...new Set(inputs.flatMap((input) => input.categoryNames))];
+      const categories = await foldCategories(trx, userId, categoryNames);
+      const byName = new Map(categories.map((category) => [category.name, category]));
+      if (fresh.length === 0) return { dishes: [], categories };
+      const now = Date.now();
+      const dishes: Dish[] = fresh.map((input) => ({
+        id: randomUUID(),
+        name: input.name,
+        notes: input.notes,
+        categories: [...new Set(input.categoryNames)].flatMap((name) => {
+          const category = byName.get(name);
+          return category === undefined ? [] : [category];
+        }),
+        isLiked: false,
+        likeCount: 0,
+      }));
+      // One statement per table; rows are numbered in the order given, which is the list's order.
+      await trx
+        .insertInto('dishes')
+        .values(
+          dishes.map((dish) => ({
+            id: dish.id,
+            user_id: userId,
+            name: dish.name,
+            notes: dish.notes,
+            like_count: 0,
+            is_liked: 0,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const links = dishes.flatMap((dish) =>
+        dish.categories.map((category, position) => ({
+          dish_id: dish.id,
+          category_id: category.id,
+          position,
+        })),
+      );
+      if (links.length > 0) await trx.insertInto('dish_categories').values(links).execute();
+      return { dishes, categories };
+    });
+  }
+
   /** The updated dish, or undefined when the user has no dish of that id. */
   update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
     return this.db.transaction().execute(async (trx) => {
@@ -164,6 +249,32 @@ async function linkCategories(
       kept.map((categoryId, position) => ({ dish_id: dishId, category_id: categoryId, position })),
     )
     .execute();
+}
+
+/** The user's categories of these exact names, made where missing, in the order named. */
+async function foldCategories(
+  trx: Transaction<Database>,
+  userId: string,
+  names: string[],
+): Promise<Category[]> {
+  if (names.length === 0) return [];
+  const now = Date.now();
+  await trx
+    .insertInto('categories')
+    .values(names.map((name) => ({ id: randomUUID(), user_id: userId, name, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+    .execute();
+  const rows = await trx
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .where('name', 'in', names)
+    .execute();
+  const byName = new Map(rows.map((row) => [row.name, row]));
+  return names.flatMap((name) => {
+    const row = byName.get(name);
+    return row === undefined ? [] : [{ id: row.id, name: row.name }];
+  });
 }
 
 async function findDish(db: Db, userId: string, id: string): Promise<Dish | undefined> {

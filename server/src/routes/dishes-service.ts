@@ -1,6 +1,12 @@
 import type { User } from '../auth/users-repository.js';
 import { notFound } from '../http/http-error.js';
-import type { Dish, DishInput, DishesRepository } from './dishes-repository.js';
+import type {
+  BatchDishInput,
+  BatchResult,
+  Dish,
+  DishInput,
+  DishesRepository,
+} from './dishes-repository.js';
 
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
 const LIST_CACHE_SIZE = 1_000;
@@ -30,6 +36,11 @@ export class DishesService {
 
   create(userId: string, input: DishInput): Promise<Dish> {
     return this.dishes.insert(userId, input);
+  }
+
+  /** Creates many dishes and their categories by name, all or none. */
+  createBatch(userId: string, inputs: BatchDishInput[]): Promise<BatchResult> {
+    return this.dishes.insertBatch(userId, inputs);
   }
 
   async update(userId: string, id: string, input: DishInput): Promise<Dish> {
