@@ -139,4 +139,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
+
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = 'Quick start';
+  readonly quickStartSubtitle = 'Pick a few dishes you cook';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0
+      ? 'Add dishes'
+      : englishPlurals.select(count) === 'one'
+        ? `Add ${count} dish`
+        : `Add ${count} dishes`;
+  readonly addMyOwn = 'Add my own';
+  readonly errorAddingStarterDishes = "Couldn't add the dishes. Please try again.";
 }
+
+const englishPlurals = new Intl.PluralRules('en');

@@ -140,6 +140,14 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+
+  // Quick start on an empty catalogue
+  readonly quickStartTitle: string;
+  readonly quickStartSubtitle: string;
+  /** The add button's label for that many chosen dishes. */
+  readonly addStarterDishes: (count: number) => string;
+  readonly addMyOwn: string;
+  readonly errorAddingStarterDishes: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
