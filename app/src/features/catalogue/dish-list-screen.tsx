@@ -196,7 +196,9 @@ export function DishListScreen() {
         </Box>
         {dishes.length === 0 ? (
           <>
-            <CentredText text={l10n.noDishesYet} />
+            <Box sx={{ px: 3, py: 2, textAlign: 'center' }}>
+              <Typography>{l10n.noDishesYet}</Typography>
+            </Box>
             <Box sx={{ px: 2, pb: 2 }}>
               <QuickStartCard onAddOwn={() => openEditor()} />
             </Box>

@@ -88,10 +88,20 @@ describe('the quick start card', () => {
     expect(backend.dishes.map((dish) => dish.name)).toEqual(['Pancakes']);
   });
 
-  it('shows on the empty dish list, where "Add my own" opens the add-dish page', async () => {
+  it('shows on the empty dish list with the ticks made on the home screen; "Add my own" opens the add-dish page', async () => {
     const user = userEvent.setup();
-    renderWithApp(<DishListScreen />);
-    const region = await card();
+    renderWithApp(<HomeScreen />);
+    await user.click(within(await card()).getByRole('button', { name: 'Pancakes' }));
+    await user.click(screen.getByRole('button', { name: 'My Dishes' }));
+    await screen.findByRole('heading', { name: 'My Dishes' });
+    const regions = await screen.findAllByRole('region', { name: 'Quick start' });
+    const region = regions.at(-1) ?? regions[0];
+    if (region === undefined) throw new Error('no card on the dish list');
+    expect(within(region).getByRole('button', { name: 'Pancakes' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(region).getByRole('button', { name: 'Add 1 dish' })).toBeEnabled();
     await user.click(within(region).getByRole('button', { name: 'Add my own' }));
     expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeVisible();
   });

@@ -1,13 +1,15 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Chip, CircularProgress, Paper, Typography } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
-import { useId, useState } from 'react';
+import { useAtom } from 'jotai';
+import { useId } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { addDishesBatchMutation } from '../../core/services/add-dishes-batch-mutation';
 import type { NewDishByCategoryNames } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
+import { chosenStartersProvider } from '../starters/chosen-starters-provider';
 import { starterCategories } from '../starters/starter-dishes';
 import type { StarterCategory } from '../starters/starter-dishes';
 
@@ -43,7 +45,7 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
   const showSnackBar = useSnackBar();
   const categories = starterCategories(l10n.localeName);
   const id = useId();
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
+  const [chosen, setChosen] = useAtom(chosenStartersProvider);
   const { mutate, isPending } = useMutation(addDishesBatchMutation(services));
 
   const toggle = (name: string) =>
@@ -58,6 +60,7 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
     // Disabled while a batch runs, so a second tap sends nothing.
     if (isPending || dishes.length === 0) return;
     mutate(dishes, {
+      onSuccess: () => setChosen(new Set()),
       onError: (error) => {
         reportError(error);
         showSnackBar(l10n.errorAddingStarterDishes);
