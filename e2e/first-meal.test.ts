@@ -1,4 +1,3 @@
-import { HomePage } from './pages/home-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
 import { QuickStartCard } from './pages/quick-start-card.js';
 import type { AppLocale } from './support/app-texts.js';
@@ -42,7 +41,7 @@ for (const locale of ['en', 'zh'] as const) {
 
       await page.goto('/');
       const loginPage = await new OnboardingPage(page, locale).skip();
-      const home: HomePage = await loginPage.browseAnonymously();
+      const home = await loginPage.browseAnonymously();
       await home.expectShown();
       const quickStart = new QuickStartCard(page, locale);
       await expect(quickStart.card).toBeVisible();

@@ -180,4 +180,31 @@ describe.each(dialects)('creating dishes in a batch on %s', (dialect) => {
     });
     expect(anonymous.status).toBe(401);
   });
+
+  it('refuses a batch that would pass the limits with 409, writing none of it', async () => {
+    const small = await createTestApp(dialect, {}, { limits: { dishes: 3, categories: 2 } });
+    try {
+      const { token } = await anonymousSession(small.app);
+      const batch = (dishes: unknown[]) =>
+        call(small.app, 'POST', '/dishes/batch', { token, body: { dishes } });
+      const count = async (path: string) =>
+        ((await call(small.app, 'GET', path, { token })).body as { data: unknown[] }).data.length;
+      expect((await batch([starter('A', ['X']), starter('B')])).status).toBe(201);
+      expect(await batch([starter('C'), starter('D')])).toMatchObject({
+        status: 409,
+        body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+      });
+      expect(await batch([starter('C', ['Y', 'Z'])])).toMatchObject({
+        status: 409,
+        body: { error: 'Limit reached: an account can hold at most 2 categories' },
+      });
+      expect([await count('/dishes'), await count('/categories')]).toEqual([2, 1]);
+      // Names the user has take no room: this batch makes one dish and one category.
+      const last = await batch([starter('A', ['X']), starter('C', ['X', 'Y'])]);
+      expect(last.status).toBe(201);
+      expect([await count('/dishes'), await count('/categories')]).toEqual([3, 2]);
+    } finally {
+      await small.close();
+    }
+  });
 });

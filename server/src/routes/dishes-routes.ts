@@ -59,7 +59,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   app,
   { dishes },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.get(
@@ -94,7 +94,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         tags: ['dishes'],
         security,
         body: DishBody,
-        response: { 201: DishSchema, ...authErrors },
+        response: { 201: DishSchema, ...authErrors, 409: ErrorResponse },
       },
     },
     async (request, reply) =>
@@ -118,6 +118,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
             }),
           }),
           ...authErrors,
+          409: ErrorResponse,
         },
       },
     },
