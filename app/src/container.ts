@@ -10,6 +10,7 @@ import { createMemoryPreferences } from './core/platform/preferences';
 import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
+import { addDishesBatchMutation } from './core/services/add-dishes-batch-mutation';
 import { apiServiceProvider } from './core/services/api-service';
 import {
   authNotifierProvider,
@@ -117,6 +118,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
+  register(addDishesBatchMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
