@@ -170,12 +170,13 @@ export class DataRepository {
       .select(['seq', 'id', 'dish_id', 'meal_type', 'record_date', 'created_at'])
       .where('user_id', '=', userId);
     if (after !== undefined) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('record_date', '>', after.recordDate),
-          eb.and([eb('record_date', '=', after.recordDate), eb('seq', '>', after.seq)]),
-        ]),
-      );
+      // The plain bound lets the (user_id, record_date) index start at the page; the OR alone
+      // would have it scan every earlier meal again for each page.
+      query = query
+        .where('record_date', '>=', after.recordDate)
+        .where((eb) =>
+          eb.or([eb('record_date', '>', after.recordDate), eb('seq', '>', after.seq)]),
+        );
     }
     const rows = await query.orderBy('record_date').orderBy('seq').limit(limit).execute();
     return rows.map((row) => ({
