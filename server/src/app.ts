@@ -33,6 +33,9 @@ import { DishesService } from './routes/dishes-service.js';
 import { RecordsRepository } from './routes/records-repository.js';
 import { recordsRoutes } from './routes/records-routes.js';
 import { RecordsService } from './routes/records-service.js';
+import { RestoreRepository } from './routes/restore-repository.js';
+import { restoreRoutes } from './routes/restore-routes.js';
+import { RestoreService } from './routes/restore-service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -179,6 +182,13 @@ export async function buildApp(
         records: new RecordsService(
           new RecordsRepository(handle.db, handle.dialect),
           dishesRepository,
+        ),
+      });
+      await api.register(restoreRoutes, {
+        restore: new RestoreService(
+          new RestoreRepository(handle.db, handle.dialect),
+          dishesRepository,
+          new CategoriesRepository(handle.db),
         ),
       });
     },

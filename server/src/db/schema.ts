@@ -48,6 +48,11 @@ export interface MealRecordsTable {
   /** The meal's instant, milliseconds since the epoch. */
   record_date: number;
   created_at: number;
+  note: Generated<string>;
+  /** The dish's name when the dish was deleted; null while it exists. */
+  dish_name: string | null;
+  /** The id of that deleted dish, so that undoing the deletion gives the meal back to it. */
+  former_dish_id: string | null;
 }
 
 /** Meals per user and UTC quarter hour, kept with every change of meal_records. */
@@ -68,6 +73,15 @@ export interface MealDayCountsTable {
   running: number[];
 }
 
+/** What a deletion removed, as JSON, so that undoing it puts back exactly that. */
+export interface DeletedItemsTable {
+  user_id: string;
+  kind: 'dish' | 'category';
+  item_id: string;
+  payload: string;
+  deleted_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -76,4 +90,5 @@ export interface Database {
   meal_records: MealRecordsTable;
   meal_slot_counts: MealSlotCountsTable;
   meal_day_counts: MealDayCountsTable;
+  deleted_items: DeletedItemsTable;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
+import { keepDeletedCategory } from './restore-repository.js';
 
 export interface Category {
   id: string;
@@ -48,6 +49,8 @@ export class CategoriesRepository {
   /** Deletes the category and, through the foreign key, its place on every dish. */
   delete(userId: string, id: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      // Kept a while so the deletion can be undone.
+      await keepDeletedCategory(trx, userId, id);
       const result = await trx
         .deleteFrom('categories')
         .where('id', '=', id)

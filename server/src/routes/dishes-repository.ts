@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
 import type { Category } from './categories-repository.js';
+import { keepDeletedDish } from './restore-repository.js';
 
 export interface Dish {
   id: string;
@@ -126,9 +127,13 @@ export class DishesRepository {
     });
   }
 
-  /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
+  /**
+   * Deletes the dish; its meal records stay, without a dish (the foreign key sets null) but with
+   * its name, and the dish is kept a while so the deletion can be undone.
+   */
   delete(userId: string, id: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      await keepDeletedDish(trx, userId, id);
       const result = await trx
         .deleteFrom('dishes')
         .where('id', '=', id)

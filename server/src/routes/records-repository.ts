@@ -13,7 +13,22 @@ export interface MealRecord {
   recordDate: number;
   dishId: string | null;
   mealType: MealType;
+  note: string;
+  /** The name of the deleted dish the meal was of; null while its dish exists or it had none. */
+  dishName: string | null;
 }
+
+/** What a PATCH may change; members left out stay as they are. */
+export interface RecordChanges {
+  dishId?: string | null;
+  mealType?: MealType;
+  recordDate?: number;
+  note?: string;
+}
+
+/** The outcome of a create under a client-chosen id. */
+export type CreateOutcome =
+  { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
 
 export const MS_PER_DAY = 86_400_000;
 /**
@@ -38,14 +53,18 @@ export class RecordsRepository {
   ) {}
 
   /** Stores the meal and counts it in its quarter-hour slot, both or neither. */
-  async insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
-    const id = randomUUID();
+  async insert(
+    userId: string,
+    record: Omit<MealRecord, 'id' | 'dishName' | 'note'> & { note?: string },
+    id: string = randomUUID(),
+  ): Promise<MealRecord> {
     const stored = {
       id,
       user_id: userId,
       dish_id: record.dishId,
       meal_type: record.mealType,
       record_date: record.recordDate,
+      note: record.note ?? '',
       created_at: Date.now(),
     };
     const counted = {
@@ -74,24 +93,130 @@ export class RecordsRepository {
         await trx.insertInto('meal_slot_counts').values(counted).onConflict(addOne).execute();
       });
     }
-    return { id, ...record };
+    return { id, ...record, note: record.note ?? '', dishName: null };
   }
 
   /** Newest meal first, by the day it was recorded for. */
   async list(userId: string): Promise<MealRecord[]> {
     const rows = await this.db
       .selectFrom('meal_records')
-      .select(['id', 'record_date', 'dish_id', 'meal_type'])
+      .select(['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'])
       .where('user_id', '=', userId)
       .orderBy('record_date', 'desc')
       .orderBy('seq', 'desc')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      recordDate: row.record_date,
-      dishId: row.dish_id,
-      mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
-    }));
+    return rows.map(toRecord);
+  }
+
+  /**
+   * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
+   * if it is the caller's with the same content (a retried request) and a conflict otherwise,
+   * without saying whose it is.
+   */
+  async insertWithId(
+    userId: string,
+    id: string,
+    record: Omit<MealRecord, 'id' | 'dishName'>,
+  ): Promise<CreateOutcome> {
+    const existing = await this.#findAnyUser(id);
+    if (existing !== undefined) return repeatOrConflict(existing, userId, record);
+    if (record.dishId !== null && !(await this.#dishExists(this.db, userId, record.dishId))) {
+      return { kind: 'no-dish' };
+    }
+    try {
+      return { kind: 'created', record: await this.insert(userId, record, id) };
+    } catch (error) {
+      // Two requests with one id at once: the loser finds the winner's record.
+      const winner = await this.#findAnyUser(id);
+      if (winner === undefined) throw error;
+      return repeatOrConflict(winner, userId, record);
+    }
+  }
+
+  /** The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. */
+  update(
+    userId: string,
+    id: string,
+    changes: RecordChanges,
+  ): Promise<MealRecord | 'no-record' | 'no-dish'> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('meal_records')
+        .select(['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (row === undefined) return 'no-record';
+      if (
+        changes.dishId !== undefined &&
+        changes.dishId !== null &&
+        !(await this.#dishExists(trx, userId, changes.dishId))
+      ) {
+        return 'no-dish';
+      }
+      const dishChanged = changes.dishId !== undefined && changes.dishId !== row.dish_id;
+      await trx
+        .updateTable('meal_records')
+        .set({
+          ...(changes.dishId === undefined ? {} : { dish_id: changes.dishId }),
+          // A meal given a dish no longer carries the name of a deleted one.
+          ...(dishChanged && changes.dishId !== null
+            ? { dish_name: null, former_dish_id: null }
+            : {}),
+          ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+          ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+          ...(changes.note === undefined ? {} : { note: changes.note }),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
+      if (
+        changes.recordDate !== undefined &&
+        slotOf(changes.recordDate) !== slotOf(row.record_date)
+      ) {
+        await addToSlot(trx, userId, slotOf(row.record_date), -1);
+        await addToSlot(trx, userId, slotOf(changes.recordDate), 1);
+      }
+      const updated = await trx
+        .selectFrom('meal_records')
+        .select(['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return toRecord(updated);
+    });
+  }
+
+  /** Deletes one of the user's meals; false when the user has none of that id. */
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .deleteFrom('meal_records')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning('record_date')
+        .executeTakeFirst();
+      if (row === undefined) return false;
+      await addToSlot(trx, userId, slotOf(row.record_date), -1);
+      return true;
+    });
+  }
+
+  async #findAnyUser(id: string) {
+    return this.db
+      .selectFrom('meal_records')
+      .select(['id', 'user_id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async #dishExists(db: Kysely<Database>, userId: string, dishId: string): Promise<boolean> {
+    const dish = await db
+      .selectFrom('dishes')
+      .select('id')
+      .where('id', '=', dishId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return dish !== undefined;
   }
 
   /**
@@ -160,6 +285,65 @@ export class RecordsRepository {
     const { rows } = await this.dayHeadsQuery(userId, headEnd).execute(this.db);
     return localDayCounts(rows, shiftDays);
   }
+}
+
+type RecordRow = Pick<
+  Database['meal_records'],
+  'id' | 'record_date' | 'dish_id' | 'meal_type' | 'dish_name'
+> & { note: string };
+
+function toRecord(row: RecordRow): MealRecord {
+  return {
+    id: row.id,
+    recordDate: row.record_date,
+    dishId: row.dish_id,
+    mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
+    note: row.note,
+    dishName: row.dish_id === null ? row.dish_name : null,
+  };
+}
+
+function repeatOrConflict(
+  stored: RecordRow & { user_id: string },
+  userId: string,
+  record: Omit<MealRecord, 'id' | 'dishName'>,
+): CreateOutcome {
+  const same =
+    stored.user_id === userId &&
+    stored.dish_id === record.dishId &&
+    stored.meal_type === record.mealType &&
+    stored.record_date === record.recordDate &&
+    stored.note === record.note;
+  return same ? { kind: 'repeated', record: toRecord(stored) } : { kind: 'conflict' };
+}
+
+/** Adds `delta` meals to the user's quarter-hour slot, dropping a slot that reaches none. */
+async function addToSlot(trx: Kysely<Database>, userId: string, slot: number, delta: number) {
+  const at = sql<number>`cast(${slot} as bigint)`;
+  if (delta > 0) {
+    await trx
+      .insertInto('meal_slot_counts')
+      .values({ user_id: userId, slot: at, count: delta })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'slot'])
+          .doUpdateSet((eb) => ({ count: eb('meal_slot_counts.count', '+', delta) })),
+      )
+      .execute();
+    return;
+  }
+  await trx
+    .updateTable('meal_slot_counts')
+    .set((eb) => ({ count: eb('count', '+', delta) }))
+    .where('user_id', '=', userId)
+    .where('slot', '=', at)
+    .execute();
+  await trx
+    .deleteFrom('meal_slot_counts')
+    .where('user_id', '=', userId)
+    .where('slot', '=', at)
+    .where('count', '<=', 0)
+    .execute();
 }
 
 /**
