@@ -140,6 +140,22 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+
+  // Correcting meals
+  readonly editMeal: string;
+  readonly mealDish: string;
+  readonly mealNote: string;
+  readonly mealNoteHint: string;
+  readonly save: string;
+  readonly deleted: string;
+  readonly undo: string;
+  readonly mealSaved: string;
+  readonly errorSavingMeal: string;
+  readonly errorDeletingMeal: string;
+  readonly errorUndoing: string;
+  readonly noMatchingDish: string;
+  readonly confirmDeleteDishKeepsMeals: (name: string) => string;
+  readonly editMealOf: (name: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
