@@ -39,7 +39,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   app,
   { records },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.post(

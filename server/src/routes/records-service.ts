@@ -1,5 +1,4 @@
 import { badRequest, conflict, notFound } from '../http/http-error.js';
-import type { DishesRepository } from './dishes-repository.js';
 import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
 import type {
   MealRecord,
@@ -7,6 +6,7 @@ import type {
   RecordChanges,
   RecordsRepository,
 } from './records-repository.js';
+import type { UserLimitsGuard } from './user-limits.js';
 
 export interface DayCount {
   /** The calendar day in the requested offset, yyyy-MM-dd. */
@@ -17,7 +17,16 @@ export interface DayCount {
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
 
-/** Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, else undefined. */
+/**
+ * The last instant accepted: still 9999-12-31 in every offset the counts take (up to +14:00), so
+ * no answer ever has to write a year of five digits.
+ */
+export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 10) - 1;
+
+/**
+ * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from the year 1900
+ * to `LATEST_INSTANT`, else undefined.
+ */
 export function parseIsoInstant(text: string): number | undefined {
   const match = isoInstant.exec(text);
   if (!match) return undefined;
@@ -45,12 +54,14 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (match[8] !== undefined) return local;
+  if (match[8] !== undefined) return local <= LATEST_INSTANT ? local : undefined;
   const offsetHours = Number(match[10]);
   const offsetMinutes = Number(match[11]);
   if (offsetHours > 23 || offsetMinutes > 59) return undefined;
   const sign = match[9] === '-' ? -1 : 1;
-  return local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  // The offset can carry a late local time into the year 10000.
+  const instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return instant <= LATEST_INSTANT ? instant : undefined;
 }
 
 /** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
@@ -99,7 +110,7 @@ function requireInstant(text: string): number {
   const instant = parseIsoInstant(text);
   if (instant === undefined) {
     throw badRequest(
-      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900',
+      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
     );
   }
   return instant;
@@ -108,7 +119,7 @@ function requireInstant(text: string): number {
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
-    private readonly dishes: DishesRepository,
+    private readonly limits: UserLimitsGuard,
   ) {}
 
   /** The stored meal, and whether this request created it (false for a retried one). */
@@ -116,16 +127,17 @@ export class RecordsService {
     userId: string,
     input: { dishId: string; mealType: MealType; recordDate: string; note?: string; id?: string },
   ): Promise<{ record: MealRecord; created: boolean }> {
-    const recordDate = requireInstant(input.recordDate);
     const record = {
       dishId: input.dishId,
       mealType: input.mealType,
-      recordDate,
+      recordDate: requireInstant(input.recordDate),
       note: input.note ?? '',
     };
+    await this.limits.ensureRoom('records', userId);
     if (input.id === undefined) {
-      if (!(await this.dishes.exists(userId, input.dishId))) throw notFound('Dish');
-      return { record: await this.records.insert(userId, record), created: true };
+      const created = await this.records.insert(userId, record);
+      if (created === undefined) throw notFound('Dish');
+      return { record: created, created: true };
     }
     const outcome = await this.records.insertWithId(userId, input.id, record);
     switch (outcome.kind) {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
-import { bumpCatalogueVersion } from '../db/catalogue-version.js';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
 
 /** How long a deletion stays undoable; the app offers it for seconds, a retry may come later. */
 const KEPT_FOR_MS = 86_400_000;
@@ -24,7 +24,7 @@ interface DeletedCategory {
   dishes: { dishId: string; position: number }[];
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Kysely<Database>;
 
 async function keep(
   trx: Db,
@@ -121,8 +121,8 @@ export type RestoreOutcome = 'restored' | 'already-there' | 'nothing-kept' | 'na
 
 export class RestoreRepository {
   constructor(
-    private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly writes: UserWrites,
   ) {}
 
   /**
@@ -130,7 +130,7 @@ export class RestoreRepository {
    * that still exist, and the meals that were of it and have no dish since.
    */
   restoreDish(userId: string, dishId: string): Promise<RestoreOutcome> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       if (await this.#exists(trx, 'dishes', userId, dishId)) return 'already-there';
       const kept = await this.#take(trx, userId, 'dish', dishId);
       if (kept === undefined) return 'nothing-kept';
@@ -179,14 +179,13 @@ export class RestoreRepository {
         .where('former_dish_id', '=', dishId)
         .where('dish_id', 'is', null)
         .execute();
-      await bumpCatalogueVersion(trx, userId);
       return 'restored';
     });
   }
 
   /** Puts a deleted category back with its id, its place among the categories and on dishes. */
   restoreCategory(userId: string, categoryId: string): Promise<RestoreOutcome> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       if (await this.#exists(trx, 'categories', userId, categoryId)) return 'already-there';
       const kept = await this.#take(trx, userId, 'category', categoryId);
       if (kept === undefined) return 'nothing-kept';
@@ -230,7 +229,6 @@ export class RestoreRepository {
           )
           .execute();
       }
-      await bumpCatalogueVersion(trx, userId);
       return 'restored';
     });
   }

@@ -10,7 +10,7 @@ export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService 
   app,
   { restore },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.post(
