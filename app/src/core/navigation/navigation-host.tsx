@@ -56,6 +56,8 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
 
   const [snacks, setSnacks] = useState<readonly SnackMessage[]>([]);
   const [snackOpen, setSnackOpen] = useState(false);
+  const snacksRef = useRef(snacks);
+  snacksRef.current = snacks;
 
   const removeTop = useCallback((count: number, result?: unknown) => {
     const current = entriesRef.current;
@@ -147,7 +149,8 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
       },
       showSnackBar: (text: string, action?: SnackBarAction) => {
         setSnacks((queue) => [...queue, { key: nextKey.current++, text, action }]);
-        setSnackOpen(true);
+        // An action such as Undo is worth little late: it makes the shown message give way now.
+        setSnackOpen(!(action && snacksRef.current.length > 0));
       },
     }),
     [add, closeEntry],

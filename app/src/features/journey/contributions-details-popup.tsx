@@ -10,6 +10,11 @@ export interface ContributionsDetailsPopupProps {
   readonly detail: string;
   /** The day's meals, each opening for editing; the popup lets taps through everywhere else. */
   readonly meals?: readonly PopupMeal[];
+  /**
+   * The highest the popup's top may go (viewport y) while it fits below: a popup whose meals take
+   * taps is kept off the grid, so a tap on another day always reaches the grid.
+   */
+  readonly minTop?: number;
 }
 
 export interface PopupMeal {
@@ -30,6 +35,7 @@ export function ContributionsDetailsPopup({
   title,
   detail,
   meals,
+  minTop,
 }: ContributionsDetailsPopupProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<Point | null>(null);
@@ -38,14 +44,14 @@ export function ContributionsDetailsPopup({
     const element = ref.current;
     if (!element) return;
     const viewport = document.documentElement;
-    setPosition(
-      detailsPopupPosition(
-        tap,
-        { width: element.offsetWidth, height: element.offsetHeight },
-        { width: viewport.clientWidth, height: viewport.clientHeight },
-      ),
-    );
-  }, [tap, title, detail, meals?.length]);
+    const size = { width: element.offsetWidth, height: element.offsetHeight };
+    const beside = detailsPopupPosition(tap, size, {
+      width: viewport.clientWidth,
+      height: viewport.clientHeight,
+    });
+    const fitsBelow = minTop !== undefined && minTop + size.height <= viewport.clientHeight;
+    setPosition(fitsBelow ? { x: beside.x, y: Math.max(beside.y, minTop) } : beside);
+  }, [tap, title, detail, meals?.length, minTop]);
 
   return (
     <Paper

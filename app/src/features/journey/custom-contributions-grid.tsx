@@ -42,6 +42,8 @@ export interface CustomContributionsGridProps {
 interface DetailsPopup {
   readonly tap: Point;
   readonly day: Date;
+  /** The viewport y just below the grid at the tap. */
+  readonly gridBottom: number;
 }
 
 /**
@@ -83,7 +85,8 @@ export function CustomContributionsGrid({
 
   const removeOverlay = useCallback(() => setPopup(null), []);
 
-  const showDetailsPopup = (tap: Point, day: Date) => setPopup({ tap, day });
+  const showDetailsPopup = (tap: Point, day: Date) =>
+    setPopup({ tap, day, gridBottom: stripRef.current?.getBoundingClientRect().bottom ?? 0 });
 
   const nameOf = (record: MealRecord) =>
     dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName ?? l10n.unknownDish;
@@ -162,6 +165,7 @@ export function CustomContributionsGrid({
           tap={popup.tap}
           title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
           detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+          minTop={onOpenRecord && popup.gridBottom + 4}
           meals={
             onOpenRecord &&
             popupRecords.map((record) => ({
