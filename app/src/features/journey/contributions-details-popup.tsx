@@ -94,6 +94,7 @@ export function ContributionsDetailsPopup({
                   py: '6px',
                   borderRadius: '4px',
                   textAlign: 'left',
+                  fontFamily: 'inherit',
                   fontSize: 14,
                 }}
               >
