@@ -303,11 +303,12 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         return json(200, { data: newest.map(recordJson) });
       }
       if (method === 'POST' && !id) {
-        if (!dishes.some((d) => d.id === data.dishId))
+        if (data.dishId !== null && !dishes.some((d) => d.id === data.dishId))
           return json(404, { error: 'Dish not found' });
         const record: FakeRecord = {
           id: typeof data.id === 'string' ? data.id : newId('rec-'),
-          dishId: String(data.dishId),
+          dishId: data.dishId === null ? null : String(data.dishId),
+          dishName: typeof data.dishName === 'string' ? data.dishName : null,
           mealType: String(data.mealType),
           recordDate: new Date(String(data.recordDate)).toISOString(),
           note: typeof data.note === 'string' ? data.note : '',

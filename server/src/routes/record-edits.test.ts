@@ -270,6 +270,43 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
     ).toBe(404);
   });
 
+  it("a meal of a deleted dish comes back with the dish's name when its deletion is undone", async () => {
+    const { token, soup } = await cook();
+    await call(server.app, 'POST', '/records', {
+      token,
+      body: {
+        dishId: soup,
+        mealType: 'lunch',
+        recordDate: '2024-05-01T12:00:00.000Z',
+        note: 'hot',
+      },
+    });
+    await call(server.app, 'DELETE', `/dishes/${soup}`, { token });
+    const [orphan] = await records(token);
+    expect(orphan).toMatchObject({ dishId: null, dishName: 'Soup' });
+    if (orphan === undefined) return;
+    expect((await call(server.app, 'DELETE', `/records/${orphan.id}`, { token })).status).toBe(204);
+    const again = {
+      id: orphan.id,
+      dishId: null,
+      dishName: 'Soup',
+      mealType: 'lunch',
+      recordDate: orphan.createdAt,
+      note: 'hot',
+    };
+    expect((await call(server.app, 'POST', '/records', { token, body: again })).status).toBe(201);
+    expect((await call(server.app, 'POST', '/records', { token, body: again })).status).toBe(200);
+    expect(await records(token)).toEqual([orphan]);
+    for (const [body, field] of [
+      [{ ...again, id: randomUUID(), dishName: undefined }, /dishName/],
+      [{ ...again, id: randomUUID(), dishId: soup }, /dishName/],
+    ] as const) {
+      const answer = await call(server.app, 'POST', '/records', { token, body });
+      expect(answer).toMatchObject({ status: 400, body: { error: expect.stringMatching(field) } });
+    }
+    expect(await records(token)).toEqual([orphan]);
+  });
+
   it('restoring a deleted category puts it back in its place and on its dishes', async () => {
     const { token, soup, stew } = await cook();
     const make = async (name: string) =>

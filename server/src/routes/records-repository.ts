@@ -27,8 +27,11 @@ export interface RecordChanges {
   note?: string;
 }
 
-/** A meal to store: a note is optional. */
-export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & { note?: string };
+/** A meal to store: a note is optional, and so is the deleted dish's name of a dish-less meal. */
+export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
+  note?: string;
+  dishName?: string | null;
+};
 
 /** The outcome of a create under a client-chosen id. */
 export type CreateOutcome =
@@ -77,7 +80,8 @@ function repeatOrConflict(
     stored.dish_id === record.dishId &&
     stored.meal_type === record.mealType &&
     stored.record_date === record.recordDate &&
-    stored.note === (record.note ?? '');
+    stored.note === (record.note ?? '') &&
+    (record.dishId !== null || stored.dish_name === (record.dishName ?? null));
   return same ? { kind: 'repeated', record: toRecord(stored) } : { kind: 'conflict' };
 }
 
@@ -107,10 +111,18 @@ export class RecordsRepository {
           meal_type: record.mealType,
           record_date: record.recordDate,
           note: record.note ?? '',
+          dish_name: record.dishId === null ? (record.dishName ?? null) : null,
           created_at: Date.now(),
         })
         .execute();
-      return { id, ...record, note: record.note ?? '', dishName: null };
+      return {
+        id,
+        recordDate: record.recordDate,
+        dishId: record.dishId,
+        mealType: record.mealType,
+        note: record.note ?? '',
+        dishName: record.dishId === null ? (record.dishName ?? null) : null,
+      };
     });
   }
 

@@ -51,11 +51,14 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
         security,
         body: Type.Object(
           {
-            dishId: Id,
+            dishId: Type.Union([Id, Type.Null()], {
+              description: 'null only to put back a meal whose dish was deleted, with its dishName',
+            }),
             mealType: MealTypeSchema,
             recordDate: RecordDate,
             note: Type.Optional(Note),
             id: Type.Optional(ClientId),
+            dishName: Type.Optional(Text(1, 200)),
           },
           { additionalProperties: false },
         ),

@@ -125,13 +125,28 @@ export class RecordsService {
   /** The stored meal, and whether this request created it (false for a retried one). */
   async create(
     userId: string,
-    input: { dishId: string; mealType: MealType; recordDate: string; note?: string; id?: string },
+    input: {
+      dishId: string | null;
+      mealType: MealType;
+      recordDate: string;
+      note?: string;
+      id?: string;
+      dishName?: string;
+    },
   ): Promise<{ record: MealRecord; created: boolean }> {
+    // A meal without a dish comes only from undoing its deletion: it carries its deleted dish's name.
+    if (input.dishId === null && input.dishName === undefined) {
+      throw badRequest('dishName is required when dishId is null');
+    }
+    if (input.dishId !== null && input.dishName !== undefined) {
+      throw badRequest('dishName is only for a meal whose dishId is null');
+    }
     const record = {
       dishId: input.dishId,
       mealType: input.mealType,
       recordDate: requireInstant(input.recordDate),
       note: input.note ?? '',
+      dishName: input.dishName ?? null,
     };
     await this.limits.ensureRoom('records', userId);
     if (input.id === undefined) {

@@ -49,6 +49,7 @@ export class MealService {
         mealType: meal.mealType,
         recordDate: meal.recordDate,
         note: meal.note,
+        ...(meal.dishId === null && meal.dishName !== undefined ? { dishName: meal.dishName } : {}),
       },
     });
   }
@@ -144,7 +145,9 @@ export interface MealsToRecord {
 /** A deleted meal as it was, to record again under its id. Plain JSON, like `MealsToRecord`. */
 export interface MealToRestore {
   readonly id: string;
-  readonly dishId: string;
+  /** Null for a meal of a deleted dish, which then carries that dish's name. */
+  readonly dishId: string | null;
+  readonly dishName?: string;
   readonly mealType: MealType;
   readonly recordDate: string;
   readonly note: string;

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFrame } from '../../app';
 import { createFakeBackend } from '../../test/fake-backend';
-import type { FakeBackend } from '../../test/fake-backend';
+import type { FakeBackend, FakeRecord } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { FireworksGridScreen } from './fireworks-grid-screen';
 
@@ -17,7 +17,7 @@ afterEach(() => {
   backend = undefined;
 });
 
-function renderJourney(locale = 'en') {
+function renderJourney(locale = 'en', more: FakeRecord[] = []) {
   backend = createFakeBackend({
     dishes: [
       { id: 'd1', name: 'Tomato Soup' },
@@ -32,6 +32,7 @@ function renderJourney(locale = 'en') {
         recordDate: '2025-03-02T12:00:00.000Z',
         note: 'a '.repeat(200),
       },
+      ...more,
     ],
   });
   render(
@@ -135,6 +136,33 @@ describe('correcting a meal from the journey', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(await screen.findByText('Could not undo. The list shows what is saved.')).toBeTruthy();
     expect(entryTexts()).toHaveLength(1);
+  });
+
+  it("keeps a deleted dish's name on its meal, also through a delete and its undo", async () => {
+    const fake = renderJourney('en', [
+      {
+        id: 'r3',
+        dishId: null,
+        dishName: 'Old stew',
+        mealType: 'supper',
+        recordDate: '2025-03-01T21:00:00.000Z',
+      },
+    ]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Old stew' }));
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(entryTexts()).toHaveLength(3));
+    expect(entryTexts()[2]).toBe('Old stewSupper3/1 21:00');
+    expect(fake.requestsTo('POST', 'records').map((request) => request.body)).toEqual([
+      {
+        id: 'r3',
+        dishId: null,
+        dishName: 'Old stew',
+        mealType: 'supper',
+        recordDate: '2025-03-01T21:00:00.000Z',
+        note: '',
+      },
+    ]);
   });
 
   it('shows the note under the record, grey, in at most two lines', async () => {

@@ -30,11 +30,11 @@ export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
             label: l10n.undo,
             onAction: () => {
               // The same id again: the very record comes back, and a repeated tap changes nothing.
-              if (record.dishId === undefined) return showSnackBar(l10n.errorUndoing);
               restoreRecord(
                 {
                   id: record.id,
-                  dishId: record.dishId,
+                  dishId: record.dishId ?? null,
+                  dishName: record.dishName,
                   mealType: record.mealType,
                   recordDate: record.createdAt.toISOString(),
                   note: record.note,
