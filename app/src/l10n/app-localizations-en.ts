@@ -140,6 +140,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = 'Quick start';
+  readonly quickStartSubtitle = 'Pick a few dishes you cook';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0
+      ? 'Add dishes'
+      : englishPlurals.select(count) === 'one'
+        ? `Add ${count} dish`
+        : `Add ${count} dishes`;
+  readonly addMyOwn = 'Add my own';
+  readonly errorAddingStarterDishes = "Couldn't add the dishes. Please try again.";
+
   // Correcting meals
   readonly editMeal = 'Edit meal';
   readonly mealDish = 'Dish';
@@ -157,3 +169,5 @@ export class AppLocalizationsEn implements AppLocalizations {
     `Delete ${name}? Your past meals of it keep its name in the journey.`;
   readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
 }
+
+const englishPlurals = new Intl.PluralRules('en');
