@@ -45,6 +45,17 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
         body: { dishId, mealType, recordDate: '2024-05-01T12:00:00.000Z' },
       });
     }
+    // A deleted dish is kept a while for undo, and its meal keeps its name.
+    const gone = await call(server.app, 'POST', '/dishes', {
+      token,
+      body: { name: 'Pho', notes: '', categoryIds: [] },
+    });
+    const goneId = (gone.body as { id: string }).id;
+    await call(server.app, 'POST', '/records', {
+      token,
+      body: { dishId: goneId, mealType: 'supper', recordDate: '2024-05-02T20:00:00.000Z' },
+    });
+    expect((await call(server.app, 'DELETE', `/dishes/${goneId}`, { token })).status).toBe(204);
     const backup = (await call(server.app, 'GET', '/export?format=json', { token })).body;
     return { dishId, backup };
   }

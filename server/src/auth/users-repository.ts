@@ -131,6 +131,7 @@ export class UsersRepository {
       await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
       await trx.deleteFrom('categories').where('user_id', '=', id).execute();
       await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
     });
   }

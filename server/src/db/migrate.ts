@@ -8,7 +8,8 @@ import * as mealSlotCountsCoveringKey from './migrations/2025-06-04-meal-slot-co
 import * as mealDayCounts from './migrations/2025-06-05-meal-day-counts.js';
 import * as catalogueVersionTrigger from './migrations/2026-12-20-catalogue-version-trigger.js';
 import * as plainMealCounts from './migrations/2026-12-20-plain-meal-counts.js';
-import * as importOrigins from './migrations/2026-12-20-import-origins.js';
+import * as recordEdits from './migrations/2026-12-20-record-edits.js';
+import * as userDataImports from './migrations/2026-12-20-user-data-imports.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -19,7 +20,8 @@ export const migrations: Record<string, Migration> = {
   '2025-06-05-meal-day-counts': mealDayCounts,
   '2026-12-20-catalogue-version-trigger': catalogueVersionTrigger,
   '2026-12-20-plain-meal-counts': plainMealCounts,
-  '2026-12-20-import-origins': importOrigins,
+  '2026-12-20-record-edits': recordEdits,
+  '2026-12-20-user-data-imports': userDataImports,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

@@ -28,6 +28,9 @@ export interface ExportedRecord {
   seq: number;
   id: string;
   dishId: string | null;
+  /** The deleted dish's name, for a meal without its dish. */
+  dishName: string | null;
+  note: string;
   mealType: MealType;
   recordDate: number;
   createdAt: number;
@@ -54,6 +57,8 @@ export interface ImportRows {
   records: readonly {
     id: string;
     dishId: string | null;
+    dishName: string | null;
+    note: string;
     mealType: MealType;
     recordDate: number;
     createdAt: number;
@@ -167,7 +172,16 @@ export class DataRepository {
   ): Promise<ExportedRecord[]> {
     let query = this.db
       .selectFrom('meal_records')
-      .select(['seq', 'id', 'dish_id', 'meal_type', 'record_date', 'created_at'])
+      .select([
+        'seq',
+        'id',
+        'dish_id',
+        'dish_name',
+        'note',
+        'meal_type',
+        'record_date',
+        'created_at',
+      ])
       .where('user_id', '=', userId);
     if (after !== undefined) {
       // The plain bound lets the (user_id, record_date) index start at the page; the OR alone
@@ -183,6 +197,8 @@ export class DataRepository {
       seq: row.seq,
       id: row.id,
       dishId: row.dish_id,
+      dishName: row.dish_id === null ? row.dish_name : null,
+      note: row.note,
       mealType: row.meal_type as MealType,
       recordDate: row.record_date,
       createdAt: row.created_at,
@@ -325,6 +341,8 @@ export class DataRepository {
       id: string;
       user_id: string;
       dish_id: string | null;
+      dish_name: string | null;
+      note: string;
       meal_type: MealType;
       record_date: number;
       created_at: number;
@@ -338,6 +356,8 @@ export class DataRepository {
         id: localId,
         user_id: userId,
         dish_id: record.dishId === null ? null : (dishIds.get(record.dishId) ?? null),
+        dish_name: record.dishId === null ? record.dishName : null,
+        note: record.note,
         meal_type: record.mealType,
         record_date: record.recordDate,
         created_at: record.createdAt,

@@ -31,6 +31,8 @@ interface Backup {
   records: {
     id: string;
     dishId: string | null;
+    dishName?: string | null;
+    note?: string;
     mealType: string;
     recordDate: string;
     createdAt: string;
@@ -71,11 +73,15 @@ const catalogue = fc.record({
     { maxLength: 4 },
   ),
   records: fc.array(
-    fc.record({
-      dish: fc.nat(3),
-      mealType: fc.constantFrom('breakfast', 'lunch', 'dinner', 'supper'),
-      instant: fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(9999, 11, 30) }),
-    }),
+    fc.record(
+      {
+        dish: fc.nat(3),
+        mealType: fc.constantFrom('breakfast', 'lunch', 'dinner', 'supper'),
+        note: names,
+        instant: fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(9999, 11, 30) }),
+      },
+      { requiredKeys: ['dish', 'mealType', 'instant'] },
+    ),
     { maxLength: 8 },
   ),
   deleteFirstDish: fc.boolean(),
@@ -127,6 +133,7 @@ describe.each(dialects)('export and import on %s', (dialect) => {
           dishId,
           mealType: record.mealType,
           recordDate: new Date(record.instant).toISOString(),
+          ...(record.note === undefined ? {} : { note: record.note }),
         },
       });
     }
@@ -402,7 +409,12 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         categories: ['汤', 'Quick, easy'],
         dishes: [{ name: '=番茄蛋汤', notes: '', categories: [0, 1], likes: 0 }],
         records: [
-          { dish: 0, mealType: 'dinner', instant: Date.UTC(2024, 4, 1, 17, 30) },
+          {
+            dish: 0,
+            mealType: 'dinner',
+            note: 'extra chili, "hot"',
+            instant: Date.UTC(2024, 4, 1, 17, 30),
+          },
           { dish: 0, mealType: 'breakfast', instant: Date.UTC(2024, 4, 1, 23, 5) },
         ],
         deleteFirstDish: false,
@@ -416,9 +428,9 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         /^attachment; filename="lumera-\d{4}-\d{2}-\d{2}\.csv"$/,
       );
       expect(answer.text).toBe(
-        '\uFEFFDate,Time,Meal,Dish,Categories\r\n' +
-          '2024-05-02,01:30,dinner,\'=番茄蛋汤,"汤; Quick, easy"\r\n' +
-          '2024-05-02,07:05,breakfast,\'=番茄蛋汤,"汤; Quick, easy"\r\n',
+        '\uFEFFDate,Time,Meal,Dish,Categories,Note\r\n' +
+          '2024-05-02,01:30,dinner,\'=番茄蛋汤,"汤; Quick, easy","extra chili, ""hot"""\r\n' +
+          '2024-05-02,07:05,breakfast,\'=番茄蛋汤,"汤; Quick, easy",\r\n',
       );
       const json = await call(server.app, 'GET', '/export?format=json', { token });
       expect(json.headers['content-disposition']).toMatch(/filename="lumera-[\d-]+\.json"/);

@@ -39,6 +39,8 @@ const ImportBody = Type.Object({
     Type.Object({
       id: Id,
       dishId: Type.Union([Id, Type.Null()]),
+      dishName: Type.Optional(Type.Union([Text(1, 200), Type.Null()])),
+      note: Type.Optional(Text(0, 500)),
       mealType: Type.Enum([...MEAL_TYPES]),
       recordDate: Instant,
       createdAt: Type.Optional(Instant),

@@ -41,6 +41,8 @@ export interface ImportFile {
   records: {
     id: string;
     dishId: string | null;
+    dishName?: string | null;
+    note?: string;
     mealType: MealType;
     recordDate: string;
     createdAt?: string;
@@ -163,9 +165,12 @@ export class DataService {
     text += '],"records":[';
     first = true;
     for await (const record of this.#records(userId)) {
+      const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
       const row = {
         id: record.id,
-        dishId: record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null,
+        dishId,
+        dishName: dishId === null ? record.dishName : null,
+        note: record.note,
         mealType: record.mealType,
         recordDate: iso(record.recordDate),
         createdAt: iso(record.createdAt),
@@ -194,7 +199,7 @@ export class DataService {
       dishes.set(dish.id, { name: dish.name, categories: names.join('; ') });
     }
     const out = new Batcher();
-    out.add(`\uFEFF${csvLine(['Date', 'Time', 'Meal', 'Dish', 'Categories'])}`);
+    out.add(`\uFEFF${csvLine(['Date', 'Time', 'Meal', 'Dish', 'Categories', 'Note'])}`);
     const offset = offsetMinutes * 60_000;
     for await (const record of this.#records(userId)) {
       const local = record.recordDate + offset;
@@ -206,8 +211,9 @@ export class DataService {
           formatDayNumber(dayNumber),
           `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`,
           record.mealType,
-          dish?.name ?? '',
+          dish?.name ?? record.dishName ?? '',
           dish?.categories ?? '',
+          record.note,
         ]),
       );
       if (piece !== undefined) yield piece;
@@ -308,6 +314,8 @@ export function checkImportFile(file: ImportFile, now = Date.now()): ImportRows 
       return {
         id: row.id,
         dishId: row.dishId,
+        dishName: row.dishId === null ? (row.dishName ?? null) : null,
+        note: row.note ?? '',
         mealType: row.mealType,
         recordDate: instantOf(row.recordDate, `records[${index}].recordDate`, now),
         createdAt: instantOf(row.createdAt, `records[${index}].createdAt`, now),

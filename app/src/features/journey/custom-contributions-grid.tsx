@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { useL10n } from '../../l10n/use-l10n';
@@ -34,12 +35,15 @@ export interface CustomContributionsGridProps {
   readonly dishes: readonly Dish[];
   /** The clock; the range is taken from it once, "today" at every paint. */
   readonly now?: () => Date;
+  /** Opens one of a day's meals, listed in the popup, for editing. */
+  readonly onOpenRecord?: (record: MealRecord) => void;
 }
 
 interface DetailsPopup {
   readonly tap: Point;
-  readonly title: string;
-  readonly detail: string;
+  readonly day: Date;
+  /** The viewport y just below the grid at the tap. */
+  readonly gridBottom: number;
 }
 
 /**
@@ -51,6 +55,7 @@ export function CustomContributionsGrid({
   recordsByDay,
   dishes,
   now = systemNow,
+  onOpenRecord,
 }: CustomContributionsGridProps) {
   const l10n = useL10n();
   // Fixed for the life of the grid, also across midnight.
@@ -80,17 +85,14 @@ export function CustomContributionsGrid({
 
   const removeOverlay = useCallback(() => setPopup(null), []);
 
-  const showDetailsPopup = (tap: Point, day: Date, records: readonly MealRecord[]) => {
-    const names = records.map(
-      (record) => dishes.find((dish) => dish.id === record.dishId)?.name ?? l10n.unknownDish,
-    );
-    const locale = l10n.localeName === 'zh' ? zhCN : enUS;
-    setPopup({
-      tap,
-      title: format(day, 'yyyy-MM-dd (E)', { locale }),
-      detail: `${l10n.mealsRecorded(records.length)} (${names.join(', ')})`,
-    });
-  };
+  const showDetailsPopup = (tap: Point, day: Date) =>
+    setPopup({ tap, day, gridBottom: stripRef.current?.getBoundingClientRect().bottom ?? 0 });
+
+  const nameOf = (record: MealRecord) =>
+    dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName ?? l10n.unknownDish;
+  // Read from the current records at every render, so the popup follows an edit of its meals.
+  const popupRecords = popup ? (recordsByDay.get(dayKey(popup.day)) ?? []) : [];
+  const locale = l10n.localeName === 'zh' ? zhCN : enUS;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button > 0) return;
@@ -105,7 +107,7 @@ export function CustomContributionsGrid({
       removeOverlay();
       return;
     }
-    showDetailsPopup({ x: event.clientX, y: event.clientY }, day, records);
+    showDetailsPopup({ x: event.clientX, y: event.clientY }, day);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -158,8 +160,26 @@ export function CustomContributionsGrid({
           style={{ display: 'block' }}
         />
       </Box>
-      {popup && (
-        <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />
+      {popup && popupRecords.length > 0 && (
+        <ContributionsDetailsPopup
+          tap={popup.tap}
+          title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
+          detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+          minTop={onOpenRecord && popup.gridBottom + 4}
+          meals={
+            onOpenRecord &&
+            popupRecords.map((record) => ({
+              key: record.id,
+              name: nameOf(record),
+              mealType: MealType.displayName(record.mealType, l10n),
+              time: format(record.createdAt, 'HH:mm'),
+              onOpen: () => {
+                removeOverlay();
+                onOpenRecord(record);
+              },
+            }))
+          }
+        />
       )}
     </Box>
   );
