@@ -36,9 +36,9 @@ test('export, delete the account, start anew, import the backup: the same journe
   const csv = await profile.exportData('csv');
   expect(csv.suggestedFilename()).toMatch(/^lumera-\d{4}-\d{2}-\d{2}\.csv$/);
   const csvText = await readFile(await csv.path(), 'utf8');
-  expect(csvText.startsWith('\uFEFFDate,Time,Meal,Dish,Categories\r\n')).toBe(true);
-  expect(csvText).toContain(',dinner,番茄蛋汤,"汤; Quick, easy"\r\n');
-  expect(csvText).toContain(",lunch,'=Dal,\r\n");
+  expect(csvText.startsWith('\uFEFFDate,Time,Meal,Dish,Categories,Note\r\n')).toBe(true);
+  expect(csvText).toContain(',dinner,番茄蛋汤,"汤; Quick, easy",\r\n');
+  expect(csvText).toContain(",lunch,'=Dal,,\r\n");
 
   const backup = await profile.exportData('json');
   expect(backup.suggestedFilename()).toMatch(/^lumera-\d{4}-\d{2}-\d{2}\.json$/);
