@@ -139,4 +139,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
+
+  // Appearance and accessibility
+  readonly appearance = 'Appearance';
+  readonly appearanceSystem = 'System';
+  readonly appearanceLight = 'Light';
+  readonly appearanceDark = 'Dark';
+  readonly dishWheel = 'Dish wheel';
+  readonly introPages = 'Introduction';
+  readonly chooseMealDate = 'Choose the meal date';
 }

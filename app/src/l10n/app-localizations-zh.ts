@@ -136,4 +136,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noRecordsYet = '还没有任何记录哦';
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
+
+  // Appearance and accessibility
+  readonly appearance = '外观';
+  readonly appearanceSystem = '跟随系统';
+  readonly appearanceLight = '浅色';
+  readonly appearanceDark = '深色';
+  readonly dishWheel = '菜品转盘';
+  readonly introPages = '功能介绍';
+  readonly chooseMealDate = '选择用餐日期';
 }

@@ -131,7 +131,7 @@ export function OnboardingScreen() {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'common.white',
+        bgcolor: 'background.default',
         overflow: 'hidden',
       }}
     >

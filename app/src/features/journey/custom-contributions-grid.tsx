@@ -15,6 +15,7 @@ import { dayKey } from '../../core/models/day-key';
 import type { Point } from './details-popup-position';
 import { paintContributions } from './paint-contributions';
 import { WeekdayLabels } from './weekday-labels';
+import { useJourneyColors } from './journey-colors';
 
 const { height } = contributionsGeometry;
 
@@ -59,6 +60,7 @@ export function CustomContributionsGrid({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  const colors = useJourneyColors();
   const paintGrid = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const canvas = canvasRef.current;
@@ -66,9 +68,9 @@ export function CustomContributionsGrid({
       if (!ctx) return;
       const current = now();
       const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today, colors });
     },
-    [dailyCounts, range, l10n.localeName, now],
+    [dailyCounts, range, l10n.localeName, now, colors],
   );
   useCanvasPaint(paintGrid);
 
