@@ -137,6 +137,16 @@ export function OnboardingScreen() {
     >
       <Box
         ref={scroller}
+        // Reachable by keyboard too: the arrow keys turn the pages.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.introPages}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight' && !isLast) goTo(current + 1);
+          else if (event.key === 'ArrowLeft' && current > 0) goTo(current - 1);
+          else return;
+          event.preventDefault();
+        }}
         onScroll={onScroll}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -139,6 +139,10 @@ export function CustomContributionsGrid({
       <Box
         ref={stripRef}
         data-testid="contributions-strip"
+        // Focusable, so a keyboard scrolls the weeks with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.myCookingJourney}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -151,6 +155,7 @@ export function CustomContributionsGrid({
           touchAction: 'pan-x pan-y',
           scrollbarWidth: 'thin',
           overscrollBehaviorX: 'contain',
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
         }}
       >
         <canvas
