@@ -36,7 +36,8 @@ export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'li
               dark: green[500],
               contrastText: 'rgba(0, 0, 0, 0.87)',
             },
-            error: { main: red[300] },
+            // Red 200 keeps a destructive label at 4.5:1 on the lightest dark surface, a dialog.
+            error: { main: red[200] },
             background: { default: pageBackground.dark, paper: pageBackground.dark },
           }
         : {

@@ -49,24 +49,25 @@ export const journeyColors: JourneyColors = {
 
 /**
  * The dark theme's journey. On a dark page more meals still mean greener: the levels climb from a
- * deep green to a light one, so each is brighter than the one before.
+ * deep green to a light one, each brighter than the one before, and every day with meals stands
+ * out from the page at 3:1 or more.
  */
 export const darkJourneyColors: JourneyColors = {
   label: grey[500],
-  pastNone: '#2C2C2C',
-  pastOne: green[900],
-  pastTwo: green[700],
-  pastThree: green[500],
-  pastMany: green[300],
-  futureOne: blueGrey[700],
-  futureMany: blueGrey[400],
+  pastNone: '#2c2c2c',
+  pastOne: green[800],
+  pastTwo: green[600],
+  pastThree: green[400],
+  pastMany: green[200],
+  futureOne: blueGrey[600],
+  futureMany: blueGrey[300],
   popupShadow: 'rgba(0, 0, 0, 0.5)',
-  popupBackground: '#2C2C2C',
+  popupBackground: '#2c2c2c',
   monthHeading: 'rgba(255, 255, 255, 0.87)',
   mealTypeBadgeText: 'rgba(255, 255, 255, 0.87)',
   mealTypeBadgeBackground: grey[800],
   categoryBadgeText: teal[100],
-  categoryBadgeBackground: '#173A37',
+  categoryBadgeBackground: '#173a37',
   notes: grey[400],
 };
 

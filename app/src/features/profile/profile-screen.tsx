@@ -199,9 +199,9 @@ function ProfileRows({
           sx={(theme) =>
             theme.palette.mode === 'dark'
               ? {
-                  bgcolor: alpha(red[300], 0.12),
+                  bgcolor: alpha(red[200], 0.12),
                   color: 'error.main',
-                  '&:hover': { bgcolor: alpha(red[300], 0.2) },
+                  '&:hover': { bgcolor: alpha(red[200], 0.2) },
                 }
               : { bgcolor: red[50], color: destructiveRed, '&:hover': { bgcolor: red[100] } }
           }
