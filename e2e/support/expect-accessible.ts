@@ -6,9 +6,10 @@ import type { Page } from '@playwright/test';
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 /**
- * Scans what the page shows now and fails on any serious or critical finding, naming the screen,
- * the rule and the elements, so that a failure reads without a rerun. Colour contrast is checked
- * only where asked: the light theme keeps the product's own colours, the dark theme is held to AA.
+ * Scans what the page shows now and fails on any serious or critical finding, or content outside
+ * the landmarks, naming the screen, the rule and the elements, so that a failure reads without a
+ * rerun. Colour contrast is checked only where asked: the light theme keeps the product's own
+ * colours, the dark theme is held to AA.
  */
 export async function expectAccessible(
   page: Page,
@@ -21,7 +22,13 @@ export async function expectAccessible(
   if (!contrast) axe.disableRules(['color-contrast']);
   const results = await axe.analyze();
   const findings = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    // Content outside every landmark is only "moderate" to axe, but the app promises none.
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        violation.id === 'region',
+    )
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.help}\n` +

@@ -70,7 +70,6 @@ export function LinkAccountPromptCard() {
         {l10n.bindNow}
       </Button>
       <IconButton
-        size="small"
         aria-label={accountScreenTexts(l10n.localeName).close}
         onClick={() => setShow(false)}
         sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
