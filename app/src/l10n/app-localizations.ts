@@ -164,6 +164,14 @@ export interface AppLocalizations {
   readonly noMatchingDish: string;
   readonly confirmDeleteDishKeepsMeals: (name: string) => string;
   readonly editMealOf: (name: string) => string;
+  // Appearance and accessibility
+  readonly appearance: string;
+  readonly appearanceSystem: string;
+  readonly appearanceLight: string;
+  readonly appearanceDark: string;
+  readonly dishWheel: string;
+  readonly introPages: string;
+  readonly chooseMealDate: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
