@@ -167,6 +167,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noMatchingDish = 'No matching dish';
   readonly confirmDeleteDishKeepsMeals = (name: string): string =>
     `Delete ${name}? Your past meals of it keep its name in the journey.`;
+  // Appearance and accessibility
+  readonly appearance = 'Appearance';
+  readonly appearanceSystem = 'System';
+  readonly appearanceLight = 'Light';
+  readonly appearanceDark = 'Dark';
+  readonly dishWheel = 'Dish wheel';
+  readonly introPages = 'Introduction';
+  readonly chooseMealDate = 'Choose the meal date';
+
   readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
 
   // Your data: export, import and deleting the account

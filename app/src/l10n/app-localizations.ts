@@ -163,6 +163,15 @@ export interface AppLocalizations {
   readonly errorUndoing: string;
   readonly noMatchingDish: string;
   readonly confirmDeleteDishKeepsMeals: (name: string) => string;
+  // Appearance and accessibility
+  readonly appearance: string;
+  readonly appearanceSystem: string;
+  readonly appearanceLight: string;
+  readonly appearanceDark: string;
+  readonly dishWheel: string;
+  readonly introPages: string;
+  readonly chooseMealDate: string;
+
   readonly editMealOf: (name: string) => string;
 
   // Your data: export, import and deleting the account

@@ -16,6 +16,7 @@ import { dayKey } from '../../core/models/day-key';
 import type { Point } from './details-popup-position';
 import { paintContributions } from './paint-contributions';
 import { WeekdayLabels } from './weekday-labels';
+import { useJourneyColors } from './journey-colors';
 
 const { height } = contributionsGeometry;
 
@@ -64,6 +65,7 @@ export function CustomContributionsGrid({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  const colors = useJourneyColors();
   const paintGrid = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const canvas = canvasRef.current;
@@ -71,9 +73,9 @@ export function CustomContributionsGrid({
       if (!ctx) return;
       const current = now();
       const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today, colors });
     },
-    [dailyCounts, range, l10n.localeName, now],
+    [dailyCounts, range, l10n.localeName, now, colors],
   );
   useCanvasPaint(paintGrid);
 
@@ -139,6 +141,10 @@ export function CustomContributionsGrid({
       <Box
         ref={stripRef}
         data-testid="contributions-strip"
+        // Focusable, so a keyboard scrolls the weeks with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.myCookingJourney}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -151,6 +157,7 @@ export function CustomContributionsGrid({
           touchAction: 'pan-x pan-y',
           scrollbarWidth: 'thin',
           overscrollBehaviorX: 'contain',
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
         }}
       >
         <canvas

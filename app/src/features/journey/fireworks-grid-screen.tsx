@@ -107,7 +107,9 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }
