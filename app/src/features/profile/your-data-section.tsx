@@ -10,6 +10,7 @@ import {
   DialogTitle,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -35,7 +36,6 @@ import type { ExportFormat, ImportSummary } from '../../core/services/backup-ser
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { destructiveRed } from '../../shared/colors';
 import { useDeleteAccount } from '../../shared/widgets/use-delete-account';
 
 type Busy = 'export' | 'reading' | 'checking' | 'importing' | 'deleting';
@@ -95,18 +95,22 @@ function ExportFormatDialog({
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
       <DialogTitle>{l10n.exportMyData}</DialogTitle>
       <List sx={{ pt: 0 }}>
-        <ListItemButton onClick={() => close('json')}>
-          <ListItemIcon>
-            <DataObjectOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={l10n.exportBackupJson} secondary={l10n.exportBackupJsonHint} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('csv')}>
-          <ListItemIcon>
-            <TableChartOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={l10n.exportMealsCsv} secondary={l10n.exportMealsCsvHint} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('json')}>
+            <ListItemIcon>
+              <DataObjectOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.exportBackupJson} secondary={l10n.exportBackupJsonHint} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('csv')}>
+            <ListItemIcon>
+              <TableChartOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.exportMealsCsv} secondary={l10n.exportMealsCsvHint} />
+          </ListItemButton>
+        </ListItem>
       </List>
       <DialogActions>
         <Button onClick={() => close()}>{l10n.cancel}</Button>
@@ -215,28 +219,34 @@ export function YourDataSection() {
           </ListSubheader>
         }
       >
-        <ListItemButton disabled={busy !== null} onClick={() => void exportData()}>
-          <ListItemIcon>
-            <FileDownloadOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={l10n.exportMyData} secondary={l10n.exportMyDataHint} />
-        </ListItemButton>
-        <ListItemButton disabled={busy !== null} onClick={() => fileInput.current?.click()}>
-          <ListItemIcon>
-            <UploadFileOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={l10n.importBackup} secondary={l10n.importBackupHint} />
-        </ListItemButton>
-        <ListItemButton disabled={busy !== null} onClick={() => void deletion.start()}>
-          <ListItemIcon>
-            <DeleteForeverOutlinedIcon sx={{ color: destructiveRed }} />
-          </ListItemIcon>
-          <ListItemText
-            primary={l10n.deleteAccount}
-            secondary={l10n.deleteAccountHint}
-            slotProps={{ primary: { sx: { color: destructiveRed } } }}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton disabled={busy !== null} onClick={() => void exportData()}>
+            <ListItemIcon>
+              <FileDownloadOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.exportMyData} secondary={l10n.exportMyDataHint} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton disabled={busy !== null} onClick={() => fileInput.current?.click()}>
+            <ListItemIcon>
+              <UploadFileOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.importBackup} secondary={l10n.importBackupHint} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton disabled={busy !== null} onClick={() => void deletion.start()}>
+            <ListItemIcon>
+              <DeleteForeverOutlinedIcon sx={{ color: 'error.main' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={l10n.deleteAccount}
+              secondary={l10n.deleteAccountHint}
+              slotProps={{ primary: { sx: { color: 'error.main' } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
       <input
         ref={fileInput}
