@@ -32,7 +32,7 @@ import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
-import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { askSignOut } from '../../shared/widgets/ask-sign-out';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -49,17 +49,7 @@ export function ProfileScreen() {
   const signOut = useMutation(signOutMutation(services));
 
   const confirmSignOut = async (isAnonymous: boolean) => {
-    const confirmed = await showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title={l10n.confirmSignOutTitle}
-        message={isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
-        cancelLabel={l10n.cancel}
-        confirmLabel={isAnonymous ? l10n.signOutAnyway : l10n.confirm}
-        destructive={isAnonymous}
-        close={close}
-      />
-    ));
-    if (confirmed !== true) return;
+    if (!(await askSignOut(showDialog, l10n, isAnonymous))) return;
     signOut.mutate(undefined, {
       onSuccess: () => pages.popToFirst(),
       // Still signed in somewhere: stay on this screen.
