@@ -139,4 +139,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
+
+  // Recovery and feedback on the everyday screens
+  readonly retry = 'Retry';
+  readonly likeDish = (name: string): string => `Like ${name}`;
+  readonly errorLikingDish = 'Could not like the dish. Please try again.';
+  readonly otherDateOn = (date: string): string => `Other date: ${date}`;
+  readonly addFirstDish = 'Add a Dish';
+  readonly discardChangesTitle = 'Discard changes?';
+  readonly discardChangesMessage = 'Your changes to this dish have not been saved.';
+  readonly keepEditing = 'Keep Editing';
+  readonly discard = 'Discard';
+  readonly renameCategory = 'Rename';
+  readonly save = 'Save';
+  readonly categoryNameInUse = 'A category with this name already exists.';
+  readonly errorRenamingCategory = 'Error renaming category.';
+  readonly categoryActions = (name: string): string => `Actions for category ${name}`;
 }

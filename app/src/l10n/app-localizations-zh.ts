@@ -136,4 +136,20 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noRecordsYet = '还没有任何记录哦';
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
+
+  // Recovery and feedback on the everyday screens
+  readonly retry = '重试';
+  readonly likeDish = (name: string): string => `喜欢 ${name}`;
+  readonly errorLikingDish = '点赞失败，请重试。';
+  readonly otherDateOn = (date: string): string => `其他日期：${date}`;
+  readonly addFirstDish = '添加菜品';
+  readonly discardChangesTitle = '放弃修改？';
+  readonly discardChangesMessage = '您对这道菜的修改尚未保存。';
+  readonly keepEditing = '继续编辑';
+  readonly discard = '放弃';
+  readonly renameCategory = '重命名';
+  readonly save = '保存';
+  readonly categoryNameInUse = '已存在同名分类。';
+  readonly errorRenamingCategory = '重命名分类失败';
+  readonly categoryActions = (name: string): string => `分类 ${name} 的操作`;
 }

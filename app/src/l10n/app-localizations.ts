@@ -140,6 +140,22 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+
+  // Recovery and feedback on the everyday screens
+  readonly retry: string;
+  readonly likeDish: (name: string) => string;
+  readonly errorLikingDish: string;
+  readonly otherDateOn: (date: string) => string;
+  readonly addFirstDish: string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesMessage: string;
+  readonly keepEditing: string;
+  readonly discard: string;
+  readonly renameCategory: string;
+  readonly save: string;
+  readonly categoryNameInUse: string;
+  readonly errorRenamingCategory: string;
+  readonly categoryActions: (name: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -105,6 +105,16 @@ describe('DishListScreen body', () => {
     expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeVisible();
   });
 
+  it('loads the dishes again from Retry once the backend answers', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    backend.failAll('GET', 'dishes');
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    backend.clearFailures();
+    await userEvent.click(retry);
+    expect(await screen.findByText('Tomato soup')).toBeVisible();
+    expect(screen.queryByText('Error loading dishes.')).toBeNull();
+  });
+
   it('keeps a 50-px band while the categories load, then shows the bar', async () => {
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     const release = backend.hold('GET', 'categories');

@@ -34,6 +34,7 @@ import {
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { LoadError } from '../../shared/widgets/load-error';
 import { AddEditDishScreen } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
 import { DishRows } from './dish-rows';
@@ -147,7 +148,15 @@ export function DishListScreen() {
   const dishes = dishesQuery.data;
   let body;
   if (dishesQuery.isError) {
-    body = <CentredText text={l10n.errorLoadingDishes} />;
+    body = (
+      <Box sx={{ px: 3, py: 6 }}>
+        <LoadError
+          message={l10n.errorLoadingDishes}
+          onRetry={() => void dishesQuery.refetch()}
+          retrying={dishesQuery.isFetching}
+        />
+      </Box>
+    );
   } else if (dishes === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>

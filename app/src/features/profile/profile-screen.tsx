@@ -33,6 +33,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { askSignOut } from '../../shared/widgets/ask-sign-out';
+import { LoadError } from '../../shared/widgets/load-error';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -70,7 +71,11 @@ export function ProfileScreen() {
   } else if (profile.isError) {
     body = (
       <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
-        <Typography>{l10n.errorLoadingProfile}</Typography>
+        <LoadError
+          message={l10n.errorLoadingProfile}
+          onRetry={() => void profile.refetch()}
+          retrying={profile.isFetching}
+        />
       </Box>
     );
   } else {

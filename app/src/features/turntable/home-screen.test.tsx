@@ -130,6 +130,22 @@ describe('HomeScreen body', () => {
     expect(screen.queryByTestId('home-journey')).toBeNull();
   });
 
+  it('a failed dish load offers Retry, which loads the wheel once the backend answers', async () => {
+    const { backend } = renderHome(fourDishes);
+    backend.failAll('GET', 'dishes', 500);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    backend.clearFailures();
+    await userEvent.click(retry);
+    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(screen.queryByText('Error loading dishes.')).toBeNull();
+  });
+
+  it('the empty home opens the add-dish page from its own button', async () => {
+    renderHome({ dishes: [] });
+    await userEvent.click(await screen.findByRole('button', { name: 'Add a Dish' }));
+    expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeTruthy();
+  });
+
   it.each([
     { failing: 'the records (and so the counts)', prefix: 'records' },
     { failing: 'the day counts', prefix: 'records/counts' },

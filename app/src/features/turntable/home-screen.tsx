@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CasinoIcon from '@mui/icons-material/Casino';
 import ListIcon from '@mui/icons-material/List';
@@ -36,6 +37,7 @@ import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { Centred } from '../../shared/widgets/centred';
+import { LoadError } from '../../shared/widgets/load-error';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
@@ -43,6 +45,9 @@ const DishListScreen = lazy(() =>
 );
 const FireworksGridScreen = lazy(() =>
   import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
+);
+const AddEditDishScreen = lazy(() =>
+  import('../catalogue/add-edit-dish-screen').then((m) => ({ default: m.AddEditDishScreen })),
 );
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
@@ -167,7 +172,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   if (dishes.isError) {
     body = (
       <Centred>
-        <Typography>{l10n.errorLoadingDishes}</Typography>
+        <LoadError
+          message={l10n.errorLoadingDishes}
+          onRetry={() => void dishes.refetch()}
+          retrying={dishes.isFetching}
+        />
       </Centred>
     );
   } else if (dishes.data === undefined) {
@@ -179,7 +188,16 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   } else if (dishes.data.length === 0) {
     body = (
       <Centred>
-        <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => void pages.push(<AddEditDishScreen />)}
+          >
+            {l10n.addFirstDish}
+          </Button>
+        </Box>
       </Centred>
     );
   } else {
