@@ -99,8 +99,10 @@ const noFirebaseAuth: FirebaseAuth = {
  * restored later) finds its function and cache updates by key alone.
  */
 function registerMutationDefaults(queryClient: QueryClient, services: Services): void {
-  const register = <TData, TVariables>(
-    options: UseMutationOptions<TData, Error, TVariables> & { mutationKey: MutationKey },
+  const register = <TData, TVariables, TOnMutateResult>(
+    options: UseMutationOptions<TData, Error, TVariables, TOnMutateResult> & {
+      mutationKey: MutationKey;
+    },
   ) => queryClient.setMutationDefaults(options.mutationKey, options);
   register(saveDishMutation(services));
   register(deleteDishMutation(services));

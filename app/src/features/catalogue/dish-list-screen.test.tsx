@@ -14,9 +14,10 @@ import { renderWithApp } from '../../test/render-app';
 import { DishListScreen } from './dish-list-screen';
 
 /** The app around `ui`, on a fake backend; the fake Firebase lets the app bar's link button run. */
-function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed) {
+function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed, locale = 'en') {
   return renderWithApp(ui, {
     backend: seed,
+    locale,
     containerOptions: { firebaseAuth: createFakeFirebaseAuth() },
   });
 }
@@ -182,7 +183,9 @@ describe('DishListScreen rows', () => {
 
     const plain = rowOf('Plain rice');
     expect(within(plain).getByTestId('FavoriteBorderIcon')).toBeVisible();
-    expect(getComputedStyle(within(plain).getByRole('button', { name: 'Yes' })).color).toBe(grey);
+    expect(
+      getComputedStyle(within(plain).getByRole('button', { name: 'Like Plain rice' })).color,
+    ).toBe(grey);
     expect(within(plain).queryByText('0')).toBeNull();
   });
 
@@ -190,22 +193,60 @@ describe('DishListScreen rows', () => {
     const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true);
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
-    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(
+      within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' }),
+    );
     expect(vibrate).toHaveBeenCalled();
     await waitFor(() => expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible());
     expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
     expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
   });
 
-  it('keeps the old heart and reloads nothing when a like fails', async () => {
+  it.each([
+    { locale: 'en', name: 'Like Tomato soup' },
+    { locale: 'zh', name: '喜欢 Tomato soup' },
+  ])(
+    'names the heart after what it does and tells its state ($locale), tooltip "Yes" kept',
+    async ({ locale, name }) => {
+      renderCatalogue(<DishListScreen />, catalogue, locale);
+      const heart = await screen.findByRole('button', { name });
+      expect(heart).toHaveAttribute('aria-pressed', 'true');
+      const plainHeart = name.replace('Tomato soup', 'Plain rice');
+      expect(screen.getByRole('button', { name: plainHeart })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+      if (locale === 'en') {
+        await userEvent.hover(heart);
+        expect((await screen.findByRole('tooltip')).textContent).toBe('Yes');
+      }
+    },
+  );
+
+  it('shows the new count at once while the like is on its way, and a second tap counts nothing', async () => {
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
-    backend.failNext('POST', 'dishes/d2/like', 0);
-    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1));
-    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
-    expect(within(rowOf('Plain rice')).getByTestId('FavoriteBorderIcon')).toBeVisible();
-    expect(screen.queryByRole('alert')).toBeNull();
+    const release = backend.hold('POST', 'dishes/d2/like');
+    const heart = within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' });
+    await userEvent.click(heart);
+    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+    expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
+    await userEvent.click(heart);
+    expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
+    release();
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
+    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+  });
+
+  it('takes a failed like back and says so', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    backend.failNext('POST', 'dishes/d1/like', 0);
+    await userEvent.click(screen.getByRole('button', { name: 'Like Tomato soup' }));
+    expect(await screen.findByText('Could not like the dish. Please try again.')).toBeVisible();
+    expect(within(rowOf('Tomato soup')).getByText('5')).toBeVisible();
+    expect(within(rowOf('Tomato soup')).queryByText('6')).toBeNull();
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
   });
 
   it('opens the editor with the tapped dish', async () => {
@@ -287,7 +328,7 @@ describe('DishListScreen manage mode', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
 
     expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
-    expect(screen.queryAllByRole('button', { name: 'Yes' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Like / })).toHaveLength(0);
     expect(screen.queryByText('5')).toBeNull();
     const bins = screen.getAllByRole('button', { name: 'Delete' });
     expect(bins).toHaveLength(4);
@@ -300,7 +341,7 @@ describe('DishListScreen manage mode', () => {
     expect(shownNames()).toHaveLength(4);
 
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
-    expect(screen.getAllByRole('button', { name: 'Yes' })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^Like / })).toHaveLength(4);
   });
 
   it('switches manage mode even with no categories', async () => {
@@ -464,7 +505,7 @@ describe('DishListScreen on a narrow phone', () => {
     await screen.findByText('120');
     const link = await screen.findByRole('button', { name: 'Link Account' });
     const add = screen.getByRole('button', { name: 'Add Dish' });
-    for (const control of [link, add, screen.getByRole('button', { name: 'Yes' })]) {
+    for (const control of [link, add, screen.getByRole('button', { name: /^Like / })]) {
       expect(control.getBoundingClientRect().right).toBeLessThanOrEqual(360);
     }
     expect(

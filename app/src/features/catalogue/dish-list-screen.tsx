@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
 import {
   AppBar,
@@ -12,7 +12,7 @@ import {
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import SortIcon from '@mui/icons-material/Sort';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
@@ -29,6 +29,7 @@ import {
 import {
   deleteDishMutation,
   dishesFutureProvider,
+  dishMutationKeys,
   likeDishMutation,
 } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
@@ -84,13 +85,26 @@ export function DishListScreen() {
     [push],
   );
 
+  // The dishes whose like is still on its way: a second tap on one of them counts nothing.
+  const pendingLikes = useMutationState({
+    filters: { mutationKey: dishMutationKeys.like, status: 'pending' },
+    select: (mutation) => mutation.state.variables,
+  });
+  const pendingLikesRef = useRef(pendingLikes);
+  pendingLikesRef.current = pendingLikes;
   const onLike = useCallback(
     (dish: Dish) => {
+      if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
-      // A failure leaves the heart and count as the last load reported them.
-      likeDish(dish.id, { onError: reportError });
+      // The heart and count have changed already; a failure takes them back and says so.
+      likeDish(dish.id, {
+        onError: (error) => {
+          reportError(error);
+          showSnackBar(l10n.errorLikingDish);
+        },
+      });
     },
-    [likeDish],
+    [likeDish, showSnackBar, l10n],
   );
 
   // Both deletions ask the same way; only true (the red "Delete") goes on.

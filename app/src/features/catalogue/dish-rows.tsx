@@ -130,6 +130,8 @@ const DishRow = memo(function DishRow({
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Tooltip title={l10n.yes} disableInteractive>
         <IconButton
+          aria-label={l10n.likeDish(dish.name)}
+          aria-pressed={dish.isLiked}
           onClick={() => onLike(dish)}
           sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
         >
