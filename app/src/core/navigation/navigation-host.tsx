@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Snackbar } from '@mui/material';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PageUncoveredContext } from './page-uncovered';
 import { NavigationContext, type Close, type NavigationApi } from './navigation-context';
 
 interface Entry {
@@ -147,6 +148,7 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
 
   const pages = entries.filter((entry) => entry.kind === 'page');
   const topPage = pages[pages.length - 1];
+  const dialogOpen = entries.some((entry) => entry.kind === 'dialog');
   const snack = snacks[0];
 
   return (
@@ -166,7 +168,9 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
               visibility: hidden ? 'hidden' : 'visible',
             }}
           >
-            <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+            <PageUncoveredContext.Provider value={!hidden && !dialogOpen}>
+              <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+            </PageUncoveredContext.Provider>
           </Box>
         );
       })}

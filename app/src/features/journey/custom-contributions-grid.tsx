@@ -1,12 +1,13 @@
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
+import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { useL10n } from '../../l10n/use-l10n';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';
@@ -79,6 +80,36 @@ export function CustomContributionsGrid({
   }, []);
 
   const removeOverlay = useCallback(() => setPopup(null), []);
+
+  // Another page or a dialog over this one closes the popup; it stays closed on the way back.
+  const uncovered = usePageUncovered();
+  const [wasUncovered, setWasUncovered] = useState(uncovered);
+  if (uncovered !== wasUncovered) {
+    setWasUncovered(uncovered);
+    if (!uncovered) setPopup(null);
+  }
+
+  // While it shows, a tap anywhere outside the strip or a scroll of the page closes it; taps in
+  // the strip are the grid's own (another day, or an empty one).
+  const popupShown = popup !== null;
+  useEffect(() => {
+    if (!popupShown) return;
+    const onPointerDownAnywhere = (event: PointerEvent) => {
+      const strip = stripRef.current;
+      if (strip && event.target instanceof Node && strip.contains(event.target)) return;
+      removeOverlay();
+    };
+    // The strip's own scrolling is a drag, which the pointer handlers see already.
+    const onScrollAnywhere = (event: Event) => {
+      if (event.target !== stripRef.current) removeOverlay();
+    };
+    document.addEventListener('pointerdown', onPointerDownAnywhere, true);
+    document.addEventListener('scroll', onScrollAnywhere, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDownAnywhere, true);
+      document.removeEventListener('scroll', onScrollAnywhere, true);
+    };
+  }, [popupShown, removeOverlay]);
 
   const showDetailsPopup = (tap: Point, day: Date, records: readonly MealRecord[]) => {
     const names = records.map(
