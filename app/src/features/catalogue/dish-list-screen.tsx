@@ -1,14 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import SortIcon from '@mui/icons-material/Sort';
@@ -43,6 +35,7 @@ import { dishSortProvider } from './dish-sort-provider';
 import { isEditModeProvider } from './is-edit-mode-provider';
 import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
 
 const inactiveGrey = grey[500];
@@ -206,7 +199,7 @@ export function DishListScreen() {
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
             {l10n.dishList}
           </Typography>
-          <Tooltip title={l10n.sortByLikes} disableInteractive>
+          <HintTooltip title={l10n.sortByLikes} disableInteractive>
             <IconButton
               aria-pressed={byLikes}
               onClick={() => setSort(byLikes ? DishSortType.none : DishSortType.byLikes)}
@@ -214,7 +207,7 @@ export function DishListScreen() {
             >
               <SortIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
         {shown.length === 0 ? (
           <CentredText text={selected.size === 0 ? l10n.noDishesYet : l10n.noMatchingDishes} />
@@ -240,11 +233,11 @@ export function DishListScreen() {
             {l10n.myDishes}
           </Typography>
           <LinkAccountButton linkingFlag={linkingFlag} />
-          <Tooltip title={l10n.addDish} disableInteractive>
+          <HintTooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
               <AddIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main">{body}</Box>

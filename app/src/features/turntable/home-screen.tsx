@@ -11,7 +11,6 @@ import {
   CircularProgress,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -37,6 +36,7 @@ import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { Centred } from '../../shared/widgets/centred';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { LoadError } from '../../shared/widgets/load-error';
 
 // Pages behind the app bar load on demand, keeping the first load small.
@@ -261,7 +261,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {l10n.appTitle}
           </Typography>
-          <Tooltip title={l10n.myCookingJourney} disableInteractive>
+          <HintTooltip title={l10n.myCookingJourney} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myCookingJourney}
@@ -269,8 +269,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <CalendarMonthIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.myDishes} disableInteractive>
+          </HintTooltip>
+          <HintTooltip title={l10n.myDishes} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myDishes}
@@ -278,8 +278,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <ListIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.profile} disableInteractive>
+          </HintTooltip>
+          <HintTooltip title={l10n.profile} disableInteractive>
             <IconButton
               color="inherit"
               edge="end"
@@ -288,7 +288,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <PersonOutlineIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       {body}
