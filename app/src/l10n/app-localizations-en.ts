@@ -151,7 +151,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly keepEditing = 'Keep Editing';
   readonly discard = 'Discard';
   readonly renameCategory = 'Rename';
-  readonly save = 'Save';
   readonly categoryNameInUse = 'A category with this name already exists.';
   readonly errorRenamingCategory = 'Error renaming category.';
   readonly categoryActions = (name: string): string => `Actions for category ${name}`;

@@ -148,7 +148,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly keepEditing = '继续编辑';
   readonly discard = '放弃';
   readonly renameCategory = '重命名';
-  readonly save = '保存';
   readonly categoryNameInUse = '已存在同名分类。';
   readonly errorRenamingCategory = '重命名分类失败';
   readonly categoryActions = (name: string): string => `分类 ${name} 的操作`;

@@ -152,7 +152,6 @@ export interface AppLocalizations {
   readonly keepEditing: string;
   readonly discard: string;
   readonly renameCategory: string;
-  readonly save: string;
   readonly categoryNameInUse: string;
   readonly errorRenamingCategory: string;
   readonly categoryActions: (name: string) => string;
