@@ -83,6 +83,8 @@ describe('OnboardingScreen', () => {
         if (refuse) throw new Error('quota exceeded');
         stored.set(key, value);
       },
+      getNumber: async () => undefined,
+      setNumber: async () => {},
     };
     renderOnboarding('en', flaky);
     await userEvent.click(screen.getByRole('button', { name: 'Skip' }));

@@ -213,7 +213,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         }}
       >
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
-          <LinkAccountPromptCard />
+          <LinkAccountPromptCard now={now} />
         </Box>
         <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
           {controller && dishNames && (
