@@ -140,12 +140,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = 'Quick start';
+  readonly quickStartSubtitle = 'Pick a few dishes you cook';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0
+      ? 'Add dishes'
+      : englishPlurals.select(count) === 'one'
+        ? `Add ${count} dish`
+        : `Add ${count} dishes`;
+  readonly addMyOwn = 'Add my own';
+  readonly errorAddingStarterDishes = "Couldn't add the dishes. Please try again.";
+
   // Recovery and feedback on the everyday screens
   readonly retry = 'Retry';
   readonly likeDish = (name: string): string => `Like ${name}`;
   readonly errorLikingDish = 'Could not like the dish. Please try again.';
   readonly otherDateOn = (date: string): string => `Other date: ${date}`;
-  readonly addFirstDish = 'Add a Dish';
   readonly discardChangesTitle = 'Discard changes?';
   readonly discardChangesMessage = 'Your changes to this dish have not been saved.';
   readonly keepEditing = 'Keep Editing';
@@ -155,3 +166,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorRenamingCategory = 'Error renaming category.';
   readonly categoryActions = (name: string): string => `Actions for category ${name}`;
 }
+
+const englishPlurals = new Intl.PluralRules('en');

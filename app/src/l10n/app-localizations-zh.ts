@@ -137,12 +137,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = '快速开始';
+  readonly quickStartSubtitle = '选几道你常做的菜';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0 ? '批量添加' : `添加 ${count} 道菜`;
+  readonly addMyOwn = '自己添加';
+  readonly errorAddingStarterDishes = '添加菜品失败，请重试';
+
   // Recovery and feedback on the everyday screens
   readonly retry = '重试';
   readonly likeDish = (name: string): string => `喜欢 ${name}`;
   readonly errorLikingDish = '点赞失败，请重试。';
   readonly otherDateOn = (date: string): string => `其他日期：${date}`;
-  readonly addFirstDish = '添加菜品';
   readonly discardChangesTitle = '放弃修改？';
   readonly discardChangesMessage = '您对这道菜的修改尚未保存。';
   readonly keepEditing = '继续编辑';

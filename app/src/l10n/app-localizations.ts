@@ -141,12 +141,19 @@ export interface AppLocalizations {
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle: string;
+  readonly quickStartSubtitle: string;
+  /** The add button's label for that many chosen dishes. */
+  readonly addStarterDishes: (count: number) => string;
+  readonly addMyOwn: string;
+  readonly errorAddingStarterDishes: string;
+
   // Recovery and feedback on the everyday screens
   readonly retry: string;
   readonly likeDish: (name: string) => string;
   readonly errorLikingDish: string;
   readonly otherDateOn: (date: string) => string;
-  readonly addFirstDish: string;
   readonly discardChangesTitle: string;
   readonly discardChangesMessage: string;
   readonly keepEditing: string;

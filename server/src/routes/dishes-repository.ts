@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import { bumpCatalogueVersion } from '../db/catalogue-version.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
 import type { Category } from './categories-repository.js';
 
 export interface Dish {
@@ -20,10 +20,30 @@ export interface DishInput {
   categoryIds: string[];
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
+/** One dish of a batch: its categories go by name, made when the user has none of that name. */
+export interface BatchDishInput {
+  name: string;
+  notes: string;
+  categoryNames: string[];
+}
+
+/** What a batch made: its new dishes in the order given, and every category it named. */
+export interface BatchResult {
+  dishes: Dish[];
+  categories: Category[];
+}
+
+/** How many rows of each kind a batch is about to add, checked before it adds them. */
+export type BatchRoomCheck = (
+  trx: Kysely<Database>,
+  adds: { dishes: number; categories: number },
+) => Promise<void>;
 
 export class DishesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
 
   /** Every dish of the user, oldest first, each with its categories in their saved order. */
   async list(userId: string): Promise<Dish[]> {
@@ -59,22 +79,12 @@ export class DishesRepository {
     }));
   }
 
-  find(userId: string, id: string, db: Db = this.db): Promise<Dish | undefined> {
+  find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
     return findDish(db, userId, id);
   }
 
-  async exists(userId: string, id: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('dishes')
-      .select('id')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   insert(userId: string, input: DishInput): Promise<Dish> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const id = randomUUID();
       await trx
         .insertInto('dishes')
@@ -88,15 +98,110 @@ export class DishesRepository {
           created_at: Date.now(),
         })
         .execute();
-      await linkCategories(trx, userId, id, input.categoryIds);
-      await bumpCatalogueVersion(trx, userId);
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return requireDish(trx, userId, id);
+    });
+  }
+
+  /**
+   * Creates the dishes and the categories they name in one transaction: all of them or none.
+   * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
+   * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
+   * `checkRoom` runs inside the transaction before anything is written, and may refuse.
+   */
+  insertBatch(
+    userId: string,
+    inputs: BatchDishInput[],
+    checkRoom: BatchRoomCheck,
+  ): Promise<BatchResult> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const names = [...new Set(inputs.map((input) => input.name))];
+      const taken = new Set(
+        (
+          await trx
+            .selectFrom('dishes')
+            .select('name')
+            .where('user_id', '=', userId)
+            .where('name', 'in', names)
+            .execute()
+        ).map((row) => row.name),
+      );
+      const fresh: BatchDishInput[] = [];
+      for (const input of inputs) {
+        if (taken.has(input.name)) continue;
+        taken.add(input.name);
+        fresh.push(input);
+      }
+      const categoryNames = [...new Set(inputs.flatMap((input) => input.categoryNames))];
+      const known =
+        categoryNames.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select(['id', 'name'])
+              .where('user_id', '=', userId)
+              .where('name', 'in', categoryNames)
+              .execute();
+      const byName = new Map<string, Category>(
+        known.map((row) => [row.name, { id: row.id, name: row.name }]),
+      );
+      const missing = categoryNames.filter((name) => !byName.has(name));
+      await checkRoom(trx, { dishes: fresh.length, categories: missing.length });
+      const now = Date.now();
+      if (missing.length > 0) {
+        const made = missing.map((name) => ({ id: randomUUID(), name }));
+        await trx
+          .insertInto('categories')
+          .values(made.map((category) => ({ ...category, user_id: userId, created_at: now })))
+          .execute();
+        for (const category of made) byName.set(category.name, category);
+      }
+      const categories = categoryNames.flatMap((name) => {
+        const category = byName.get(name);
+        return category === undefined ? [] : [category];
+      });
+      if (fresh.length === 0) return { dishes: [], categories };
+      const dishes: Dish[] = fresh.map((input) => ({
+        id: randomUUID(),
+        name: input.name,
+        notes: input.notes,
+        categories: [...new Set(input.categoryNames)].flatMap((name) => {
+          const category = byName.get(name);
+          return category === undefined ? [] : [category];
+        }),
+        isLiked: false,
+        likeCount: 0,
+      }));
+      // One statement per table; rows are numbered in the order given, which is the list's order.
+      await trx
+        .insertInto('dishes')
+        .values(
+          dishes.map((dish) => ({
+            id: dish.id,
+            user_id: userId,
+            name: dish.name,
+            notes: dish.notes,
+            like_count: 0,
+            is_liked: 0,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const links = dishes.flatMap((dish) =>
+        dish.categories.map((category, position) => ({
+          dish_id: dish.id,
+          category_id: category.id,
+          position,
+        })),
+      );
+      if (links.length > 0) await trx.insertInto('dish_categories').values(links).execute();
+      return { dishes, categories };
     });
   }
 
   /** The updated dish, or undefined when the user has no dish of that id. */
   update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
         .set({ name: input.name, notes: input.notes })
@@ -105,15 +210,14 @@ export class DishesRepository {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
       await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
-      await linkCategories(trx, userId, id, input.categoryIds);
-      await bumpCatalogueVersion(trx, userId);
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return requireDish(trx, userId, id);
     });
   }
 
   /** One more like, counted in SQL so that concurrent likes all count. */
   like(userId: string, id: string): Promise<Dish | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
         .set((eb) => ({ like_count: eb('like_count', '+', 1), is_liked: 1 }))
@@ -121,31 +225,30 @@ export class DishesRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
-      await bumpCatalogueVersion(trx, userId);
       return requireDish(trx, userId, id);
     });
   }
 
   /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .deleteFrom('dishes')
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (result.numDeletedRows === 0n) return false;
-      await bumpCatalogueVersion(trx, userId);
       return true;
     });
   }
 }
 
 async function linkCategories(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   userId: string,
   dishId: string,
   ids: string[],
+  lock: boolean,
 ) {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return;
@@ -154,6 +257,8 @@ async function linkCategories(
     .select('id')
     .where('user_id', '=', userId)
     .where('id', 'in', unique)
+    // Kept until the links are stored, so a deletion of one of them waits instead of racing.
+    .$if(lock, (query) => query.forKeyShare())
     .execute();
   const ownedIds = new Set(owned.map((row) => row.id));
   const kept = unique.filter((id) => ownedIds.has(id));
@@ -166,7 +271,11 @@ async function linkCategories(
     .execute();
 }
 
-async function findDish(db: Db, userId: string, id: string): Promise<Dish | undefined> {
+async function findDish(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+): Promise<Dish | undefined> {
   const row = await db
     .selectFrom('dishes')
     .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
@@ -191,7 +300,7 @@ async function findDish(db: Db, userId: string, id: string): Promise<Dish | unde
   };
 }
 
-async function requireDish(db: Db, userId: string, id: string): Promise<Dish> {
+async function requireDish(db: Kysely<Database>, userId: string, id: string): Promise<Dish> {
   const dish = await findDish(db, userId, id);
   if (!dish) throw new Error(`dish ${id} vanished inside its own transaction`);
   return dish;

@@ -142,7 +142,7 @@ describe('HomeScreen body', () => {
 
   it('the empty home opens the add-dish page from its own button', async () => {
     renderHome({ dishes: [] });
-    await userEvent.click(await screen.findByRole('button', { name: 'Add a Dish' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add my own' }));
     expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeTruthy();
   });
 

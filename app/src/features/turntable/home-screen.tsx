@@ -1,4 +1,3 @@
-import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CasinoIcon from '@mui/icons-material/Casino';
 import ListIcon from '@mui/icons-material/List';
@@ -38,16 +37,17 @@ import { TurntableWidget } from './turntable-widget';
 import { Centred } from '../../shared/widgets/centred';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { LoadError } from '../../shared/widgets/load-error';
+import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
   import('../catalogue/dish-list-screen').then((m) => ({ default: m.DishListScreen })),
 );
-const FireworksGridScreen = lazy(() =>
-  import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
-);
 const AddEditDishScreen = lazy(() =>
   import('../catalogue/add-edit-dish-screen').then((m) => ({ default: m.AddEditDishScreen })),
+);
+const FireworksGridScreen = lazy(() =>
+  import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
 );
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
@@ -187,18 +187,10 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else if (dishes.data.length === 0) {
     body = (
-      <Centred>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => void pages.push(<AddEditDishScreen />)}
-          >
-            {l10n.addFirstDish}
-          </Button>
-        </Box>
-      </Centred>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
+        <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{l10n.noDishesYet}</Typography>
+        <QuickStartCard onAddOwn={() => void pages.push(<AddEditDishScreen />)} />
+      </Box>
     );
   } else {
     body = (
