@@ -24,6 +24,7 @@ import {
   addCategoryMutation,
   categoryServiceProvider,
   deleteCategoryMutation,
+  renameCategoryMutation,
 } from './core/services/category-service';
 import {
   deleteDishMutation,
@@ -110,6 +111,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(likeDishMutation(services));
   register(addCategoryMutation(services));
   register(deleteCategoryMutation(services));
+  register(renameCategoryMutation(services));
   register(recordMealMutation(services));
   register(recordMealsBatchMutation(services));
   register(linkAccountMutation(services));

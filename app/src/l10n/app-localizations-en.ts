@@ -164,7 +164,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly renameCategory = 'Rename';
   readonly categoryNameInUse = 'A category with this name already exists.';
   readonly errorRenamingCategory = 'Error renaming category.';
-  readonly categoryActions = (name: string): string => `Actions for category ${name}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -157,5 +157,4 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly renameCategory = '重命名';
   readonly categoryNameInUse = '已存在同名分类。';
   readonly errorRenamingCategory = '重命名分类失败';
-  readonly categoryActions = (name: string): string => `分类 ${name} 的操作`;
 }

@@ -161,7 +161,6 @@ export interface AppLocalizations {
   readonly renameCategory: string;
   readonly categoryNameInUse: string;
   readonly errorRenamingCategory: string;
-  readonly categoryActions: (name: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -335,7 +335,11 @@ describe('DishListScreen manage mode', () => {
     for (const bin of bins) expect(getComputedStyle(bin).color).toBe(destructive);
 
     await userEvent.click(screen.getByText('Noodle soup'));
+    // A chip opens its menu instead; closing it leaves the filter as it was.
     await userEvent.click(chip(/^Soups/));
+    expect(await screen.findByRole('menu')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull();
     expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'false');
     expect(shownNames()).toHaveLength(4);
@@ -513,5 +517,65 @@ describe('DishListScreen on a narrow phone', () => {
     ).toBeGreaterThanOrEqual(0);
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
     expect(screen.getByText('120')).toBeVisible();
+  });
+});
+
+describe('renaming a category', () => {
+  async function openRename(name: RegExp) {
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    const target = chip(name);
+    await userEvent.click(target);
+    expect(target).toHaveAttribute('aria-expanded', 'true');
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    return screen.findByRole('dialog');
+  }
+
+  it('renames from the chip menu in manage mode; the chip and the dishes show the new name', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const dialog = await openRename(/^Soups/);
+    const field = within(dialog).getByLabelText('Category Name');
+    expect(field).toHaveValue('Soups');
+    await userEvent.fill(field, 'Broths');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('PUT', 'categories/soup').map((r) => r.body)).toEqual([
+      { name: 'Broths' },
+    ]);
+    expect(await screen.findByRole('button', { name: /^Broths \(2\)/ })).toBeVisible();
+    await waitFor(() => expect(within(rowOf('Tomato soup')).getByText('Broths')).toBeVisible());
+  });
+
+  it('keeps the dialog open with the reason when another category has the name', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const dialog = await openRename(/^Soups/);
+    await userEvent.fill(within(dialog).getByLabelText('Category Name'), 'Quick');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(
+      await within(dialog).findByText('A category with this name already exists.'),
+    ).toBeVisible();
+    expect(within(dialog).getByLabelText('Category Name')).toHaveValue('Quick');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(chip(/^Soups/)).toBeVisible();
+  });
+
+  it('deletes from the chip menu as from the chip bin, and in Chinese names both actions', async () => {
+    renderCatalogue(<DishListScreen />, catalogue, 'zh');
+    await screen.findByText('Tomato soup');
+    await userEvent.click(screen.getByRole('button', { name: '管理' }));
+    await userEvent.click(chip(/^Quick/));
+    expect(await screen.findByRole('menuitem', { name: '重命名' })).toBeVisible();
+    await userEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+    expect(await screen.findByRole('dialog')).toBeVisible();
+  });
+
+  it('opens no menu outside manage mode: a tap filters', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    await userEvent.click(chip(/^Soups/));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'true');
   });
 });
