@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
@@ -258,6 +259,32 @@ describe('HomeScreen spin', () => {
     expect(await screen.findByText('Error recording meal.')).toBeTruthy();
     expect(screen.queryByText('Meal recorded successfully!')).toBeNull();
   });
+});
+
+describe('HomeScreen on a small phone', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  it.each(['en', 'zh'])(
+    'shows Spin without scrolling at 360 × 640 with the link prompt card (%s)',
+    async (locale) => {
+      await page.viewport(360, 640);
+      renderWithApp(<HomeScreen now={() => noon} />, {
+        backend: fourDishes,
+        locale,
+        containerOptions: {
+          firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),
+        },
+      });
+      const spin = await screen.findByRole('button', { name: locale === 'zh' ? '转一转' : 'Spin' });
+      await screen.findByRole('region', {
+        name: locale === 'zh' ? '保护您的烹饪记录' : 'Protect Your Cooking Records',
+      });
+      await document.fonts.ready;
+      expect(spin.getBoundingClientRect().bottom).toBeLessThanOrEqual(640);
+    },
+  );
 });
 
 describe('HomeScreen lifetime', () => {

@@ -199,15 +199,17 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 3,
-          py: 3,
+          // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
+          gap: 2,
+          pt: 1.5,
+          pb: 2,
           width: '100%',
         }}
       >
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
-        <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
+        <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE }}>
           {controller && dishNames && (
             <TurntableWidget controller={controller} items={dishNames} size={WHEEL_SIZE} />
           )}

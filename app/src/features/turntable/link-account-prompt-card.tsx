@@ -71,7 +71,7 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
       component="section"
       aria-label={l10n.protectYourRecords}
       elevation={0}
-      sx={{ bgcolor: blue[50], px: 1.5, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
+      sx={{ bgcolor: blue[50], px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <ShieldOutlinedIcon sx={{ fontSize: 32, color: blue[500], flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
