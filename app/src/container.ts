@@ -24,12 +24,14 @@ import {
   addCategoryMutation,
   categoryServiceProvider,
   deleteCategoryMutation,
+  restoreCategoryMutation,
   renameCategoryMutation,
 } from './core/services/category-service';
 import {
   deleteDishMutation,
   dishServiceProvider,
   likeDishMutation,
+  restoreDishMutation,
   saveDishMutation,
 } from './core/services/dish-service';
 import { withEarlyToken } from './core/services/early-answers';
@@ -37,6 +39,9 @@ import {
   mealServiceProvider,
   recordMealMutation,
   recordMealsBatchMutation,
+  deleteMealRecordMutation,
+  restoreMealRecordMutation,
+  updateMealRecordMutation,
 } from './core/services/meal-service';
 import type { Services } from './core/services/services';
 import { ServicesContext } from './core/services/use-services';
@@ -114,6 +119,11 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(renameCategoryMutation(services));
   register(recordMealMutation(services));
   register(recordMealsBatchMutation(services));
+  register(updateMealRecordMutation(services));
+  register(deleteMealRecordMutation(services));
+  register(restoreMealRecordMutation(services));
+  register(restoreDishMutation(services));
+  register(restoreCategoryMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));

@@ -4,6 +4,7 @@ import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
+import { MealEditSheet } from './meal-edit-sheet.js';
 
 /** Where a day sits on the heat map: its week column and weekday row (0 = Monday). */
 export interface JourneyCell {
@@ -122,6 +123,23 @@ export class JourneyPage {
     await this.heatMap.tap({
       position: { x: column * step + cellMiddle, y: monthBand + row * step + cellMiddle },
     });
+  }
+
+  /** Opens the edit sheet of the n-th entry (from 0) whose dish has this name. */
+  async openEntry(name: string, nth = 0): Promise<MealEditSheet> {
+    await this.page
+      .getByRole('button', { name: this.texts.editMealOf(name) })
+      .nth(nth)
+      .tap();
+    const sheet = new MealEditSheet(this.page, this.texts);
+    await expect(sheet.sheet).toBeVisible();
+    return sheet;
+  }
+
+  /** Taps "Undo" on the snack bar that says a meal was deleted. */
+  async undoDeletion(): Promise<void> {
+    await expect(this.page.getByText(this.texts.deleted, { exact: true })).toBeVisible();
+    await this.page.getByRole('button', { name: this.texts.undo }).tap();
   }
 
   /** The record list, top to bottom. */

@@ -149,6 +149,22 @@ export interface AppLocalizations {
   readonly addMyOwn: string;
   readonly errorAddingStarterDishes: string;
 
+  // Correcting meals
+  readonly editMeal: string;
+  readonly mealDish: string;
+  readonly mealNote: string;
+  readonly mealNoteHint: string;
+  readonly save: string;
+  readonly deleted: string;
+  readonly undo: string;
+  readonly mealSaved: string;
+  readonly errorSavingMeal: string;
+  readonly errorDeletingMeal: string;
+  readonly errorUndoing: string;
+  readonly noMatchingDish: string;
+  readonly confirmDeleteDishKeepsMeals: (name: string) => string;
+  readonly editMealOf: (name: string) => string;
+
   // Recovery and feedback on the everyday screens
   readonly retry: string;
   readonly likeDish: (name: string) => string;

@@ -6,7 +6,7 @@ import { CategorySchema } from './categories-routes.js';
 import type { Dish } from './dishes-repository.js';
 import type { DishesService } from './dishes-service.js';
 
-const DishSchema = Type.Object({
+export const DishSchema = Type.Object({
   id: Type.String(),
   name: Type.String(),
   notes: Type.String(),
@@ -49,6 +49,9 @@ const toWire = (dish: Dish) => ({
   isLiked: flag(dish.isLiked),
   likeCount: dish.likeCount,
 });
+
+/** A dish as the API answers it. */
+export const dishToWire = toWire;
 
 const answers = new WeakMap<
   readonly Dish[],

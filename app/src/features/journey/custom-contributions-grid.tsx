@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { usePageUncovered } from '../../core/navigation/page-uncovered';
@@ -35,12 +36,15 @@ export interface CustomContributionsGridProps {
   readonly dishes: readonly Dish[];
   /** The clock; the range is taken from it once, "today" at every paint. */
   readonly now?: () => Date;
+  /** Opens one of a day's meals, listed in the popup, for editing. */
+  readonly onOpenRecord?: (record: MealRecord) => void;
 }
 
 interface DetailsPopup {
   readonly tap: Point;
-  readonly title: string;
-  readonly detail: string;
+  readonly day: Date;
+  /** The viewport y just below the grid at the tap. */
+  readonly gridBottom: number;
 }
 
 /**
@@ -52,6 +56,7 @@ export function CustomContributionsGrid({
   recordsByDay,
   dishes,
   now = systemNow,
+  onOpenRecord,
 }: CustomContributionsGridProps) {
   const l10n = useL10n();
   // Fixed for the life of the grid, also across midnight.
@@ -59,6 +64,7 @@ export function CustomContributionsGrid({
   const stripRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  const popupRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
   const paintGrid = useCallback(
     (prepareCanvas: PrepareCanvas) => {
@@ -81,6 +87,15 @@ export function CustomContributionsGrid({
 
   const removeOverlay = useCallback(() => setPopup(null), []);
 
+  const showDetailsPopup = (tap: Point, day: Date) =>
+    setPopup({ tap, day, gridBottom: stripRef.current?.getBoundingClientRect().bottom ?? 0 });
+
+  const nameOf = (record: MealRecord) =>
+    dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName ?? l10n.unknownDish;
+  // Read from the current records at every render, so the popup follows an edit of its meals.
+  const popupRecords = popup ? (recordsByDay.get(dayKey(popup.day)) ?? []) : [];
+  const locale = l10n.localeName === 'zh' ? zhCN : enUS;
+
   // Another page or a dialog over this one closes the popup; it stays closed on the way back.
   const uncovered = usePageUncovered();
   const [wasUncovered, setWasUncovered] = useState(uncovered);
@@ -89,19 +104,21 @@ export function CustomContributionsGrid({
     if (!uncovered) setPopup(null);
   }
 
-  // While it shows, a tap anywhere outside the strip or a scroll of the page closes it; taps in
-  // the strip are the grid's own (another day, or an empty one).
+  // While it shows, a tap anywhere outside the strip and the popup, or a scroll of the page, closes
+  // it; taps in the strip are the grid's own (another day, or an empty one).
   const popupShown = popup !== null;
   useEffect(() => {
     if (!popupShown) return;
+    const inside = (target: EventTarget | null, element: HTMLElement | null) =>
+      element !== null && target instanceof Node && element.contains(target);
     const onPointerDownAnywhere = (event: PointerEvent) => {
-      const strip = stripRef.current;
-      if (strip && event.target instanceof Node && strip.contains(event.target)) return;
+      if (inside(event.target, stripRef.current) || inside(event.target, popupRef.current)) return;
       removeOverlay();
     };
     // The strip's own scrolling is a drag, which the pointer handlers see already.
     const onScrollAnywhere = (event: Event) => {
-      if (event.target !== stripRef.current) removeOverlay();
+      if (event.target === stripRef.current || inside(event.target, popupRef.current)) return;
+      removeOverlay();
     };
     document.addEventListener('pointerdown', onPointerDownAnywhere, true);
     document.addEventListener('scroll', onScrollAnywhere, true);
@@ -110,18 +127,6 @@ export function CustomContributionsGrid({
       document.removeEventListener('scroll', onScrollAnywhere, true);
     };
   }, [popupShown, removeOverlay]);
-
-  const showDetailsPopup = (tap: Point, day: Date, records: readonly MealRecord[]) => {
-    const names = records.map(
-      (record) => dishes.find((dish) => dish.id === record.dishId)?.name ?? l10n.unknownDish,
-    );
-    const locale = l10n.localeName === 'zh' ? zhCN : enUS;
-    setPopup({
-      tap,
-      title: format(day, 'yyyy-MM-dd (E)', { locale }),
-      detail: `${l10n.mealsRecorded(records.length)} (${names.join(', ')})`,
-    });
-  };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button > 0) return;
@@ -136,7 +141,7 @@ export function CustomContributionsGrid({
       removeOverlay();
       return;
     }
-    showDetailsPopup({ x: event.clientX, y: event.clientY }, day, records);
+    showDetailsPopup({ x: event.clientX, y: event.clientY }, day);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -189,8 +194,28 @@ export function CustomContributionsGrid({
           style={{ display: 'block' }}
         />
       </Box>
-      {popup && (
-        <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />
+      {popup && popupRecords.length > 0 && (
+        <Box ref={popupRef} sx={{ display: 'contents' }}>
+          <ContributionsDetailsPopup
+            tap={popup.tap}
+            title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
+            detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+            minTop={onOpenRecord && popup.gridBottom + 4}
+            meals={
+              onOpenRecord &&
+              popupRecords.map((record) => ({
+                key: record.id,
+                name: nameOf(record),
+                mealType: MealType.displayName(record.mealType, l10n),
+                time: format(record.createdAt, 'HH:mm'),
+                onOpen: () => {
+                  removeOverlay();
+                  onOpenRecord(record);
+                },
+              }))
+            }
+          />
+        </Box>
       )}
     </Box>
   );

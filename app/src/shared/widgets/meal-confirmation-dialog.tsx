@@ -34,7 +34,8 @@ export interface MealConfirmationResult {
   readonly mealType: MealType;
 }
 
-type DateSegment = 'today' | 'tomorrow' | 'otherDate';
+/** The day choice of the meal dialogs. */
+export type DateSegment = 'today' | 'tomorrow' | 'otherDate';
 
 /** Meals of a day other than today are recorded at these local hours. */
 const mealHours: ReadonlyMap<MealType, number> = new Map([
@@ -63,7 +64,7 @@ function initialChoice(now: Date): { date: Date; segment: DateSegment; mealType:
 }
 
 /** The segment that names `day` as seen from `today`. */
-function segmentOf(day: Date, today: Date): DateSegment {
+export function segmentOf(day: Date, today: Date): DateSegment {
   if (isSameDay(day, today)) return 'today';
   if (isSameDay(day, addDays(today, 1))) return 'tomorrow';
   return 'otherDate';
@@ -83,7 +84,8 @@ function recordedDateTime(selectedDate: Date, mealType: MealType, now: Date): Da
   );
 }
 
-function showMealDatePicker(
+/** Asks for a day in the picker; undefined when it was dismissed. */
+export function showMealDatePicker(
   showDialog: ShowDialog,
   range: { initialDate: Date; minDate: Date; maxDate: Date },
 ): Promise<Date | undefined> {
