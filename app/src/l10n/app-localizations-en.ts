@@ -168,6 +168,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly confirmDeleteDishKeepsMeals = (name: string): string =>
     `Delete ${name}? Your past meals of it keep its name in the journey.`;
   readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
+  // Appearance and accessibility
+  readonly appearance = 'Appearance';
+  readonly appearanceSystem = 'System';
+  readonly appearanceLight = 'Light';
+  readonly appearanceDark = 'Dark';
+  readonly dishWheel = 'Dish wheel';
+  readonly introPages = 'Introduction';
+  readonly chooseMealDate = 'Choose the meal date';
 
   // Recovery and feedback on the everyday screens
   readonly retry = 'Retry';

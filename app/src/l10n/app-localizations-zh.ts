@@ -161,6 +161,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly confirmDeleteDishKeepsMeals = (name: string): string =>
     `确定要删除菜品 "${name}" 吗？过去的做饭记录会保留这个菜名。`;
   readonly editMealOf = (name: string): string => `编辑记录：${name}`;
+  // Appearance and accessibility
+  readonly appearance = '外观';
+  readonly appearanceSystem = '跟随系统';
+  readonly appearanceLight = '浅色';
+  readonly appearanceDark = '深色';
+  readonly dishWheel = '菜品转盘';
+  readonly introPages = '功能介绍';
+  readonly chooseMealDate = '选择用餐日期';
 
   // Recovery and feedback on the everyday screens
   readonly retry = '重试';

@@ -164,6 +164,14 @@ export interface AppLocalizations {
   readonly noMatchingDish: string;
   readonly confirmDeleteDishKeepsMeals: (name: string) => string;
   readonly editMealOf: (name: string) => string;
+  // Appearance and accessibility
+  readonly appearance: string;
+  readonly appearanceSystem: string;
+  readonly appearanceLight: string;
+  readonly appearanceDark: string;
+  readonly dishWheel: string;
+  readonly introPages: string;
+  readonly chooseMealDate: string;
 
   // Recovery and feedback on the everyday screens
   readonly retry: string;

@@ -3,15 +3,16 @@ export const preferenceKeys = Object.freeze({
   onboardingComplete: 'onboarding_complete',
   /** When the link prompt card was last closed, in milliseconds since the epoch. */
   linkPromptDismissedAt: 'link_prompt_dismissed_at',
+  /** "system", "light" or "dark": the theme this device shows. */
+  appearance: 'appearance',
 } as const);
 
 /** The plain (unencrypted) key-value store of the device. */
 export interface Preferences {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
-  /** A finite number, or undefined when none (or no number) is stored. */
-  getNumber(key: string): Promise<number | undefined>;
-  setNumber(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 /** Preferences kept in `localStorage`; fails at once when the browser refuses storage. */
@@ -26,21 +27,20 @@ export function createPreferences(storage: Storage = window.localStorage): Prefe
     async setBool(key, value) {
       storage.setItem(key, String(value));
     },
-    async getNumber(key) {
-      const value = Number(storage.getItem(key) ?? undefined);
-      return Number.isFinite(value) ? value : undefined;
+    async getString(key) {
+      return storage.getItem(key) ?? undefined;
     },
-    async setNumber(key, value) {
-      storage.setItem(key, String(value));
+    async setString(key, value) {
+      storage.setItem(key, value);
     },
   };
 }
 
 /** In-memory preferences for tests. */
 export function createMemoryPreferences(
-  initial: Record<string, boolean | number> = {},
+  initial: Record<string, boolean | string> = {},
 ): Preferences {
-  const values = new Map(Object.entries(initial));
+  const values = new Map<string, boolean | string>(Object.entries(initial));
   return {
     async getBool(key) {
       const value = values.get(key);
@@ -49,11 +49,11 @@ export function createMemoryPreferences(
     async setBool(key, value) {
       values.set(key, value);
     },
-    async getNumber(key) {
+    async getString(key) {
       const value = values.get(key);
-      return typeof value === 'number' ? value : undefined;
+      return typeof value === 'string' ? value : undefined;
     },
-    async setNumber(key, value) {
+    async setString(key, value) {
       values.set(key, value);
     },
   };

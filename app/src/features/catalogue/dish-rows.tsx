@@ -15,7 +15,6 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { Dish } from '../../core/models/dish';
 import { useL10n } from '../../l10n/use-l10n';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
-import { destructiveRed } from '../../shared/colors';
 
 const likedRed = red[500];
 const mutedGrey = grey[500];
@@ -122,7 +121,7 @@ const DishRow = memo(function DishRow({
 
   const trailing = isEditMode ? (
     <HintTooltip title={l10n.delete} disableInteractive>
-      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
+      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: 'error.main' }}>
         <DeleteIcon />
       </IconButton>
     </HintTooltip>

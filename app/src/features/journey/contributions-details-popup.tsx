@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { detailsPopupPosition, type Point } from './details-popup-position';
-import { journeyColors } from './journey-colors';
+import { useJourneyColors } from './journey-colors';
 
 export interface ContributionsDetailsPopupProps {
   /** The tap's position in the viewport. */
@@ -38,6 +38,7 @@ export function ContributionsDetailsPopup({
   minTop,
 }: ContributionsDetailsPopupProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const colors = useJourneyColors();
   const [position, setPosition] = useState<Point | null>(null);
 
   useLayoutEffect(() => {
@@ -68,8 +69,8 @@ export function ContributionsDetailsPopup({
         maxWidth: 250,
         p: '12px',
         borderRadius: '8px',
-        bgcolor: journeyColors.popupBackground,
-        boxShadow: `${theme.shadows[4]}, 0 0 10px 1px ${journeyColors.popupShadow}`,
+        bgcolor: colors.popupBackground,
+        boxShadow: `${theme.shadows[4]}, 0 0 10px 1px ${colors.popupShadow}`,
       })}
     >
       <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{title}</Typography>

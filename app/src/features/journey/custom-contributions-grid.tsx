@@ -17,6 +17,7 @@ import { dayKey } from '../../core/models/day-key';
 import type { Point } from './details-popup-position';
 import { paintContributions } from './paint-contributions';
 import { WeekdayLabels } from './weekday-labels';
+import { useJourneyColors } from './journey-colors';
 
 const { height } = contributionsGeometry;
 
@@ -66,6 +67,7 @@ export function CustomContributionsGrid({
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const popupRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  const colors = useJourneyColors();
   const paintGrid = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const canvas = canvasRef.current;
@@ -73,9 +75,9 @@ export function CustomContributionsGrid({
       if (!ctx) return;
       const current = now();
       const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today, colors });
     },
-    [dailyCounts, range, l10n.localeName, now],
+    [dailyCounts, range, l10n.localeName, now, colors],
   );
   useCanvasPaint(paintGrid);
 
@@ -173,6 +175,10 @@ export function CustomContributionsGrid({
       <Box
         ref={stripRef}
         data-testid="contributions-strip"
+        // Focusable, so a keyboard scrolls the weeks with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.myCookingJourney}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -185,6 +191,7 @@ export function CustomContributionsGrid({
           touchAction: 'pan-x pan-y',
           scrollbarWidth: 'thin',
           overscrollBehaviorX: 'contain',
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
         }}
       >
         <canvas

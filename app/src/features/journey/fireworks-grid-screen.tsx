@@ -120,7 +120,9 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

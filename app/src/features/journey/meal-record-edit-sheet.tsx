@@ -81,11 +81,15 @@ export function MealRecordEditSheet({ record, dishes, now, onClose }: MealRecord
     if (value === 'today') return setDay(today);
     if (value === 'tomorrow') return setDay(addDays(today, 1));
     const earliest = addDays(today, -365);
-    const picked = await showMealDatePicker(showDialog, {
-      initialDate: day,
-      minDate: day < earliest ? day : earliest,
-      maxDate: addDays(today, 365),
-    });
+    const picked = await showMealDatePicker(
+      showDialog,
+      {
+        initialDate: day,
+        minDate: day < earliest ? day : earliest,
+        maxDate: addDays(today, 365),
+      },
+      l10n.chooseMealDate,
+    );
     if (picked !== undefined) setDay(startOfDay(picked));
   };
 

@@ -6,79 +6,85 @@ import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
-import { journeyColors } from './journey-colors';
+import { darkJourneyColors, journeyColors } from './journey-colors';
 import { SwipeToDelete } from './swipe-to-delete';
 import { useGrowingCount } from './use-growing-count';
 
 // One styled list with class rules for its parts: a journey can hold thousands of records, and plain
 // elements cost far less to render than a styled component per piece.
-const List = styled('ul')(({ theme }) => ({
-  margin: 0,
-  padding: 0,
-  listStyle: 'none',
-  fontFamily: theme.typography.fontFamily,
-  '& .month': {
-    margin: '16px 0 4px',
-    fontSize: 16,
-    fontWeight: 600,
-    color: journeyColors.monthHeading,
-  },
-  '& .tile': {
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: '8px 0',
-    cursor: 'pointer',
-    // Opaque, so a swipe slides it over the red behind it.
-    backgroundColor: theme.palette.background.default,
-    WebkitTapHighlightColor: 'transparent',
-  },
-  '& .tile:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
-  '& .main': { minWidth: 0 },
-  '& .title': { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  '& .name': { fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' },
-  '& .badge': {
-    display: 'inline-block',
-    fontSize: 10,
-    lineHeight: 1.4,
-    padding: '2px 6px',
-    borderRadius: 4,
-  },
-  '& .meal-type': {
-    color: journeyColors.mealTypeBadgeText,
-    backgroundColor: journeyColors.mealTypeBadgeBackground,
-  },
-  '& .category': {
-    color: journeyColors.categoryBadgeText,
-    backgroundColor: journeyColors.categoryBadgeBackground,
-  },
-  '& .categories': { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-  '& .notes': {
-    color: journeyColors.notes,
-    fontSize: 12,
-    marginTop: 4,
-    overflowWrap: 'anywhere',
-  },
-  '& .note': {
-    color: journeyColors.notes,
-    fontSize: 13,
-    marginTop: 4,
-    overflowWrap: 'anywhere',
-    whiteSpace: 'pre-line',
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-  '& .time': {
-    marginLeft: 'auto',
-    flex: 'none',
-    color: journeyColors.label,
-    fontSize: 12,
-    textAlign: 'right',
-    paddingTop: 3,
-  },
-}));
+const List = styled('ul')(({ theme }) => {
+  const colors = theme.palette.mode === 'dark' ? darkJourneyColors : journeyColors;
+  return {
+    margin: 0,
+    padding: 0,
+    listStyle: 'none',
+    fontFamily: theme.typography.fontFamily,
+    '& .month': {
+      margin: '16px 0 4px',
+      fontSize: 16,
+      fontWeight: 600,
+      color: colors.monthHeading,
+    },
+    '& .tile': {
+      display: 'flex',
+      alignItems: 'flex-start',
+      gap: 12,
+      padding: '8px 0',
+      cursor: 'pointer',
+      // Opaque, so a swipe slides it over the red behind it.
+      backgroundColor: theme.palette.background.default,
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .tile:focus-visible': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: 2,
+    },
+    '& .main': { minWidth: 0 },
+    '& .title': { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+    '& .name': { fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' },
+    '& .badge': {
+      display: 'inline-block',
+      fontSize: 10,
+      lineHeight: 1.4,
+      padding: '2px 6px',
+      borderRadius: 4,
+    },
+    '& .meal-type': {
+      color: colors.mealTypeBadgeText,
+      backgroundColor: colors.mealTypeBadgeBackground,
+    },
+    '& .category': {
+      color: colors.categoryBadgeText,
+      backgroundColor: colors.categoryBadgeBackground,
+    },
+    '& .categories': { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+    '& .notes': {
+      color: colors.notes,
+      fontSize: 12,
+      marginTop: 4,
+      overflowWrap: 'anywhere',
+    },
+    '& .note': {
+      color: colors.notes,
+      fontSize: 13,
+      marginTop: 4,
+      overflowWrap: 'anywhere',
+      whiteSpace: 'pre-line',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+    },
+    '& .time': {
+      marginLeft: 'auto',
+      flex: 'none',
+      color: colors.label,
+      fontSize: 12,
+      textAlign: 'right',
+      paddingTop: 3,
+    },
+  };
+});
 
 interface EntryProps {
   readonly record: MealRecord;

@@ -11,7 +11,9 @@ import {
   IconButton,
   Toolbar,
   Typography,
+  useTheme,
 } from '@mui/material';
+import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -34,6 +36,8 @@ import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
+import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { LoadError } from '../../shared/widgets/load-error';
@@ -86,7 +90,10 @@ export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
   readonly now?: () => Date;
   /** Frame ticks and random source of the wheel; the browser's own when left out. */
-  readonly turntable?: Pick<TurntableControllerOptions, 'frameScheduler' | 'createRandom'>;
+  readonly turntable?: Pick<
+    TurntableControllerOptions,
+    'frameScheduler' | 'createRandom' | 'prefersReducedMotion'
+  >;
 }
 
 /** The page a signed-in user works from: the wheel of dishes, its buttons and the journey below. */
@@ -96,6 +103,10 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const queryClient = useQueryClient();
   const services = useServices();
   const scope = useMealRecordingScope(now);
+  const wheelColors =
+    useTheme().palette.mode === 'dark' ? darkTurntableColors : lightTurntableColors;
+  // Read out by screen readers when a spin stops; empty until then.
+  const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const dishes = useQuery(dishesFutureProvider(services));
   // Selected data is shared structurally too: the wheel keeps its array, and is not painted
   // again, while the names stay the same (a like changes the dishes but not their names).
@@ -148,6 +159,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     // A wheel disposed mid-turn (the screen has gone) stops on no dish.
     const dish = list.find((d) => d.id === id);
     if (dish === undefined) return;
+    setAnnouncement((last) => ({ text: `${l10n.chosenDish}${dish.name}`, count: last.count + 1 }));
     const dialogs = await mealDialogs();
     if (dialogs === null) return;
     if (await dialogs.showMealConfirmationDialog(scope, dish)) {
@@ -167,6 +179,17 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
+
+  // A shortcut's action runs once, as soon as there are dishes to act on.
+  const [startAction, setStartAction] = useState(takeStartAction);
+  const hasDishes = (dishes.data?.length ?? 0) > 0;
+  useEffect(() => {
+    if (startAction === null || !controller || dishes.data === undefined) return;
+    setStartAction(null);
+    if (!hasDishes) return;
+    if (startAction === 'spin') void onSpin();
+    else void onRecordMeal();
+  });
 
   let body: ReactNode;
   if (dishes.isError) {
@@ -211,7 +234,13 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         </Box>
         <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE }}>
           {controller && dishNames && (
-            <TurntableWidget controller={controller} items={dishNames} size={WHEEL_SIZE} />
+            <TurntableWidget
+              controller={controller}
+              items={dishNames}
+              size={WHEEL_SIZE}
+              colors={wheelColors}
+              label={l10n.dishWheel}
+            />
           )}
         </Box>
         <Box
@@ -285,7 +314,13 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           </HintTooltip>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+        <Box role="status" sx={visuallyHidden}>
+          {/* A new node each time, so that the same dish twice in a row is announced again. */}
+          <span key={announcement.count}>{announcement.text}</span>
+        </Box>
+      </Box>
     </Box>
   );
 }

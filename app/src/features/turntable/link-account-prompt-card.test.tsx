@@ -82,7 +82,7 @@ describe('LinkAccountPromptCard visibility', () => {
     { closed: 'seven days ago', ago: 7 * day, shown: true },
   ])('closed on this device $closed: shown $shown', async ({ ago, shown }) => {
     const now = new Date(2025, 2, 11, 12).getTime();
-    const preferences = createMemoryPreferences({ link_prompt_dismissed_at: now - ago });
+    const preferences = createMemoryPreferences({ link_prompt_dismissed_at: String(now - ago) });
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
     renderWithApp(<LinkAccountPromptCard now={() => new Date(now)} />, {
       containerOptions: { firebaseAuth, preferences },
@@ -101,7 +101,7 @@ describe('LinkAccountPromptCard visibility', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(async () =>
-      expect(await preferences.getNumber('link_prompt_dismissed_at')).toBe(now.getTime()),
+      expect(await preferences.getString('link_prompt_dismissed_at')).toBe(String(now.getTime())),
     );
     first.unmount();
 

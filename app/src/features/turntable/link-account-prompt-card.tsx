@@ -1,6 +1,7 @@
 import { lazy, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, IconButton, Typography } from '@mui/material';
 import { blue } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useMutation } from '@tanstack/react-query';
@@ -19,6 +20,21 @@ const LinkAccountScreen = lazy(() =>
   import('../auth/link-account-screen').then((m) => ({ default: m.LinkAccountScreen })),
 );
 
+const lightCardColors = {
+  background: blue[50],
+  icon: blue[500],
+  title: blue[900],
+  body: blue[700],
+};
+
+// A dark blue surface under light blue text, readable at 4.5:1 and more.
+const darkCardColors = {
+  background: '#102A43',
+  icon: blue[200],
+  title: blue[50],
+  body: blue[100],
+};
+
 /** How long a closed card stays away on this device. */
 const dismissalMs = 7 * 24 * 60 * 60 * 1000;
 
@@ -34,20 +50,22 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const { preferences } = useServices();
   const [show, setShow] = useAtom(showLinkAccountPromptProvider);
   const status = useAtomValue(authProvider);
+  const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
   // Unknown until read, so a card closed a day ago does not flash up on the next start.
   const [closedRecently, setClosedRecently] = useState<boolean | undefined>(undefined);
   const clock = useRef(now);
   useEffect(() => {
     let current = true;
     preferences
-      .getNumber(preferenceKeys.linkPromptDismissedAt)
+      .getString(preferenceKeys.linkPromptDismissedAt)
       .catch((error: unknown) => {
         reportError(error);
         return undefined;
       })
-      .then((closedAt) => {
+      .then((stored) => {
         if (!current) return;
-        const elapsed = closedAt === undefined ? Infinity : clock.current().getTime() - closedAt;
+        const closedAt = Number(stored ?? Number.NaN);
+        const elapsed = Number.isFinite(closedAt) ? clock.current().getTime() - closedAt : Infinity;
         setClosedRecently(elapsed >= 0 && elapsed < dismissalMs);
       });
     return () => {
@@ -56,7 +74,10 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   }, [preferences]);
   const rememberClosing = useMutation({
     mutationFn: () =>
-      preferences.setNumber(preferenceKeys.linkPromptDismissedAt, clock.current().getTime()),
+      preferences.setString(
+        preferenceKeys.linkPromptDismissedAt,
+        String(clock.current().getTime()),
+      ),
     onError: reportError,
   });
   if (!show || closedRecently !== false || !status.isAnonymous) return null;
@@ -71,14 +92,21 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
       component="section"
       aria-label={l10n.protectYourRecords}
       elevation={0}
-      sx={{ bgcolor: blue[50], px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}
+      sx={{
+        bgcolor: colors.background,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
     >
-      <ShieldOutlinedIcon sx={{ fontSize: 32, color: blue[500], flexShrink: 0 }} />
+      <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 'bold', color: blue[900] }}>
+        <Typography sx={{ fontWeight: 'bold', color: colors.title }}>
           {l10n.protectYourRecords}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: blue[700] }}>{l10n.linkPromptBody}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.body }}>{l10n.linkPromptBody}</Typography>
       </Box>
       <Button
         variant="contained"
@@ -89,10 +117,9 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
         {l10n.bindNow}
       </Button>
       <IconButton
-        size="small"
         aria-label={accountScreenTexts(l10n.localeName).close}
         onClick={close}
-        sx={{ color: blue[500], flexShrink: 0, ml: -0.5 }}
+        sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
       >
         <CloseIcon sx={{ fontSize: 18 }} />
       </IconButton>

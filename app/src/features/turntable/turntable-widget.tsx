@@ -3,8 +3,9 @@ import type { CSSProperties } from 'react';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import type { TurntableController } from './turntable-controller';
-import type { TurntableSize } from './paint-turntable';
+import type { TurntableColors, TurntableSize } from './paint-turntable';
 import {
+  lightTurntableColors,
   TURNTABLE_OVERFLOW,
   measureTurntableDisc,
   paintTurntableDisc,
@@ -18,6 +19,10 @@ export interface TurntableWidgetProps {
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
+  /** The picture's colours; every layer is painted again when they change (a theme switch). */
+  colors?: TurntableColors;
+  /** The wheel's accessible name. */
+  label?: string;
 }
 
 const TWO_PI = 2 * Math.PI;
@@ -29,7 +34,13 @@ const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, displ
  * canvases; a spin only turns the disc's canvas, which the compositor does without repainting
  * anything. The stack reaches past the square on every side so shadows and pointer are not cut off.
  */
-export function TurntableWidget({ items, controller, size = 280 }: TurntableWidgetProps) {
+export function TurntableWidget({
+  items,
+  controller,
+  size = 280,
+  colors = lightTurntableColors,
+  label,
+}: TurntableWidgetProps) {
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
@@ -46,9 +57,9 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
       const o = TURNTABLE_OVERFLOW;
 
       const underCtx = prepareCanvas(under, side, side, o, o);
-      if (underCtx) paintTurntableUnderlay(underCtx, wheel);
+      if (underCtx) paintTurntableUnderlay(underCtx, wheel, colors);
       const overCtx = prepareCanvas(over, side, side, o, o);
-      if (overCtx) paintTurntableOverlay(overCtx, wheel);
+      if (overCtx) paintTurntableOverlay(overCtx, wheel, colors);
 
       const measureCtx = disc.getContext('2d');
       const radius =
@@ -66,9 +77,9 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
         radius - size / 2,
         radius - size / 2,
       );
-      if (discCtx) paintTurntableDisc(discCtx, items, wheel);
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors);
     },
-    [items, size, side],
+    [items, size, side, colors],
   );
   useCanvasPaint(paintLayers);
 
@@ -77,8 +88,9 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
     const disc = discRef.current;
     if (!disc) return undefined;
     const turn = () => {
-      const angle = controller.currentAngle % TWO_PI;
-      disc.style.transform = `rotate(${angle}rad)`;
+      const { currentAngle, opacity } = controller.getSnapshot();
+      disc.style.transform = `rotate(${currentAngle % TWO_PI}rad)`;
+      disc.style.opacity = String(opacity);
     };
     turn();
     return controller.subscribe(turn);
@@ -88,6 +100,7 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
     <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <div
         role="img"
+        aria-label={label}
         style={{
           position: 'absolute',
           left: -TURNTABLE_OVERFLOW,

@@ -18,6 +18,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
+import { visuallyHidden } from './visually-hidden';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import type { MealsToRecord } from '../../core/services/meal-service';
@@ -88,9 +89,18 @@ function recordedDateTime(selectedDate: Date, mealType: MealType, now: Date): Da
 export function showMealDatePicker(
   showDialog: ShowDialog,
   range: { initialDate: Date; minDate: Date; maxDate: Date },
+  label: string,
 ): Promise<Date | undefined> {
   return showDialog<Date>((close) => (
-    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="meal-date-picker-title"
+      slotProps={{ paper: { sx: { m: 2 } } }}
+    >
+      <Box component="h2" id="meal-date-picker-title" sx={visuallyHidden}>
+        {label}
+      </Box>
       <Suspense
         fallback={
           <Box sx={{ display: 'grid', placeItems: 'center', width: 280, height: 360 }}>
@@ -145,11 +155,15 @@ export function MealConfirmationDialog({
       setSegment('tomorrow');
       return;
     }
-    const picked = await showMealDatePicker(showDialog, {
-      initialDate: selectedDate,
-      minDate: addDays(today, -365),
-      maxDate: addDays(today, 365),
-    });
+    const picked = await showMealDatePicker(
+      showDialog,
+      {
+        initialDate: selectedDate,
+        minDate: addDays(today, -365),
+        maxDate: addDays(today, 365),
+      },
+      l10n.chooseMealDate,
+    );
     if (picked === undefined) return;
     const day = startOfDay(picked);
     setSelectedDate(day);
