@@ -12,6 +12,7 @@ import {
   Toolbar,
   Typography,
   useTheme,
+  useMediaQuery,
 } from '@mui/material';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -80,6 +81,8 @@ function loadMealDialogs() {
 }
 
 const WHEEL_SIZE = 280;
+/** On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling. */
+const SHORT_SCREEN_WHEEL_SIZE = 248;
 
 const systemNow = (): Date => new Date();
 
@@ -103,6 +106,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const queryClient = useQueryClient();
   const services = useServices();
   const scope = useMealRecordingScope(now);
+  const wheelSize = useMediaQuery('(max-height: 700px)', { noSsr: true })
+    ? SHORT_SCREEN_WHEEL_SIZE
+    : WHEEL_SIZE;
   const wheelColors =
     useTheme().palette.mode === 'dark' ? darkTurntableColors : lightTurntableColors;
   // Read out by screen readers when a spin stops; empty until then.
@@ -232,12 +238,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
-        <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE }}>
+        <Box sx={{ width: wheelSize, height: wheelSize }}>
           {controller && dishNames && (
             <TurntableWidget
               controller={controller}
               items={dishNames}
-              size={WHEEL_SIZE}
+              size={wheelSize}
               colors={wheelColors}
               label={l10n.dishWheel}
             />
