@@ -128,7 +128,7 @@ export class JourneyPage {
   /** Opens the edit sheet of the n-th entry (from 0) whose dish has this name. */
   async openEntry(name: string, nth = 0): Promise<MealEditSheet> {
     await this.page
-      .getByRole('button', { name: this.texts.editMealOf(name) })
+      .getByRole('button', { name: entryName(name) })
       .nth(nth)
       .tap();
     const sheet = new MealEditSheet(this.page, this.texts);
@@ -155,4 +155,9 @@ export class JourneyPage {
     }
     return entries;
   }
+}
+
+/** The accessible name of a journey entry: what it shows, its dish first. */
+function entryName(dish: string): RegExp {
+  return new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 }

@@ -167,7 +167,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noMatchingDish = 'No matching dish';
   readonly confirmDeleteDishKeepsMeals = (name: string): string =>
     `Delete ${name}? Your past meals of it keep its name in the journey.`;
-  readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
   // Appearance and accessibility
   readonly appearance = 'Appearance';
   readonly appearanceSystem = 'System';

@@ -160,7 +160,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noMatchingDish = '没有匹配的菜品';
   readonly confirmDeleteDishKeepsMeals = (name: string): string =>
     `确定要删除菜品 "${name}" 吗？过去的做饭记录会保留这个菜名。`;
-  readonly editMealOf = (name: string): string => `编辑记录：${name}`;
   // Appearance and accessibility
   readonly appearance = '外观';
   readonly appearanceSystem = '跟随系统';

@@ -163,7 +163,6 @@ export interface AppLocalizations {
   readonly errorUndoing: string;
   readonly noMatchingDish: string;
   readonly confirmDeleteDishKeepsMeals: (name: string) => string;
-  readonly editMealOf: (name: string) => string;
   // Appearance and accessibility
   readonly appearance: string;
   readonly appearanceSystem: string;

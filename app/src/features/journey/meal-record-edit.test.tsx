@@ -53,7 +53,7 @@ const countsLoads = (fake: FakeBackend) => fake.requestsTo('GET', 'records/count
 describe('correcting a meal from the journey', () => {
   it('saves a new dish, day, meal and note in one change; the list and the counts follow', async () => {
     const fake = renderJourney();
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Tomato Soup' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     const dish = within(sheet()).getByRole('combobox', { name: 'Dish' });
     await userEvent.clear(dish);
     await userEvent.type(dish, 'ri');
@@ -81,7 +81,7 @@ describe('correcting a meal from the journey', () => {
 
   it('keeps the sheet open with the edits after a failed save, and saves them on a retry', async () => {
     const fake = renderJourney();
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Tomato Soup' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Supper' }));
     await userEvent.type(within(sheet()).getByRole('textbox', { name: 'Note' }), 'grandma’s');
     fake.failNext('PATCH', 'records/r1', 500);
@@ -108,7 +108,7 @@ describe('correcting a meal from the journey', () => {
 
   it('deletes from the sheet with "Deleted" and "Undo", which brings back the same record', async () => {
     const fake = renderJourney();
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Tomato Soup' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Deleted')).toBeTruthy();
     await waitFor(() => expect(entryTexts()).toHaveLength(1));
@@ -129,7 +129,7 @@ describe('correcting a meal from the journey', () => {
 
   it('says so when the undo fails, and leaves the list as the server has it', async () => {
     const fake = renderJourney();
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Tomato Soup' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Deleted');
     fake.failNext('POST', 'records', 500);
@@ -148,7 +148,7 @@ describe('correcting a meal from the journey', () => {
         recordDate: '2025-03-01T21:00:00.000Z',
       },
     ]);
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit meal: Old stew' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Old stew/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Undo' }));
     await waitFor(() => expect(entryTexts()).toHaveLength(3));
@@ -248,7 +248,7 @@ describe('swiping a meal away', () => {
 describe('in Chinese', () => {
   it('names the sheet and its parts', async () => {
     renderJourney('zh');
-    await userEvent.click(await screen.findByRole('button', { name: '编辑记录：Tomato Soup' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     const zhSheet = screen.getByRole('dialog', { name: '编辑记录' });
     expect(within(zhSheet).getByRole('combobox', { name: '菜品' })).toBeTruthy();
     expect(within(zhSheet).getByRole('textbox', { name: '备注' })).toBeTruthy();

@@ -106,7 +106,8 @@ const Entry = memo(function Entry({ record, dish, heading, l10n, onOpen, onDelet
       data-testid="meal-record"
       role={onOpen ? 'button' : undefined}
       tabIndex={onOpen ? 0 : undefined}
-      aria-label={onOpen ? l10n.editMealOf(name) : undefined}
+      // Named by what it shows, as a sighted user reads it; the description says what a tap does.
+      aria-description={onOpen ? l10n.editMeal : undefined}
       onClick={onOpen && (() => onOpen(record))}
       onKeyDown={
         onOpen &&
