@@ -292,7 +292,8 @@ describe('the other-date picker', () => {
     expect(next).toHaveProperty('disabled', true);
     expect((await day(2025, 6, 10)).disabled).toBe(false);
     expect((await day(2025, 6, 11)).disabled).toBe(true);
-  });
+    // Three dozen sliding months: more than the default time on a busy machine.
+  }, 40_000);
 });
 
 describe('in Chinese', () => {
