@@ -182,7 +182,15 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
             aria-label={controlTexts(l10n.localeName).save}
             aria-busy={saveDish.isPending}
           >
-            {saveDish.isPending ? <CircularProgress size={24} color="inherit" /> : <SaveIcon />}
+            {saveDish.isPending ? (
+              <CircularProgress
+                size={24}
+                color="inherit"
+                aria-label={controlTexts(l10n.localeName).save}
+              />
+            ) : (
+              <SaveIcon />
+            )}
           </IconButton>
         </Toolbar>
       </AppBar>

@@ -80,7 +80,11 @@ export function RenameCategoryDialog({
         <Button
           variant="contained"
           disabled={text === '' || rename.isPending}
-          startIcon={rename.isPending ? <CircularProgress size={18} color="inherit" /> : undefined}
+          startIcon={
+            rename.isPending ? (
+              <CircularProgress size={18} color="inherit" aria-label={l10n.renameCategory} />
+            ) : undefined
+          }
           onClick={save}
         >
           {controlTexts(l10n.localeName).save}

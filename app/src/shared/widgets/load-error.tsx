@@ -18,7 +18,13 @@ export function LoadError({ message, onRetry, retrying }: LoadErrorProps) {
       <Button
         variant="outlined"
         disabled={retrying}
-        startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+        startIcon={
+          retrying ? (
+            <CircularProgress size={18} color="inherit" aria-label={l10n.retry} />
+          ) : (
+            <RefreshIcon />
+          )
+        }
         onClick={onRetry}
       >
         {l10n.retry}

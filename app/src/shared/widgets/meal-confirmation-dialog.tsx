@@ -104,7 +104,7 @@ export function showMealDatePicker(
       <Suspense
         fallback={
           <Box sx={{ display: 'grid', placeItems: 'center', width: 280, height: 360 }}>
-            <CircularProgress />
+            <CircularProgress aria-label={label} />
           </Box>
         }
       >
@@ -258,7 +258,11 @@ export function MealConfirmationDialog({
         <Button
           variant="contained"
           disabled={recording}
-          startIcon={recording ? <CircularProgress size={18} color="inherit" /> : undefined}
+          startIcon={
+            recording ? (
+              <CircularProgress size={18} color="inherit" aria-label={l10n.eatIt} />
+            ) : undefined
+          }
           onClick={() => void submit()}
         >
           {l10n.eatIt}
