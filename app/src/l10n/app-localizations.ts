@@ -171,6 +171,19 @@ export interface AppLocalizations {
   readonly dishWheel: string;
   readonly introPages: string;
   readonly chooseMealDate: string;
+
+  // Recovery and feedback on the everyday screens
+  readonly retry: string;
+  readonly likeDish: (name: string) => string;
+  readonly errorLikingDish: string;
+  readonly otherDateOn: (date: string) => string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesMessage: string;
+  readonly keepEditing: string;
+  readonly discard: string;
+  readonly renameCategory: string;
+  readonly categoryNameInUse: string;
+  readonly errorRenamingCategory: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

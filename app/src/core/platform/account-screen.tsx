@@ -101,6 +101,8 @@ export interface AccountScreenProps {
   readonly onCredentialLinked: (credential: AuthCredential) => void | Promise<void>;
   /** Leaves the screen; offered when no user is signed in. */
   readonly onBack: () => void;
+  /** Asked before the screen's sign-out; it signs out only when this resolves true. */
+  readonly confirmSignOut?: (isAnonymous: boolean) => Promise<boolean>;
 }
 
 /**
@@ -112,6 +114,7 @@ export function AccountScreen({
   children,
   onCredentialLinked,
   onBack,
+  confirmSignOut,
 }: AccountScreenProps) {
   const texts = accountScreenTexts(useL10n().localeName);
   const services = useServices();
@@ -174,7 +177,8 @@ export function AccountScreen({
     });
   };
 
-  const signOut = () => {
+  const signOut = async () => {
+    if (confirmSignOut !== undefined && !(await confirmSignOut(user.isAnonymous))) return;
     setError(null);
     signOutMutation.mutate(undefined, { onError: () => setError(texts.actionFailed) });
   };
@@ -244,7 +248,7 @@ export function AccountScreen({
           <Button
             disabled={busy !== null}
             startIcon={busy === 'signOut' ? spinner : <LogoutIcon />}
-            onClick={signOut}
+            onClick={() => void signOut()}
           >
             {texts.signOut}
           </Button>
