@@ -28,6 +28,7 @@ import {
   categoryServiceProvider,
   deleteCategoryMutation,
   restoreCategoryMutation,
+  renameCategoryMutation,
 } from './core/services/category-service';
 import {
   deleteDishMutation,
@@ -110,14 +111,17 @@ const noFirebaseAuth: FirebaseAuth = {
  * restored later) finds its function and cache updates by key alone.
  */
 function registerMutationDefaults(queryClient: QueryClient, services: Services): void {
-  const register = <TData, TVariables>(
-    options: UseMutationOptions<TData, Error, TVariables> & { mutationKey: MutationKey },
+  const register = <TData, TVariables, TOnMutateResult>(
+    options: UseMutationOptions<TData, Error, TVariables, TOnMutateResult> & {
+      mutationKey: MutationKey;
+    },
   ) => queryClient.setMutationDefaults(options.mutationKey, options);
   register(saveDishMutation(services));
   register(deleteDishMutation(services));
   register(likeDishMutation(services));
   register(addCategoryMutation(services));
   register(deleteCategoryMutation(services));
+  register(renameCategoryMutation(services));
   register(recordMealMutation(services));
   register(recordMealsBatchMutation(services));
   register(updateMealRecordMutation(services));

@@ -176,6 +176,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly introPages = 'Introduction';
   readonly chooseMealDate = 'Choose the meal date';
 
+  // Recovery and feedback on the everyday screens
+  readonly retry = 'Retry';
+  readonly likeDish = (name: string): string => `Like ${name}`;
+  readonly errorLikingDish = 'Could not like the dish. Please try again.';
+  readonly otherDateOn = (date: string): string => `Other date: ${date}`;
+  readonly discardChangesTitle = 'Discard changes?';
+  readonly discardChangesMessage = 'Your changes to this dish have not been saved.';
+  readonly keepEditing = 'Keep Editing';
+  readonly discard = 'Discard';
+  readonly renameCategory = 'Rename';
+  readonly categoryNameInUse = 'A category with this name already exists.';
+  readonly errorRenamingCategory = 'Error renaming category.';
+
   readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
 
   // Your data: export, import and deleting the account

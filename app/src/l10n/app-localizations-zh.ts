@@ -169,6 +169,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly introPages = '功能介绍';
   readonly chooseMealDate = '选择用餐日期';
 
+  // Recovery and feedback on the everyday screens
+  readonly retry = '重试';
+  readonly likeDish = (name: string): string => `喜欢 ${name}`;
+  readonly errorLikingDish = '点赞失败，请重试。';
+  readonly otherDateOn = (date: string): string => `其他日期：${date}`;
+  readonly discardChangesTitle = '放弃修改？';
+  readonly discardChangesMessage = '您对这道菜的修改尚未保存。';
+  readonly keepEditing = '继续编辑';
+  readonly discard = '放弃';
+  readonly renameCategory = '重命名';
+  readonly categoryNameInUse = '已存在同名分类。';
+  readonly errorRenamingCategory = '重命名分类失败';
+
   readonly editMealOf = (name: string): string => `编辑记录：${name}`;
 
   // Your data: export, import and deleting the account

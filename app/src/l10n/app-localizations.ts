@@ -172,6 +172,19 @@ export interface AppLocalizations {
   readonly introPages: string;
   readonly chooseMealDate: string;
 
+  // Recovery and feedback on the everyday screens
+  readonly retry: string;
+  readonly likeDish: (name: string) => string;
+  readonly errorLikingDish: string;
+  readonly otherDateOn: (date: string) => string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesMessage: string;
+  readonly keepEditing: string;
+  readonly discard: string;
+  readonly renameCategory: string;
+  readonly categoryNameInUse: string;
+  readonly errorRenamingCategory: string;
+
   readonly editMealOf: (name: string) => string;
 
   // Your data: export, import and deleting the account

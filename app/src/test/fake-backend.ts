@@ -306,6 +306,16 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         categories.push(category);
         return json(201, category);
       }
+      if (method === 'PUT' && id) {
+        const category = categories.find((c) => c.id === id);
+        if (!category) return json(404, { error: 'Category not found' });
+        const name = String(data.name ?? '');
+        if (categories.some((c) => c.name === name && c.id !== id)) {
+          return json(409, { error: 'A category with this name already exists' });
+        }
+        category.name = name;
+        return json(200, category);
+      }
       if (method === 'DELETE' && id) {
         const index = categories.findIndex((c) => c.id === id);
         if (index < 0) return json(404, { error: 'Category not found' });

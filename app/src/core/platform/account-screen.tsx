@@ -101,6 +101,8 @@ export interface AccountScreenProps {
   readonly onCredentialLinked: (credential: AuthCredential) => void | Promise<void>;
   /** Leaves the screen; offered when no user is signed in. */
   readonly onBack: () => void;
+  /** Asked before the screen's sign-out; it signs out only when this resolves true. */
+  readonly confirmSignOut?: (isAnonymous: boolean) => Promise<boolean>;
   /**
    * Deletes the account the app's own way (its data first); the screen then only starts it.
    * Without it, the button deletes the Firebase user alone.
@@ -119,6 +121,7 @@ export function AccountScreen({
   children,
   onCredentialLinked,
   onBack,
+  confirmSignOut,
   onDeleteAccount,
   deletingAccount = false,
 }: AccountScreenProps) {
@@ -183,7 +186,8 @@ export function AccountScreen({
     });
   };
 
-  const signOut = () => {
+  const signOut = async () => {
+    if (confirmSignOut !== undefined && !(await confirmSignOut(user.isAnonymous))) return;
     setError(null);
     signOutMutation.mutate(undefined, { onError: () => setError(texts.actionFailed) });
   };
@@ -257,7 +261,7 @@ export function AccountScreen({
           <Button
             disabled={busy !== null}
             startIcon={busy === 'signOut' ? spinner : <LogoutIcon />}
-            onClick={signOut}
+            onClick={() => void signOut()}
           >
             {texts.signOut}
           </Button>

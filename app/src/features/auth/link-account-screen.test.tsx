@@ -130,15 +130,55 @@ describe('LinkAccountScreen', () => {
     expect(within(screen.getByRole('main')).getByRole('button', { name: '返回' })).toBeTruthy();
   });
 
-  it('its own sign-out signs out of Firebase only and keeps the backend token', async () => {
+  it('its own sign-out asks first, then signs out of Firebase only and keeps the backend token', async () => {
     const t = await openLinkScreen({ uid: 'g', isAnonymous: false, email: 'cook@example.com' });
     expect(await screen.findByText('Signed in as cook@example.com')).toBeTruthy();
     expect(screen.getByText('Linked with Google')).toBeTruthy();
     await t.user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Are you sure you want to sign out?')).toBeTruthy();
+    await t.user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('No user is signed in.')).toBeTruthy();
     expect(t.firebaseAuth.calls).toContain('signOut');
     await expect(t.secureStore.read('jwt')).resolves.toBe('anon-jwt');
   });
+
+  it.each([
+    {
+      locale: 'en',
+      warning: /You are currently anonymous\. If you sign out, all your data will be lost\./,
+      cancel: 'Cancel',
+      anyway: 'Sign Out Anyway',
+      signOut: 'Sign out',
+      signedOut: 'No user is signed in.',
+    },
+    {
+      locale: 'zh',
+      warning: /您当前是匿名状态，退出后所有数据将无法找回。/,
+      cancel: '取消',
+      anyway: '仍然退出',
+      signOut: '退出登录',
+      signedOut: '当前没有登录的用户。',
+    },
+  ])(
+    'an anonymous user is warned before its sign-out and stays signed in on cancel ($locale)',
+    async ({ locale, warning, cancel, anyway, signOut, signedOut }) => {
+      const t = await openLinkScreen(undefined, locale);
+      await t.user.click(await screen.findByRole('button', { name: signOut }));
+      let dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(warning)).toBeTruthy();
+      await t.user.click(within(dialog).getByRole('button', { name: cancel }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(t.firebaseAuth.calls).not.toContain('signOut');
+      expect(t.firebaseAuth.currentUser?.uid).toBe('anon-uid');
+
+      await t.user.click(screen.getByRole('button', { name: signOut }));
+      dialog = await screen.findByRole('dialog');
+      await t.user.click(within(dialog).getByRole('button', { name: anyway }));
+      expect(await screen.findByText(signedOut)).toBeTruthy();
+      expect(t.firebaseAuth.calls).toContain('signOut');
+    },
+  );
 
   it('deletes through the app: the backend data first, then the Firebase user, after a red confirmation', async () => {
     const t = await openLinkScreen();

@@ -3,12 +3,14 @@ import { BackButton } from '../../core/navigation/back-button';
 import { useMutation } from '@tanstack/react-query';
 import { useSetAtom } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
+import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { AccountScreen } from '../../core/platform/account-screen';
 import { notifyLinkMutation } from '../../core/services/auth-notifier';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
+import { askSignOut } from '../../shared/widgets/ask-sign-out';
 import { useDeleteAccount } from '../../shared/widgets/use-delete-account';
 
 /** Links the signed-in (anonymous) Firebase user to Google, then tells the backend. */
@@ -16,6 +18,7 @@ export function LinkAccountScreen() {
   const l10n = useL10n();
   const pages = usePageStack();
   const showSnackBar = useSnackBar();
+  const showDialog = useDialog();
   const services = useServices();
   const setShowPrompt = useSetAtom(showLinkAccountPromptProvider);
   // The account is permanent once linked: the invitation to link it stops, shown or not.
@@ -42,6 +45,9 @@ export function LinkAccountScreen() {
     });
   };
 
+  // Signing out of an anonymous account here loses its data just as on the profile screen.
+  const confirmSignOut = (isAnonymous: boolean) => askSignOut(showDialog, l10n, isAnonymous);
+
   return (
     <AccountScreen
       appBar={
@@ -56,6 +62,7 @@ export function LinkAccountScreen() {
       }
       onCredentialLinked={notifyBackendOfLink}
       onBack={() => pages.pop()}
+      confirmSignOut={confirmSignOut}
       onDeleteAccount={() => void deletion.start()}
       deletingAccount={deletion.busy}
     >

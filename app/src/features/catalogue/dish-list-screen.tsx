@@ -1,18 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import SortIcon from '@mui/icons-material/Sort';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
@@ -30,12 +22,14 @@ import {
 import {
   deleteDishMutation,
   dishesFutureProvider,
+  dishMutationKeys,
   likeDishMutation,
   restoreDishMutation,
 } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 import { AddEditDishScreen } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
@@ -44,6 +38,7 @@ import { dishSortProvider } from './dish-sort-provider';
 import { isEditModeProvider } from './is-edit-mode-provider';
 import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
 
 const inactiveGrey = grey[500];
@@ -88,13 +83,26 @@ export function DishListScreen() {
     [push],
   );
 
+  // The dishes whose like is still on its way: a second tap on one of them counts nothing.
+  const pendingLikes = useMutationState({
+    filters: { mutationKey: dishMutationKeys.like, status: 'pending' },
+    select: (mutation) => mutation.state.variables,
+  });
+  const pendingLikesRef = useRef(pendingLikes);
+  pendingLikesRef.current = pendingLikes;
   const onLike = useCallback(
     (dish: Dish) => {
+      if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
-      // A failure leaves the heart and count as the last load reported them.
-      likeDish(dish.id, { onError: reportError });
+      // The heart and count have changed already; a failure takes them back and says so.
+      likeDish(dish.id, {
+        onError: (error) => {
+          reportError(error);
+          showSnackBar(l10n.errorLikingDish);
+        },
+      });
     },
-    [likeDish],
+    [likeDish, showSnackBar, l10n],
   );
 
   // Both deletions ask the same way; only true (the red "Delete") goes on.
@@ -162,7 +170,15 @@ export function DishListScreen() {
   const dishes = dishesQuery.data;
   let body;
   if (dishesQuery.isError) {
-    body = <CentredText text={l10n.errorLoadingDishes} />;
+    body = (
+      <Box sx={{ px: 3, py: 6 }}>
+        <LoadError
+          message={l10n.errorLoadingDishes}
+          onRetry={() => void dishesQuery.refetch()}
+          retrying={dishesQuery.isFetching}
+        />
+      </Box>
+    );
   } else if (dishes === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
@@ -198,7 +214,7 @@ export function DishListScreen() {
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
             {l10n.dishList}
           </Typography>
-          <Tooltip title={l10n.sortByLikes} disableInteractive>
+          <HintTooltip title={l10n.sortByLikes} disableInteractive>
             <IconButton
               aria-pressed={byLikes}
               onClick={() => setSort(byLikes ? DishSortType.none : DishSortType.byLikes)}
@@ -206,7 +222,7 @@ export function DishListScreen() {
             >
               <SortIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
         {dishes.length === 0 ? (
           <>
@@ -241,11 +257,11 @@ export function DishListScreen() {
             {l10n.myDishes}
           </Typography>
           <LinkAccountButton linkingFlag={linkingFlag} />
-          <Tooltip title={l10n.addDish} disableInteractive>
+          <HintTooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
               <AddIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main">{body}</Box>

@@ -97,7 +97,7 @@ describe('ProfileScreen rows', () => {
     expect(await screen.findByRole('heading', { name: 'Link Account' })).toBeTruthy();
   });
 
-  it('shows a spinner while loading and a plain message when loading fails', async () => {
+  it('shows a spinner while loading, and a message with Retry when loading fails', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
     const { backend } = renderWithApp(<FirstPage />, { containerOptions: { firebaseAuth } });
@@ -108,7 +108,9 @@ describe('ProfileScreen rows', () => {
     release();
     expect(await screen.findByText('Error loading profile.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Anonymous Account')).toBeTruthy();
+    expect(screen.queryByText('Error loading profile.')).toBeNull();
   });
 });
 

@@ -37,7 +37,8 @@ import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
-import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { askSignOut } from '../../shared/widgets/ask-sign-out';
+import { LoadError } from '../../shared/widgets/load-error';
 import { appearanceProvider, appearances } from '../../shared/appearance-provider';
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
@@ -58,17 +59,7 @@ export function ProfileScreen() {
   const signOut = useMutation(signOutMutation(services));
 
   const confirmSignOut = async (isAnonymous: boolean) => {
-    const confirmed = await showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title={l10n.confirmSignOutTitle}
-        message={isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
-        cancelLabel={l10n.cancel}
-        confirmLabel={isAnonymous ? l10n.signOutAnyway : l10n.confirm}
-        destructive={isAnonymous}
-        close={close}
-      />
-    ));
-    if (confirmed !== true) return;
+    if (!(await askSignOut(showDialog, l10n, isAnonymous))) return;
     signOut.mutate(undefined, {
       onSuccess: () => pages.popToFirst(),
       // Still signed in somewhere: stay on this screen.
@@ -89,7 +80,11 @@ export function ProfileScreen() {
   } else if (profile.isError) {
     body = (
       <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
-        <Typography>{l10n.errorLoadingProfile}</Typography>
+        <LoadError
+          message={l10n.errorLoadingProfile}
+          onRetry={() => void profile.refetch()}
+          retrying={profile.isFetching}
+        />
       </Box>
     );
   } else {
