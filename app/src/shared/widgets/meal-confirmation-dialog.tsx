@@ -1,8 +1,6 @@
-import CheckIcon from '@mui/icons-material/Check';
 import {
   Box,
   Button,
-  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -23,6 +21,7 @@ import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import type { MealsToRecord } from '../../core/services/meal-service';
 import type { MealRecordingScope, RecordMeals, ShowDialog } from './meal-recording-scope';
+import { MealTypeChips } from './meal-type-chips';
 
 // The date-picker library is large; it is fetched the first time someone asks for another date.
 const MealDatePicker = lazy(() =>
@@ -233,23 +232,7 @@ export function MealConfirmationDialog({
           <ToggleButton value="otherDate">{otherDateLabel}</ToggleButton>
         </ToggleButtonGroup>
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l10n.recordAsWhichMeal}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {MealType.values.map((type) => {
-            const selected = type === selectedMealType;
-            return (
-              <Chip
-                key={type}
-                label={MealType.displayName(type, l10n)}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                icon={selected ? <CheckIcon /> : undefined}
-                // The selected chip stays selected: one meal is always chosen.
-                onClick={() => setSelectedMealType(type)}
-              />
-            );
-          })}
-        </Box>
+        <MealTypeChips value={selectedMealType} onChange={setSelectedMealType} />
       </DialogContent>
       <DialogActions>
         <Button disabled={recording} onClick={() => onClose()}>
