@@ -6,6 +6,8 @@ import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
 import type { AccountActions } from './core/platform/account-screen';
 import type { FirebaseAuth } from './core/platform/firebase-auth';
+import { createMemoryOfflineStore } from './core/platform/offline-store';
+import type { OfflineStore } from './core/platform/offline-store';
 import { createMemoryPreferences } from './core/platform/preferences';
 import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
@@ -46,8 +48,10 @@ import {
   restoreMealRecordMutation,
   updateMealRecordMutation,
 } from './core/services/meal-service';
+import { OfflineCache } from './core/services/offline-cache';
 import type { Services } from './core/services/services';
 import { ServicesContext } from './core/services/use-services';
+import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
 
 export interface ContainerOptions {
   /** Backend origin + "/api/v1"; defaults to the build's setting. */
@@ -64,6 +68,10 @@ export interface ContainerOptions {
   readonly accountActions?: AccountActions;
   /** The clock whose UTC offset the day counts use. */
   readonly now?: () => Date;
+  /** Where each user's offline copy of the data lives; in memory unless given. */
+  readonly offlineStore?: OfflineStore;
+  /** Whether writes that failed for a passing reason go again with backoff; on unless false (tests). */
+  readonly retryWrites?: boolean;
 }
 
 /** A Jotai store, as made by `createStore()`. */
@@ -110,29 +118,46 @@ const noFirebaseAuth: FirebaseAuth = {
  * Every write's options under its mutation key, so a mutation the client holds (paused, or
  * restored later) finds its function and cache updates by key alone.
  */
-function registerMutationDefaults(queryClient: QueryClient, services: Services): void {
+function registerMutationDefaults(
+  queryClient: QueryClient,
+  services: Services,
+  retryWrites: boolean,
+): void {
   const register = <TData, TVariables, TOnMutateResult>(
     options: UseMutationOptions<TData, Error, TVariables, TOnMutateResult> & {
       mutationKey: MutationKey;
     },
   ) => queryClient.setMutationDefaults(options.mutationKey, options);
-  register(saveDishMutation(services));
-  register(deleteDishMutation(services));
-  register(likeDishMutation(services));
-  register(addCategoryMutation(services));
-  register(deleteCategoryMutation(services));
-  register(renameCategoryMutation(services));
-  register(recordMealMutation(services));
-  register(recordMealsBatchMutation(services));
-  register(updateMealRecordMutation(services));
-  register(deleteMealRecordMutation(services));
-  register(restoreMealRecordMutation(services));
-  register(restoreDishMutation(services));
-  register(restoreCategoryMutation(services));
+  // The user's data writes: queued while offline (paused, kept in the offline copy), sent one
+  // after another in the order made, passing failures retried with TanStack's backoff.
+  const registerUserWrite = <TData, TVariables, TOnMutateResult>(
+    options: UseMutationOptions<TData, Error, TVariables, TOnMutateResult> & {
+      mutationKey: MutationKey;
+    },
+  ) =>
+    register({
+      ...options,
+      scope: userWritesScope,
+      networkMode: 'online',
+      retry: retryWrites ? retryTransientWrite : false,
+    });
+  registerUserWrite(saveDishMutation(services));
+  registerUserWrite(deleteDishMutation(services));
+  registerUserWrite(likeDishMutation(services));
+  registerUserWrite(addCategoryMutation(services));
+  registerUserWrite(deleteCategoryMutation(services));
+  registerUserWrite(renameCategoryMutation(services));
+  registerUserWrite(recordMealMutation(services));
+  registerUserWrite(recordMealsBatchMutation(services));
+  registerUserWrite(updateMealRecordMutation(services));
+  registerUserWrite(deleteMealRecordMutation(services));
+  registerUserWrite(restoreMealRecordMutation(services));
+  registerUserWrite(restoreDishMutation(services));
+  registerUserWrite(restoreCategoryMutation(services));
+  registerUserWrite(addDishesBatchMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
-  register(addDishesBatchMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
@@ -148,7 +173,11 @@ export function createContainer(options: ContainerOptions = {}): Container {
     { requestTimeoutMs: options.requestTimeoutMs },
   );
   const firebaseAuth = options.firebaseAuth ?? noFirebaseAuth;
-  const authNotifier = authNotifierProvider(apiService, queryClient, firebaseAuth);
+  const offlineCache = new OfflineCache(
+    queryClient,
+    options.offlineStore ?? createMemoryOfflineStore(),
+  );
+  const authNotifier = authNotifierProvider(apiService, queryClient, firebaseAuth, offlineCache);
   // The notifier publishes the auth status, and only it, into the view state.
   store.set(authProvider, authNotifier.state);
   authNotifier.addListener((status) => store.set(authProvider, status));
@@ -160,11 +189,13 @@ export function createContainer(options: ContainerOptions = {}): Container {
     mealService: mealServiceProvider(apiService, options.now),
     backupService: backupServiceProvider(apiService, options.now),
     authNotifier,
+    offlineCache,
     firebaseAuth,
     preferences: options.preferences ?? createMemoryPreferences(),
     accountActions: options.accountActions,
   };
-  registerMutationDefaults(queryClient, services);
+  // Before any restore: a restored write takes its function from these defaults.
+  registerMutationDefaults(queryClient, services, options.retryWrites ?? true);
   return { store, queryClient, services };
 }
 

@@ -1,12 +1,14 @@
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { StrictMode, startTransition } from 'react';
+import { onlineManager } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
+import { createIndexedDbOfflineStore } from './core/platform/offline-store';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
@@ -35,10 +37,13 @@ async function main(): Promise<void> {
     const onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
     const appearance = parseAppearance(await preferences.getString(preferenceKeys.appearance));
+    // TanStack assumes online until the first event; a page opened offline must know at once.
+    onlineManager.setOnline(navigator.onLine);
     const container = createContainer({
       apiBaseUrl: config.apiBaseUrl,
       firebaseAuth: deferredFirebaseAuth(firebase),
       preferences,
+      offlineStore: createIndexedDbOfflineStore(),
     });
     container.store.set(appearanceProvider, appearance);
     // As a transition the first render yields to the browser every few milliseconds, so a slow

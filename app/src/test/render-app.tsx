@@ -37,6 +37,8 @@ export function createTestContainer(
     secureStore: createMemorySecureStore(),
     firebaseAuth: createFakeFirebaseAuth(),
     preferences: createMemoryPreferences(),
+    // Tests see a failed write at once, as with `retry: false` for everything else.
+    retryWrites: false,
     ...options,
   });
   return container;

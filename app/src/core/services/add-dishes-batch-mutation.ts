@@ -1,33 +1,105 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { Category } from '../models/category';
+import type { Dish } from '../models/dish';
 import { categoriesFutureProvider } from './category-service';
 import { dishMutationKeys, dishesFutureProvider } from './dish-service';
 import type { NewDishByCategoryNames } from './dish-service';
 import type { Services } from './services';
 
+/** A batch as the mutation holds it: each dish under the client's id, one key for the request. */
+export interface DishBatch {
+  readonly dishes: readonly (NewDishByCategoryNames & { readonly id: string })[];
+  readonly idempotencyKey: string;
+}
+
 /**
- * Adds many dishes and their categories at once. The answer holds everything made, so both
- * caches take it straight away and the wheel shows without another load.
+ * Adds many dishes and their categories at once. They show at once (a new category under a
+ * stand-in id until the backend names its own); the answer holds everything made, so both caches
+ * take it straight away and the wheel shows without another load.
  */
 export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.addBatch,
-    mutationFn: (dishes: readonly NewDishByCategoryNames[]) =>
-      services.dishService.addDishes(dishes),
-    onSuccess: async (added, _dishes, _result, { client }) => {
+    mutationFn: ({ dishes, idempotencyKey }: DishBatch) =>
+      services.dishService.addDishes(dishes, { idempotencyKey }),
+    onMutate: async ({ dishes }, { client }) => {
       await Promise.all([
-        appendById(client, dishesFutureProvider.queryKey, added.dishes),
-        appendById(client, categoriesFutureProvider.queryKey, added.categories),
+        client.cancelQueries({ queryKey: dishesFutureProvider.queryKey }),
+        client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey }),
       ]);
+      const known = new Map(
+        (client.getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey) ?? []).map(
+          (category) => [category.name, category],
+        ),
+      );
+      const made: Category[] = [];
+      const categoryNamed = (name: string): Category => {
+        let category = known.get(name);
+        if (category === undefined) {
+          category = Object.freeze({ id: crypto.randomUUID(), name });
+          known.set(name, category);
+          made.push(category);
+        }
+        return category;
+      };
+      const shown = dishes.map((dish): Dish =>
+        Object.freeze({
+          id: dish.id,
+          name: dish.name,
+          notes: '',
+          categories: Object.freeze(dish.categoryNames.map(categoryNamed)),
+          isLiked: false,
+          likeCount: 0,
+        }),
+      );
+      appendCached(client, dishesFutureProvider.queryKey, shown);
+      appendCached(client, categoriesFutureProvider.queryKey, made);
+      return { made: made.map((category) => category.id) };
+    },
+    onSuccess: async (added, _batch, result, { client }) => {
+      // The stand-in categories give way to the backend's.
+      const standIns = new Set(result?.made ?? []);
+      client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
+        categories?.filter((category) => !standIns.has(category.id)),
+      );
+      await Promise.all([
+        appendById(client, dishesFutureProvider.queryKey, added.dishes, true),
+        appendById(client, categoriesFutureProvider.queryKey, added.categories, false),
+      ]);
+    },
+    onError: (_error, { dishes }, result, { client }) => {
+      const ids = new Set([...dishes.map((dish) => dish.id), ...(result?.made ?? [])]);
+      for (const queryKey of [dishesFutureProvider.queryKey, categoriesFutureProvider.queryKey]) {
+        client.setQueryData<readonly { readonly id: string }[]>(queryKey, (items) =>
+          items?.filter((item) => !ids.has(item.id)),
+        );
+      }
     },
   });
 }
 
-/** Adds the items the cached list lacks at its end; a list never loaded is loaded instead. */
+function appendCached<T extends { readonly id: string }>(
+  client: QueryClient,
+  queryKey: QueryKey,
+  items: readonly T[],
+): void {
+  client.setQueryData<readonly T[]>(queryKey, (cached) => {
+    if (cached === undefined) return undefined;
+    const known = new Set(cached.map((item) => item.id));
+    return [...cached, ...items.filter((item) => !known.has(item.id))];
+  });
+}
+
+/**
+ * Adds the items the cached list lacks at its end (with `replace`, the backend's form of those it
+ * has takes their place); a list never loaded is loaded instead.
+ */
 async function appendById<T extends { readonly id: string }>(
   client: QueryClient,
   queryKey: QueryKey,
   items: readonly T[],
+  replace: boolean,
 ): Promise<void> {
   // A load already under way may have started before the write: its answer would hide it.
   await client.cancelQueries({ queryKey });
@@ -36,7 +108,9 @@ async function appendById<T extends { readonly id: string }>(
     void client.invalidateQueries({ queryKey });
     return;
   }
+  const answered = new Map(items.map((item) => [item.id, item]));
   const known = new Set(cached.map((item) => item.id));
+  const kept = replace ? cached.map((item) => answered.get(item.id) ?? item) : cached;
   const fresh = items.filter((item) => !known.has(item.id));
-  if (fresh.length > 0) client.setQueryData<readonly T[]>(queryKey, [...cached, ...fresh]);
+  client.setQueryData<readonly T[]>(queryKey, [...kept, ...fresh]);
 }

@@ -35,6 +35,14 @@ export interface ApiRequest {
   readonly headers?: Record<string, string>;
   /** The body, already encoded. */
   readonly body?: string;
+  /** Sent as `Idempotency-Key`: the backend answers a repeat of this write without writing again. */
+  readonly idempotencyKey?: string;
+}
+
+/** What a write may carry besides its body. */
+export interface WriteOptions {
+  /** The key of the user action this write belongs to; the same for every retry of it. */
+  readonly idempotencyKey?: string;
 }
 
 export interface ApiServiceOptions {
@@ -116,25 +124,40 @@ export class ApiService {
     return this._processResponse(response);
   }
 
-  async post(endpoint: string, options: { data?: JsonMap } = {}): Promise<JsonValue | undefined> {
+  async post(
+    endpoint: string,
+    options: { data?: JsonMap } & WriteOptions = {},
+  ): Promise<JsonValue | undefined> {
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
-    return this._processResponse(await this.request('POST', endpoint, { body }));
-  }
-
-  async put(endpoint: string, data: JsonMap): Promise<JsonValue | undefined> {
     return this._processResponse(
-      await this.request('PUT', endpoint, { body: JSON.stringify(data) }),
+      await this.request('POST', endpoint, { body, idempotencyKey: options.idempotencyKey }),
     );
   }
 
-  async patch(endpoint: string, data: JsonMap): Promise<JsonValue | undefined> {
+  async put(
+    endpoint: string,
+    data: JsonMap,
+    options: WriteOptions = {},
+  ): Promise<JsonValue | undefined> {
     return this._processResponse(
-      await this.request('PATCH', endpoint, { body: JSON.stringify(data) }),
+      await this.request('PUT', endpoint, { body: JSON.stringify(data), ...options }),
     );
   }
 
-  async delete(endpoint: string): Promise<void> {
-    await this._processResponse(await this.request('DELETE', endpoint), { isDelete: true });
+  async patch(
+    endpoint: string,
+    data: JsonMap,
+    options: WriteOptions = {},
+  ): Promise<JsonValue | undefined> {
+    return this._processResponse(
+      await this.request('PATCH', endpoint, { body: JSON.stringify(data), ...options }),
+    );
+  }
+
+  async delete(endpoint: string, options: WriteOptions = {}): Promise<void> {
+    await this._processResponse(await this.request('DELETE', endpoint, options), {
+      isDelete: true,
+    });
   }
 
   /**
@@ -144,7 +167,8 @@ export class ApiService {
    */
   async request(method: string, endpoint: string, request: ApiRequest = {}): Promise<Response> {
     const url = this.#url(endpoint);
-    const headers = request.headers ?? (await this._getHeaders());
+    const headers = { ...(request.headers ?? (await this._getHeaders())) };
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     // After a write an answer asked for before it could show data from before it.
     if (method !== 'GET') dropEarlyAnswers();
     const signal = AbortSignal.timeout(this.#requestTimeoutMs);

@@ -4,9 +4,12 @@ import type { QueryClient } from '@tanstack/react-query';
 import { AuthStatus } from '../models/auth-status';
 import type { AuthUser, FirebaseAuth } from '../platform/firebase-auth';
 import type { ApiService } from './api-service';
+import { userIdOfToken } from './offline-cache';
+import type { OfflineCache } from './offline-cache';
 import { reportError } from '../platform/report-error';
 import type { Services } from './services';
 import { userProfileProvider } from './user-profile-provider';
+import { isUserWrite } from './write-queue';
 
 type AuthStatusListener = (status: AuthStatus) => void;
 
@@ -26,15 +29,25 @@ export class AuthNotifier {
   readonly #apiService: ApiService;
   readonly #queryClient: QueryClient;
   readonly #firebaseAuth: FirebaseAuth;
+  readonly #offlineCache: OfflineCache | undefined;
   readonly #listeners = new Set<AuthStatusListener>();
   #state: AuthStatus;
   #authSubscription: (() => void) | undefined;
 
-  /** `queryClient` holds the server data that a change of user reloads or drops. */
-  constructor(apiService: ApiService, queryClient: QueryClient, firebaseAuth: FirebaseAuth) {
+  /**
+   * `queryClient` holds the server data that a change of user reloads or drops; `offlineCache`
+   * keeps it on the device for the signed-in user.
+   */
+  constructor(
+    apiService: ApiService,
+    queryClient: QueryClient,
+    firebaseAuth: FirebaseAuth,
+    offlineCache?: OfflineCache,
+  ) {
     this.#apiService = apiService;
     this.#queryClient = queryClient;
     this.#firebaseAuth = firebaseAuth;
+    this.#offlineCache = offlineCache;
     // Decided synchronously from the sign-in Firebase restored on this device.
     this.#state = AuthStatus.of(firebaseAuth.currentUser);
     this.#authSubscription = firebaseAuth.onAuthStateChanged((user) =>
@@ -55,6 +68,16 @@ export class AuthNotifier {
     };
   }
 
+  /**
+   * Restores the offline copy of the user the stored token belongs to, and keeps it from then on;
+   * resolves once restored (at once without a token or a copy).
+   */
+  async openOfflineData(): Promise<void> {
+    const token = await this.#apiService._getJwt();
+    const userId = token === null ? undefined : userIdOfToken(token);
+    if (userId !== undefined) await this.#offlineCache?.open(userId);
+  }
+
   async signInAnonymously(): Promise<void> {
     try {
       await this.#firebaseAuth.signInAnonymously();
@@ -62,6 +85,7 @@ export class AuthNotifier {
       if (token === undefined) return;
       await this.#apiService.anonymousLogin(token);
       await this.#apiService.session.setAnonymous(true);
+      await this.openOfflineData();
       this.#reloadServerData();
     } catch (error) {
       // Failures stay silent: the login screen simply stays.
@@ -77,6 +101,7 @@ export class AuthNotifier {
       if (token === undefined) return;
       await this.#apiService.firebaseLogin(token);
       await this.#apiService.session.setAnonymous(false);
+      await this.openOfflineData();
       this.#reloadServerData();
     } catch (error) {
       // Includes the user closing the Google pop-up.
@@ -112,7 +137,7 @@ export class AuthNotifier {
     await this.#apiService.clearJwt();
     await this.#apiService.session.setAnonymous(false);
     await this.#firebaseAuth.signOut();
-    this.#forgetServerData();
+    await this.#forgetServerData();
   }
 
   /**
@@ -138,7 +163,7 @@ export class AuthNotifier {
       reportError(error);
       await this.#firebaseAuth.signOut().catch(reportError);
     }
-    this.#forgetServerData();
+    await this.#forgetServerData();
     return 'deleted';
   }
 
@@ -158,7 +183,7 @@ export class AuthNotifier {
     if (this.#firebaseAuth.currentUser !== null) {
       await this.#firebaseAuth.signOut().catch(reportError);
     }
-    this.#forgetServerData();
+    await this.#forgetServerData();
   }
 
   dispose(): void {
@@ -185,9 +210,15 @@ export class AuthNotifier {
   }
 
   // Dropped rather than reloaded: nothing of the signed-out account may show to whoever signs in
-  // next on this device, and without a token a reload could only fail.
-  #forgetServerData(): void {
+  // next on this device, and without a token a reload could only fail. Its waiting writes go too:
+  // sent later, they would go out under the next account's token.
+  async #forgetServerData(): Promise<void> {
     this.#queryClient.removeQueries();
+    const mutations = this.#queryClient.getMutationCache();
+    for (const mutation of mutations.getAll()) {
+      if (isUserWrite(mutation)) mutations.remove(mutation);
+    }
+    await this.#offlineCache?.drop().catch(reportError);
   }
 }
 
@@ -196,8 +227,9 @@ export function authNotifierProvider(
   apiService: ApiService,
   queryClient: QueryClient,
   firebaseAuth: FirebaseAuth,
+  offlineCache?: OfflineCache,
 ): AuthNotifier {
-  return new AuthNotifier(apiService, queryClient, firebaseAuth);
+  return new AuthNotifier(apiService, queryClient, firebaseAuth, offlineCache);
 }
 
 /**

@@ -1,7 +1,9 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { Category } from '../models/category';
+import type { Dish } from '../models/dish';
 import { expectJsonMap } from '../models/json-map';
-import type { ApiService } from './api-service';
+import type { ApiService, WriteOptions } from './api-service';
 import { dishesFutureProvider } from './dish-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
@@ -19,23 +21,29 @@ export class CategoryService {
   }
 
   /** Creates a category and returns it as the backend answers it (not wrapped in "data"). */
-  async addCategory(name: string): Promise<Category> {
-    const answer = await this.#api.post('categories', { data: { name } });
+  async addCategory(
+    name: string,
+    options: WriteOptions & { readonly id?: string } = {},
+  ): Promise<Category> {
+    const answer = await this.#api.post('categories', {
+      data: { ...(options.id === undefined ? {} : { id: options.id }), name },
+      idempotencyKey: options.idempotencyKey,
+    });
     return Category.fromMap(expectJsonMap(answer, 'the new category'));
   }
 
   /** Renames a category; fails with `ApiError` status 409 when another one has the name. */
-  async renameCategory(id: string, name: string): Promise<void> {
-    await this.#api.put(`categories/${encodeURIComponent(id)}`, { name });
+  async renameCategory(id: string, name: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.put(`categories/${encodeURIComponent(id)}`, { name }, options);
   }
 
-  async deleteCategory(id: string): Promise<void> {
-    await this.#api.delete(`categories/${encodeURIComponent(id)}`);
+  async deleteCategory(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.delete(`categories/${encodeURIComponent(id)}`, options);
   }
 
   /** Undoes the deletion of a category: it comes back in its place and on its dishes. */
-  async restoreCategory(id: string): Promise<void> {
-    await this.#api.post(`categories/${encodeURIComponent(id)}/restore`);
+  async restoreCategory(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.post(`categories/${encodeURIComponent(id)}/restore`, options);
   }
 }
 
@@ -64,37 +72,117 @@ export const categoryMutationKeys = Object.freeze({
   rename: ['categories', 'rename'],
 } as const);
 
-/** What a rename sends. */
-export interface CategoryRename {
+/**
+ * A write of one category: a new one under the client's id, a rename, a deletion or its undo.
+ * Plain JSON, made once per user action.
+ */
+export interface CategoryWrite {
   readonly id: string;
   readonly name: string;
+  readonly idempotencyKey: string;
 }
 
-/** Renames a category; the categories and the dishes (which name them) reload. */
+/** What a rename sends. */
+export type CategoryRename = CategoryWrite;
+
+interface CategoriesBefore {
+  readonly categories: readonly Category[] | undefined;
+  readonly dishes: readonly Dish[] | undefined;
+}
+
+// A load under way may have started before the write: its answer would hide the change.
+async function takeCategories(client: QueryClient): Promise<CategoriesBefore> {
+  await Promise.all([
+    client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey }),
+    client.cancelQueries({ queryKey: dishesFutureProvider.queryKey }),
+  ]);
+  return {
+    categories: client.getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey),
+    dishes: client.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey),
+  };
+}
+
+/** Changes one category (by id) in the category list and on every dish that names it. */
+function changeCategory(
+  client: QueryClient,
+  id: string,
+  change: (category: Category) => Category | undefined,
+): void {
+  const apply = (categories: readonly Category[]) =>
+    categories.flatMap((category) => {
+      if (category.id !== id) return [category];
+      const changed = change(category);
+      return changed === undefined ? [] : [changed];
+    });
+  client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
+    categories === undefined ? undefined : apply(categories),
+  );
+  client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+    dishes?.map((dish) =>
+      dish.categories.some((category) => category.id === id)
+        ? { ...dish, categories: apply(dish.categories) }
+        : dish,
+    ),
+  );
+}
+
+// A refused change: the lists as they were, then as the backend has them.
+function undoCategoryChange(client: QueryClient, before: CategoriesBefore | undefined): void {
+  if (before?.categories !== undefined) {
+    client.setQueryData(categoriesFutureProvider.queryKey, before.categories);
+  }
+  if (before?.dishes !== undefined)
+    client.setQueryData(dishesFutureProvider.queryKey, before.dishes);
+}
+
+function reloadCategoriesAndDishes(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
+  void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+}
+
+/** Renames a category at once, undone if refused; the categories and the dishes reload. */
 export function renameCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.rename,
-    mutationFn: ({ id, name }: CategoryRename) => services.categoryService.renameCategory(id, name),
-    onSuccess: (_data, _rename, _result, { client }) => {
-      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    mutationFn: ({ id, name, idempotencyKey }: CategoryRename) =>
+      services.categoryService.renameCategory(id, name, { idempotencyKey }),
+    onMutate: async ({ id, name }, { client }) => {
+      const before = await takeCategories(client);
+      changeCategory(client, id, (category) => ({ ...category, name }));
+      return before;
     },
+    onError: (_error, _rename, before, { client }) => undoCategoryChange(client, before),
+    onSettled: (_data, _error, _rename, _result, { client }) => reloadCategoriesAndDishes(client),
   });
 }
 
-/** Creates a category under the name as typed, and answers it; the categories reload. */
+/** Creates a category under the client's id and answers it: listed at once; the categories reload. */
 export function addCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.add,
-    mutationFn: (name: string) => services.categoryService.addCategory(name),
-    onSuccess: (_category, _name, _result, { client }) =>
+    mutationFn: ({ id, name, idempotencyKey }: CategoryWrite) =>
+      services.categoryService.addCategory(name, { id, idempotencyKey }),
+    onMutate: async ({ id, name }, { client }) => {
+      await client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey });
+      client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
+        categories === undefined || categories.some((category) => category.id === id)
+          ? categories
+          : [...categories, Object.freeze({ id, name })],
+      );
+    },
+    onError: (_error, { id }, _result, { client }) =>
+      client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
+        categories?.filter((category) => category.id !== id),
+      ),
+    onSettled: (_category, _error, _write, _result, { client }) =>
       void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey }),
   });
 }
 
 /**
- * Deletes a category by id; the categories and the dishes (which name them) reload. `onDeleted`
- * runs with them, whether or not the screen is still shown, for view state that names the category.
+ * Deletes a category: gone at once from the list and its dishes, back if refused; the categories
+ * and the dishes reload. `onDeleted` runs as it goes, whether or not the screen is still shown,
+ * for view state that names the category.
  */
 export function deleteCategoryMutation(
   services: Pick<Services, 'categoryService'>,
@@ -102,12 +190,16 @@ export function deleteCategoryMutation(
 ) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.delete,
-    mutationFn: (id: string) => services.categoryService.deleteCategory(id),
-    onSuccess: (_data, id, _result, { client }) => {
+    mutationFn: ({ id, idempotencyKey }: CategoryWrite) =>
+      services.categoryService.deleteCategory(id, { idempotencyKey }),
+    onMutate: async ({ id }, { client }) => {
+      const before = await takeCategories(client);
+      changeCategory(client, id, () => undefined);
       onDeleted?.(id);
-      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      return before;
     },
+    onError: (_error, _write, before, { client }) => undoCategoryChange(client, before),
+    onSettled: (_data, _error, _write, _result, { client }) => reloadCategoriesAndDishes(client),
   });
 }
 
@@ -115,10 +207,17 @@ export function deleteCategoryMutation(
 export function restoreCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.restore,
-    mutationFn: (id: string) => services.categoryService.restoreCategory(id),
-    onSettled: (_data, _error, _id, _result, { client }) => {
-      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    mutationFn: ({ id, idempotencyKey }: CategoryWrite) =>
+      services.categoryService.restoreCategory(id, { idempotencyKey }),
+    // Back in the list at once; its dishes wear it again once the lists reload.
+    onMutate: async ({ id, name }, { client }) => {
+      await client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey });
+      client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
+        categories === undefined || categories.some((category) => category.id === id)
+          ? categories
+          : [...categories, Object.freeze({ id, name })],
+      );
     },
+    onSettled: (_data, _error, _write, _result, { client }) => reloadCategoriesAndDishes(client),
   });
 }

@@ -1,8 +1,11 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { Category } from '../models/category';
 import { Dish } from '../models/dish';
 import { expectJsonMap, optionalArray } from '../models/json-map';
-import type { ApiService } from './api-service';
+import type { MealRecord } from '../models/meal-record';
+import type { ApiService, WriteOptions } from './api-service';
+import { categoriesFutureProvider } from './category-service';
 import { mealRecordsFutureProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
@@ -19,16 +22,38 @@ export class DishService {
     return readDataEnvelope(await this.#api.get('dishes')).map((map) => Dish.fromMap(map));
   }
 
-  async addDish(name: string, notes: string, categoryIds: readonly string[]): Promise<void> {
-    await this.#api.post('dishes', { data: { name, notes, categoryIds } });
+  /** Creates a dish; under the client's `id` when given, so a repeat is the same dish. */
+  async addDish(
+    name: string,
+    notes: string,
+    categoryIds: readonly string[],
+    options: WriteOptions & { readonly id?: string } = {},
+  ): Promise<void> {
+    await this.#api.post('dishes', {
+      data: {
+        ...(options.id === undefined ? {} : { id: options.id }),
+        name,
+        notes,
+        categoryIds,
+      },
+      idempotencyKey: options.idempotencyKey,
+    });
   }
 
   /** Creates the dishes and the categories they name in one request, all or none. */
-  async addDishes(dishes: readonly NewDishByCategoryNames[]): Promise<AddedDishes> {
+  async addDishes(
+    dishes: readonly NewDishByCategoryNames[],
+    options: WriteOptions = {},
+  ): Promise<AddedDishes> {
     const answer = await this.#api.post('dishes/batch', {
       data: {
-        dishes: dishes.map((dish) => ({ name: dish.name, categories: [...dish.categoryNames] })),
+        dishes: dishes.map((dish) => ({
+          ...(dish.id === undefined ? {} : { id: dish.id }),
+          name: dish.name,
+          categories: [...dish.categoryNames],
+        })),
       },
+      idempotencyKey: options.idempotencyKey,
     });
     const data = expectJsonMap(expectJsonMap(answer, 'the answer').data, 'data');
     return {
@@ -46,26 +71,29 @@ export class DishService {
     name: string,
     notes: string,
     categoryIds: readonly string[],
+    options: WriteOptions = {},
   ): Promise<void> {
-    await this.#api.put(`dishes/${encodeURIComponent(id)}`, { name, notes, categoryIds });
+    await this.#api.put(`dishes/${encodeURIComponent(id)}`, { name, notes, categoryIds }, options);
   }
 
-  async deleteDish(id: string): Promise<void> {
-    await this.#api.delete(`dishes/${encodeURIComponent(id)}`);
+  async deleteDish(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.delete(`dishes/${encodeURIComponent(id)}`, options);
   }
 
   /** Undoes the deletion of a dish: it comes back with its likes, categories and meals. */
-  async restoreDish(id: string): Promise<void> {
-    await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`);
+  async restoreDish(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
-  async likeDish(id: string): Promise<void> {
-    await this.#api.post(`dishes/${encodeURIComponent(id)}/like`);
+  async likeDish(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
   }
 }
 
 /** A dish to create with its categories by name; a missing category is made. */
 export interface NewDishByCategoryNames {
+  /** The client's id for the new dish. */
+  readonly id?: string;
   readonly name: string;
   readonly categoryNames: readonly string[];
 }
@@ -90,12 +118,24 @@ export const dishesFutureProvider = Object.assign(
   { queryKey: dishesKey },
 );
 
-/** What a dish save sends: a new dish without `id`, a change of that dish with it. */
+/**
+ * What a dish save sends: a new dish (`isNew`) under the id the client gave it, or a change of the
+ * dish with that id. Plain JSON, made once per tap on Save, so a queued save survives a reload.
+ */
 export interface DishDraft {
-  readonly id?: string;
+  readonly id: string;
+  readonly isNew: boolean;
   readonly name: string;
   readonly notes: string;
   readonly categoryIds: readonly string[];
+  readonly idempotencyKey: string;
+}
+
+/** A write of one dish by id, with the dish's name for a report should the backend refuse. */
+export interface DishWrite {
+  readonly id: string;
+  readonly name: string;
+  readonly idempotencyKey: string;
 }
 
 /** The mutation keys of the catalogue's dish writes. */
@@ -107,28 +147,97 @@ export const dishMutationKeys = Object.freeze({
   restore: ['dishes', 'restore'],
 } as const);
 
-/** Adds or changes a dish; the catalogue reloads whether or not the screen is still shown. */
+/** The cached dishes as they were before a write: its undo. */
+interface DishesBefore {
+  readonly dishes: readonly Dish[] | undefined;
+}
+
+// A load under way may have started before the write: its answer would hide the change.
+async function takeDishes(client: QueryClient): Promise<DishesBefore> {
+  await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
+  return { dishes: client.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey) };
+}
+
+/** Puts back the one dish `id` as it was before, leaving every other dish's change in place. */
+function putBackDish(client: QueryClient, id: string, before: DishesBefore | undefined): void {
+  if (before?.dishes === undefined) return;
+  const index = before.dishes.findIndex((dish) => dish.id === id);
+  const old = before.dishes[index];
+  client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) => {
+    if (dishes === undefined) return undefined;
+    const others = dishes.filter((dish) => dish.id !== id);
+    if (old === undefined) return others;
+    return [...others.slice(0, index), old, ...others.slice(index)];
+  });
+}
+
+/**
+ * Adds or changes a dish: it shows at once (named categories from the cache), goes back if the
+ * backend refuses, and the catalogue reloads either way, whether or not the screen is still shown.
+ */
 export function saveDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.save,
-    mutationFn: ({ id, name, notes, categoryIds }: DishDraft) =>
-      id === undefined
-        ? services.dishService.addDish(name, notes, categoryIds)
-        : services.dishService.updateDish(id, name, notes, categoryIds),
-    onSuccess: (_data, _draft, _result, { client }) =>
+    mutationFn: ({ id, isNew, name, notes, categoryIds, idempotencyKey }: DishDraft) =>
+      isNew
+        ? services.dishService.addDish(name, notes, categoryIds, { id, idempotencyKey })
+        : services.dishService.updateDish(id, name, notes, categoryIds, { idempotencyKey }),
+    onMutate: async (draft, { client }) => {
+      const before = await takeDishes(client);
+      const known = client.getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey);
+      const categories = draft.categoryIds.flatMap(
+        (id) => known?.filter((category) => category.id === id) ?? [],
+      );
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) => {
+        if (dishes === undefined) return undefined;
+        const old = dishes.find((dish) => dish.id === draft.id);
+        const dish: Dish = Object.freeze({
+          id: draft.id,
+          name: draft.name,
+          notes: draft.notes,
+          categories: Object.freeze(categories),
+          isLiked: old?.isLiked ?? false,
+          likeCount: old?.likeCount ?? 0,
+        });
+        return old === undefined
+          ? [...dishes, dish]
+          : dishes.map((each) => (each.id === draft.id ? dish : each));
+      });
+      return before;
+    },
+    onError: (_error, draft, before, { client }) => putBackDish(client, draft.id, before),
+    onSettled: (_data, _error, _draft, _result, { client }) =>
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
   });
 }
 
 /**
- * Deletes a dish by id; the catalogue reloads whether or not the screen is still shown, and so do
- * the meal records, which now carry the dish's name themselves.
+ * Deletes a dish: it goes at once and comes back if refused. The catalogue reloads whether or not
+ * the screen is still shown, and so do the meal records, which now carry the dish's name themselves.
  */
 export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.delete,
-    mutationFn: (id: string) => services.dishService.deleteDish(id),
-    onSuccess: (_data, _id, _result, { client }) => {
+    mutationFn: ({ id, idempotencyKey }: DishWrite) =>
+      services.dishService.deleteDish(id, { idempotencyKey }),
+    onMutate: async ({ id, name }, { client }) => {
+      const before = await takeDishes(client);
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+        dishes?.filter((dish) => dish.id !== id),
+      );
+      // Its meals keep its name, as the backend will have them.
+      client.setQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey, (records) =>
+        records?.map((record) =>
+          record.dishId === id ? { ...record, dishId: undefined, dishName: name } : record,
+        ),
+      );
+      return before;
+    },
+    onError: (_error, { id }, before, { client }) => {
+      putBackDish(client, id, before);
+      void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+    },
+    onSettled: (_data, _error, _write, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
     },
@@ -139,8 +248,17 @@ export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
 export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.restore,
-    mutationFn: (id: string) => services.dishService.restoreDish(id),
-    onSettled: (_data, _error, _id, _result, { client }) => {
+    mutationFn: ({ id, idempotencyKey }: DishWrite & { readonly dish?: Dish }) =>
+      services.dishService.restoreDish(id, { idempotencyKey }),
+    // The dish as the deletion took it, when the caller has it: back at once.
+    onMutate: async ({ id, dish }, { client }) => {
+      if (dish === undefined) return;
+      await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+        dishes === undefined || dishes.some((each) => each.id === id) ? dishes : [...dishes, dish],
+      );
+    },
+    onSettled: (_data, _error, _write, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
     },
@@ -154,8 +272,9 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
 export function likeDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.like,
-    mutationFn: (id: string) => services.dishService.likeDish(id),
-    onMutate: async (id, { client }) => {
+    mutationFn: ({ id, idempotencyKey }: DishWrite) =>
+      services.dishService.likeDish(id, { idempotencyKey }),
+    onMutate: async ({ id }, { client }) => {
       // A reload already under way would overwrite the new count with the old one.
       await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
       let wasLiked: boolean | undefined;
@@ -169,7 +288,7 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
       return { wasLiked };
     },
     // Only this like is taken back: others in flight keep theirs.
-    onError: (_error, id, result, { client }) => {
+    onError: (_error, { id }, result, { client }) => {
       const wasLiked = result?.wasLiked;
       if (wasLiked === undefined) return;
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
@@ -180,7 +299,7 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
         ),
       );
     },
-    onSettled: (_data, _error, _id, _result, { client }) =>
+    onSettled: (_data, _error, _like, _result, { client }) =>
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
   });
 }

@@ -8,6 +8,7 @@ import type { BackupService } from './backup-service';
 import type { CategoryService } from './category-service';
 import type { DishService } from './dish-service';
 import type { MealService } from './meal-service';
+import type { OfflineCache } from './offline-cache';
 
 /**
  * The container's services, each built once in `createContainer()`. Screens reach them with
@@ -21,6 +22,8 @@ export interface Services {
   readonly mealService: MealService;
   readonly backupService: BackupService;
   readonly authNotifier: AuthNotifier;
+  /** The signed-in user's offline copy of the data and of the writes still waiting. */
+  readonly offlineCache: OfflineCache;
   readonly firebaseAuth: FirebaseAuth;
   readonly preferences: Preferences;
   /** The account screen's own Firebase actions; the real ones when left out (tests give fakes). */

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { reportError } from '../../core/platform/report-error';
@@ -12,6 +12,9 @@ import { HomeScreen } from '../turntable/home-screen';
 import { LoginScreen } from './login-screen';
 
 type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
+
+/** How long the gate waits for the offline copy: storage that hangs must not hold the app up. */
+const restoreLimitMs = 2_000;
 
 /** Only these answers mean the backend refused the token; anything else may pass. */
 function isRefusal(error: unknown): boolean {
@@ -56,12 +59,22 @@ export function AuthWrapper() {
         show('unauthenticated');
         return;
       }
+      // The last known data of this user shows while the backend is asked.
+      await Promise.race([
+        services.authNotifier.openOfflineData().catch(reportError),
+        new Promise((resolve) => setTimeout(resolve, restoreLimitMs)),
+      ]);
       // The home screen's dishes load alongside the check rather than after it, so a returning
       // user's wheel waits one round trip instead of two. A refused token's attempt is dropped
       // with everything else at sign-out.
       void queryClient.prefetchQuery(dishesFutureProvider(services));
+      const profileKnown = queryClient.getQueryData(userProfileProvider.queryKey) !== undefined;
+      // Always asked, even with a restored profile: only the backend can refuse the token. Offline
+      // the request waits for the network, so the home screen opens from the copy meanwhile.
+      const check = queryClient.fetchQuery({ ...userProfileProvider(services), staleTime: 0 });
+      if (profileKnown || !onlineManager.isOnline()) show('authenticated');
       try {
-        await queryClient.fetchQuery(userProfileProvider(services));
+        await check;
       } catch (error) {
         // Offline, a time-out or a server fault says nothing about the token: keep the session
         // (an anonymous user would lose their data) and let the home screen show its own errors.

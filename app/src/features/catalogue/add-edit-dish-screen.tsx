@@ -35,6 +35,7 @@ import {
   categoriesFutureProvider,
 } from '../../core/services/category-service';
 import { saveDishMutation } from '../../core/services/dish-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
@@ -105,8 +106,16 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     setNameError(null);
     // A second tap while a save runs would create the dish twice; it is ignored instead.
     if (saveDish.isPending) return;
-    saveDish.mutate(
-      { id: dish?.id, name, notes, categoryIds: [...selectedCategoryIds] },
+    sendWrite(
+      saveDish.mutate,
+      {
+        id: dish?.id ?? newWriteId(),
+        isNew: dish === undefined,
+        name,
+        notes,
+        categoryIds: [...selectedCategoryIds],
+        idempotencyKey: newWriteId(),
+      },
       { onSuccess: () => pop(), onError: () => showSnackBar(l10n.operationFailed) },
     );
   };
@@ -241,14 +250,20 @@ function AddCategoryDialog({
 
   const add = () => {
     if (text === '') return;
-    addCategory.mutate(text, {
-      onSuccess: (category) => {
-        onCreated(category);
-        close();
+    // Under the client's id, the category is the same before and after the backend has it.
+    const category = { id: newWriteId(), name: text };
+    sendWrite(
+      addCategory.mutate,
+      { ...category, idempotencyKey: newWriteId() },
+      {
+        onSuccess: () => {
+          onCreated(category);
+          close();
+        },
+        // The dialog stays open with the typed name, so the user can try again.
+        onError: reportError,
       },
-      // The dialog stays open with the typed name, so the user can try again.
-      onError: reportError,
-    });
+    );
   };
 
   return (

@@ -26,6 +26,7 @@ import {
   likeDishMutation,
   restoreDishMutation,
 } from '../../core/services/dish-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
@@ -86,7 +87,10 @@ export function DishListScreen() {
   // The dishes whose like is still on its way: a second tap on one of them counts nothing.
   const pendingLikes = useMutationState({
     filters: { mutationKey: dishMutationKeys.like, status: 'pending' },
-    select: (mutation) => mutation.state.variables,
+    select: (mutation) => {
+      const like = mutation.state.variables;
+      return typeof like === 'object' && like !== null && 'id' in like ? like.id : undefined;
+    },
   });
   const pendingLikesRef = useRef(pendingLikes);
   pendingLikesRef.current = pendingLikes;
@@ -95,12 +99,16 @@ export function DishListScreen() {
       if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
       // The heart and count have changed already; a failure takes them back and says so.
-      likeDish(dish.id, {
-        onError: (error) => {
-          reportError(error);
-          showSnackBar(l10n.errorLikingDish);
+      sendWrite(
+        likeDish,
+        { id: dish.id, name: dish.name, idempotencyKey: newWriteId() },
+        {
+          onError: (error) => {
+            reportError(error);
+            showSnackBar(l10n.errorLikingDish);
+          },
         },
-      });
+      );
     },
     [likeDish, showSnackBar, l10n],
   );
@@ -128,15 +136,24 @@ export function DishListScreen() {
         l10n.confirmDeleteDishKeepsMeals(dish.name),
       );
       if (confirmed !== true) return;
-      deleteDish(dish.id, {
-        onSuccess: () =>
-          showSnackBar(l10n.dishDeleted(dish.name), {
-            label: l10n.undo,
-            onAction: () =>
-              restoreDish(dish.id, { onError: () => showSnackBar(l10n.errorUndoing) }),
-          }),
-        onError: () => showSnackBar(l10n.errorDeletingDish),
-      });
+      const write = { id: dish.id, name: dish.name };
+      sendWrite(
+        deleteDish,
+        { ...write, idempotencyKey: newWriteId() },
+        {
+          onSuccess: () =>
+            showSnackBar(l10n.dishDeleted(dish.name), {
+              label: l10n.undo,
+              onAction: () =>
+                sendWrite(
+                  restoreDish,
+                  { ...write, dish, idempotencyKey: newWriteId() },
+                  { onError: () => showSnackBar(l10n.errorUndoing) },
+                ),
+            }),
+          onError: () => showSnackBar(l10n.errorDeletingDish),
+        },
+      );
     },
     [askToDelete, l10n, deleteDish, restoreDish, showSnackBar],
   );
@@ -148,15 +165,24 @@ export function DishListScreen() {
         l10n.confirmDeleteCategoryMessage(category.name),
       );
       if (confirmed !== true) return;
-      deleteCategory(category.id, {
-        onSuccess: () =>
-          showSnackBar(l10n.categoryDeleted(category.name), {
-            label: l10n.undo,
-            onAction: () =>
-              restoreCategory(category.id, { onError: () => showSnackBar(l10n.errorUndoing) }),
-          }),
-        onError: () => showSnackBar(l10n.errorDeletingCategory),
-      });
+      const write = { id: category.id, name: category.name };
+      sendWrite(
+        deleteCategory,
+        { ...write, idempotencyKey: newWriteId() },
+        {
+          onSuccess: () =>
+            showSnackBar(l10n.categoryDeleted(category.name), {
+              label: l10n.undo,
+              onAction: () =>
+                sendWrite(
+                  restoreCategory,
+                  { ...write, idempotencyKey: newWriteId() },
+                  { onError: () => showSnackBar(l10n.errorUndoing) },
+                ),
+            }),
+          onError: () => showSnackBar(l10n.errorDeletingCategory),
+        },
+      );
     },
     [askToDelete, l10n, deleteCategory, restoreCategory, showSnackBar],
   );

@@ -15,6 +15,7 @@ import { controlTexts } from '../../core/platform/control-texts';
 import { reportError } from '../../core/platform/report-error';
 import { ApiError } from '../../core/services/api-service';
 import { renameCategoryMutation } from '../../core/services/category-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 
@@ -38,8 +39,9 @@ export function RenameCategoryDialog({
       return;
     }
     setError(null);
-    rename.mutate(
-      { id: category.id, name: text },
+    sendWrite(
+      rename.mutate,
+      { id: category.id, name: text, idempotencyKey: newWriteId() },
       {
         onSuccess: () => close(true),
         onError: (failure) => {

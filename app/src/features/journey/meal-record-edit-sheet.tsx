@@ -22,6 +22,7 @@ import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { updateMealRecordMutation } from '../../core/services/meal-service';
 import type { MealChanges } from '../../core/services/meal-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { destructiveRed } from '../../shared/colors';
@@ -104,8 +105,9 @@ export function MealRecordEditSheet({ record, dishes, now, onClose }: MealRecord
   const submit = () => {
     const changed = changes();
     if (Object.keys(changed).length === 0) return onClose('saved');
-    save.mutate(
-      { id: record.id, changes: changed },
+    sendWrite(
+      save.mutate,
+      { id: record.id, changes: changed, idempotencyKey: newWriteId() },
       {
         onSuccess: () => {
           onClose('saved');

@@ -8,6 +8,7 @@ import {
   deleteMealRecordMutation,
   restoreMealRecordMutation,
 } from '../../core/services/meal-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { MealRecordEditSheet } from './meal-record-edit-sheet';
@@ -24,29 +25,36 @@ export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
 
   const deleteWithUndo = useCallback(
     (record: MealRecord) => {
-      deleteRecord(record.id, {
-        onSuccess: () =>
-          showSnackBar(l10n.deleted, {
-            label: l10n.undo,
-            onAction: () => {
-              // The same id again: the very record comes back, and a repeated tap changes nothing.
-              restoreRecord(
-                {
-                  id: record.id,
-                  dishId: record.dishId ?? null,
-                  dishName: record.dishName,
-                  mealType: record.mealType,
-                  recordDate: record.createdAt.toISOString(),
-                  note: record.note,
-                },
-                { onError: () => showSnackBar(l10n.errorUndoing) },
-              );
-            },
-          }),
-        onError: () => showSnackBar(l10n.errorDeletingMeal),
-      });
+      const dishName = dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName;
+      sendWrite(
+        deleteRecord,
+        { id: record.id, dishName, idempotencyKey: newWriteId() },
+        {
+          onSuccess: () =>
+            showSnackBar(l10n.deleted, {
+              label: l10n.undo,
+              onAction: () => {
+                // The same id again: the very record comes back, and a repeated tap changes nothing.
+                sendWrite(
+                  restoreRecord,
+                  {
+                    idempotencyKey: newWriteId(),
+                    id: record.id,
+                    dishId: record.dishId ?? null,
+                    dishName: record.dishName,
+                    mealType: record.mealType,
+                    recordDate: record.createdAt.toISOString(),
+                    note: record.note,
+                  },
+                  { onError: () => showSnackBar(l10n.errorUndoing) },
+                );
+              },
+            }),
+          onError: () => showSnackBar(l10n.errorDeletingMeal),
+        },
+      );
     },
-    [deleteRecord, restoreRecord, showSnackBar, l10n],
+    [deleteRecord, restoreRecord, showSnackBar, l10n, dishes],
   );
 
   const openEditor = useCallback(

@@ -4,8 +4,13 @@ import type { UseMutationResult } from '@tanstack/react-query';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { recordMealMutation, recordMealsBatchMutation } from '../../core/services/meal-service';
-import type { MealsToRecord } from '../../core/services/meal-service';
+import {
+  recordMealMutation,
+  recordMealsBatchMutation,
+  withMealWriteIds,
+} from '../../core/services/meal-service';
+import type { MealsToRecord, RecordedMeals } from '../../core/services/meal-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
@@ -36,12 +41,13 @@ export interface MealRecordingScope {
 const systemNow = (): Date => new Date();
 
 function recorder(
-  mutation: UseMutationResult<void, Error, MealsToRecord>,
+  mutation: UseMutationResult<void, Error, RecordedMeals>,
   showError: () => void,
 ): RecordMeals {
   return (meals) =>
     new Promise((resolve) => {
-      mutation.mutate(meals, {
+      // Queued while offline: the meals show at once, as if stored.
+      sendWrite(mutation.mutate, withMealWriteIds(meals, newWriteId), {
         onSuccess: () => resolve(true),
         onError: () => {
           showError();

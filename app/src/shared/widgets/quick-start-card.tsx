@@ -7,6 +7,7 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { addDishesBatchMutation } from '../../core/services/add-dishes-batch-mutation';
 import type { NewDishByCategoryNames } from '../../core/services/dish-service';
+import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { chosenStartersProvider } from '../starters/chosen-starters-provider';
@@ -59,13 +60,20 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
   const add = () => {
     // Disabled while a batch runs, so a second tap sends nothing.
     if (isPending || dishes.length === 0) return;
-    mutate(dishes, {
-      onSuccess: () => setChosen(new Set()),
-      onError: (error) => {
-        reportError(error);
-        showSnackBar(l10n.errorAddingStarterDishes);
+    sendWrite(
+      mutate,
+      {
+        dishes: dishes.map((dish) => ({ ...dish, id: newWriteId() })),
+        idempotencyKey: newWriteId(),
       },
-    });
+      {
+        onSuccess: () => setChosen(new Set()),
+        onError: (error) => {
+          reportError(error);
+          showSnackBar(l10n.errorAddingStarterDishes);
+        },
+      },
+    );
   };
 
   return (

@@ -1,0 +1,67 @@
+import { onlineManager } from '@tanstack/react-query';
+import { ApiError } from './api-service';
+
+/**
+ * The one scope of the signed-in user's data writes: TanStack runs a scope's mutations one after
+ * another, so a write that needs an earlier queued one (a meal of a dish made offline) goes after
+ * it. The cache is per user and a sign-out drops the queue, so one name serves every user.
+ */
+export const userWritesScope = Object.freeze({ id: 'user-writes' });
+
+/** Most attempts of a write that failed for a passing reason (network, 5xx, 429). */
+export const maxWriteAttempts = 10;
+
+/** A fresh id for a new item or an `Idempotency-Key`: made once per user action, kept in its variables. */
+export function newWriteId(): string {
+  return crypto.randomUUID();
+}
+
+/** A failure that may pass: no answer (offline, time-out), a server fault, or too many requests. */
+export function isTransientFailure(error: unknown): boolean {
+  if (error instanceof ApiError) {
+    return error.status >= 500 || error.status === 429 || error.status === 408;
+  }
+  // fetch's failure without an answer, and the client's time-out, are TypeErrors.
+  return error instanceof TypeError;
+}
+
+/** TanStack's `retry` for writes: passing failures again with its backoff, refusals never. */
+export function retryTransientWrite(failureCount: number, error: unknown): boolean {
+  return failureCount < maxWriteAttempts - 1 && isTransientFailure(error);
+}
+
+/** True while writes wait for the network: a write made now is queued and shows at once. */
+export function writesAreQueued(): boolean {
+  return !onlineManager.isOnline();
+}
+
+/** Whether a mutation is one of the user's data writes (not a sign-in, sign-out or import). */
+export function isUserWrite(mutation: {
+  readonly options: { readonly scope?: { readonly id: string } };
+}): boolean {
+  return mutation.options.scope?.id === userWritesScope.id;
+}
+
+/** What the screen that made a write does once it is through, or fails. */
+export interface WriteCallbacks {
+  readonly onSuccess?: () => void;
+  readonly onError?: (error: Error) => void;
+}
+
+/**
+ * Sends a write through the screen's `mutate`. Online its callbacks run as the backend answers,
+ * as always; while the write is queued `onSuccess` runs at once, since the change shows already,
+ * and a later refusal is reported by the app, whichever screen is shown then.
+ */
+export function sendWrite<TVariables>(
+  mutate: (variables: TVariables, options?: WriteCallbacks) => void,
+  variables: TVariables,
+  callbacks: WriteCallbacks = {},
+): void {
+  if (writesAreQueued()) {
+    mutate(variables);
+    callbacks.onSuccess?.();
+    return;
+  }
+  mutate(variables, callbacks);
+}
