@@ -240,6 +240,44 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Your data has been deleted from the server. To remove your Google sign-in as well, confirm with Google once more.';
   readonly deleteSignInConfirm = 'Confirm with Google';
   readonly deleteSignInSkip = 'Not Now';
+  readonly offline = 'Offline';
+  readonly offlineChangesWaiting = (count: number): string =>
+    count === 1
+      ? 'Offline · 1 change waiting'
+      : `Offline · ${count.toLocaleString('en')} changes waiting`;
+  readonly syncing = 'Syncing…';
+  readonly changesWaiting = (count: number): string =>
+    count === 1 ? '1 change waiting' : `${count.toLocaleString('en')} changes waiting`;
+  readonly needsConnection = 'Needs a connection. Connect to the internet to continue.';
+  readonly changeLike = (dish: string): string => `your like of ${dish}`;
+  readonly changeAddDish = (dish: string): string => `the new dish ${dish}`;
+  readonly changeEditDish = (dish: string): string => `your changes to ${dish}`;
+  readonly changeDeleteDish = (dish: string): string => `the deletion of ${dish}`;
+  readonly changeRestoreDish = (dish: string): string => `bringing back ${dish}`;
+  readonly changeAddStarterDishes = 'the starter dishes';
+  readonly changeAddCategory = (category: string): string => `the new category ${category}`;
+  readonly changeRenameCategory = (category: string): string =>
+    `renaming the category to ${category}`;
+  readonly changeDeleteCategory = (category: string): string =>
+    `the deletion of the category ${category}`;
+  readonly changeRestoreCategory = (category: string): string =>
+    `bringing back the category ${category}`;
+  readonly changeRecordMeals = (dishes: readonly string[]): string =>
+    dishes.length === 1
+      ? `the meal of ${dishes[0] ?? ''}`
+      : `the meals of ${new Intl.ListFormat('en', { type: 'conjunction' }).format(dishes)}`;
+  readonly changeEditMeal = 'your change to a meal';
+  readonly changeDeleteMeal = (dish: string | undefined): string =>
+    dish === undefined ? 'the deletion of a meal' : `the deletion of the meal of ${dish}`;
+  readonly changeRestoreMeal = (dish: string | undefined): string =>
+    dish === undefined ? 'bringing back a meal' : `bringing back the meal of ${dish}`;
+  readonly reasonDeletedElsewhere = 'it was deleted on another device';
+  readonly reasonConflict = 'it clashes with what is saved already';
+  readonly reasonSignedOut = 'you are no longer signed in';
+  readonly reasonRefused = 'the server did not accept it';
+  readonly reasonUnreachable = 'the server could not be reached';
+  readonly changeNotSaved = (change: string, reason: string): string =>
+    `Couldn't save ${change}: ${reason}.`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

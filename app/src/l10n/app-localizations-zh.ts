@@ -229,4 +229,33 @@ export class AppLocalizationsZh implements AppLocalizations {
     '您的数据已从服务器删除。如需同时移除 Google 登录，请再用 Google 确认一次。';
   readonly deleteSignInConfirm = '用 Google 确认';
   readonly deleteSignInSkip = '暂不';
+  readonly offline = '离线';
+  readonly offlineChangesWaiting = (count: number): string => `离线 · ${count} 项更改待同步`;
+  readonly syncing = '正在同步…';
+  readonly changesWaiting = (count: number): string => `${count} 项更改待同步`;
+  readonly needsConnection = '需要网络连接。请连接互联网后继续。';
+  readonly changeLike = (dish: string): string => `你对「${dish}」的点赞`;
+  readonly changeAddDish = (dish: string): string => `新菜品「${dish}」`;
+  readonly changeEditDish = (dish: string): string => `你对「${dish}」的修改`;
+  readonly changeDeleteDish = (dish: string): string => `删除「${dish}」`;
+  readonly changeRestoreDish = (dish: string): string => `恢复「${dish}」`;
+  readonly changeAddStarterDishes = '入门菜品';
+  readonly changeAddCategory = (category: string): string => `新分类「${category}」`;
+  readonly changeRenameCategory = (category: string): string => `将分类改名为「${category}」`;
+  readonly changeDeleteCategory = (category: string): string => `删除分类「${category}」`;
+  readonly changeRestoreCategory = (category: string): string => `恢复分类「${category}」`;
+  readonly changeRecordMeals = (dishes: readonly string[]): string =>
+    `「${dishes.join('」「')}」的做饭记录`;
+  readonly changeEditMeal = '你对一条做饭记录的修改';
+  readonly changeDeleteMeal = (dish: string | undefined): string =>
+    dish === undefined ? '删除一条做饭记录' : `删除「${dish}」的做饭记录`;
+  readonly changeRestoreMeal = (dish: string | undefined): string =>
+    dish === undefined ? '恢复一条做饭记录' : `恢复「${dish}」的做饭记录`;
+  readonly reasonDeletedElsewhere = '它已在另一台设备上被删除';
+  readonly reasonConflict = '它与已保存的内容冲突';
+  readonly reasonSignedOut = '你已不再登录';
+  readonly reasonRefused = '服务器没有接受';
+  readonly reasonUnreachable = '无法连接服务器';
+  readonly changeNotSaved = (change: string, reason: string): string =>
+    `无法保存${change}：${reason}。`;
 }

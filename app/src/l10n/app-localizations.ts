@@ -227,6 +227,33 @@ export interface AppLocalizations {
   readonly deleteSignInMessage: string;
   readonly deleteSignInConfirm: string;
   readonly deleteSignInSkip: string;
+
+  // Offline: the sync indicator, refused queued changes, sign-in that needs the network
+  readonly offline: string;
+  readonly offlineChangesWaiting: (count: number) => string;
+  readonly syncing: string;
+  readonly changesWaiting: (count: number) => string;
+  readonly needsConnection: string;
+  readonly changeLike: (dish: string) => string;
+  readonly changeAddDish: (dish: string) => string;
+  readonly changeEditDish: (dish: string) => string;
+  readonly changeDeleteDish: (dish: string) => string;
+  readonly changeRestoreDish: (dish: string) => string;
+  readonly changeAddStarterDishes: string;
+  readonly changeAddCategory: (category: string) => string;
+  readonly changeRenameCategory: (category: string) => string;
+  readonly changeDeleteCategory: (category: string) => string;
+  readonly changeRestoreCategory: (category: string) => string;
+  readonly changeRecordMeals: (dishes: readonly string[]) => string;
+  readonly changeEditMeal: string;
+  readonly changeDeleteMeal: (dish: string | undefined) => string;
+  readonly changeRestoreMeal: (dish: string | undefined) => string;
+  readonly reasonDeletedElsewhere: string;
+  readonly reasonConflict: string;
+  readonly reasonSignedOut: string;
+  readonly reasonRefused: string;
+  readonly reasonUnreachable: string;
+  readonly changeNotSaved: (change: string, reason: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -19,6 +19,7 @@ export interface AccountScreenTexts {
   readonly delete: string;
   readonly deleteNeedsRecentLogin: string;
   readonly actionFailed: string;
+  readonly linkNeedsConnection: string;
 }
 
 const en: AccountScreenTexts = {
@@ -39,6 +40,7 @@ const en: AccountScreenTexts = {
   delete: 'Delete',
   deleteNeedsRecentLogin: 'For your security, sign in again before deleting the account.',
   actionFailed: 'That did not work. Please try again.',
+  linkNeedsConnection: 'Linking needs a connection. Connect to the internet to continue.',
 };
 
 const zh: AccountScreenTexts = {
@@ -59,6 +61,7 @@ const zh: AccountScreenTexts = {
   delete: '删除',
   deleteNeedsRecentLogin: '为了您的账户安全，请重新登录后再删除账户。',
   actionFailed: '操作失败，请重试。',
+  linkNeedsConnection: '关联账户需要网络连接。请连接互联网后继续。',
 };
 
 /** The account screen's texts for an app language. */

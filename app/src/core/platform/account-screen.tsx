@@ -30,6 +30,7 @@ import type { Auth } from 'firebase/auth';
 import { useDialog } from '../navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import { accountScreenTexts } from './account-screen-texts';
+import { useIsOnline } from './use-is-online';
 import type { AccountScreenTexts } from './account-screen-texts';
 import { useServices } from '../services/use-services';
 import { reportError } from './report-error';
@@ -126,6 +127,7 @@ export function AccountScreen({
   deletingAccount = false,
 }: AccountScreenProps) {
   const texts = accountScreenTexts(useL10n().localeName);
+  const online = useIsOnline();
   const services = useServices();
   const { firebaseAuth } = services;
   const actions = services.accountActions ?? defaultAccountActions;
@@ -239,15 +241,27 @@ export function AccountScreen({
         </Typography>
         {children}
         {user.isAnonymous ? (
-          <Button
-            variant="outlined"
-            size="large"
-            disabled={busy !== null}
-            startIcon={busy === 'link' ? spinner : <GoogleIcon />}
-            onClick={link}
-          >
-            {texts.linkWithGoogle}
-          </Button>
+          <>
+            <Button
+              variant="outlined"
+              size="large"
+              disabled={busy !== null || !online}
+              aria-describedby={online ? undefined : 'account-link-offline'}
+              startIcon={busy === 'link' ? spinner : <GoogleIcon />}
+              onClick={link}
+            >
+              {texts.linkWithGoogle}
+            </Button>
+            {!online && (
+              <Typography
+                id="account-link-offline"
+                variant="body2"
+                sx={{ color: 'text.secondary', textAlign: 'center' }}
+              >
+                {texts.linkNeedsConnection}
+              </Typography>
+            )}
+          </>
         ) : (
           <Chip icon={<GoogleIcon />} label={texts.linkedWithGoogle} color="success" />
         )}

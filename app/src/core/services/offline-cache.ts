@@ -3,6 +3,7 @@ import {
   persistQueryClientSubscribe,
 } from '@tanstack/react-query-persist-client';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
+import { onlineManager } from '@tanstack/react-query';
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 import type { OfflineStore } from '../platform/offline-store';
 import { reportError } from '../platform/report-error';
@@ -108,10 +109,31 @@ export class OfflineCache {
   #persister: UserPersister | undefined;
   #unsubscribe: (() => void) | undefined;
   #opened: Promise<void> = Promise.resolve();
+  readonly #queued = new WeakSet<object>();
 
   constructor(client: QueryClient, store: OfflineStore) {
     this.#client = client;
     this.#store = store;
+    // Before any restore, so the restored writes are seen arriving.
+    client.getMutationCache().subscribe((event) => {
+      const mutation = event.mutation;
+      if (mutation === undefined || !isUserWrite(mutation)) return;
+      const restored = event.type === 'added' && mutation.state.isPaused;
+      const pausedOffline =
+        event.type === 'updated' &&
+        (event.action.type === 'pause' ||
+          (event.action.type === 'pending' && event.action.isPaused)) &&
+        !onlineManager.isOnline();
+      if (restored || pausedOffline) this.#queued.add(mutation);
+    });
+  }
+
+  /**
+   * Whether the write waited for the network (made offline, or restored after a reload): the
+   * screen that made it may be gone, so the app itself reports its outcome.
+   */
+  wasQueued(mutation: object): boolean {
+    return this.#queued.has(mutation);
   }
 
   /** The user whose copy is open, if any. */

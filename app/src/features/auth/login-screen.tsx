@@ -1,6 +1,7 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use-l10n';
 import { useServices } from '../../core/services/use-services';
+import { useIsOnline } from '../../core/platform/use-is-online';
 
 const googleLogoUrl = `${import.meta.env.BASE_URL}assets/icons/google_logo.png`;
 
@@ -11,6 +12,9 @@ const googleLogoUrl = `${import.meta.env.BASE_URL}assets/icons/google_logo.png`;
 export function LoginScreen() {
   const l10n = useL10n();
   const notifier = useServices().authNotifier;
+  // Both need the backend: offline they say so instead of failing silently.
+  const online = useIsOnline();
+  const offlineHintId = 'login-needs-connection';
   return (
     <Box
       component="main"
@@ -37,6 +41,8 @@ export function LoginScreen() {
         <Button
           variant="contained"
           size="large"
+          disabled={!online}
+          aria-describedby={online ? undefined : offlineHintId}
           onClick={() => void notifier.signInWithGoogle()}
           startIcon={
             <Box component="img" src={googleLogoUrl} alt="" sx={{ height: 24, width: 24 }} />
@@ -51,17 +57,29 @@ export function LoginScreen() {
             fontSize: 16,
             py: 1.5,
             '&:hover': { bgcolor: 'grey.100', boxShadow: 2 },
+            '&.Mui-disabled': { bgcolor: 'action.disabledBackground', boxShadow: 0 },
           }}
         >
           {l10n.signInWithGoogleButton}
         </Button>
         <Button
           variant="text"
+          disabled={!online}
+          aria-describedby={online ? undefined : offlineHintId}
           onClick={() => void notifier.signInAnonymously()}
           sx={{ textTransform: 'none', fontSize: 16 }}
         >
           {l10n.browseAnonymously}
         </Button>
+        {!online && (
+          <Typography
+            id={offlineHintId}
+            role="status"
+            sx={{ color: 'text.secondary', textAlign: 'center' }}
+          >
+            {l10n.needsConnection}
+          </Typography>
+        )}
       </Stack>
     </Box>
   );

@@ -41,6 +41,7 @@ import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
+import { AppBarTitle } from '../../shared/widgets/sync-status';
 
 const inactiveGrey = grey[500];
 /** Height the category section keeps while the categories load, so the list does not jump. */
@@ -279,9 +280,7 @@ export function DishListScreen() {
       <AppBar position="sticky">
         <Toolbar>
           <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-            {l10n.myDishes}
-          </Typography>
+          <AppBarTitle indent>{l10n.myDishes}</AppBarTitle>
           <LinkAccountButton linkingFlag={linkingFlag} />
           <HintTooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>

@@ -7,6 +7,8 @@ import type { PrimitiveAtom } from 'jotai';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { linkAccountMutation } from '../../core/services/auth-notifier';
+import { useIsOnline } from '../../core/platform/use-is-online';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 
@@ -26,6 +28,7 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
   const services = useServices();
   const { authService } = services;
   const [linking, setLinking] = useAtom(linkingFlag);
+  const online = useIsOnline();
   // The flag is the screen's own view state: it drops once the link has ended, shown or not.
   const linkAccount = useMutation({
     ...linkAccountMutation(services),
@@ -61,10 +64,10 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
     });
   };
 
-  return (
+  const button = (
     <Button
       color="inherit"
-      disabled={linking}
+      disabled={linking || !online}
       startIcon={
         linking ? (
           <CircularProgress size={spinnerSize} thickness={spinnerThickness} color="inherit" />
@@ -73,9 +76,20 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
         )
       }
       onClick={link}
-      sx={{ whiteSpace: 'nowrap', flexShrink: 0, '&.Mui-disabled': { color: 'common.white' } }}
+      sx={{
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        '&.Mui-disabled': { color: 'common.white', opacity: linking ? 1 : 0.6 },
+      }}
     >
       {linking ? l10n.linking : l10n.linkAccount}
     </Button>
+  );
+  if (online) return button;
+  // Disabled offline; the hint says why (a long press on a phone).
+  return (
+    <HintTooltip title={l10n.needsConnection}>
+      <span>{button}</span>
+    </HintTooltip>
   );
 }

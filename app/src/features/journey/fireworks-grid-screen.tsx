@@ -18,6 +18,7 @@ import { MealRecordList } from './meal-record-list';
 import { recordsByDay } from '../../core/models/records-by-day';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
+import { AppBarTitle } from '../../shared/widgets/sync-status';
 
 const noDishes: readonly Dish[] = [];
 
@@ -115,9 +116,7 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
       <AppBar position="sticky">
         <Toolbar>
           <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-            {`${now().getFullYear()} ${l10n.myCookingJourney}`}
-          </Typography>
+          <AppBarTitle indent>{`${now().getFullYear()} ${l10n.myCookingJourney}`}</AppBarTitle>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

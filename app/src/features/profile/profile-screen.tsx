@@ -43,6 +43,7 @@ import { appearanceProvider, appearances } from '../../shared/appearance-provide
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { YourDataSection } from './your-data-section';
+import { AppBarTitle } from '../../shared/widgets/sync-status';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -100,9 +101,7 @@ export function ProfileScreen() {
       <AppBar position="sticky">
         <Toolbar>
           <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-            {l10n.profile}
-          </Typography>
+          <AppBarTitle indent>{l10n.profile}</AppBarTitle>
         </Toolbar>
       </AppBar>
       <Box component="main">{body}</Box>

@@ -43,6 +43,8 @@ import { Centred } from '../../shared/widgets/centred';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
+import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { QueuedWriteReports } from '../../shared/widgets/queued-write-reports';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
@@ -287,9 +289,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {l10n.appTitle}
-          </Typography>
+          <AppBarTitle>{l10n.appTitle}</AppBarTitle>
           <HintTooltip title={l10n.myCookingJourney} disableInteractive>
             <IconButton
               color="inherit"
@@ -320,6 +320,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           </HintTooltip>
         </Toolbar>
       </AppBar>
+      <QueuedWriteReports />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body}
         <Box role="status" sx={visuallyHidden}>
