@@ -246,8 +246,6 @@ export class AppLocalizationsEn implements AppLocalizations {
       ? 'Offline · 1 change waiting'
       : `Offline · ${count.toLocaleString('en')} changes waiting`;
   readonly syncing = 'Syncing…';
-  readonly changesWaiting = (count: number): string =>
-    count === 1 ? '1 change waiting' : `${count.toLocaleString('en')} changes waiting`;
   readonly needsConnection = 'Needs a connection. Connect to the internet to continue.';
   readonly changeLike = (dish: string): string => `your like of ${dish}`;
   readonly changeAddDish = (dish: string): string => `the new dish ${dish}`;

@@ -232,7 +232,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly offline = '离线';
   readonly offlineChangesWaiting = (count: number): string => `离线 · ${count} 项更改待同步`;
   readonly syncing = '正在同步…';
-  readonly changesWaiting = (count: number): string => `${count} 项更改待同步`;
   readonly needsConnection = '需要网络连接。请连接互联网后继续。';
   readonly changeLike = (dish: string): string => `你对「${dish}」的点赞`;
   readonly changeAddDish = (dish: string): string => `新菜品「${dish}」`;

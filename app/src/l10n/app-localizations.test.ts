@@ -8,6 +8,14 @@ import type { AppLocalizations } from './app-localizations';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 
+const countKeys = new Set(['mealsRecorded', 'offlineChangesWaiting']);
+
+function sampleArgument(key: string): unknown {
+  if (countKeys.has(key)) return 3;
+  if (key === 'changeRecordMeals') return ['X', 'Z'];
+  return 'X';
+}
+
 // Every entry as text, functions called with sample values.
 function texts(l10n: AppLocalizations): Map<string, string> {
   const entries = new Map<string, string>();
@@ -15,9 +23,7 @@ function texts(l10n: AppLocalizations): Map<string, string> {
     if (key === 'localeName') continue;
     entries.set(
       key,
-      typeof value === 'function'
-        ? String(value(key === 'mealsRecorded' ? 3 : 'X'))
-        : String(value),
+      typeof value === 'function' ? String(value(sampleArgument(key), 'Y')) : String(value),
     );
   }
   return entries;
@@ -62,9 +68,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 182 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 206 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(182);
+    expect(en.size).toBe(206);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -98,6 +104,21 @@ describe('the catalogues', () => {
       '添加 2 道菜',
     ]);
     expect(chinese.categoryDeleted('快手')).toContain('快手');
+    expect([1, 3, 1200].map(english.offlineChangesWaiting)).toEqual([
+      'Offline · 1 change waiting',
+      'Offline · 3 changes waiting',
+      'Offline · 1,200 changes waiting',
+    ]);
+    expect(chinese.offlineChangesWaiting(3)).toBe('离线 · 3 项更改待同步');
+    expect(
+      english.changeNotSaved(english.changeLike('Tomato Soup'), english.reasonDeletedElsewhere),
+    ).toBe("Couldn't save your like of Tomato Soup: it was deleted on another device.");
+    expect(english.changeRecordMeals(['Rice', 'Fish', 'Soup'])).toBe(
+      'the meals of Rice, Fish, and Soup',
+    );
+    expect(
+      chinese.changeNotSaved(chinese.changeLike('番茄汤'), chinese.reasonDeletedElsewhere),
+    ).toBe('无法保存你对「番茄汤」的点赞：它已在另一台设备上被删除。');
   });
 
   it('keep the texts that are easy to get wrong', () => {

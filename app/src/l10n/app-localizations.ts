@@ -232,7 +232,6 @@ export interface AppLocalizations {
   readonly offline: string;
   readonly offlineChangesWaiting: (count: number) => string;
   readonly syncing: string;
-  readonly changesWaiting: (count: number) => string;
   readonly needsConnection: string;
   readonly changeLike: (dish: string) => string;
   readonly changeAddDish: (dish: string) => string;

@@ -211,8 +211,11 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     if (resource === 'dishes') {
       if (method === 'GET' && !id) return json(200, { data: dishes.map(dishJson) });
       if (method === 'POST' && !id) {
+        // As the server: a client's id is kept, and sent again it answers the same dish.
+        const again = dishes.find((d) => d.id === data.id);
+        if (again) return json(200, dishJson(again));
         const dish: FakeDish = {
-          id: newId('dish-'),
+          id: typeof data.id === 'string' ? data.id : newId('dish-'),
           name: String(data.name ?? ''),
           notes: String(data.notes ?? ''),
           categoryIds: knownCategoryIds(data.categoryIds),
@@ -248,6 +251,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           return category.id;
         };
         const wanted = (Array.isArray(data.dishes) ? data.dishes : []) as {
+          id?: string;
           name: string;
           categories: string[];
         }[];
@@ -255,7 +259,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           const categoryIds = want.categories.map(categoryNamed);
           if (dishes.some((d) => d.name === want.name)) continue;
           const dish: FakeDish = {
-            id: newId('dish-'),
+            id: want.id ?? newId('dish-'),
             name: want.name,
             notes: '',
             categoryIds,
@@ -300,9 +304,9 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       if (method === 'GET' && !id) return json(200, { data: categories });
       if (method === 'POST' && !id) {
         const name = String(data.name ?? '');
-        const existing = categories.find((c) => c.name === name);
+        const existing = categories.find((c) => c.name === name || c.id === data.id);
         if (existing) return json(200, existing);
-        const category = { id: newId('cat-'), name };
+        const category = { id: typeof data.id === 'string' ? data.id : newId('cat-'), name };
         categories.push(category);
         return json(201, category);
       }
@@ -465,4 +469,25 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     return route(method, path, url.searchParams, body);
   };
   return backend;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * The bodies of creations without the client's `id`, having checked that each carried a fresh
+ * UUID: the rest of a body is what a test cares about.
+ */
+export function withoutClientIds(bodies: readonly unknown[]): unknown[] {
+  const ids = new Set<unknown>();
+  return bodies.map((body) => {
+    if (typeof body !== 'object' || body === null || !('id' in body)) {
+      throw new Error(`Expected a client id in ${JSON.stringify(body)}`);
+    }
+    const { id, ...rest } = body;
+    if (typeof id !== 'string' || !uuidPattern.test(id) || ids.has(id)) {
+      throw new Error(`Expected a fresh UUID as the client id, got ${String(id)}`);
+    }
+    ids.add(id);
+    return rest;
+  });
 }

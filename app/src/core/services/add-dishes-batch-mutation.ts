@@ -11,6 +11,8 @@ import type { Services } from './services';
 export interface DishBatch {
   readonly dishes: readonly (NewDishByCategoryNames & { readonly id: string })[];
   readonly idempotencyKey: string;
+  /** Show the dishes before the answer (a queued batch); online the card waits for it instead. */
+  readonly showAtOnce?: boolean;
 }
 
 /**
@@ -23,7 +25,8 @@ export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) 
     mutationKey: dishMutationKeys.addBatch,
     mutationFn: ({ dishes, idempotencyKey }: DishBatch) =>
       services.dishService.addDishes(dishes, { idempotencyKey }),
-    onMutate: async ({ dishes }, { client }) => {
+    onMutate: async ({ dishes, showAtOnce = false }, { client }) => {
+      if (!showAtOnce) return { made: [] };
       await Promise.all([
         client.cancelQueries({ queryKey: dishesFutureProvider.queryKey }),
         client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey }),
@@ -68,7 +71,8 @@ export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) 
         appendById(client, categoriesFutureProvider.queryKey, added.categories, false),
       ]);
     },
-    onError: (_error, { dishes }, result, { client }) => {
+    onError: (_error, { dishes, showAtOnce = false }, result, { client }) => {
+      if (!showAtOnce) return;
       const ids = new Set([...dishes.map((dish) => dish.id), ...(result?.made ?? [])]);
       for (const queryKey of [dishesFutureProvider.queryKey, categoriesFutureProvider.queryKey]) {
         client.setQueryData<readonly { readonly id: string }[]>(queryKey, (items) =>

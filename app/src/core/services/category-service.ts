@@ -165,7 +165,8 @@ export function addCategoryMutation(services: Pick<Services, 'categoryService'>)
     onMutate: async ({ id, name }, { client }) => {
       await client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey });
       client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
-        categories === undefined || categories.some((category) => category.id === id)
+        categories === undefined ||
+        categories.some((category) => category.id === id || category.name === name)
           ? categories
           : [...categories, Object.freeze({ id, name })],
       );

@@ -331,11 +331,13 @@ describe('mutation defaults', () => {
     const mutation = queryClient
       .getMutationCache()
       .build(queryClient, { mutationKey: dishMutationKeys.delete });
-    await mutation.execute('d1');
+    await mutation.execute({ id: 'd1', name: 'Soup', idempotencyKey: 'key-1' });
     expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/v1/dishes',
       'DELETE /api/v1/dishes/d1',
     ]);
+    // The key made with the action goes out with it, so a repeat is recognised.
+    expect(fixture.requests[1]?.headers['idempotency-key']).toBe('key-1');
     expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
   });
 
@@ -368,10 +370,13 @@ describe('mutation defaults', () => {
     const mutation = queryClient
       .getMutationCache()
       .build(queryClient, { mutationKey: dishMutationKeys.addBatch });
-    await mutation.execute([
-      { name: 'Pancakes', categoryNames: ['Breakfast'] },
-      { name: 'Toast', categoryNames: ['Old'] },
-    ]);
+    await mutation.execute({
+      dishes: [
+        { id: 'd1', name: 'Pancakes', categoryNames: ['Breakfast'] },
+        { id: 'd2', name: 'Toast', categoryNames: ['Old'] },
+      ],
+      idempotencyKey: 'key-2',
+    });
     expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/v1/dishes',
       'GET /api/v1/categories',
@@ -379,8 +384,8 @@ describe('mutation defaults', () => {
     ]);
     expect(bodyOf(fixture.requests[2])).toEqual({
       dishes: [
-        { name: 'Pancakes', categories: ['Breakfast'] },
-        { name: 'Toast', categories: ['Old'] },
+        { id: 'd1', name: 'Pancakes', categories: ['Breakfast'] },
+        { id: 'd2', name: 'Toast', categories: ['Old'] },
       ],
     });
     const dishes = queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey);

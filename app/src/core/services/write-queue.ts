@@ -42,9 +42,9 @@ export function isUserWrite(mutation: {
   return mutation.options.scope?.id === userWritesScope.id;
 }
 
-/** What the screen that made a write does once it is through, or fails. */
-export interface WriteCallbacks {
-  readonly onSuccess?: () => void;
+/** What the screen that made a write does once it is through (with the answer, when there is one yet), or fails. */
+export interface WriteCallbacks<TData = unknown> {
+  readonly onSuccess?: (data: TData | undefined) => void;
   readonly onError?: (error: Error) => void;
 }
 
@@ -53,15 +53,21 @@ export interface WriteCallbacks {
  * as always; while the write is queued `onSuccess` runs at once, since the change shows already,
  * and a later refusal is reported by the app, whichever screen is shown then.
  */
-export function sendWrite<TVariables>(
-  mutate: (variables: TVariables, options?: WriteCallbacks) => void,
+export function sendWrite<TData, TVariables>(
+  mutate: (
+    variables: TVariables,
+    options?: { onSuccess?: (data: TData) => void; onError?: (error: Error) => void },
+  ) => void,
   variables: TVariables,
-  callbacks: WriteCallbacks = {},
+  callbacks: WriteCallbacks<TData> = {},
 ): void {
   if (writesAreQueued()) {
     mutate(variables);
-    callbacks.onSuccess?.();
+    callbacks.onSuccess?.(undefined);
     return;
   }
-  mutate(variables, callbacks);
+  mutate(variables, {
+    onSuccess: (data) => callbacks.onSuccess?.(data),
+    onError: callbacks.onError,
+  });
 }

@@ -5,6 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { categoriesFutureProvider } from '../../core/services/category-service';
+import { withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -83,9 +84,9 @@ describe('AddEditDishScreen form', () => {
     await userEvent.click(categoryChip('Soups'));
     await userEvent.click(saveButton());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
-    expect(backend.requestsTo('POST', 'dishes').map((request) => request.body)).toEqual([
-      { name: '   ', notes: '', categoryIds: ['quick', 'soup'] },
-    ]);
+    expect(
+      withoutClientIds(backend.requestsTo('POST', 'dishes').map((request) => request.body)),
+    ).toEqual([{ name: '   ', notes: '', categoryIds: ['quick', 'soup'] }]);
     expect(screen.queryByText('Dish name cannot be empty.')).toBeNull();
   });
 
@@ -291,7 +292,9 @@ describe('the add-category dialog', () => {
     const holdReload = backend.hold('GET', 'categories');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(backend.requestsTo('POST', 'categories')[0]?.body).toEqual({ name: ' Sweet ' });
+    expect(withoutClientIds([backend.requestsTo('POST', 'categories')[0]?.body])).toEqual([
+      { name: ' Sweet ' },
+    ]);
     const created = backend.categories.find((category) => category.name === ' Sweet ');
     expect(created).toBeDefined();
 
@@ -325,7 +328,9 @@ describe('the add-category dialog', () => {
     await waitFor(() => expect(backend.requestsTo('POST', 'categories')).toHaveLength(1));
     expect(screen.getByRole('dialog')).toBeVisible();
     expect(within(dialog).getByPlaceholderText('Category Name')).toHaveValue('Dessert');
-    expect(backend.requestsTo('GET', 'categories')).toHaveLength(1);
+    // The list is the backend's again, without the category.
+    await waitFor(() => expect(backend.requestsTo('GET', 'categories')).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: 'Dessert' })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
@@ -247,17 +247,22 @@ function AddCategoryDialog({
 }) {
   const [text, setText] = useState('');
   const addCategory = useMutation(addCategoryMutation(useServices()));
+  const queryClient = useQueryClient();
 
   const add = () => {
     if (text === '') return;
-    // Under the client's id, the category is the same before and after the backend has it.
-    const category = { id: newWriteId(), name: text };
+    // Under the client's id, the category is the same before and after the backend has it; a
+    // name the user has already is that category.
+    const known = queryClient
+      .getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey)
+      ?.find((category) => category.name === text);
+    const category = known ?? { id: newWriteId(), name: text };
     sendWrite(
       addCategory.mutate,
       { ...category, idempotencyKey: newWriteId() },
       {
-        onSuccess: () => {
-          onCreated(category);
+        onSuccess: (answered) => {
+          onCreated(answered ?? category);
           close();
         },
         // The dialog stays open with the typed name, so the user can try again.

@@ -418,7 +418,9 @@ describe('deleting a dish', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Error deleting dish.')).toBeVisible();
     expect(screen.getByText('Omelette')).toBeVisible();
-    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+    // Gone at once, back on the refusal, and then the list is the backend's again.
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
+    expect(screen.getByText('Omelette')).toBeVisible();
   });
 
   it('after the user has left the screen: reloads the catalogue but shows no snack bar', async () => {
@@ -500,7 +502,8 @@ describe('deleting a category', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Error deleting category.')).toBeVisible();
     expect(chip(/^Quick \(2\)/)).toBeVisible();
-    expect(backend.requestsTo('GET', 'categories')).toHaveLength(1);
+    await waitFor(() => expect(backend.requestsTo('GET', 'categories')).toHaveLength(2));
+    expect(chip(/^Quick \(2\)/)).toBeVisible();
   });
 });
 

@@ -9,6 +9,7 @@ import chinese from '../../shared/starters/starter-dishes-zh.json';
 // Loaded on demand by the screens; imported here so the test server has them ready.
 import './add-edit-dish-screen';
 import '../journey/custom-contributions-grid';
+import { withoutClientIds } from '../../test/fake-backend';
 
 const card = () => screen.findByRole('region', { name: /Quick start|快速开始/ });
 
@@ -57,13 +58,11 @@ describe('the quick start card', () => {
       release();
       expect(await screen.findByRole('button', { name: spin })).toBeVisible();
       expect(screen.queryByRole('region', { name: /Quick start|快速开始/ })).toBeNull();
-      expect(backend.requestsTo('POST', 'dishes/batch').map((request) => request.body)).toEqual([
-        {
-          dishes: [
-            { name: firstDish, categories: [first?.name] },
-            { name: secondDish, categories: [second?.name] },
-          ],
-        },
+      const sent = backend.requestsTo('POST', 'dishes/batch').map((request) => request.body);
+      expect(sent).toHaveLength(1);
+      expect(withoutClientIds((sent[0] as { dishes: unknown[] }).dishes)).toEqual([
+        { name: firstDish, categories: [first?.name] },
+        { name: secondDish, categories: [second?.name] },
       ]);
       // The answer filled both lists: nothing was loaded again.
       expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);

@@ -12,6 +12,7 @@ import {
   mealRecordsFutureProvider,
 } from '../../core/services/meal-service';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
+import { withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { renderWithApp } from '../../test/render-app';
 import { showBatchMealConfirmationDialog } from './show-batch-meal-confirmation-dialog';
@@ -103,7 +104,7 @@ describe('showBatchMealConfirmationDialog', () => {
 
     await screen.findByText('answer: true');
     const tomorrowsDinner = { mealType: 'dinner', recordDate: '2024-06-11T18:00:00.000Z' };
-    expect(backend.requestsTo('POST', 'records').map((r) => r.body)).toEqual([
+    expect(withoutClientIds(backend.requestsTo('POST', 'records').map((r) => r.body))).toEqual([
       { dishId: 'rice', ...tomorrowsDinner },
       { dishId: 'fish', ...tomorrowsDinner },
       { dishId: 'soup', ...tomorrowsDinner },

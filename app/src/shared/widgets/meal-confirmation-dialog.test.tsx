@@ -12,6 +12,7 @@ import {
 } from '../../core/services/meal-service';
 import { renderWithApp } from '../../test/render-app';
 import type { FakeBackend } from '../../test/fake-backend';
+import { withoutClientIds } from '../../test/fake-backend';
 import { showMealConfirmationDialog } from './meal-confirmation-dialog';
 import { useMealRecordingScope } from './meal-recording-scope';
 // The app loads the calendar on demand; importing it up front lets the test server prepare the
@@ -95,7 +96,7 @@ function mealDataLoads(backend: FakeBackend) {
 }
 
 function postedRecords(backend: FakeBackend) {
-  return backend.requestsTo('POST', 'records').map((r) => r.body);
+  return withoutClientIds(backend.requestsTo('POST', 'records').map((r) => r.body));
 }
 
 describe('MealConfirmationDialog', () => {
@@ -171,7 +172,7 @@ describe('MealConfirmationDialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('reloads the records and day counts after recording, and not after a failure', async () => {
+  it('reloads the records and day counts after recording, and after a failure too', async () => {
     const { dialog, user, backend, container } = await openDialog(new Date(2024, 5, 10, 12, 0));
     // Watched, as the home screen watches them, so an invalidation reloads them at once.
     const unwatch = watchMealData(container);
@@ -181,14 +182,15 @@ describe('MealConfirmationDialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
     await screen.findByText('answer: false');
     expect(await screen.findByText('Error recording meal.')).toBeTruthy();
-    expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1 });
+    // The meal shown at once is taken back, and the lists are the backend's again.
+    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2 }));
 
     await user.click(screen.getByRole('button', { name: 'open' }));
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }),
     );
     await screen.findByText('answer: true');
-    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2 }));
+    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 3, counts: 3 }));
     expect(backend.records).toHaveLength(1);
     unwatch();
   });

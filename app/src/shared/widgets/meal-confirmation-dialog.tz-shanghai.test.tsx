@@ -7,6 +7,7 @@ import { dishOf } from '../../test/model-fixtures';
 import { renderWithApp } from '../../test/render-app';
 import { showMealConfirmationDialog } from './meal-confirmation-dialog';
 import { useMealRecordingScope } from './meal-recording-scope';
+import { withoutClientIds } from '../../test/fake-backend';
 
 // Runs with the browser in Asia/Shanghai (UTC+8, no daylight saving).
 
@@ -68,7 +69,7 @@ describe('MealConfirmationDialog at UTC+8', () => {
       await user.click(within(dialog).getByRole('button', { name: meal }));
       await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
       await screen.findByText('answer: true');
-      expect(backend.requestsTo('POST', 'records').map((r) => r.body)).toEqual([
+      expect(withoutClientIds(backend.requestsTo('POST', 'records').map((r) => r.body))).toEqual([
         { dishId: 'dish-1', mealType: meal.toLowerCase(), recordDate: sent },
       ]);
     },

@@ -7,7 +7,7 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { addDishesBatchMutation } from '../../core/services/add-dishes-batch-mutation';
 import type { NewDishByCategoryNames } from '../../core/services/dish-service';
-import { newWriteId, sendWrite } from '../../core/services/write-queue';
+import { newWriteId, sendWrite, writesAreQueued } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { chosenStartersProvider } from '../starters/chosen-starters-provider';
@@ -65,6 +65,9 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
       {
         dishes: dishes.map((dish) => ({ ...dish, id: newWriteId() })),
         idempotencyKey: newWriteId(),
+        // The card gives way to the dishes at once only when they wait for the network; online it
+        // stays, spinning, so a failure can still be told on it.
+        showAtOnce: writesAreQueued(),
       },
       {
         onSuccess: () => setChosen(new Set()),

@@ -26,7 +26,8 @@ export function SyncStatus() {
     text = waiting.length > 0 ? l10n.offlineChangesWaiting(waiting.length) : l10n.offline;
   else if (queued > 0) text = l10n.syncing;
   return (
-    <Box role="status" sx={{ minHeight: 0 }}>
+    // A live region, not a status role: the screens' own announcements keep that role to themselves.
+    <Box aria-live="polite" sx={{ minHeight: 0 }}>
       {text !== undefined && (
         <Typography
           variant="caption"
