@@ -7,6 +7,7 @@ export interface ApiDish {
   readonly name: string;
   readonly notes: string;
   readonly categories: readonly { readonly id: string; readonly name: string }[];
+  readonly likeCount?: number;
 }
 
 /** A meal record as the backend lists it. */
@@ -59,6 +60,13 @@ export class BackendApi {
       data: { dishId, mealType, recordDate: recordDate.toISOString() },
     });
     expect(response.status(), await response.text()).toBe(201);
+  }
+
+  async deleteDish(id: string): Promise<void> {
+    const response = await this.request.delete(`/api/v1/dishes/${encodeURIComponent(id)}`, {
+      headers: this.#headers,
+    });
+    expect(response.status(), await response.text()).toBe(204);
   }
 
   async dishes(): Promise<ApiDish[]> {

@@ -15,7 +15,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -128,8 +128,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     const made = new TurntableController({
       ...options.current,
       onSpinComplete: async (label) => {
-        // The loaded list, or the next one when it is being reloaded.
-        const list = await queryClient.fetchQuery(dishesFutureProvider(services));
+        // The loaded list, or the next one when it is being reloaded; offline a reload would wait
+        // for the network, so the list on screen decides.
+        const list = onlineManager.isOnline()
+          ? await queryClient.fetchQuery(dishesFutureProvider(services))
+          : (queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey) ?? []);
         return list.find((dish) => dish.name === label)?.id ?? '';
       },
     });
