@@ -1,0 +1,160 @@
+import { MutationObserver, onlineManager } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Container } from '../../container';
+import type { Dish } from '../models/dish';
+import { createMemoryOfflineStore } from '../platform/offline-store';
+import { createFakeBackend } from '../../test/fake-backend';
+import type { FakeBackend } from '../../test/fake-backend';
+import { createTestContainer } from '../../test/render-app';
+import { dishMutationKeys, dishesFutureProvider } from './dish-service';
+import type { DishWrite } from './dish-service';
+import { offlineCacheKey, userIdOfToken } from './offline-cache';
+
+let backend: FakeBackend;
+
+afterEach(() => {
+  onlineManager.setOnline(true);
+  backend.restore();
+});
+
+/** A container on the shared store, as the app makes one for each page load. */
+function pageLoad(store: ReturnType<typeof createMemoryOfflineStore>): Container {
+  return createTestContainer(backend, { offlineStore: store });
+}
+
+const dishes = (container: Container) =>
+  container.queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey);
+
+/** Resolves once the store holds a copy for `userId` that passes `test`. */
+async function persisted(
+  store: ReturnType<typeof createMemoryOfflineStore>,
+  userId: string,
+  test: (copy: { clientState: { queries: unknown[]; mutations: unknown[] } }) => boolean,
+) {
+  await vi.waitFor(async () => {
+    const copy = await store.get<{ clientState: { queries: unknown[]; mutations: unknown[] } }>(
+      offlineCacheKey(userId),
+    );
+    expect(copy !== undefined && test(copy)).toBe(true);
+  });
+}
+
+describe('the offline copy', () => {
+  it('is kept per user: another account on the device restores nothing of it, its own restores it', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    await persisted(store, 'user-a', (copy) => copy.clientState.queries.length > 0);
+
+    const other = pageLoad(store);
+    await other.services.offlineCache.open('user-b');
+    expect(dishes(other)).toBeUndefined();
+
+    const again = pageLoad(store);
+    await again.services.offlineCache.open('user-a');
+    expect(dishes(again)?.map((dish) => dish.name)).toEqual(['Tomato Soup']);
+  });
+
+  it('is gone from the device after sign-out, with its waiting writes', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const container = pageLoad(store);
+    await container.services.offlineCache.open('user-a');
+    await container.queryClient.fetchQuery(dishesFutureProvider(container.services));
+    onlineManager.setOnline(false);
+    void new MutationObserver<unknown, Error, DishWrite>(container.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-1' });
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+
+    await container.services.authNotifier.signOut();
+    expect(store.keys()).toEqual([]);
+    expect(container.queryClient.getMutationCache().getAll()).toEqual([]);
+    onlineManager.setOnline(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toEqual([]);
+  });
+
+  it('keeps a write made offline over a reload, shown at once, and sends it once with its key on reconnect', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    onlineManager.setOnline(false);
+    void new MutationObserver<unknown, Error, DishWrite>(first.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-1' });
+    await vi.waitFor(() =>
+      expect(dishes(first)?.[0]).toMatchObject({ isLiked: true, likeCount: 1 }),
+    );
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+    // The page goes away with the write unsent.
+    first.queryClient.getMutationCache().clear();
+
+    const reloaded = pageLoad(store);
+    reloaded.queryClient.mount();
+    await reloaded.services.offlineCache.open('user-a');
+    expect(dishes(reloaded)?.[0]).toMatchObject({ isLiked: true, likeCount: 1 });
+    expect(
+      reloaded.queryClient
+        .getMutationCache()
+        .getAll()
+        .map((m) => m.state.isPaused),
+    ).toEqual([true]);
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toEqual([]);
+
+    onlineManager.setOnline(true);
+    await vi.waitFor(() => expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1));
+    expect(backend.requestsTo('POST', 'dishes/d1/like')[0]?.headers['idempotency-key']).toBe('k-1');
+    await vi.waitFor(() => expect(reloaded.queryClient.isMutating()).toBe(0));
+    // The copy no longer holds the write once it went through.
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 0);
+    expect(backend.dishes[0]?.likeCount).toBe(1);
+    reloaded.queryClient.unmount();
+  });
+
+  it('drops a copy made under another data version', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    await store.set(offlineCacheKey('user-a'), {
+      buster: 'lumera-data-v0',
+      timestamp: Date.now(),
+      clientState: {
+        mutations: [],
+        queries: [
+          {
+            queryKey: ['dishes'],
+            queryHash: '["dishes"]',
+            state: { data: [{ name: 'old shape' }], status: 'success', dataUpdatedAt: 1 },
+          },
+        ],
+      },
+    });
+    const container = pageLoad(store);
+    await container.services.offlineCache.open('user-a');
+    expect(dishes(container)).toBeUndefined();
+    expect(store.keys()).toEqual([]);
+  });
+});
+
+describe('userIdOfToken', () => {
+  it.each([
+    ['a backend token', `h.${btoa(JSON.stringify({ sub: 'user-7', ver: 0 }))}.s`, 'user-7'],
+    [
+      'unpadded base64url',
+      `h.${btoa(JSON.stringify({ sub: '??>>' }))
+        .replace(/=+$/, '')
+        .replace(/\//g, '_')
+        .replace(/\+/g, '-')}.s`,
+      '??>>',
+    ],
+    ['no claims', 'h..s', undefined],
+    ['no subject', `h.${btoa('{}')}.s`, undefined],
+    ['not a token', 'garbage', undefined],
+  ])('%s', (_what, token, expected) => {
+    expect(userIdOfToken(token)).toBe(expected);
+  });
+});

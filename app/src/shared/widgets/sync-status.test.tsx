@@ -1,0 +1,134 @@
+import { MutationObserver, onlineManager } from '@tanstack/react-query';
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Container } from '../../container';
+import type { Dish } from '../../core/models/dish';
+import { dishMutationKeys, dishesFutureProvider } from '../../core/services/dish-service';
+import type { DishDraft, DishWrite } from '../../core/services/dish-service';
+import { renderWithApp } from '../../test/render-app';
+import type { FakeBackend } from '../../test/fake-backend';
+import { QueuedWriteReports } from './queued-write-reports';
+import { SyncStatus } from './sync-status';
+
+let backend: FakeBackend | undefined;
+
+afterEach(() => {
+  onlineManager.setOnline(true);
+  backend?.restore();
+});
+
+function like(container: Container, id: string, name: string) {
+  void new MutationObserver<unknown, Error, DishWrite>(container.queryClient, {
+    mutationKey: dishMutationKeys.like,
+  })
+    .mutate({ id, name, idempotencyKey: crypto.randomUUID() })
+    .catch(() => undefined);
+}
+
+function addDish(container: Container, name: string) {
+  void new MutationObserver<unknown, Error, DishDraft>(container.queryClient, {
+    mutationKey: dishMutationKeys.save,
+  })
+    .mutate({
+      id: crypto.randomUUID(),
+      isNew: true,
+      name,
+      notes: '',
+      categoryIds: [],
+      idempotencyKey: crypto.randomUUID(),
+    })
+    .catch(() => undefined);
+}
+
+const cachedDishes = (container: Container) =>
+  container.queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey) ?? [];
+
+async function renderQueue(locale = 'en') {
+  const rendered = renderWithApp(
+    <>
+      <SyncStatus />
+      <QueuedWriteReports />
+    </>,
+    { backend: { dishes: [{ id: 'd1', name: 'Tomato Soup' }] }, locale },
+  );
+  backend = rendered.backend;
+  await rendered.container.queryClient.fetchQuery(
+    dishesFutureProvider(rendered.container.services),
+  );
+  return rendered;
+}
+
+describe('the sync status and the report of refused queued changes', () => {
+  it('counts the changes waiting offline, shows them at once, sends them on reconnect and then says nothing', async () => {
+    const { container } = await renderQueue();
+    expect(screen.queryByText(/Offline|Syncing/)).toBeNull();
+
+    onlineManager.setOnline(false);
+    expect(await screen.findByText('Offline')).toBeVisible();
+    like(container, 'd1', 'Tomato Soup');
+    expect(await screen.findByText('Offline · 1 change waiting')).toBeVisible();
+    addDish(container, 'Dumplings');
+    expect(await screen.findByText('Offline · 2 changes waiting')).toBeVisible();
+    await waitFor(() =>
+      expect(cachedDishes(container).map((dish) => [dish.name, dish.likeCount])).toEqual([
+        ['Tomato Soup', 1],
+        ['Dumplings', 0],
+      ]),
+    );
+    expect(backend?.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+
+    onlineManager.setOnline(true);
+    await waitFor(() => expect(screen.queryByText(/Offline|Syncing/)).toBeNull());
+    expect(backend?.dishes.map((dish) => [dish.name, dish.likeCount])).toEqual([
+      ['Tomato Soup', 1],
+      ['Dumplings', 0],
+    ]);
+    expect(screen.queryByText(/Couldn't save/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'en',
+      404,
+      "Couldn't save your like of Tomato Soup: it was deleted on another device.",
+      'Offline · 1 change waiting',
+    ],
+    [
+      'zh',
+      404,
+      '无法保存你对「Tomato Soup」的点赞：它已在另一台设备上被删除。',
+      '离线 · 1 项更改待同步',
+    ],
+    [
+      'en',
+      422,
+      "Couldn't save your like of Tomato Soup: the server did not accept it.",
+      'Offline · 1 change waiting',
+    ],
+  ])(
+    'in %s names a change the server refuses with %i after reconnecting, and takes it back',
+    async (locale, status, report, waiting) => {
+      const { container } = await renderQueue(locale);
+      onlineManager.setOnline(false);
+      like(container, 'd1', 'Tomato Soup');
+      expect(await screen.findByText(waiting)).toBeVisible();
+      await waitFor(() => expect(cachedDishes(container)[0]?.isLiked).toBe(true));
+
+      backend?.failNext('POST', 'dishes/d1/like', status);
+      onlineManager.setOnline(true);
+      expect(await screen.findByText(report)).toBeVisible();
+      await waitFor(() => expect(cachedDishes(container)[0]?.likeCount).toBe(0));
+      expect(cachedDishes(container)[0]?.isLiked).toBe(false);
+    },
+  );
+
+  it('reports nothing for a write refused while online: the screen that made it says so itself', async () => {
+    const { container } = await renderQueue();
+    backend?.failNext('POST', 'dishes/d1/like', 404);
+    like(container, 'd1', 'Tomato Soup');
+    await waitFor(() => expect(backend?.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1));
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+    expect(screen.queryByText(/Couldn't save/)).toBeNull();
+    expect(screen.queryByText(/Offline|Syncing/)).toBeNull();
+  });
+});
