@@ -118,11 +118,14 @@ test('a batch of three for tomorrow dinner sends three records in the order of s
   ).toISOString();
   expect(posts).toEqual(
     ['Congee', 'Apple Pie', 'Beef Stew'].map((name) => ({
+      // Each meal under an id of the app's own, so a repeat of its request is the same meal.
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       dishId: ids.get(name),
       mealType: 'dinner',
       recordDate: tomorrowDinner,
     })),
   );
+  expect(new Set(posts.map((post) => (post as { id: string }).id)).size).toBe(3);
 
   // The server holds them under tomorrow, so the counts of tomorrow say three.
   const counts = await request.get('/api/v1/records/counts?timezone=%2B00%3A00', {

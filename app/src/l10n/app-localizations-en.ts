@@ -247,6 +247,8 @@ export class AppLocalizationsEn implements AppLocalizations {
       : `Offline · ${count.toLocaleString('en')} changes waiting`;
   readonly syncing = 'Syncing…';
   readonly needsConnection = 'Needs a connection. Connect to the internet to continue.';
+  readonly offlineNothingKept =
+    'You are offline, and this device has no copy of your dishes yet. They show as soon as you are connected.';
   readonly changeLike = (dish: string): string => `your like of ${dish}`;
   readonly changeAddDish = (dish: string): string => `the new dish ${dish}`;
   readonly changeEditDish = (dish: string): string => `your changes to ${dish}`;

@@ -233,6 +233,7 @@ export interface AppLocalizations {
   readonly offlineChangesWaiting: (count: number) => string;
   readonly syncing: string;
   readonly needsConnection: string;
+  readonly offlineNothingKept: string;
   readonly changeLike: (dish: string) => string;
   readonly changeAddDish: (dish: string) => string;
   readonly changeEditDish: (dish: string) => string;

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -347,4 +348,25 @@ describe('HomeScreen app bar', () => {
       expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
     },
   );
+});
+
+describe('HomeScreen offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('says the dishes wait for a connection when none are kept, and shows the wheel once online', async () => {
+    onlineManager.setOnline(false);
+    const { backend } = renderWithApp(<HomeScreen />, {
+      backend: { dishes: [{ id: 'd1', name: 'Tomato Soup' }] },
+    });
+    expect(
+      await screen.findByText(
+        'You are offline, and this device has no copy of your dishes yet. They show as soon as you are connected.',
+      ),
+    ).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(backend.requestsTo('GET', 'dishes')).toEqual([]);
+    onlineManager.setOnline(true);
+    expect(await screen.findByRole('button', { name: 'Spin' })).toBeVisible();
+    backend.restore();
+  });
 });

@@ -213,6 +213,13 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         />
       </Centred>
     );
+  } else if (dishes.data === undefined && dishes.fetchStatus === 'paused') {
+    // Nothing kept on this device yet: the load waits for the network, and says so.
+    body = (
+      <Centred>
+        <Typography sx={{ textAlign: 'center', px: 3 }}>{l10n.offlineNothingKept}</Typography>
+      </Centred>
+    );
   } else if (dishes.data === undefined) {
     body = (
       <Centred>
