@@ -288,16 +288,22 @@ for (const write of writes) {
         await new WheelPage(page).expectWheel();
 
         const pageFaults = watchPageFaults(page);
-        const broken: string[] = [];
+        const broken: { path: string; key: string | undefined }[] = [];
         await page.route(`**/api/v1/${write.endpoint}**`, async (route) => {
           if (route.request().method() !== write.method) return route.fallback();
-          broken.push(new URL(route.request().url()).pathname);
+          broken.push({
+            path: new URL(route.request().url()).pathname,
+            key: route.request().headers()['idempotency-key'],
+          });
           return fault.answer(route);
         });
         await write.act(page);
 
         await write.expectFailureShown(page);
-        expect(broken).toHaveLength(1);
+        // A passing fault is tried three times with backoff, every time as the same change.
+        expect(broken).toHaveLength(3);
+        expect(new Set(broken.map((attempt) => `${attempt.path} ${attempt.key}`)).size).toBe(1);
+        expect(broken[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
         expect({ dishes: await api.dishes(), records: await api.records() }).toEqual(before);
         expect(pageFaults.unexpected()).toEqual([]);
       });

@@ -8,8 +8,13 @@ import { ApiError } from './api-service';
  */
 export const userWritesScope = Object.freeze({ id: 'user-writes' });
 
-/** Most attempts of a write that failed for a passing reason (network, 5xx, 429). */
-export const maxWriteAttempts = 10;
+/**
+ * Most attempts of a write that failed for a passing reason (network, 5xx, 429), with TanStack's
+ * backoff of 1 s and 2 s between them: a screen waiting on the write reports a failure within a
+ * few seconds, as before. Offline the write pauses instead of failing, so a dropped connection
+ * costs one attempt, not all of them.
+ */
+export const maxWriteAttempts = 3;
 
 /** A fresh id for a new item or an `Idempotency-Key`: made once per user action, kept in its variables. */
 export function newWriteId(): string {
