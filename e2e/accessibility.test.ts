@@ -23,7 +23,11 @@ for (const { locale, scheme } of combinations) {
       reducedMotion: scheme === 'dark' ? 'reduce' : 'no-preference',
     });
 
-    test('every screen and dialog passes the accessibility scan', async ({ page, request }) => {
+    test('every screen and dialog passes the accessibility scan', async ({
+      context,
+      page,
+      request,
+    }) => {
       test.setTimeout(120_000);
       const texts = appTexts[locale];
       const scan = (screen: string) =>
@@ -133,6 +137,24 @@ for (const { locale, scheme } of combinations) {
       await profile.goToBindButton.tap();
       await expect(page.getByRole('button', { name: texts.account.linkWithGoogle })).toBeVisible();
       await scan('link account');
+
+      // Offline: linking says it needs the network; the app bar says what waits.
+      await context.setOffline(true);
+      await expect(page.getByText(texts.account.linkNeedsConnection)).toBeVisible();
+      await scan('link account offline');
+      await page.goBack();
+      await expect(profile.signOutButton).toBeVisible();
+      await page.goBack();
+      home = new HomePage(page, locale);
+      await home.expectShown();
+      const offlineList = await home.openDishList();
+      await offlineList.like(locale === 'zh' ? '番茄汤' : 'Tomato Soup');
+      await expect(
+        page.getByText(texts.offlineChangesWaiting(1)).filter({ visible: true }),
+      ).toBeVisible();
+      await scan('dish list offline with a change waiting');
+      await context.setOffline(false);
+      await expect(page.getByText(texts.offlineChangesWaiting(1))).toHaveCount(0);
     });
   });
 }
