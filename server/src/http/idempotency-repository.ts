@@ -24,8 +24,9 @@ export class IdempotencyRepository {
 
   /**
    * Takes the user's key for this request inside the write's transaction `trx`, or answers what
-   * is stored under it. A key older than a day is forgotten first. On PostgreSQL a second
-   * request with the key waits here until the first one commits (or rolls back and frees it).
+   * is stored under it. A key older than a day is forgotten: its row is taken over. On
+   * PostgreSQL a second request with the key waits here until the first one commits (or rolls
+   * back and frees it).
    */
   async claim(
     trx: Kysely<Database>,
@@ -34,42 +35,47 @@ export class IdempotencyRepository {
     request: KeyedRequest,
     now: number,
   ): Promise<StoredAnswer | undefined> {
-    await trx
-      .deleteFrom('idempotency_keys')
-      .where('user_id', '=', userId)
-      .where('key', '=', key)
-      .where('created_at', '<=', now - KEY_KEPT_FOR_MS)
-      .execute();
-    const claimed = await trx
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: userId,
-        key,
-        method: request.method,
-        path: request.path,
-        body_hash: request.bodyHash,
-        // Filled in before the transaction commits; no other transaction sees this row before.
-        status: 0,
-        body: null,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (claimed !== undefined) return undefined;
-    const row = await trx
-      .selectFrom('idempotency_keys')
-      .select(['method', 'path', 'body_hash', 'status', 'body'])
-      .where('user_id', '=', userId)
-      .where('key', '=', key)
-      .executeTakeFirstOrThrow();
-    return {
-      method: row.method,
-      path: row.path,
-      bodyHash: row.body_hash,
-      status: row.status,
-      body: row.body,
+    const claim = {
+      method: request.method,
+      path: request.path,
+      body_hash: request.bodyHash,
+      // Filled in before the transaction commits; no other transaction sees this row before.
+      status: 0,
+      body: null,
+      created_at: now,
     };
+    for (;;) {
+      const claimed = await trx
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, key, ...claim })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (claimed !== undefined) return undefined;
+      const expired = await trx
+        .updateTable('idempotency_keys')
+        .set(claim)
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('created_at', '<=', now - KEY_KEPT_FOR_MS)
+        .executeTakeFirst();
+      if (expired.numUpdatedRows > 0n) return undefined;
+      const row = await trx
+        .selectFrom('idempotency_keys')
+        .select(['method', 'path', 'body_hash', 'status', 'body'])
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      // Gone since the insert met it: the purge took the expired row. Claim the key afresh.
+      if (row === undefined) continue;
+      return {
+        method: row.method,
+        path: row.path,
+        bodyHash: row.body_hash,
+        status: row.status,
+        body: row.body,
+      };
+    }
   }
 
   /** Stores the answer of the request that claimed the key, in the same transaction. */
