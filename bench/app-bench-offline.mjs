@@ -155,7 +155,10 @@ try {
       for (const id of ids) {
         const response = await fetch(`/api/v1/dishes/${id}/like`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Idempotency-Key': globalThis.crypto.randomUUID(),
+          },
         });
         if (!response.ok) throw new Error(`like answered ${response.status}`);
       }

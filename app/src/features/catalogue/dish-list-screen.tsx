@@ -215,16 +215,19 @@ export function DishListScreen() {
   } else {
     const shown = shownDishes(dishes, selected, sort);
     const categories = categoriesQuery.data;
-    // Without categories there is nothing to filter by: no bar, but the list still shows.
-    const categorySection = categoriesQuery.isError ? null : categories === undefined ? (
-      <Box sx={{ height: categoryBandHeight }} />
-    ) : (
-      <CategoryFilterBar
-        categories={categories}
-        dishes={dishes}
-        onDeleteCategory={onDeleteCategory}
-      />
-    );
+    // Without categories there is nothing to filter by: no bar, but the list still shows. Offline
+    // with none kept, none will come until the network does: no room is held for them.
+    const categoriesWait = categories === undefined && categoriesQuery.fetchStatus === 'paused';
+    const categorySection =
+      categoriesQuery.isError || categoriesWait ? null : categories === undefined ? (
+        <Box sx={{ height: categoryBandHeight }} />
+      ) : (
+        <CategoryFilterBar
+          categories={categories}
+          dishes={dishes}
+          onDeleteCategory={onDeleteCategory}
+        />
+      );
     const byLikes = sort === DishSortType.byLikes;
     body = (
       <>

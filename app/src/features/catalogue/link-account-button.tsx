@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Button, CircularProgress } from '@mui/material';
+import { Button, CircularProgress, IconButton } from '@mui/material';
 import LinkIcon from '@mui/icons-material/Link';
 import { useMutation } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
@@ -67,7 +67,7 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
   const button = (
     <Button
       color="inherit"
-      disabled={linking || !online}
+      disabled={linking}
       startIcon={
         linking ? (
           <CircularProgress size={spinnerSize} thickness={spinnerThickness} color="inherit" />
@@ -79,17 +79,22 @@ export function LinkAccountButton({ linkingFlag }: LinkAccountButtonProps) {
       sx={{
         whiteSpace: 'nowrap',
         flexShrink: 0,
-        '&.Mui-disabled': { color: 'common.white', opacity: linking ? 1 : 0.6 },
+        '&.Mui-disabled': { color: 'common.white' },
       }}
     >
       {linking ? l10n.linking : l10n.linkAccount}
     </Button>
   );
-  if (online) return button;
-  // Disabled offline; the hint says why (a long press on a phone).
+  if (online || linking) return button;
+  // Offline it cannot link: only its icon, disabled, leaves the title room for the sync line, and
+  // the hint says why (a long press on a phone).
   return (
     <HintTooltip title={l10n.needsConnection}>
-      <span>{button}</span>
+      <span>
+        <IconButton color="inherit" disabled aria-label={l10n.linkAccount} sx={{ opacity: 0.6 }}>
+          <LinkIcon />
+        </IconButton>
+      </span>
     </HintTooltip>
   );
 }
