@@ -174,7 +174,10 @@ try {
   for (const dish of dishes) {
     await sync.page.getByRole('button', { name: `Like ${dish.name}`, exact: true }).click();
   }
-  await sync.page.getByText(`Offline · ${writes} changes waiting`).first().waitFor();
+  await sync.page
+    .getByText(`Offline · ${writes} changes waiting`)
+    .filter({ visible: true })
+    .waitFor();
   const reconnected = Date.now();
   await sync.context.setOffline(false);
   while ((await likeCount(baseUrl, sync.token)) < 2 * writes) {
