@@ -50,7 +50,8 @@ export class JourneyPage {
     this.popup = page.getByRole('tooltip');
     this.popupDetail = this.popup.getByTestId('day-details');
     this.recordsHeading = page.getByRole('heading', { name: this.texts.mealRecords, exact: true });
-    this.monthHeadings = page.getByRole('heading', { level: 3 });
+    // The record list's month headings ("2025年 3月"), not the figures' sub-headings.
+    this.monthHeadings = page.getByRole('heading', { level: 3, name: /^\d{4}年 \d{1,2}月$/ });
     this.entries = page.getByRole('listitem').filter({ has: page.getByTestId('meal-record') });
   }
 

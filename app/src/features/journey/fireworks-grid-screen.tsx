@@ -109,7 +109,11 @@ export function FireworksGridScreen({
             <Divider sx={{ my: 2 }} />
           </>
         )}
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+        <Typography
+          component="h2"
+          id="meal-records-heading"
+          sx={{ fontWeight: 'bold', fontSize: 18 }}
+        >
           {l10n.mealRecords}
         </Typography>
         <MealRecordList
@@ -117,6 +121,7 @@ export function FireworksGridScreen({
           dishesById={dishesById}
           onOpen={onOpen}
           onDelete={deleteWithUndo}
+          labelledBy="meal-records-heading"
         />
       </Box>
     );
