@@ -43,6 +43,9 @@ import { RecordsService } from './routes/records-service.js';
 import { RestoreRepository } from './routes/restore-repository.js';
 import { restoreRoutes } from './routes/restore-routes.js';
 import { RestoreService } from './routes/restore-service.js';
+import { StatsRepository } from './routes/stats-repository.js';
+import { statsRoutes } from './routes/stats-routes.js';
+import { StatsService } from './routes/stats-service.js';
 import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
 import type { UserLimits } from './routes/user-limits.js';
 
@@ -65,6 +68,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
+  /** The clock that decides which day is today, for tests. */
+  now?: () => number;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -220,6 +225,9 @@ export async function buildApp(
           new RecordsRepository(handle.db, handle.dialect, writes),
           limits,
         ),
+      });
+      await api.register(statsRoutes, {
+        stats: new StatsService(new StatsRepository(handle.db, handle.dialect), options.now),
       });
       await api.register(restoreRoutes, {
         restore: new RestoreService(

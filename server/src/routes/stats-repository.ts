@@ -1,0 +1,201 @@
+import { sql } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
+import type { Dialect } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { MS_PER_DAY } from './records-repository.js';
+
+/** A run of consecutive days with meals, as day numbers counted like `StatsScope.shiftMs` counts them. */
+export interface DayRun {
+  firstDay: number;
+  lastDay: number;
+  days: number;
+}
+
+/** Meals, records and distinct dishes of a span of days. */
+export interface PeriodTotals {
+  meals: number;
+  records: number;
+  dishes: number;
+}
+
+export interface CategoryMeals {
+  categoryId: string | null;
+  name: string | null;
+  meals: number;
+}
+
+export interface DishRecords {
+  dishId: string | null;
+  name: string;
+  count: number;
+}
+
+export interface ForgottenDish {
+  dishId: string;
+  name: string;
+  likes: number;
+  /** The latest meal's instant, or null for a dish never eaten. */
+  lastEatenAt: number | null;
+}
+
+/**
+ * How local days are read from instants: a meal's day number is
+ * `floor((record_date + shiftMs) / MS_PER_DAY)` (the shift holds the offset and a bias that keeps
+ * the sum positive, since SQL integer division truncates toward zero).
+ */
+export interface StatsScope {
+  userId: string;
+  shiftMs: number;
+}
+
+/**
+ * The insights' figures, each one query over the user's range of an index. Names are ordered by
+ * code point on both databases (PostgreSQL's default collation would follow the server's locale).
+ */
+export class StatsRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  get #byCodePoint(): RawBuilder<unknown> {
+    return this.dialect === 'postgres' ? sql`collate "C"` : sql``;
+  }
+
+  #day(scope: StatsScope): RawBuilder<number> {
+    // better-sqlite3 binds numbers as REAL: the shift is cast, the divisor is a literal.
+    return sql<number>`cast((record_date + cast(${scope.shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer)`;
+  }
+
+  /**
+   * The longest run of days with meals before `end` (of equal ones the latest) and the latest run:
+   * gaps and islands, where the days of one run share their day number minus their rank.
+   */
+  async runs(
+    scope: StatsScope,
+    end: number,
+  ): Promise<{ longest: DayRun | undefined; latest: DayRun | undefined }> {
+    const { rows } = await sql<{
+      kind: string;
+      first_day: number;
+      last_day: number;
+      days: number;
+    }>`
+      with days as (
+        select distinct ${this.#day(scope)} as day
+          from meal_records
+         where user_id = ${scope.userId} and record_date < ${end}
+      ), runs as (
+        select cast(min(day) as integer) as first_day, cast(max(day) as integer) as last_day,
+               cast(count(*) as integer) as days
+          from (select day, day - row_number() over (order by day) as run from days) as ranked
+         group by run
+      )
+      select 'longest' as kind, first_day, last_day, days
+        from (select * from runs order by days desc, last_day desc limit 1) as longest
+      union all
+      select 'latest' as kind, first_day, last_day, days
+        from (select * from runs order by last_day desc limit 1) as latest`.execute(this.db);
+    const run = (kind: string): DayRun | undefined => {
+      const row = rows.find((each) => each.kind === kind);
+      return row === undefined
+        ? undefined
+        : { firstDay: row.first_day, lastDay: row.last_day, days: row.days };
+    };
+    return { longest: run('longest'), latest: run('latest') };
+  }
+
+  /**
+   * The user's meals with an instant in [start, end): each one's meal (its day and meal type as
+   * one number) and the dish it counts for, by id, by the deleted dish's id, or by its kept name.
+   */
+  #period(scope: StatsScope, start: number, end: number) {
+    return sql`
+      select ${this.#day(scope)} * 4 + case meal_type when 'breakfast' then 0 when 'lunch' then 1
+                                                      when 'dinner' then 2 else 3 end as meal,
+             dish_id, dish_name, coalesce(dish_id, former_dish_id, '#' || dish_name) as dish_key
+        from meal_records
+       where user_id = ${scope.userId} and record_date >= ${start} and record_date < ${end}`;
+  }
+
+  async totals(scope: StatsScope, start: number, end: number): Promise<PeriodTotals> {
+    const { rows } = await sql<PeriodTotals>`
+      select cast(count(*) as integer) as records,
+             cast(count(distinct p.meal) as integer) as meals,
+             cast(count(distinct p.dish_key) as integer) as dishes
+        from (${this.#period(scope, start, end)}) as p`.execute(this.db);
+    return rows[0] ?? { meals: 0, records: 0, dishes: 0 };
+  }
+
+  /**
+   * Meals per category: a meal counts once for each category any of its dishes is in; dishes in
+   * none, and deleted ones, count under no category (null). Most meals first, then by name.
+   */
+  async categories(scope: StatsScope, start: number, end: number): Promise<CategoryMeals[]> {
+    const { rows } = await sql<{ category_id: string | null; name: string | null; meals: number }>`
+      select m.category_id, c.name, cast(count(*) as integer) as meals
+        from (select distinct p.meal, dc.category_id
+                from (${this.#period(scope, start, end)}) as p
+                left join dish_categories as dc on dc.dish_id = p.dish_id) as m
+        left join categories as c on c.id = m.category_id
+       group by m.category_id, c.name
+       order by meals desc, (c.name is null), c.name ${this.#byCodePoint},
+                m.category_id ${this.#byCodePoint}`.execute(this.db);
+    return rows.map((row) => ({ categoryId: row.category_id, name: row.name, meals: row.meals }));
+  }
+
+  /** The dishes with the most meal records, at most `limit`, then by name. */
+  async topDishes(
+    scope: StatsScope,
+    start: number,
+    end: number,
+    limit: number,
+  ): Promise<DishRecords[]> {
+    const { rows } = await sql<{ dish_id: string | null; name: string | null; n: number }>`
+      select t.dish_id, t.name, t.n
+        from (select p.dish_key, max(p.dish_id) as dish_id,
+                     coalesce(max(d.name), max(p.dish_name)) as name, cast(count(*) as integer) as n
+                from (${this.#period(scope, start, end)}) as p
+                left join dishes as d on d.id = p.dish_id
+               where p.dish_key is not null
+               group by p.dish_key) as t
+       order by t.n desc, t.name ${this.#byCodePoint}, t.dish_key ${this.#byCodePoint}
+       limit ${sql.lit(limit)}`.execute(this.db);
+    return rows.map((row) => ({ dishId: row.dish_id, name: row.name ?? '', count: row.n }));
+  }
+
+  /**
+   * Liked dishes whose latest meal before `end` is before `cutoff`, or which have none: never
+   * eaten first, then the longest forgotten, then the most liked. The latest meal is one seek per
+   * dish in the (dish_id, record_date) index; a dish's meals are always its owner's.
+   */
+  async forgottenFavourites(
+    userId: string,
+    end: number,
+    cutoff: number,
+    limit: number,
+  ): Promise<ForgottenDish[]> {
+    const { rows } = await sql<{
+      id: string;
+      name: string;
+      likes: number;
+      last_eaten: number | null;
+    }>`
+      select f.id, f.name, f.likes, f.last_eaten
+        from (select d.id, d.name, d.like_count as likes,
+                     (select max(r.record_date) from meal_records as r
+                       where r.dish_id = d.id and r.record_date < ${end}) as last_eaten
+                from dishes as d
+               where d.user_id = ${userId} and d.like_count > 0) as f
+       where f.last_eaten is null or f.last_eaten < ${cutoff}
+       order by (f.last_eaten is not null), f.last_eaten, f.likes desc,
+                f.name ${this.#byCodePoint}, f.id ${this.#byCodePoint}
+       limit ${sql.lit(limit)}`.execute(this.db);
+    return rows.map((row) => ({
+      dishId: row.id,
+      name: row.name,
+      likes: row.likes,
+      lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+    }));
+  }
+}
