@@ -114,7 +114,7 @@ export function fakeMealStats(
     );
   const forgotten = data.dishes
     .filter((dish) => dish.isLiked && nowMs - lastEaten(dish) >= 30 * DAY_MS)
-    .sort((a, b) => lastEaten(a) - lastEaten(b))
+    .sort((a, b) => lastEaten(a) - lastEaten(b) || 0)
     .slice(0, 20)
     .map((dish) => {
       const last = lastEaten(dish);

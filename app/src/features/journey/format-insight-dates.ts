@@ -31,12 +31,22 @@ export function formatDaySpan(
   localeName: string,
   currentYear: number,
 ): string {
+  return daySpanParts(from, to, localeName, currentYear).join(' – ');
+}
+
+/** The ends of `formatDaySpan`'s span: one date for a single day, else the first and the last. */
+export function daySpanParts(
+  from: string,
+  to: string,
+  localeName: string,
+  currentYear: number,
+): string[] {
   const first = dayFromKey(from);
   const last = dayFromKey(to);
   const withYear = first.getFullYear() !== currentYear || last.getFullYear() !== currentYear;
   // Both ends written out: some languages' range patterns fall back to numeric dates.
   const format = formatter(localeName, withYear);
-  return from === to ? format.format(first) : `${format.format(first)} – ${format.format(last)}`;
+  return from === to ? [format.format(first)] : [format.format(first), format.format(last)];
 }
 
 /** One day in the same style, the year only when it is not `currentYear`. */

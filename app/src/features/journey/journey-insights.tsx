@@ -1,7 +1,7 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { ForgottenFavourite, MealStats, PeriodStats } from '../../core/models/meal-stats';
@@ -16,7 +16,7 @@ import { LoadError } from '../../shared/widgets/load-error';
 import { showMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { drawYearCard } from './draw-year-card';
-import { formatDay, formatDaySpan } from './format-insight-dates';
+import { daySpanParts, formatDay } from './format-insight-dates';
 
 export interface JourneyInsightsProps {
   /** The catalogue, for the dish a forgotten favourite opens and whether anything is liked. */
@@ -96,7 +96,7 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
           detail={
             currentStreak === null
               ? l10n.noStreakYet
-              : formatDaySpan(currentStreak.from, currentStreak.to, l10n.localeName, year)
+              : daySpanParts(currentStreak.from, currentStreak.to, l10n.localeName, year)
           }
           hint={waitingForToday ? l10n.keepStreakToday : undefined}
         />
@@ -106,7 +106,7 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
           detail={
             longestStreak === null
               ? undefined
-              : formatDaySpan(longestStreak.from, longestStreak.to, l10n.localeName, year)
+              : daySpanParts(longestStreak.from, longestStreak.to, l10n.localeName, year)
           }
         />
       </Box>
@@ -122,7 +122,8 @@ function StreakTile({
 }: {
   label: string;
   days: number;
-  detail: string | undefined;
+  /** A text, or the dates of the streak, each kept on one line. */
+  detail: string | readonly string[] | undefined;
   hint?: string;
 }) {
   const l10n = useL10n();
@@ -136,7 +137,16 @@ function StreakTile({
       </Typography>
       {detail !== undefined && (
         <Typography variant="body2" color="text.secondary">
-          {detail}
+          {typeof detail === 'string'
+            ? detail
+            : detail.map((date, index) => (
+                <Fragment key={index}>
+                  {index > 0 && ' – '}
+                  <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                    {date}
+                  </Box>
+                </Fragment>
+              ))}
         </Typography>
       )}
       {hint !== undefined && (
@@ -152,9 +162,9 @@ function Figure({ value, unit }: { value: number; unit: string }) {
   const l10n = useL10n();
   return (
     <Typography component="p" sx={{ fontSize: 16 }}>
-      <Box component="span" sx={{ fontWeight: 'bold', fontSize: 24, mr: 0.5 }}>
+      <Box component="span" sx={{ fontWeight: 'bold', fontSize: 24 }}>
         {value.toLocaleString(l10n.localeName)}
-      </Box>
+      </Box>{' '}
       {unit}
     </Typography>
   );
@@ -250,12 +260,9 @@ function CategoryBars({ period }: { period: PeriodStats }) {
               >
                 <Box
                   data-testid="category-bar"
-                  sx={{
-                    height: '100%',
-                    width: `${(part * 100).toFixed(1)}%`,
-                    borderRadius: 4,
-                    bgcolor: 'primary.main',
-                  }}
+                  // Inline, so each length does not make a class of its own.
+                  style={{ width: `${(part * 100).toFixed(1)}%` }}
+                  sx={{ height: '100%', borderRadius: 4, bgcolor: 'primary.main' }}
                 />
               </Box>
             </Box>
