@@ -94,8 +94,6 @@ interface EntryProps {
   readonly l10n: AppLocalizations;
   readonly onOpen?: (record: MealRecord) => void;
   readonly onDelete?: (record: MealRecord) => void;
-  /** The id of the heading that names the list. */
-  readonly labelledBy?: string;
 }
 
 // Memoised so growing the list renders only the new entries.
@@ -171,6 +169,8 @@ export interface MealRecordListProps {
   readonly onOpen?: (record: MealRecord) => void;
   /** Deletes a record after a swipe to the left; keep it stable too. */
   readonly onDelete?: (record: MealRecord) => void;
+  /** The id of the heading that names the list. */
+  readonly labelledBy?: string;
 }
 
 /** Every record under month headings ("yyyy年 M月", in both languages), rendered as the page scrolls. */
