@@ -246,7 +246,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly currentStreak = 'Current streak';
   readonly longestStreak = 'Longest streak';
   readonly streakDays = (days: number): string =>
-    englishPlurals.select(days) === 'one' ? `${days} day` : `${days.toLocaleString('en')} days`;
+    englishPlurals.select(days) === 'one' ? `${days} day` : `${englishNumbers.format(days)} days`;
   readonly noStreakYet = 'No streak yet. Cook today to start one.';
   readonly keepStreakToday = 'Cook today to keep it going.';
   readonly thisMonth = 'This month';
@@ -259,7 +259,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noCategory = 'No category';
   readonly mostCooked = 'Most cooked';
   readonly timesCooked = (count: number): string =>
-    englishPlurals.select(count) === 'one' ? 'once' : `${count.toLocaleString('en')} times`;
+    englishPlurals.select(count) === 'one' ? 'once' : `${englishNumbers.format(count)} times`;
   readonly noMealsThisMonth = 'No meals this month yet.';
   readonly noMealsThisYear = 'No meals this year yet.';
   readonly forgottenFavourites = 'Forgotten favourites';
@@ -279,3 +279,5 @@ export class AppLocalizationsEn implements AppLocalizations {
 }
 
 const englishPlurals = new Intl.PluralRules('en');
+// One formatter for the figures: toLocaleString makes a new one at every call.
+const englishNumbers = new Intl.NumberFormat('en');

@@ -234,7 +234,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly insightsStreaks = '连续做饭';
   readonly currentStreak = '当前连续';
   readonly longestStreak = '最长连续';
-  readonly streakDays = (days: number): string => `${days.toLocaleString('zh')} 天`;
+  readonly streakDays = (days: number): string => `${chineseNumbers.format(days)} 天`;
   readonly noStreakYet = '还没有连续记录，今天做一顿就开始了。';
   readonly keepStreakToday = '今天做饭，就能继续保持。';
   readonly thisMonth = '本月';
@@ -244,7 +244,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly mealsByCategory = '各分类的餐数';
   readonly noCategory = '未分类';
   readonly mostCooked = '最常做的菜';
-  readonly timesCooked = (count: number): string => `${count.toLocaleString('zh')} 次`;
+  readonly timesCooked = (count: number): string => `${chineseNumbers.format(count)} 次`;
   readonly noMealsThisMonth = '本月还没有做饭记录。';
   readonly noMealsThisYear = '今年还没有做饭记录。';
   readonly forgottenFavourites = '好久没做的最爱';
@@ -261,3 +261,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly yearCardSaved = (fileName: string): string => `已保存 ${fileName}`;
   readonly yearCardTitle = (year: number): string => `我的 ${year} 做饭年度`;
 }
+
+// One formatter for the figures: toLocaleString makes a new one at every call.
+const chineseNumbers = new Intl.NumberFormat('zh');

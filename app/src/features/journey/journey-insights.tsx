@@ -1,5 +1,5 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, styled } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -25,10 +25,6 @@ export interface JourneyInsightsProps {
   readonly dailyCounts: ReadonlyMap<string, number>;
   readonly now: () => Date;
 }
-
-const sectionTitle = { fontWeight: 'bold', fontSize: 18, mb: 1 } as const;
-const subTitle = { fontWeight: 'bold', fontSize: 14, mt: 2, mb: 1 } as const;
-const wrap = { overflowWrap: 'anywhere', minWidth: 0 } as const;
 
 /** How many category bars a period shows; the rest are small slices of the same meals. */
 const maxCategoryBars = 6;
@@ -63,7 +59,7 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
     );
   }
   return (
-    <Stack spacing={3} data-testid="journey-insights">
+    <Sections data-testid="journey-insights">
       <Streaks stats={stats.data} year={year} />
       <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
       <Period
@@ -75,9 +71,89 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
         }
       />
       <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
-    </Stack>
+    </Sections>
   );
 }
+
+// Static styles, made once: the figures render dozens of rows, and `sx` would style each anew.
+const Sections = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(3),
+}));
+const SectionTitle = styled('h2')({ margin: 0, fontWeight: 'bold', fontSize: 18 });
+const SubTitle = styled('h3')({ margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 });
+const Secondary = styled('p')(({ theme }) => ({
+  ...theme.typography.body2,
+  margin: 0,
+  color: theme.palette.text.secondary,
+}));
+const Tiles = styled('div')(({ theme }) => ({
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr',
+  gap: theme.spacing(1.5),
+  marginTop: theme.spacing(1),
+}));
+const Tile = styled('div')(({ theme }) => ({
+  padding: theme.spacing(1.5),
+  borderRadius: Number(theme.shape.borderRadius) * 2,
+  backgroundColor: theme.palette.action.hover,
+  minWidth: 0,
+}));
+const TileValue = styled('p')(({ theme }) => ({
+  margin: 0,
+  fontWeight: 'bold',
+  fontSize: 24,
+  color: theme.palette.primary.dark,
+}));
+const Nowrap = styled('span')({ whiteSpace: 'nowrap' });
+const HeadingRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: 8,
+});
+const FigureRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: theme.spacing(3),
+  marginTop: theme.spacing(1),
+}));
+const FigureText = styled('p')({ margin: 0, fontSize: 16 });
+const FigureValue = styled('span')({ fontWeight: 'bold', fontSize: 24 });
+const PlainList = styled('ul')({ margin: 0, padding: 0, listStyle: 'none' });
+const RankedList = PlainList.withComponent('ol');
+const ShareRow = styled('li')(({ theme }) => ({ ...theme.typography.body2, padding: '4px 0' }));
+const ShareLabels = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: 8 });
+const ShareName = styled('span')({ overflowWrap: 'anywhere', minWidth: 0 });
+const ShareValue = styled('span')(({ theme }) => ({
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+}));
+const BarTrack = styled('div')(({ theme }) => ({
+  height: 8,
+  borderRadius: 4,
+  backgroundColor: theme.palette.action.hover,
+  overflow: 'hidden',
+}));
+const Bar = styled('div')(({ theme }) => ({
+  height: '100%',
+  borderRadius: 4,
+  backgroundColor: theme.palette.primary.main,
+}));
+const DishRow = styled('li')({ display: 'flex', gap: 8, alignItems: 'baseline', padding: '2px 0' });
+const Rank = styled('span')(({ theme }) => ({
+  fontWeight: 'bold',
+  color: theme.palette.primary.dark,
+  width: 20,
+  flexShrink: 0,
+}));
+const DishName = styled('span')({ flex: 1, overflowWrap: 'anywhere', minWidth: 0 });
+const DishCount = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+}));
 
 function Streaks({ stats, year }: { stats: MealStats; year: number }) {
   const l10n = useL10n();
@@ -85,11 +161,9 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
   // Open until midnight: a streak that ended yesterday still counts while today has no meal.
   const waitingForToday = currentStreak !== null && currentStreak.to !== stats.today;
   return (
-    <Box component="section" aria-labelledby="insights-streaks">
-      <Typography component="h2" id="insights-streaks" sx={sectionTitle}>
-        {l10n.insightsStreaks}
-      </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+    <section aria-labelledby="insights-streaks">
+      <SectionTitle id="insights-streaks">{l10n.insightsStreaks}</SectionTitle>
+      <Tiles>
         <StreakTile
           label={l10n.currentStreak}
           days={currentStreak?.days ?? 0}
@@ -109,8 +183,8 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
               : daySpanParts(longestStreak.from, longestStreak.to, l10n.localeName, year)
           }
         />
-      </Box>
-    </Box>
+      </Tiles>
+    </section>
   );
 }
 
@@ -128,45 +202,32 @@ function StreakTile({
 }) {
   const l10n = useL10n();
   return (
-    <Box data-testid="streak" sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', ...wrap }}>
-      <Typography variant="body2" color="text.secondary">
-        {label}
-      </Typography>
-      <Typography sx={{ fontWeight: 'bold', fontSize: 24, color: 'primary.dark' }}>
-        {l10n.streakDays(days)}
-      </Typography>
+    <Tile data-testid="streak">
+      <Secondary>{label}</Secondary>
+      <TileValue>{l10n.streakDays(days)}</TileValue>
       {detail !== undefined && (
-        <Typography variant="body2" color="text.secondary">
+        <Secondary>
           {typeof detail === 'string'
             ? detail
             : detail.map((date, index) => (
                 <Fragment key={index}>
                   {index > 0 && ' – '}
-                  <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-                    {date}
-                  </Box>
+                  <Nowrap>{date}</Nowrap>
                 </Fragment>
               ))}
-        </Typography>
+        </Secondary>
       )}
-      {hint !== undefined && (
-        <Typography variant="body2" sx={{ mt: 0.5 }}>
-          {hint}
-        </Typography>
-      )}
-    </Box>
+      {hint !== undefined && <Secondary sx={{ mt: 0.5, color: 'text.primary' }}>{hint}</Secondary>}
+    </Tile>
   );
 }
 
 function Figure({ value, unit }: { value: number; unit: string }) {
   const l10n = useL10n();
   return (
-    <Typography component="p" sx={{ fontSize: 16 }}>
-      <Box component="span" sx={{ fontWeight: 'bold', fontSize: 24 }}>
-        {value.toLocaleString(l10n.localeName)}
-      </Box>{' '}
-      {unit}
-    </Typography>
+    <FigureText>
+      <FigureValue>{formatCount(value, l10n.localeName)}</FigureValue> {unit}
+    </FigureText>
   );
 }
 
@@ -184,93 +245,84 @@ function Period({
   const l10n = useL10n();
   const id = `insights-${period.from}`;
   return (
-    <Box component="section" aria-labelledby={id} data-testid="insights-period">
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography component="h2" id={id} sx={{ ...sectionTitle, mb: 0 }}>
-          {title}
-        </Typography>
+    <section aria-labelledby={id} data-testid="insights-period">
+      <HeadingRow>
+        <SectionTitle id={id}>{title}</SectionTitle>
         {action}
-      </Box>
+      </HeadingRow>
       {period.meals === 0 ? (
-        <Typography color="text.secondary" sx={{ mt: 1 }}>
-          {empty}
-        </Typography>
+        <Secondary sx={{ mt: 1, fontSize: 16 }}>{empty}</Secondary>
       ) : (
         <>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, mt: 1 }}>
+          <FigureRow>
             <Figure value={period.meals} unit={l10n.mealsUnit(period.meals)} />
             <Figure value={period.dishes} unit={l10n.distinctDishesUnit(period.dishes)} />
-          </Box>
+          </FigureRow>
           <CategoryBars period={period} />
-          <Typography component="h3" sx={subTitle}>
-            {l10n.mostCooked}
-          </Typography>
-          <Box component="ol" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          <SubTitle>{l10n.mostCooked}</SubTitle>
+          <RankedList>
             {period.topDishes.map((dish, index) => (
-              <Box
-                component="li"
-                key={`${dish.dishId ?? dish.name}-${index}`}
-                sx={{ display: 'flex', gap: 1, alignItems: 'baseline', py: 0.25 }}
-              >
-                <Box component="span" sx={{ fontWeight: 'bold', color: 'primary.dark', width: 20 }}>
-                  {(index + 1).toLocaleString(l10n.localeName)}
-                </Box>
-                <Box component="span" sx={{ flex: 1, ...wrap }}>
-                  {dish.name || l10n.unknownDish}
-                </Box>
-                <Typography component="span" variant="body2" color="text.secondary" noWrap>
-                  {l10n.timesCooked(dish.count)}
-                </Typography>
-              </Box>
+              <DishRow key={`${dish.dishId ?? dish.name}-${index}`}>
+                <Rank>{formatCount(index + 1, l10n.localeName)}</Rank>
+                <DishName>{dish.name || l10n.unknownDish}</DishName>
+                <DishCount>{l10n.timesCooked(dish.count)}</DishCount>
+              </DishRow>
             ))}
-          </Box>
+          </RankedList>
         </>
       )}
-    </Box>
+    </section>
   );
 }
 
 /** The share of the period's meals with a dish of each category, as bars of the theme's green. */
 function CategoryBars({ period }: { period: PeriodStats }) {
   const l10n = useL10n();
-  const percent = new Intl.NumberFormat(l10n.localeName, { style: 'percent' });
+  const percent = percentFormat(l10n.localeName);
   const shares = period.categories.slice(0, maxCategoryBars);
   if (shares.length === 0) return null;
   return (
     <>
-      <Typography component="h3" sx={subTitle}>
-        {l10n.mealsByCategory}
-      </Typography>
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+      <SubTitle>{l10n.mealsByCategory}</SubTitle>
+      <PlainList>
         {shares.map((share) => {
           const part = period.meals > 0 ? Math.min(1, share.meals / period.meals) : 0;
           return (
-            <Box component="li" key={share.categoryId ?? 'none'} sx={{ py: 0.5 }}>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <Typography variant="body2" sx={wrap}>
-                  {share.name ?? l10n.noCategory}
-                </Typography>
-                <Typography variant="body2" color="text.secondary" noWrap>
-                  {`${percent.format(part)} · ${share.meals.toLocaleString(l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
-                </Typography>
-              </Box>
-              <Box
-                aria-hidden
-                sx={{ height: 8, borderRadius: 4, bgcolor: 'action.hover', overflow: 'hidden' }}
-              >
-                <Box
-                  data-testid="category-bar"
-                  // Inline, so each length does not make a class of its own.
-                  style={{ width: `${(part * 100).toFixed(1)}%` }}
-                  sx={{ height: '100%', borderRadius: 4, bgcolor: 'primary.main' }}
-                />
-              </Box>
-            </Box>
+            <ShareRow key={share.categoryId ?? 'none'}>
+              <ShareLabels>
+                <ShareName>{share.name ?? l10n.noCategory}</ShareName>
+                <ShareValue>
+                  {`${percent.format(part)} · ${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
+                </ShareValue>
+              </ShareLabels>
+              <BarTrack aria-hidden>
+                {/* Inline, so each length does not make a class of its own. */}
+                <Bar data-testid="category-bar" style={{ width: `${(part * 100).toFixed(1)}%` }} />
+              </BarTrack>
+            </ShareRow>
           );
         })}
-      </Box>
+      </PlainList>
     </>
   );
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
+function formatCount(value: number, localeName: string): string {
+  let made = numberFormats.get(localeName);
+  if (!made) numberFormats.set(localeName, (made = new Intl.NumberFormat(localeName)));
+  return made.format(value);
+}
+
+function percentFormat(localeName: string): Intl.NumberFormat {
+  let made = percentFormats.get(localeName);
+  if (!made) {
+    made = new Intl.NumberFormat(localeName, { style: 'percent' });
+    percentFormats.set(localeName, made);
+  }
+  return made;
 }
 
 function ForgottenFavourites({
@@ -302,31 +354,26 @@ function ForgottenFavourites({
   };
 
   return (
-    <Box component="section" aria-labelledby="insights-forgotten">
-      <Typography component="h2" id="insights-forgotten" sx={sectionTitle}>
+    <section aria-labelledby="insights-forgotten">
+      <SectionTitle id="insights-forgotten" sx={{ mb: 1 }}>
         {l10n.forgottenFavourites}
-      </Typography>
+      </SectionTitle>
       {favourites.length === 0 ? (
-        <Typography color="text.secondary">
+        <Secondary sx={{ fontSize: 16 }}>
           {dishes.some((dish) => dish.isLiked) ? l10n.allFavouritesCooked : l10n.noLikedDishes}
-        </Typography>
+        </Secondary>
       ) : (
-        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+        <PlainList>
           {favourites.map((favourite) => (
-            <Box
-              component="li"
-              key={favourite.dishId}
-              data-testid="forgotten-favourite"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}
-            >
-              <Box sx={{ flex: 1, ...wrap }}>
-                <Typography sx={{ fontWeight: 'bold', ...wrap }}>{favourite.name}</Typography>
-                <Typography variant="body2" color="text.secondary">
+            <FavouriteRow key={favourite.dishId} data-testid="forgotten-favourite">
+              <FavouriteText>
+                <FavouriteName>{favourite.name}</FavouriteName>
+                <Secondary>
                   {favourite.lastEatenAt === null
                     ? l10n.neverCooked
                     : l10n.lastCookedOn(formatDay(favourite.lastEatenAt, l10n.localeName, year))}
-                </Typography>
-              </Box>
+                </Secondary>
+              </FavouriteText>
               <Button
                 variant="outlined"
                 size="small"
@@ -336,13 +383,22 @@ function ForgottenFavourites({
               >
                 {l10n.cookIt}
               </Button>
-            </Box>
+            </FavouriteRow>
           ))}
-        </Box>
+        </PlainList>
       )}
-    </Box>
+    </section>
   );
 }
+
+const FavouriteRow = styled('li')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '6px 0',
+});
+const FavouriteText = styled('div')({ flex: 1, overflowWrap: 'anywhere', minWidth: 0 });
+const FavouriteName = styled('p')({ margin: 0, fontWeight: 'bold' });
 
 function ShareYearButton({
   stats,

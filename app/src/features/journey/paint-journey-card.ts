@@ -46,30 +46,44 @@ const streakTop = 958;
 const streakHeight = 160;
 const topDishesTop = 1168;
 
-/** The two half-years of `year` as heat-map ranges, with their layouts. */
-export function journeyCardBands(
-  year: number,
-): { range: ContributionsRange; layout: ContributionsLayout }[] {
+/** One half-year of the card's heat map. */
+export interface JourneyCardBand {
+  readonly range: ContributionsRange;
+  readonly layout: ContributionsLayout;
+  readonly labels: readonly MonthLabelAt[];
+}
+
+// A year's bands are laid out once: their ranges work out every cell's day.
+const bandsByYear = new Map<number, readonly JourneyCardBand[]>();
+
+/** The two half-years of `year` as heat-map ranges, with their layouts and month labels. */
+export function journeyCardBands(year: number): readonly JourneyCardBand[] {
+  const known = bandsByYear.get(year);
+  if (known) return known;
   const { x, firstY, bandGap, step, cellSize, cellRadius, monthBand } = journeyCardHeatMap;
   const bandHeight = monthBand + 7 * step;
-  return [
+  const halves: [Date, Date][] = [
     [new Date(year, 0, 1), new Date(year, 5, 30)],
     [new Date(year, 6, 1), new Date(year, 11, 31)],
-  ].map(([first, last], band) => ({
-    range: ContributionsRange.between(
-      first ?? new Date(year, 0, 1),
-      last ?? new Date(year, 11, 31),
-    ),
-    layout: {
-      x,
-      y: firstY + band * (bandHeight + bandGap),
-      step,
-      cellSize,
-      cellRadius,
-      monthBand,
-      labelFont: font(400, 22),
-    },
-  }));
+  ];
+  const bands = halves.map(([first, last], band): JourneyCardBand => {
+    const range = ContributionsRange.between(first, last);
+    return {
+      range,
+      layout: {
+        x,
+        y: firstY + band * (bandHeight + bandGap),
+        step,
+        cellSize,
+        cellRadius,
+        monthBand,
+        labelFont: font(400, 22),
+      },
+      labels: monthStarts(range),
+    };
+  });
+  bandsByYear.set(year, bands);
+  return bands;
 }
 
 /** One label per month of the range, over the column that holds the month's first day. */
@@ -84,6 +98,17 @@ function monthStarts(range: ContributionsRange): MonthLabelAt[] {
     labels.push({ column: Math.floor(range.indexOf(month) / 7), month });
   }
   return labels;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(localeName: string): Intl.NumberFormat {
+  let made = numberFormats.get(localeName);
+  if (!made) {
+    made = new Intl.NumberFormat(localeName, { numberingSystem: 'latn' });
+    numberFormats.set(localeName, made);
+  }
+  return made;
 }
 
 /** `text`, shortened with an ellipsis until it fits `maxWidth` in the context's current font. */
@@ -130,7 +155,7 @@ export function paintJourneyCard(ctx: CanvasRenderingContext2D, card: JourneyCar
   const { year, stats, l10n, today } = card;
   const localeName = l10n.localeName;
   const contentWidth = width - 2 * margin;
-  const numbers = new Intl.NumberFormat(localeName, { numberingSystem: 'latn' });
+  const numbers = numberFormat(localeName);
 
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -168,8 +193,8 @@ export function paintJourneyCard(ctx: CanvasRenderingContext2D, card: JourneyCar
   );
 
   const weekdays = [l10n.weekdayMon, l10n.weekdayWed, l10n.weekdayFri];
-  for (const { range, layout } of journeyCardBands(year)) {
-    paintMonthLabels(ctx, monthStarts(range), localeName, muted, layout);
+  for (const { range, layout, labels } of journeyCardBands(year)) {
+    paintMonthLabels(ctx, labels, localeName, muted, layout);
     paintContributionCells(ctx, { dailyCounts: card.dailyCounts, range, today }, layout);
     ctx.fillStyle = muted;
     ctx.font = font(400, 20);
