@@ -68,41 +68,30 @@ export class StatsRepository {
   }
 
   /**
-   * The longest run of days with meals before `end` (of equal ones the latest) and the latest run:
-   * gaps and islands, where the days of one run share their day number minus their rank.
+   * The longest run of consecutive days with meals before `end` (of equal ones the latest) and
+   * the latest run. SQL hands over the distinct days only, one number each, as one JSON text on
+   * SQLite (a row object per day cost more than the query): one per day of the account's
+   * history, so about 365 a year of use, and never more than the account's meals.
    */
   async runs(
     scope: StatsScope,
     end: number,
   ): Promise<{ longest: DayRun | undefined; latest: DayRun | undefined }> {
-    const { rows } = await sql<{
-      kind: string;
-      first_day: number;
-      last_day: number;
-      days: number;
-    }>`
-      with days as (
-        select distinct ${this.#day(scope)} as day
-          from meal_records
-         where user_id = ${scope.userId} and record_date < ${end}
-      ), runs as (
-        select cast(min(day) as integer) as first_day, cast(max(day) as integer) as last_day,
-               cast(count(*) as integer) as days
-          from (select day, day - row_number() over (order by day) as run from days) as ranked
-         group by run
-      )
-      select 'longest' as kind, first_day, last_day, days
-        from (select * from runs order by days desc, last_day desc limit 1) as longest
-      union all
-      select 'latest' as kind, first_day, last_day, days
-        from (select * from runs order by last_day desc limit 1) as latest`.execute(this.db);
-    const run = (kind: string): DayRun | undefined => {
-      const row = rows.find((each) => each.kind === kind);
-      return row === undefined
-        ? undefined
-        : { firstDay: row.first_day, lastDay: row.last_day, days: row.days };
-    };
-    return { longest: run('longest'), latest: run('latest') };
+    const days = sql<{ day: number }>`
+      select distinct ${this.#day(scope)} as day
+        from meal_records
+       where user_id = ${scope.userId} and record_date < ${end}`;
+    let list: number[];
+    if (this.dialect === 'postgres') {
+      const { rows } = await sql<{ days: number[] | null }>`
+        select array_agg(day) as days from (${days}) as days`.execute(this.db);
+      list = rows[0]?.days ?? [];
+    } else {
+      const { rows } = await sql<{ days: string }>`
+        select json_group_array(day) as days from (${days}) as days`.execute(this.db);
+      list = JSON.parse(rows[0]?.days ?? '[]') as number[];
+    }
+    return foldRuns(Float64Array.from(list).sort());
   }
 
   /**
@@ -130,17 +119,18 @@ export class StatsRepository {
   /**
    * Meals per category: a meal counts once for each category any of its dishes is in; dishes in
    * none, and deleted ones, count under no category (null). Most meals first, then by name.
+   * Names are joined after grouping, to the few groups rather than to every meal.
    */
   async categories(scope: StatsScope, start: number, end: number): Promise<CategoryMeals[]> {
     const { rows } = await sql<{ category_id: string | null; name: string | null; meals: number }>`
-      select m.category_id, c.name, cast(count(*) as integer) as meals
-        from (select distinct p.meal, dc.category_id
+      select g.category_id, c.name, g.meals
+        from (select dc.category_id, cast(count(distinct p.meal) as integer) as meals
                 from (${this.#period(scope, start, end)}) as p
-                left join dish_categories as dc on dc.dish_id = p.dish_id) as m
-        left join categories as c on c.id = m.category_id
-       group by m.category_id, c.name
-       order by meals desc, (c.name is null), c.name ${this.#byCodePoint},
-                m.category_id ${this.#byCodePoint}`.execute(this.db);
+                left join dish_categories as dc on dc.dish_id = p.dish_id
+               group by dc.category_id) as g
+        left join categories as c on c.id = g.category_id
+       order by g.meals desc, (c.name is null), c.name ${this.#byCodePoint},
+                g.category_id ${this.#byCodePoint}`.execute(this.db);
     return rows.map((row) => ({ categoryId: row.category_id, name: row.name, meals: row.meals }));
   }
 
@@ -153,12 +143,13 @@ export class StatsRepository {
   ): Promise<DishRecords[]> {
     const { rows } = await sql<{ dish_id: string | null; name: string | null; n: number }>`
       select t.dish_id, t.name, t.n
-        from (select p.dish_key, max(p.dish_id) as dish_id,
-                     coalesce(max(d.name), max(p.dish_name)) as name, cast(count(*) as integer) as n
-                from (${this.#period(scope, start, end)}) as p
-                left join dishes as d on d.id = p.dish_id
-               where p.dish_key is not null
-               group by p.dish_key) as t
+        from (select g.dish_key, g.dish_id, coalesce(d.name, g.dish_name) as name, g.n
+                from (select p.dish_key, max(p.dish_id) as dish_id, max(p.dish_name) as dish_name,
+                             cast(count(*) as integer) as n
+                        from (${this.#period(scope, start, end)}) as p
+                       where p.dish_key is not null
+                       group by p.dish_key) as g
+                left join dishes as d on d.id = g.dish_id) as t
        order by t.n desc, t.name ${this.#byCodePoint}, t.dish_key ${this.#byCodePoint}
        limit ${sql.lit(limit)}`.execute(this.db);
     return rows.map((row) => ({ dishId: row.dish_id, name: row.name ?? '', count: row.n }));
@@ -198,4 +189,23 @@ export class StatsRepository {
       lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
     }));
   }
+}
+
+/** The longest run (of equal ones the latest) and the latest run of consecutive day numbers, ascending. */
+export function foldRuns(days: ArrayLike<number>): {
+  longest: DayRun | undefined;
+  latest: DayRun | undefined;
+} {
+  let longest: DayRun | undefined;
+  let latest: DayRun | undefined;
+  for (let index = 0; index < days.length; index++) {
+    const day = days[index] as number;
+    if (latest !== undefined && day === latest.lastDay + 1) {
+      latest = { firstDay: latest.firstDay, lastDay: day, days: latest.days + 1 };
+    } else {
+      latest = { firstDay: day, lastDay: day, days: 1 };
+    }
+    if (longest === undefined || latest.days >= longest.days) longest = latest;
+  }
+  return { longest, latest };
 }
