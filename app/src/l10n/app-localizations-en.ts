@@ -276,6 +276,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yearCardFailed = 'Could not make the card. Please try again.';
   readonly yearCardSaved = (fileName: string): string => `Saved ${fileName}`;
   readonly yearCardTitle = (year: number): string => `My ${year} in the kitchen`;
+  readonly showMoreFavourites = (count: number): string =>
+    `Show ${englishNumbers.format(count)} more`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -260,6 +260,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly yearCardFailed = '卡片生成失败，请重试';
   readonly yearCardSaved = (fileName: string): string => `已保存 ${fileName}`;
   readonly yearCardTitle = (year: number): string => `我的 ${year} 做饭年度`;
+  readonly showMoreFavourites = (count: number): string =>
+    `再显示 ${chineseNumbers.format(count)} 道`;
 }
 
 // One formatter for the figures: toLocaleString makes a new one at every call.

@@ -260,6 +260,7 @@ export interface AppLocalizations {
   readonly yearCardFailed: string;
   readonly yearCardSaved: (fileName: string) => string;
   readonly yearCardTitle: (year: number) => string;
+  readonly showMoreFavourites: (count: number) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

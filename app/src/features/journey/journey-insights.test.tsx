@@ -187,6 +187,22 @@ describe('JourneyInsights', () => {
     );
   });
 
+  it('shows five forgotten favourites, and the rest on request', async () => {
+    const favourites = Array.from({ length: 8 }, (_, i) => ({
+      dishId: `f${i}`,
+      name: `Favourite ${i}`,
+      likes: 1,
+      lastEatenAt: null,
+    }));
+    await renderJourney({ stats: { ...answer, forgottenFavourites: favourites } });
+    expect(screen.getAllByTestId('forgotten-favourite')).toHaveLength(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Show 3 more' }));
+    expect(texts(screen.getAllByTestId('forgotten-favourite')).at(-1)).toBe(
+      'Favourite 7Not cooked yetCook it',
+    );
+    expect(screen.queryByRole('button', { name: /Show \d+ more/ })).toBeNull();
+  });
+
   it('keeps the screen when the figures fail, and loads them again on Retry', async () => {
     const backend = createFakeBackend({ dishes, records: [aRecord], now });
     installed = backend;

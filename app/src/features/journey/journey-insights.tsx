@@ -28,6 +28,8 @@ export interface JourneyInsightsProps {
 
 /** How many category bars a period shows; the rest are small slices of the same meals. */
 const maxCategoryBars = 6;
+/** Forgotten favourites shown before "Show more", so the meal list stays within reach. */
+const favouritesAtFirst = 5;
 
 /**
  * The journey's figures: streaks, this month and this year (meals, dishes, categories, the most
@@ -337,6 +339,9 @@ function ForgottenFavourites({
   const l10n = useL10n();
   const scope = useMealRecordingScope(now);
   const year = now().getFullYear();
+  const [showAll, setShowAll] = useState(false);
+  const shown = showAll ? favourites : favourites.slice(0, favouritesAtFirst);
+  const hidden = favourites.length - shown.length;
 
   const cook = async (favourite: ForgottenFavourite) => {
     // The catalogue's own dish when it is loaded; the favourite names enough of it otherwise.
@@ -364,7 +369,7 @@ function ForgottenFavourites({
         </Secondary>
       ) : (
         <PlainList>
-          {favourites.map((favourite) => (
+          {shown.map((favourite) => (
             <FavouriteRow key={favourite.dishId} data-testid="forgotten-favourite">
               <FavouriteText>
                 <FavouriteName>{favourite.name}</FavouriteName>
@@ -386,6 +391,11 @@ function ForgottenFavourites({
             </FavouriteRow>
           ))}
         </PlainList>
+      )}
+      {hidden > 0 && (
+        <Button size="small" onClick={() => setShowAll(true)} sx={{ mt: 0.5 }}>
+          {l10n.showMoreFavourites(hidden)}
+        </Button>
       )}
     </section>
   );
