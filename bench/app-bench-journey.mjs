@@ -3,7 +3,7 @@
 // 2,000 records, the same page with and without its figures side by side, and one paint of the
 // year card against the heat map's.
 //
-//   node bench/app-bench-journey.mjs [--paints=200] [--opens=5] [--pairs=12] [--throttle=4]
+//   node bench/app-bench-journey.mjs [--paints=200] [--opens=5] [--pairs=20] [--throttle=4]
 import { chromium } from 'playwright';
 import { chromiumPath } from './lib/chromium-path.mjs';
 import { serveBenchPage } from './lib/serve-bench-page.mjs';
@@ -16,7 +16,7 @@ const args = Object.fromEntries(
 );
 const paints = Number(args.paints ?? 200);
 const opens = Number(args.opens ?? 5);
-const pairs = Number(args.pairs ?? 12);
+const pairs = Number(args.pairs ?? 20);
 const throttle = Number(args.throttle ?? 4);
 const PAINT_GOAL_MS = 4;
 const OPEN_GOAL_MS = 500;
@@ -93,18 +93,25 @@ try {
     });
   }
   // With and without the figures, in turn (each pair in alternating order), after a warm-up of both.
+  // The figure is the median of the pairs' ratios: each pair runs at the machine's load of the moment.
   const withInsights = [];
   const withoutInsights = [];
+  const pairRatios = [];
   for (let i = -1; i < pairs; i++) {
+    const times = {};
     for (const insights of i % 2 === 0 ? [true, false] : [false, true]) {
       const opened = await page.evaluate((on) => window.journeyBench.openJourney(on), insights);
       await page.evaluate(() => window.journeyBench.closeJourney());
-      if (i >= 0) (insights ? withInsights : withoutInsights).push(opened.ms);
+      times[insights] = opened.ms;
     }
+    if (i < 0) continue;
+    withInsights.push(times.true);
+    withoutInsights.push(times.false);
+    pairRatios.push(times.true / times.false);
   }
   const withMs = percentile(withInsights, 50);
   const withoutMs = percentile(withoutInsights, 50);
-  const insightsRatio = withMs / withoutMs;
+  const insightsRatio = percentile(pairRatios, 50);
   const gridP50 = percentile([...paintMs, ...gridAgainMs], 50);
   const cardP50 = percentile(cardMs, 50);
   const cardRatio = cardP50 / gridP50;
@@ -135,8 +142,8 @@ try {
     'journey page without them (ms)': summary(withoutInsights),
   });
   console.log(
-    `Journey page with the figures ${withMs.toFixed(0)} ms vs ${withoutMs.toFixed(0)} ms without, median of ${pairs} ` +
-      `pairs: ${insightsRatio.toFixed(2)}x (goal <= ${INSIGHTS_RATIO_GOAL}x)`,
+    `Journey page with the figures ${withMs.toFixed(0)} ms vs ${withoutMs.toFixed(0)} ms without (medians); ` +
+      `median ratio of ${pairs} pairs ${insightsRatio.toFixed(2)}x (goal <= ${INSIGHTS_RATIO_GOAL}x)`,
   );
   console.log(
     `Year card paint p50 ${cardP50.toFixed(2)} ms vs heat-map paint p50 ${gridP50.toFixed(2)} ms: ` +

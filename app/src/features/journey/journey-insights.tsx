@@ -61,7 +61,7 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
     );
   }
   return (
-    <Sections data-testid="journey-insights">
+    <InsightsRoot data-testid="journey-insights">
       <Streaks stats={stats.data} year={year} />
       <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
       <Period
@@ -73,88 +73,82 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
         }
       />
       <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
-    </Sections>
+    </InsightsRoot>
   );
 }
 
-// Static styles, made once: the figures render dozens of rows, and `sx` would style each anew.
-const Sections = styled('div')(({ theme }) => ({
+// One styled root with a rule per part: the figures render dozens of rows, and a styled component
+// (or `sx`) per element would work out its styles anew at every render.
+const InsightsRoot = styled('div')(({ theme }) => ({
   display: 'flex',
   flexDirection: 'column',
   gap: theme.spacing(3),
-}));
-const SectionTitle = styled('h2')({ margin: 0, fontWeight: 'bold', fontSize: 18 });
-const SubTitle = styled('h3')({ margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 });
-const Secondary = styled('p')(({ theme }) => ({
-  ...theme.typography.body2,
-  margin: 0,
-  color: theme.palette.text.secondary,
-}));
-const Tiles = styled('div')(({ theme }) => ({
-  display: 'grid',
-  gridTemplateColumns: '1fr 1fr',
-  gap: theme.spacing(1.5),
-  marginTop: theme.spacing(1),
-}));
-const Tile = styled('div')(({ theme }) => ({
-  padding: theme.spacing(1.5),
-  borderRadius: Number(theme.shape.borderRadius) * 2,
-  backgroundColor: theme.palette.action.hover,
-  minWidth: 0,
-}));
-const TileValue = styled('p')(({ theme }) => ({
-  margin: 0,
-  fontWeight: 'bold',
-  fontSize: 24,
-  color: theme.palette.primary.dark,
-}));
-const Nowrap = styled('span')({ whiteSpace: 'nowrap' });
-const HeadingRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  gap: 8,
-});
-const FigureRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexWrap: 'wrap',
-  columnGap: theme.spacing(3),
-  marginTop: theme.spacing(1),
-}));
-const FigureText = styled('p')({ margin: 0, fontSize: 16 });
-const FigureValue = styled('span')({ fontWeight: 'bold', fontSize: 24 });
-const PlainList = styled('ul')({ margin: 0, padding: 0, listStyle: 'none' });
-const RankedList = PlainList.withComponent('ol');
-const ShareRow = styled('li')(({ theme }) => ({ ...theme.typography.body2, padding: '4px 0' }));
-const ShareLabels = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: 8 });
-const ShareName = styled('span')({ overflowWrap: 'anywhere', minWidth: 0 });
-const ShareValue = styled('span')(({ theme }) => ({
-  color: theme.palette.text.secondary,
-  whiteSpace: 'nowrap',
-}));
-const BarTrack = styled('div')(({ theme }) => ({
-  height: 8,
-  borderRadius: 4,
-  backgroundColor: theme.palette.action.hover,
-  overflow: 'hidden',
-}));
-const Bar = styled('div')(({ theme }) => ({
-  height: '100%',
-  borderRadius: 4,
-  backgroundColor: theme.palette.primary.main,
-}));
-const DishRow = styled('li')({ display: 'flex', gap: 8, alignItems: 'baseline', padding: '2px 0' });
-const Rank = styled('span')(({ theme }) => ({
-  fontWeight: 'bold',
-  color: theme.palette.primary.dark,
-  width: 20,
-  flexShrink: 0,
-}));
-const DishName = styled('span')({ flex: 1, overflowWrap: 'anywhere', minWidth: 0 });
-const DishCount = styled('span')(({ theme }) => ({
-  ...theme.typography.body2,
-  color: theme.palette.text.secondary,
-  whiteSpace: 'nowrap',
+  // Sections off screen are laid out and painted once scrolled to, so the page opens as fast with
+  // them as without.
+  '& > section': { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' },
+  '& h2': { margin: 0, fontWeight: 'bold', fontSize: 18 },
+  '& h3': { margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 },
+  '& p': { margin: 0 },
+  '& ul, & ol': { margin: 0, padding: 0, listStyle: 'none' },
+  '& .secondary': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .empty': { color: theme.palette.text.secondary, marginTop: theme.spacing(1) },
+  '& .hint': { ...theme.typography.body2, marginTop: theme.spacing(0.5) },
+  '& .tiles': {
+    display: 'grid',
+    gridTemplateColumns: '1fr 1fr',
+    gap: theme.spacing(1.5),
+    marginTop: theme.spacing(1),
+  },
+  '& .tile': {
+    padding: theme.spacing(1.5),
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    backgroundColor: theme.palette.action.hover,
+    minWidth: 0,
+  },
+  '& .tile-value': { fontWeight: 'bold', fontSize: 24, color: theme.palette.primary.dark },
+  '& .nowrap': { whiteSpace: 'nowrap' },
+  '& .heading-row': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: theme.spacing(1),
+  },
+  '& .figures': {
+    display: 'flex',
+    flexWrap: 'wrap',
+    columnGap: theme.spacing(3),
+    marginTop: theme.spacing(1),
+    fontSize: 16,
+  },
+  '& .figure-value': { fontWeight: 'bold', fontSize: 24 },
+  '& .share': { ...theme.typography.body2, padding: '4px 0' },
+  '& .share-labels': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(1) },
+  '& .wrap': { overflowWrap: 'anywhere', minWidth: 0 },
+  '& .share-value': { color: theme.palette.text.secondary, whiteSpace: 'nowrap' },
+  '& .bar-track': {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: theme.palette.action.hover,
+    overflow: 'hidden',
+  },
+  '& .bar': { height: '100%', borderRadius: 4, backgroundColor: theme.palette.primary.main },
+  '& .dish': { display: 'flex', gap: theme.spacing(1), alignItems: 'baseline', padding: '2px 0' },
+  '& .rank': { fontWeight: 'bold', color: theme.palette.primary.dark, width: 20, flexShrink: 0 },
+  '& .dish-name': { flex: 1, overflowWrap: 'anywhere', minWidth: 0 },
+  '& .dish-count': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap',
+  },
+  '& .favourites-title': { marginBottom: theme.spacing(1) },
+  '& .favourite': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    padding: '6px 0',
+  },
+  '& .favourite-text': { flex: 1, overflowWrap: 'anywhere', minWidth: 0 },
+  '& .favourite-name': { fontWeight: 'bold' },
 }));
 
 function Streaks({ stats, year }: { stats: MealStats; year: number }) {
@@ -164,8 +158,8 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
   const waitingForToday = currentStreak !== null && currentStreak.to !== stats.today;
   return (
     <section aria-labelledby="insights-streaks">
-      <SectionTitle id="insights-streaks">{l10n.insightsStreaks}</SectionTitle>
-      <Tiles>
+      <h2 id="insights-streaks">{l10n.insightsStreaks}</h2>
+      <div className="tiles">
         <StreakTile
           label={l10n.currentStreak}
           days={currentStreak?.days ?? 0}
@@ -185,7 +179,7 @@ function Streaks({ stats, year }: { stats: MealStats; year: number }) {
               : daySpanParts(longestStreak.from, longestStreak.to, l10n.localeName, year)
           }
         />
-      </Tiles>
+      </div>
     </section>
   );
 }
@@ -204,32 +198,32 @@ function StreakTile({
 }) {
   const l10n = useL10n();
   return (
-    <Tile data-testid="streak">
-      <Secondary>{label}</Secondary>
-      <TileValue>{l10n.streakDays(days)}</TileValue>
+    <div className="tile" data-testid="streak">
+      <p className="secondary">{label}</p>
+      <p className="tile-value">{l10n.streakDays(days)}</p>
       {detail !== undefined && (
-        <Secondary>
+        <p className="secondary">
           {typeof detail === 'string'
             ? detail
             : detail.map((date, index) => (
                 <Fragment key={index}>
                   {index > 0 && ' – '}
-                  <Nowrap>{date}</Nowrap>
+                  <span className="nowrap">{date}</span>
                 </Fragment>
               ))}
-        </Secondary>
+        </p>
       )}
-      {hint !== undefined && <Secondary sx={{ mt: 0.5, color: 'text.primary' }}>{hint}</Secondary>}
-    </Tile>
+      {hint !== undefined && <p className="hint">{hint}</p>}
+    </div>
   );
 }
 
 function Figure({ value, unit }: { value: number; unit: string }) {
   const l10n = useL10n();
   return (
-    <FigureText>
-      <FigureValue>{formatCount(value, l10n.localeName)}</FigureValue> {unit}
-    </FigureText>
+    <p>
+      <span className="figure-value">{formatCount(value, l10n.localeName)}</span> {unit}
+    </p>
   );
 }
 
@@ -248,29 +242,29 @@ function Period({
   const id = `insights-${period.from}`;
   return (
     <section aria-labelledby={id} data-testid="insights-period">
-      <HeadingRow>
-        <SectionTitle id={id}>{title}</SectionTitle>
+      <div className="heading-row">
+        <h2 id={id}>{title}</h2>
         {action}
-      </HeadingRow>
+      </div>
       {period.meals === 0 ? (
-        <Secondary sx={{ mt: 1, fontSize: 16 }}>{empty}</Secondary>
+        <p className="empty">{empty}</p>
       ) : (
         <>
-          <FigureRow>
+          <div className="figures">
             <Figure value={period.meals} unit={l10n.mealsUnit(period.meals)} />
             <Figure value={period.dishes} unit={l10n.distinctDishesUnit(period.dishes)} />
-          </FigureRow>
+          </div>
           <CategoryBars period={period} />
-          <SubTitle>{l10n.mostCooked}</SubTitle>
-          <RankedList>
+          <h3>{l10n.mostCooked}</h3>
+          <ol>
             {period.topDishes.map((dish, index) => (
-              <DishRow key={`${dish.dishId ?? dish.name}-${index}`}>
-                <Rank>{formatCount(index + 1, l10n.localeName)}</Rank>
-                <DishName>{dish.name || l10n.unknownDish}</DishName>
-                <DishCount>{l10n.timesCooked(dish.count)}</DishCount>
-              </DishRow>
+              <li className="dish" key={`${dish.dishId ?? dish.name}-${index}`}>
+                <span className="rank">{formatCount(index + 1, l10n.localeName)}</span>
+                <span className="dish-name">{dish.name || l10n.unknownDish}</span>
+                <span className="dish-count">{l10n.timesCooked(dish.count)}</span>
+              </li>
             ))}
-          </RankedList>
+          </ol>
         </>
       )}
     </section>
@@ -285,26 +279,30 @@ function CategoryBars({ period }: { period: PeriodStats }) {
   if (shares.length === 0) return null;
   return (
     <>
-      <SubTitle>{l10n.mealsByCategory}</SubTitle>
-      <PlainList>
+      <h3>{l10n.mealsByCategory}</h3>
+      <ul>
         {shares.map((share) => {
           const part = period.meals > 0 ? Math.min(1, share.meals / period.meals) : 0;
           return (
-            <ShareRow key={share.categoryId ?? 'none'}>
-              <ShareLabels>
-                <ShareName>{share.name ?? l10n.noCategory}</ShareName>
-                <ShareValue>
+            <li className="share" key={share.categoryId ?? 'none'}>
+              <div className="share-labels">
+                <span className="wrap">{share.name ?? l10n.noCategory}</span>
+                <span className="share-value">
                   {`${percent.format(part)} · ${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
-                </ShareValue>
-              </ShareLabels>
-              <BarTrack aria-hidden>
+                </span>
+              </div>
+              <div className="bar-track" aria-hidden>
                 {/* Inline, so each length does not make a class of its own. */}
-                <Bar data-testid="category-bar" style={{ width: `${(part * 100).toFixed(1)}%` }} />
-              </BarTrack>
-            </ShareRow>
+                <div
+                  className="bar"
+                  data-testid="category-bar"
+                  style={{ width: `${(part * 100).toFixed(1)}%` }}
+                />
+              </div>
+            </li>
           );
         })}
-      </PlainList>
+      </ul>
     </>
   );
 }
@@ -360,25 +358,25 @@ function ForgottenFavourites({
 
   return (
     <section aria-labelledby="insights-forgotten">
-      <SectionTitle id="insights-forgotten" sx={{ mb: 1 }}>
+      <h2 id="insights-forgotten" className="favourites-title">
         {l10n.forgottenFavourites}
-      </SectionTitle>
+      </h2>
       {favourites.length === 0 ? (
-        <Secondary sx={{ fontSize: 16 }}>
+        <p className="empty">
           {dishes.some((dish) => dish.isLiked) ? l10n.allFavouritesCooked : l10n.noLikedDishes}
-        </Secondary>
+        </p>
       ) : (
-        <PlainList>
+        <ul>
           {shown.map((favourite) => (
-            <FavouriteRow key={favourite.dishId} data-testid="forgotten-favourite">
-              <FavouriteText>
-                <FavouriteName>{favourite.name}</FavouriteName>
-                <Secondary>
+            <li className="favourite" key={favourite.dishId} data-testid="forgotten-favourite">
+              <div className="favourite-text">
+                <p className="favourite-name">{favourite.name}</p>
+                <p className="secondary">
                   {favourite.lastEatenAt === null
                     ? l10n.neverCooked
                     : l10n.lastCookedOn(formatDay(favourite.lastEatenAt, l10n.localeName, year))}
-                </Secondary>
-              </FavouriteText>
+                </p>
+              </div>
               <Button
                 variant="outlined"
                 size="small"
@@ -388,9 +386,9 @@ function ForgottenFavourites({
               >
                 {l10n.cookIt}
               </Button>
-            </FavouriteRow>
+            </li>
           ))}
-        </PlainList>
+        </ul>
       )}
       {hidden > 0 && (
         <Button size="small" onClick={() => setShowAll(true)} sx={{ mt: 0.5 }}>
@@ -400,15 +398,6 @@ function ForgottenFavourites({
     </section>
   );
 }
-
-const FavouriteRow = styled('li')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '6px 0',
-});
-const FavouriteText = styled('div')({ flex: 1, overflowWrap: 'anywhere', minWidth: 0 });
-const FavouriteName = styled('p')({ margin: 0, fontWeight: 'bold' });
 
 function ShareYearButton({
   stats,
