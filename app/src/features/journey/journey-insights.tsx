@@ -149,6 +149,9 @@ const InsightsRoot = styled('div')(({ theme }) => ({
   },
   '& .favourite-text': { flex: 1, overflowWrap: 'anywhere', minWidth: 0 },
   '& .favourite-name': { fontWeight: 'bold' },
+  '& .cook-it': { flexShrink: 0, minHeight: 40 },
+  '& .show-more': { marginTop: theme.spacing(0.5) },
+  '& .share-year': { flexShrink: 0 },
 }));
 
 function Streaks({ stats, year }: { stats: MealStats; year: number }) {
@@ -382,7 +385,7 @@ function ForgottenFavourites({
                 size="small"
                 aria-label={l10n.cookItNamed(favourite.name)}
                 onClick={() => void cook(favourite)}
-                sx={{ flexShrink: 0, minHeight: 40 }}
+                className="cook-it"
               >
                 {l10n.cookIt}
               </Button>
@@ -391,7 +394,7 @@ function ForgottenFavourites({
         </ul>
       )}
       {hidden > 0 && (
-        <Button size="small" onClick={() => setShowAll(true)} sx={{ mt: 0.5 }}>
+        <Button size="small" className="show-more" onClick={() => setShowAll(true)}>
           {l10n.showMoreFavourites(hidden)}
         </Button>
       )}
@@ -455,7 +458,7 @@ function ShareYearButton({
           <IosShareIcon />
         )
       }
-      sx={{ flexShrink: 0 }}
+      className="share-year"
     >
       {drawing ? l10n.drawingYearCard : l10n.shareMyYear}
     </Button>
