@@ -68,15 +68,15 @@ try {
     (n) => window.journeyBench.rerenderGrid(n),
     Math.ceil(paints / 4),
   );
-  // The warm-up also asks for the card's typeface; it is there before the timed paints.
+  // The warm-up also asks for the card's typeface; it is there before the timed paints. Then the
+  // heat map and the card in turn, so both are timed at the same load of the machine.
   await page.evaluate(() => window.journeyBench.paintCard(5));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const cardMs = await page.evaluate(
-    (n) => window.journeyBench.paintCard(n),
-    Math.ceil(paints / 4),
+  const { grid: gridTurnMs, card: cardMs } = await page.evaluate(
+    (n) => window.journeyBench.paintGridAndCard(n),
+    paints,
   );
-  // The grid again right after, so both paints are timed in the same state of the page.
-  const gridAgainMs = await page.evaluate((n) => window.journeyBench.paintGrid(n), paints);
+  const freshCardMs = await page.evaluate(() => window.journeyBench.paintFreshCard(5));
 
   const openRows = [];
   for (let i = 0; i < opens; i++) {
@@ -112,7 +112,7 @@ try {
   const withMs = percentile(withInsights, 50);
   const withoutMs = percentile(withoutInsights, 50);
   const insightsRatio = percentile(pairRatios, 50);
-  const gridP50 = percentile([...paintMs, ...gridAgainMs], 50);
+  const gridP50 = percentile(gridTurnMs, 50);
   const cardP50 = percentile(cardMs, 50);
   const cardRatio = cardP50 / gridP50;
 
@@ -130,6 +130,7 @@ try {
     'grid paint, a year of counts (ms)': summary(paintMs),
     'grid re-render with new counts (ms)': summary(rerenderMs),
     'year card paint, 1080x1350 (ms)': summary(cardMs),
+    'year card on a new canvas, drawn (ms)': summary(freshCardMs),
   });
   console.table(openRows);
   const paintP95 = percentile(paintMs, 95);

@@ -45,6 +45,10 @@ declare global {
       openJourney(insights?: boolean): Promise<{ ms: number; entries: number }>;
       /** Times `runs` paints of the year card at its full size, each with a fresh year of counts. */
       paintCard(runs: number): number[];
+      /** Times `runs` cards drawn as a share does: a new canvas, the paint, and waiting for it. */
+      paintFreshCard(runs: number): number[];
+      /** The heat map's paint and the card's, one after the other, `runs` times each. */
+      paintGridAndCard(runs: number): { grid: number[]; card: number[] };
       /** Scrolls the open page down until every record is laid out; resolves with the ms it took. */
       scrollJourneyToEnd(): Promise<{ ms: number; entries: number; longestFrame: number }>;
       closeJourney(): void;
@@ -138,12 +142,36 @@ flushSync(() => gridRoot.render(gridView(yearOfCounts(0))));
 
 let pageRoot: Root | null = null;
 
+// One canvas for the timed card paints, as the heat map keeps its own: a new 1080 x 1350 bitmap
+// per paint would time the allocation, and the garbage would slow what is measured after.
+let cardCanvas: CanvasRenderingContext2D | null = null;
+function cardContext(): CanvasRenderingContext2D {
+  if (!cardCanvas) {
+    const canvas = document.createElement('canvas');
+    canvas.width = journeyCardSize.width;
+    canvas.height = journeyCardSize.height;
+    cardCanvas = canvas.getContext('2d');
+    if (!cardCanvas) throw new Error('no card canvas');
+  }
+  return cardCanvas;
+}
+
+const cardL10n = new AppLocalizationsEn();
+const cardOf = (counts: Map<string, number>) => ({
+  year: 2025,
+  dailyCounts: counts,
+  stats,
+  today: new Date(2025, 2, 11),
+  nickname: 'Home Cook',
+  l10n: cardL10n,
+});
+
 // An entry of the record list (the figures above it have lists of their own).
 const entrySelector = '[data-testid="meal-record"]';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-window.journeyBench = {
+const journeyBench: NonNullable<Window['journeyBench']> = {
   paintGrid(runs) {
     const canvas = gridHost.querySelector('canvas');
     const ctx = canvas?.getContext('2d');
@@ -176,27 +204,42 @@ window.journeyBench = {
     return times;
   },
   paintCard(runs) {
-    const canvas = document.createElement('canvas');
-    canvas.width = journeyCardSize.width;
-    canvas.height = journeyCardSize.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no card canvas');
-    const l10n = new AppLocalizationsEn();
+    const ctx = cardContext();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const counts = yearOfCounts(i);
       const start = performance.now();
-      paintJourneyCard(ctx, {
-        year: 2025,
-        dailyCounts: counts,
-        stats,
-        today: new Date(2025, 2, 11),
-        nickname: 'Home Cook',
-        l10n,
-      });
+      paintJourneyCard(ctx, cardOf(counts));
       times.push(performance.now() - start);
     }
     return times;
+  },
+  paintFreshCard(runs) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const counts = yearOfCounts(i);
+      const start = performance.now();
+      const canvas = document.createElement('canvas');
+      canvas.width = journeyCardSize.width;
+      canvas.height = journeyCardSize.height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no card canvas');
+      paintJourneyCard(ctx, cardOf(counts));
+      // Reading a pixel waits for the drawing, as encoding the picture would.
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - start);
+      canvas.width = 0;
+    }
+    return times;
+  },
+  paintGridAndCard(runs) {
+    const grid: number[] = [];
+    const card: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      grid.push(...journeyBench.paintGrid(1));
+      card.push(...journeyBench.paintCard(1));
+    }
+    return { grid, card };
   },
   async openJourney(insights = true) {
     const container = createContainer({
@@ -262,3 +305,4 @@ window.journeyBench = {
     gridHost.style.display = '';
   },
 };
+window.journeyBench = journeyBench;
