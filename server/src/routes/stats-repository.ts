@@ -49,8 +49,9 @@ export interface StatsScope {
 }
 
 /**
- * The insights' figures, each one query over the user's range of an index. Names are ordered by
- * code point on both databases (PostgreSQL's default collation would follow the server's locale).
+ * The insights' figures, each one query over the user's range of an index. Deleted dishes count by
+ * their kept id, or by their kept name where they have none. Names are ordered by code point on
+ * both databases (PostgreSQL's default collation would follow the server's locale).
  */
 export class StatsRepository {
   constructor(
@@ -95,14 +96,14 @@ export class StatsRepository {
   }
 
   /**
-   * The user's meals with an instant in [start, end): each one's meal (its day and meal type as
-   * one number) and the dish it counts for, by id, by the deleted dish's id, or by its kept name.
+   * The user's meal records with an instant in [start, end): each one's meal (its day and meal
+   * type as one number) and its dish (null for a deleted one).
    */
   #period(scope: StatsScope, start: number, end: number) {
     return sql`
       select ${this.#day(scope)} * 4 + case meal_type when 'breakfast' then 0 when 'lunch' then 1
                                                       when 'dinner' then 2 else 3 end as meal,
-             dish_id, dish_name, coalesce(dish_id, former_dish_id, '#' || dish_name) as dish_key
+             dish_id
         from meal_records
        where user_id = ${scope.userId} and record_date >= ${start} and record_date < ${end}`;
   }
