@@ -49,8 +49,9 @@ export interface StatsScope {
 }
 
 /**
- * The insights' figures, each one query over the user's range of an index. Names are ordered by
- * code point on both databases (PostgreSQL's default collation would follow the server's locale).
+ * The insights' figures, each one query over the user's range of an index. Deleted dishes count by
+ * their kept id, or by their kept name where they have none. Names are ordered by code point on
+ * both databases (PostgreSQL's default collation would follow the server's locale).
  */
 export class StatsRepository {
   constructor(
@@ -95,25 +96,29 @@ export class StatsRepository {
   }
 
   /**
-   * The user's meals with an instant in [start, end): each one's meal (its day and meal type as
-   * one number) and the dish it counts for, by id, by the deleted dish's id, or by its kept name.
+   * The user's meal records with an instant in [start, end): each one's meal (its day and meal
+   * type as one number) and its dish (null for a deleted one).
    */
   #period(scope: StatsScope, start: number, end: number) {
     return sql`
       select ${this.#day(scope)} * 4 + case meal_type when 'breakfast' then 0 when 'lunch' then 1
                                                       when 'dinner' then 2 else 3 end as meal,
-             dish_id, dish_name, coalesce(dish_id, former_dish_id, '#' || dish_name) as dish_key
+             dish_id
         from meal_records
        where user_id = ${scope.userId} and record_date >= ${start} and record_date < ${end}`;
   }
 
-  async totals(scope: StatsScope, start: number, end: number): Promise<PeriodTotals> {
-    const { rows } = await sql<PeriodTotals>`
+  /** Meals and meal records in [start, end). */
+  async totals(
+    scope: StatsScope,
+    start: number,
+    end: number,
+  ): Promise<Omit<PeriodTotals, 'dishes'>> {
+    const { rows } = await sql<{ records: number; meals: number }>`
       select cast(count(*) as integer) as records,
-             cast(count(distinct p.meal) as integer) as meals,
-             cast(count(distinct p.dish_key) as integer) as dishes
+             cast(count(distinct p.meal) as integer) as meals
         from (${this.#period(scope, start, end)}) as p`.execute(this.db);
-    return rows[0] ?? { meals: 0, records: 0, dishes: 0 };
+    return rows[0] ?? { meals: 0, records: 0 };
   }
 
   /**
@@ -134,25 +139,45 @@ export class StatsRepository {
     return rows.map((row) => ({ categoryId: row.category_id, name: row.name, meals: row.meals }));
   }
 
-  /** The dishes with the most meal records, at most `limit`, then by name. */
+  /**
+   * The dishes with the most meal records in [start, end), at most `limit`, then by name, and how
+   * many dishes have any. A live dish's records are counted in the (dish_id, record_date) index,
+   * one range per dish; only meals of deleted dishes are grouped, by their kept id or name.
+   */
   async topDishes(
     scope: StatsScope,
     start: number,
     end: number,
     limit: number,
-  ): Promise<DishRecords[]> {
-    const { rows } = await sql<{ dish_id: string | null; name: string | null; n: number }>`
-      select t.dish_id, t.name, t.n
-        from (select g.dish_key, g.dish_id, coalesce(d.name, g.dish_name) as name, g.n
-                from (select p.dish_key, max(p.dish_id) as dish_id, max(p.dish_name) as dish_name,
-                             cast(count(*) as integer) as n
-                        from (${this.#period(scope, start, end)}) as p
-                       where p.dish_key is not null
-                       group by p.dish_key) as g
-                left join dishes as d on d.id = g.dish_id) as t
+  ): Promise<{ top: DishRecords[]; dishes: number }> {
+    const { rows } = await sql<{
+      dish_id: string | null;
+      name: string;
+      n: number;
+      dishes: number;
+    }>`
+      select t.dish_id, t.name, t.n, cast(count(*) over () as integer) as dishes
+        from (select d.id as dish_key, d.id as dish_id, d.name,
+                     (select cast(count(*) as integer) from meal_records as r
+                       where r.dish_id = d.id and r.record_date >= ${start}
+                         and r.record_date < ${end}) as n
+                from dishes as d
+               where d.user_id = ${scope.userId}
+              union all
+              select coalesce(former_dish_id, '#' || dish_name), null, coalesce(max(dish_name), ''),
+                     cast(count(*) as integer)
+                from meal_records
+               where user_id = ${scope.userId} and dish_id is null
+                 and record_date >= ${start} and record_date < ${end}
+                 and coalesce(former_dish_id, dish_name) is not null
+               group by coalesce(former_dish_id, '#' || dish_name)) as t
+       where t.n > 0
        order by t.n desc, t.name ${this.#byCodePoint}, t.dish_key ${this.#byCodePoint}
        limit ${sql.lit(limit)}`.execute(this.db);
-    return rows.map((row) => ({ dishId: row.dish_id, name: row.name ?? '', count: row.n }));
+    return {
+      top: rows.map((row) => ({ dishId: row.dish_id, name: row.name, count: row.n })),
+      dishes: rows[0]?.dishes ?? 0,
+    };
   }
 
   /**

@@ -85,12 +85,19 @@ export class StatsService {
       if (end <= start) {
         return { ...bounds, meals: 0, records: 0, dishes: 0, categories: [], topDishes: [] };
       }
-      const [totals, categories, topDishes] = await Promise.all([
+      const [totals, categories, dishes] = await Promise.all([
         this.repository.totals(scope, start, end),
         this.repository.categories(scope, start, end),
         this.repository.topDishes(scope, start, end, TOP_DISHES),
       ]);
-      return { ...bounds, ...totals, categories, topDishes };
+      return {
+        ...bounds,
+        meals: totals.meals,
+        records: totals.records,
+        dishes: dishes.dishes,
+        categories,
+        topDishes: dishes.top,
+      };
     };
 
     const todayYear = Number(todayText.slice(0, 4));
