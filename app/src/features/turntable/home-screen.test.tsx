@@ -198,7 +198,7 @@ describe('HomeScreen spin', () => {
     expect(postedDishIds(backend)).toEqual(['d4']);
   });
 
-  it('offers the first of two dishes with the same name, whichever slice the wheel stops on', async () => {
+  it('offers the dish the wheel stops on, also of two with the same name', async () => {
     const { user, frames, backend } = renderHome({
       dishes: [
         { id: 'first', name: 'Tofu' },
@@ -211,7 +211,7 @@ describe('HomeScreen spin', () => {
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
     await screen.findByText('Meal recorded successfully!');
-    expect(postedDishIds(backend)).toEqual(['first']);
+    expect(postedDishIds(backend)).toEqual(['second']);
   });
 
   it('records nothing and says nothing on "Change One", and the wheel can spin again', async () => {

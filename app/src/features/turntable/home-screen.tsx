@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -88,7 +88,6 @@ export interface HomeScreenProps {
 export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const l10n = useL10n();
   const pages = usePageStack();
-  const queryClient = useQueryClient();
   const services = useServices();
   const scope = useMealRecordingScope(now);
   const dishes = useQuery(dishesFutureProvider(services));
@@ -103,15 +102,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   useEffect(() => {
     const made = new TurntableController({
       ...options.current,
-      onSpinComplete: async (label) => {
-        // The loaded list, or the next one when it is being reloaded.
-        const list = await queryClient.fetchQuery(dishesFutureProvider(services));
-        return list.find((dish) => dish.name === label)?.id ?? '';
-      },
+      // The slice's index in the spun list names the dish: two dishes may share a name.
+      onSpinComplete: (_label, index) => Promise.resolve(String(index)),
     });
     setController(made);
     return () => made.dispose();
-  }, [queryClient, services]);
+  }, []);
 
   useEffect(() => {
     // A failure here shows when a dialog is asked for.
@@ -132,16 +128,15 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const onSpin = async () => {
     const list = dishes.data;
     if (!controller || !list || controller.isAnimating) return;
-    let id: string;
+    let index: string;
     try {
-      id = await controller.spin(list.map((dish) => dish.name));
+      index = await controller.spin(list.map((dish) => dish.name));
     } catch (error) {
-      // The dish list could not be read when the wheel stopped: nothing to offer.
       reportError(error);
       return;
     }
     // A wheel disposed mid-turn (the screen has gone) stops on no dish.
-    const dish = list.find((d) => d.id === id);
+    const dish = index === '' ? undefined : list[Number(index)];
     if (dish === undefined) return;
     const dialogs = await mealDialogs();
     if (dialogs === null) return;
