@@ -6,6 +6,7 @@ import * as catalogueVersion from './migrations/2025-06-02-catalogue-version.js'
 import * as mealSlotCounts from './migrations/2025-06-03-meal-slot-counts.js';
 import * as mealSlotCountsCoveringKey from './migrations/2025-06-04-meal-slot-counts-covering-key.js';
 import * as mealDayCounts from './migrations/2025-06-05-meal-day-counts.js';
+import * as mealRecordsDishDate from './migrations/2026-12-20-meal-records-dish-date.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '2025-06-03-meal-slot-counts': mealSlotCounts,
   '2025-06-04-meal-slot-counts-covering-key': mealSlotCountsCoveringKey,
   '2025-06-05-meal-day-counts': mealDayCounts,
+  '2026-12-20-meal-records-dish-date': mealRecordsDishDate,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

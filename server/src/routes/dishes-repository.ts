@@ -20,6 +20,14 @@ export interface DishInput {
   categoryIds: string[];
 }
 
+/** How a dish has been eaten, from its meal records. */
+export interface DishMeals {
+  /** The latest meal's instant not later than the time asked about, or null. */
+  lastEatenAt: number | null;
+  /** All of the dish's meal records. */
+  mealCount: number;
+}
+
 type Db = Kysely<Database> | Transaction<Database>;
 
 export class DishesRepository {
@@ -57,6 +65,37 @@ export class DishesRepository {
       isLiked: row.is_liked === 1,
       likeCount: row.like_count,
     }));
+  }
+
+  /**
+   * The meals of each of the user's dishes that has any, read from the records themselves (so they
+   * stay right whoever writes or deletes records), in one grouped pass over an index.
+   */
+  async meals(userId: string, now: number): Promise<Map<string, DishMeals>> {
+    const rows = await this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'dish_id',
+        eb.fn.countAll<number | string>().as('meal_count'),
+        eb.fn
+          .max<number | string | null>(
+            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
+          )
+          .as('last_eaten'),
+      ])
+      .where('user_id', '=', userId)
+      .where('dish_id', 'is not', null)
+      .groupBy('dish_id')
+      .execute();
+    const meals = new Map<string, DishMeals>();
+    for (const row of rows) {
+      if (row.dish_id === null) continue;
+      meals.set(row.dish_id, {
+        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+        mealCount: Number(row.meal_count),
+      });
+    }
+    return meals;
   }
 
   find(userId: string, id: string, db: Db = this.db): Promise<Dish | undefined> {

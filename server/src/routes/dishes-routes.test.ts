@@ -12,6 +12,9 @@ interface WireDish {
   likeCount: number;
 }
 
+/** A dish as the list shows it when it has no meals. */
+const uneaten = <T extends object>(dish: T) => ({ ...dish, lastEatenAt: null, mealCount: 0 });
+
 describe.each(dialects)('dishes and categories on %s', (dialect) => {
   let server: TestApp;
   let token: string;
@@ -56,7 +59,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       likeCount: 0,
     });
     const list = await api('GET', '/dishes');
-    expect(list.body).toEqual({ data: [created.body] });
+    expect(list.body).toEqual({ data: [uneaten(created.body as WireDish)] });
     expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
@@ -102,7 +105,9 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       notes: 'Now with notes',
       categories: [b, a],
     });
-    expect((await api('GET', '/dishes')).body).toEqual({ data: [updated.body] });
+    expect((await api('GET', '/dishes')).body).toEqual({
+      data: [uneaten(updated.body as WireDish)],
+    });
   });
 
   it('keeps names exactly as sent: not trimmed, 200 characters, astral characters count once', async () => {
@@ -177,8 +182,8 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     expect(deleted).toMatchObject({ status: 204, text: '' });
     const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
     expect(dishes.data).toEqual([
-      { ...one, categories: [a, c] },
-      { ...two, categories: [] },
+      uneaten({ ...one, categories: [a, c] }),
+      uneaten({ ...two, categories: [] }),
     ]);
     expect((await api('GET', '/categories')).body).toEqual({ data: [a, c] });
     expect((await call(server.app, 'DELETE', `/categories/${b.id}`, { token })).status).toBe(404);
@@ -192,7 +197,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
         ((await call(app, 'GET', '/dishes', { token })).body as { data: WireDish[] }).data;
       const soup = await category('Soup');
       const created = await dish('Broth', [soup.id]);
-      expect(await list()).toEqual([created]);
+      expect(await list()).toEqual([uneaten(created)]);
       // Every kind of change made through the first process shows in the second's next list.
       await api('POST', `/dishes/${created.id}/like`);
       expect((await list())[0]).toMatchObject({ likeCount: 1, isLiked: 1 });
@@ -207,8 +212,8 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       const second = await dish('Second');
       expect((await list()).map((each) => each.id)).toEqual([created.id, second.id]);
       await call(server.app, 'DELETE', `/dishes/${created.id}`, { token });
-      expect(await list()).toEqual([second]);
-      expect(await list(server.app)).toEqual([second]);
+      expect(await list()).toEqual([uneaten(second)]);
+      expect(await list(server.app)).toEqual([uneaten(second)]);
     } finally {
       await other.close();
     }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, IdParams, Text, authErrors, flag } from '../http/api-schemas.js';
 import { CategorySchema } from './categories-routes.js';
-import type { Dish } from './dishes-repository.js';
+import type { Dish, DishMeals } from './dishes-repository.js';
 import type { DishesService } from './dishes-service.js';
 
 const DishSchema = Type.Object({
@@ -13,6 +13,12 @@ const DishSchema = Type.Object({
   categories: Type.Array(CategorySchema),
   isLiked: Flag,
   likeCount: Type.Integer(),
+});
+
+const ListedDishSchema = Type.Object({
+  ...DishSchema.properties,
+  lastEatenAt: Type.Union([Type.String(), Type.Null()]),
+  mealCount: Type.Integer({ minimum: 0 }),
 });
 
 const DishBody = Type.Object(
@@ -33,10 +39,13 @@ const toWire = (dish: Dish) => ({
   likeCount: dish.likeCount,
 });
 
-const answers = new WeakMap<
-  readonly Dish[],
-  { body: { data: ReturnType<typeof toWire>[] }; json: string }
->();
+const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
+
+const toListedWire = (dish: Dish, meals: DishMeals = NEVER_EATEN) => ({
+  ...toWire(dish),
+  lastEatenAt: meals.lastEatenAt === null ? null : new Date(meals.lastEatenAt).toISOString(),
+  mealCount: meals.mealCount,
+});
 
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
@@ -52,20 +61,15 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         summary: "The caller's dishes, oldest first",
         tags: ['dishes'],
         security,
-        response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
+        response: {
+          200: Type.Object({ data: Type.Array(ListedDishSchema) }),
+          401: ErrorResponse,
+        },
       },
     },
-    async (request, reply) => {
-      const list = await dishes.list(currentUser(request));
-      // The service hands out the same list object while it is current: its JSON is kept with it.
-      const known = answers.get(list);
-      const body = known?.body ?? { data: list.map(toWire) };
-      const json = known?.json ?? String(reply.serialize(body));
-      if (known === undefined) answers.set(list, { body, json });
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(body);
+    async (request) => {
+      const { dishes: list, meals } = await dishes.listWithMeals(currentUser(request), Date.now());
+      return { data: list.map((dish) => toListedWire(dish, meals.get(dish.id))) };
     },
   );
 

@@ -1,6 +1,6 @@
 import type { User } from '../auth/users-repository.js';
 import { notFound } from '../http/http-error.js';
-import type { Dish, DishInput, DishesRepository } from './dishes-repository.js';
+import type { Dish, DishInput, DishMeals, DishesRepository } from './dishes-repository.js';
 
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
 const LIST_CACHE_SIZE = 1_000;
@@ -26,6 +26,18 @@ export class DishesService {
     }
     this.#lists.set(user.id, { version: user.catalogueVersion, dishes });
     return dishes;
+  }
+
+  /**
+   * The user's dishes with when each was last eaten (up to `now`) and how often. Meals are read
+   * anew every time: the cached list follows the catalogue, not the records.
+   */
+  async listWithMeals(
+    user: Pick<User, 'id' | 'catalogueVersion'>,
+    now: number,
+  ): Promise<{ dishes: readonly Dish[]; meals: ReadonlyMap<string, DishMeals> }> {
+    const [dishes, meals] = await Promise.all([this.list(user), this.dishes.meals(user.id, now)]);
+    return { dishes, meals };
   }
 
   create(userId: string, input: DishInput): Promise<Dish> {
