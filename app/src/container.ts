@@ -37,6 +37,7 @@ import {
   recordMealsBatchMutation,
 } from './core/services/meal-service';
 import type { Services } from './core/services/services';
+import { saveWheelPreferencesMutation } from './core/services/wheel-preferences';
 import { ServicesContext } from './core/services/use-services';
 
 export interface ContainerOptions {
@@ -112,6 +113,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
+  register(saveWheelPreferencesMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */

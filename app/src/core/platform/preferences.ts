@@ -5,6 +5,8 @@ export const preferenceKeys = Object.freeze({ onboardingComplete: 'onboarding_co
 export interface Preferences {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  getText(key: string): Promise<string | undefined>;
+  setText(key: string, value: string): Promise<void>;
 }
 
 /** Preferences kept in `localStorage`; fails at once when the browser refuses storage. */
@@ -19,18 +21,31 @@ export function createPreferences(storage: Storage = window.localStorage): Prefe
     async setBool(key, value) {
       storage.setItem(key, String(value));
     },
+    async getText(key) {
+      return storage.getItem(key) ?? undefined;
+    },
+    async setText(key, value) {
+      storage.setItem(key, value);
+    },
   };
 }
 
 /** In-memory preferences for tests. */
 export function createMemoryPreferences(initial: Record<string, boolean> = {}): Preferences {
   const values = new Map(Object.entries(initial));
+  const texts = new Map<string, string>();
   return {
     async getBool(key) {
       return values.get(key);
     },
     async setBool(key, value) {
       values.set(key, value);
+    },
+    async getText(key) {
+      return texts.get(key);
+    },
+    async setText(key, value) {
+      texts.set(key, value);
     },
   };
 }

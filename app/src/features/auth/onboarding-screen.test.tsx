@@ -83,6 +83,8 @@ describe('OnboardingScreen', () => {
         if (refuse) throw new Error('quota exceeded');
         stored.set(key, value);
       },
+      getText: async () => undefined,
+      setText: async () => {},
     };
     renderOnboarding('en', flaky);
     await userEvent.click(screen.getByRole('button', { name: 'Skip' }));

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -21,6 +21,15 @@ import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { categoriesFutureProvider } from '../../core/services/category-service';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
+import {
+  defaultWheelPreferences,
+  saveWheelPreferencesMutation,
+  wheelPreferencesProvider,
+} from '../../core/services/wheel-preferences';
+import type { WheelPreferences } from '../../core/services/wheel-preferences';
+import { dayKey } from '../../core/models/day-key';
 import { useServices } from '../../core/services/use-services';
 import {
   dailyMealCountsProvider,
@@ -32,7 +41,9 @@ import { recordsByDay } from '../../core/models/records-by-day';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
-import { TurntableController } from './turntable-controller';
+import { TurntableController, sliceBounds } from './turntable-controller';
+import { wheelDishes } from './wheel-dishes';
+import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { Centred } from '../../shared/widgets/centred';
@@ -74,8 +85,18 @@ const WHEEL_SIZE = 280;
 
 const systemNow = (): Date => new Date();
 
-const selectDishNames = (dishes: readonly Dish[]): readonly string[] =>
-  dishes.map((dish) => dish.name);
+/** The previous array while the next one has the same members, so the wheel is not painted again. */
+function useStableArray<T>(next: readonly T[] | undefined): readonly T[] | undefined {
+  const kept = useRef(next);
+  const previous = kept.current;
+  const same =
+    previous !== undefined &&
+    next !== undefined &&
+    previous.length === next.length &&
+    previous.every((value, i) => Object.is(value, next[i]));
+  if (!same) kept.current = next;
+  return same ? previous : next;
+}
 
 export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
@@ -91,9 +112,44 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const services = useServices();
   const scope = useMealRecordingScope(now);
   const dishes = useQuery(dishesFutureProvider(services));
-  // Selected data is shared structurally too: the wheel keeps its array, and is not painted
-  // again, while the names stay the same (a like changes the dishes but not their names).
-  const dishNames = useQuery({ ...dishesFutureProvider(services), select: selectDishNames }).data;
+  const categories = useQuery(categoriesFutureProvider(services));
+  const profile = useQuery(userProfileProvider(services));
+  const userId = profile.data?.id;
+  const storedPreferences = useQuery({
+    ...wheelPreferencesProvider(services, userId ?? ''),
+    enabled: userId !== undefined,
+  });
+  const { mutate: savePreferences } = useMutation(saveWheelPreferencesMutation(services));
+  const preferences = storedPreferences.data ?? defaultWheelPreferences;
+  // The wheel waits for the user's own choices rather than flashing the default one first.
+  const preferencesSettled =
+    profile.isError || storedPreferences.data !== undefined || storedPreferences.isError;
+  const changePreferences = (change: Partial<WheelPreferences>) => {
+    if (userId !== undefined)
+      savePreferences({ userId, preferences: { ...preferences, ...change } });
+  };
+
+  const knownCategoryIds = useMemo(
+    () => new Set((categories.data ?? []).map((c) => c.id)),
+    [categories.data],
+  );
+  // The cool-down moves on with the local day (`today` stands for now()), not with every render.
+  const today = dayKey(now());
+  const offered = useMemo(
+    () => wheelDishes(dishes.data ?? [], preferences, knownCategoryIds, now()),
+    [dishes.data, preferences, knownCategoryIds, today],
+  );
+  const chosenCategories = useMemo(
+    () => new Set(preferences.categoryIds.filter((id) => knownCategoryIds.has(id))),
+    [preferences.categoryIds, knownCategoryIds],
+  );
+  // The wheel keeps its arrays, and is not painted again, while names and odds stay the same (a
+  // like changes the dishes, but on the plain wheel not their names).
+  const dishNames = useStableArray(
+    dishes.data === undefined ? undefined : offered.dishes.map((dish) => dish.name),
+  );
+  const weights = useStableArray(offered.weights);
+  const bounds = useMemo(() => (weights ? sliceBounds(weights) : undefined), [weights]);
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
   // screen shown again) gets a fresh one after the old was disposed.
@@ -126,11 +182,14 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   };
 
   const onSpin = async () => {
-    const list = dishes.data;
-    if (!controller || !list || controller.isAnimating) return;
+    const list = offered.dishes;
+    if (!controller || list.length === 0 || controller.isAnimating) return;
     let index: string;
     try {
-      index = await controller.spin(list.map((dish) => dish.name));
+      index = await controller.spin(
+        list.map((dish) => dish.name),
+        offered.weights,
+      );
     } catch (error) {
       reportError(error);
       return;
@@ -165,7 +224,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Typography>{l10n.errorLoadingDishes}</Typography>
       </Centred>
     );
-  } else if (dishes.data === undefined) {
+  } else if (dishes.data === undefined || !preferencesSettled) {
     body = (
       <Centred>
         <CircularProgress />
@@ -192,11 +251,32 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard />
         </Box>
-        <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
-          {controller && dishNames && (
-            <TurntableWidget controller={controller} items={dishNames} size={WHEEL_SIZE} />
-          )}
-        </Box>
+        <WheelOptions
+          categories={categories.data ?? []}
+          chosen={chosenCategories}
+          onChooseCategories={(categoryIds) => changePreferences({ categoryIds })}
+          freshPicks={preferences.freshPicks}
+          onFreshPicks={(freshPicks) => changePreferences({ freshPicks })}
+        />
+        {offered.dishes.length === 0 ? (
+          <Centred>
+            <Typography sx={{ fontSize: 18, py: 6 }}>{l10n.noDishesInTheseCategories}</Typography>
+          </Centred>
+        ) : (
+          <>
+            {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+            <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
+              {controller && dishNames && (
+                <TurntableWidget
+                  controller={controller}
+                  items={dishNames}
+                  bounds={bounds}
+                  size={WHEEL_SIZE}
+                />
+              )}
+            </Box>
+          </>
+        )}
         <Box
           sx={{
             width: '100%',
@@ -220,6 +300,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             variant="contained"
             size="large"
             startIcon={<CasinoIcon />}
+            disabled={offered.dishes.length === 0}
             onClick={() => void onSpin()}
             sx={{ fontSize: 16, fontWeight: 'bold' }}
           >

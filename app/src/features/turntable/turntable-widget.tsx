@@ -15,6 +15,8 @@ import {
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order; the disc is painted again whenever this array changes. */
   items: readonly string[];
+  /** Where each slice begins (see `sliceBounds`), for slices sized by their odds; equal if left out. */
+  bounds?: readonly number[];
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
@@ -29,7 +31,7 @@ const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, displ
  * canvases; a spin only turns the disc's canvas, which the compositor does without repainting
  * anything. The stack reaches past the square on every side so shadows and pointer are not cut off.
  */
-export function TurntableWidget({ items, controller, size = 280 }: TurntableWidgetProps) {
+export function TurntableWidget({ items, bounds, controller, size = 280 }: TurntableWidgetProps) {
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
@@ -52,7 +54,7 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
 
       const measureCtx = disc.getContext('2d');
       const radius =
-        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel) : 0;
+        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel, bounds) : 0;
       disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
       if (radius === 0) return;
       // Centred on the wheel's centre, which is where the compositor turns it about.
@@ -66,9 +68,9 @@ export function TurntableWidget({ items, controller, size = 280 }: TurntableWidg
         radius - size / 2,
         radius - size / 2,
       );
-      if (discCtx) paintTurntableDisc(discCtx, items, wheel);
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel, bounds);
     },
-    [items, size, side],
+    [items, bounds, size, side],
   );
   useCanvasPaint(paintLayers);
 

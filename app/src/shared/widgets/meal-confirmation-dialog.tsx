@@ -15,6 +15,7 @@ import {
 import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { lazy, Suspense, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
+import { daysSinceEaten } from '../../core/models/days-since';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
@@ -116,6 +117,7 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
   const [selectedDate, setSelectedDate] = useState(initial.date);
   const [segment, setSegment] = useState<DateSegment>(initial.segment);
   const [selectedMealType, setSelectedMealType] = useState<MealType>(initial.mealType);
+  const [lastEaten] = useState(() => daysSinceEaten(dish, now()));
 
   const onDateSegmentChanged = async (value: DateSegment | null) => {
     // A tap on the selected segment reports null: nothing to do.
@@ -157,6 +159,9 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
         {dish.name}
       </DialogTitle>
       <DialogContent>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14, mb: 1.5 }}>
+          {lastEaten === null ? l10n.neverEatenYet : l10n.lastEatenDaysAgo(lastEaten)}
+        </Typography>
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l10n.recordForWhichDay}</Typography>
         <ToggleButtonGroup
           exclusive
