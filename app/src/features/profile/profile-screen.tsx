@@ -33,6 +33,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { FreshPicksDaysRow } from './fresh-picks-days-row';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -170,6 +171,10 @@ function ProfileRows({
             secondary={profile.isAnonymous ? l10n.anonymousAccount : l10n.boundAccount}
           />
         </ListItem>
+      </List>
+      <Divider />
+      <List>
+        <FreshPicksDaysRow userId={profile.id} />
       </List>
       <Divider />
       <Box sx={{ px: 2, pt: 3 }}>
