@@ -169,6 +169,34 @@ function eagerCompileEntry(): Plugin {
   };
 }
 
+/**
+ * Tells the server that serves the build which API origin the app calls, when it is another
+ * origin, so the page's Content-Security-Policy lets it connect there. A dotfile: not served.
+ */
+function apiOriginForServer(): Plugin {
+  let apiOrigin: string | null = null;
+  return {
+    name: 'lumera-api-origin-for-server',
+    apply: 'build',
+    configResolved(config) {
+      const setting = config.env['VITE_API_ORIGIN'];
+      if (typeof setting !== 'string' || setting.trim() === '') return;
+      try {
+        apiOrigin = new URL(setting.trim()).origin;
+      } catch {
+        throw new Error(`Build setting VITE_API_ORIGIN is not a URL: ${setting}`);
+      }
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '.lumera-build.json',
+        source: JSON.stringify({ apiOrigin }),
+      });
+    },
+  };
+}
+
 function browserProject(name: string, include: string[], exclude: string[], timezoneId?: string) {
   return {
     extends: true as const,
@@ -203,6 +231,7 @@ export default defineConfig({
     preloadOnboarding(),
     earlyStart(),
     eagerCompileEntry(),
+    apiOriginForServer(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app after its start: the plugin's own script tag would block the page

@@ -5,10 +5,12 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { ContainerProvider, createContainer } from '../app/src/container';
-import { Category } from '../app/src/core/models/category';
-import { Dish } from '../app/src/core/models/dish';
-import { MealRecord } from '../app/src/core/models/meal-record';
+import type { Category } from '../app/src/core/models/category';
+import type { Dish } from '../app/src/core/models/dish';
+import type { MealRecord } from '../app/src/core/models/meal-record';
+import { dayKey } from '../app/src/core/models/day-key';
 import { MealType } from '../app/src/core/models/meal-type';
+import { recordsByDay } from '../app/src/core/models/records-by-day';
 import { NavigationHost } from '../app/src/core/navigation/navigation-host';
 import { createMemorySecureStore } from '../app/src/core/platform/secure-store';
 import { dishesFutureProvider } from '../app/src/core/services/dish-service';
@@ -18,10 +20,8 @@ import {
 } from '../app/src/core/services/meal-service';
 import { ContributionsRange } from '../app/src/features/journey/contributions-range';
 import { CustomContributionsGrid } from '../app/src/features/journey/custom-contributions-grid';
-import { dayKey } from '../app/src/features/journey/day-key';
 import { FireworksGridScreen } from '../app/src/features/journey/fireworks-grid-screen';
 import { paintContributions } from '../app/src/features/journey/paint-contributions';
-import { recordsByDay } from '../app/src/features/journey/records-by-day';
 import { L10nProvider } from '../app/src/l10n/use-l10n';
 import { createLumeraTheme } from '../app/src/theme';
 
@@ -56,30 +56,26 @@ function yearOfCounts(seed: number): Map<string, number> {
   return counts;
 }
 
-const categories = [
-  new Category({ id: 'c1', name: 'Soup' }),
-  new Category({ id: 'c2', name: 'Quick' }),
+const categories: readonly Category[] = [
+  { id: 'c1', name: 'Soup' },
+  { id: 'c2', name: 'Quick' },
 ];
-const dishes = Array.from(
-  { length: 60 },
-  (_, i) =>
-    new Dish({
-      id: `d${i}`,
-      name: i % 7 === 0 ? `Slow-cooked dish number ${i} with a long name` : `Dish ${i}`,
-      notes: i % 3 === 0 ? 'Less salt, more garlic, and serve it hot.' : '',
-      categories: i % 2 === 0 ? categories : [],
-    }),
-);
-const records = Array.from(
-  { length: 2000 },
-  (_, i) =>
-    new MealRecord({
-      id: `r${i}`,
-      createdAt: new Date(Date.UTC(2025, 2, 11, 11) - i * 4.3 * 3_600_000),
-      dishId: i % 25 === 0 ? 'gone' : `d${i % 60}`,
-      mealType: MealType.values[i % 4],
-    }),
-);
+const dishes = Array.from({ length: 60 }, (_, i): Dish => ({
+  id: `d${i}`,
+  name: i % 7 === 0 ? `Slow-cooked dish number ${i} with a long name` : `Dish ${i}`,
+  notes: i % 3 === 0 ? 'Less salt, more garlic, and serve it hot.' : '',
+  categories: i % 2 === 0 ? categories : [],
+  isLiked: false,
+  likeCount: 0,
+  lastEatenAt: null,
+  mealCount: 0,
+}));
+const records = Array.from({ length: 2000 }, (_, i): MealRecord => ({
+  id: `r${i}`,
+  createdAt: new Date(Date.UTC(2025, 2, 11, 11) - i * 4.3 * 3_600_000),
+  dishId: i % 25 === 0 ? 'gone' : `d${i % 60}`,
+  mealType: MealType.values[i % 4] ?? 'breakfast',
+}));
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no root');
@@ -140,7 +136,10 @@ window.journeyBench = {
     });
     container.queryClient.setQueryData(mealRecordsFutureProvider.queryKey, records);
     container.queryClient.setQueryData(dishesFutureProvider.queryKey, dishes);
-    container.queryClient.setQueryData(dailyMealCountsProvider.queryKey, yearOfCounts(0));
+    container.queryClient.setQueryData(
+      dailyMealCountsProvider(container.services).queryKey,
+      yearOfCounts(0),
+    );
     gridHost.style.display = 'none';
     const start = performance.now();
     pageRoot = createRoot(pageHost);

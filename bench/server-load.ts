@@ -6,15 +6,14 @@
 //
 //   npm run load -w bench                       50 users, 60 s per database
 //   npm run load -w bench -- --duration=10 --users=20 --db=sqlite
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { freePort, startAuthEmulator } from '../scripts/firebase-emulator.mjs';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
+import { startServerProcess } from './lib/server-process.js';
 
 const flags = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -25,8 +24,6 @@ const flags = Object.fromEntries(
 const durationSeconds = Number(flags['duration'] ?? 60);
 const userCount = Number(flags['users'] ?? 50);
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
-
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -134,46 +131,6 @@ async function emulatorSignIn(host: string, google: boolean): Promise<string> {
   const json = (await response.json()) as { idToken?: string };
   if (json.idToken === undefined) throw new Error(`emulator ${method} failed: ${response.status}`);
   return json.idToken;
-}
-
-async function startServer(env: Record<string, string>) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
-  const api = `http://127.0.0.1:${port}/api/v1`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${api}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (tries > 600 || child.exitCode !== null) throw new Error(`server did not start:\n${log}`);
-    await new Promise((resolveWait) => setTimeout(resolveWait, 50));
-  }
-  return {
-    api,
-    pid: child.pid ?? 0,
-    log: () => log,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 interface DishModel {
@@ -348,7 +305,8 @@ async function verify(api: string, users: Simulated[]): Promise<string[]> {
 
 async function run(kind: string, emulatorHost: string, databaseUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumera-load-'));
-  const server = await startServer({
+  const server = await startServerProcess({
+    AUTH_RATE_LIMIT: '1000000',
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'none'),
     FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
@@ -398,7 +356,7 @@ async function run(kind: string, emulatorHost: string, databaseUrl: string | und
       rows,
     };
   } finally {
-    await server.stop();
+    await server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

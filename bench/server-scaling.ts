@@ -1,8 +1,8 @@
 // How GET /records/counts and GET /records grow with one user's records, on SQLite and on
 // PostgreSQL: 10k, 100k and 1M records, seeded straight into the database. Two series tell
 // "days returned" apart from "records stored": the same 365 days with more meals a day, and the
-// same 10 meals a day over more days. Whole-quarter-hour offsets read the per-slot summary;
-// `--timezone=+05:17` measures the query over the records instead. Not a test: it prints figures and a Markdown table.
+// same 10 meals a day over more days (`--timezone=+05:17` asks for another offset). Not a test:
+// it prints figures and a Markdown table.
 //
 //   npm run scaling -w bench
 //   npm run scaling -w bench -- --db=sqlite --max=100000
@@ -126,10 +126,6 @@ async function seed(app: App, kind: string, scenario: Scenario) {
               select lower(hex(randomblob(16))), ${userId}, ${dishId}, 'lunch',
                      ${base} + (i % ${days}) * ${sql.lit(DAY)} + ((i * 7919) % 86400) * 1000, ${sql.lit(now)}
                 from n`.execute(app.db);
-    await sql`insert into meal_slot_counts (user_id, slot, count)
-              select user_id, record_date / 900000, count(*) from meal_records group by 1, 2`.execute(
-      app.db,
-    );
     await sql`analyze`.execute(app.db);
   } else {
     await sql`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
@@ -137,15 +133,9 @@ async function seed(app: App, kind: string, scenario: Scenario) {
                      ${base}::bigint + (i % ${days})::bigint * ${sql.lit(DAY)} + ((i::bigint * 7919) % 86400) * 1000,
                      ${sql.lit(now)}::bigint
                 from generate_series(0, ${n} - 1) as i`.execute(app.db);
-    // The per-quarter-hour summary the server keeps with every insert (all instants are after 1970).
-    await sql`insert into meal_slot_counts (user_id, slot, count)
-              select user_id, record_date / 900000, count(*)::integer from meal_records group by 1, 2`.execute(
-      app.db,
-    );
     // Autovacuum would have set the visibility map by now; without it every index entry
     // costs a heap visit and the figure shows the bulk load, not the query.
     await sql`vacuum analyze meal_records`.execute(app.db);
-    await sql`vacuum analyze meal_slot_counts`.execute(app.db);
   }
   return new BackendJwt(secret, undefined).sign({ userId, tokenVersion: 0 });
 }

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
 import {
   E2E_BASE_URL,
+  E2E_CROSS_ORIGIN_PORT,
+  E2E_CROSS_ORIGIN_URL,
   E2E_EMULATOR_PORT,
   E2E_EMULATOR_URL,
   E2E_SERVER_PORT,
@@ -35,8 +37,8 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not answer`);
 }
 
-/** Builds the app for the emulator, then starts the emulator and the server on a fresh database. */
-export default async function globalSetup() {
+/** Builds the app into a new folder, with the given build settings. */
+function buildApp(settings: Record<string, string> = {}): string {
   // The build holds the emulator's port, so each run builds into a folder of its own.
   const appDist = mkdtempSync(join(tmpdir(), 'lumera-e2e-app-'));
   // Each run has its own output folder, so runs on one machine need not wait for each other's build.
@@ -46,34 +48,62 @@ export default async function globalSetup() {
     {
       VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR_URL,
       VITE_FIREBASE_PROJECT_ID: 'demo-lumera',
+      ...settings,
     },
   );
+  return appDist;
+}
+
+/**
+ * Builds the app for the emulator, then starts the emulator and the server on a fresh database;
+ * and a second server on another origin whose build calls the first one's API.
+ */
+export default async function globalSetup() {
+  const appDist = buildApp();
+  const crossOriginDist = buildApp({ VITE_API_ORIGIN: E2E_BASE_URL });
   run('npm', ['run', 'build', '-w', 'server']);
 
   const emulator = await startAuthEmulator({ port: E2E_EMULATOR_PORT, projectId: 'demo-lumera' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumera-e2e-'));
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(E2E_SERVER_PORT),
-      DATA_DIR: dataDir,
-      STATIC_DIR: appDist,
-      FIREBASE_PROJECT_ID: 'demo-lumera',
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  await waitFor(`${E2E_BASE_URL}/api/v1/health`);
+  const dataDirs: string[] = [];
+  const startServer = (port: number, staticDir: string, env: Record<string, string> = {}) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumera-e2e-'));
+    dataDirs.push(dataDir);
+    return spawn(process.execPath, ['server/dist/main.js'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        STATIC_DIR: staticDir,
+        FIREBASE_PROJECT_ID: 'demo-lumera',
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        AUTH_RATE_LIMIT: '100000',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+    });
+  };
+  const servers = [
+    startServer(E2E_SERVER_PORT, appDist, { CORS_ORIGINS: E2E_CROSS_ORIGIN_URL }),
+    startServer(E2E_CROSS_ORIGIN_PORT, crossOriginDist),
+  ];
+  await Promise.all([
+    waitFor(`${E2E_BASE_URL}/api/v1/health`),
+    waitFor(`${E2E_CROSS_ORIGIN_URL}/api/v1/health`),
+  ]);
 
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await Promise.all(
+      servers.map((server) => {
+        server.kill('SIGTERM');
+        return new Promise((resolve) => server.once('exit', resolve));
+      }),
+    );
     await emulator.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDist, { recursive: true, force: true });
+    for (const dir of [...dataDirs, appDist, crossOriginDist]) {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
 }

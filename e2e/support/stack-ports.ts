@@ -6,3 +6,7 @@ export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT);
 export const E2E_EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT ?? E2E_SERVER_PORT + 1);
 export const E2E_BASE_URL = `http://localhost:${E2E_SERVER_PORT}`;
 export const E2E_EMULATOR_URL = `http://localhost:${E2E_EMULATOR_PORT}`;
+// A second server serves a build of the app that calls the first one's API: another origin.
+process.env.E2E_CROSS_ORIGIN_PORT ??= String(E2E_SERVER_PORT + 20000);
+export const E2E_CROSS_ORIGIN_PORT = Number(process.env.E2E_CROSS_ORIGIN_PORT);
+export const E2E_CROSS_ORIGIN_URL = `http://localhost:${E2E_CROSS_ORIGIN_PORT}`;

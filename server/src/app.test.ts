@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -74,6 +76,26 @@ describe.each(dialects)('the HTTP service on %s', (dialect) => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
     expect(asset.body).toBe('console.log("app")');
+  });
+
+  it('marks every API answer no-store and every answer with the same framing and feature policy', async () => {
+    const { token } = await anonymousSession(server.app);
+    const answers = [
+      await call(server.app, 'GET', '/dishes', { token }),
+      await call(server.app, 'POST', '/categories', { token, body: { name: 'Soup' } }),
+      await call(server.app, 'POST', '/categories', { token, body: {} }),
+      await call(server.app, 'GET', '/dishes'),
+      await call(server.app, 'POST', '/auth/anonymous/login', { token: 'x' }),
+      await call(server.app, 'POST', '/auth/logout', { token }),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 201, 400, 401, 401, 204]);
+    for (const answer of answers) expect(answer.headers['cache-control']).toBe('no-store');
+    const page = await server.app.inject({ url: '/' });
+    for (const { headers } of [page, ...answers]) {
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+      expect(headers['permissions-policy']).toMatch(/(^|, )camera=\(\)(,|$)/);
+    }
   });
 
   it('sends the compressed copy of an asset to a browser that takes it', async () => {
@@ -183,5 +205,181 @@ describe('rate limit of the auth endpoints', () => {
       body: { error: expect.stringContaining('Too many requests') },
     });
     expect((await call(server.app, 'GET', '/health')).status).toBe(200);
+  });
+});
+
+describe("the HTTP parser's and the framework's refusals", () => {
+  let server: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    server = await createTestApp('sqlite');
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** Sends bytes as they are and answers the status and the body of what comes back. */
+  const send = (request: string) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        try {
+          resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(body) });
+        } catch {
+          reject(new Error(`not a JSON answer: ${answer.slice(0, 300)}`));
+        }
+      });
+    });
+  const post = (path: string, headers: string, body: string) =>
+    `POST /api/v1${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n${headers}\r\n${body}`;
+
+  it.each([
+    [
+      'headers over the limit',
+      `GET /api/v1/health HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'two Content-Length headers',
+      post('/categories', 'Content-Length: 2\r\nContent-Length: 3\r\n', '{}'),
+      400,
+    ],
+    [
+      'Content-Length beside chunked encoding',
+      post('/categories', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n', '0\r\n\r\n'),
+      400,
+    ],
+    ['a broken request line', 'HELLO THERE\r\n\r\n', 400],
+    [
+      'malformed JSON',
+      post(
+        '/auth/login/firebase',
+        'Content-Type: application/json\r\nContent-Length: 5\r\n',
+        '{"a":',
+      ),
+      400,
+    ],
+    [
+      'a body type the API does not take',
+      post('/auth/login/firebase', 'Content-Type: text/xml\r\nContent-Length: 3\r\n', '<a>'),
+      415,
+    ],
+    [
+      'a body over 64 KiB',
+      post(
+        '/auth/login/firebase',
+        'Content-Type: application/json\r\nContent-Length: 70000\r\n',
+        `{"a":"${'x'.repeat(69_992)}"}`,
+      ),
+      413,
+    ],
+    [
+      'an unknown route',
+      'GET /api/v1/nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      404,
+    ],
+    [
+      'a URL that cannot be decoded',
+      'GET /api/v1/dishes/% HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])('%s is a %i in the error envelope', async (_name, request, status) => {
+    const answer = await send(request);
+    expect(answer).toEqual({ status, body: { error: expect.any(String) } });
+  });
+});
+
+describe('a page on one origin and the API on another', () => {
+  const appOrigin = 'https://app.example.com';
+  let api: TestApp;
+  let page: TestApp;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'lumera-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumera</title>');
+    writeFileSync(
+      join(staticDir, '.lumera-build.json'),
+      JSON.stringify({ apiOrigin: 'https://api.example.com' }),
+    );
+    [api, page] = await Promise.all([
+      createTestApp('sqlite', { CORS_ORIGINS: `${appOrigin},http://localhost:5173` }),
+      createTestApp('sqlite', { STATIC_DIR: staticDir }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([api.close(), page.close()]);
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const preflight = (app: TestApp, origin: string) =>
+    app.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/dishes',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it("the page's policy lets it connect to the API origin its build names, and its build note is not served", async () => {
+    const answer = await page.app.inject({ url: '/' });
+    const connectSrc = /connect-src ([^;]*)/.exec(
+      String(answer.headers['content-security-policy']),
+    );
+    expect(connectSrc?.[1]?.split(' ')).toContain('https://api.example.com');
+    expect((await page.app.inject({ url: '/.lumera-build.json' })).statusCode).toBe(404);
+  });
+
+  it('refuses to start on a build note it cannot read', async () => {
+    writeFileSync(join(staticDir, '.lumera-build.json'), '{"apiOrigin":"api.example.com"}');
+    try {
+      await expect(createTestApp('sqlite', { STATIC_DIR: staticDir })).rejects.toThrow(
+        '.lumera-build.json does not name an API origin',
+      );
+    } finally {
+      writeFileSync(
+        join(staticDir, '.lumera-build.json'),
+        JSON.stringify({ apiOrigin: 'https://api.example.com' }),
+      );
+    }
+  });
+
+  it('the API answers the preflight and the requests of a listed origin only', async () => {
+    const allowed = await preflight(api, appOrigin);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(
+      /Authorization.*Content-Type/,
+    );
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('DELETE');
+
+    const { token } = await anonymousSession(api.app);
+    const list = await api.app.inject({
+      url: '/api/v1/dishes',
+      headers: { origin: appOrigin, authorization: `Bearer ${token}` },
+    });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(list.headers['vary'])).toMatch(/origin/i);
+
+    const other = 'https://evil.example.com';
+    expect((await preflight(api, other)).headers['access-control-allow-origin']).toBeUndefined();
+    const stolen = await api.app.inject({
+      url: '/api/v1/dishes',
+      headers: { origin: other, authorization: `Bearer ${token}` },
+    });
+    expect(stolen.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('without CORS_ORIGINS no origin is let in', async () => {
+    const answer = await preflight(page, appOrigin);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: 'Not Found' });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

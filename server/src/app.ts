@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -19,7 +20,10 @@ import { openDatabase } from './db/database.js';
 import type { Dialect } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
+import { UserWrites } from './db/user-writes.js';
 import { ErrorResponse } from './http/api-schemas.js';
+import { readAppBuild } from './http/app-build.js';
+import { clientErrorHandler } from './http/client-error.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
@@ -33,6 +37,8 @@ import { DishesService } from './routes/dishes-service.js';
 import { RecordsRepository } from './routes/records-repository.js';
 import { recordsRoutes } from './routes/records-routes.js';
 import { RecordsService } from './routes/records-service.js';
+import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
+import type { UserLimits } from './routes/user-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +57,8 @@ function malformedUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
+  /** Lower per-user limits than the defaults, for tests. */
+  limits?: Partial<UserLimits>;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -58,6 +66,8 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // Read first: a build the server cannot read stops the start before anything is opened.
+  const appBuild = readAppBuild(config.staticDir);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -80,6 +90,7 @@ export async function buildApp(
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
     // A URL that cannot be decoded (a lone "%") gets the same error envelope as every other 400.
     frameworkErrors: malformedUrl,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = openDatabase(config.database, (error) =>
@@ -123,7 +134,7 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message || 'Request failed' });
   });
 
-  const headers = await securityHeaders(config);
+  const headers = await securityHeaders(config, appBuild.apiOrigin);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -145,12 +156,33 @@ export async function buildApp(
   });
 
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
-  const auth = new AuthService(new UsersRepository(handle.db, handle.dialect), firebase, jwt);
-  const dishesRepository = new DishesRepository(handle.db);
+  const writes = new UserWrites(handle.db, handle.dialect);
+  const auth = new AuthService(
+    new UsersRepository(handle.db, handle.dialect, writes),
+    firebase,
+    jwt,
+  );
+  const limits = new UserLimitsGuard(handle.db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { auth });
 
   await app.register(
     async (api) => {
+      // Pages of other origins call the API only when the settings name them.
+      if (config.corsOrigins.length > 0) {
+        await api.register(cors, {
+          origin: config.corsOrigins,
+          methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+          maxAge: 600,
+          // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
+          strictPreflight: false,
+        });
+      }
+      // Answers of the API are the user's data or tokens: no cache on the way may keep them.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       api.get(
         '/health',
         {
@@ -171,14 +203,16 @@ export async function buildApp(
       );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
-      await api.register(dishesRoutes, { dishes: new DishesService(dishesRepository) });
+      await api.register(dishesRoutes, {
+        dishes: new DishesService(new DishesRepository(handle.db, writes), limits),
+      });
       await api.register(categoriesRoutes, {
-        categories: new CategoriesService(new CategoriesRepository(handle.db)),
+        categories: new CategoriesService(new CategoriesRepository(handle.db, writes), limits),
       });
       await api.register(recordsRoutes, {
         records: new RecordsService(
-          new RecordsRepository(handle.db, handle.dialect),
-          dishesRepository,
+          new RecordsRepository(handle.db, handle.dialect, writes),
+          limits,
         ),
       });
     },

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       authRateLimit: 30,
       logLevel: 'info',
       trustProxy: false,
+      corsOrigins: [],
       production: false,
     });
     expect(config.staticDir).toBe(resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -37,6 +38,10 @@ describe('loadConfig', () => {
       { FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099' },
       { firebaseAuthEmulatorHost: 'localhost:9099' },
     ],
+    [
+      { CORS_ORIGINS: 'https://app.example.com, http://localhost:5173' },
+      { corsOrigins: ['https://app.example.com', 'http://localhost:5173'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -56,6 +61,12 @@ describe('loadConfig', () => {
       'FIREBASE_AUTH_EMULATOR_HOST',
     ],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'app.example.com' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://app.example.com/' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://app.example.com/path' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://a.example.com,,https://b.example.com' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'ftp://files.example.com' }, 'CORS_ORIGINS'],
   ])('refuses %j naming %s', (env, setting) => {
     expect(() => loadConfig(env)).toThrow(`Invalid setting ${setting}:`);
   });

@@ -23,6 +23,8 @@ export interface Config {
   staticDir: string;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** Origins of pages served elsewhere that may call the API; none by default. */
+  corsOrigins: string[];
   production: boolean;
 }
 
@@ -119,8 +121,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: resolve(read('STATIC_DIR') ?? resolve(serverPackageDir, '..', 'app', 'dist')),
     logLevel,
     trustProxy: trustProxy === 'true',
+    corsOrigins: parseOrigins('CORS_ORIGINS', read('CORS_ORIGINS')),
     production,
   };
+}
+
+/** A comma-separated list of exact origins (scheme, host and port, nothing after them). */
+function parseOrigins(setting: string, list: string | undefined): string[] {
+  if (list === undefined) return [];
+  return list.split(',').map((entry) => {
+    const text = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    // The browser sends the origin without a trailing slash; one here would never match.
+    if (url === undefined || !/^https?:$/.test(url.protocol) || url.origin !== text) {
+      throw new ConfigError(
+        setting,
+        `expected origins such as https://app.example.com, separated by commas, got "${text}"`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseConfig {

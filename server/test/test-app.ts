@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { BuildOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Config, DatabaseConfig } from '../src/config.js';
 import { anonymousUser, googleUser } from './firebase-tokens.js';
@@ -74,7 +74,7 @@ export function testConfig(database: DatabaseConfig, env: Record<string, string>
 export async function createTestApp(
   kind: DialectName,
   env: Record<string, string> = {},
-  options: { logStream?: Writable } = {},
+  options: BuildOptions = {},
 ): Promise<TestApp> {
   const { database, drop } = await createTestDatabase(kind);
   const config = testConfig(database, env);

@@ -1,5 +1,5 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { sharedPlugin } from '../http/shared-plugin.js';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { unauthorized } from '../http/http-error.js';
 import type { AuthService } from './auth-service.js';
 import type { User } from './users-repository.js';
@@ -10,8 +10,11 @@ declare module 'fastify' {
     authUser: User | null;
   }
   interface FastifyInstance {
-    /** preHandler that answers 401 unless the request carries a valid, current backend token. */
-    authenticate: preHandlerAsyncHookHandler;
+    /**
+     * onRequest hook that answers 401 unless the request carries a valid, current backend token;
+     * it runs before the body is read, so a caller without one learns nothing about its input.
+     */
+    authenticate: onRequestAsyncHookHandler;
   }
 }
 
@@ -27,8 +30,8 @@ export function currentUser(request: FastifyRequest): User {
   return request.authUser;
 }
 
-export const authGuard = sharedPlugin<{ auth: AuthService }>(
-  'auth-guard',
+// Shared with the parent, so that every route plugin registered beside it sees `authenticate`.
+export const authGuard = fp<{ auth: AuthService }>(
   async (app, { auth }) => {
     app.decorateRequest('authUser', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -37,4 +40,5 @@ export const authGuard = sharedPlugin<{ auth: AuthService }>(
       request.authUser = await auth.authenticate(token);
     });
   },
+  { name: 'auth-guard', fastify: '5.x' },
 );

@@ -13,6 +13,10 @@ import {
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
+const b64 = (text: string) => Buffer.from(text).toString('base64url');
+/** An unsigned token of exactly these header and payload texts. */
+const unsigned = (header: string, payload: string) => `${b64(header)}.${b64(payload)}.`;
+
 // The emulator is shared by the whole run: every email must be new to it.
 const email = (name: string) => `${name}.${randomUUID().slice(0, 8)}@example.com`;
 
@@ -128,6 +132,32 @@ describe.each(dialects)('auth on %s', (dialect) => {
         'Invalid Firebase ID token',
       ],
       ['not a JWT at all', async () => 'not-a-token', 'Invalid Firebase ID token'],
+      // firebase-admin throws a TypeError of its own for some of these, which is no outage.
+      [
+        'a payload of JSON null',
+        async () => unsigned('{"alg":"none","typ":"JWT"}', 'null'),
+        'Invalid Firebase ID token',
+      ],
+      [
+        'a header of JSON null',
+        async () => unsigned('null', '{"sub":"x"}'),
+        'Invalid Firebase ID token',
+      ],
+      [
+        'a payload that is an array',
+        async () => unsigned('{"alg":"none"}', '[1]'),
+        'Invalid Firebase ID token',
+      ],
+      [
+        'a payload that is a number',
+        async () => unsigned('{"alg":"none"}', '7'),
+        'Invalid Firebase ID token',
+      ],
+      [
+        'a payload that is not JSON',
+        async () => unsigned('{"alg":"none"}', 'not json'),
+        'Invalid Firebase ID token',
+      ],
     ])('%s', async (_name, makeToken, message) => {
       const idToken = await makeToken();
       const anonymous = await call(server.app, 'POST', '/auth/anonymous/login', { token: idToken });
@@ -138,6 +168,33 @@ describe.each(dialects)('auth on %s', (dialect) => {
       for (const answer of [anonymous, login, link]) {
         expect(answer.status).toBe(401);
         expect(answer.body).toEqual({ error: message });
+      }
+    });
+
+    it('answers 503 only when Firebase cannot be reached', async () => {
+      const cut = await createTestApp(dialect, { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' });
+      try {
+        const { idToken } = await anonymousUser();
+        const answers = [
+          await call(cut.app, 'POST', '/auth/anonymous/login', { token: idToken }),
+          await call(cut.app, 'POST', '/auth/login/firebase', { body: { firebaseToken: idToken } }),
+          await call(cut.app, 'POST', '/auth/link/firebase', { token: idToken }),
+        ];
+        for (const answer of answers) {
+          expect(answer).toMatchObject({
+            status: 503,
+            body: { error: 'Firebase Authentication is unavailable' },
+          });
+        }
+        // A malformed token is refused before Firebase is asked.
+        expect(
+          await call(cut.app, 'POST', '/auth/anonymous/login', { token: unsigned('{}', 'null') }),
+        ).toMatchObject({ status: 401 });
+      } finally {
+        await cut.close();
+        // firebase-admin takes the emulator from the process environment, which the cut-off
+        // server changed for every app of this file.
+        process.env.FIREBASE_AUTH_EMULATOR_HOST = server.config.firebaseAuthEmulatorHost;
       }
     });
 
@@ -279,6 +336,40 @@ describe.each(dialects)('auth on %s', (dialect) => {
     });
   });
 
+  describe('sign-out', () => {
+    it("revokes every earlier token of the caller and no one else's; signing in again works", async () => {
+      const ann = await anonymousSession(server.app);
+      const again = tokenOf(
+        await call(server.app, 'POST', '/auth/anonymous/login', { token: ann.firebase.idToken }),
+      );
+      await seed(ann.token, 'before sign-out');
+      const bob = await googleSession(server.app, { email: email('bob') });
+
+      const logout = await call(server.app, 'POST', '/auth/logout', { token: again, rawBody: '' });
+      expect(logout).toMatchObject({ status: 204, text: '' });
+
+      for (const token of [ann.token, again]) {
+        for (const path of ['/auth/me', '/dishes']) {
+          expect(await call(server.app, 'GET', path, { token })).toMatchObject({
+            status: 401,
+            body: { error: 'Invalid token' },
+          });
+        }
+        expect((await call(server.app, 'POST', '/auth/logout', { token })).status).toBe(401);
+      }
+      expect((await me(bob.token)).status).toBe(200);
+
+      // The account stays: the same Firebase user signs in to it again, with its data.
+      const back = tokenOf(
+        await call(server.app, 'POST', '/auth/anonymous/login', { token: ann.firebase.idToken }),
+      );
+      const dishes = await call(server.app, 'GET', '/dishes', { token: back });
+      expect((dishes.body as { data: { name: string }[] }).data).toEqual([
+        expect.objectContaining({ name: 'Dish before sign-out' }),
+      ]);
+    });
+  });
+
   describe('link without body (the Firebase user kept its uid)', () => {
     it('marks the same account non-anonymous with the Google email, keeping its data', async () => {
       const session = await anonymousSession(server.app);
@@ -330,6 +421,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const id = ((await me(anonymous.token)).body as { id: string }).id;
       const newEmail = email('new');
       const google = await googleUser({ email: newEmail, name: 'New Person' });
+      const bystander = await anonymousSession(server.app);
 
       const token = tokenOf(await link(anonymous.token, google.idToken));
       expect((await me(token)).body).toEqual({
@@ -338,6 +430,9 @@ describe.each(dialects)('auth on %s', (dialect) => {
         name: 'New Person',
         is_anonymous: 0,
       });
+      // The anonymous tokens of the account are revoked; no one else's are.
+      expect((await me(anonymous.token)).status).toBe(401);
+      expect((await me(bystander.token)).status).toBe(200);
       // Signing in with Google later finds the same account.
       const later = tokenOf(
         await call(server.app, 'POST', '/auth/login/firebase', {
@@ -358,6 +453,8 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const own = await seed(google.token, 'google');
       const anonymous = await anonymousSession(server.app);
       const moved = await seed(anonymous.token, 'anon');
+      // The Google account's list is cached before the merge; the moved dishes must show after it.
+      expect((await call(server.app, 'GET', '/dishes', { token: google.token })).status).toBe(200);
 
       const token = tokenOf(await link(anonymous.token, google.firebase.idToken));
       expect((await me(token)).body).toEqual({
@@ -367,6 +464,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         is_anonymous: 0,
       });
       expect((await me(anonymous.token)).status).toBe(401);
+      expect((await me(google.token)).status).toBe(200);
 
       const dishes = (await call(server.app, 'GET', '/dishes', { token })).body as {
         data: { id: string; categories: { name: string }[] }[];

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ErrorResponse, Flag, Text, flag } from '../http/api-schemas.js';
 import { unauthorized } from '../http/http-error.js';
@@ -35,11 +36,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     if (authorization === undefined) throw unauthorized('Missing bearer token');
     return authorization;
   };
+  // Which kind of token a link carries depends on its body, but a request with none is refused
+  // before its body is read.
+  const requireBearer = async (request: FastifyRequest) => {
+    firebaseBearer(bearerToken(request));
+  };
 
   app.post(
     '/auth/anonymous/login',
     {
       config: limited,
+      onRequest: requireBearer,
       schema: {
         summary:
           'Exchange the Firebase ID token (bearer) of an anonymous sign-in for a backend token',
@@ -70,6 +77,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     '/auth/link/firebase',
     {
       config: limited,
+      onRequest: requireBearer,
       schema: {
         summary:
           "Link an account to Google. Without a body the bearer is the linked Firebase user's ID token; " +
@@ -97,10 +105,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     },
   );
 
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Sign out: every backend token issued to the caller so far stops working',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 204: Type.Null(), 401: ErrorResponse },
+      },
+    },
+    async (request, reply) => {
+      await auth.logout(currentUser(request));
+      return reply.code(204).send(null);
+    },
+  );
+
   app.get(
     '/auth/me',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         summary: 'The signed-in user',
         tags: ['auth'],

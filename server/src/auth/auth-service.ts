@@ -65,16 +65,12 @@ export class AuthService {
   async linkIntoGoogleAccount(user: User, firebaseToken: string): Promise<string> {
     const identity = await this.firebase.verify(firebaseToken);
     if (!identity.linked) throw badRequest('firebaseToken must belong to a Google account');
-    const update = identityOf(identity);
-    if (user.firebaseUid === identity.uid) {
-      return this.#tokenFor(await this.users.updateIdentity(user.id, update));
-    }
-    if (!user.isAnonymous) throw badRequest('Only an anonymous account can be linked');
-    const existing = await this.users.findByFirebaseUid(identity.uid);
-    const result = existing
-      ? await this.users.mergeInto(user.id, existing.id, update)
-      : await this.users.updateIdentity(user.id, update);
-    return this.#tokenFor(result);
+    return this.#tokenFor(await this.users.link(user, identityOf(identity)));
+  }
+
+  /** Signs the user out everywhere: every backend token issued so far stops working. */
+  async logout(user: User): Promise<void> {
+    await this.users.raiseTokenVersion(user.id);
   }
 
   async profile(user: User): Promise<UserProfile> {

@@ -38,6 +38,9 @@ export function createFirebaseVerifier({
 
   return {
     async verify(idToken) {
+      // firebase-admin reads the header and payload without checking they are objects, and a
+      // token of `null` makes it throw a TypeError: such tokens are refused before it sees them.
+      if (!hasObjectHeaderAndPayload(idToken)) throw unauthorized('Invalid Firebase ID token');
       let decoded;
       try {
         decoded = await auth.verifyIdToken(idToken);
@@ -66,22 +69,40 @@ export function createFirebaseVerifier({
   };
 }
 
-function toHttpError(error: unknown): HttpError {
+/** Whether the token is three dot-separated parts whose first two are base64url JSON objects. */
+function hasObjectHeaderAndPayload(token: string): boolean {
+  const parts = token.split('.');
+  if (parts.length !== 3) return false;
+  return parts.slice(0, 2).every((part) => {
+    try {
+      const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    } catch {
+      return false;
+    }
+  });
+}
+
+const networkCodes = new Set(['app/network-error', 'app/network-timeout', 'auth/internal-error']);
+// A failed fetch of Google's public keys reaches us only as the message of an argument error.
+const keyFetchFailure = /^(Error while making request|Error fetching (public keys|Json Web Keys))/;
+
+/**
+ * 503 only when Firebase could not be reached (the keys, or the emulator's user lookup); any
+ * other failure, whatever firebase-admin throws for it, is a token the caller must not use.
+ */
+export function toHttpError(error: unknown): HttpError {
   const code =
     typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
       ? error.code
       : '';
-  // A token problem is the caller's; anything else (keys or emulator unreachable) is ours.
-  // firebase-admin lets a JSON error escape for a token whose payload is not JSON.
-  if (
-    (code.startsWith('auth/') && code !== 'auth/internal-error') ||
-    error instanceof SyntaxError
-  ) {
-    return unauthorized(
-      code === 'auth/id-token-expired'
-        ? 'Firebase ID token has expired'
-        : 'Invalid Firebase ID token',
-    );
+  const message = error instanceof Error ? error.message : '';
+  if (networkCodes.has(code) || (code === 'auth/argument-error' && keyFetchFailure.test(message))) {
+    return new HttpError(503, 'Firebase Authentication is unavailable');
   }
-  return new HttpError(503, 'Firebase Authentication is unavailable');
+  return unauthorized(
+    code === 'auth/id-token-expired'
+      ? 'Firebase ID token has expired'
+      : 'Invalid Firebase ID token',
+  );
 }

@@ -4,6 +4,8 @@ import type { Kysely, Selectable } from 'kysely';
 import { BatchedLookup } from '../db/batched-lookup.js';
 import type { Dialect } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
+import { badRequest, unauthorized } from '../http/http-error.js';
 
 export interface User {
   id: string;
@@ -39,6 +41,7 @@ export class UsersRepository {
   constructor(
     private readonly db: Kysely<Database>,
     dialect: Dialect,
+    private readonly writes: UserWrites,
   ) {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
     // than the row, so the reads of requests that arrived together share one query; SQLite
@@ -73,6 +76,15 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /** Makes every backend token issued to the user so far invalid. */
+  async raiseTokenVersion(id: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** The user of that Firebase uid, created if new; two racing first sign-ins get one user. */
   async findOrCreate(identity: IdentityUpdate): Promise<{ user: User; created: boolean }> {
     const inserted = await this.db
@@ -96,99 +108,155 @@ export class UsersRepository {
   }
 
   /** Gives the user a new identity; a missing email or name keeps the stored one. */
-  async updateIdentity(id: string, identity: IdentityUpdate): Promise<User> {
-    const row = await this.db
-      .updateTable('users')
-      .set((eb) => ({
-        firebase_uid: identity.firebaseUid,
-        email: identity.email ?? eb.ref('email'),
-        name: identity.name ?? eb.ref('name'),
-        is_anonymous: identity.isAnonymous ? 1 : 0,
-      }))
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return toUser(row);
+  updateIdentity(id: string, identity: IdentityUpdate): Promise<User> {
+    return this.writes.run(id, 'account', (trx) => setIdentity(trx, id, identity, false));
   }
 
   /**
-   * Moves everything of `sourceId` into `targetId`, gives the target the identity and deletes the
-   * source, all in one transaction: on any failure both accounts stay as they were.
+   * Hands the anonymous `caller`'s account to the Google identity: the account becomes it, or is
+   * merged into the user that already has it. Checked and written under the lock of both users,
+   * so of two links of one account only the first happens (the second finds its token revoked),
+   * and a write of either user is seen by the merge or waits for it. Taking over the uid revokes
+   * the account's earlier tokens; the answer carries the new version.
    */
-  mergeInto(sourceId: string, targetId: string, identity: IdentityUpdate): Promise<User> {
-    return this.db.transaction().execute(async (trx) => {
-      const targetCategories = await trx
-        .selectFrom('categories')
-        .select(['id', 'name'])
-        .where('user_id', '=', targetId)
-        .execute();
-      const targetByName = new Map(
-        targetCategories.map((category) => [category.name, category.id]),
-      );
-      const sourceCategories = await trx
-        .selectFrom('categories')
-        .select(['id', 'name'])
-        .where('user_id', '=', sourceId)
-        .orderBy('seq')
-        .execute();
-      for (const category of sourceCategories) {
-        const sameName = targetByName.get(category.name);
-        if (sameName === undefined) {
-          await trx
-            .updateTable('categories')
-            .set({ user_id: targetId })
-            .where('id', '=', category.id)
-            .execute();
-        } else {
-          // One "Soup" afterwards, not two: the moved dishes join the existing category.
-          await trx
-            .updateTable('dish_categories')
-            .set({ category_id: sameName })
-            .where('category_id', '=', category.id)
-            .execute();
-          await trx.deleteFrom('categories').where('id', '=', category.id).execute();
-        }
+  async link(caller: Pick<User, 'id' | 'tokenVersion'>, identity: IdentityUpdate): Promise<User> {
+    for (let attempt = 1; ; attempt++) {
+      const target = await this.findByFirebaseUid(identity.firebaseUid);
+      const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
+      try {
+        return await this.writes.run(userIds, 'account', async (trx) => {
+          const source = await trx
+            .selectFrom('users')
+            .selectAll()
+            .where('id', '=', caller.id)
+            .executeTakeFirstOrThrow();
+          if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
+          if (source.firebase_uid === identity.firebaseUid) {
+            return setIdentity(trx, source.id, identity, false);
+          }
+          if (source.is_anonymous !== 1)
+            throw badRequest('Only an anonymous account can be linked');
+          const current = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('firebase_uid', '=', identity.firebaseUid)
+            .executeTakeFirst();
+          // Another request gave the identity to a user, or took it away, since it was looked up.
+          if (current?.id !== target?.id) throw new TargetMoved();
+          return current === undefined
+            ? setIdentity(trx, source.id, identity, true)
+            : mergeInto(trx, source.id, current.id, identity);
+        });
+      } catch (error) {
+        // A link that took the same new identity committed first: merge into the user it made.
+        const lost = error instanceof TargetMoved || isUniqueViolation(error, 'firebase_uid');
+        if (!lost || attempt >= LINK_ATTEMPTS) throw error;
       }
-      await trx
-        .updateTable('dishes')
-        .set({ user_id: targetId })
-        .where('user_id', '=', sourceId)
-        .execute();
-      // The source's per-slot meal counts are added into the target's before the records move.
-      await trx
-        .insertInto('meal_slot_counts')
-        .columns(['user_id', 'slot', 'count'])
-        .expression((eb) =>
-          eb
-            .selectFrom('meal_slot_counts')
-            .select([sql<string>`cast(${targetId} as text)`.as('user_id'), 'slot', 'count'])
-            .where('user_id', '=', sourceId),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
-            count: eb('meal_slot_counts.count', '+', eb.ref('excluded.count')),
-          })),
-        )
-        .execute();
-      await trx.deleteFrom('meal_slot_counts').where('user_id', '=', sourceId).execute();
-      await trx
-        .updateTable('meal_records')
-        .set({ user_id: targetId })
-        .where('user_id', '=', sourceId)
-        .execute();
-      const target = await trx
-        .updateTable('users')
-        .set((eb) => ({
-          email: identity.email ?? eb.ref('email'),
-          name: identity.name ?? eb.ref('name'),
-          is_anonymous: 0,
-          catalogue_version: eb('catalogue_version', '+', 1),
-        }))
-        .where('id', '=', targetId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx.deleteFrom('users').where('id', '=', sourceId).execute();
-      return toUser(target);
-    });
+    }
   }
+}
+
+const LINK_ATTEMPTS = 3;
+
+class TargetMoved extends Error {}
+
+/** A unique violation on the named column, as PostgreSQL and SQLite report it. */
+function isUniqueViolation(error: unknown, column: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as {
+    code?: unknown;
+    constraint?: unknown;
+    message?: unknown;
+  };
+  if (code === '23505') return typeof constraint === 'string' && constraint.includes(column);
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof message === 'string' &&
+    message.includes(`.${column}`)
+  );
+}
+
+async function setIdentity(
+  trx: Kysely<Database>,
+  id: string,
+  identity: IdentityUpdate,
+  revoke: boolean,
+): Promise<User> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({
+      firebase_uid: identity.firebaseUid,
+      email: identity.email ?? eb.ref('email'),
+      name: identity.name ?? eb.ref('name'),
+      is_anonymous: identity.isAnonymous ? 1 : 0,
+      ...(revoke ? { token_version: eb('token_version', '+', 1) } : {}),
+    }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toUser(row);
+}
+
+/**
+ * Moves everything of `sourceId` into `targetId`, gives the target the identity and deletes the
+ * source, inside the caller's transaction, which holds both users locked.
+ */
+async function mergeInto(
+  trx: Kysely<Database>,
+  sourceId: string,
+  targetId: string,
+  identity: IdentityUpdate,
+): Promise<User> {
+  const targetCategories = await trx
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('user_id', '=', targetId)
+    .execute();
+  const targetByName = new Map(targetCategories.map((category) => [category.name, category.id]));
+  const sourceCategories = await trx
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('user_id', '=', sourceId)
+    .orderBy('seq')
+    .execute();
+  for (const category of sourceCategories) {
+    const sameName = targetByName.get(category.name);
+    if (sameName === undefined) {
+      await trx
+        .updateTable('categories')
+        .set({ user_id: targetId })
+        .where('id', '=', category.id)
+        .execute();
+    } else {
+      // One "Soup" afterwards, not two: the moved dishes join the existing category.
+      await trx
+        .updateTable('dish_categories')
+        .set({ category_id: sameName })
+        .where('category_id', '=', category.id)
+        .execute();
+      await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+    }
+  }
+  await trx
+    .updateTable('dishes')
+    .set({ user_id: targetId })
+    .where('user_id', '=', sourceId)
+    .execute();
+  await trx
+    .updateTable('meal_records')
+    .set({ user_id: targetId })
+    .where('user_id', '=', sourceId)
+    .execute();
+  const target = await trx
+    .updateTable('users')
+    .set((eb) => ({
+      email: identity.email ?? eb.ref('email'),
+      name: identity.name ?? eb.ref('name'),
+      is_anonymous: 0,
+    }))
+    .where('id', '=', targetId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await trx.deleteFrom('users').where('id', '=', sourceId).execute();
+  return toUser(target);
 }

@@ -2,14 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type {
-  PostgresCursor,
-  PostgresPool,
-  PostgresPoolClient,
-  PostgresQueryResult,
-  SqliteDatabase,
-  SqliteStatement,
-} from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
@@ -48,7 +41,7 @@ export function openDatabase(
     // Without a listener an idle connection's error would end the whole process.
     pool.on('error', onIdleError);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+      dialect: new PostgresDialect({ pool }),
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -91,80 +84,4 @@ function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
       return statement;
     },
   };
-}
-
-/** Each connection keeps the plan of every name it ran, so the names are few. */
-const NAMED_STATEMENT_LIMIT = 100;
-
-const COMMANDS = ['UPDATE', 'DELETE', 'INSERT', 'SELECT', 'MERGE', 'COMMIT', 'ROLLBACK'] as const;
-type Command = (typeof COMMANDS)[number];
-/** The command as Kysely reads it; it treats every other command (CREATE, BEGIN, ...) alike. */
-const commandOf = (command: string): Command =>
-  COMMANDS.find((known) => known === command) ?? 'SELECT';
-
-/**
- * Kysely sends every query unnamed, so PostgreSQL parses and plans it on every call: about half
- * of its time on the one-row read each request makes. Queries are named by their text instead
- * (the first NAMED_STATEMENT_LIMIT texts, then unnamed again: the app builds a few dozen
- * shapes, plus IN lists and multi-row inserts that vary), and pg prepares each name once per
- * connection.
- */
-function withNamedStatements(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (text: string): string | undefined => {
-    const known = names.get(text);
-    if (known !== undefined || names.size >= NAMED_STATEMENT_LIMIT) return known;
-    const name = `lumera_${names.size}`;
-    names.set(text, name);
-    return name;
-  };
-  // Kysely keeps per-client state keyed by the client object: one wrapper per pg client.
-  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapper = wrappers.get(client);
-      if (wrapper === undefined) {
-        wrapper = new NamedStatementClient(client, nameOf);
-        wrappers.set(client, wrapper);
-      }
-      return wrapper;
-    },
-    end: () => pool.end(),
-  };
-}
-
-class NamedStatementClient implements PostgresPoolClient {
-  constructor(
-    private readonly client: pg.PoolClient,
-    private readonly nameOf: (text: string) => string | undefined,
-  ) {}
-
-  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
-  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
-  query<R>(
-    sqlOrCursor: string | PostgresCursor<R>,
-    parameters: ReadonlyArray<unknown> = [],
-  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
-    // The dialect is built without a cursor class, so Kysely never hands one over.
-    if (typeof sqlOrCursor !== 'string') throw new Error('Streaming queries are not configured');
-    return this.#run<R>(sqlOrCursor, parameters);
-  }
-
-  release(destroy?: boolean): void {
-    this.client.release(destroy);
-  }
-
-  async #run<R>(text: string, parameters: ReadonlyArray<unknown>) {
-    const name = this.nameOf(text);
-    const values = [...parameters];
-    const result = await this.client.query<R & pg.QueryResultRow>(
-      name === undefined ? { text, values } : { name, text, values },
-    );
-    return {
-      command: commandOf(result.command),
-      rowCount: result.rowCount ?? 0,
-      rows: result.rows,
-    } satisfies PostgresQueryResult<R>;
-  }
 }

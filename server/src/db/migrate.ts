@@ -6,7 +6,9 @@ import * as catalogueVersion from './migrations/2025-06-02-catalogue-version.js'
 import * as mealSlotCounts from './migrations/2025-06-03-meal-slot-counts.js';
 import * as mealSlotCountsCoveringKey from './migrations/2025-06-04-meal-slot-counts-covering-key.js';
 import * as mealDayCounts from './migrations/2025-06-05-meal-day-counts.js';
-import * as mealRecordsDishDate from './migrations/2026-12-20-meal-records-dish-date.js';
+import * as catalogueVersionTrigger from './migrations/2026-12-20-catalogue-version-trigger.js';
+import * as plainMealCounts from './migrations/2026-12-20-plain-meal-counts.js';
+import * as smartWheelDishMeals from './migrations/2026-12-20-smart-wheel-dish-meals.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -15,7 +17,9 @@ export const migrations: Record<string, Migration> = {
   '2025-06-03-meal-slot-counts': mealSlotCounts,
   '2025-06-04-meal-slot-counts-covering-key': mealSlotCountsCoveringKey,
   '2025-06-05-meal-day-counts': mealDayCounts,
-  '2026-12-20-meal-records-dish-date': mealRecordsDishDate,
+  '2026-12-20-catalogue-version-trigger': catalogueVersionTrigger,
+  '2026-12-20-plain-meal-counts': plainMealCounts,
+  '2026-12-20-smart-wheel-dish-meals': smartWheelDishMeals,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

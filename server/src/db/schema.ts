@@ -9,7 +9,7 @@ export interface UsersTable {
   name: string | null;
   is_anonymous: number;
   token_version: number;
-  /** Raised by every change of the user's dishes or categories. */
+  /** Raised by the database on every change of the user's dishes or categories. */
   catalogue_version: Generated<number>;
   created_at: number;
 }
@@ -50,30 +50,10 @@ export interface MealRecordsTable {
   created_at: number;
 }
 
-/** Meals per user and UTC quarter hour, kept with every change of meal_records. */
-export interface MealSlotCountsTable {
-  user_id: string;
-  /** floor(record_date / 900000). */
-  slot: number;
-  count: number;
-}
-
-/**
- * PostgreSQL only: per user and UTC day (floor(slot / 96)), running[i] (from 1) counts the meals
- * of the day's first i quarter hours. Kept from meal_slot_counts by a trigger.
- */
-export interface MealDayCountsTable {
-  user_id: string;
-  day: number;
-  running: number[];
-}
-
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
   dishes: DishesTable;
   dish_categories: DishCategoriesTable;
   meal_records: MealRecordsTable;
-  meal_slot_counts: MealSlotCountsTable;
-  meal_day_counts: MealDayCountsTable;
 }

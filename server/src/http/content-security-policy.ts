@@ -2,10 +2,12 @@ import type { Config } from '../config.js';
 
 /**
  * The served app's policy: scripts only from this origin (no inline script, no eval), plus the
- * Google and Firebase hosts the Firebase Auth SDK talks to, and the emulator when one is set.
+ * Google and Firebase hosts the Firebase Auth SDK talks to, the emulator when one is set, and the
+ * API's origin when the app was built to call one elsewhere.
  */
 export function contentSecurityPolicy(
   config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
+  apiOrigin: string | null = null,
 ): Record<string, string[] | null> {
   const emulator = emulatorOrigins(config.firebaseAuthEmulatorHost);
   return {
@@ -16,6 +18,7 @@ export function contentSecurityPolicy(
       'https://identitytoolkit.googleapis.com',
       'https://securetoken.googleapis.com',
       ...emulator,
+      ...(apiOrigin === null ? [] : [apiOrigin]),
     ],
     frameSrc: [
       "'self'",

@@ -17,19 +17,44 @@ const notSecurityHeaders = new Set([
  */
 export async function securityHeaders(
   config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
+  apiOrigin: string | null = null,
 ): Promise<Record<string, string>> {
   const probe = Fastify();
   await probe.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, apiOrigin),
+    },
     // Firebase's Google sign-in talks to its pop-up window.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The same as the policy's frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
   });
   probe.get('/', async () => 'probe');
   const response = await probe.inject({ url: '/' });
   await probe.close();
-  return Object.fromEntries(
-    Object.entries(response.headers)
-      .filter(([name]) => !notSecurityHeaders.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
+  return {
+    ...Object.fromEntries(
+      Object.entries(response.headers)
+        .filter(([name]) => !notSecurityHeaders.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    ),
+    'permissions-policy': permissionsPolicy,
+  };
 }
+
+/** Powerful features the app never uses, refused to it and to every frame it opens. */
+const permissionsPolicy = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'usb',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');

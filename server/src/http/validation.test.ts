@@ -111,6 +111,54 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     },
   );
 
+  describe('without a valid token the answer is 401, whatever the body', () => {
+    const bodies = [
+      ['a valid body', JSON.stringify(dish), undefined],
+      ['an invalid body', JSON.stringify({ name: 42 }), undefined],
+      ['malformed JSON', '{"name":', undefined],
+      ['an unsupported content type', 'name=Soup', 'application/x-www-form-urlencoded'],
+    ] as const;
+    it.each([
+      ['POST', '/dishes'],
+      ['PUT', '/dishes/:dish'],
+      ['POST', '/categories'],
+      ['POST', '/records'],
+      ['POST', '/auth/logout'],
+    ] as const)('%s %s', async (method, path) => {
+      const before = await state();
+      for (const [name, rawBody, contentType] of bodies) {
+        for (const badToken of [undefined, `${token}x`]) {
+          const answer = await call(server.app, method, path.replace(':dish', dishId), {
+            ...(badToken === undefined ? {} : { token: badToken }),
+            rawBody,
+            ...(contentType === undefined ? {} : { contentType }),
+          });
+          expect(answer.status, `${name}, token ${String(badToken !== undefined)}`).toBe(401);
+          expect(answer.body).toEqual({ error: expect.any(String) });
+        }
+      }
+      expect(await state()).toEqual(before);
+    });
+
+    // Whether a link's bearer is a Firebase or a backend token depends on its body; only a
+    // missing one can be refused first.
+    it.each(['/auth/link/firebase', '/auth/anonymous/login'])(
+      'POST %s without one',
+      async (path) => {
+        for (const [name, rawBody, contentType] of bodies) {
+          const answer = await call(server.app, 'POST', path, {
+            rawBody,
+            ...(contentType === undefined ? {} : { contentType }),
+          });
+          expect(answer, name).toMatchObject({
+            status: 401,
+            body: { error: 'Missing bearer token' },
+          });
+        }
+      },
+    );
+  });
+
   it('a record of a dish that does not exist is a 404', async () => {
     const answer = await call(server.app, 'POST', '/records', {
       token,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { bumpCatalogueVersion } from '../db/catalogue-version.js';
 import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
 
 export interface Category {
   id: string;
@@ -9,7 +9,10 @@ export interface Category {
 }
 
 export class CategoriesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
 
   list(userId: string): Promise<Category[]> {
     return this.db
@@ -25,37 +28,33 @@ export class CategoriesRepository {
     userId: string,
     name: string,
   ): Promise<{ category: Category; created: boolean }> {
-    const inserted = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const inserted = await trx
         .insertInto('categories')
         .values({ id: randomUUID(), user_id: userId, name, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
         .returning(['id', 'name'])
         .executeTakeFirst();
-      if (row) await bumpCatalogueVersion(trx, userId);
-      return row;
+      if (inserted) return { category: inserted, created: true };
+      const existing = await trx
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('user_id', '=', userId)
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      return { category: existing, created: false };
     });
-    if (inserted) return { category: inserted, created: true };
-    const existing = await this.db
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .where('user_id', '=', userId)
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow();
-    return { category: existing, created: false };
   }
 
   /** Deletes the category and, through the foreign key, its place on every dish. */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .deleteFrom('categories')
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (result.numDeletedRows === 0n) return false;
-      await bumpCatalogueVersion(trx, userId);
-      return true;
+      return result.numDeletedRows > 0n;
     });
   }
 }

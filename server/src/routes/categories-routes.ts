@@ -9,7 +9,7 @@ export const CategorySchema = Type.Object({ id: Type.String(), name: Type.String
 export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   categories: CategoriesService;
 }> = async (app, { categories }) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.get(
@@ -33,7 +33,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         tags: ['categories'],
         security,
         body: Type.Object({ name: Text(1, 200) }, { additionalProperties: false }),
-        response: { 200: CategorySchema, 201: CategorySchema, ...authErrors },
+        response: { 200: CategorySchema, 201: CategorySchema, ...authErrors, 409: ErrorResponse },
       },
     },
     async (request, reply) => {

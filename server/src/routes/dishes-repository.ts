@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import { bumpCatalogueVersion } from '../db/catalogue-version.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
 import type { Category } from './categories-repository.js';
 
 export interface Dish {
@@ -28,10 +28,11 @@ export interface DishMeals {
   mealCount: number;
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 export class DishesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
 
   /** Every dish of the user, oldest first, each with its categories in their saved order. */
   async list(userId: string): Promise<Dish[]> {
@@ -98,22 +99,12 @@ export class DishesRepository {
     return meals;
   }
 
-  find(userId: string, id: string, db: Db = this.db): Promise<Dish | undefined> {
+  find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
     return findDish(db, userId, id);
   }
 
-  async exists(userId: string, id: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('dishes')
-      .select('id')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   insert(userId: string, input: DishInput): Promise<Dish> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const id = randomUUID();
       await trx
         .insertInto('dishes')
@@ -127,15 +118,14 @@ export class DishesRepository {
           created_at: Date.now(),
         })
         .execute();
-      await linkCategories(trx, userId, id, input.categoryIds);
-      await bumpCatalogueVersion(trx, userId);
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return requireDish(trx, userId, id);
     });
   }
 
   /** The updated dish, or undefined when the user has no dish of that id. */
   update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
         .set({ name: input.name, notes: input.notes })
@@ -144,15 +134,14 @@ export class DishesRepository {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
       await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
-      await linkCategories(trx, userId, id, input.categoryIds);
-      await bumpCatalogueVersion(trx, userId);
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return requireDish(trx, userId, id);
     });
   }
 
   /** One more like, counted in SQL so that concurrent likes all count. */
   like(userId: string, id: string): Promise<Dish | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
         .set((eb) => ({ like_count: eb('like_count', '+', 1), is_liked: 1 }))
@@ -160,31 +149,30 @@ export class DishesRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
-      await bumpCatalogueVersion(trx, userId);
       return requireDish(trx, userId, id);
     });
   }
 
   /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
       const result = await trx
         .deleteFrom('dishes')
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (result.numDeletedRows === 0n) return false;
-      await bumpCatalogueVersion(trx, userId);
       return true;
     });
   }
 }
 
 async function linkCategories(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   userId: string,
   dishId: string,
   ids: string[],
+  lock: boolean,
 ) {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return;
@@ -193,6 +181,8 @@ async function linkCategories(
     .select('id')
     .where('user_id', '=', userId)
     .where('id', 'in', unique)
+    // Kept until the links are stored, so a deletion of one of them waits instead of racing.
+    .$if(lock, (query) => query.forKeyShare())
     .execute();
   const ownedIds = new Set(owned.map((row) => row.id));
   const kept = unique.filter((id) => ownedIds.has(id));
@@ -205,7 +195,11 @@ async function linkCategories(
     .execute();
 }
 
-async function findDish(db: Db, userId: string, id: string): Promise<Dish | undefined> {
+async function findDish(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+): Promise<Dish | undefined> {
   const row = await db
     .selectFrom('dishes')
     .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
@@ -230,7 +224,7 @@ async function findDish(db: Db, userId: string, id: string): Promise<Dish | unde
   };
 }
 
-async function requireDish(db: Db, userId: string, id: string): Promise<Dish> {
+async function requireDish(db: Kysely<Database>, userId: string, id: string): Promise<Dish> {
   const dish = await findDish(db, userId, id);
   if (!dish) throw new Error(`dish ${id} vanished inside its own transaction`);
   return dish;

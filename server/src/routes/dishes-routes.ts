@@ -51,7 +51,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   app,
   { dishes },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.get(
@@ -81,7 +81,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         tags: ['dishes'],
         security,
         body: DishBody,
-        response: { 201: DishSchema, ...authErrors },
+        response: { 201: DishSchema, ...authErrors, 409: ErrorResponse },
       },
     },
     async (request, reply) =>

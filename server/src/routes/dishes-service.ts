@@ -1,6 +1,7 @@
 import type { User } from '../auth/users-repository.js';
 import { notFound } from '../http/http-error.js';
 import type { Dish, DishInput, DishMeals, DishesRepository } from './dishes-repository.js';
+import type { UserLimitsGuard } from './user-limits.js';
 
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
 const LIST_CACHE_SIZE = 1_000;
@@ -8,7 +9,10 @@ const LIST_CACHE_SIZE = 1_000;
 export class DishesService {
   readonly #lists = new Map<string, { version: number; dishes: readonly Dish[] }>();
 
-  constructor(private readonly dishes: DishesRepository) {}
+  constructor(
+    private readonly dishes: DishesRepository,
+    private readonly limits: UserLimitsGuard,
+  ) {}
 
   /**
    * The user's dishes. `user` was read by the auth guard before this call, so a list loaded now
@@ -40,7 +44,8 @@ export class DishesService {
     return { dishes, meals };
   }
 
-  create(userId: string, input: DishInput): Promise<Dish> {
+  async create(userId: string, input: DishInput): Promise<Dish> {
+    await this.limits.ensureRoom('dishes', userId);
     return this.dishes.insert(userId, input);
   }
 

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely, OnConflictBuilder, RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
+import type { UserWrites } from '../db/user-writes.js';
 import type { Database } from '../db/schema.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
@@ -22,12 +23,7 @@ export const MS_PER_DAY = 86_400_000;
  */
 export const DAY_BIAS = 1_000_000;
 
-export const MS_PER_SLOT = 900_000;
-
-const SLOTS_PER_DAY = MS_PER_DAY / MS_PER_SLOT;
-
-/** The UTC quarter hour of an instant, floored for instants before 1970 too. */
-export const slotOf = (instant: number): number => Math.floor(instant / MS_PER_SLOT);
+type DayPair = [day: number, count: number];
 
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
@@ -35,46 +31,37 @@ export class RecordsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly writes: UserWrites,
   ) {}
 
-  /** Stores the meal and counts it in its quarter-hour slot, both or neither. */
-  async insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord> {
-    const id = randomUUID();
-    const stored = {
-      id,
-      user_id: userId,
-      dish_id: record.dishId,
-      meal_type: record.mealType,
-      record_date: record.recordDate,
-      created_at: Date.now(),
-    };
-    const counted = {
-      user_id: userId,
-      // Cast: better-sqlite3 binds numbers as REAL.
-      slot: sql<number>`cast(${slotOf(record.recordDate)} as bigint)`,
-      count: 1,
-    };
-    const addOne = (oc: OnConflictBuilder<Database, 'meal_slot_counts'>) =>
-      oc
-        .columns(['user_id', 'slot'])
-        .doUpdateSet((eb) => ({ count: eb('meal_slot_counts.count', '+', 1) }));
-    if (this.dialect === 'postgres') {
-      // One statement, atomic by itself: the slot row (which every meal of that quarter hour
-      // updates) stays locked only while PostgreSQL runs it and commits, never across the round
-      // trips of a transaction.
-      await this.db
-        .with('stored', (db) => db.insertInto('meal_records').values(stored))
-        .insertInto('meal_slot_counts')
-        .values(counted)
-        .onConflict(addOne)
+  /** Stores the meal of one of the user's dishes; undefined when the user has no such dish. */
+  insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord | undefined> {
+    return this.writes.run(userId, 'records', async (trx) => {
+      if (record.dishId !== null) {
+        // Locked until the meal is stored, so a deletion of the dish waits instead of racing it.
+        const dish = await trx
+          .selectFrom('dishes')
+          .select('id')
+          .where('id', '=', record.dishId)
+          .where('user_id', '=', userId)
+          .$if(this.writes.locksRows, (query) => query.forKeyShare())
+          .executeTakeFirst();
+        if (dish === undefined) return undefined;
+      }
+      const id = randomUUID();
+      await trx
+        .insertInto('meal_records')
+        .values({
+          id,
+          user_id: userId,
+          dish_id: record.dishId,
+          meal_type: record.mealType,
+          record_date: record.recordDate,
+          created_at: Date.now(),
+        })
         .execute();
-    } else {
-      await this.db.transaction().execute(async (trx) => {
-        await trx.insertInto('meal_records').values(stored).execute();
-        await trx.insertInto('meal_slot_counts').values(counted).onConflict(addOne).execute();
-      });
-    }
-    return { id, ...record };
+      return { id, ...record };
+    });
   }
 
   /** Newest meal first, by the day it was recorded for. */
@@ -96,135 +83,31 @@ export class RecordsRepository {
 
   /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
-   * `shiftMs`, computed in SQL on the (user_id, record_date) index: it hops from one day with
-   * meals to the next and counts each day's index range. A GROUP BY over the shifted day sorts
-   * every record instead and took twice as long on 100,000 records.
+   * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
+   * holds every column it reads. SQLite hands the days over as one JSON array of [day, count]
+   * pairs: better-sqlite3 building a row object per day took as long as the grouping (five years
+   * of meals are 1,825 days). PostgreSQL's rows are cheaper than building the JSON there.
    */
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
     // the shift is cast to an integer and the divisor is a literal.
-    return dayHopCountsQuery(userId, {
-      table: 'meal_records',
-      key: 'record_date',
-      total: sql`count(*)`,
-      shift: sql`cast(${shiftMs} as bigint)`,
-      perDay: sql.lit(MS_PER_DAY),
-    });
-  }
-
-  /**
-   * The same answer read from meal_slot_counts, for shifts that are whole quarter hours, as SQLite
-   * computes it: it hops from one day with meals to the next and sums at most 96 rows a day over
-   * the (user_id, slot) primary key, with no sort over the slots (a GROUP BY over the day sorted
-   * every slot and took five times as long on 64,000 slots).
-   */
-  countsByDayFromSlotsQuery(userId: string, shiftMs: number) {
-    return dayHopCountsQuery(userId, {
-      table: 'meal_slot_counts',
-      key: 'slot',
-      total: sql`sum(day_rows.count)`,
-      // In slots, so every bound is a slot number; the caller only comes here when it divides.
-      shift: sql`cast(${shiftMs / MS_PER_SLOT} as bigint)`,
-      perDay: sql.lit(SLOTS_PER_DAY),
-    });
-  }
-
-  /**
-   * PostgreSQL's read for the same shifts: every UTC day of the user with meals, in order, with
-   * the meals of its first `headEnd` quarter hours and its total, in one range scan of the
-   * meal_day_counts key. A probe of an index per day, as SQLite does, costs PostgreSQL ~8 µs,
-   * most of the answer on three years of meals.
-   */
-  dayHeadsQuery(userId: string, headEnd: number) {
-    return sql<{ day: number; head: number; total: number }>`
-      select day_row.day,
-             day_row.running[cast(${headEnd} as integer)] as head,
-             day_row.running[${sql.lit(SLOTS_PER_DAY)}] as total
-        from meal_day_counts day_row
-       where day_row.user_id = ${userId}
-       order by day_row.day`;
+    return sql<{ day: number; count: number }>`
+      select cast((record_date + cast(${shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer) as day,
+             cast(count(*) as integer) as count
+        from meal_records
+       where user_id = ${userId}
+       group by 1
+       order by 1`;
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    if (shiftMs % MS_PER_SLOT !== 0) {
-      return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
-    }
-    if (this.dialect === 'sqlite') {
-      return (await this.countsByDayFromSlotsQuery(userId, shiftMs).execute(this.db)).rows;
-    }
-    const shiftSlots = shiftMs / MS_PER_SLOT;
-    const shiftDays = Math.floor(shiftSlots / SLOTS_PER_DAY);
-    // The quarter hours of a UTC day before headEnd stay on its day shifted by shiftDays; the
-    // rest (its tail) move on to the next one.
-    const headEnd = SLOTS_PER_DAY - (shiftSlots - shiftDays * SLOTS_PER_DAY);
-    const { rows } = await this.dayHeadsQuery(userId, headEnd).execute(this.db);
-    return localDayCounts(rows, shiftDays);
+    const days = this.countsByDayQuery(userId, shiftMs);
+    if (this.dialect === 'postgres') return (await days.execute(this.db)).rows;
+    const { rows } = await sql<{ pairs: string }>`
+      select json_group_array(json_array(days.day, days.count)) as pairs from (${days}) as days`.execute(
+      this.db,
+    );
+    const pairs = JSON.parse(rows[0]?.pairs ?? '[]') as DayPair[];
+    return pairs.map(([day, count]) => ({ day, count }));
   }
-}
-
-/**
- * Meals per local day from UTC days in order: local day d + shiftDays is the head of UTC day d
- * plus the tail of UTC day d - 1. Days that add up to nothing are left out.
- */
-function localDayCounts(
-  utcDays: readonly { day: number; head: number; total: number }[],
-  shiftDays: number,
-): { day: number; count: number }[] {
-  const counts: { day: number; count: number }[] = [];
-  let previous: { day: number; tail: number } | undefined;
-  for (const { day, head, total } of utcDays) {
-    let count = head;
-    if (previous !== undefined) {
-      if (previous.day === day - 1) count += previous.tail;
-      else if (previous.tail > 0)
-        counts.push({ day: previous.day + 1 + shiftDays, count: previous.tail });
-    }
-    if (count > 0) counts.push({ day: day + shiftDays, count });
-    previous = { day, tail: total - head };
-  }
-  if (previous !== undefined && previous.tail > 0) {
-    counts.push({ day: previous.day + 1 + shiftDays, count: previous.tail });
-  }
-  return counts;
-}
-
-/** Where `dayHopCountsQuery` reads: a table keyed by user and an ordered unit (instant or slot). */
-interface DayHopSource {
-  readonly table: 'meal_records' | 'meal_slot_counts';
-  readonly key: 'record_date' | 'slot';
-  /** A day's figure over its rows, which the query names `day_rows`. */
-  readonly total: RawBuilder<unknown>;
-  /** Added to every key before dividing it into days (in the key's unit, an integer). */
-  readonly shift: RawBuilder<unknown>;
-  /** Keys per day, as a literal. */
-  readonly perDay: RawBuilder<unknown>;
-}
-
-/**
- * The day numbers that have rows after the shift, with each day's total: a recursive query that
- * hops over the (user_id, key) index from one such day to the next and totals each day's range.
- */
-function dayHopCountsQuery(userId: string, { table, key, total, shift, perDay }: DayHopSource) {
-  const from = sql.table(table);
-  const keyOf = (alias: string) => sql.ref(`${alias}.${key}`);
-  return sql<{ day: number; count: number }>`
-    with recursive days(day) as (
-      select (min(${sql.ref(key)}) + ${shift}) / ${perDay}
-        from ${from} where user_id = ${userId}
-      union all
-      select (select (min(${keyOf('next')}) + ${shift}) / ${perDay}
-                from ${from} next
-                where next.user_id = ${userId}
-                  and ${keyOf('next')} >= (days.day + 1) * ${perDay} - ${shift})
-        from days where days.day is not null
-    )
-    select cast(days.day as integer) as day,
-           (select cast(${total} as integer)
-              from ${from} day_rows
-              where day_rows.user_id = ${userId}
-                and ${keyOf('day_rows')} >= days.day * ${perDay} - ${shift}
-                and ${keyOf('day_rows')} < (days.day + 1) * ${perDay} - ${shift}) as count
-      from days
-      where days.day is not null
-      order by day`;
 }

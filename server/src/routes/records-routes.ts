@@ -26,7 +26,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   app,
   { records },
 ) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
   app.post(
@@ -47,7 +47,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
           },
           { additionalProperties: false },
         ),
-        response: { 201: RecordSchema, ...authErrors },
+        response: { 201: RecordSchema, ...authErrors, 409: ErrorResponse },
       },
     },
     async (request, reply) =>

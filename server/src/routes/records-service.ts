@@ -1,7 +1,7 @@
 import { badRequest, notFound } from '../http/http-error.js';
-import type { DishesRepository } from './dishes-repository.js';
 import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
 import type { MealRecord, MealType, RecordsRepository } from './records-repository.js';
+import type { UserLimitsGuard } from './user-limits.js';
 
 export interface DayCount {
   /** The calendar day in the requested offset, yyyy-MM-dd. */
@@ -12,7 +12,16 @@ export interface DayCount {
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
 
-/** Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, else undefined. */
+/**
+ * The last instant accepted: still 9999-12-31 in every offset the counts take (up to +14:00), so
+ * no answer ever has to write a year of five digits.
+ */
+export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 10) - 1;
+
+/**
+ * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from the year 1900
+ * to `LATEST_INSTANT`, else undefined.
+ */
 export function parseIsoInstant(text: string): number | undefined {
   const match = isoInstant.exec(text);
   if (!match) return undefined;
@@ -40,12 +49,14 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (match[8] !== undefined) return local;
+  if (match[8] !== undefined) return local <= LATEST_INSTANT ? local : undefined;
   const offsetHours = Number(match[10]);
   const offsetMinutes = Number(match[11]);
   if (offsetHours > 23 || offsetMinutes > 59) return undefined;
   const sign = match[9] === '-' ? -1 : 1;
-  return local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  // The offset can carry a late local time into the year 10000.
+  const instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return instant <= LATEST_INSTANT ? instant : undefined;
 }
 
 /** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
@@ -93,7 +104,7 @@ export function formatDayNumber(dayNumber: number): string {
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
-    private readonly dishes: DishesRepository,
+    private readonly limits: UserLimitsGuard,
   ) {}
 
   async create(
@@ -103,15 +114,17 @@ export class RecordsService {
     const recordDate = parseIsoInstant(input.recordDate);
     if (recordDate === undefined) {
       throw badRequest(
-        'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900',
+        'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
       );
     }
-    if (!(await this.dishes.exists(userId, input.dishId))) throw notFound('Dish');
-    return this.records.insert(userId, {
+    await this.limits.ensureRoom('records', userId);
+    const record = await this.records.insert(userId, {
       dishId: input.dishId,
       mealType: input.mealType,
       recordDate,
     });
+    if (record === undefined) throw notFound('Dish');
+    return record;
   }
 
   list(userId: string): Promise<MealRecord[]> {

@@ -61,10 +61,19 @@ function sqliteHold(file: string, sourceId: string): MergeHold {
 }
 
 async function postgresHold(url: string, sourceId: string): Promise<MergeHold> {
+  // The merge locks both users first, so a lock on a row would stop it before it wrote anything:
+  // a trigger on the deletion waits for an advisory lock this session holds instead.
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query('begin');
-  await client.query('select id from users where id = $1 for update', [sourceId]);
+  await client.query('select pg_advisory_lock($1)', [HOLD_KEY]);
+  await client.query(
+    `create function stall_merge() returns trigger language plpgsql as $$
+     begin perform pg_advisory_xact_lock(${HOLD_KEY}); return old; end $$`,
+  );
+  await client.query(
+    `create trigger stall_merge before delete on users for each row
+     when (old.id = '${sourceId.replaceAll("'", "''")}') execute function stall_merge()`,
+  );
   const others = async (condition: string) =>
     (
       await client.query<{ n: number }>(
@@ -74,13 +83,17 @@ async function postgresHold(url: string, sourceId: string): Promise<MergeHold> {
     ).rows[0]?.n ?? 0;
   return {
     async held() {
-      while ((await others("and wait_event_type = 'Lock'")) === 0) await pause();
+      while ((await others("and wait_event = 'advisory'")) === 0) await pause();
     },
     async release() {
-      await client.query('rollback');
+      await client.query('select pg_advisory_unlock($1)', [HOLD_KEY]);
       // The killed server's sessions end once they notice their client is gone.
       while ((await others('')) > 0) await pause();
+      await client.query('drop trigger stall_merge on users');
+      await client.query('drop function stall_merge()');
       await client.end();
     },
   };
 }
+
+const HOLD_KEY = 7_341_001;

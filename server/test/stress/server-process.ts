@@ -10,6 +10,8 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export interface ServerProcess {
   /** http://127.0.0.1:<port>/api/v1 */
   api: string;
+  /** The server's process id, for its CPU time. */
+  pid: number;
   /** Kills the process with the signal and resolves once it is gone. */
   kill(signal: NodeJS.Signals): Promise<void>;
   /** Whatever it wrote to stdout and stderr, for failure messages. */
@@ -18,12 +20,16 @@ export interface ServerProcess {
 
 /**
  * Starts `src/main.ts` in one Node process (tsx as a loader, so a signal reaches the server
- * itself, not a wrapper) and resolves once its health check answers.
+ * itself, not a wrapper) and resolves once its health check answers. `options.serverDir` runs
+ * another checkout's server, for figures side by side.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: { serverDir?: string } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd: options.serverDir ?? serverDir,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
@@ -65,7 +71,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     }
     await new Promise((resolveWait) => setTimeout(resolveWait, 50));
   }
-  return { api, kill, output: () => output };
+  return { api, pid: child.pid ?? 0, kill, output: () => output };
 }
 
 export interface HttpAnswer {

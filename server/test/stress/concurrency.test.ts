@@ -1,0 +1,275 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { anonymousUser, googleUser } from '../firebase-tokens.js';
+import type { FirebaseTestUser } from '../firebase-tokens.js';
+import { createTestDatabase, dialects } from '../test-app.js';
+import { request } from './server-process.js';
+import type { HttpAnswer, ServerProcess } from './server-process.js';
+import { startServerProcess } from './server-process.js';
+
+/** Rounds of each race; every round fires its requests at once. */
+const ROUNDS = 3;
+
+interface Fired {
+  label: string;
+  answer: HttpAnswer;
+}
+
+const idOf = (answer: HttpAnswer): string => String((answer.body as { id: string }).id);
+const tokenOf = (answer: HttpAnswer): string => {
+  const body = answer.body as { token?: unknown } | undefined;
+  if (answer.status !== 200 || typeof body?.token !== 'string') {
+    throw new Error(`expected a token, got ${answer.status} ${JSON.stringify(body)}`);
+  }
+  return body.token;
+};
+const ok = (answer: HttpAnswer) => answer.status >= 200 && answer.status < 300;
+
+/** Every answer is a 2xx, or a 4xx with the error envelope; none is a 5xx. */
+function expectCleanAnswers(fired: Fired[]) {
+  for (const { label, answer } of fired) {
+    if (ok(answer)) continue;
+    expect(answer.status, `${label}: ${JSON.stringify(answer.body)}`).toBeGreaterThanOrEqual(400);
+    expect(answer.status, `${label}: ${JSON.stringify(answer.body)}`).toBeLessThan(500);
+    expect(answer.body, label).toEqual({ error: expect.any(String) });
+  }
+}
+
+describe.each(dialects)('concurrent requests against the server process on %s', (dialect) => {
+  let server: ServerProcess;
+  let dataDir: string;
+  let drop: () => Promise<void> = async () => {};
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumera-races-'));
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-static-site'),
+      JWT_SECRET: 'race-secret-that-is-long-enough-0123456789',
+      FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+    };
+    if (dialect === 'postgres') {
+      const created = await createTestDatabase('postgres');
+      drop = created.drop;
+      if (created.database.kind === 'postgres') env['DATABASE_URL'] = created.database.url;
+    }
+    server = await startServerProcess(env);
+  });
+  afterAll(async () => {
+    await server?.kill('SIGTERM');
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const call = (
+    method: Parameters<typeof request>[1],
+    path: string,
+    options?: Parameters<typeof request>[3],
+  ) => request(server.api, method, path, options);
+  const fire = (requests: [string, () => Promise<HttpAnswer>][]): Promise<Fired[]> =>
+    Promise.all(requests.map(async ([label, send]) => ({ label, answer: await send() })));
+
+  const anonymous = async () => {
+    const firebase = await anonymousUser();
+    const answer = await call('POST', '/auth/anonymous/login', { token: firebase.idToken });
+    return { firebase, token: tokenOf(answer) };
+  };
+  const google = async (firebase?: FirebaseTestUser) => {
+    const user = firebase ?? (await googleUser());
+    const answer = await call('POST', '/auth/login/firebase', {
+      body: { firebaseToken: user.idToken },
+    });
+    return { firebase: user, token: tokenOf(answer) };
+  };
+  const link = (token: string, firebaseToken: string) =>
+    call('POST', '/auth/link/firebase', { token, body: { firebaseToken } });
+  const dish = async (token: string, name: string, categoryIds: string[] = []) =>
+    idOf(await call('POST', '/dishes', { token, body: { name, notes: '', categoryIds } }));
+  const dataOf = async <T>(token: string, path: string): Promise<T[]> => {
+    const answer = await call('GET', path, { token });
+    expect(answer.status, `GET ${path}`).toBe(200);
+    return (answer.body as { data: T[] }).data;
+  };
+  const dishIds = async (token: string) =>
+    new Set((await dataOf<{ id: string }>(token, '/dishes')).map((each) => each.id));
+
+  /** The daily counts add up to the records listed. */
+  async function expectCountsInStep(token: string) {
+    const records = await dataOf<{ id: string }>(token, '/records');
+    const counts = await dataOf<{ count: number }>(token, '/records/counts?timezone=%2B08%3A00');
+    expect(counts.reduce((sum, day) => sum + day.count, 0)).toBe(records.length);
+    return records;
+  }
+
+  const recordBody = (dishId: string, i: number) => ({
+    dishId,
+    mealType: 'lunch',
+    recordDate: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
+  });
+
+  it('an account merge keeps every write answered while it runs', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const target = await google();
+      const source = await anonymous();
+      const sourceDish = await dish(source.token, 'first');
+      const fired = await fire([
+        ['link', () => link(source.token, target.firebase.idToken)],
+        ...Array.from({ length: 12 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+          `dish ${i}`,
+          () =>
+            call('POST', '/dishes', {
+              token: source.token,
+              body: { name: `dish ${i}`, notes: '', categoryIds: [] },
+            }),
+        ]),
+        ...Array.from({ length: 7 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+          `record ${i}`,
+          () => call('POST', '/records', { token: source.token, body: recordBody(sourceDish, i) }),
+        ]),
+      ]);
+      expectCleanAnswers(fired);
+      const linked = fired[0]?.answer;
+      expect(linked?.status).toBe(200);
+      const token = tokenOf(linked ?? { status: 0, body: undefined });
+      const dishes = await dishIds(token);
+      const records = new Set((await expectCountsInStep(token)).map((each) => each.id));
+      for (const { label, answer } of fired.slice(1)) {
+        if (!ok(answer)) continue;
+        const where = label.startsWith('dish') ? dishes : records;
+        expect(where.has(idOf(answer)), `${label} was answered ${answer.status}`).toBe(true);
+      }
+      expect(dishes.has(sourceDish)).toBe(true);
+    }
+  });
+
+  it('a meal recorded while its dish is deleted is stored or a 404', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { token } = await anonymous();
+      const dishId = await dish(token, 'doomed');
+      const fired = await fire([
+        ...Array.from({ length: 19 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+          `record ${i}`,
+          () => call('POST', '/records', { token, body: recordBody(dishId, i) }),
+        ]),
+        ['delete', () => call('DELETE', `/dishes/${dishId}`, { token })],
+      ]);
+      expectCleanAnswers(fired);
+      for (const { answer } of fired.slice(0, -1)) {
+        if (!ok(answer)) expect(answer).toEqual({ status: 404, body: { error: 'Dish not found' } });
+      }
+      const records = new Set((await expectCountsInStep(token)).map((each) => each.id));
+      for (const { label, answer } of fired.slice(0, -1)) {
+        if (ok(answer)) expect(records.has(idOf(answer)), label).toBe(true);
+      }
+    }
+  });
+
+  it('a dish saved while its category is deleted is stored, without that category', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { token } = await anonymous();
+      const category = idOf(await call('POST', '/categories', { token, body: { name: 'Soup' } }));
+      const kept = idOf(await call('POST', '/categories', { token, body: { name: 'Rice' } }));
+      const saved = await dish(token, 'saved', [category]);
+      const fired = await fire([
+        ...Array.from({ length: 18 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+          `dish ${i}`,
+          () =>
+            i % 2 === 0
+              ? call('POST', '/dishes', {
+                  token,
+                  body: { name: `dish ${i}`, notes: '', categoryIds: [kept, category] },
+                })
+              : call('PUT', `/dishes/${saved}`, {
+                  token,
+                  body: { name: `saved ${i}`, notes: '', categoryIds: [category, kept] },
+                }),
+        ]),
+        ['delete', () => call('DELETE', `/categories/${category}`, { token })],
+        ['like', () => call('POST', `/dishes/${saved}/like`, { token })],
+      ]);
+      expectCleanAnswers(fired);
+      expect(fired.every(({ answer }) => ok(answer))).toBe(true);
+      const dishes = await dataOf<{ id: string; categories: { id: string }[] }>(token, '/dishes');
+      for (const { label, answer } of fired.slice(0, 18)) {
+        const stored = dishes.find((each) => each.id === idOf(answer));
+        expect(stored, label).toBeDefined();
+        expect(stored?.categories.map((each) => each.id)).not.toContain(category);
+      }
+    }
+  });
+
+  it('a link keeps its names unique while the Google account adds the same categories', async () => {
+    const names = ['Soup', 'Rice', 'Noodles', 'Quick', 'Spicy', 'Sweet', 'Vegan', 'Cold', 'Hot'];
+    for (let round = 0; round < ROUNDS; round++) {
+      const target = await google();
+      const source = await anonymous();
+      for (const name of names)
+        await call('POST', '/categories', { token: source.token, body: { name } });
+      const fired = await fire([
+        ['link', () => link(source.token, target.firebase.idToken)],
+        ...[...names, ...names].map((name, i): [string, () => Promise<HttpAnswer>] => [
+          `category ${i}`,
+          () => call('POST', '/categories', { token: target.token, body: { name } }),
+        ]),
+      ]);
+      expectCleanAnswers(fired);
+      expect(fired[0]?.answer.status).toBe(200);
+      const categories = await dataOf<{ id: string; name: string }>(target.token, '/categories');
+      expect(categories.map((each) => each.name).sort()).toEqual([...names].sort());
+      const ids = new Set(categories.map((each) => each.id));
+      for (const { label, answer } of fired.slice(1)) {
+        expect(ok(answer), label).toBe(true);
+        expect(ids.has(idOf(answer)), label).toBe(true);
+      }
+    }
+  });
+
+  it('two anonymous accounts linked into one new Google account at once both reach it', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const target = await googleUser();
+      const sources = await Promise.all(Array.from({ length: 4 }, () => anonymous()));
+      const sourceDishes = await Promise.all(
+        sources.map((source, i) => dish(source.token, `dish of ${i}`)),
+      );
+      const fired = await fire(
+        sources.map((source, i): [string, () => Promise<HttpAnswer>] => [
+          `link ${i}`,
+          () => link(source.token, target.idToken),
+        ]),
+      );
+      expectCleanAnswers(fired);
+      expect(fired.every(({ answer }) => answer.status === 200)).toBe(true);
+      const { token } = await google(target);
+      const dishes = await dishIds(token);
+      for (const id of sourceDishes) expect(dishes.has(id)).toBe(true);
+      await expectCountsInStep(token);
+    }
+  });
+
+  it('one anonymous account linked into two new Google accounts at once takes one of them', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const source = await anonymous();
+      await dish(source.token, 'mine');
+      const targets = await Promise.all(Array.from({ length: 4 }, () => googleUser()));
+      const fired = await fire(
+        targets.map((target, i): [string, () => Promise<HttpAnswer>] => [
+          `link ${i}`,
+          () => link(source.token, target.idToken),
+        ]),
+      );
+      expectCleanAnswers(fired);
+      const won = fired.filter(({ answer }) => ok(answer));
+      expect(won).toHaveLength(1);
+      const token = tokenOf(won[0]?.answer ?? { status: 0, body: undefined });
+      const me = await call('GET', '/auth/me', { token });
+      const winner = fired.findIndex(({ answer }) => ok(answer));
+      expect(me.body).toMatchObject({ is_anonymous: 0 });
+      // The account is the Google account whose link was answered, and the old token is gone.
+      const winnerSignIn = await google(targets[winner]);
+      expect(await dishIds(winnerSignIn.token)).toEqual(await dishIds(token));
+      expect((await call('GET', '/auth/me', { token: source.token })).status).toBe(401);
+    }
+  });
+});
