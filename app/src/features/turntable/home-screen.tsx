@@ -150,6 +150,17 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   );
   const weights = useStableArray(offered.weights);
   const bounds = useMemo(() => (weights ? sliceBounds(weights) : undefined), [weights]);
+  // With Fresh picks each slice tells its odds, which its angle shows.
+  const describeSlice = useMemo(() => {
+    if (weights === undefined || dishNames === undefined) return undefined;
+    const total = weights.reduce((sum, w) => sum + w, 0);
+    const percent = new Intl.NumberFormat(l10n.localeName, {
+      style: 'percent',
+      maximumFractionDigits: 1,
+    });
+    return (index: number) =>
+      l10n.sliceOdds(dishNames[index] ?? '', percent.format((weights[index] ?? 0) / total));
+  }, [weights, dishNames, l10n]);
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
   // screen shown again) gets a fresh one after the old was disposed.
@@ -272,6 +283,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
                   items={dishNames}
                   bounds={bounds}
                   size={WHEEL_SIZE}
+                  describeSlice={describeSlice}
                 />
               )}
             </Box>

@@ -1,8 +1,10 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { CSSProperties } from 'react';
+import { Tooltip } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, PointerEvent } from 'react';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import type { TurntableController } from './turntable-controller';
+import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
 import type { TurntableSize } from './paint-turntable';
 import {
   TURNTABLE_OVERFLOW,
@@ -20,7 +22,15 @@ export interface TurntableWidgetProps {
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
+  /**
+   * The text of slice i, shown while the pointer rests on it or a finger holds it; without it the
+   * wheel takes no pointer input at all.
+   */
+  describeSlice?: (index: number) => string;
 }
+
+/** How long a touch's text stays after the finger lifts. */
+const TOUCH_HINT_MS = 1500;
 
 const TWO_PI = 2 * Math.PI;
 
@@ -31,7 +41,13 @@ const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, displ
  * canvases; a spin only turns the disc's canvas, which the compositor does without repainting
  * anything. The stack reaches past the square on every side so shadows and pointer are not cut off.
  */
-export function TurntableWidget({ items, bounds, controller, size = 280 }: TurntableWidgetProps) {
+export function TurntableWidget({
+  items,
+  bounds,
+  controller,
+  size = 280,
+  describeSlice,
+}: TurntableWidgetProps) {
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
@@ -86,8 +102,48 @@ export function TurntableWidget({ items, bounds, controller, size = 280 }: Turnt
     return controller.subscribe(turn);
   }, [controller]);
 
-  return (
-    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+  const [hint, setHint] = useState<string | null>(null);
+  const hideTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(hideTimer.current), []);
+  useEffect(() => setHint(null), [describeSlice, items, bounds]);
+  const showSliceAt = (event: PointerEvent<HTMLDivElement>) => {
+    if (!describeSlice || items.length === 0) return;
+    window.clearTimeout(hideTimer.current);
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - box.left - size / 2;
+    const y = event.clientY - box.top - size / 2;
+    if (controller.isAnimating || Math.hypot(x, y) > size / 2) {
+      setHint(null);
+      return;
+    }
+    // The slice under the point is the one the pointer rule finds when the point is turned to 12
+    // o'clock: turning the wheel by (3π/2 − point's angle) more does just that.
+    const turn = controller.currentAngle + (3 * Math.PI) / 2 - Math.atan2(y, x);
+    const index = bounds
+      ? weightedSliceUnderPointer(turn, bounds)
+      : sliceUnderPointer(turn, items.length);
+    setHint(describeSlice(index));
+  };
+  const hideSoon = (event: PointerEvent<HTMLDivElement>) => {
+    window.clearTimeout(hideTimer.current);
+    if (event.pointerType === 'mouse') setHint(null);
+    else hideTimer.current = window.setTimeout(() => setHint(null), TOUCH_HINT_MS);
+  };
+  const pointerHandlers = describeSlice
+    ? {
+        onPointerDown: showSliceAt,
+        onPointerMove: showSliceAt,
+        onPointerUp: hideSoon,
+        onPointerLeave: hideSoon,
+        onPointerCancel: hideSoon,
+      }
+    : {};
+
+  const wheel = (
+    <div
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+      {...pointerHandlers}
+    >
       <div
         role="img"
         style={{
@@ -108,5 +164,11 @@ export function TurntableWidget({ items, bounds, controller, size = 280 }: Turnt
         <canvas ref={overRef} style={layerStyle} />
       </div>
     </div>
+  );
+  if (!describeSlice) return wheel;
+  return (
+    <Tooltip title={hint ?? ''} open={hint !== null} followCursor disableInteractive>
+      {wheel}
+    </Tooltip>
   );
 }
