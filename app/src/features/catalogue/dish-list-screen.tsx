@@ -264,7 +264,14 @@ export function DishListScreen() {
                 }}
                 placeholder={l10n.searchDishes}
                 inputProps={{ 'aria-label': l10n.searchDishes, type: 'search' }}
-                sx={{ flexGrow: 1, ml: 1, color: 'inherit', minWidth: 0 }}
+                sx={{
+                  flexGrow: 1,
+                  ml: 1,
+                  color: 'inherit',
+                  minWidth: 0,
+                  // The close button beside it clears and closes; the browser's own clear is one too many.
+                  '& input::-webkit-search-cancel-button': { display: 'none' },
+                }}
               />
               <Tooltip title={l10n.closeSearch} disableInteractive>
                 <IconButton
