@@ -10,6 +10,7 @@ import { createMemoryPreferences } from './core/platform/preferences';
 import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
+import { addDishesBatchMutation } from './core/services/add-dishes-batch-mutation';
 import { apiServiceProvider } from './core/services/api-service';
 import {
   authNotifierProvider,
@@ -114,6 +115,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
   register(saveWheelPreferencesMutation(services));
+  register(addDishesBatchMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */

@@ -39,7 +39,11 @@ export class DishListPage {
   }
 
   async tapAddDish(): Promise<DishFormPage> {
-    await this.page.getByRole('button', { name: this.texts.addDish }).tap();
+    // The app bar's "+"; an empty list also offers starter dishes to add.
+    await this.page
+      .getByRole('banner')
+      .getByRole('button', { name: this.texts.addDish, exact: true })
+      .tap();
     return new DishFormPage(this.page, this.locale);
   }
 

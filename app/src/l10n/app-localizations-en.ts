@@ -140,6 +140,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = 'Quick start';
+  readonly quickStartSubtitle = 'Pick a few dishes you cook';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0
+      ? 'Add dishes'
+      : englishPlurals.select(count) === 'one'
+        ? `Add ${count} dish`
+        : `Add ${count} dishes`;
+  readonly addMyOwn = 'Add my own';
+  readonly errorAddingStarterDishes = "Couldn't add the dishes. Please try again.";
+
   // Smart wheel and dish search
   readonly allCategories = 'All';
   readonly wheelCategories = 'Categories on the wheel';
@@ -165,3 +177,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noDishesMatchSearch = 'No dishes match your search.';
   readonly sliceOdds = (name: string, percent: string): string => `${name}: ${percent} chance`;
 }
+
+const englishPlurals = new Intl.PluralRules('en');

@@ -137,6 +137,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle = '快速开始';
+  readonly quickStartSubtitle = '选几道你常做的菜';
+  readonly addStarterDishes = (count: number): string =>
+    count === 0 ? '批量添加' : `添加 ${count} 道菜`;
+  readonly addMyOwn = '自己添加';
+  readonly errorAddingStarterDishes = '添加菜品失败，请重试';
+
   // Smart wheel and dish search
   readonly allCategories = '全部';
   readonly wheelCategories = '转盘上的分类';

@@ -62,9 +62,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 122 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 127 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(122);
+    expect(en.size).toBe(127);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -86,6 +86,17 @@ describe('the catalogues', () => {
     expect(english.mealsRecorded(12)).toBe('Meals Recorded: 12');
     expect(chinese.mealsRecorded(12)).toBe('已做 12 餐');
     expect(english.categoryDeleted('Quick')).toContain('Quick');
+    expect([0, 1, 2, 21].map(english.addStarterDishes)).toEqual([
+      'Add dishes',
+      'Add 1 dish',
+      'Add 2 dishes',
+      'Add 21 dishes',
+    ]);
+    expect([0, 1, 2].map(chinese.addStarterDishes)).toEqual([
+      '批量添加',
+      '添加 1 道菜',
+      '添加 2 道菜',
+    ]);
     expect(chinese.categoryDeleted('快手')).toContain('快手');
   });
 

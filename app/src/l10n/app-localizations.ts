@@ -141,6 +141,14 @@ export interface AppLocalizations {
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
 
+  // Quick start on an empty catalogue
+  readonly quickStartTitle: string;
+  readonly quickStartSubtitle: string;
+  /** The add button's label for that many chosen dishes. */
+  readonly addStarterDishes: (count: number) => string;
+  readonly addMyOwn: string;
+  readonly errorAddingStarterDishes: string;
+
   // Smart wheel and dish search
   readonly allCategories: string;
   readonly wheelCategories: string;

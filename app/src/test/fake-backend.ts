@@ -209,6 +209,36 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         dishes.push(dish);
         return json(201, dishJson(dish));
       }
+      if (method === 'POST' && id === 'batch') {
+        // As the server: categories folded by exact name, a name the user has made once.
+        const made: FakeDish[] = [];
+        const named: FakeCategory[] = [];
+        const categoryNamed = (name: string) => {
+          let category = categories.find((c) => c.name === name);
+          if (!category) categories.push((category = { id: newId('cat-'), name }));
+          if (!named.includes(category)) named.push(category);
+          return category.id;
+        };
+        const wanted = (Array.isArray(data.dishes) ? data.dishes : []) as {
+          name: string;
+          categories: string[];
+        }[];
+        for (const want of wanted) {
+          const categoryIds = want.categories.map(categoryNamed);
+          if (dishes.some((d) => d.name === want.name)) continue;
+          const dish: FakeDish = {
+            id: newId('dish-'),
+            name: want.name,
+            notes: '',
+            categoryIds,
+            isLiked: false,
+            likeCount: 0,
+          };
+          dishes.push(dish);
+          made.push(dish);
+        }
+        return json(201, { data: { dishes: made.map(dishJson), categories: named } });
+      }
       const dish = dishes.find((d) => d.id === id);
       if (!dish) return json(404, { error: 'Dish not found' });
       if (method === 'PUT' && !action) {

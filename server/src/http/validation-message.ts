@@ -34,6 +34,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], dataVa
         : `${field} must be at least ${String(params['limit'])} characters long`;
     case 'maxLength':
       return `${field} must be at most ${String(params['limit'])} characters long`;
+    case 'minItems':
+      return `${field} must have at least ${String(params['limit'])} item${Number(params['limit']) === 1 ? '' : 's'}`;
     case 'maxItems':
       return `${field} must have at most ${String(params['limit'])} items`;
     case 'pattern':

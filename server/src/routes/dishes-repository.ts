@@ -28,6 +28,25 @@ export interface DishMeals {
   mealCount: number;
 }
 
+/** One dish of a batch: its categories go by name, made when the user has none of that name. */
+export interface BatchDishInput {
+  name: string;
+  notes: string;
+  categoryNames: string[];
+}
+
+/** What a batch made: its new dishes in the order given, and every category it named. */
+export interface BatchResult {
+  dishes: Dish[];
+  categories: Category[];
+}
+
+/** How many rows of each kind a batch is about to add, checked before it adds them. */
+export type BatchRoomCheck = (
+  trx: Kysely<Database>,
+  adds: { dishes: number; categories: number },
+) => Promise<void>;
+
 export class DishesRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -120,6 +139,102 @@ export class DishesRepository {
         .execute();
       await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return requireDish(trx, userId, id);
+    });
+  }
+
+  /**
+   * Creates the dishes and the categories they name in one transaction: all of them or none.
+   * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
+   * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
+   * `checkRoom` runs inside the transaction before anything is written, and may refuse.
+   */
+  insertBatch(
+    userId: string,
+    inputs: BatchDishInput[],
+    checkRoom: BatchRoomCheck,
+  ): Promise<BatchResult> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const names = [...new Set(inputs.map((input) => input.name))];
+      const taken = new Set(
+        (
+          await trx
+            .selectFrom('dishes')
+            .select('name')
+            .where('user_id', '=', userId)
+            .where('name', 'in', names)
+            .execute()
+        ).map((row) => row.name),
+      );
+      const fresh: BatchDishInput[] = [];
+      for (const input of inputs) {
+        if (taken.has(input.name)) continue;
+        taken.add(input.name);
+        fresh.push(input);
+      }
+      const categoryNames = [...new Set(inputs.flatMap((input) => input.categoryNames))];
+      const known =
+        categoryNames.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select(['id', 'name'])
+              .where('user_id', '=', userId)
+              .where('name', 'in', categoryNames)
+              .execute();
+      const byName = new Map<string, Category>(
+        known.map((row) => [row.name, { id: row.id, name: row.name }]),
+      );
+      const missing = categoryNames.filter((name) => !byName.has(name));
+      await checkRoom(trx, { dishes: fresh.length, categories: missing.length });
+      const now = Date.now();
+      if (missing.length > 0) {
+        const made = missing.map((name) => ({ id: randomUUID(), name }));
+        await trx
+          .insertInto('categories')
+          .values(made.map((category) => ({ ...category, user_id: userId, created_at: now })))
+          .execute();
+        for (const category of made) byName.set(category.name, category);
+      }
+      const categories = categoryNames.flatMap((name) => {
+        const category = byName.get(name);
+        return category === undefined ? [] : [category];
+      });
+      if (fresh.length === 0) return { dishes: [], categories };
+      const dishes: Dish[] = fresh.map((input) => ({
+        id: randomUUID(),
+        name: input.name,
+        notes: input.notes,
+        categories: [...new Set(input.categoryNames)].flatMap((name) => {
+          const category = byName.get(name);
+          return category === undefined ? [] : [category];
+        }),
+        isLiked: false,
+        likeCount: 0,
+      }));
+      // One statement per table; rows are numbered in the order given, which is the list's order.
+      await trx
+        .insertInto('dishes')
+        .values(
+          dishes.map((dish) => ({
+            id: dish.id,
+            user_id: userId,
+            name: dish.name,
+            notes: dish.notes,
+            like_count: 0,
+            is_liked: 0,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const links = dishes.flatMap((dish) =>
+        dish.categories.map((category, position) => ({
+          dish_id: dish.id,
+          category_id: category.id,
+          position,
+        })),
+      );
+      if (links.length > 0) await trx.insertInto('dish_categories').values(links).execute();
+      return { dishes, categories };
     });
   }
 

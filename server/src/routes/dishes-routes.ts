@@ -30,6 +30,23 @@ const DishBody = Type.Object(
   { additionalProperties: false },
 );
 
+const BatchBody = Type.Object(
+  {
+    dishes: Type.Array(
+      Type.Object(
+        {
+          name: Text(1, 200),
+          notes: Type.Optional(Text(0, 2000)),
+          categories: Type.Array(Text(1, 200), { maxItems: 10 }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 100 },
+    ),
+  },
+  { additionalProperties: false },
+);
+
 const toWire = (dish: Dish) => ({
   id: dish.id,
   name: dish.name,
@@ -86,6 +103,42 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
     },
     async (request, reply) =>
       reply.code(201).send(toWire(await dishes.create(currentUser(request).id, request.body))),
+  );
+
+  app.post(
+    '/dishes/batch',
+    {
+      schema: {
+        summary:
+          'Create up to 100 dishes and the categories they name, all or none; a name the caller already has is not made again',
+        tags: ['dishes'],
+        security,
+        body: BatchBody,
+        response: {
+          201: Type.Object({
+            data: Type.Object({
+              dishes: Type.Array(DishSchema),
+              categories: Type.Array(CategorySchema),
+            }),
+          }),
+          ...authErrors,
+          409: ErrorResponse,
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await dishes.createBatch(
+        currentUser(request).id,
+        request.body.dishes.map((dish) => ({
+          name: dish.name,
+          notes: dish.notes ?? '',
+          categoryNames: dish.categories,
+        })),
+      );
+      return reply
+        .code(201)
+        .send({ data: { dishes: result.dishes.map(toWire), categories: result.categories } });
+    },
   );
 
   app.put(

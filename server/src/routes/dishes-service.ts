@@ -1,6 +1,13 @@
 import type { User } from '../auth/users-repository.js';
 import { notFound } from '../http/http-error.js';
-import type { Dish, DishInput, DishMeals, DishesRepository } from './dishes-repository.js';
+import type {
+  BatchDishInput,
+  BatchResult,
+  Dish,
+  DishInput,
+  DishMeals,
+  DishesRepository,
+} from './dishes-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
 
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
@@ -47,6 +54,14 @@ export class DishesService {
   async create(userId: string, input: DishInput): Promise<Dish> {
     await this.limits.ensureRoom('dishes', userId);
     return this.dishes.insert(userId, input);
+  }
+
+  /** Creates many dishes and their categories by name, all or none, within the user's limits. */
+  createBatch(userId: string, inputs: BatchDishInput[]): Promise<BatchResult> {
+    return this.dishes.insertBatch(userId, inputs, async (trx, adds) => {
+      await this.limits.ensureRoomFor('dishes', userId, adds.dishes, trx);
+      await this.limits.ensureRoomFor('categories', userId, adds.categories, trx);
+    });
   }
 
   async update(userId: string, id: string, input: DishInput): Promise<Dish> {

@@ -82,6 +82,26 @@ export class UserLimitsGuard {
     if (!(await this.hasRoom(kind, userId, db))) throw this.limitReached(kind);
   }
 
+  /**
+   * A 409 unless the user may add `count` more of `kind`. Always counts, inside the write's
+   * transaction `db`, and forgets the remembered room, which this write may use up.
+   */
+  async ensureRoomFor(
+    kind: keyof UserLimits,
+    userId: string,
+    count: number,
+    db: Db = this.db,
+  ): Promise<void> {
+    if (count === 0) return;
+    this.#uncounted.delete(`${kind}:${userId}`);
+    const row = await db
+      .selectFrom(tables[kind])
+      .select(sql<number>`cast(count(*) as integer)`.as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (this.limits[kind] - Number(row.count) < count) throw this.limitReached(kind);
+  }
+
   limitReached(kind: keyof UserLimits): HttpError {
     return new HttpError(
       409,

@@ -338,4 +338,61 @@ describe('mutation defaults', () => {
     ]);
     expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
   });
+
+  it('a batch of dishes, run by its key, puts what it made into both lists without a reload', async () => {
+    answers['GET /api/v1/dishes'] = { body: '{"data":[]}' };
+    answers['GET /api/v1/categories'] = { body: '{"data":[{"id":"c0","name":"Old"}]}' };
+    answers['POST /api/v1/dishes/batch'] = {
+      status: 201,
+      body: JSON.stringify({
+        data: {
+          dishes: [
+            {
+              id: 'd1',
+              name: 'Pancakes',
+              notes: '',
+              categories: [{ id: 'c1', name: 'Breakfast' }],
+            },
+            { id: 'd2', name: 'Toast', notes: '', categories: [{ id: 'c0', name: 'Old' }] },
+          ],
+          categories: [
+            { id: 'c1', name: 'Breakfast' },
+            { id: 'c0', name: 'Old' },
+          ],
+        },
+      }),
+    };
+    const { queryClient, services } = container;
+    await queryClient.fetchQuery(dishesFutureProvider(services));
+    await queryClient.fetchQuery(categoriesFutureProvider(services));
+    const mutation = queryClient
+      .getMutationCache()
+      .build(queryClient, { mutationKey: dishMutationKeys.addBatch });
+    await mutation.execute([
+      { name: 'Pancakes', categoryNames: ['Breakfast'] },
+      { name: 'Toast', categoryNames: ['Old'] },
+    ]);
+    expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/dishes',
+      'GET /api/v1/categories',
+      'POST /api/v1/dishes/batch',
+    ]);
+    expect(bodyOf(fixture.requests[2])).toEqual({
+      dishes: [
+        { name: 'Pancakes', categories: ['Breakfast'] },
+        { name: 'Toast', categories: ['Old'] },
+      ],
+    });
+    const dishes = queryClient.getQueryData<readonly Dish[]>(dishesFutureProvider.queryKey);
+    expect(dishes?.map((dish) => [dish.name, dish.categories.map((c) => c.name)])).toEqual([
+      ['Pancakes', ['Breakfast']],
+      ['Toast', ['Old']],
+    ]);
+    expect(
+      queryClient.getQueryData<readonly { name: string }[]>(categoriesFutureProvider.queryKey),
+    ).toEqual([
+      { id: 'c0', name: 'Old' },
+      { id: 'c1', name: 'Breakfast' },
+    ]);
+  });
 });

@@ -1,5 +1,7 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import { Category } from '../models/category';
 import { Dish } from '../models/dish';
+import { expectJsonMap, optionalArray } from '../models/json-map';
 import type { ApiService } from './api-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
@@ -20,6 +22,24 @@ export class DishService {
     await this.#api.post('dishes', { data: { name, notes, categoryIds } });
   }
 
+  /** Creates the dishes and the categories they name in one request, all or none. */
+  async addDishes(dishes: readonly NewDishByCategoryNames[]): Promise<AddedDishes> {
+    const answer = await this.#api.post('dishes/batch', {
+      data: {
+        dishes: dishes.map((dish) => ({ name: dish.name, categories: [...dish.categoryNames] })),
+      },
+    });
+    const data = expectJsonMap(expectJsonMap(answer, 'the answer').data, 'data');
+    return {
+      dishes: (optionalArray(data, 'dishes') ?? []).map((element, index) =>
+        Dish.fromMap(expectJsonMap(element, `dishes[${index}]`)),
+      ),
+      categories: (optionalArray(data, 'categories') ?? []).map((element, index) =>
+        Category.fromMap(expectJsonMap(element, `categories[${index}]`)),
+      ),
+    };
+  }
+
   async updateDish(
     id: string,
     name: string,
@@ -36,6 +56,18 @@ export class DishService {
   async likeDish(id: string): Promise<void> {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/like`);
   }
+}
+
+/** A dish to create with its categories by name; a missing category is made. */
+export interface NewDishByCategoryNames {
+  readonly name: string;
+  readonly categoryNames: readonly string[];
+}
+
+/** What a batch made: its new dishes (a name the user had is not made again) and its categories. */
+export interface AddedDishes {
+  readonly dishes: readonly Dish[];
+  readonly categories: readonly Category[];
 }
 
 /** The container's plain provider of its one `DishService`. */
@@ -65,6 +97,7 @@ export const dishMutationKeys = Object.freeze({
   save: ['dishes', 'save'],
   delete: ['dishes', 'delete'],
   like: ['dishes', 'like'],
+  addBatch: ['dishes', 'add-batch'],
 } as const);
 
 /** Adds or changes a dish; the catalogue reloads whether or not the screen is still shown. */

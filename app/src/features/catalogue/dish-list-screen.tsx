@@ -37,6 +37,7 @@ import {
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 import { AddEditDishScreen } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
 import { DishRows } from './dish-rows';
@@ -207,7 +208,16 @@ export function DishListScreen() {
             </IconButton>
           </Tooltip>
         </Box>
-        {shown.length === 0 ? (
+        {dishes.length === 0 ? (
+          <>
+            <Box sx={{ px: 3, py: 2, textAlign: 'center' }}>
+              <Typography>{l10n.noDishesYet}</Typography>
+            </Box>
+            <Box sx={{ px: 2, pb: 2 }}>
+              <QuickStartCard onAddOwn={() => openEditor()} />
+            </Box>
+          </>
+        ) : shown.length === 0 ? (
           <CentredText
             text={
               (search ?? '').trim() !== ''

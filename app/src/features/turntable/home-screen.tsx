@@ -47,10 +47,14 @@ import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { Centred } from '../../shared/widgets/centred';
+import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
   import('../catalogue/dish-list-screen').then((m) => ({ default: m.DishListScreen })),
+);
+const AddEditDishScreen = lazy(() =>
+  import('../catalogue/add-edit-dish-screen').then((m) => ({ default: m.AddEditDishScreen })),
 );
 const FireworksGridScreen = lazy(() =>
   import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
@@ -243,9 +247,10 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else if (dishes.data.length === 0) {
     body = (
-      <Centred>
-        <Typography sx={{ fontSize: 18 }}>{l10n.noDishesYet}</Typography>
-      </Centred>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
+        <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{l10n.noDishesYet}</Typography>
+        <QuickStartCard onAddOwn={() => void pages.push(<AddEditDishScreen />)} />
+      </Box>
     );
   } else {
     body = (

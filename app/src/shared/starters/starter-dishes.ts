@@ -1,0 +1,20 @@
+import type { AppLocaleName } from '../../l10n/app-localizations';
+import english from './starter-dishes-en.json';
+import chinese from './starter-dishes-zh.json';
+
+/** A group of common dishes offered to a new cook, under the category they are added to. */
+export interface StarterCategory {
+  readonly name: string;
+  readonly dishes: readonly string[];
+}
+
+/** The starter dishes of each language, as kept in its data file. */
+const byLocale: Record<AppLocaleName, { readonly categories: readonly StarterCategory[] }> = {
+  en: english,
+  zh: chinese,
+};
+
+/** The starter dishes for the app's language, grouped by category. */
+export function starterCategories(locale: AppLocaleName): readonly StarterCategory[] {
+  return byLocale[locale].categories;
+}
