@@ -10,8 +10,36 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { green } from '@mui/material/colors';
+import { AppLocalizationsEn } from './src/l10n/app-localizations-en';
+import { AppLocalizationsZh } from './src/l10n/app-localizations-zh';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
+
+/**
+ * The installed app's shortcuts: each opens the home screen, which runs its action. The Chinese
+ * names ride in the localised member that Chromium reads where the device's language asks for them.
+ */
+const shortcuts = [
+  { name: en.spin, name_localized: { zh: zh.spin }, url: '/?action=spin' },
+  { name: en.recordMeal, name_localized: { zh: zh.recordMeal }, url: '/?action=record-meal' },
+].map((shortcut) => ({
+  ...shortcut,
+  icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+}));
+
+/** Phone screenshots for the install sheet, made by the end-to-end journeys at 412 × 915. */
+const screenshots = [
+  { src: 'screenshots/home.png', label: en.appTitle },
+  { src: 'screenshots/journey.png', label: en.myCookingJourney },
+].map((screenshot) => ({
+  ...screenshot,
+  sizes: '412x915',
+  type: 'image/png',
+  form_factor: 'narrow' as const,
+}));
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -238,6 +266,7 @@ export default defineConfig({
       // until it came back from the network, even when everything else is cached.
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Lumera',
         short_name: 'Lumera',
         description: 'What shall I cook today?',
@@ -246,6 +275,9 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         start_url: '/',
+        lang: 'en',
+        shortcuts,
+        screenshots,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -258,6 +290,8 @@ export default defineConfig({
         // The public folder's images are in this glob already: naming them again as extra assets
         // would list them twice, and Workbox refuses the whole precache over one such conflict.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        // Only the install sheet shows the screenshots; the offline shell does not need them.
+        globIgnores: ['screenshots/**'],
       },
     }),
   ],

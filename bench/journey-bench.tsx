@@ -75,6 +75,8 @@ const records = Array.from({ length: 2000 }, (_, i): MealRecord => ({
   createdAt: new Date(Date.UTC(2025, 2, 11, 11) - i * 4.3 * 3_600_000),
   dishId: i % 25 === 0 ? 'gone' : `d${i % 60}`,
   mealType: MealType.values[i % 4] ?? 'breakfast',
+  note: '',
+  dishName: undefined,
 }));
 
 const rootElement = document.getElementById('root');

@@ -1,10 +1,12 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { lazy, useEffect, useMemo, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
-import { createLumeraTheme } from './theme';
+import { appearanceProvider } from './shared/appearance-provider';
+import { barColor, createLumeraTheme, type ThemeMode } from './theme';
 
 // Only a first run needs the introduction.
 const OnboardingScreen = lazy(() =>
@@ -50,15 +52,31 @@ export function AppFrame({ container, locale, firstPage }: AppFrameProps) {
 function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
   const l10n = useL10n();
   const localeName = l10n.localeName === 'zh' ? 'zh' : 'en';
-  const theme = useMemo(() => createLumeraTheme(localeName), [localeName]);
+  const mode = useThemeMode();
+  const theme = useMemo(() => createLumeraTheme(localeName, mode), [localeName, mode]);
   useEffect(() => {
     document.title = l10n.appTitle;
     document.documentElement.lang = localeName === 'zh' ? 'zh-CN' : 'en';
   }, [l10n, localeName]);
+  useEffect(() => {
+    // The browser's own bar and form controls follow the app's theme, not only the device's.
+    document.documentElement.style.colorScheme = mode;
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = barColor[mode];
+    }
+  }, [mode]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigationHost initial={firstPage} />
     </ThemeProvider>
   );
+}
+
+/** The theme to show: the one picked on this device, or the device's own. */
+function useThemeMode(): ThemeMode {
+  const appearance = useAtomValue(appearanceProvider);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  if (appearance === 'system') return prefersDark ? 'dark' : 'light';
+  return appearance;
 }

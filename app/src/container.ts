@@ -24,11 +24,13 @@ import {
   addCategoryMutation,
   categoryServiceProvider,
   deleteCategoryMutation,
+  restoreCategoryMutation,
 } from './core/services/category-service';
 import {
   deleteDishMutation,
   dishServiceProvider,
   likeDishMutation,
+  restoreDishMutation,
   saveDishMutation,
 } from './core/services/dish-service';
 import { withEarlyToken } from './core/services/early-answers';
@@ -36,6 +38,9 @@ import {
   mealServiceProvider,
   recordMealMutation,
   recordMealsBatchMutation,
+  deleteMealRecordMutation,
+  restoreMealRecordMutation,
+  updateMealRecordMutation,
 } from './core/services/meal-service';
 import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './core/services/wheel-preferences';
@@ -111,6 +116,11 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(deleteCategoryMutation(services));
   register(recordMealMutation(services));
   register(recordMealsBatchMutation(services));
+  register(updateMealRecordMutation(services));
+  register(deleteMealRecordMutation(services));
+  register(restoreMealRecordMutation(services));
+  register(restoreDishMutation(services));
+  register(restoreCategoryMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));

@@ -9,6 +9,7 @@ import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
+import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
 import { StartupFailure } from './startup-failure';
 
 /**
@@ -33,11 +34,13 @@ async function main(): Promise<void> {
     const preferences = createPreferences();
     const onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
+    const appearance = parseAppearance(await preferences.getString(preferenceKeys.appearance));
     const container = createContainer({
       apiBaseUrl: config.apiBaseUrl,
       firebaseAuth: deferredFirebaseAuth(firebase),
       preferences,
     });
+    container.store.set(appearanceProvider, appearance);
     // As a transition the first render yields to the browser every few milliseconds, so a slow
     // phone stays responsive while it builds the first screen.
     startTransition(() => {

@@ -1,33 +1,88 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, zhCN } from '@mui/material/locale';
 import { enUS as pickersEnUS, zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
-import { green } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import { destructiveRed } from './shared/colors';
 
 const lato = ['Lato', 'Roboto', 'Helvetica', 'Arial', 'sans-serif'].join(',');
 
-/** The light theme: green primary swatch, every text style in Lato, control texts in the language. */
-export function createLumeraTheme(localeName: 'en' | 'zh'): Theme {
+/** Light or dark: what the device asks for, or what the user chose on the profile. */
+export type ThemeMode = 'light' | 'dark';
+
+/** The page background of each theme; the manifest and the start-up page use it too. */
+export const pageBackground = { light: '#ffffff', dark: '#121212' } as const;
+
+/** The browser's bar colour of each theme: the app bar's own colour. */
+export const barColor = { light: green[500], dark: '#272727' } as const;
+
+/** A finger-sized target (Material's 48 dp) for controls whose layout has room for it. */
+const touchTarget = 48;
+
+/**
+ * The theme of the given mode: green primary swatch, every text style in Lato, control texts in the
+ * language. The light theme is the product's own; the dark one shifts the swatch to the lighter
+ * shades that keep text and icons readable on dark surfaces.
+ */
+export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'light'): Theme {
+  const dark = mode === 'dark';
   return createTheme(
     {
-      palette: {
-        mode: 'light',
-        primary: { main: green[500], light: green[300], dark: green[700], contrastText: '#fff' },
-        error: { main: destructiveRed },
-      },
+      palette: dark
+        ? {
+            mode: 'dark',
+            primary: {
+              main: green[300],
+              light: green[200],
+              dark: green[500],
+              contrastText: 'rgba(0, 0, 0, 0.87)',
+            },
+            // Red 200 keeps a destructive label at 4.5:1 on the lightest dark surface, a dialog.
+            error: { main: red[200] },
+            background: { default: pageBackground.dark, paper: pageBackground.dark },
+          }
+        : {
+            mode: 'light',
+            primary: {
+              main: green[500],
+              light: green[300],
+              dark: green[700],
+              contrastText: '#fff',
+            },
+            error: { main: destructiveRed },
+          },
       typography: { fontFamily: lato },
       components: {
-        // Green 500 text on white is too faint to read comfortably; text and outlined buttons use a
-        // darker shade of the same swatch.
         MuiButton: {
           styleOverrides: {
             root: {
+              // Green 500 text on white is too faint to read comfortably; text and outlined buttons
+              // use a darker shade of the same swatch. The dark theme's primary reads as it is.
+              variants: dark
+                ? []
+                : [
+                    { props: { variant: 'text', color: 'primary' }, style: { color: green[800] } },
+                    {
+                      props: { variant: 'outlined', color: 'primary' },
+                      style: { color: green[800] },
+                    },
+                  ],
+            },
+          },
+        },
+        MuiIconButton: {
+          styleOverrides: {
+            root: {
               variants: [
-                { props: { variant: 'text', color: 'primary' }, style: { color: green[800] } },
-                { props: { variant: 'outlined', color: 'primary' }, style: { color: green[800] } },
+                {
+                  props: { size: 'medium' },
+                  style: { minWidth: touchTarget, minHeight: touchTarget },
+                },
               ],
             },
           },
+        },
+        MuiDialogActions: {
+          styleOverrides: { root: { '& > .MuiButton-root': { minHeight: touchTarget } } },
         },
         MuiCssBaseline: {
           styleOverrides: { body: { overscrollBehaviorY: 'contain' } },

@@ -4,6 +4,7 @@ import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
+import { MealEditSheet } from './meal-edit-sheet.js';
 
 /** Where a day sits on the heat map: its week column and weekday row (0 = Monday). */
 export interface JourneyCell {
@@ -124,6 +125,23 @@ export class JourneyPage {
     });
   }
 
+  /** Opens the edit sheet of the n-th entry (from 0) whose dish has this name. */
+  async openEntry(name: string, nth = 0): Promise<MealEditSheet> {
+    await this.page
+      .getByRole('button', { name: entryName(name) })
+      .nth(nth)
+      .tap();
+    const sheet = new MealEditSheet(this.page, this.texts);
+    await expect(sheet.sheet).toBeVisible();
+    return sheet;
+  }
+
+  /** Taps "Undo" on the snack bar that says a meal was deleted. */
+  async undoDeletion(): Promise<void> {
+    await expect(this.page.getByText(this.texts.deleted, { exact: true })).toBeVisible();
+    await this.page.getByRole('button', { name: this.texts.undo }).tap();
+  }
+
   /** The record list, top to bottom. */
   async shownEntries(): Promise<JourneyEntry[]> {
     const entries: JourneyEntry[] = [];
@@ -137,4 +155,9 @@ export class JourneyPage {
     }
     return entries;
   }
+}
+
+/** The accessible name of a journey entry: what it shows, its dish first. */
+function entryName(dish: string): RegExp {
+  return new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 }

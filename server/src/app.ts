@@ -37,6 +37,9 @@ import { DishesService } from './routes/dishes-service.js';
 import { RecordsRepository } from './routes/records-repository.js';
 import { recordsRoutes } from './routes/records-routes.js';
 import { RecordsService } from './routes/records-service.js';
+import { RestoreRepository } from './routes/restore-repository.js';
+import { restoreRoutes } from './routes/restore-routes.js';
+import { RestoreService } from './routes/restore-service.js';
 import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
 import type { UserLimits } from './routes/user-limits.js';
 
@@ -212,6 +215,14 @@ export async function buildApp(
       await api.register(recordsRoutes, {
         records: new RecordsService(
           new RecordsRepository(handle.db, handle.dialect, writes),
+          limits,
+        ),
+      });
+      await api.register(restoreRoutes, {
+        restore: new RestoreService(
+          new RestoreRepository(handle.dialect, writes),
+          new DishesRepository(handle.db, writes),
+          new CategoriesRepository(handle.db, writes),
           limits,
         ),
       });

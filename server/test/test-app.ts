@@ -100,7 +100,7 @@ export interface ApiAnswer {
 /** Requests as the app sends them: a JSON content type always, the token when there is one. */
 export async function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; contentType?: string } = {},
 ): Promise<ApiAnswer> {

@@ -152,6 +152,30 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly addMyOwn = 'Add my own';
   readonly errorAddingStarterDishes = "Couldn't add the dishes. Please try again.";
 
+  // Correcting meals
+  readonly editMeal = 'Edit meal';
+  readonly mealDish = 'Dish';
+  readonly mealNote = 'Note';
+  readonly mealNoteHint = 'e.g. too salty, grandma’s version';
+  readonly save = 'Save';
+  readonly deleted = 'Deleted';
+  readonly undo = 'Undo';
+  readonly mealSaved = 'Meal saved.';
+  readonly errorSavingMeal = 'Could not save the meal. Your changes are still here.';
+  readonly errorDeletingMeal = 'Could not delete the meal.';
+  readonly errorUndoing = 'Could not undo. The list shows what is saved.';
+  readonly noMatchingDish = 'No matching dish';
+  readonly confirmDeleteDishKeepsMeals = (name: string): string =>
+    `Delete ${name}? Your past meals of it keep its name in the journey.`;
+  // Appearance and accessibility
+  readonly appearance = 'Appearance';
+  readonly appearanceSystem = 'System';
+  readonly appearanceLight = 'Light';
+  readonly appearanceDark = 'Dark';
+  readonly dishWheel = 'Dish wheel';
+  readonly introPages = 'Introduction';
+  readonly chooseMealDate = 'Choose the meal date';
+
   // Smart wheel and dish search
   readonly allCategories = 'All';
   readonly wheelCategories = 'Categories on the wheel';

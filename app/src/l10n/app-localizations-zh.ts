@@ -145,6 +145,30 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly addMyOwn = '自己添加';
   readonly errorAddingStarterDishes = '添加菜品失败，请重试';
 
+  // Correcting meals
+  readonly editMeal = '编辑记录';
+  readonly mealDish = '菜品';
+  readonly mealNote = '备注';
+  readonly mealNoteHint = '例如：有点咸、外婆的做法';
+  readonly save = '保存';
+  readonly deleted = '已删除';
+  readonly undo = '撤销';
+  readonly mealSaved = '记录已保存。';
+  readonly errorSavingMeal = '保存失败，你的修改仍保留在这里。';
+  readonly errorDeletingMeal = '删除记录失败。';
+  readonly errorUndoing = '撤销失败，列表显示的是已保存的内容。';
+  readonly noMatchingDish = '没有匹配的菜品';
+  readonly confirmDeleteDishKeepsMeals = (name: string): string =>
+    `确定要删除菜品 "${name}" 吗？过去的做饭记录会保留这个菜名。`;
+  // Appearance and accessibility
+  readonly appearance = '外观';
+  readonly appearanceSystem = '跟随系统';
+  readonly appearanceLight = '浅色';
+  readonly appearanceDark = '深色';
+  readonly dishWheel = '菜品转盘';
+  readonly introPages = '功能介绍';
+  readonly chooseMealDate = '选择用餐日期';
+
   // Smart wheel and dish search
   readonly allCategories = '全部';
   readonly wheelCategories = '转盘上的分类';

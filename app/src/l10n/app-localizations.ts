@@ -149,6 +149,29 @@ export interface AppLocalizations {
   readonly addMyOwn: string;
   readonly errorAddingStarterDishes: string;
 
+  // Correcting meals
+  readonly editMeal: string;
+  readonly mealDish: string;
+  readonly mealNote: string;
+  readonly mealNoteHint: string;
+  readonly save: string;
+  readonly deleted: string;
+  readonly undo: string;
+  readonly mealSaved: string;
+  readonly errorSavingMeal: string;
+  readonly errorDeletingMeal: string;
+  readonly errorUndoing: string;
+  readonly noMatchingDish: string;
+  readonly confirmDeleteDishKeepsMeals: (name: string) => string;
+  // Appearance and accessibility
+  readonly appearance: string;
+  readonly appearanceSystem: string;
+  readonly appearanceLight: string;
+  readonly appearanceDark: string;
+  readonly dishWheel: string;
+  readonly introPages: string;
+  readonly chooseMealDate: string;
+
   // Smart wheel and dish search
   readonly allCategories: string;
   readonly wheelCategories: string;

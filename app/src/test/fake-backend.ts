@@ -23,6 +23,9 @@ export interface FakeRecord {
   mealType: string;
   /** ISO-8601 UTC text, as the server reports it in "createdAt". */
   recordDate: string;
+  note?: string;
+  /** The deleted dish's name, once its dish is gone. */
+  dishName?: string | null;
 }
 
 export interface FakeProfile {
@@ -165,6 +168,21 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     likeCount: dish.likeCount,
   });
 
+  const recordJson = (r: FakeRecord) => ({
+    id: r.id,
+    createdAt: r.recordDate,
+    dishId: r.dishId,
+    mealType: r.mealType,
+    note: r.note ?? '',
+    dishName: r.dishId === null ? (r.dishName ?? null) : null,
+  });
+  // What a deletion removed, for the restore endpoints.
+  const deletedDishes = new Map<string, { dish: FakeDish; index: number; recordIds: string[] }>();
+  const deletedCategories = new Map<
+    string,
+    { category: FakeCategory; index: number; dishIds: string[] }
+  >();
+
   const knownCategoryIds = (ids: unknown) =>
     Array.isArray(ids) ? ids.filter((id): id is string => categories.some((c) => c.id === id)) : [];
 
@@ -209,6 +227,21 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         dishes.push(dish);
         return json(201, dishJson(dish));
       }
+      if (method === 'POST' && id && action === 'restore') {
+        const existing = dishes.find((d) => d.id === id);
+        if (existing) return json(200, dishJson(existing));
+        const kept = deletedDishes.get(id);
+        if (!kept) return json(404, { error: 'Deleted dish not found' });
+        deletedDishes.delete(id);
+        dishes.splice(kept.index, 0, kept.dish);
+        for (const record of records) {
+          if (kept.recordIds.includes(record.id) && record.dishId === null) {
+            record.dishId = kept.dish.id;
+            record.dishName = null;
+          }
+        }
+        return json(200, dishJson(kept.dish));
+      }
       if (method === 'POST' && id === 'batch') {
         // As the server: categories folded by exact name, a name the user has made once.
         const made: FakeDish[] = [];
@@ -248,8 +281,18 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         return json(200, dishJson(dish));
       }
       if (method === 'DELETE' && !action) {
-        dishes.splice(dishes.indexOf(dish), 1);
-        for (const record of records) if (record.dishId === dish.id) record.dishId = null;
+        const index = dishes.indexOf(dish);
+        dishes.splice(index, 1);
+        const orphans = records.filter((record) => record.dishId === dish.id);
+        for (const record of orphans) {
+          record.dishId = null;
+          record.dishName = dish.name;
+        }
+        deletedDishes.set(dish.id, {
+          dish: { ...dish },
+          index,
+          recordIds: orphans.map((r) => r.id),
+        });
         return empty(204);
       }
       if (method === 'POST' && action === 'like') {
@@ -271,9 +314,19 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       if (method === 'DELETE' && id) {
         const index = categories.findIndex((c) => c.id === id);
         if (index < 0) return json(404, { error: 'Category not found' });
-        categories.splice(index, 1);
+        const [category] = categories.splice(index, 1);
+        const dishIds = dishes.filter((dish) => dish.categoryIds.includes(id)).map((d) => d.id);
+        if (category) deletedCategories.set(id, { category, index, dishIds });
         for (const dish of dishes) dish.categoryIds = dish.categoryIds.filter((c) => c !== id);
         return empty(204);
+      }
+      if (method === 'POST' && id && action === 'restore') {
+        const kept = deletedCategories.get(id);
+        if (!kept) return json(404, { error: 'Deleted category not found' });
+        deletedCategories.delete(id);
+        categories.splice(kept.index, 0, kept.category);
+        for (const dish of dishes) if (kept.dishIds.includes(dish.id)) dish.categoryIds.push(id);
+        return json(200, kept.category);
       }
     }
     if (resource === 'records') {
@@ -288,31 +341,49 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       }
       if (method === 'GET' && !id) {
         const newest = [...records].sort((a, b) => b.recordDate.localeCompare(a.recordDate));
-        return json(200, {
-          data: newest.map((r) => ({
-            id: r.id,
-            createdAt: r.recordDate,
-            dishId: r.dishId,
-            mealType: r.mealType,
-          })),
-        });
+        return json(200, { data: newest.map(recordJson) });
       }
       if (method === 'POST' && !id) {
-        if (!dishes.some((d) => d.id === data.dishId))
+        if (data.dishId !== null && !dishes.some((d) => d.id === data.dishId))
           return json(404, { error: 'Dish not found' });
         const record: FakeRecord = {
-          id: newId('rec-'),
-          dishId: String(data.dishId),
+          id: typeof data.id === 'string' ? data.id : newId('rec-'),
+          dishId: data.dishId === null ? null : String(data.dishId),
+          dishName: typeof data.dishName === 'string' ? data.dishName : null,
           mealType: String(data.mealType),
           recordDate: new Date(String(data.recordDate)).toISOString(),
+          note: typeof data.note === 'string' ? data.note : '',
         };
+        const existing = records.find((r) => r.id === record.id);
+        if (existing) {
+          const same =
+            existing.dishId === record.dishId &&
+            existing.mealType === record.mealType &&
+            existing.recordDate === record.recordDate &&
+            (existing.note ?? '') === record.note;
+          return same ? json(200, recordJson(existing)) : json(409, { error: 'Conflict' });
+        }
         records.push(record);
-        return json(201, {
-          id: record.id,
-          createdAt: record.recordDate,
-          dishId: record.dishId,
-          mealType: record.mealType,
-        });
+        return json(201, recordJson(record));
+      }
+      const record = records.find((r) => r.id === id);
+      if (!record) return json(404, { error: 'Record not found' });
+      if (method === 'PATCH') {
+        if (typeof data.dishId === 'string') {
+          if (!dishes.some((d) => d.id === data.dishId))
+            return json(400, { error: 'dishId names none of your dishes' });
+          record.dishId = data.dishId;
+          record.dishName = null;
+        }
+        if (typeof data.mealType === 'string') record.mealType = data.mealType;
+        if (typeof data.recordDate === 'string')
+          record.recordDate = new Date(data.recordDate).toISOString();
+        if (typeof data.note === 'string') record.note = data.note;
+        return json(200, recordJson(record));
+      }
+      if (method === 'DELETE') {
+        records.splice(records.indexOf(record), 1);
+        return empty(204);
       }
     }
     return json(404, { error: 'Not found' });

@@ -8,6 +8,7 @@ import * as mealSlotCountsCoveringKey from './migrations/2025-06-04-meal-slot-co
 import * as mealDayCounts from './migrations/2025-06-05-meal-day-counts.js';
 import * as catalogueVersionTrigger from './migrations/2026-12-20-catalogue-version-trigger.js';
 import * as plainMealCounts from './migrations/2026-12-20-plain-meal-counts.js';
+import * as recordEdits from './migrations/2026-12-20-record-edits.js';
 import * as smartWheelDishMeals from './migrations/2026-12-20-smart-wheel-dish-meals.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '2025-06-05-meal-day-counts': mealDayCounts,
   '2026-12-20-catalogue-version-trigger': catalogueVersionTrigger,
   '2026-12-20-plain-meal-counts': plainMealCounts,
+  '2026-12-20-record-edits': recordEdits,
   '2026-12-20-smart-wheel-dish-meals': smartWheelDishMeals,
 };
 

@@ -48,6 +48,20 @@ export interface MealRecordsTable {
   /** The meal's instant, milliseconds since the epoch. */
   record_date: number;
   created_at: number;
+  note: Generated<string>;
+  /** The dish's name when the dish was deleted; null while it exists. */
+  dish_name: string | null;
+  /** The id of that deleted dish, so that undoing the deletion gives the meal back to it. */
+  former_dish_id: string | null;
+}
+
+/** What a deletion removed, as JSON, so that undoing it puts back exactly that. */
+export interface DeletedItemsTable {
+  user_id: string;
+  kind: 'dish' | 'category';
+  item_id: string;
+  payload: string;
+  deleted_at: number;
 }
 
 export interface Database {
@@ -56,4 +70,5 @@ export interface Database {
   dishes: DishesTable;
   dish_categories: DishCategoriesTable;
   meal_records: MealRecordsTable;
+  deleted_items: DeletedItemsTable;
 }

@@ -40,6 +40,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], dataVa
       return `${field} must have at most ${String(params['limit'])} items`;
     case 'pattern':
       return `${field} contains characters that are not allowed`;
+    case 'not':
+      return `${field} is not a member this request knows`;
+    case 'minProperties':
+      return `${field} must name at least one member`;
     default:
       return `${field} ${error.message ?? 'is invalid'}`;
   }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
+import { keepDeletedCategory } from './restore-repository.js';
 
 export interface Category {
   id: string;
@@ -49,6 +50,8 @@ export class CategoriesRepository {
   /** Deletes the category and, through the foreign key, its place on every dish. */
   delete(userId: string, id: string): Promise<boolean> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
+      // Kept a while so the deletion can be undone.
+      await keepDeletedCategory(trx, userId, id);
       const result = await trx
         .deleteFrom('categories')
         .where('id', '=', id)

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Category } from './categories-repository.js';
+import { keepDeletedDish } from './restore-repository.js';
 
 export interface Dish {
   id: string;
@@ -279,9 +280,13 @@ export class DishesRepository {
     });
   }
 
-  /** Deletes the dish; its meal records stay, without a dish (the foreign key sets null). */
+  /**
+   * Deletes the dish; its meal records stay, without a dish (the foreign key sets null) but with
+   * its name, and the dish is kept a while so the deletion can be undone.
+   */
   delete(userId: string, id: string): Promise<boolean> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
+      await keepDeletedDish(trx, userId, id);
       const result = await trx
         .deleteFrom('dishes')
         .where('id', '=', id)

@@ -6,7 +6,7 @@ import { CategorySchema } from './categories-routes.js';
 import type { Dish, DishMeals } from './dishes-repository.js';
 import type { DishesService } from './dishes-service.js';
 
-const DishSchema = Type.Object({
+export const DishSchema = Type.Object({
   id: Type.String(),
   name: Type.String(),
   notes: Type.String(),
@@ -55,6 +55,9 @@ const toWire = (dish: Dish) => ({
   isLiked: flag(dish.isLiked),
   likeCount: dish.likeCount,
 });
+
+/** A dish as the API answers it. */
+export const dishToWire = toWire;
 
 const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
 

@@ -6,7 +6,7 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
   let server: TestApp;
   let owner: string;
   let intruder: string;
-  let ids: { dish: string; category: string };
+  let ids: { dish: string; category: string; record: string };
 
   const everything = async (token: string) =>
     Promise.all(
@@ -28,11 +28,19 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
       token: owner,
       body: { name: 'Secret recipe', notes: 'family only', categoryIds: [categoryId] },
     });
-    ids = { dish: (dish.body as { id: string }).id, category: categoryId };
-    await call(server.app, 'POST', '/records', {
+    const record = await call(server.app, 'POST', '/records', {
       token: owner,
-      body: { dishId: ids.dish, mealType: 'lunch', recordDate: '2024-05-01T12:00:00.000Z' },
+      body: {
+        dishId: (dish.body as { id: string }).id,
+        mealType: 'lunch',
+        recordDate: '2024-05-01T12:00:00.000Z',
+      },
     });
+    ids = {
+      dish: (dish.body as { id: string }).id,
+      category: categoryId,
+      record: (record.body as { id: string }).id,
+    };
   });
   afterAll(() => server.close());
 
@@ -69,6 +77,25 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
         mealType: 'dinner',
         recordDate: '2024-05-02T12:00:00.000Z',
       }),
+    ],
+    [
+      'change the meal',
+      'PATCH',
+      (): string => `/records/${ids.record}`,
+      (): unknown => ({ note: 'mine now' }),
+    ],
+    ['delete the meal', 'DELETE', (): string => `/records/${ids.record}`, (): unknown => undefined],
+    [
+      'restore the dish',
+      'POST',
+      (): string => `/dishes/${ids.dish}/restore`,
+      (): unknown => undefined,
+    ],
+    [
+      'restore the category',
+      'POST',
+      (): string => `/categories/${ids.category}/restore`,
+      (): unknown => undefined,
     ],
   ] as const)(
     'the intruder cannot %s: 404 and nothing changes',

@@ -14,7 +14,28 @@ export interface MealRecord {
   recordDate: number;
   dishId: string | null;
   mealType: MealType;
+  note: string;
+  /** The name of the deleted dish the meal was of; null while its dish exists or it had none. */
+  dishName: string | null;
 }
+
+/** What a PATCH may change; members left out stay as they are. */
+export interface RecordChanges {
+  dishId?: string | null;
+  mealType?: MealType;
+  recordDate?: number;
+  note?: string;
+}
+
+/** A meal to store: a note is optional, and so is the deleted dish's name of a dish-less meal. */
+export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
+  note?: string;
+  dishName?: string | null;
+};
+
+/** The outcome of a create under a client-chosen id. */
+export type CreateOutcome =
+  { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
 
 export const MS_PER_DAY = 86_400_000;
 /**
@@ -27,6 +48,43 @@ type DayPair = [day: number, count: number];
 
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
+const RECORD_COLUMNS = ['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'] as const;
+
+interface RecordRow {
+  id: string;
+  record_date: number;
+  dish_id: string | null;
+  meal_type: string;
+  note: string;
+  dish_name: string | null;
+}
+
+function toRecord(row: RecordRow): MealRecord {
+  return {
+    id: row.id,
+    recordDate: row.record_date,
+    dishId: row.dish_id,
+    mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
+    note: row.note,
+    dishName: row.dish_id === null ? row.dish_name : null,
+  };
+}
+
+function repeatOrConflict(
+  stored: RecordRow & { user_id: string },
+  userId: string,
+  record: NewRecord,
+): CreateOutcome {
+  const same =
+    stored.user_id === userId &&
+    stored.dish_id === record.dishId &&
+    stored.meal_type === record.mealType &&
+    stored.record_date === record.recordDate &&
+    stored.note === (record.note ?? '') &&
+    (record.dishId !== null || stored.dish_name === (record.dishName ?? null));
+  return same ? { kind: 'repeated', record: toRecord(stored) } : { kind: 'conflict' };
+}
+
 export class RecordsRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -35,20 +93,15 @@ export class RecordsRepository {
   ) {}
 
   /** Stores the meal of one of the user's dishes; undefined when the user has no such dish. */
-  insert(userId: string, record: Omit<MealRecord, 'id'>): Promise<MealRecord | undefined> {
+  insert(
+    userId: string,
+    record: NewRecord,
+    id: string = randomUUID(),
+  ): Promise<MealRecord | undefined> {
     return this.writes.run(userId, 'records', async (trx) => {
-      if (record.dishId !== null) {
-        // Locked until the meal is stored, so a deletion of the dish waits instead of racing it.
-        const dish = await trx
-          .selectFrom('dishes')
-          .select('id')
-          .where('id', '=', record.dishId)
-          .where('user_id', '=', userId)
-          .$if(this.writes.locksRows, (query) => query.forKeyShare())
-          .executeTakeFirst();
-        if (dish === undefined) return undefined;
+      if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+        return undefined;
       }
-      const id = randomUUID();
       await trx
         .insertInto('meal_records')
         .values({
@@ -57,28 +110,124 @@ export class RecordsRepository {
           dish_id: record.dishId,
           meal_type: record.mealType,
           record_date: record.recordDate,
+          note: record.note ?? '',
+          dish_name: record.dishId === null ? (record.dishName ?? null) : null,
           created_at: Date.now(),
         })
         .execute();
-      return { id, ...record };
+      return {
+        id,
+        recordDate: record.recordDate,
+        dishId: record.dishId,
+        mealType: record.mealType,
+        note: record.note ?? '',
+        dishName: record.dishId === null ? (record.dishName ?? null) : null,
+      };
     });
+  }
+
+  /**
+   * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
+   * if it is the caller's with the same content (a retried request) and a conflict otherwise,
+   * without saying whose it is.
+   */
+  async insertWithId(userId: string, id: string, record: NewRecord): Promise<CreateOutcome> {
+    const existing = await this.#findAnyUser(id);
+    if (existing !== undefined) return repeatOrConflict(existing, userId, record);
+    try {
+      const created = await this.insert(userId, record, id);
+      return created === undefined ? { kind: 'no-dish' } : { kind: 'created', record: created };
+    } catch (error) {
+      // Two requests with one id at once: the loser finds the winner's record.
+      const winner = await this.#findAnyUser(id);
+      if (winner === undefined) throw error;
+      return repeatOrConflict(winner, userId, record);
+    }
+  }
+
+  /** The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. */
+  update(
+    userId: string,
+    id: string,
+    changes: RecordChanges,
+  ): Promise<MealRecord | 'no-record' | 'no-dish'> {
+    return this.writes.run(userId, 'records', async (trx) => {
+      const row = await trx
+        .selectFrom('meal_records')
+        .select(RECORD_COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (row === undefined) return 'no-record';
+      const { dishId } = changes;
+      if (dishId !== undefined && dishId !== null && !(await this.#lockDish(trx, userId, dishId))) {
+        return 'no-dish';
+      }
+      // A meal given a dish no longer carries the name of a deleted one.
+      const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+      await trx
+        .updateTable('meal_records')
+        .set({
+          ...(dishId === undefined ? {} : { dish_id: dishId }),
+          ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
+          ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+          ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+          ...(changes.note === undefined ? {} : { note: changes.note }),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
+      const updated = await trx
+        .selectFrom('meal_records')
+        .select(RECORD_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return toRecord(updated);
+    });
+  }
+
+  /** Deletes one of the user's meals; false when the user has none of that id. */
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.writes.run(userId, 'records', async (trx) => {
+      const result = await trx
+        .deleteFrom('meal_records')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
+  }
+
+  /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */
+  async #lockDish(trx: Kysely<Database>, userId: string, dishId: string): Promise<boolean> {
+    const dish = await trx
+      .selectFrom('dishes')
+      .select('id')
+      .where('id', '=', dishId)
+      .where('user_id', '=', userId)
+      .$if(this.writes.locksRows, (query) => query.forKeyShare())
+      .executeTakeFirst();
+    return dish !== undefined;
+  }
+
+  #findAnyUser(id: string) {
+    return this.db
+      .selectFrom('meal_records')
+      .select([...RECORD_COLUMNS, 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Newest meal first, by the day it was recorded for. */
   async list(userId: string): Promise<MealRecord[]> {
     const rows = await this.db
       .selectFrom('meal_records')
-      .select(['id', 'record_date', 'dish_id', 'meal_type'])
+      .select(RECORD_COLUMNS)
       .where('user_id', '=', userId)
       .orderBy('record_date', 'desc')
       .orderBy('seq', 'desc')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      recordDate: row.record_date,
-      dishId: row.dish_id,
-      mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
-    }));
+    return rows.map(toRecord);
   }
 
   /**

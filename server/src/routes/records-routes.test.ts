@@ -105,6 +105,8 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         createdAt,
         dishId,
         mealType: 'supper',
+        note: '',
+        dishName: null,
       });
     }
     // The latest meal accepted is on a day of four-digit year in every offset.
@@ -146,7 +148,14 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       ['2024-05-02T08:00:00.000Z', 'breakfast'],
       ['2023-01-01T00:00:00.000Z', 'dinner'],
     ]);
-    expect(Object.keys(data[0] ?? {})).toEqual(['id', 'createdAt', 'dishId', 'mealType']);
+    expect(Object.keys(data[0] ?? {})).toEqual([
+      'id',
+      'createdAt',
+      'dishId',
+      'mealType',
+      'note',
+      'dishName',
+    ]);
   });
 
   it('counts meals around midnight on the right day in every offset, as the plain reference does', async () => {

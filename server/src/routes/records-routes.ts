@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
-import { ErrorResponse, Id, authErrors } from '../http/api-schemas.js';
+import { ErrorResponse, Id, IdParams, Text, authErrors } from '../http/api-schemas.js';
 import { MEAL_TYPES } from './records-repository.js';
 import type { MealRecord } from './records-repository.js';
 import type { RecordsService } from './records-service.js';
@@ -13,6 +13,17 @@ const RecordSchema = Type.Object({
   createdAt: Type.String({ description: "The meal's date-time (its recordDate), UTC ISO-8601" }),
   dishId: Type.Union([Type.String(), Type.Null()]),
   mealType: Type.String(),
+  note: Type.String(),
+  dishName: Type.Union([Type.String(), Type.Null()], {
+    description: "The deleted dish's name, when dishId is null because its dish was deleted",
+  }),
+});
+
+const RecordDate = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
+const Note = Text(0, 500);
+const ClientId = Type.String({
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  description: 'A UUID the client chose; a retry under it answers the stored meal',
 });
 
 const toWire = (record: MealRecord) => ({
@@ -20,6 +31,8 @@ const toWire = (record: MealRecord) => ({
   createdAt: new Date(record.recordDate).toISOString(),
   dishId: record.dishId,
   mealType: record.mealType,
+  note: record.note,
+  dishName: record.dishName,
 });
 
 export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService }> = async (
@@ -38,20 +51,67 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
         security,
         body: Type.Object(
           {
-            dishId: Id,
-            mealType: MealTypeSchema,
-            recordDate: Type.String({
-              maxLength: 64,
-              description: 'ISO-8601 with "Z" or an offset',
+            dishId: Type.Union([Id, Type.Null()], {
+              description: 'null only to put back a meal whose dish was deleted, with its dishName',
             }),
+            mealType: MealTypeSchema,
+            recordDate: RecordDate,
+            note: Type.Optional(Note),
+            id: Type.Optional(ClientId),
+            dishName: Type.Optional(Text(1, 200)),
           },
           { additionalProperties: false },
         ),
-        response: { 201: RecordSchema, ...authErrors, 409: ErrorResponse },
+        response: { 200: RecordSchema, 201: RecordSchema, 409: ErrorResponse, ...authErrors },
       },
     },
-    async (request, reply) =>
-      reply.code(201).send(toWire(await records.create(currentUser(request).id, request.body))),
+    async (request, reply) => {
+      const { record, created } = await records.create(currentUser(request).id, request.body);
+      return reply.code(created ? 201 : 200).send(toWire(record));
+    },
+  );
+
+  app.patch(
+    '/records/:id',
+    {
+      schema: {
+        summary: 'Change any of the dish, meal type, date and note of one of the caller’s meals',
+        tags: ['records'],
+        security,
+        params: IdParams,
+        body: Type.Object(
+          {
+            dishId: Type.Optional(Type.Union([Id, Type.Null()])),
+            mealType: Type.Optional(MealTypeSchema),
+            recordDate: Type.Optional(RecordDate),
+            note: Type.Optional(Note),
+          },
+          // A schema rather than false: the validator refuses unknown members instead of dropping
+          // them, so a misspelt member is an error, not a silent no-op.
+          { additionalProperties: Type.Never(), minProperties: 1 },
+        ),
+        response: { 200: RecordSchema, ...authErrors },
+      },
+    },
+    async (request) =>
+      toWire(await records.update(currentUser(request).id, request.params.id, request.body)),
+  );
+
+  app.delete(
+    '/records/:id',
+    {
+      schema: {
+        summary: 'Delete one of the caller’s meals',
+        tags: ['records'],
+        security,
+        params: IdParams,
+        response: { 204: Type.Null(), ...authErrors },
+      },
+    },
+    async (request, reply) => {
+      await records.delete(currentUser(request).id, request.params.id);
+      return reply.code(204).send(null);
+    },
   );
 
   app.get(

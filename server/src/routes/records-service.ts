@@ -1,6 +1,11 @@
-import { badRequest, notFound } from '../http/http-error.js';
+import { badRequest, conflict, notFound } from '../http/http-error.js';
 import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
-import type { MealRecord, MealType, RecordsRepository } from './records-repository.js';
+import type {
+  MealRecord,
+  MealType,
+  RecordChanges,
+  RecordsRepository,
+} from './records-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
 
 export interface DayCount {
@@ -101,30 +106,84 @@ export function formatDayNumber(dayNumber: number): string {
   return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
+function requireInstant(text: string): number {
+  const instant = parseIsoInstant(text);
+  if (instant === undefined) {
+    throw badRequest(
+      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
+    );
+  }
+  return instant;
+}
+
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
     private readonly limits: UserLimitsGuard,
   ) {}
 
+  /** The stored meal, and whether this request created it (false for a retried one). */
   async create(
     userId: string,
-    input: { dishId: string; mealType: MealType; recordDate: string },
-  ): Promise<MealRecord> {
-    const recordDate = parseIsoInstant(input.recordDate);
-    if (recordDate === undefined) {
-      throw badRequest(
-        'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
-      );
+    input: {
+      dishId: string | null;
+      mealType: MealType;
+      recordDate: string;
+      note?: string;
+      id?: string;
+      dishName?: string;
+    },
+  ): Promise<{ record: MealRecord; created: boolean }> {
+    // A meal without a dish comes only from undoing its deletion: it carries its deleted dish's name.
+    if (input.dishId === null && input.dishName === undefined) {
+      throw badRequest('dishName is required when dishId is null');
     }
-    await this.limits.ensureRoom('records', userId);
-    const record = await this.records.insert(userId, {
+    if (input.dishId !== null && input.dishName !== undefined) {
+      throw badRequest('dishName is only for a meal whose dishId is null');
+    }
+    const record = {
       dishId: input.dishId,
       mealType: input.mealType,
-      recordDate,
-    });
-    if (record === undefined) throw notFound('Dish');
-    return record;
+      recordDate: requireInstant(input.recordDate),
+      note: input.note ?? '',
+      dishName: input.dishName ?? null,
+    };
+    await this.limits.ensureRoom('records', userId);
+    if (input.id === undefined) {
+      const created = await this.records.insert(userId, record);
+      if (created === undefined) throw notFound('Dish');
+      return { record: created, created: true };
+    }
+    const outcome = await this.records.insertWithId(userId, input.id, record);
+    switch (outcome.kind) {
+      case 'no-dish':
+        throw notFound('Dish');
+      case 'conflict':
+        throw conflict('id already names another meal');
+      default:
+        return { record: outcome.record, created: outcome.kind === 'created' };
+    }
+  }
+
+  async update(
+    userId: string,
+    id: string,
+    input: { dishId?: string | null; mealType?: MealType; recordDate?: string; note?: string },
+  ): Promise<MealRecord> {
+    const changes: RecordChanges = {
+      ...(input.dishId === undefined ? {} : { dishId: input.dishId }),
+      ...(input.mealType === undefined ? {} : { mealType: input.mealType }),
+      ...(input.recordDate === undefined ? {} : { recordDate: requireInstant(input.recordDate) }),
+      ...(input.note === undefined ? {} : { note: input.note }),
+    };
+    const outcome = await this.records.update(userId, id, changes);
+    if (outcome === 'no-record') throw notFound('Record');
+    if (outcome === 'no-dish') throw badRequest('dishId names none of your dishes');
+    return outcome;
+  }
+
+  async delete(userId: string, id: string): Promise<void> {
+    if (!(await this.records.delete(userId, id))) throw notFound('Record');
   }
 
   list(userId: string): Promise<MealRecord[]> {

@@ -202,6 +202,8 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
         createdAt: sent.recordDate,
         dishId: sent.dishId,
         mealType: sent.mealType,
+        note: '',
+        dishName: null,
       });
     }
     expect(byId.size).toBe(records.length);

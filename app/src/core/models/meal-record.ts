@@ -10,6 +10,10 @@ export interface MealRecord {
   readonly createdAt: Date;
   readonly dishId: string | undefined;
   readonly mealType: MealType;
+  /** The user's short note on the meal; "" for none. */
+  readonly note: string;
+  /** The name of the deleted dish it was of, when `dishId` is gone with it. */
+  readonly dishName: string | undefined;
 }
 
 export const MealRecord = {
@@ -20,6 +24,8 @@ export const MealRecord = {
       createdAt: parseIsoDateTime(requiredText(map, 'createdAt')),
       dishId: optionalText(map, 'dishId'),
       mealType: MealType.fromDbValue(optionalText(map, 'mealType')),
+      note: optionalText(map, 'note') ?? '',
+      dishName: optionalText(map, 'dishName'),
     });
   },
 } as const;

@@ -3,13 +3,19 @@ import { createContext, type ReactNode } from 'react';
 /** What a page or dialog gets to close itself with. */
 export type Close<T> = (result?: T) => void;
 
+/** A button on a snack bar, such as "Undo"; the bar stays longer when it has one. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
 export interface NavigationApi {
   push<T>(page: ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
   replace(page: ReactNode): void;
   popToFirst(): void;
   showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined>;
-  showSnackBar(message: string): void;
+  showSnackBar(message: string, action?: SnackBarAction): void;
 }
 
 export const NavigationContext = createContext<NavigationApi | null>(null);

@@ -1,6 +1,11 @@
-import { Box, CircularProgress, Snackbar } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar } from '@mui/material';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { NavigationContext, type Close, type NavigationApi } from './navigation-context';
+import {
+  NavigationContext,
+  type Close,
+  type NavigationApi,
+  type SnackBarAction,
+} from './navigation-context';
 
 interface Entry {
   readonly key: number;
@@ -12,9 +17,12 @@ interface Entry {
 interface SnackMessage {
   readonly key: number;
   readonly text: string;
+  readonly action?: SnackBarAction;
 }
 
 const SNACK_BAR_DURATION_MS = 4000;
+/** Long enough to read "Deleted" and reach for "Undo". */
+const ACTION_SNACK_BAR_DURATION_MS = 6000;
 
 /** Shown while the code of a page that loads on demand arrives. */
 function PageLoading() {
@@ -48,6 +56,8 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
 
   const [snacks, setSnacks] = useState<readonly SnackMessage[]>([]);
   const [snackOpen, setSnackOpen] = useState(false);
+  const snacksRef = useRef(snacks);
+  snacksRef.current = snacks;
 
   const removeTop = useCallback((count: number, result?: unknown) => {
     const current = entriesRef.current;
@@ -137,9 +147,10 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
         const close: Close<T> = (result) => closeEntry(key, result);
         return add('dialog', render(close)) as Promise<T | undefined>;
       },
-      showSnackBar: (text: string) => {
-        setSnacks((queue) => [...queue, { key: nextKey.current++, text }]);
-        setSnackOpen(true);
+      showSnackBar: (text: string, action?: SnackBarAction) => {
+        setSnacks((queue) => [...queue, { key: nextKey.current++, text, action }]);
+        // An action such as Undo is worth little late: it makes the shown message give way now.
+        setSnackOpen(!(action && snacksRef.current.length > 0));
       },
     }),
     [add, closeEntry],
@@ -177,9 +188,30 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
         ))}
       <Snackbar
         key={snack?.key}
+        // Over an open dialog it would hide the dialog's buttons, which sit at the bottom of a sheet.
+        anchorOrigin={{
+          vertical: entries.some((entry) => entry.kind === 'dialog') ? 'top' : 'bottom',
+          horizontal: 'center',
+        }}
         open={snackOpen && snack !== undefined}
         message={snack?.text}
-        autoHideDuration={SNACK_BAR_DURATION_MS}
+        autoHideDuration={snack?.action ? ACTION_SNACK_BAR_DURATION_MS : SNACK_BAR_DURATION_MS}
+        action={
+          snack?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 'bold' }}
+              onClick={() => {
+                // Gone at once, so what the action reports next (a failure) is not queued behind it.
+                setSnacks((queue) => queue.slice(1));
+                snack.action?.onAction();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          )
+        }
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setSnackOpen(false);
         }}

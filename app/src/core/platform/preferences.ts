@@ -1,12 +1,16 @@
 /** The preference keys; every reader and writer names them from here. */
-export const preferenceKeys = Object.freeze({ onboardingComplete: 'onboarding_complete' } as const);
+export const preferenceKeys = Object.freeze({
+  onboardingComplete: 'onboarding_complete',
+  /** "system", "light" or "dark": the theme this device shows. */
+  appearance: 'appearance',
+} as const);
 
 /** The plain (unencrypted) key-value store of the device. */
 export interface Preferences {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
-  getText(key: string): Promise<string | undefined>;
-  setText(key: string, value: string): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 /** Preferences kept in `localStorage`; fails at once when the browser refuses storage. */
@@ -21,31 +25,34 @@ export function createPreferences(storage: Storage = window.localStorage): Prefe
     async setBool(key, value) {
       storage.setItem(key, String(value));
     },
-    async getText(key) {
+    async getString(key) {
       return storage.getItem(key) ?? undefined;
     },
-    async setText(key, value) {
+    async setString(key, value) {
       storage.setItem(key, value);
     },
   };
 }
 
 /** In-memory preferences for tests. */
-export function createMemoryPreferences(initial: Record<string, boolean> = {}): Preferences {
-  const values = new Map(Object.entries(initial));
-  const texts = new Map<string, string>();
+export function createMemoryPreferences(
+  initial: Record<string, boolean | string> = {},
+): Preferences {
+  const values = new Map<string, boolean | string>(Object.entries(initial));
   return {
     async getBool(key) {
-      return values.get(key);
+      const value = values.get(key);
+      return typeof value === 'boolean' ? value : undefined;
     },
     async setBool(key, value) {
       values.set(key, value);
     },
-    async getText(key) {
-      return texts.get(key);
+    async getString(key) {
+      const value = values.get(key);
+      return typeof value === 'string' ? value : undefined;
     },
-    async setText(key, value) {
-      texts.set(key, value);
+    async setString(key, value) {
+      values.set(key, value);
     },
   };
 }

@@ -127,6 +127,12 @@ export class ApiService {
     );
   }
 
+  async patch(endpoint: string, data: JsonMap): Promise<JsonValue | undefined> {
+    return this._processResponse(
+      await this.request('PATCH', endpoint, { body: JSON.stringify(data) }),
+    );
+  }
+
   async delete(endpoint: string): Promise<void> {
     await this._processResponse(await this.request('DELETE', endpoint), { isDelete: true });
   }

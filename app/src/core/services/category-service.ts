@@ -27,6 +27,11 @@ export class CategoryService {
   async deleteCategory(id: string): Promise<void> {
     await this.#api.delete(`categories/${encodeURIComponent(id)}`);
   }
+
+  /** Undoes the deletion of a category: it comes back in its place and on its dishes. */
+  async restoreCategory(id: string): Promise<void> {
+    await this.#api.post(`categories/${encodeURIComponent(id)}/restore`);
+  }
 }
 
 /** The container's plain provider of its one `CategoryService`. */
@@ -50,6 +55,7 @@ export const categoriesFutureProvider = Object.assign(
 export const categoryMutationKeys = Object.freeze({
   add: ['categories', 'add'],
   delete: ['categories', 'delete'],
+  restore: ['categories', 'restore'],
 } as const);
 
 /** Creates a category under the name as typed, and answers it; the categories reload. */
@@ -75,6 +81,18 @@ export function deleteCategoryMutation(
     mutationFn: (id: string) => services.categoryService.deleteCategory(id),
     onSuccess: (_data, id, _result, { client }) => {
       onDeleted?.(id);
+      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    },
+  });
+}
+
+/** Puts a deleted category back; the categories and the dishes reload whatever the outcome. */
+export function restoreCategoryMutation(services: Pick<Services, 'categoryService'>) {
+  return mutationOptions({
+    mutationKey: categoryMutationKeys.restore,
+    mutationFn: (id: string) => services.categoryService.restoreCategory(id),
+    onSettled: (_data, _error, _id, _result, { client }) => {
       void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
     },

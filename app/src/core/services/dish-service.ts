@@ -3,6 +3,7 @@ import { Category } from '../models/category';
 import { Dish } from '../models/dish';
 import { expectJsonMap, optionalArray } from '../models/json-map';
 import type { ApiService } from './api-service';
+import { mealRecordsFutureProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
 
@@ -53,6 +54,11 @@ export class DishService {
     await this.#api.delete(`dishes/${encodeURIComponent(id)}`);
   }
 
+  /** Undoes the deletion of a dish: it comes back with its likes, categories and meals. */
+  async restoreDish(id: string): Promise<void> {
+    await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`);
+  }
+
   async likeDish(id: string): Promise<void> {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/like`);
   }
@@ -98,6 +104,7 @@ export const dishMutationKeys = Object.freeze({
   delete: ['dishes', 'delete'],
   like: ['dishes', 'like'],
   addBatch: ['dishes', 'add-batch'],
+  restore: ['dishes', 'restore'],
 } as const);
 
 /** Adds or changes a dish; the catalogue reloads whether or not the screen is still shown. */
@@ -113,13 +120,30 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
   });
 }
 
-/** Deletes a dish by id; the catalogue reloads whether or not the screen is still shown. */
+/**
+ * Deletes a dish by id; the catalogue reloads whether or not the screen is still shown, and so do
+ * the meal records, which now carry the dish's name themselves.
+ */
 export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.delete,
     mutationFn: (id: string) => services.dishService.deleteDish(id),
-    onSuccess: (_data, _id, _result, { client }) =>
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+    onSuccess: (_data, _id, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+    },
+  });
+}
+
+/** Puts a deleted dish back; the catalogue and the meal records reload whatever the outcome. */
+export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
+  return mutationOptions({
+    mutationKey: dishMutationKeys.restore,
+    mutationFn: (id: string) => services.dishService.restoreDish(id),
+    onSettled: (_data, _error, _id, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+    },
   });
 }
 

@@ -38,6 +38,37 @@ export class MealService {
     });
   }
 
+  /**
+   * Records a meal under an id of the client's: sent again it is the same meal, so undoing a
+   * deletion puts back the very record that was deleted.
+   */
+  async recordMealWithId(meal: MealToRestore): Promise<void> {
+    await this.#api.post('records', {
+      data: {
+        id: meal.id,
+        dishId: meal.dishId,
+        mealType: meal.mealType,
+        recordDate: meal.recordDate,
+        note: meal.note,
+        ...(meal.dishId === null && meal.dishName !== undefined ? { dishName: meal.dishName } : {}),
+      },
+    });
+  }
+
+  /** Changes the given members of one meal. */
+  async updateMealRecord(id: string, changes: MealChanges): Promise<void> {
+    const data: Record<string, string | null> = {};
+    if (changes.dishId !== undefined) data['dishId'] = changes.dishId;
+    if (changes.mealType !== undefined) data['mealType'] = changes.mealType;
+    if (changes.recordDate !== undefined) data['recordDate'] = changes.recordDate;
+    if (changes.note !== undefined) data['note'] = changes.note;
+    await this.#api.patch(`records/${encodeURIComponent(id)}`, data);
+  }
+
+  async deleteMealRecord(id: string): Promise<void> {
+    await this.#api.delete(`records/${encodeURIComponent(id)}`);
+  }
+
   async getMealRecords(): Promise<readonly MealRecord[]> {
     return readDataEnvelope(await this.#api.get('records')).map((map) => MealRecord.fromMap(map));
   }
@@ -114,11 +145,61 @@ export interface MealsToRecord {
   readonly recordDate: string;
 }
 
+/** A deleted meal as it was, to record again under its id. Plain JSON, like `MealsToRecord`. */
+export interface MealToRestore {
+  readonly id: string;
+  /** Null for a meal of a deleted dish, which then carries that dish's name. */
+  readonly dishId: string | null;
+  readonly dishName?: string;
+  readonly mealType: MealType;
+  readonly recordDate: string;
+  readonly note: string;
+}
+
+/** The members of a meal to change; the rest stay. `recordDate` is ISO-8601 text. */
+export interface MealChanges {
+  readonly dishId?: string | null;
+  readonly mealType?: MealType;
+  readonly recordDate?: string;
+  readonly note?: string;
+}
+
 /** The mutation keys of the meal writes. */
 export const mealMutationKeys = Object.freeze({
   record: ['mealRecords', 'record'],
   recordBatch: ['mealRecords', 'recordBatch'],
+  update: ['mealRecords', 'update'],
+  delete: ['mealRecords', 'delete'],
+  restore: ['mealRecords', 'restore'],
 } as const);
+
+/** Changes one meal; the records and counts reload whatever the outcome. */
+export function updateMealRecordMutation(services: Pick<Services, 'mealService'>) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.update,
+    mutationFn: ({ id, changes }: { readonly id: string; readonly changes: MealChanges }) =>
+      services.mealService.updateMealRecord(id, changes),
+    onSettled: (_data, _error, _variables, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Deletes one meal by id; the records and counts reload whatever the outcome. */
+export function deleteMealRecordMutation(services: Pick<Services, 'mealService'>) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.delete,
+    mutationFn: (id: string) => services.mealService.deleteMealRecord(id),
+    onSettled: (_data, _error, _id, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Puts a deleted meal back under its own id; the records and counts reload whatever the outcome. */
+export function restoreMealRecordMutation(services: Pick<Services, 'mealService'>) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.restore,
+    mutationFn: (meal: MealToRestore) => services.mealService.recordMealWithId(meal),
+    onSettled: (_data, _error, _meal, _result, { client }) => invalidateMealData(client),
+  });
+}
 
 /** Records one meal; the records and counts reload once it is stored. */
 export function recordMealMutation(services: Pick<Services, 'mealService'>) {

@@ -57,7 +57,8 @@ export const wheelPreferencesProvider = Object.assign(
   (services: Pick<Services, 'preferences'>, userId: string) =>
     queryOptions({
       queryKey: [...wheelPreferencesKey, userId],
-      queryFn: async () => parseWheelPreferences(await services.preferences.getText(keyOf(userId))),
+      queryFn: async () =>
+        parseWheelPreferences(await services.preferences.getString(keyOf(userId))),
       // Only this device writes them, always through the mutation below.
       staleTime: Infinity,
     }),
@@ -78,7 +79,7 @@ export function saveWheelPreferencesMutation(services: Pick<Services, 'preferenc
   return mutationOptions<void, Error, WheelPreferencesChange>({
     mutationKey: wheelPreferencesMutationKeys.save,
     mutationFn: ({ userId, preferences }) =>
-      services.preferences.setText(keyOf(userId), JSON.stringify(preferences)),
+      services.preferences.setString(keyOf(userId), JSON.stringify(preferences)),
     onMutate: ({ userId, preferences }, { client }) => {
       client.setQueryData(wheelPreferencesProvider(services, userId).queryKey, preferences);
     },

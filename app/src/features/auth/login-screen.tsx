@@ -42,8 +42,9 @@ export function LoginScreen() {
             <Box component="img" src={googleLogoUrl} alt="" sx={{ height: 24, width: 24 }} />
           }
           sx={{
+            // Google's own white button, dark text on it in both themes.
             bgcolor: 'common.white',
-            color: 'text.primary',
+            color: 'rgba(0, 0, 0, 0.87)',
             borderRadius: '8px',
             boxShadow: 1,
             textTransform: 'none',

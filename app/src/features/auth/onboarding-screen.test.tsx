@@ -83,8 +83,8 @@ describe('OnboardingScreen', () => {
         if (refuse) throw new Error('quota exceeded');
         stored.set(key, value);
       },
-      getText: async () => undefined,
-      setText: async () => {},
+      getString: async () => undefined,
+      setString: async () => {},
     };
     renderOnboarding('en', flaky);
     await userEvent.click(screen.getByRole('button', { name: 'Skip' }));

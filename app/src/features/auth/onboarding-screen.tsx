@@ -127,16 +127,27 @@ export function OnboardingScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'common.white',
+        bgcolor: 'background.default',
         overflow: 'hidden',
       }}
     >
       <Box
         ref={scroller}
+        // Reachable by keyboard too: the arrow keys turn the pages.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.introPages}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight' && !isLast) goTo(current + 1);
+          else if (event.key === 'ArrowLeft' && current > 0) goTo(current - 1);
+          else return;
+          event.preventDefault();
+        }}
         onScroll={onScroll}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

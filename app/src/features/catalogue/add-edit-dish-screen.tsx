@@ -160,31 +160,33 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
-        component="form"
-        id={formId}
-        noValidate
-        onSubmit={onSubmit}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <TextField
-          label={l10n.dishName}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
-          fullWidth
-        />
-        <TextField
-          label={l10n.notesOptional}
-          value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-          fullWidth
-        />
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mt: 1 }}>
-          {l10n.selectCategory}
-        </Typography>
-        {categoryArea}
+      <Box component="main">
+        <Box
+          component="form"
+          id={formId}
+          noValidate
+          onSubmit={onSubmit}
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <TextField
+            label={l10n.dishName}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            error={nameError !== null}
+            helperText={nameError ?? undefined}
+            fullWidth
+          />
+          <TextField
+            label={l10n.notesOptional}
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+            fullWidth
+          />
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mt: 1 }}>
+            {l10n.selectCategory}
+          </Typography>
+          {categoryArea}
+        </Box>
       </Box>
     </Box>
   );

@@ -41,7 +41,13 @@ export function CategoryFilterBar({
         </Button>
       </Box>
       {categories.length === 0 ? (
-        <Typography sx={{ color: hintGrey, fontSize: 14, pb: 1 }}>
+        <Typography
+          sx={(theme) => ({
+            color: theme.palette.mode === 'dark' ? 'text.secondary' : hintGrey,
+            fontSize: 14,
+            pb: 1,
+          })}
+        >
           {l10n.noCategoriesYet}
         </Typography>
       ) : (

@@ -373,7 +373,7 @@ describe('deleting a dish', () => {
     expect(within(dialog).getByText('Confirm Delete Dish')).toBeVisible();
     expect(
       within(dialog).getByText(
-        'Are you sure you want to delete Omelette ? This action cannot be undone.',
+        'Delete Omelette? Your past meals of it keep its name in the journey.',
       ),
     ).toBeVisible();
     expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Delete' })).color).toBe(
@@ -396,6 +396,21 @@ describe('deleting a dish', () => {
     release();
     expect(await screen.findByText('Dish Omelette deleted.')).toBeVisible();
     await waitFor(() => expect(screen.queryByText('Omelette')).toBeNull());
+  });
+
+  it('offers Undo, which brings the dish back in its place with its categories', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const dialog = await askToDelete('Tomato soup');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Dish Tomato soup deleted.');
+    await waitFor(() => expect(screen.queryByText('Tomato soup')).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() =>
+      expect(shownNames()).toEqual(['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette']),
+    );
+    expect(backend.requestsTo('POST', 'dishes/d1/restore')).toHaveLength(1);
+    expect(within(rowOf('Tomato soup')).getByText('Soups')).toBeVisible();
   });
 
   it('reports a failed deletion and keeps the dish', async () => {
@@ -466,6 +481,12 @@ describe('deleting a category', () => {
     // The deleted category no longer filters: every dish is back and manage mode stays on.
     expect(shownNames()).toEqual(['Tomato soup', 'Plain rice', 'Noodle soup', 'Omelette']);
     expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
+
+    // Undo puts the category back on its dishes.
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(within(rowOf('Tomato soup')).getByText('Soups')).toBeVisible());
+    expect(backend.requestsTo('POST', 'categories/soup/restore')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Soups/ })).toBeVisible();
   });
 
   it('changes nothing when cancelled, and reports a failed deletion', async () => {

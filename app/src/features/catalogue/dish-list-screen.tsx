@@ -28,11 +28,13 @@ import { reportError } from '../../core/platform/report-error';
 import {
   categoriesFutureProvider,
   deleteCategoryMutation,
+  restoreCategoryMutation,
 } from '../../core/services/category-service';
 import {
   deleteDishMutation,
   dishesFutureProvider,
   likeDishMutation,
+  restoreDishMutation,
 } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
@@ -85,6 +87,8 @@ export function DishListScreen() {
       store.set(selectedCategoriesProvider, next);
     }),
   );
+  const { mutate: restoreDish } = useMutation(restoreDishMutation(services));
+  const { mutate: restoreCategory } = useMutation(restoreCategoryMutation(services));
   const selected = useAtomValue(selectedCategoriesProvider);
   const isEditMode = useAtomValue(isEditModeProvider);
   const [sort, setSort] = useAtom(dishSortProvider);
@@ -127,15 +131,20 @@ export function DishListScreen() {
     async (dish: Dish) => {
       const confirmed = await askToDelete(
         l10n.confirmDeleteDishTitle,
-        l10n.confirmDeleteDishMessage(dish.name),
+        l10n.confirmDeleteDishKeepsMeals(dish.name),
       );
       if (confirmed !== true) return;
       deleteDish(dish.id, {
-        onSuccess: () => showSnackBar(l10n.dishDeleted(dish.name)),
+        onSuccess: () =>
+          showSnackBar(l10n.dishDeleted(dish.name), {
+            label: l10n.undo,
+            onAction: () =>
+              restoreDish(dish.id, { onError: () => showSnackBar(l10n.errorUndoing) }),
+          }),
         onError: () => showSnackBar(l10n.errorDeletingDish),
       });
     },
-    [askToDelete, l10n, deleteDish, showSnackBar],
+    [askToDelete, l10n, deleteDish, restoreDish, showSnackBar],
   );
 
   const confirmDeleteCategory = useCallback(
@@ -146,11 +155,16 @@ export function DishListScreen() {
       );
       if (confirmed !== true) return;
       deleteCategory(category.id, {
-        onSuccess: () => showSnackBar(l10n.categoryDeleted(category.name)),
+        onSuccess: () =>
+          showSnackBar(l10n.categoryDeleted(category.name), {
+            label: l10n.undo,
+            onAction: () =>
+              restoreCategory(category.id, { onError: () => showSnackBar(l10n.errorUndoing) }),
+          }),
         onError: () => showSnackBar(l10n.errorDeletingCategory),
       });
     },
-    [askToDelete, l10n, deleteCategory, showSnackBar],
+    [askToDelete, l10n, deleteCategory, restoreCategory, showSnackBar],
   );
 
   const onDelete = useCallback((dish: Dish) => void confirmDeleteDish(dish), [confirmDeleteDish]);

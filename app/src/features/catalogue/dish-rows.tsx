@@ -16,7 +16,6 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
 import { useL10n } from '../../l10n/use-l10n';
-import { destructiveRed } from '../../shared/colors';
 
 const likedRed = red[500];
 const mutedGrey = grey[500];
@@ -129,7 +128,7 @@ const DishRow = memo(function DishRow({
 
   const trailing = isEditMode ? (
     <Tooltip title={l10n.delete} disableInteractive>
-      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: destructiveRed }}>
+      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: 'error.main' }}>
         <DeleteIcon />
       </IconButton>
     </Tooltip>

@@ -5,7 +5,8 @@ import { dishOf, recordOf } from '../../test/model-fixtures';
 import type { MealRecord } from '../../core/models/meal-record';
 import { L10nProvider } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
-import { journeyColors } from './journey-colors';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { darkJourneyColors, journeyColors } from './journey-colors';
 import { monthLabel } from './month-label';
 import { recordsByDay } from '../../core/models/records-by-day';
 
@@ -187,6 +188,42 @@ describe('CustomContributionsGrid painting', () => {
       expect(bandHasInk(canvas, 64, 84)).toBe(false);
     },
   );
+
+  it('paints the dark levels, and repaints at once when the theme changes', () => {
+    const counts = new Map([
+      ['2025-03-03', 1],
+      ['2025-03-04', 2],
+      ['2025-03-05', 3],
+      ['2025-03-06', 4],
+    ]);
+    const themed = (mode: 'light' | 'dark') => (
+      <ThemeProvider theme={createTheme({ palette: { mode } })}>
+        <L10nProvider locale="en">
+          <CustomContributionsGrid
+            dailyCounts={counts}
+            recordsByDay={recordsByDay(records)}
+            dishes={[soup, rice]}
+            now={tuesday}
+          />
+        </L10nProvider>
+      </ThemeProvider>
+    );
+    const cells = (canvas: HTMLCanvasElement) =>
+      [0, 1, 2, 3, 4].map((row) => cellColor(canvas, 50, row));
+    const { rerender } = render(themed('light'));
+    const canvas = screen.getByRole('img') as HTMLCanvasElement;
+    const { pastOne, pastTwo, pastThree, pastMany, pastNone } = journeyColors;
+    expect(cells(canvas)).toEqual([pastOne, pastTwo, pastThree, pastMany, pastNone]);
+    rerender(themed('dark'));
+    const dark = darkJourneyColors;
+    expect(cells(canvas)).toEqual([
+      dark.pastOne,
+      dark.pastTwo,
+      dark.pastThree,
+      dark.pastMany,
+      dark.pastNone,
+    ]);
+  });
 
   it('keeps its range and scroll offset and repaints when given a new counts map', () => {
     const { canvas, strip, rerenderWith } = renderGrid();

@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { useL10n } from '../../l10n/use-l10n';
@@ -15,6 +16,7 @@ import { dayKey } from '../../core/models/day-key';
 import type { Point } from './details-popup-position';
 import { paintContributions } from './paint-contributions';
 import { WeekdayLabels } from './weekday-labels';
+import { useJourneyColors } from './journey-colors';
 
 const { height } = contributionsGeometry;
 
@@ -34,12 +36,15 @@ export interface CustomContributionsGridProps {
   readonly dishes: readonly Dish[];
   /** The clock; the range is taken from it once, "today" at every paint. */
   readonly now?: () => Date;
+  /** Opens one of a day's meals, listed in the popup, for editing. */
+  readonly onOpenRecord?: (record: MealRecord) => void;
 }
 
 interface DetailsPopup {
   readonly tap: Point;
-  readonly title: string;
-  readonly detail: string;
+  readonly day: Date;
+  /** The viewport y just below the grid at the tap. */
+  readonly gridBottom: number;
 }
 
 /**
@@ -51,6 +56,7 @@ export function CustomContributionsGrid({
   recordsByDay,
   dishes,
   now = systemNow,
+  onOpenRecord,
 }: CustomContributionsGridProps) {
   const l10n = useL10n();
   // Fixed for the life of the grid, also across midnight.
@@ -59,6 +65,7 @@ export function CustomContributionsGrid({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  const colors = useJourneyColors();
   const paintGrid = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const canvas = canvasRef.current;
@@ -66,9 +73,9 @@ export function CustomContributionsGrid({
       if (!ctx) return;
       const current = now();
       const today = new Date(current.getFullYear(), current.getMonth(), current.getDate());
-      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today });
+      paintContributions(ctx, { dailyCounts, range, localeName: l10n.localeName, today, colors });
     },
-    [dailyCounts, range, l10n.localeName, now],
+    [dailyCounts, range, l10n.localeName, now, colors],
   );
   useCanvasPaint(paintGrid);
 
@@ -80,17 +87,14 @@ export function CustomContributionsGrid({
 
   const removeOverlay = useCallback(() => setPopup(null), []);
 
-  const showDetailsPopup = (tap: Point, day: Date, records: readonly MealRecord[]) => {
-    const names = records.map(
-      (record) => dishes.find((dish) => dish.id === record.dishId)?.name ?? l10n.unknownDish,
-    );
-    const locale = l10n.localeName === 'zh' ? zhCN : enUS;
-    setPopup({
-      tap,
-      title: format(day, 'yyyy-MM-dd (E)', { locale }),
-      detail: `${l10n.mealsRecorded(records.length)} (${names.join(', ')})`,
-    });
-  };
+  const showDetailsPopup = (tap: Point, day: Date) =>
+    setPopup({ tap, day, gridBottom: stripRef.current?.getBoundingClientRect().bottom ?? 0 });
+
+  const nameOf = (record: MealRecord) =>
+    dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName ?? l10n.unknownDish;
+  // Read from the current records at every render, so the popup follows an edit of its meals.
+  const popupRecords = popup ? (recordsByDay.get(dayKey(popup.day)) ?? []) : [];
+  const locale = l10n.localeName === 'zh' ? zhCN : enUS;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button > 0) return;
@@ -105,7 +109,7 @@ export function CustomContributionsGrid({
       removeOverlay();
       return;
     }
-    showDetailsPopup({ x: event.clientX, y: event.clientY }, day, records);
+    showDetailsPopup({ x: event.clientX, y: event.clientY }, day);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -137,6 +141,10 @@ export function CustomContributionsGrid({
       <Box
         ref={stripRef}
         data-testid="contributions-strip"
+        // Focusable, so a keyboard scrolls the weeks with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.myCookingJourney}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -149,6 +157,7 @@ export function CustomContributionsGrid({
           touchAction: 'pan-x pan-y',
           scrollbarWidth: 'thin',
           overscrollBehaviorX: 'contain',
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
         }}
       >
         <canvas
@@ -158,8 +167,26 @@ export function CustomContributionsGrid({
           style={{ display: 'block' }}
         />
       </Box>
-      {popup && (
-        <ContributionsDetailsPopup tap={popup.tap} title={popup.title} detail={popup.detail} />
+      {popup && popupRecords.length > 0 && (
+        <ContributionsDetailsPopup
+          tap={popup.tap}
+          title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
+          detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+          minTop={onOpenRecord && popup.gridBottom + 4}
+          meals={
+            onOpenRecord &&
+            popupRecords.map((record) => ({
+              key: record.id,
+              name: nameOf(record),
+              mealType: MealType.displayName(record.mealType, l10n),
+              time: format(record.createdAt, 'HH:mm'),
+              onOpen: () => {
+                removeOverlay();
+                onOpenRecord(record);
+              },
+            }))
+          }
+        />
       )}
     </Box>
   );

@@ -1,9 +1,10 @@
 import { BackButton } from '../../core/navigation/back-button';
 import { AppBar, Box, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
+import type { MealRecord } from '../../core/models/meal-record';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
 import {
@@ -12,9 +13,12 @@ import {
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
+import { useMealRecordActions } from './use-meal-record-actions';
 import { MealRecordList } from './meal-record-list';
 import { recordsByDay } from '../../core/models/records-by-day';
 import { Centred } from '../../shared/widgets/centred';
+
+const noDishes: readonly Dish[] = [];
 
 function systemNow(): Date {
   return new Date();
@@ -47,6 +51,8 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
     for (const dish of dishes.data ?? []) map.set(dish.id, dish);
     return map;
   }, [dishes.data]);
+  const { openEditor, deleteWithUndo } = useMealRecordActions(dishes.data ?? noDishes, now);
+  const onOpen = useCallback((record: MealRecord) => void openEditor(record), [openEditor]);
 
   const message = (text: string) => (
     <Centred>
@@ -75,12 +81,18 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           recordsByDay={byDay}
           dishes={dishes.data}
           now={now}
+          onOpenRecord={onOpen}
         />
         <Divider sx={{ my: 2 }} />
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
           {l10n.mealRecords}
         </Typography>
-        <MealRecordList records={newestFirst} dishesById={dishesById} />
+        <MealRecordList
+          records={newestFirst}
+          dishesById={dishesById}
+          onOpen={onOpen}
+          onDelete={deleteWithUndo}
+        />
       </Box>
     );
   }
@@ -95,7 +107,9 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

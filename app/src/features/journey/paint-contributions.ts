@@ -1,7 +1,7 @@
 import { contributionColor } from './contribution-color';
 import { contributionsGeometry } from './contributions-geometry';
 import type { ContributionsRange } from './contributions-range';
-import { journeyColors } from './journey-colors';
+import { journeyColors, type JourneyColors } from './journey-colors';
 import { monthLabel } from './month-label';
 
 const { step, monthBand, cellSize, cellRadius, labelFontSize, height } = contributionsGeometry;
@@ -15,6 +15,8 @@ export interface ContributionsPicture {
   localeName: string;
   /** Local midnight of the current day; later days are future days. */
   today: Date;
+  /** The theme's colours; the light theme's when left out. */
+  colors?: JourneyColors;
 }
 
 /**
@@ -26,10 +28,10 @@ export function paintContributions(
   ctx: CanvasRenderingContext2D,
   picture: ContributionsPicture,
 ): void {
-  const { dailyCounts, range, localeName, today } = picture;
+  const { dailyCounts, range, localeName, today, colors = journeyColors } = picture;
   ctx.clearRect(0, 0, range.width, height);
 
-  ctx.fillStyle = journeyColors.label;
+  ctx.fillStyle = colors.label;
   ctx.font = `${labelFontSize}px sans-serif`;
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
@@ -41,7 +43,11 @@ export function paintContributions(
   const todayIndex = range.indexOf(today);
   const cellsByColor = new Map<string, number[]>();
   for (const cell of range.cells) {
-    const color = contributionColor(dailyCounts.get(cell.key) ?? 0, cell.index > todayIndex);
+    const color = contributionColor(
+      dailyCounts.get(cell.key) ?? 0,
+      cell.index > todayIndex,
+      colors,
+    );
     if (color === null) continue;
     let cells = cellsByColor.get(color);
     if (!cells) {

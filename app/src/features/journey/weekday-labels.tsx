@@ -2,13 +2,14 @@ import { Box } from '@mui/material';
 import { memo } from 'react';
 import { useL10n } from '../../l10n/use-l10n';
 import { contributionsGeometry } from './contributions-geometry';
-import { journeyColors } from './journey-colors';
+import { useJourneyColors } from './journey-colors';
 
 const { weekdayColumnWidth, monthBand, step, labelFontSize } = contributionsGeometry;
 
 /** The fixed column of weekday names beside the heat map, Monday at the top. */
 export const WeekdayLabels = memo(function WeekdayLabels() {
   const l10n = useL10n();
+  const colors = useJourneyColors();
   const names = [
     l10n.weekdayMon,
     l10n.weekdayTue,
@@ -26,7 +27,7 @@ export const WeekdayLabels = memo(function WeekdayLabels() {
         width: weekdayColumnWidth,
         pt: `${monthBand}px`,
         fontFamily: (theme) => theme.typography.fontFamily,
-        color: journeyColors.label,
+        color: colors.label,
       }}
     >
       {names.map((name) => (

@@ -80,7 +80,7 @@ describe('ProfileScreen Fresh picks days', () => {
     expect(options[13]).toBe('14 天');
     await user.click(screen.getByRole('option', { name: '5 天' }));
     await waitFor(async () =>
-      expect(JSON.parse((await preferences.getText('wheel_preferences:user-7')) ?? '{}')).toEqual(
+      expect(JSON.parse((await preferences.getString('wheel_preferences:user-7')) ?? '{}')).toEqual(
         expect.objectContaining({ coolDownDays: 5, freshPicks: false }),
       ),
     );
@@ -236,4 +236,31 @@ describe('ProfileScreen sign-out', () => {
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
     expect(t.firebaseAuth.currentUser).not.toBeNull();
   });
+});
+
+describe('ProfileScreen appearance', () => {
+  it.each([
+    ['en', 'Dark', 'Light', 'System'],
+    ['zh', '深色', '浅色', '跟随系统'],
+  ])(
+    '%s: switches the theme at once and keeps the choice on this device',
+    async (locale, dark, light, system) => {
+      const { container, user } = await openProfile(anonymousProfile, locale);
+      const choice = (name: string) => screen.getByRole('button', { name, pressed: true });
+      expect(choice(system)).toBeTruthy();
+      const background = () => getComputedStyle(document.body).backgroundColor;
+      // The test browser prefers light, so "System" is light.
+      expect(background()).toBe('rgb(255, 255, 255)');
+
+      await user.click(screen.getByRole('button', { name: dark }));
+      await waitFor(() => expect(background()).toBe('rgb(18, 18, 18)'));
+      expect(choice(dark)).toBeTruthy();
+      expect(document.documentElement.style.colorScheme).toBe('dark');
+      expect(await container.services.preferences.getString('appearance')).toBe('dark');
+
+      await user.click(screen.getByRole('button', { name: light }));
+      await waitFor(() => expect(background()).toBe('rgb(255, 255, 255)'));
+      expect(await container.services.preferences.getString('appearance')).toBe('light');
+    },
+  );
 });

@@ -11,10 +11,14 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
   Toolbar,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+import ContrastOutlinedIcon from '@mui/icons-material/ContrastOutlined';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -22,6 +26,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useMutation, useQuery } from '@tanstack/react-query';
+import { useAtom } from 'jotai';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { usePageStack } from '../../core/navigation/page-stack';
 import type { UserProfile } from '../../core/models/user-profile';
@@ -33,6 +38,9 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { appearanceProvider, appearances } from '../../shared/appearance-provider';
+import type { Appearance } from '../../shared/appearance-provider';
+import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
 
 // The link screen and its account screen load on demand.
@@ -129,7 +137,14 @@ function ProfileRows({
           <ListItemText
             primary={l10n.userId}
             secondary={profile.id}
-            slotProps={{ secondary: { sx: { ...wrap, color: 'grey.600' } } }}
+            slotProps={{
+              secondary: {
+                sx: (theme) => ({
+                  ...wrap,
+                  color: theme.palette.mode === 'dark' ? 'text.secondary' : 'grey.600',
+                }),
+              },
+            }}
           />
         </ListItem>
         <ListItem
@@ -172,6 +187,7 @@ function ProfileRows({
           />
         </ListItem>
       </List>
+      <AppearanceRow />
       <Divider />
       <List>
         <FreshPicksDaysRow userId={profile.id} />
@@ -185,11 +201,61 @@ function ProfileRows({
           size="large"
           startIcon={<LogoutIcon />}
           onClick={() => onSignOut(profile.isAnonymous)}
-          sx={{ bgcolor: red[50], color: destructiveRed, '&:hover': { bgcolor: red[100] } }}
+          sx={(theme) =>
+            theme.palette.mode === 'dark'
+              ? {
+                  bgcolor: alpha(red[200], 0.12),
+                  color: 'error.main',
+                  '&:hover': { bgcolor: alpha(red[200], 0.2) },
+                }
+              : { bgcolor: red[50], color: destructiveRed, '&:hover': { bgcolor: red[100] } }
+          }
         >
           {l10n.signOut}
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+/** The theme of this device: the device's own, or always light or dark. */
+function AppearanceRow() {
+  const l10n = useL10n();
+  const { preferences } = useServices();
+  const [appearance, setAppearance] = useAtom(appearanceProvider);
+  const labels: Record<Appearance, string> = {
+    system: l10n.appearanceSystem,
+    light: l10n.appearanceLight,
+    dark: l10n.appearanceDark,
+  };
+  const choose = (next: Appearance | null) => {
+    if (next === null) return;
+    setAppearance(next);
+    // Shown at once either way; a refused store only means the next start follows the device.
+    preferences.setString(preferenceKeys.appearance, next).catch(reportError);
+  };
+  return (
+    <Box component="section" aria-labelledby="appearance-heading" sx={{ px: 2, pb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+        <ContrastOutlinedIcon sx={{ color: 'action.active' }} />
+        <Typography id="appearance-heading" component="h2" sx={{ fontSize: 16 }}>
+          {l10n.appearance}
+        </Typography>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={appearance}
+        onChange={(_, next: Appearance | null) => choose(next)}
+        aria-labelledby="appearance-heading"
+      >
+        {appearances.map((option) => (
+          <ToggleButton key={option} value={option} sx={{ minHeight: 48 }}>
+            {labels[option]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
     </Box>
   );
 }

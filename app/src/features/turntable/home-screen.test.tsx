@@ -188,11 +188,16 @@ describe('HomeScreen spin', () => {
   it('spins once however often "Spin" is pressed, offers the dish under the pointer and records it', async () => {
     const { user, frames, spins, backend } = renderHome(fourDishes);
     const spin = await screen.findByRole('button', { name: 'Spin' });
+    expect(await screen.findByRole('img', { name: 'Dish wheel' })).toBeTruthy();
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
     await user.click(spin);
     await user.click(spin);
     await user.click(spin);
     frames.finishSpin();
     const dialog = await screen.findByRole('dialog');
+    // Screen readers hear the result as the wheel stops.
+    expect(status.textContent).toBe('Chosen Dish: Dumplings');
     expect(spins.count).toBe(1);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(within(dialog).getByText('Chosen Dish: Dumplings')).toBeTruthy();

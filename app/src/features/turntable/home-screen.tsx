@@ -12,7 +12,9 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  useTheme,
 } from '@mui/material';
+import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -46,6 +48,8 @@ import { wheelDishes } from './wheel-dishes';
 import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
+import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 
@@ -106,7 +110,10 @@ export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
   readonly now?: () => Date;
   /** Frame ticks and random source of the wheel; the browser's own when left out. */
-  readonly turntable?: Pick<TurntableControllerOptions, 'frameScheduler' | 'createRandom'>;
+  readonly turntable?: Pick<
+    TurntableControllerOptions,
+    'frameScheduler' | 'createRandom' | 'prefersReducedMotion'
+  >;
 }
 
 /** The page a signed-in user works from: the wheel of dishes, its buttons and the journey below. */
@@ -115,6 +122,10 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const pages = usePageStack();
   const services = useServices();
   const scope = useMealRecordingScope(now);
+  const wheelColors =
+    useTheme().palette.mode === 'dark' ? darkTurntableColors : lightTurntableColors;
+  // Read out by screen readers when a spin stops; empty until then.
+  const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const dishes = useQuery(dishesFutureProvider(services));
   const categories = useQuery(categoriesFutureProvider(services));
   const profile = useQuery(userProfileProvider(services));
@@ -212,6 +223,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     // A wheel disposed mid-turn (the screen has gone) stops on no dish.
     const dish = index === '' ? undefined : list[Number(index)];
     if (dish === undefined) return;
+    setAnnouncement((last) => ({ text: `${l10n.chosenDish}${dish.name}`, count: last.count + 1 }));
     const dialogs = await mealDialogs();
     if (dialogs === null) return;
     if (await dialogs.showMealConfirmationDialog(scope, dish)) {
@@ -231,6 +243,17 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
+
+  // A shortcut's action runs once, as soon as there are dishes to act on.
+  const [startAction, setStartAction] = useState(takeStartAction);
+  const hasDishes = (dishes.data?.length ?? 0) > 0;
+  useEffect(() => {
+    if (startAction === null || !controller || dishes.data === undefined) return;
+    setStartAction(null);
+    if (!hasDishes) return;
+    if (startAction === 'spin') void onSpin();
+    else void onRecordMeal();
+  });
 
   let body: ReactNode;
   if (dishes.isError) {
@@ -289,6 +312,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
                   bounds={bounds}
                   size={WHEEL_SIZE}
                   describeSlice={describeSlice}
+                  colors={wheelColors}
+                  label={l10n.dishWheel}
                 />
               )}
             </Box>
@@ -366,7 +391,13 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+        <Box role="status" sx={visuallyHidden}>
+          {/* A new node each time, so that the same dish twice in a row is announced again. */}
+          <span key={announcement.count}>{announcement.text}</span>
+        </Box>
+      </Box>
     </Box>
   );
 }

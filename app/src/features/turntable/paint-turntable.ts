@@ -33,27 +33,73 @@ export const TURNTABLE_PALETTE: readonly string[] = [
 
 /**
  * The colour of slice `index` of `count`: the palette in order, except that a last slice which would
- * take the first slice's colour (count one more than a multiple of 8) takes the next one, so no two
- * neighbours look like one slice.
+ * take the first slice's colour (count one more than a multiple of the palette's length) takes the
+ * next one, so no two neighbours look like one slice.
  */
-export function sliceColor(index: number, count: number): string {
-  const n = TURNTABLE_PALETTE.length;
+export function sliceColor(
+  index: number,
+  count: number,
+  palette: readonly string[] = TURNTABLE_PALETTE,
+): string {
+  const n = palette.length;
   const wraps = count > 1 && index === count - 1 && index % n === 0;
-  return TURNTABLE_PALETTE[(wraps ? index + 1 : index) % n] ?? '#FFFFFF';
+  return palette[(wraps ? index + 1 : index) % n] ?? '#FFFFFF';
 }
 
-export const WHEEL_SHADOW_COLOR = '#00000026';
-export const SLICE_BORDER_COLOR = '#FFFFFF80';
-export const LABEL_COLOR = grey[800];
-export const LABEL_SHADOW_COLOR = '#0000001A';
-export const HUB_SHADOW_COLOR = '#00000033';
-export const HUB_CENTER_COLOR = grey[300];
-export const HUB_RIM_COLOR = '#FFFFFF';
-export const HUB_RING_COLOR = grey[400];
-export const POINTER_SHADOW_COLOR = '#00000066';
-export const POINTER_TOP_COLOR = red[400];
-export const POINTER_BOTTOM_COLOR = red[700];
-export const POINTER_OUTLINE_COLOR = '#FFFFFFCC';
+/** Every colour of the wheel's picture. */
+export interface TurntableColors {
+  /** Slice i takes colour i mod the length. */
+  readonly slices: readonly string[];
+  readonly wheelShadow: string;
+  readonly sliceBorder: string;
+  readonly label: string;
+  readonly labelShadow: string;
+  readonly hubShadow: string;
+  readonly hubCenter: string;
+  readonly hubRim: string;
+  readonly hubRing: string;
+  readonly pointerShadow: string;
+  readonly pointerTop: string;
+  readonly pointerBottom: string;
+  readonly pointerOutline: string;
+}
+
+/** The wheel on a light page: pastel slices under dark labels. */
+export const lightTurntableColors: TurntableColors = {
+  slices: TURNTABLE_PALETTE,
+  wheelShadow: '#00000026',
+  sliceBorder: '#FFFFFF80',
+  label: grey[800],
+  labelShadow: '#0000001A',
+  hubShadow: '#00000033',
+  hubCenter: grey[300],
+  hubRim: '#FFFFFF',
+  hubRing: grey[400],
+  pointerShadow: '#00000066',
+  pointerTop: red[400],
+  pointerBottom: red[700],
+  pointerOutline: '#FFFFFFCC',
+};
+
+/**
+ * The wheel on a dark page: the same eight hues, deepened so that light labels read on every slice
+ * at 4.5:1 or more, and the slices do not glare against the dark surface.
+ */
+export const darkTurntableColors: TurntableColors = {
+  slices: ['#6B3A45', '#2F5A61', '#35593F', '#655522', '#4A4270', '#6E4630', '#2D5C5C', '#683A52'],
+  wheelShadow: '#00000066',
+  sliceBorder: '#12121280',
+  label: grey[100],
+  labelShadow: '#00000040',
+  hubShadow: '#00000066',
+  hubCenter: grey[700],
+  hubRim: grey[500],
+  hubRing: grey[600],
+  pointerShadow: '#00000099',
+  pointerTop: red[300],
+  pointerBottom: red[600],
+  pointerOutline: '#121212CC',
+};
 
 export const LABEL_FONT_SIZE = 15;
 /** Semi-bold in the platform's own sans-serif face; the app's typeface does not reach the canvas. */
@@ -241,6 +287,7 @@ function paintDisc(
   cx: number,
   cy: number,
   r: number,
+  colors: TurntableColors,
 ): void {
   const n = items.length;
   if (n === 0) return;
@@ -253,11 +300,11 @@ function paintDisc(
     ctx.moveTo(cx, cy);
     ctx.arc(cx, cy, r, start, start + s);
     ctx.closePath();
-    ctx.fillStyle = sliceColor(i, n);
+    ctx.fillStyle = sliceColor(i, n, colors.slices);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.lineJoin = 'miter';
-    ctx.strokeStyle = SLICE_BORDER_COLOR;
+    ctx.strokeStyle = colors.sliceBorder;
     ctx.stroke();
 
     const label = fitSliceLabel(ctx, items[i] ?? '', s, r, metrics);
@@ -269,8 +316,8 @@ function paintDisc(
       cy + LABEL_ANCHOR * r * Math.sin(middle),
     );
     ctx.rotate(labelTurn(middle));
-    setShadow(ctx, LABEL_SHADOW_COLOR, LABEL_SHADOW_SIGMA, 1, 1);
-    ctx.fillStyle = LABEL_COLOR;
+    setShadow(ctx, colors.labelShadow, LABEL_SHADOW_SIGMA, 1, 1);
+    ctx.fillStyle = colors.label;
     const left = -label.width / 2;
     const top = -label.height / 2;
     label.lines.forEach((line, j) => {
@@ -303,8 +350,14 @@ function discExtent(
   return extent;
 }
 
-function paintWheelShadow(ctx: TurntableContext, cx: number, cy: number, r: number): void {
-  paintShadowOnly(ctx, WHEEL_SHADOW_COLOR, WHEEL_SHADOW_SIGMA, 4, 4, (c) =>
+function paintWheelShadow(
+  ctx: TurntableContext,
+  cx: number,
+  cy: number,
+  r: number,
+  colors: TurntableColors,
+): void {
+  paintShadowOnly(ctx, colors.wheelShadow, WHEEL_SHADOW_SIGMA, 4, 4, (c) =>
     c.arc(cx, cy, r, 0, TWO_PI),
   );
 }
@@ -317,47 +370,57 @@ function tracePointer(ctx: TurntableContext, width: number): void {
 }
 
 /** The parts that do not turn and lie above the disc: hub and pointer. */
-function paintHubAndPointer(ctx: TurntableContext, width: number, cx: number, cy: number): void {
-  paintShadowOnly(ctx, HUB_SHADOW_COLOR, HUB_SHADOW_SIGMA, 1, 1, (c) =>
+function paintHubAndPointer(
+  ctx: TurntableContext,
+  width: number,
+  cx: number,
+  cy: number,
+  colors: TurntableColors,
+): void {
+  paintShadowOnly(ctx, colors.hubShadow, HUB_SHADOW_SIGMA, 1, 1, (c) =>
     c.arc(cx, cy, HUB_RADIUS, 0, TWO_PI),
   );
 
   ctx.save();
   const hub = ctx.createRadialGradient(cx, cy, 0, cx, cy, HUB_RADIUS);
-  hub.addColorStop(0, HUB_CENTER_COLOR);
-  hub.addColorStop(1, HUB_RIM_COLOR);
+  hub.addColorStop(0, colors.hubCenter);
+  hub.addColorStop(1, colors.hubRim);
   ctx.beginPath();
   ctx.arc(cx, cy, HUB_RADIUS, 0, TWO_PI);
   ctx.fillStyle = hub;
   ctx.fill();
   ctx.lineWidth = 1;
-  ctx.strokeStyle = HUB_RING_COLOR;
+  ctx.strokeStyle = colors.hubRing;
   ctx.stroke();
   ctx.restore();
 
-  paintShadowOnly(ctx, POINTER_SHADOW_COLOR, POINTER_SHADOW_SIGMA, 2, 2, (c) =>
+  paintShadowOnly(ctx, colors.pointerShadow, POINTER_SHADOW_SIGMA, 2, 2, (c) =>
     tracePointer(c, width),
   );
 
   ctx.save();
   const pointer = ctx.createLinearGradient(width / 2, 0, width / 2, 40);
-  pointer.addColorStop(0, POINTER_TOP_COLOR);
-  pointer.addColorStop(1, POINTER_BOTTOM_COLOR);
+  pointer.addColorStop(0, colors.pointerTop);
+  pointer.addColorStop(1, colors.pointerBottom);
   ctx.beginPath();
   tracePointer(ctx, width);
   ctx.fillStyle = pointer;
   ctx.fill();
   ctx.lineWidth = 1.5;
   ctx.lineJoin = 'miter';
-  ctx.strokeStyle = POINTER_OUTLINE_COLOR;
+  ctx.strokeStyle = colors.pointerOutline;
   ctx.stroke();
   ctx.restore();
 }
 
 /** The wheel's blurred shadow, which lies below everything else and does not turn. */
-export function paintTurntableUnderlay(ctx: TurntableContext, size: TurntableSize): void {
+export function paintTurntableUnderlay(
+  ctx: TurntableContext,
+  size: TurntableSize,
+  colors: TurntableColors = lightTurntableColors,
+): void {
   ctx.save();
-  paintWheelShadow(ctx, size.width / 2, size.height / 2, size.width / 2);
+  paintWheelShadow(ctx, size.width / 2, size.height / 2, size.width / 2, colors);
   ctx.restore();
 }
 
@@ -366,17 +429,22 @@ export function paintTurntableDisc(
   ctx: TurntableContext,
   items: readonly string[],
   size: TurntableSize,
+  colors: TurntableColors = lightTurntableColors,
   bounds?: readonly number[],
 ): void {
   ctx.save();
-  paintDisc(ctx, items, bounds, size.width / 2, size.height / 2, size.width / 2);
+  paintDisc(ctx, items, bounds, size.width / 2, size.height / 2, size.width / 2, colors);
   ctx.restore();
 }
 
 /** The hub and the pointer, which lie above the disc and do not turn. */
-export function paintTurntableOverlay(ctx: TurntableContext, size: TurntableSize): void {
+export function paintTurntableOverlay(
+  ctx: TurntableContext,
+  size: TurntableSize,
+  colors: TurntableColors = lightTurntableColors,
+): void {
   ctx.save();
-  paintHubAndPointer(ctx, size.width, size.width / 2, size.height / 2);
+  paintHubAndPointer(ctx, size.width, size.width / 2, size.height / 2, colors);
   ctx.restore();
 }
 
@@ -405,15 +473,16 @@ export function paintTurntable(
   ctx: TurntableContext,
   state: TurntablePaintState,
   size: TurntableSize,
+  colors: TurntableColors = lightTurntableColors,
 ): void {
   const cx = size.width / 2;
   const cy = size.height / 2;
-  paintTurntableUnderlay(ctx, size);
+  paintTurntableUnderlay(ctx, size, colors);
   ctx.save();
   ctx.translate(cx, cy);
   ctx.rotate(state.rotationAngle);
   ctx.translate(-cx, -cy);
-  paintTurntableDisc(ctx, state.items, size, state.bounds);
+  paintTurntableDisc(ctx, state.items, size, colors, state.bounds);
   ctx.restore();
-  paintTurntableOverlay(ctx, size);
+  paintTurntableOverlay(ctx, size, colors);
 }

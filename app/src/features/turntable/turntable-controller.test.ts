@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cubicBezier, easeOutCubic } from './cubic-bezier';
 import type { FrameScheduler, RandomSource } from './turntable-controller';
 import {
+  REDUCED_MOTION_SPIN_MS,
   SPIN_DURATION_MS,
   TurntableController,
   createCryptoRandom,
@@ -67,7 +68,12 @@ function fixedRandom(k: number, u: number, calls: string[] = []): () => RandomSo
 }
 
 function setUp(
-  options: { k?: number; u?: number; onSpinComplete?: (label: string) => Promise<string> } = {},
+  options: {
+    k?: number;
+    u?: number;
+    onSpinComplete?: (label: string) => Promise<string>;
+    reducedMotion?: boolean;
+  } = {},
 ) {
   const frames = new FakeFrames();
   const calls: string[] = [];
@@ -78,6 +84,7 @@ function setUp(
     onSpinComplete,
     frameScheduler: frames,
     createRandom: fixedRandom(options.k ?? 0, options.u ?? 0, calls),
+    prefersReducedMotion: () => options.reducedMotion ?? false,
   });
   const notified = vi.fn();
   controller.subscribe(notified);
@@ -431,7 +438,7 @@ describe('TurntableController lifecycle', () => {
     const { controller, frames } = setUp();
     const idle = controller.getSnapshot();
     expect(controller.getSnapshot()).toBe(idle);
-    expect(idle).toEqual({ currentAngle: 0, isAnimating: false });
+    expect(idle).toEqual({ currentAngle: 0, isAnimating: false, opacity: 1 });
     void controller.spin(['x']);
     const turning = controller.getSnapshot();
     expect(turning).not.toBe(idle);
@@ -474,5 +481,34 @@ describe('createCryptoRandom', () => {
 
   it('refuses a bound it cannot draw below', () => {
     expect(() => createCryptoRandom().nextInt(0)).toThrow(RangeError);
+  });
+
+  it('fades to the same result instead of turning when the user wants less motion', async () => {
+    const turning = setUp({ k: 2, u: 0.3 });
+    const turned = turning.controller.spin(['a', 'b', 'c']);
+    turning.frames.runOut();
+    const fading = setUp({ k: 2, u: 0.3, reducedMotion: true });
+    const faded = fading.controller.spin(['a', 'b', 'c']);
+    const seen: Array<{ angle: number; opacity: number }> = [];
+    fading.controller.subscribe(() => {
+      const { currentAngle, opacity } = fading.controller.getSnapshot();
+      seen.push({ angle: currentAngle, opacity });
+    });
+    const frames = fading.frames.runOut();
+
+    expect(await faded).toBe(await turned);
+    expect(fading.controller.currentAngle).toBe(turning.controller.currentAngle);
+    expect(frames).toBeLessThanOrEqual(Math.ceil(REDUCED_MOTION_SPIN_MS / FRAME_MS) + 1);
+    // Only the start and the result are ever shown, the jump hidden at the bottom of the fade.
+    const target = turning.controller.currentAngle;
+    expect(seen.every(({ angle }) => angle === 0 || angle === target)).toBe(true);
+    const jump = seen.findIndex(({ angle }) => angle === target);
+    expect(seen[jump]?.opacity).toBeLessThan(0.1);
+    expect(Math.min(...seen.map(({ opacity }) => opacity))).toBeLessThan(0.1);
+    expect(fading.controller.getSnapshot()).toEqual({
+      currentAngle: target,
+      isAnimating: false,
+      opacity: 1,
+    });
   });
 });

@@ -24,6 +24,8 @@ export interface RandomSource {
 export interface TurntableSnapshot {
   readonly currentAngle: number;
   readonly isAnimating: boolean;
+  /** How visible the disc is: below 1 only during a reduced-motion spin's fade. */
+  readonly opacity: number;
 }
 
 export interface TurntableControllerOptions {
@@ -32,10 +34,26 @@ export interface TurntableControllerOptions {
   frameScheduler?: FrameScheduler;
   /** Makes the random source of one spin; a fresh one per spin, seeded unpredictably by default. */
   createRandom?: () => RandomSource;
+  /**
+   * Asked at each spin whether the user wants less motion; then the wheel fades out and back in at
+   * its result instead of turning. The device's setting when left out.
+   */
+  prefersReducedMotion?: () => boolean;
 }
 
 /** How long one spin turns the wheel. */
 export const SPIN_DURATION_MS = 3000;
+
+/** How long the fade to the result takes in place of the turn, for users who want less motion. */
+export const REDUCED_MOTION_SPIN_MS = 400;
+
+function devicePrefersReducedMotion(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
 
 const TWO_PI = 2 * Math.PI;
 const POINTER_ANGLE = (3 * Math.PI) / 2;
@@ -144,8 +162,9 @@ export class TurntableController {
   readonly #onSpinComplete: SpinCompleteCallback;
   readonly #frames: FrameScheduler;
   readonly #createRandom: () => RandomSource;
+  readonly #prefersReducedMotion: () => boolean;
   #listeners: Array<() => void> = [];
-  #snapshot: TurntableSnapshot = { currentAngle: 0, isAnimating: false };
+  #snapshot: TurntableSnapshot = { currentAngle: 0, isAnimating: false, opacity: 1 };
   #running: RunningSpin | null = null;
   #disposed = false;
 
@@ -153,6 +172,7 @@ export class TurntableController {
     this.#onSpinComplete = options.onSpinComplete;
     this.#frames = options.frameScheduler ?? animationFrameScheduler;
     this.#createRandom = options.createRandom ?? createCryptoRandom;
+    this.#prefersReducedMotion = options.prefersReducedMotion ?? devicePrefersReducedMotion;
   }
 
   /** The wheel's rotation in radians, clockwise; it only grows. */
@@ -179,7 +199,8 @@ export class TurntableController {
   };
 
   /**
-   * Turns the wheel 5 to 9 full turns plus a random fraction over three seconds and completes with what
+   * Turns the wheel 5 to 9 full turns plus a random fraction over three seconds (or fades to that
+   * angle for a user who wants less motion) and completes with what
    * `onSpinComplete` yields for the label that stops under the pointer. Completes at once with "" when
    * there is nothing to spin or the wheel is already turning. With `weights` (one per item) the
    * slices have angles proportional to them, as `sliceBounds` lays them out, and the pointer picks by
@@ -199,6 +220,8 @@ export class TurntableController {
     const m = 2 * (5 + k);
     const target = start + m * Math.PI + u * 2 * Math.PI;
     const labels = [...items];
+    const reduced = this.#prefersReducedMotion();
+    const duration = reduced ? REDUCED_MOTION_SPIN_MS : SPIN_DURATION_MS;
 
     return new Promise<string>((resolve, reject) => {
       const spin: RunningSpin = {
@@ -230,23 +253,32 @@ export class TurntableController {
         if (this.#running !== spin) return;
         spin.frame = null;
         spin.originMs ??= timeMs;
-        const t = Math.min(1, Math.max(0, (timeMs - spin.originMs) / SPIN_DURATION_MS));
+        const t = Math.min(1, Math.max(0, (timeMs - spin.originMs) / duration));
         if (t >= 1) {
           // The driver stops before its last value is announced, so listeners see a resting wheel and
           // may start the next spin from there.
           this.#running = null;
-          this.#set({ currentAngle: target, isAnimating: false });
+          this.#set({ currentAngle: target, isAnimating: false, opacity: 1 });
           finish();
           return;
         }
-        const angle = t === 0 ? start : start + (target - start) * easeOutCubic(t);
         spin.frame = this.#frames.requestFrame(tick);
-        this.#set({ currentAngle: angle, isAnimating: true });
+        if (reduced) {
+          // Out with the old picture, in with the result: the wheel jumps while it is invisible.
+          this.#set({
+            currentAngle: t < 0.5 ? start : target,
+            isAnimating: true,
+            opacity: Math.abs(1 - 2 * t),
+          });
+          return;
+        }
+        const angle = t === 0 ? start : start + (target - start) * easeOutCubic(t);
+        this.#set({ currentAngle: angle, isAnimating: true, opacity: 1 });
       };
 
       // The driver starts from 0 and announces that value at once; frames move it from there.
       spin.frame = this.#frames.requestFrame(tick);
-      this.#set({ currentAngle: start, isAnimating: true });
+      this.#set({ currentAngle: start, isAnimating: true, opacity: 1 });
     });
   }
 

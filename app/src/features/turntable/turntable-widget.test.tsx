@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { FrameScheduler } from './turntable-controller';
 import { TurntableController, sliceUnderPointer } from './turntable-controller';
-import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE, paintTurntable } from './paint-turntable';
+import {
+  TURNTABLE_OVERFLOW,
+  TURNTABLE_PALETTE,
+  darkTurntableColors,
+  paintTurntable,
+} from './paint-turntable';
 import { TurntableWidget } from './turntable-widget';
 
 const O = TURNTABLE_OVERFLOW;
@@ -252,6 +257,29 @@ describe('TurntableWidget', () => {
     ctx.restore();
     rerender(<TurntableWidget items={four} controller={controller} />);
     expect(ctx.getImageData(0, 0, 1, 1).data[3]).toBe(255);
+  });
+
+  it('repaints every layer in the dark colours when the theme changes, with a name to read', async () => {
+    const { controller } = setUp();
+    const { rerender } = renderWithRoom(
+      <TurntableWidget items={['A', 'B']} controller={controller} label="Dish wheel" />,
+    );
+    const wheel = screen.getByRole('img', { name: 'Dish wheel' });
+    const below = (shot: Awaited<ReturnType<typeof screenPixels>>) =>
+      rgbAt(shot, 140, 140 + 0.4 * 140);
+    expectRgb(below(await screenPixels(wheel)), rgbOf(TURNTABLE_PALETTE[0] ?? ''));
+    rerender(
+      <TurntableWidget
+        items={['A', 'B']}
+        controller={controller}
+        label="Dish wheel"
+        colors={darkTurntableColors}
+      />,
+    );
+    const shot = await screenPixels(wheel);
+    expectRgb(below(shot), rgbOf(darkTurntableColors.slices[0] ?? ''));
+    // The hub's centre is the dark one too.
+    expectRgb(rgbAt(shot, 140, 140), rgbOf(darkTurntableColors.hubCenter));
   });
 
   it('stops following the controller once unmounted', async () => {

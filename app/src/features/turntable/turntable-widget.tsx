@@ -5,8 +5,9 @@ import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import type { TurntableController } from './turntable-controller';
 import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
-import type { TurntableSize } from './paint-turntable';
+import type { TurntableColors, TurntableSize } from './paint-turntable';
 import {
+  lightTurntableColors,
   TURNTABLE_OVERFLOW,
   measureTurntableDisc,
   paintTurntableDisc,
@@ -22,6 +23,10 @@ export interface TurntableWidgetProps {
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
+  /** The picture's colours; every layer is painted again when they change (a theme switch). */
+  colors?: TurntableColors;
+  /** The wheel's accessible name. */
+  label?: string;
   /**
    * The text of slice i, shown while the pointer rests on it or a finger holds it; without it the
    * wheel takes no pointer input at all.
@@ -46,6 +51,8 @@ export function TurntableWidget({
   bounds,
   controller,
   size = 280,
+  colors = lightTurntableColors,
+  label,
   describeSlice,
 }: TurntableWidgetProps) {
   const underRef = useRef<HTMLCanvasElement>(null);
@@ -64,9 +71,9 @@ export function TurntableWidget({
       const o = TURNTABLE_OVERFLOW;
 
       const underCtx = prepareCanvas(under, side, side, o, o);
-      if (underCtx) paintTurntableUnderlay(underCtx, wheel);
+      if (underCtx) paintTurntableUnderlay(underCtx, wheel, colors);
       const overCtx = prepareCanvas(over, side, side, o, o);
-      if (overCtx) paintTurntableOverlay(overCtx, wheel);
+      if (overCtx) paintTurntableOverlay(overCtx, wheel, colors);
 
       const measureCtx = disc.getContext('2d');
       const radius =
@@ -84,9 +91,9 @@ export function TurntableWidget({
         radius - size / 2,
         radius - size / 2,
       );
-      if (discCtx) paintTurntableDisc(discCtx, items, wheel, bounds);
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors, bounds);
     },
-    [items, bounds, size, side],
+    [items, bounds, size, side, colors],
   );
   useCanvasPaint(paintLayers);
 
@@ -95,8 +102,9 @@ export function TurntableWidget({
     const disc = discRef.current;
     if (!disc) return undefined;
     const turn = () => {
-      const angle = controller.currentAngle % TWO_PI;
-      disc.style.transform = `rotate(${angle}rad)`;
+      const { currentAngle, opacity } = controller.getSnapshot();
+      disc.style.transform = `rotate(${currentAngle % TWO_PI}rad)`;
+      disc.style.opacity = String(opacity);
     };
     turn();
     return controller.subscribe(turn);
@@ -146,6 +154,7 @@ export function TurntableWidget({
     >
       <div
         role="img"
+        aria-label={label}
         style={{
           position: 'absolute',
           left: -TURNTABLE_OVERFLOW,

@@ -7,7 +7,6 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { Close } from '../../core/navigation/use-dialog';
-import { destructiveRed } from '../colors';
 
 export interface ConfirmDialogProps {
   readonly title: string;
@@ -36,10 +35,7 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{cancelLabel}</Button>
-        <Button
-          onClick={() => close(true)}
-          sx={destructive ? { color: destructiveRed } : undefined}
-        >
+        <Button onClick={() => close(true)} sx={destructive ? { color: 'error.main' } : undefined}>
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -18,6 +18,7 @@ import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
+import { visuallyHidden } from './visually-hidden';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import type { MealsToRecord } from '../../core/services/meal-service';
@@ -34,7 +35,8 @@ export interface MealConfirmationResult {
   readonly mealType: MealType;
 }
 
-type DateSegment = 'today' | 'tomorrow' | 'otherDate';
+/** The day choice of the meal dialogs. */
+export type DateSegment = 'today' | 'tomorrow' | 'otherDate';
 
 /** Meals of a day other than today are recorded at these local hours. */
 const mealHours: ReadonlyMap<MealType, number> = new Map([
@@ -63,7 +65,7 @@ function initialChoice(now: Date): { date: Date; segment: DateSegment; mealType:
 }
 
 /** The segment that names `day` as seen from `today`. */
-function segmentOf(day: Date, today: Date): DateSegment {
+export function segmentOf(day: Date, today: Date): DateSegment {
   if (isSameDay(day, today)) return 'today';
   if (isSameDay(day, addDays(today, 1))) return 'tomorrow';
   return 'otherDate';
@@ -83,12 +85,22 @@ function recordedDateTime(selectedDate: Date, mealType: MealType, now: Date): Da
   );
 }
 
-function showMealDatePicker(
+/** Asks for a day in the picker; undefined when it was dismissed. */
+export function showMealDatePicker(
   showDialog: ShowDialog,
   range: { initialDate: Date; minDate: Date; maxDate: Date },
+  label: string,
 ): Promise<Date | undefined> {
   return showDialog<Date>((close) => (
-    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="meal-date-picker-title"
+      slotProps={{ paper: { sx: { m: 2 } } }}
+    >
+      <Box component="h2" id="meal-date-picker-title" sx={visuallyHidden}>
+        {label}
+      </Box>
       <Suspense
         fallback={
           <Box sx={{ display: 'grid', placeItems: 'center', width: 280, height: 360 }}>
@@ -133,11 +145,15 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
       setSegment('tomorrow');
       return;
     }
-    const picked = await showMealDatePicker(showDialog, {
-      initialDate: selectedDate,
-      minDate: addDays(today, -365),
-      maxDate: addDays(today, 365),
-    });
+    const picked = await showMealDatePicker(
+      showDialog,
+      {
+        initialDate: selectedDate,
+        minDate: addDays(today, -365),
+        maxDate: addDays(today, 365),
+      },
+      l10n.chooseMealDate,
+    );
     if (picked === undefined) return;
     const day = startOfDay(picked);
     setSelectedDate(day);

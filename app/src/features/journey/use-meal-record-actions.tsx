@@ -1,0 +1,63 @@
+import { useMutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import type { Dish } from '../../core/models/dish';
+import type { MealRecord } from '../../core/models/meal-record';
+import { useDialog } from '../../core/navigation/use-dialog';
+import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import {
+  deleteMealRecordMutation,
+  restoreMealRecordMutation,
+} from '../../core/services/meal-service';
+import { useServices } from '../../core/services/use-services';
+import { useL10n } from '../../l10n/use-l10n';
+import { MealRecordEditSheet } from './meal-record-edit-sheet';
+import type { EditSheetResult } from './meal-record-edit-sheet';
+
+/** Opening a meal in the edit sheet, and deleting one with "Undo" on the snack bar. */
+export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
+  const l10n = useL10n();
+  const services = useServices();
+  const showDialog = useDialog();
+  const showSnackBar = useSnackBar();
+  const { mutate: deleteRecord } = useMutation(deleteMealRecordMutation(services));
+  const { mutate: restoreRecord } = useMutation(restoreMealRecordMutation(services));
+
+  const deleteWithUndo = useCallback(
+    (record: MealRecord) => {
+      deleteRecord(record.id, {
+        onSuccess: () =>
+          showSnackBar(l10n.deleted, {
+            label: l10n.undo,
+            onAction: () => {
+              // The same id again: the very record comes back, and a repeated tap changes nothing.
+              restoreRecord(
+                {
+                  id: record.id,
+                  dishId: record.dishId ?? null,
+                  dishName: record.dishName,
+                  mealType: record.mealType,
+                  recordDate: record.createdAt.toISOString(),
+                  note: record.note,
+                },
+                { onError: () => showSnackBar(l10n.errorUndoing) },
+              );
+            },
+          }),
+        onError: () => showSnackBar(l10n.errorDeletingMeal),
+      });
+    },
+    [deleteRecord, restoreRecord, showSnackBar, l10n],
+  );
+
+  const openEditor = useCallback(
+    async (record: MealRecord) => {
+      const result = await showDialog<EditSheetResult>((close) => (
+        <MealRecordEditSheet record={record} dishes={dishes} now={now} onClose={close} />
+      ));
+      if (result === 'delete') deleteWithUndo(record);
+    },
+    [showDialog, dishes, now, deleteWithUndo],
+  );
+
+  return { openEditor, deleteWithUndo };
+}

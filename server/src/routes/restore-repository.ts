@@ -1,0 +1,277 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
+
+/** How long a deletion stays undoable; the app offers it for seconds, a retry may come later. */
+const KEPT_FOR_MS = 86_400_000;
+
+interface DeletedDish {
+  seq: number;
+  name: string;
+  notes: string;
+  likeCount: number;
+  isLiked: number;
+  createdAt: number;
+  categories: { categoryId: string; position: number }[];
+}
+
+interface DeletedCategory {
+  seq: number;
+  name: string;
+  createdAt: number;
+  dishes: { dishId: string; position: number }[];
+}
+
+type Db = Kysely<Database>;
+
+async function keep(
+  trx: Db,
+  userId: string,
+  kind: 'dish' | 'category',
+  itemId: string,
+  payload: DeletedDish | DeletedCategory,
+) {
+  const now = Date.now();
+  await trx
+    .deleteFrom('deleted_items')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('deleted_at', '<', now - KEPT_FOR_MS),
+        eb.and([eb('kind', '=', kind), eb('item_id', '=', itemId)]),
+      ]),
+    )
+    .execute();
+  await trx
+    .insertInto('deleted_items')
+    .values({
+      user_id: userId,
+      kind,
+      item_id: itemId,
+      payload: JSON.stringify(payload),
+      deleted_at: now,
+    })
+    .execute();
+}
+
+/**
+ * Before a dish of the user is deleted, in the deleting transaction: its meals keep its name and
+ * id, and the dish itself, its likes and its categories are kept so the deletion can be undone.
+ */
+export async function keepDeletedDish(trx: Db, userId: string, dishId: string): Promise<void> {
+  const dish = await trx
+    .selectFrom('dishes')
+    .select(['seq', 'name', 'notes', 'like_count', 'is_liked', 'created_at'])
+    .where('id', '=', dishId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (dish === undefined) return;
+  const categories = await trx
+    .selectFrom('dish_categories')
+    .select(['category_id', 'position'])
+    .where('dish_id', '=', dishId)
+    .execute();
+  await trx
+    .updateTable('meal_records')
+    .set({ dish_name: dish.name, former_dish_id: dishId })
+    .where('user_id', '=', userId)
+    .where('dish_id', '=', dishId)
+    .execute();
+  await keep(trx, userId, 'dish', dishId, {
+    seq: dish.seq,
+    name: dish.name,
+    notes: dish.notes,
+    likeCount: dish.like_count,
+    isLiked: dish.is_liked,
+    createdAt: dish.created_at,
+    categories: categories.map((row) => ({ categoryId: row.category_id, position: row.position })),
+  });
+}
+
+/** Before a category of the user is deleted: the category and its places on dishes are kept. */
+export async function keepDeletedCategory(
+  trx: Db,
+  userId: string,
+  categoryId: string,
+): Promise<void> {
+  const category = await trx
+    .selectFrom('categories')
+    .select(['seq', 'name', 'created_at'])
+    .where('id', '=', categoryId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (category === undefined) return;
+  const dishes = await trx
+    .selectFrom('dish_categories')
+    .select(['dish_id', 'position'])
+    .where('category_id', '=', categoryId)
+    .execute();
+  await keep(trx, userId, 'category', categoryId, {
+    seq: category.seq,
+    name: category.name,
+    createdAt: category.created_at,
+    dishes: dishes.map((row) => ({ dishId: row.dish_id, position: row.position })),
+  });
+}
+
+/** What a restore found: done, nothing kept under that id, or a clash with what exists now. */
+export type RestoreOutcome = 'restored' | 'already-there' | 'nothing-kept' | 'name-taken';
+
+export class RestoreRepository {
+  constructor(
+    private readonly dialect: Dialect,
+    private readonly writes: UserWrites,
+  ) {}
+
+  /**
+   * Puts a deleted dish back as it was: same id and place in the list, likes, the categories
+   * that still exist, and the meals that were of it and have no dish since.
+   */
+  restoreDish(userId: string, dishId: string): Promise<RestoreOutcome> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'dishes', userId, dishId)) return 'already-there';
+      const kept = await this.#take(trx, userId, 'dish', dishId);
+      if (kept === undefined) return 'nothing-kept';
+      const dish = JSON.parse(kept) as DeletedDish;
+      // Only a free id: another user's row of that id must not be touched or disclosed.
+      if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
+      // The old seq puts it back at its old place in the "oldest first" list.
+      await this.#insertKeepingSeq(trx, 'dishes', {
+        seq: dish.seq,
+        id: dishId,
+        user_id: userId,
+        name: dish.name,
+        notes: dish.notes,
+        like_count: dish.likeCount,
+        is_liked: dish.isLiked,
+        created_at: dish.createdAt,
+      });
+      const categoryIds = dish.categories.map((link) => link.categoryId);
+      const existing =
+        categoryIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('id', 'in', categoryIds)
+              .execute();
+      const alive = new Set(existing.map((row) => row.id));
+      const links = dish.categories.filter((link) => alive.has(link.categoryId));
+      if (links.length > 0) {
+        await trx
+          .insertInto('dish_categories')
+          .values(
+            links.map((link) => ({
+              dish_id: dishId,
+              category_id: link.categoryId,
+              position: link.position,
+            })),
+          )
+          .execute();
+      }
+      await trx
+        .updateTable('meal_records')
+        .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
+        .where('user_id', '=', userId)
+        .where('former_dish_id', '=', dishId)
+        .where('dish_id', 'is', null)
+        .execute();
+      return 'restored';
+    });
+  }
+
+  /** Puts a deleted category back with its id, its place among the categories and on dishes. */
+  restoreCategory(userId: string, categoryId: string): Promise<RestoreOutcome> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'categories', userId, categoryId)) return 'already-there';
+      const kept = await this.#take(trx, userId, 'category', categoryId);
+      if (kept === undefined) return 'nothing-kept';
+      const category = JSON.parse(kept) as DeletedCategory;
+      if (await this.#idTaken(trx, 'categories', categoryId)) return 'nothing-kept';
+      const sameName = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('name', '=', category.name)
+        .executeTakeFirst();
+      if (sameName !== undefined) return 'name-taken';
+      await this.#insertKeepingSeq(trx, 'categories', {
+        seq: category.seq,
+        id: categoryId,
+        user_id: userId,
+        name: category.name,
+        created_at: category.createdAt,
+      });
+      const dishIds = category.dishes.map((link) => link.dishId);
+      const existing =
+        dishIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('dishes')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('id', 'in', dishIds)
+              .execute();
+      const alive = new Set(existing.map((row) => row.id));
+      const links = category.dishes.filter((link) => alive.has(link.dishId));
+      if (links.length > 0) {
+        await trx
+          .insertInto('dish_categories')
+          .values(
+            links.map((link) => ({
+              dish_id: link.dishId,
+              category_id: categoryId,
+              position: link.position,
+            })),
+          )
+          .execute();
+      }
+      return 'restored';
+    });
+  }
+
+  async #exists(trx: Db, table: 'dishes' | 'categories', userId: string, id: string) {
+    const row = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async #idTaken(trx: Db, table: 'dishes' | 'categories', id: string) {
+    const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The kept payload, removed so a restore happens once. */
+  async #take(trx: Db, userId: string, kind: 'dish' | 'category', itemId: string) {
+    const row = await trx
+      .deleteFrom('deleted_items')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .returning('payload')
+      .executeTakeFirst();
+    return row?.payload;
+  }
+
+  /**
+   * Inserts a row with its old seq. PostgreSQL generates seq ALWAYS, so there the insert has to
+   * say OVERRIDING SYSTEM VALUE, which the query builder cannot write.
+   */
+  async #insertKeepingSeq(
+    trx: Db,
+    table: 'dishes' | 'categories',
+    row: Record<string, string | number>,
+  ) {
+    const columns = Object.keys(row);
+    const overriding = this.dialect === 'postgres' ? sql`overriding system value` : sql``;
+    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((column) => sql.ref(column)))})
+      ${overriding} values (${sql.join(columns.map((column) => row[column]))})`.execute(trx);
+  }
+}
