@@ -153,26 +153,4 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
       { id: theirs.id, lastEatenAt: '2024-03-01T18:00:00.000Z', mealCount: 1 },
     ]);
   });
-
-  it('calls a planned meal eaten once its time has come, though nothing was written since', async () => {
-    const { token } = await anonymousSession(server.app);
-    const get = async () =>
-      ((await call(server.app, 'GET', '/dishes', { token })).body as { data: ListedDish[] }).data;
-    const soup = (
-      await call(server.app, 'POST', '/dishes', {
-        token,
-        body: { name: 'Soup', notes: '', categoryIds: [] },
-      })
-    ).body as { id: string };
-    const soon = new Date(Math.ceil((Date.now() + 1500) / 1000) * 1000);
-    await call(server.app, 'POST', '/records', {
-      token,
-      body: { dishId: soup.id, mealType: 'dinner', recordDate: soon.toISOString() },
-    });
-    expect(await get()).toMatchObject([{ lastEatenAt: null, mealCount: 1 }]);
-    // asked again while it is still ahead: the kept answer
-    expect(await get()).toMatchObject([{ lastEatenAt: null, mealCount: 1 }]);
-    await new Promise((resolve) => setTimeout(resolve, soon.getTime() - Date.now() + 50));
-    expect(await get()).toMatchObject([{ lastEatenAt: soon.toISOString(), mealCount: 1 }]);
-  });
 });

@@ -119,17 +119,6 @@ export class DishesRepository {
     return meals;
   }
 
-  /** The first meal of the user after `now`, when the answer of `meals` changes by itself. */
-  async nextMealAfter(userId: string, now: number): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('meal_records')
-      .select((eb) => eb.fn.min<number | string | null>('record_date').as('next'))
-      .where('user_id', '=', userId)
-      .where('record_date', '>', now)
-      .executeTakeFirst();
-    return row?.next == null ? null : Number(row.next);
-  }
-
   find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
     return findDish(db, userId, id);
   }

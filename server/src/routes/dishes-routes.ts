@@ -67,15 +67,6 @@ const toListedWire = (dish: Dish, meals: DishMeals = NEVER_EATEN) => ({
   mealCount: meals.mealCount,
 });
 
-type ListedWire = ReturnType<typeof toListedWire>;
-
-// The service hands out the same list and meals objects while they are current: their JSON is kept
-// with the meals, for as long as the list is the same one too.
-const answers = new WeakMap<
-  ReadonlyMap<string, DishMeals>,
-  { list: readonly Dish[]; body: { data: ListedWire[] }; json: string }
->();
-
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
   { dishes },
@@ -96,22 +87,9 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { dishes: list, meals } = await dishes.listWithMeals(currentUser(request), Date.now());
-      const known = answers.get(meals);
-      if (known !== undefined && known.list === list) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .serializer(() => known.json)
-          .send(known.body);
-      }
-      const body = { data: list.map((dish) => toListedWire(dish, meals.get(dish.id))) };
-      const json = String(reply.serialize(body));
-      answers.set(meals, { list, body, json });
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(body);
+      return { data: list.map((dish) => toListedWire(dish, meals.get(dish.id))) };
     },
   );
 

@@ -13,27 +13,8 @@ import type { UserLimitsGuard } from './user-limits.js';
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
 const LIST_CACHE_SIZE = 1_000;
 
-/** The meals of a user's dishes, current while the catalogue version holds and until `until`. */
-interface CachedMeals {
-  version: number;
-  meals: ReadonlyMap<string, DishMeals>;
-  /** The first planned meal's instant: from then on it counts as eaten. */
-  until: number;
-}
-
-/** Drops the oldest entry once the cache is full. */
-function remember<T>(cache: Map<string, T>, key: string, value: T): void {
-  cache.delete(key);
-  if (cache.size >= LIST_CACHE_SIZE) {
-    const oldest = cache.keys().next();
-    if (!oldest.done) cache.delete(oldest.value);
-  }
-  cache.set(key, value);
-}
-
 export class DishesService {
   readonly #lists = new Map<string, { version: number; dishes: readonly Dish[] }>();
-  readonly #meals = new Map<string, CachedMeals>();
 
   constructor(
     private readonly dishes: DishesRepository,
@@ -49,33 +30,24 @@ export class DishesService {
     const cached = this.#lists.get(user.id);
     if (cached !== undefined && cached.version === user.catalogueVersion) return cached.dishes;
     const dishes = await this.dishes.list(user.id);
-    remember(this.#lists, user.id, { version: user.catalogueVersion, dishes });
+    this.#lists.delete(user.id);
+    if (this.#lists.size >= LIST_CACHE_SIZE) {
+      const oldest = this.#lists.keys().next();
+      if (!oldest.done) this.#lists.delete(oldest.value);
+    }
+    this.#lists.set(user.id, { version: user.catalogueVersion, dishes });
     return dishes;
   }
 
   /**
-   * The user's dishes with when each was last eaten (up to `now`) and how often. Every change of a
-   * record raises the catalogue version too, so cached meals are as current as a cached list; they
-   * are also read anew once `now` reaches a planned meal, which has become eaten by then.
+   * The user's dishes with when each was last eaten (up to `now`) and how often. Meals are read
+   * anew every time: the cached list follows the catalogue, not the records.
    */
   async listWithMeals(
     user: Pick<User, 'id' | 'catalogueVersion'>,
     now: number,
   ): Promise<{ dishes: readonly Dish[]; meals: ReadonlyMap<string, DishMeals> }> {
-    const cached = this.#meals.get(user.id);
-    if (cached !== undefined && cached.version === user.catalogueVersion && now < cached.until) {
-      return { dishes: await this.list(user), meals: cached.meals };
-    }
-    const [dishes, meals, next] = await Promise.all([
-      this.list(user),
-      this.dishes.meals(user.id, now),
-      this.dishes.nextMealAfter(user.id, now),
-    ]);
-    remember(this.#meals, user.id, {
-      version: user.catalogueVersion,
-      meals,
-      until: next ?? Number.POSITIVE_INFINITY,
-    });
+    const [dishes, meals] = await Promise.all([this.list(user), this.dishes.meals(user.id, now)]);
     return { dishes, meals };
   }
 
