@@ -325,9 +325,9 @@ describe.each(dialects)('meal records on %s', (dialect) => {
           `/records/counts?timezone=${encodeURIComponent(zone)}`,
           { token },
         );
-        expect((answer.body as { data: unknown[] }).data, zone).toEqual(
-          referenceCounts(instants, zone),
-        );
+        // Byte for byte what serializing the reference writes.
+        expect(answer.text, zone).toBe(JSON.stringify({ data: referenceCounts(instants, zone) }));
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       }
     }
 

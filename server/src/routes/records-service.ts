@@ -8,12 +8,6 @@ import type {
 } from './records-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
 
-export interface DayCount {
-  /** The calendar day in the requested offset, yyyy-MM-dd. */
-  day: string;
-  count: number;
-}
-
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
 
@@ -116,6 +110,46 @@ function requireInstant(text: string): number {
   return instant;
 }
 
+const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The counts answer as JSON, `{"data":[{"day":"yyyy-MM-dd","count":n},…]}`, written in one pass
+ * over days in ascending order (`day` counted from the epoch plus `dayBias`). Days of one month share the
+ * "yyyy-MM-" of its first: five years are 1,825 days, and formatting each one and then
+ * serializing an object per day was a third of the answer's time.
+ */
+export function countsJson(rows: readonly { day: number; count: number }[], dayBias = 0): string {
+  let json = '{"data":[';
+  // Days in [monthFirst, monthEnd) are written as prefix + their day of the month.
+  let monthFirst = 0;
+  let monthEnd = 0;
+  let prefix = '';
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index];
+    if (row === undefined) continue;
+    const day = row.day - dayBias;
+    let text: string;
+    if (day >= monthFirst && day < monthEnd) {
+      text = prefix + twoDigits(day - monthFirst + 1);
+    } else {
+      text = formatDayNumber(day);
+      if (text.length === 10) {
+        const year = Number(text.slice(0, 4));
+        const month = Number(text.slice(5, 7));
+        monthFirst = day - Number(text.slice(8)) + 1;
+        monthEnd =
+          monthFirst + (DAYS_IN_MONTH[month - 1] ?? 0) + (month === 2 && isLeapYear(year) ? 1 : 0);
+        prefix = text.slice(0, 8);
+      } else {
+        monthEnd = monthFirst;
+      }
+    }
+    json += `${index === 0 ? '' : ','}{"day":"${text}","count":${row.count}}`;
+  }
+  return `${json}]}`;
+}
+
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
@@ -190,7 +224,8 @@ export class RecordsService {
     return this.records.list(userId);
   }
 
-  async dailyCounts(userId: string, timezone: string): Promise<DayCount[]> {
+  /** The JSON of the user's meals per calendar day in the offset, as `countsJson` writes it. */
+  async dailyCounts(userId: string, timezone: string): Promise<string> {
     const offsetMinutes = parseUtcOffset(timezone);
     if (offsetMinutes === undefined) {
       throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
@@ -199,6 +234,6 @@ export class RecordsService {
       userId,
       offsetMinutes * 60_000 + DAY_BIAS * MS_PER_DAY,
     );
-    return rows.map((row) => ({ day: formatDayNumber(row.day - DAY_BIAS), count: row.count }));
+    return countsJson(rows, DAY_BIAS);
   }
 }
