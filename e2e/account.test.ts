@@ -92,6 +92,8 @@ test('an anonymous cook links from the prompt card and keeps every dish and meal
   const profile = await home.openProfile();
   await profile.expectRow('accountStatus', texts.boundAccount);
   await profile.expectRow('email', account.email);
+  // The name comes from the Google account even when the linked token carries none.
+  await profile.expectRow('nickname', account.displayName);
   await expect(profile.goToBindButton).toBeHidden();
 
   expect(await backendData(page, request)).toEqual({
@@ -101,6 +103,27 @@ test('an anonymous cook links from the prompt card and keeps every dish and meal
   const list = await (await profile.goBack()).openDishList();
   await expect(list.row('Mapo tofu')).toBeVisible();
   await expect(list.row('Fried rice')).toBeVisible();
+});
+
+test("the link screen's sign-out warns an anonymous cook first; cancelling keeps the account and its dishes", async ({
+  page,
+  request,
+}) => {
+  const home = await enterAnonymously(page);
+  await addData(page, request, ['Mapo tofu']);
+  const token = await storedToken(page);
+
+  const link = await home.bindNow();
+  await link.expectShown();
+  const dialog = await link.askToSignOut();
+  await expect(dialog.getByText(texts.anonymousSignOutWarning)).toBeVisible();
+  await dialog.getByRole('button', { name: texts.cancel }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(link.signedInAnonymously).toBeVisible();
+
+  await (await link.goBackHome()).expectShown();
+  expect(await storedToken(page)).toBe(token);
+  expect(await backendData(page, request)).toEqual({ dishes: ['Mapo tofu'], meals: 1 });
 });
 
 test("the dish list's Link Account merges an anonymous cook into an existing Google account", async ({

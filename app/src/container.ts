@@ -15,16 +15,20 @@ import { apiServiceProvider } from './core/services/api-service';
 import {
   authNotifierProvider,
   authProvider,
+  deleteAccountMutation,
+  finishAccountDeletionMutation,
   linkAccountMutation,
   notifyLinkMutation,
   signOutMutation,
 } from './core/services/auth-notifier';
 import { authServiceProvider } from './core/services/auth-service';
+import { backupServiceProvider, importBackupMutation } from './core/services/backup-service';
 import {
   addCategoryMutation,
   categoryServiceProvider,
   deleteCategoryMutation,
   restoreCategoryMutation,
+  renameCategoryMutation,
 } from './core/services/category-service';
 import {
   deleteDishMutation,
@@ -99,6 +103,8 @@ const noFirebaseAuth: FirebaseAuth = {
   signInAnonymously: () => Promise.reject(new Error('This container has no Firebase Auth.')),
   signInWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
   signOut: () => Promise.resolve(),
+  deleteCurrentUser: () => Promise.resolve(),
+  reauthenticateWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
 };
 
 /**
@@ -106,14 +112,17 @@ const noFirebaseAuth: FirebaseAuth = {
  * restored later) finds its function and cache updates by key alone.
  */
 function registerMutationDefaults(queryClient: QueryClient, services: Services): void {
-  const register = <TData, TVariables>(
-    options: UseMutationOptions<TData, Error, TVariables> & { mutationKey: MutationKey },
+  const register = <TData, TVariables, TOnMutateResult>(
+    options: UseMutationOptions<TData, Error, TVariables, TOnMutateResult> & {
+      mutationKey: MutationKey;
+    },
   ) => queryClient.setMutationDefaults(options.mutationKey, options);
   register(saveDishMutation(services));
   register(deleteDishMutation(services));
   register(likeDishMutation(services));
   register(addCategoryMutation(services));
   register(deleteCategoryMutation(services));
+  register(renameCategoryMutation(services));
   register(recordMealMutation(services));
   register(recordMealsBatchMutation(services));
   register(updateMealRecordMutation(services));
@@ -126,6 +135,9 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(signOutMutation(services));
   register(saveWheelPreferencesMutation(services));
   register(addDishesBatchMutation(services));
+  register(deleteAccountMutation(services));
+  register(finishAccountDeletionMutation(services));
+  register(importBackupMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */
@@ -148,6 +160,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     dishService: dishServiceProvider(apiService),
     categoryService: categoryServiceProvider(apiService),
     mealService: mealServiceProvider(apiService, options.now),
+    backupService: backupServiceProvider(apiService, options.now),
     authNotifier,
     firebaseAuth,
     preferences: options.preferences ?? createMemoryPreferences(),

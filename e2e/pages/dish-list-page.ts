@@ -66,7 +66,7 @@ export class DishListPage {
   }
 
   heart(name: string): Locator {
-    return this.row(name).getByRole('button', { name: this.texts.yes });
+    return this.row(name).getByRole('button', { name: this.texts.likeDish(name) });
   }
 
   async like(name: string): Promise<void> {

@@ -80,6 +80,14 @@ export class LinkPage {
     await cancelGooglePopup(this.page, () => this.linkButton.tap());
   }
 
+  /** The screen's own sign-out: its confirmation dialog, which this leaves open. */
+  async askToSignOut(): Promise<Locator> {
+    await this.page.getByRole('button', { name: this.texts.account.signOut, exact: true }).tap();
+    const dialog = this.page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
   /** Back to the home screen the prompt card opened this screen from. */
   async goBackHome(): Promise<HomePage> {
     await this.backButton.tap();

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { backButton } from './back-button.js';
@@ -44,6 +44,37 @@ export class ProfilePage {
     await expect(this.signOutDialog).toBeVisible();
     await this.signOutDialog.getByRole('button', { name: this.texts[confirm] }).tap();
     await expect(this.signOutDialog).toBeHidden();
+    return new LoginPage(this.page, this.locale);
+  }
+
+  /** Exports in the chosen format and answers the download. */
+  async exportData(format: 'json' | 'csv'): Promise<Download> {
+    await this.page.getByRole('button', { name: this.texts.exportMyData }).tap();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: this.texts.exportMyData });
+    const download = this.page.waitForEvent('download');
+    await dialog
+      .getByRole('button', {
+        name: format === 'json' ? this.texts.exportBackupJson : this.texts.exportMealsCsv,
+      })
+      .tap();
+    return download;
+  }
+
+  /** Picks the backup file and answers the preview dialog, still open. */
+  async pickBackup(path: string): Promise<Locator> {
+    await this.page.getByTestId('backup-file-input').setInputFiles(path);
+    const dialog = this.page.getByRole('dialog').filter({ hasText: this.texts.importTitle });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  /** Deletes the account after its red confirmation; the login screen follows. */
+  async deleteAccount(): Promise<LoginPage> {
+    await this.page.getByRole('button', { name: this.texts.deleteAccount }).tap();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: this.texts.deleteAccountTitle });
+    await expect(dialog).toContainText(this.texts.deleteAccountWarning.split('\n')[0] ?? '');
+    await dialog.getByRole('button', { name: this.texts.deleteAccountConfirm }).tap();
+    await expect(dialog).toBeHidden();
     return new LoginPage(this.page, this.locale);
   }
 

@@ -31,6 +31,9 @@ import { validationMessage } from './http/validation-message.js';
 import { CategoriesRepository } from './routes/categories-repository.js';
 import { categoriesRoutes } from './routes/categories-routes.js';
 import { CategoriesService } from './routes/categories-service.js';
+import { DataRepository } from './routes/data-repository.js';
+import { dataRoutes } from './routes/data-routes.js';
+import { DataService } from './routes/data-service.js';
 import { DishesRepository } from './routes/dishes-repository.js';
 import { dishesRoutes } from './routes/dishes-routes.js';
 import { DishesService } from './routes/dishes-service.js';
@@ -225,6 +228,9 @@ export async function buildApp(
           new CategoriesRepository(handle.db, writes),
           limits,
         ),
+      });
+      await api.register(dataRoutes, {
+        data: new DataService(new DataRepository(handle.db, writes), limits),
       });
     },
     { prefix: '/api/v1' },

@@ -176,6 +176,71 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly introPages = 'Introduction';
   readonly chooseMealDate = 'Choose the meal date';
 
+  // Recovery and feedback on the everyday screens
+  readonly retry = 'Retry';
+  readonly likeDish = (name: string): string => `Like ${name}`;
+  readonly errorLikingDish = 'Could not like the dish. Please try again.';
+  readonly otherDateOn = (date: string): string => `Other date: ${date}`;
+  readonly discardChangesTitle = 'Discard changes?';
+  readonly discardChangesMessage = 'Your changes to this dish have not been saved.';
+  readonly keepEditing = 'Keep Editing';
+  readonly discard = 'Discard';
+  readonly renameCategory = 'Rename';
+  readonly categoryNameInUse = 'A category with this name already exists.';
+  readonly errorRenamingCategory = 'Error renaming category.';
+
+  readonly editMealOf = (name: string): string => `Edit meal: ${name}`;
+
+  // Your data: export, import and deleting the account
+  readonly yourData = 'Your data';
+  readonly exportMyData = 'Export my data';
+  readonly exportMyDataHint = 'A backup to keep, or your meals for a spreadsheet';
+  readonly exportBackupJson = 'Backup (JSON)';
+  readonly exportBackupJsonHint = 'Everything, to import again later';
+  readonly exportMealsCsv = 'Meals (CSV)';
+  readonly exportMealsCsvHint = 'One row per meal, for spreadsheets';
+  readonly exporting = 'Preparing your file…';
+  readonly exportSaved = (fileName: string): string => `Saved ${fileName}`;
+  readonly exportFailed = 'Export failed. Please try again.';
+  readonly importBackup = 'Import a backup';
+  readonly importBackupHint = 'Add the dishes and meals of a Lumera backup to this account';
+  readonly importReading = 'Reading the backup…';
+  readonly importTitle = 'Import this backup?';
+  readonly countDishes = (count: number): string =>
+    count === 1 ? '1 dish' : `${count.toLocaleString('en')} dishes`;
+  readonly countCategories = (count: number): string =>
+    count === 1 ? '1 category' : `${count.toLocaleString('en')} categories`;
+  readonly countMeals = (count: number): string =>
+    count === 1 ? '1 meal' : `${count.toLocaleString('en')} meals`;
+  readonly importHolds = (dishes: string, categories: string, meals: string): string =>
+    `This backup holds ${dishes}, ${categories}, ${meals}.`;
+  readonly importWillAdd = (dishes: string, categories: string, meals: string): string =>
+    `New to this account: ${dishes}, ${categories}, ${meals}. Categories of the same name are shared.`;
+  readonly importNothingNew = 'Everything in it is already in this account: nothing will be added.';
+  readonly importConfirm = 'Import';
+  readonly importing = 'Importing…';
+  readonly importDone = (dishes: string, categories: string, meals: string): string =>
+    `Backup imported: ${dishes}, ${categories}, ${meals} added.`;
+  readonly importInvalidFile = 'This file is not a Lumera backup, or it is damaged.';
+  readonly importTooLarge = 'This file is too large to import (at most 20 MB).';
+  readonly importOverLimit = 'This backup would take the account past its limits.';
+  readonly importFailed = 'Import failed. Please try again.';
+  readonly deleteAccount = 'Delete account';
+  readonly deleteAccountHint = 'Delete this account and all its data for good';
+  readonly deleteAccountTitle = 'Delete your account?';
+  readonly deleteAccountWarning =
+    'Every dish, category and meal record of this account will be deleted from the server for good, and you will be signed out. This cannot be undone.\n\nExport your data first if you want to keep a copy.';
+  readonly deleteAccountConfirm = 'Delete Everything';
+  readonly deletingAccount = 'Deleting your account…';
+  readonly deleteAccountFailed =
+    'The account could not be deleted, and nothing was removed. Please try again.';
+  readonly accountDeleted = 'Your account and all its data have been deleted.';
+  readonly deleteSignInTitle = 'One more step';
+  readonly deleteSignInMessage =
+    'Your data has been deleted from the server. To remove your Google sign-in as well, confirm with Google once more.';
+  readonly deleteSignInConfirm = 'Confirm with Google';
+  readonly deleteSignInSkip = 'Not Now';
+
   // Smart wheel and dish search
   readonly allCategories = 'All';
   readonly wheelCategories = 'Categories on the wheel';

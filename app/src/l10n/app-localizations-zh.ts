@@ -169,6 +169,67 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly introPages = '功能介绍';
   readonly chooseMealDate = '选择用餐日期';
 
+  // Recovery and feedback on the everyday screens
+  readonly retry = '重试';
+  readonly likeDish = (name: string): string => `喜欢 ${name}`;
+  readonly errorLikingDish = '点赞失败，请重试。';
+  readonly otherDateOn = (date: string): string => `其他日期：${date}`;
+  readonly discardChangesTitle = '放弃修改？';
+  readonly discardChangesMessage = '您对这道菜的修改尚未保存。';
+  readonly keepEditing = '继续编辑';
+  readonly discard = '放弃';
+  readonly renameCategory = '重命名';
+  readonly categoryNameInUse = '已存在同名分类。';
+  readonly errorRenamingCategory = '重命名分类失败';
+
+  readonly editMealOf = (name: string): string => `编辑记录：${name}`;
+
+  // Your data: export, import and deleting the account
+  readonly yourData = '我的数据';
+  readonly exportMyData = '导出我的数据';
+  readonly exportMyDataHint = '保存一份备份，或把做饭记录导出到表格';
+  readonly exportBackupJson = '备份（JSON）';
+  readonly exportBackupJsonHint = '全部数据，以后可再导入';
+  readonly exportMealsCsv = '做饭记录（CSV）';
+  readonly exportMealsCsvHint = '每餐一行，可用表格软件打开';
+  readonly exporting = '正在准备文件…';
+  readonly exportSaved = (fileName: string): string => `已保存 ${fileName}`;
+  readonly exportFailed = '导出失败，请重试';
+  readonly importBackup = '导入备份';
+  readonly importBackupHint = '把 Lumera 备份中的菜品和记录添加到此账户';
+  readonly importReading = '正在读取备份…';
+  readonly importTitle = '导入此备份？';
+  readonly countDishes = (count: number): string => `${count.toLocaleString('zh')} 道菜`;
+  readonly countCategories = (count: number): string => `${count.toLocaleString('zh')} 个分类`;
+  readonly countMeals = (count: number): string => `${count.toLocaleString('zh')} 条做饭记录`;
+  readonly importHolds = (dishes: string, categories: string, meals: string): string =>
+    `此备份包含 ${dishes}、${categories}、${meals}。`;
+  readonly importWillAdd = (dishes: string, categories: string, meals: string): string =>
+    `将新增到此账户：${dishes}、${categories}、${meals}。同名分类会合并。`;
+  readonly importNothingNew = '其中的内容都已在此账户中，不会新增任何数据。';
+  readonly importConfirm = '导入';
+  readonly importing = '正在导入…';
+  readonly importDone = (dishes: string, categories: string, meals: string): string =>
+    `备份已导入：新增 ${dishes}、${categories}、${meals}`;
+  readonly importInvalidFile = '此文件不是 Lumera 备份，或已损坏。';
+  readonly importTooLarge = '文件太大，无法导入（最大 20 MB）';
+  readonly importOverLimit = '导入后将超出账户的容量上限';
+  readonly importFailed = '导入失败，请重试';
+  readonly deleteAccount = '删除账户';
+  readonly deleteAccountHint = '永久删除此账户及其全部数据';
+  readonly deleteAccountTitle = '删除账户？';
+  readonly deleteAccountWarning =
+    '此账户的所有菜品、分类和做饭记录都将从服务器上永久删除，并退出登录。此操作无法撤销。\n\n如需保留，请先导出数据。';
+  readonly deleteAccountConfirm = '全部删除';
+  readonly deletingAccount = '正在删除账户…';
+  readonly deleteAccountFailed = '账户删除失败，没有删除任何数据，请重试。';
+  readonly accountDeleted = '您的账户及全部数据已删除';
+  readonly deleteSignInTitle = '还差一步';
+  readonly deleteSignInMessage =
+    '您的数据已从服务器删除。如需同时移除 Google 登录，请再用 Google 确认一次。';
+  readonly deleteSignInConfirm = '用 Google 确认';
+  readonly deleteSignInSkip = '暂不';
+
   // Smart wheel and dish search
   readonly allCategories = '全部';
   readonly wheelCategories = '转盘上的分类';

@@ -172,6 +172,62 @@ export interface AppLocalizations {
   readonly introPages: string;
   readonly chooseMealDate: string;
 
+  // Recovery and feedback on the everyday screens
+  readonly retry: string;
+  readonly likeDish: (name: string) => string;
+  readonly errorLikingDish: string;
+  readonly otherDateOn: (date: string) => string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesMessage: string;
+  readonly keepEditing: string;
+  readonly discard: string;
+  readonly renameCategory: string;
+  readonly categoryNameInUse: string;
+  readonly errorRenamingCategory: string;
+
+  readonly editMealOf: (name: string) => string;
+
+  // Your data: export, import and deleting the account
+  readonly yourData: string;
+  readonly exportMyData: string;
+  readonly exportMyDataHint: string;
+  readonly exportBackupJson: string;
+  readonly exportBackupJsonHint: string;
+  readonly exportMealsCsv: string;
+  readonly exportMealsCsvHint: string;
+  readonly exporting: string;
+  readonly exportSaved: (fileName: string) => string;
+  readonly exportFailed: string;
+  readonly importBackup: string;
+  readonly importBackupHint: string;
+  readonly importReading: string;
+  readonly importTitle: string;
+  readonly countDishes: (count: number) => string;
+  readonly countCategories: (count: number) => string;
+  readonly countMeals: (count: number) => string;
+  readonly importHolds: (dishes: string, categories: string, meals: string) => string;
+  readonly importWillAdd: (dishes: string, categories: string, meals: string) => string;
+  readonly importNothingNew: string;
+  readonly importConfirm: string;
+  readonly importing: string;
+  readonly importDone: (dishes: string, categories: string, meals: string) => string;
+  readonly importInvalidFile: string;
+  readonly importTooLarge: string;
+  readonly importOverLimit: string;
+  readonly importFailed: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountHint: string;
+  readonly deleteAccountTitle: string;
+  readonly deleteAccountWarning: string;
+  readonly deleteAccountConfirm: string;
+  readonly deletingAccount: string;
+  readonly deleteAccountFailed: string;
+  readonly accountDeleted: string;
+  readonly deleteSignInTitle: string;
+  readonly deleteSignInMessage: string;
+  readonly deleteSignInConfirm: string;
+  readonly deleteSignInSkip: string;
+
   // Smart wheel and dish search
   readonly allCategories: string;
   readonly wheelCategories: string;

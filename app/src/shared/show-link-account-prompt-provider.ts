@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
 /**
- * Whether the link prompt card may show. Dismissing the card clears it for the rest of the process;
- * it is deliberately not persisted, so the invitation comes back on the next start.
+ * Whether the link prompt card may show in this process: cleared by closing the card and by a
+ * link. The card itself also stays away for a while after being closed on this device.
  */
 export const showLinkAccountPromptProvider = atom(true);

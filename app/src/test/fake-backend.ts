@@ -191,6 +191,12 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     const segments = path.split('/');
     const [resource, id, action] = segments;
     if (path.startsWith('auth/')) {
+      if (path === 'auth/me' && method === 'DELETE') {
+        dishes.splice(0);
+        categories.splice(0);
+        records.splice(0);
+        return empty(204);
+      }
       if (path === 'auth/me') {
         const p = backend.profile;
         return json(200, {
@@ -311,6 +317,16 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         categories.push(category);
         return json(201, category);
       }
+      if (method === 'PUT' && id) {
+        const category = categories.find((c) => c.id === id);
+        if (!category) return json(404, { error: 'Category not found' });
+        const name = String(data.name ?? '');
+        if (categories.some((c) => c.name === name && c.id !== id)) {
+          return json(409, { error: 'A category with this name already exists' });
+        }
+        category.name = name;
+        return json(200, category);
+      }
       if (method === 'DELETE' && id) {
         const index = categories.findIndex((c) => c.id === id);
         if (index < 0) return json(404, { error: 'Category not found' });
@@ -385,6 +401,46 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         records.splice(records.indexOf(record), 1);
         return empty(204);
       }
+    }
+    if (resource === 'export' && method === 'GET') {
+      return json(200, {
+        format: 'lumera-export',
+        version: 1,
+        categories,
+        dishes: dishes.map(({ id, name, notes, categoryIds, likeCount, isLiked }) => ({
+          id,
+          name,
+          notes,
+          categoryIds,
+          likeCount,
+          isLiked: isLiked ? 1 : 0,
+        })),
+        records,
+      });
+    }
+    if (resource === 'import' && method === 'POST') {
+      // Only the counts, as the real server would answer them for an account new to the file.
+      const file = data as {
+        format?: unknown;
+        dishes?: unknown[];
+        categories?: unknown[];
+        records?: unknown[];
+      };
+      if (file.format !== 'lumera-export') {
+        return json(400, {
+          error: 'The file is not a Lumera backup: format must be "lumera-export"',
+        });
+      }
+      const count = (rows: unknown[] | undefined) => ({
+        inFile: rows?.length ?? 0,
+        added: rows?.length ?? 0,
+      });
+      return json(200, {
+        dryRun: query.get('dryRun') === '1' ? 1 : 0,
+        categories: count(file.categories),
+        dishes: count(file.dishes),
+        records: count(file.records),
+      });
     }
     return json(404, { error: 'Not found' });
   }

@@ -9,7 +9,13 @@ export interface FakeUserSeed {
   readonly displayName?: string | null;
 }
 
-export type FakeAuthOperation = 'signInAnonymously' | 'signInWithGoogle' | 'signOut' | 'getIdToken';
+export type FakeAuthOperation =
+  | 'signInAnonymously'
+  | 'signInWithGoogle'
+  | 'signOut'
+  | 'getIdToken'
+  | 'deleteCurrentUser'
+  | 'reauthenticateWithGoogle';
 
 /** A fake Firebase user; its ID tokens read "fake-id-token-<uid>". */
 export class FakeAuthUser implements AuthUser {
@@ -102,6 +108,16 @@ export class FakeFirebaseAuth implements FirebaseAuth {
     await this.run('signOut');
     this.#currentUser = null;
     this.emit(null);
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    await this.run('deleteCurrentUser');
+    this.#currentUser = null;
+    this.emit(null);
+  }
+
+  async reauthenticateWithGoogle(): Promise<void> {
+    await this.run('reauthenticateWithGoogle');
   }
 
   /** The next call of `operation` fails with `error`. */

@@ -91,6 +91,22 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect((await me(tokenOf(answer))).body).toMatchObject({ is_anonymous: 1 });
     });
 
+    it("login/firebase of a user linked to Google takes the name the token lacks from the user's Google data", async () => {
+      const linkedEmail = email('linked');
+      const linked = await linkToGoogle(await anonymousUser(), {
+        email: linkedEmail,
+        name: 'Lin Mei',
+      });
+      const answer = await call(server.app, 'POST', '/auth/login/firebase', {
+        body: { firebaseToken: linked.idToken },
+      });
+      expect((await me(tokenOf(answer))).body).toMatchObject({
+        email: linkedEmail,
+        name: 'Lin Mei',
+        is_anonymous: 0,
+      });
+    });
+
     it("anonymous login refuses a Google user's token", async () => {
       const google = await googleUser();
       const answer = await call(server.app, 'POST', '/auth/anonymous/login', {
@@ -386,7 +402,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect((await me(token)).body).toEqual({
         id: before.id,
         email: keptEmail,
-        name: null,
+        name: 'Kept',
         is_anonymous: 0,
       });
       const dishes = await call(server.app, 'GET', '/dishes', { token });

@@ -143,4 +143,21 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
       };
     },
   );
+
+  app.delete(
+    '/auth/me',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Delete the signed-in user with every dish, category and meal of theirs',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 204: Type.Null(), 401: ErrorResponse },
+      },
+    },
+    async (request, reply) => {
+      await auth.deleteAccount(currentUser(request));
+      return reply.code(204).send(null);
+    },
+  );
 };

@@ -68,6 +68,11 @@ export class AuthService {
     return this.#tokenFor(await this.users.link(user, identityOf(identity)));
   }
 
+  /** Deletes the account and all its data; its tokens name no user afterwards. */
+  async deleteAccount(user: User): Promise<void> {
+    await this.users.delete(user.id);
+  }
+
   /** Signs the user out everywhere: every backend token issued so far stops working. */
   async logout(user: User): Promise<void> {
     await this.users.raiseTokenVersion(user.id);

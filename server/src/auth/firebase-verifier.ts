@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { HttpError, unauthorized } from '../http/http-error.js';
 
 /** What the backend takes from a verified Firebase ID token. */
@@ -57,15 +58,43 @@ export function createFirebaseVerifier({
       if (typeof signInProvider !== 'string' || typeof identities !== 'object') {
         throw unauthorized('Invalid Firebase ID token');
       }
-      return {
+      const identity: FirebaseIdentity = {
         uid: decoded.uid,
         signInProvider,
         linked: signInProvider !== 'anonymous' || Object.keys(identities ?? {}).length > 0,
         email: typeof decoded.email === 'string' ? decoded.email : null,
         name: typeof decoded['name'] === 'string' ? decoded['name'] : null,
       };
+      // A user linked to Google after signing in anonymously gets a token without the Google
+      // profile's name (and at times its e-mail); the provider data of the user record has them.
+      if (identity.linked && (identity.email === null || identity.name === null)) {
+        return { ...identity, ...(await providerProfile(auth, identity)) };
+      }
+      return identity;
     },
     close: () => deleteApp(app),
+  };
+}
+
+/**
+ * The name and e-mail of the user record, from its Google provider data first. Best effort: an
+ * Admin SDK without credentials to read users keeps what the token said.
+ */
+async function providerProfile(
+  auth: Auth,
+  identity: FirebaseIdentity,
+): Promise<Pick<FirebaseIdentity, 'email' | 'name'>> {
+  let record: UserRecord;
+  try {
+    record = await auth.getUser(identity.uid);
+  } catch {
+    return { email: identity.email, name: identity.name };
+  }
+  const google = record.providerData.find((info) => info.providerId === 'google.com');
+  const text = (value: string | undefined) => (value === undefined || value === '' ? null : value);
+  return {
+    email: identity.email ?? text(google?.email) ?? text(record.email),
+    name: identity.name ?? text(google?.displayName) ?? text(record.displayName),
   };
 }
 

@@ -113,6 +113,30 @@ export class UsersRepository {
   }
 
   /**
+   * Deletes the user and everything of theirs in one transaction, under the user's lock, so a
+   * write of theirs either commits before and is deleted too, or waits and then finds no user
+   * (401). The tables are emptied of the user's rows explicitly, meals first so no dish deletion
+   * has to clear their references; the foreign keys' cascades take whatever else hangs on the
+   * user. A user already gone is a 401.
+   */
+  delete(id: string): Promise<void> {
+    return this.writes.run(id, 'account', async (trx) => {
+      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
+      await trx
+        .deleteFrom('dish_categories')
+        .where((eb) =>
+          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
+        )
+        .execute();
+      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
+      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
+      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
+  }
+
+  /**
    * Hands the anonymous `caller`'s account to the Google identity: the account becomes it, or is
    * merged into the user that already has it. Checked and written under the lock of both users,
    * so of two links of one account only the first happens (the second finds its token revoked),
@@ -257,6 +281,23 @@ async function mergeInto(
     .where('id', '=', targetId)
     .returningAll()
     .executeTakeFirstOrThrow();
+  // What the source imported stays known, so importing the same backup again adds nothing.
+  await trx
+    .insertInto('import_origins')
+    .columns(['user_id', 'kind', 'origin_id', 'local_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('import_origins')
+        .select([
+          sql<string>`cast(${targetId} as text)`.as('user_id'),
+          'kind',
+          'origin_id',
+          'local_id',
+        ])
+        .where('user_id', '=', sourceId),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'origin_id']).doNothing())
+    .execute();
   await trx.deleteFrom('users').where('id', '=', sourceId).execute();
   return toUser(target);
 }

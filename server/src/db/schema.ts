@@ -64,6 +64,14 @@ export interface DeletedItemsTable {
   deleted_at: number;
 }
 
+/** Which row of an imported backup (`origin_id`) became which row of the account. */
+export interface ImportOriginsTable {
+  user_id: string;
+  kind: 'category' | 'dish' | 'record';
+  origin_id: string;
+  local_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -71,4 +79,5 @@ export interface Database {
   dish_categories: DishCategoriesTable;
   meal_records: MealRecordsTable;
   deleted_items: DeletedItemsTable;
+  import_origins: ImportOriginsTable;
 }

@@ -47,6 +47,31 @@ export class CategoriesRepository {
     });
   }
 
+  /**
+   * Gives the category a new name: 'missing' when the user has no category of that id, 'taken'
+   * when another of theirs already has the name. The user's lock keeps the check true until commit.
+   */
+  rename(userId: string, id: string, name: string): Promise<Category | 'missing' | 'taken'> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const clash = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('name', '=', name)
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (clash) return 'taken';
+      const renamed = await trx
+        .updateTable('categories')
+        .set({ name })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning(['id', 'name'])
+        .executeTakeFirst();
+      return renamed ?? 'missing';
+    });
+  }
+
   /** Deletes the category and, through the foreign key, its place on every dish. */
   delete(userId: string, id: string): Promise<boolean> {
     return this.writes.run(userId, 'catalogue', async (trx) => {

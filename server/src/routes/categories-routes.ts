@@ -45,6 +45,22 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
+  app.put(
+    '/categories/:id',
+    {
+      schema: {
+        summary: 'Rename a category (409 when another category of the caller has the name)',
+        tags: ['categories'],
+        security,
+        params: IdParams,
+        body: Type.Object({ name: Text(1, 200) }, { additionalProperties: false }),
+        response: { 200: CategorySchema, ...authErrors, 409: ErrorResponse },
+      },
+    },
+    async (request) =>
+      categories.rename(currentUser(request).id, request.params.id, request.body.name),
+  );
+
   app.delete(
     '/categories/:id',
     {

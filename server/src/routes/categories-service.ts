@@ -1,4 +1,4 @@
-import { notFound } from '../http/http-error.js';
+import { HttpError, notFound } from '../http/http-error.js';
 import type { CategoriesRepository, Category } from './categories-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
 
@@ -21,6 +21,14 @@ export class CategoriesService {
       return { category: existing, created: false };
     }
     return this.categories.insertOrFind(userId, name);
+  }
+
+  /** Renames a category; a name another category of the user has is refused. */
+  async rename(userId: string, id: string, name: string): Promise<Category> {
+    const result = await this.categories.rename(userId, id, name);
+    if (result === 'missing') throw notFound('Category');
+    if (result === 'taken') throw new HttpError(409, 'A category with this name already exists');
+    return result;
   }
 
   async delete(userId: string, id: string): Promise<void> {

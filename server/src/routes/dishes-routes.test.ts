@@ -189,6 +189,53 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     expect((await call(server.app, 'DELETE', `/categories/${b.id}`, { token })).status).toBe(404);
   });
 
+  it('renames a category on every dish; another category of that name is a 409 and nothing changes', async () => {
+    await newUser();
+    const soup = await category('Soup');
+    const quick = await category('Quick');
+    const one = await dish('One', [soup.id, quick.id]);
+    const renamed = await api('PUT', `/categories/${soup.id}`, { name: 'Soups' });
+    expect(renamed).toMatchObject({ status: 200, body: { id: soup.id, name: 'Soups' } });
+    // The same name again, and a change of case only, are renames too.
+    expect((await api('PUT', `/categories/${soup.id}`, { name: 'Soups' })).status).toBe(200);
+    expect((await api('PUT', `/categories/${soup.id}`, { name: 'soups' })).status).toBe(200);
+    const soups = { id: soup.id, name: 'soups' };
+
+    expect(await api('PUT', `/categories/${quick.id}`, { name: 'soups' })).toMatchObject({
+      status: 409,
+      body: { error: 'A category with this name already exists' },
+    });
+    expect((await api('GET', '/categories')).body).toEqual({ data: [soups, quick] });
+    expect((await api('GET', '/dishes')).body).toEqual({
+      data: [{ ...one, categories: [soups, quick] }],
+    });
+    // A new category of the old name is a new one, not the renamed one.
+    expect((await api('POST', '/categories', { name: 'Soup' })).status).toBe(201);
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, 400],
+    ['a name over 200 characters', { name: 'x'.repeat(201) }, 400],
+  ])('refuses a rename with %s', async (_what, body, status) => {
+    await newUser();
+    const a = await category('A');
+    expect((await api('PUT', `/categories/${a.id}`, body)).status).toBe(status);
+    expect((await api('GET', '/categories')).body).toEqual({ data: [a] });
+  });
+
+  it('concurrent renames of two categories to one name: one wins, the other is a 409', async () => {
+    await newUser();
+    const a = await category('A');
+    const b = await category('B');
+    const answers = await Promise.all([
+      api('PUT', `/categories/${a.id}`, { name: 'Same' }),
+      api('PUT', `/categories/${b.id}`, { name: 'Same' }),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const names = ((await api('GET', '/categories')).body as { data: { name: string }[] }).data;
+    expect(names.filter((each) => each.name === 'Same')).toHaveLength(1);
+  });
+
   it('two server processes on one database never serve each other a stale dish list', async () => {
     await newUser();
     const other = await buildApp(server.config);

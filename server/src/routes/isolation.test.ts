@@ -63,6 +63,12 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
     ['delete the dish', 'DELETE', (): string => `/dishes/${ids.dish}`, (): unknown => undefined],
     ['like the dish', 'POST', (): string => `/dishes/${ids.dish}/like`, (): unknown => undefined],
     [
+      'rename the category',
+      'PUT',
+      (): string => `/categories/${ids.category}`,
+      (): unknown => ({ name: 'Mine now' }),
+    ],
+    [
       'delete the category',
       'DELETE',
       (): string => `/categories/${ids.category}`,

@@ -13,7 +13,7 @@ export function BackButton({ onClick }: { onClick?: () => void }) {
       edge="start"
       color="inherit"
       aria-label={controlTexts(localeName).back}
-      onClick={onClick ?? (() => stack.pop())}
+      onClick={onClick ?? (() => stack.back())}
     >
       <ArrowBackIcon />
     </IconButton>

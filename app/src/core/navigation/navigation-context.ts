@@ -12,6 +12,10 @@ export interface SnackBarAction {
 export interface NavigationApi {
   push<T>(page: ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
+  /** Goes back from the top page or dialog, asking the page's leave guard first. */
+  back(): void;
+  /** Sets the leave guard of the page with `key`; returns its removal. */
+  setLeaveGuard(key: number, guard: () => true | Promise<boolean>): () => void;
   replace(page: ReactNode): void;
   popToFirst(): void;
   showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined>;

@@ -1,5 +1,7 @@
 import { Box, Button, CircularProgress, Snackbar } from '@mui/material';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PageKeyContext } from './leave-guard';
+import { PageUncoveredContext } from './page-uncovered';
 import {
   NavigationContext,
   type Close,
@@ -104,6 +106,32 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
     [removeTop],
   );
 
+  const leaveGuards = useRef(new Map<number, () => true | Promise<boolean>>());
+
+  /**
+   * Leaves the top entry as going back does. A page with a leave guard stays until the guard lets
+   * it go; when the browser has gone back already, its history entry is put back meanwhile.
+   */
+  const goBack = useCallback(
+    (browserWentBack: boolean) => {
+      const current = entriesRef.current;
+      const top = current[current.length - 1];
+      if (top === undefined || current.length <= 1) return;
+      const guard = top.kind === 'page' ? leaveGuards.current.get(top.key) : undefined;
+      const answer = guard?.() ?? true;
+      if (answer === true) {
+        if (browserWentBack) removeTop(1);
+        else closeEntry(top.key);
+        return;
+      }
+      if (browserWentBack) pushHistory(current.length - 1);
+      void answer.then((leave) => {
+        if (leave) closeEntry(top.key);
+      });
+    },
+    [closeEntry, pushHistory, removeTop],
+  );
+
   useEffect(() => {
     const onPopState = () => {
       if (ownHistoryMoves.current > 0) {
@@ -115,11 +143,11 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
         }
         return;
       }
-      removeTop(1);
+      goBack(true);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [removeTop]);
+  }, [goBack]);
 
   const api = useMemo<NavigationApi>(
     () => ({
@@ -128,6 +156,13 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
         const pages = entriesRef.current;
         const top = pages[pages.length - 1];
         if (top) closeEntry(top.key, result);
+      },
+      back: () => goBack(false),
+      setLeaveGuard: (key, guard) => {
+        leaveGuards.current.set(key, guard);
+        return () => {
+          if (leaveGuards.current.get(key) === guard) leaveGuards.current.delete(key);
+        };
       },
       replace: (page: ReactNode) => {
         const current = entriesRef.current;
@@ -153,11 +188,12 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
         setSnackOpen(!(action && snacksRef.current.length > 0));
       },
     }),
-    [add, closeEntry],
+    [add, closeEntry, goBack],
   );
 
   const pages = entries.filter((entry) => entry.kind === 'page');
   const topPage = pages[pages.length - 1];
+  const dialogOpen = entries.some((entry) => entry.kind === 'dialog');
   const snack = snacks[0];
 
   return (
@@ -177,7 +213,11 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
               visibility: hidden ? 'hidden' : 'visible',
             }}
           >
-            <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+            <PageKeyContext.Provider value={entry.key}>
+              <PageUncoveredContext.Provider value={!hidden && !dialogOpen}>
+                <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+              </PageUncoveredContext.Provider>
+            </PageKeyContext.Provider>
           </Box>
         );
       })}

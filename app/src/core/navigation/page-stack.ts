@@ -6,6 +6,8 @@ export interface PageStack {
   /** Pushes a page; resolves with what it is popped with (undefined for the back gesture). */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
+  /** Goes back as the back arrow and gesture do: the page's leave guard is asked first. */
+  back(): void;
   /** Replaces the top page without a new history entry. */
   replace(page: ReactNode): void;
   popToFirst(): void;

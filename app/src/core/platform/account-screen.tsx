@@ -101,6 +101,15 @@ export interface AccountScreenProps {
   readonly onCredentialLinked: (credential: AuthCredential) => void | Promise<void>;
   /** Leaves the screen; offered when no user is signed in. */
   readonly onBack: () => void;
+  /** Asked before the screen's sign-out; it signs out only when this resolves true. */
+  readonly confirmSignOut?: (isAnonymous: boolean) => Promise<boolean>;
+  /**
+   * Deletes the account the app's own way (its data first); the screen then only starts it.
+   * Without it, the button deletes the Firebase user alone.
+   */
+  readonly onDeleteAccount?: () => void;
+  /** The app's deletion is running. */
+  readonly deletingAccount?: boolean;
 }
 
 /**
@@ -112,6 +121,9 @@ export function AccountScreen({
   children,
   onCredentialLinked,
   onBack,
+  confirmSignOut,
+  onDeleteAccount,
+  deletingAccount = false,
 }: AccountScreenProps) {
   const texts = accountScreenTexts(useL10n().localeName);
   const services = useServices();
@@ -149,7 +161,7 @@ export function AccountScreen({
     ? 'link'
     : signOutMutation.isPending
       ? 'signOut'
-      : deleteMutation.isPending
+      : deleteMutation.isPending || deletingAccount
         ? 'delete'
         : null;
 
@@ -174,12 +186,17 @@ export function AccountScreen({
     });
   };
 
-  const signOut = () => {
+  const signOut = async () => {
+    if (confirmSignOut !== undefined && !(await confirmSignOut(user.isAnonymous))) return;
     setError(null);
     signOutMutation.mutate(undefined, { onError: () => setError(texts.actionFailed) });
   };
 
   const deleteAccount = async () => {
+    if (onDeleteAccount !== undefined) {
+      onDeleteAccount();
+      return;
+    }
     const confirmed = await showDialog<boolean>((close) => (
       <Dialog open onClose={() => close()}>
         <DialogContent>
@@ -244,7 +261,7 @@ export function AccountScreen({
           <Button
             disabled={busy !== null}
             startIcon={busy === 'signOut' ? spinner : <LogoutIcon />}
-            onClick={signOut}
+            onClick={() => void signOut()}
           >
             {texts.signOut}
           </Button>

@@ -25,6 +25,10 @@ export interface FirebaseAuth {
   /** Runs the interactive Google sign-in (a pop-up) with default settings. */
   signInWithGoogle(): Promise<AuthCredential>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in Firebase user, which signs it out; may ask for a recent sign-in. */
+  deleteCurrentUser(): Promise<void>;
+  /** Confirms the signed-in user with Google again (a pop-up), for a step that needs a recent sign-in. */
+  reauthenticateWithGoogle(): Promise<void>;
 }
 
 /**
@@ -62,5 +66,7 @@ export function deferredFirebaseAuth(loading: Promise<FirebaseAuth>): FirebaseAu
     signInAnonymously: async () => (await loading).signInAnonymously(),
     signInWithGoogle: async () => (await loading).signInWithGoogle(),
     signOut: async () => (await loading).signOut(),
+    deleteCurrentUser: async () => (await loading).deleteCurrentUser(),
+    reauthenticateWithGoogle: async () => (await loading).reauthenticateWithGoogle(),
   };
 }

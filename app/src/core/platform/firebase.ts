@@ -3,9 +3,11 @@ import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
+  deleteUser,
   GoogleAuthProvider,
   initializeAuth,
   onAuthStateChanged,
+  reauthenticateWithPopup,
   signInAnonymously,
   signInWithPopup,
   signOut,
@@ -42,5 +44,16 @@ export function createFirebaseAuth(auth: Auth): FirebaseAuth {
     signInWithGoogle: () =>
       signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver),
     signOut: () => signOut(auth),
+    deleteCurrentUser: async () => {
+      if (auth.currentUser !== null) await deleteUser(auth.currentUser);
+    },
+    reauthenticateWithGoogle: async () => {
+      if (auth.currentUser === null) throw new Error('No user is signed in.');
+      await reauthenticateWithPopup(
+        auth.currentUser,
+        new GoogleAuthProvider(),
+        browserPopupRedirectResolver,
+      );
+    },
   };
 }

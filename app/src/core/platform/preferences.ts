@@ -1,6 +1,8 @@
 /** The preference keys; every reader and writer names them from here. */
 export const preferenceKeys = Object.freeze({
   onboardingComplete: 'onboarding_complete',
+  /** When the link prompt card was last closed, in milliseconds since the epoch. */
+  linkPromptDismissedAt: 'link_prompt_dismissed_at',
   /** "system", "light" or "dark": the theme this device shows. */
   appearance: 'appearance',
 } as const);

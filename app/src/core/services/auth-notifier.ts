@@ -10,6 +10,14 @@ import { userProfileProvider } from './user-profile-provider';
 
 type AuthStatusListener = (status: AuthStatus) => void;
 
+/** How an account deletion ended: all done, or the backend data gone and Firebase asking for a recent sign-in. */
+export type AccountDeletion = 'deleted' | 'needsRecentSignIn';
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
 /**
  * Keeps the auth status in step with Firebase and runs the operations that change who is signed in,
  * exchanging Firebase ID tokens for backend tokens on the way.
@@ -107,6 +115,52 @@ export class AuthNotifier {
     this.#forgetServerData();
   }
 
+  /**
+   * Deletes the account. The backend goes first and alone decides: once it has answered, every
+   * dish, category and meal is gone from the server, so nothing that fails later (Firebase, this
+   * device) can leave the user's data behind; if it fails, nothing at all has changed. Then this
+   * device forgets the token, and the Firebase user is deleted. When Firebase wants a recent
+   * sign-in first, the user is still signed in to Firebase: `finishAccountDeletion` ends it.
+   */
+  async deleteAccount(): Promise<AccountDeletion> {
+    await this.#apiService.delete('auth/me');
+    // From here on the deletion has happened: what fails is reported, never answered as a failure.
+    await this.#apiService.clearJwt().catch(reportError);
+    await this.#apiService.session.setAnonymous(false).catch(reportError);
+    try {
+      await this.#firebaseAuth.deleteCurrentUser();
+    } catch (error) {
+      const user = this.#firebaseAuth.currentUser;
+      if (errorCode(error) === 'auth/requires-recent-login' && user !== null && !user.isAnonymous) {
+        return 'needsRecentSignIn';
+      }
+      // An anonymous Firebase user holds nothing once its data is gone: signing out ends it here.
+      reportError(error);
+      await this.#firebaseAuth.signOut().catch(reportError);
+    }
+    this.#forgetServerData();
+    return 'deleted';
+  }
+
+  /**
+   * Ends a deletion that needed a recent sign-in: with `confirm`, the user confirms with Google
+   * and the Firebase user is deleted; otherwise, or when that fails, it is only signed out.
+   */
+  async finishAccountDeletion(confirm: boolean): Promise<void> {
+    try {
+      if (confirm) {
+        await this.#firebaseAuth.reauthenticateWithGoogle();
+        await this.#firebaseAuth.deleteCurrentUser();
+      }
+    } catch (error) {
+      reportError(error);
+    }
+    if (this.#firebaseAuth.currentUser !== null) {
+      await this.#firebaseAuth.signOut().catch(reportError);
+    }
+    this.#forgetServerData();
+  }
+
   dispose(): void {
     this.#authSubscription?.();
     this.#authSubscription = undefined;
@@ -156,6 +210,8 @@ export const authProvider = atom<AuthStatus>(AuthStatus.of());
 /** The mutation keys of the writes that change who is signed in. */
 export const authMutationKeys = Object.freeze({
   signOut: ['auth', 'signOut'],
+  deleteAccount: ['auth', 'deleteAccount'],
+  finishAccountDeletion: ['auth', 'finishAccountDeletion'],
   link: ['auth', 'link'],
   notifyLink: ['auth', 'notifyLink'],
 } as const);
@@ -165,6 +221,22 @@ export function signOutMutation(services: Pick<Services, 'authNotifier'>) {
   return mutationOptions({
     mutationKey: authMutationKeys.signOut,
     mutationFn: () => services.authNotifier.signOut(),
+  });
+}
+
+/** Deletes the account with all its data; the notifier drops the cached data itself. */
+export function deleteAccountMutation(services: Pick<Services, 'authNotifier'>) {
+  return mutationOptions({
+    mutationKey: authMutationKeys.deleteAccount,
+    mutationFn: () => services.authNotifier.deleteAccount(),
+  });
+}
+
+/** Ends a deletion that needed a recent sign-in, confirming with Google when `confirm`. */
+export function finishAccountDeletionMutation(services: Pick<Services, 'authNotifier'>) {
+  return mutationOptions({
+    mutationKey: authMutationKeys.finishAccountDeletion,
+    mutationFn: (confirm: boolean) => services.authNotifier.finishAccountDeletion(confirm),
   });
 }
 

@@ -24,6 +24,11 @@ export class CategoryService {
     return Category.fromMap(expectJsonMap(answer, 'the new category'));
   }
 
+  /** Renames a category; fails with `ApiError` status 409 when another one has the name. */
+  async renameCategory(id: string, name: string): Promise<void> {
+    await this.#api.put(`categories/${encodeURIComponent(id)}`, { name });
+  }
+
   async deleteCategory(id: string): Promise<void> {
     await this.#api.delete(`categories/${encodeURIComponent(id)}`);
   }
@@ -56,7 +61,26 @@ export const categoryMutationKeys = Object.freeze({
   add: ['categories', 'add'],
   delete: ['categories', 'delete'],
   restore: ['categories', 'restore'],
+  rename: ['categories', 'rename'],
 } as const);
+
+/** What a rename sends. */
+export interface CategoryRename {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Renames a category; the categories and the dishes (which name them) reload. */
+export function renameCategoryMutation(services: Pick<Services, 'categoryService'>) {
+  return mutationOptions({
+    mutationKey: categoryMutationKeys.rename,
+    mutationFn: ({ id, name }: CategoryRename) => services.categoryService.renameCategory(id, name),
+    onSuccess: (_data, _rename, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    },
+  });
+}
 
 /** Creates a category under the name as typed, and answers it; the categories reload. */
 export function addCategoryMutation(services: Pick<Services, 'categoryService'>) {

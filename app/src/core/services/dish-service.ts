@@ -147,12 +147,40 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
   });
 }
 
-/** Likes a dish by id; the hearts and counts reload once the backend has it. */
+/**
+ * Likes a dish by id. Its heart and count change at once and go back if the backend refuses;
+ * either way the hearts and counts reload afterwards as the backend has them.
+ */
 export function likeDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.like,
     mutationFn: (id: string) => services.dishService.likeDish(id),
-    onSuccess: (_data, _id, _result, { client }) =>
+    onMutate: async (id, { client }) => {
+      // A reload already under way would overwrite the new count with the old one.
+      await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
+      let wasLiked: boolean | undefined;
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+        dishes?.map((dish) => {
+          if (dish.id !== id) return dish;
+          wasLiked = dish.isLiked;
+          return { ...dish, isLiked: true, likeCount: dish.likeCount + 1 };
+        }),
+      );
+      return { wasLiked };
+    },
+    // Only this like is taken back: others in flight keep theirs.
+    onError: (_error, id, result, { client }) => {
+      const wasLiked = result?.wasLiked;
+      if (wasLiked === undefined) return;
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+        dishes?.map((dish) =>
+          dish.id === id
+            ? { ...dish, isLiked: wasLiked, likeCount: Math.max(0, dish.likeCount - 1) }
+            : dish,
+        ),
+      );
+    },
+    onSettled: (_data, _error, _id, _result, { client }) =>
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
   });
 }

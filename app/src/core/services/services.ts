@@ -4,6 +4,7 @@ import type { FirebaseAuth } from '../platform/firebase-auth';
 import type { ApiService } from './api-service';
 import type { AuthNotifier } from './auth-notifier';
 import type { AuthService } from './auth-service';
+import type { BackupService } from './backup-service';
 import type { CategoryService } from './category-service';
 import type { DishService } from './dish-service';
 import type { MealService } from './meal-service';
@@ -18,6 +19,7 @@ export interface Services {
   readonly dishService: DishService;
   readonly categoryService: CategoryService;
   readonly mealService: MealService;
+  readonly backupService: BackupService;
   readonly authNotifier: AuthNotifier;
   readonly firebaseAuth: FirebaseAuth;
   readonly preferences: Preferences;

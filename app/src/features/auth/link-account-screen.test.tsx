@@ -130,42 +130,113 @@ describe('LinkAccountScreen', () => {
     expect(within(screen.getByRole('main')).getByRole('button', { name: '返回' })).toBeTruthy();
   });
 
-  it('its own sign-out signs out of Firebase only and keeps the backend token', async () => {
+  it('its own sign-out asks first, then signs out of Firebase only and keeps the backend token', async () => {
     const t = await openLinkScreen({ uid: 'g', isAnonymous: false, email: 'cook@example.com' });
     expect(await screen.findByText('Signed in as cook@example.com')).toBeTruthy();
     expect(screen.getByText('Linked with Google')).toBeTruthy();
     await t.user.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Are you sure you want to sign out?')).toBeTruthy();
+    await t.user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('No user is signed in.')).toBeTruthy();
     expect(t.firebaseAuth.calls).toContain('signOut');
     await expect(t.secureStore.read('jwt')).resolves.toBe('anon-jwt');
   });
 
-  it('deletes the Firebase user only after confirmation', async () => {
+  it.each([
+    {
+      locale: 'en',
+      warning: /You are currently anonymous\. If you sign out, all your data will be lost\./,
+      cancel: 'Cancel',
+      anyway: 'Sign Out Anyway',
+      signOut: 'Sign out',
+      signedOut: 'No user is signed in.',
+    },
+    {
+      locale: 'zh',
+      warning: /您当前是匿名状态，退出后所有数据将无法找回。/,
+      cancel: '取消',
+      anyway: '仍然退出',
+      signOut: '退出登录',
+      signedOut: '当前没有登录的用户。',
+    },
+  ])(
+    'an anonymous user is warned before its sign-out and stays signed in on cancel ($locale)',
+    async ({ locale, warning, cancel, anyway, signOut, signedOut }) => {
+      const t = await openLinkScreen(undefined, locale);
+      await t.user.click(await screen.findByRole('button', { name: signOut }));
+      let dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(warning)).toBeTruthy();
+      await t.user.click(within(dialog).getByRole('button', { name: cancel }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(t.firebaseAuth.calls).not.toContain('signOut');
+      expect(t.firebaseAuth.currentUser?.uid).toBe('anon-uid');
+
+      await t.user.click(screen.getByRole('button', { name: signOut }));
+      dialog = await screen.findByRole('dialog');
+      await t.user.click(within(dialog).getByRole('button', { name: anyway }));
+      expect(await screen.findByText(signedOut)).toBeTruthy();
+      expect(t.firebaseAuth.calls).toContain('signOut');
+    },
+  );
+
+  it('deletes through the app: the backend data first, then the Firebase user, after a red confirmation', async () => {
     const t = await openLinkScreen();
     await t.user.click(await screen.findByRole('button', { name: 'Delete account' }));
     let dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Delete this account? This cannot be undone.')).toBeTruthy();
+    expect(within(dialog).getByText(/Every dish, category and meal record/)).toBeTruthy();
     await t.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(t.actions.deleteCurrentUser).not.toHaveBeenCalled();
+    expect(t.backend.requestsTo('DELETE', 'auth/me')).toHaveLength(0);
 
     await t.user.click(screen.getByRole('button', { name: 'Delete account' }));
     dialog = await screen.findByRole('dialog');
-    const confirm = within(dialog).getByRole('button', { name: 'Delete' });
+    const confirm = within(dialog).getByRole('button', { name: 'Delete Everything' });
     expect(getComputedStyle(confirm).color).toBe('rgb(211, 47, 47)');
     await t.user.click(confirm);
-    expect(await screen.findByText('No user is signed in.')).toBeTruthy();
-    expect(t.actions.deleteCurrentUser).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('opener')).toBeTruthy();
+    expect(
+      await screen.findByText('Your account and all its data have been deleted.'),
+    ).toBeTruthy();
+    expect(t.backend.requestsTo('DELETE', 'auth/me')).toHaveLength(1);
+    expect(t.firebaseAuth.calls).toContain('deleteCurrentUser');
+    // The account screen's own Firebase-only deletion is not used.
+    expect(t.actions.deleteCurrentUser).not.toHaveBeenCalled();
+    await expect(t.secureStore.read('jwt')).resolves.toBeNull();
+    await expect(t.secureStore.read('is_anonymous')).resolves.toBeNull();
   });
 
-  it('a deletion that needs a fresh sign-in says so', async () => {
-    const t = await openLinkScreen();
-    t.actions.deleteCurrentUser.mockRejectedValueOnce(firebaseError('auth/requires-recent-login'));
+  it('a deletion Firebase wants a fresh sign-in for has already removed the data, and asks for it', async () => {
+    const t = await openLinkScreen({ uid: 'g', isAnonymous: false, email: 'cook@example.com' });
+    t.firebaseAuth.failNext('deleteCurrentUser', firebaseError('auth/requires-recent-login'));
     await t.user.click(await screen.findByRole('button', { name: 'Delete account' }));
-    await t.user.click(await screen.findByRole('button', { name: 'Delete' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'For your security, sign in again before deleting the account.',
-    );
-    expect(screen.getByText('Signed in anonymously')).toBeTruthy();
+    await t.user.click(await screen.findByRole('button', { name: 'Delete Everything' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(/Your data has been deleted from the server/)).toBeTruthy();
+    expect(t.backend.requestsTo('DELETE', 'auth/me')).toHaveLength(1);
+    await t.user.click(within(dialog).getByRole('button', { name: 'Confirm with Google' }));
+    expect(await screen.findByText('opener')).toBeTruthy();
+    expect(t.firebaseAuth.calls.filter((call) => call !== 'getIdToken')).toEqual([
+      'deleteCurrentUser',
+      'reauthenticateWithGoogle',
+      'deleteCurrentUser',
+    ]);
+    expect(t.firebaseAuth.currentUser).toBeNull();
+  });
+
+  it('a refused backend deletion leaves everything as it was', async () => {
+    const t = await openLinkScreen();
+    t.backend.failNext('DELETE', 'auth/me', 500);
+    await t.user.click(await screen.findByRole('button', { name: 'Delete account' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Delete Everything' }));
+    expect(
+      await screen.findByText(
+        'The account could not be deleted, and nothing was removed. Please try again.',
+      ),
+    ).toBeTruthy();
+    expect(t.firebaseAuth.calls).not.toContain('deleteCurrentUser');
+    expect(t.firebaseAuth.currentUser).not.toBeNull();
+    await expect(t.secureStore.read('jwt')).resolves.toBe('anon-jwt');
+    expect(screen.getByRole('heading', { name: 'Link Account' })).toBeTruthy();
   });
 });

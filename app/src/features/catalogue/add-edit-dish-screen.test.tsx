@@ -52,9 +52,7 @@ async function openEdit(name: string, seed: FakeBackendSeed = catalogue) {
 }
 
 function saveButton(): HTMLElement {
-  const button = screen.getByTestId('SaveIcon').closest('button');
-  if (button === null) throw new Error('no save button');
-  return button;
+  return screen.getByRole('button', { name: 'Save' });
 }
 
 function categoryChip(name: string): HTMLElement {
@@ -192,6 +190,57 @@ describe('AddEditDishScreen form', () => {
     // The saved dish shows up, and the finished save did not close the list as well.
     expect(await screen.findByText('Dumplings')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+  });
+
+  it('spins on the save button while the save runs', async () => {
+    const { backend } = await openAdd();
+    await typeName('Dumplings');
+    const release = backend.hold('POST', 'dishes');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(within(saveButton()).getByRole('progressbar')).toBeTruthy());
+    expect(saveButton()).toHaveAttribute('aria-busy', 'true');
+    release();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
+  });
+
+  it.each([
+    {
+      how: 'the back arrow',
+      back: () => userEvent.click(screen.getByRole('button', { name: 'Back' })),
+    },
+    { how: 'the back gesture', back: async () => history.back() },
+  ])('asks before $how discards unsaved changes', async ({ back }) => {
+    await openEdit('Tomato soup');
+    await typeName('Tomato soup with egg');
+    await back();
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Discard changes?')).toBeVisible();
+    expect(
+      within(dialog).getByText('Your changes to this dish have not been saved.'),
+    ).toBeVisible();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Keep Editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Edit Dish' })).toBeVisible();
+    expect(screen.getByLabelText('Dish Name')).toHaveValue('Tomato soup with egg');
+
+    await back();
+    dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+    // Back once more leaves nothing behind: the dialog and the form had one history entry each.
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('goes back at once without changes, also after undoing them', async () => {
+    await openEdit('Tomato soup');
+    await typeName('Other');
+    await typeName('Tomato soup');
+    await userEvent.click(categoryChip('Quick'));
+    await userEvent.click(categoryChip('Quick'));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the category error in place of the chips and still saves', async () => {

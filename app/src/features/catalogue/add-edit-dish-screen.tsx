@@ -25,6 +25,8 @@ import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useDialog } from '../../core/navigation/use-dialog';
+import { useLeaveGuard } from '../../core/navigation/leave-guard';
+import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
@@ -61,6 +63,29 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     () => new Set(dish?.categories.map((category) => category.id) ?? []),
   );
   const [nameError, setNameError] = useState<string | null>(null);
+
+  // Going back with unsaved changes asks first; leaving after a save, or while one runs, does not.
+  const [initialCategoryIds] = useState(
+    () => dish?.categories.map((category) => category.id) ?? [],
+  );
+  const changed =
+    name !== (dish?.name ?? '') ||
+    notes !== (dish?.notes ?? '') ||
+    selectedCategoryIds.size !== initialCategoryIds.length ||
+    initialCategoryIds.some((id) => !selectedCategoryIds.has(id));
+  useLeaveGuard(() => {
+    if (!changed || saveDish.isPending) return true;
+    return showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title={l10n.discardChangesTitle}
+        message={l10n.discardChangesMessage}
+        cancelLabel={l10n.keepEditing}
+        confirmLabel={l10n.discard}
+        destructive
+        close={close}
+      />
+    )).then((discard) => discard === true);
+  });
 
   const toggleCategory = (id: string) => {
     setSelectedCategoryIds((current) => {
@@ -155,8 +180,17 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
             type="submit"
             form={formId}
             aria-label={controlTexts(l10n.localeName).save}
+            aria-busy={saveDish.isPending}
           >
-            <SaveIcon />
+            {saveDish.isPending ? (
+              <CircularProgress
+                size={24}
+                color="inherit"
+                aria-label={controlTexts(l10n.localeName).save}
+              />
+            ) : (
+              <SaveIcon />
+            )}
           </IconButton>
         </Toolbar>
       </AppBar>

@@ -14,9 +14,10 @@ import { renderWithApp } from '../../test/render-app';
 import { DishListScreen } from './dish-list-screen';
 
 /** The app around `ui`, on a fake backend; the fake Firebase lets the app bar's link button run. */
-function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed) {
+function renderCatalogue(ui: ReactNode, seed: FakeBackendSeed, locale = 'en') {
   return renderWithApp(ui, {
     backend: seed,
+    locale,
     containerOptions: { firebaseAuth: createFakeFirebaseAuth() },
   });
 }
@@ -105,6 +106,16 @@ describe('DishListScreen body', () => {
     expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeVisible();
   });
 
+  it('loads the dishes again from Retry once the backend answers', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    backend.failAll('GET', 'dishes');
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    backend.clearFailures();
+    await userEvent.click(retry);
+    expect(await screen.findByText('Tomato soup')).toBeVisible();
+    expect(screen.queryByText('Error loading dishes.')).toBeNull();
+  });
+
   it('keeps a 50-px band while the categories load, then shows the bar', async () => {
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     const release = backend.hold('GET', 'categories');
@@ -174,7 +185,9 @@ describe('DishListScreen rows', () => {
 
     const plain = rowOf('Plain rice');
     expect(within(plain).getByTestId('FavoriteBorderIcon')).toBeVisible();
-    expect(getComputedStyle(within(plain).getByRole('button', { name: 'Yes' })).color).toBe(grey);
+    expect(
+      getComputedStyle(within(plain).getByRole('button', { name: 'Like Plain rice' })).color,
+    ).toBe(grey);
     expect(within(plain).queryByText('0')).toBeNull();
   });
 
@@ -182,22 +195,60 @@ describe('DishListScreen rows', () => {
     const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true);
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
-    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(
+      within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' }),
+    );
     expect(vibrate).toHaveBeenCalled();
     await waitFor(() => expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible());
     expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
     expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
   });
 
-  it('keeps the old heart and reloads nothing when a like fails', async () => {
+  it.each([
+    { locale: 'en', name: 'Like Tomato soup' },
+    { locale: 'zh', name: '喜欢 Tomato soup' },
+  ])(
+    'names the heart after what it does and tells its state ($locale), tooltip "Yes" kept',
+    async ({ locale, name }) => {
+      renderCatalogue(<DishListScreen />, catalogue, locale);
+      const heart = await screen.findByRole('button', { name });
+      expect(heart).toHaveAttribute('aria-pressed', 'true');
+      const plainHeart = name.replace('Tomato soup', 'Plain rice');
+      expect(screen.getByRole('button', { name: plainHeart })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+      if (locale === 'en') {
+        await userEvent.hover(heart);
+        expect((await screen.findByRole('tooltip')).textContent).toBe('Yes');
+      }
+    },
+  );
+
+  it('shows the new count at once while the like is on its way, and a second tap counts nothing', async () => {
     const { backend } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
-    backend.failNext('POST', 'dishes/d2/like', 0);
-    await userEvent.click(within(rowOf('Plain rice')).getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1));
-    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
-    expect(within(rowOf('Plain rice')).getByTestId('FavoriteBorderIcon')).toBeVisible();
-    expect(screen.queryByRole('alert')).toBeNull();
+    const release = backend.hold('POST', 'dishes/d2/like');
+    const heart = within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' });
+    await userEvent.click(heart);
+    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+    expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
+    await userEvent.click(heart);
+    expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
+    release();
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
+    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+  });
+
+  it('takes a failed like back and says so', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    backend.failNext('POST', 'dishes/d1/like', 0);
+    await userEvent.click(screen.getByRole('button', { name: 'Like Tomato soup' }));
+    expect(await screen.findByText('Could not like the dish. Please try again.')).toBeVisible();
+    expect(within(rowOf('Tomato soup')).getByText('5')).toBeVisible();
+    expect(within(rowOf('Tomato soup')).queryByText('6')).toBeNull();
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
   });
 
   it('opens the editor with the tapped dish', async () => {
@@ -335,20 +386,24 @@ describe('DishListScreen manage mode', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
 
     expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
-    expect(screen.queryAllByRole('button', { name: 'Yes' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Like / })).toHaveLength(0);
     expect(screen.queryByText('5')).toBeNull();
     const bins = screen.getAllByRole('button', { name: 'Delete' });
     expect(bins).toHaveLength(4);
     for (const bin of bins) expect(getComputedStyle(bin).color).toBe(destructive);
 
     await userEvent.click(screen.getByText('Noodle soup'));
+    // A chip opens its menu instead; closing it leaves the filter as it was.
     await userEvent.click(chip(/^Soups/));
+    expect(await screen.findByRole('menu')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull();
     expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'false');
     expect(shownNames()).toHaveLength(4);
 
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
-    expect(screen.getAllByRole('button', { name: 'Yes' })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^Like / })).toHaveLength(4);
   });
 
   it('switches manage mode even with no categories', async () => {
@@ -533,7 +588,7 @@ describe('DishListScreen on a narrow phone', () => {
     await screen.findByText('120');
     const link = await screen.findByRole('button', { name: 'Link Account' });
     const add = screen.getByRole('button', { name: 'Add Dish' });
-    for (const control of [link, add, screen.getByRole('button', { name: 'Yes' })]) {
+    for (const control of [link, add, screen.getByRole('button', { name: /^Like / })]) {
       expect(control.getBoundingClientRect().right).toBeLessThanOrEqual(360);
     }
     expect(
@@ -541,5 +596,65 @@ describe('DishListScreen on a narrow phone', () => {
     ).toBeGreaterThanOrEqual(0);
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
     expect(screen.getByText('120')).toBeVisible();
+  });
+});
+
+describe('renaming a category', () => {
+  async function openRename(name: RegExp) {
+    await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    const target = chip(name);
+    await userEvent.click(target);
+    expect(target).toHaveAttribute('aria-expanded', 'true');
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    return screen.findByRole('dialog');
+  }
+
+  it('renames from the chip menu in manage mode; the chip and the dishes show the new name', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const dialog = await openRename(/^Soups/);
+    const field = within(dialog).getByLabelText('Category Name');
+    expect(field).toHaveValue('Soups');
+    await userEvent.fill(field, 'Broths');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requestsTo('PUT', 'categories/soup').map((r) => r.body)).toEqual([
+      { name: 'Broths' },
+    ]);
+    expect(await screen.findByRole('button', { name: /^Broths \(2\)/ })).toBeVisible();
+    await waitFor(() => expect(within(rowOf('Tomato soup')).getByText('Broths')).toBeVisible());
+  });
+
+  it('keeps the dialog open with the reason when another category has the name', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    const dialog = await openRename(/^Soups/);
+    await userEvent.fill(within(dialog).getByLabelText('Category Name'), 'Quick');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(
+      await within(dialog).findByText('A category with this name already exists.'),
+    ).toBeVisible();
+    expect(within(dialog).getByLabelText('Category Name')).toHaveValue('Quick');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(chip(/^Soups/)).toBeVisible();
+  });
+
+  it('deletes from the chip menu as from the chip bin, and in Chinese names both actions', async () => {
+    renderCatalogue(<DishListScreen />, catalogue, 'zh');
+    await screen.findByText('Tomato soup');
+    await userEvent.click(screen.getByRole('button', { name: '管理' }));
+    await userEvent.click(chip(/^Quick/));
+    expect(await screen.findByRole('menuitem', { name: '重命名' })).toBeVisible();
+    await userEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+    expect(await screen.findByRole('dialog')).toBeVisible();
+  });
+
+  it('opens no menu outside manage mode: a tap filters', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Tomato soup');
+    await userEvent.click(chip(/^Soups/));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
 import {
   AppBar,
@@ -7,7 +7,6 @@ import {
   IconButton,
   InputBase,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
@@ -15,7 +14,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { Category } from '../../core/models/category';
 import type { Dish } from '../../core/models/dish';
@@ -33,12 +32,14 @@ import {
 import {
   deleteDishMutation,
   dishesFutureProvider,
+  dishMutationKeys,
   likeDishMutation,
   restoreDishMutation,
 } from '../../core/services/dish-service';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 import { AddEditDishScreen } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
@@ -47,6 +48,7 @@ import { dishSortProvider } from './dish-sort-provider';
 import { isEditModeProvider } from './is-edit-mode-provider';
 import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
 
 const inactiveGrey = grey[500];
@@ -102,13 +104,26 @@ export function DishListScreen() {
     [push],
   );
 
+  // The dishes whose like is still on its way: a second tap on one of them counts nothing.
+  const pendingLikes = useMutationState({
+    filters: { mutationKey: dishMutationKeys.like, status: 'pending' },
+    select: (mutation) => mutation.state.variables,
+  });
+  const pendingLikesRef = useRef(pendingLikes);
+  pendingLikesRef.current = pendingLikes;
   const onLike = useCallback(
     (dish: Dish) => {
+      if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
-      // A failure leaves the heart and count as the last load reported them.
-      likeDish(dish.id, { onError: reportError });
+      // The heart and count have changed already; a failure takes them back and says so.
+      likeDish(dish.id, {
+        onError: (error) => {
+          reportError(error);
+          showSnackBar(l10n.errorLikingDish);
+        },
+      });
     },
-    [likeDish],
+    [likeDish, showSnackBar, l10n],
   );
 
   // Both deletions ask the same way; only true (the red "Delete") goes on.
@@ -176,7 +191,15 @@ export function DishListScreen() {
   const dishes = dishesQuery.data;
   let body;
   if (dishesQuery.isError) {
-    body = <CentredText text={l10n.errorLoadingDishes} />;
+    body = (
+      <Box sx={{ px: 3, py: 6 }}>
+        <LoadError
+          message={l10n.errorLoadingDishes}
+          onRetry={() => void dishesQuery.refetch()}
+          retrying={dishesQuery.isFetching}
+        />
+      </Box>
+    );
   } else if (dishes === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
@@ -212,7 +235,7 @@ export function DishListScreen() {
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
             {l10n.dishList}
           </Typography>
-          <Tooltip title={l10n.sortByLikes} disableInteractive>
+          <HintTooltip title={l10n.sortByLikes} disableInteractive>
             <IconButton
               aria-pressed={byLikes}
               onClick={() => setSort(byLikes ? DishSortType.none : DishSortType.byLikes)}
@@ -220,7 +243,7 @@ export function DishListScreen() {
             >
               <SortIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
         {dishes.length === 0 ? (
           <>
@@ -264,7 +287,7 @@ export function DishListScreen() {
               <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
                 {l10n.myDishes}
               </Typography>
-              <Tooltip title={l10n.searchDishes} disableInteractive>
+              <HintTooltip title={l10n.searchDishes} disableInteractive>
                 <IconButton
                   color="inherit"
                   aria-label={l10n.searchDishes}
@@ -272,7 +295,7 @@ export function DishListScreen() {
                 >
                   <SearchIcon />
                 </IconButton>
-              </Tooltip>
+              </HintTooltip>
             </>
           ) : (
             <>
@@ -297,7 +320,7 @@ export function DishListScreen() {
                   '& input::-webkit-search-cancel-button': { display: 'none' },
                 }}
               />
-              <Tooltip title={l10n.closeSearch} disableInteractive>
+              <HintTooltip title={l10n.closeSearch} disableInteractive>
                 <IconButton
                   color="inherit"
                   aria-label={l10n.closeSearch}
@@ -305,15 +328,15 @@ export function DishListScreen() {
                 >
                   <CloseIcon />
                 </IconButton>
-              </Tooltip>
+              </HintTooltip>
             </>
           )}
           <LinkAccountButton linkingFlag={linkingFlag} />
-          <Tooltip title={l10n.addDish} disableInteractive>
+          <HintTooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
               <AddIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main">{body}</Box>

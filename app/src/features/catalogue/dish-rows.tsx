@@ -6,7 +6,6 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
@@ -16,6 +15,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
 import { useL10n } from '../../l10n/use-l10n';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 
 const likedRed = red[500];
 const mutedGrey = grey[500];
@@ -127,21 +127,23 @@ const DishRow = memo(function DishRow({
   );
 
   const trailing = isEditMode ? (
-    <Tooltip title={l10n.delete} disableInteractive>
+    <HintTooltip title={l10n.delete} disableInteractive>
       <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: 'error.main' }}>
         <DeleteIcon />
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   ) : (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Tooltip title={l10n.yes} disableInteractive>
+      <HintTooltip title={l10n.yes} disableInteractive>
         <IconButton
+          aria-label={l10n.likeDish(dish.name)}
+          aria-pressed={dish.isLiked}
           onClick={() => onLike(dish)}
           sx={{ color: dish.isLiked ? likedRed : mutedGrey }}
         >
           {dish.isLiked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {dish.likeCount > 0 && (
         <Typography component="span" sx={{ fontSize: 12, color: mutedGrey, minWidth: 16 }}>
           {dish.likeCount}

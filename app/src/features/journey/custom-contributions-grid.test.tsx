@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dishOf, recordOf } from '../../test/model-fixtures';
 import type { MealRecord } from '../../core/models/meal-record';
 import { L10nProvider } from '../../l10n/use-l10n';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { useDialog } from '../../core/navigation/use-dialog';
+import { renderWithApp } from '../../test/render-app';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { darkJourneyColors, journeyColors } from './journey-colors';
@@ -283,6 +286,67 @@ describe('CustomContributionsGrid taps', () => {
     expect(screen.getAllByRole('tooltip')).toHaveLength(1);
     expect(screen.getByText('2025-03-07 (Fri)')).toBeTruthy();
   });
+
+  it('closes the popup on a tap outside the strip and on a scroll', async () => {
+    const { canvas } = renderGrid();
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(popup()).not.toBeNull();
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    expect(popup()).toBeNull();
+
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(popup()).not.toBeNull();
+    const scroller = document.createElement('div');
+    scroller.style.cssText = 'height: 50px; overflow-y: auto';
+    scroller.innerHTML = '<div style="height: 500px"></div>';
+    document.body.append(scroller);
+    scroller.scrollTop = 100;
+    await waitFor(() => expect(popup()).toBeNull());
+    scroller.remove();
+  });
+
+  it.each(['a pushed page', 'a dialog'])(
+    'closes the popup when %s covers its page, and keeps it closed on return',
+    async (cover) => {
+      function Page() {
+        const pages = usePageStack();
+        const showDialog = useDialog();
+        return (
+          <div>
+            <button
+              onClick={() => void pages.push(<button onClick={() => pages.pop()}>back</button>)}
+            >
+              page
+            </button>
+            <button
+              onClick={() =>
+                void showDialog((close) => <button onClick={() => close()}>back</button>)
+              }
+            >
+              dialog
+            </button>
+            <CustomContributionsGrid
+              dailyCounts={new Map()}
+              recordsByDay={recordsByDay(records)}
+              dishes={[soup, rice]}
+              now={tuesday}
+            />
+          </div>
+        );
+      }
+      renderWithApp(<Page />);
+      const canvas = (await screen.findByRole('img')) as HTMLCanvasElement;
+      await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+      expect(popup()).not.toBeNull();
+      const opener = screen.getByRole('button', { name: cover === 'a dialog' ? 'dialog' : 'page' });
+      // Opened without a pointer, as the back gesture or a wheel's dialog would.
+      act(() => opener.click());
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+      act(() => screen.getByRole('button', { name: 'back' }).click());
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'back' })).toBeNull());
+      expect(popup()).toBeNull();
+    },
+  );
 
   it('writes the popup in Chinese', async () => {
     const { canvas } = renderGrid({ locale: 'zh' });

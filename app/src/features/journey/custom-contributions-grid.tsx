@@ -1,13 +1,14 @@
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
+import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { useL10n } from '../../l10n/use-l10n';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';
@@ -64,6 +65,7 @@ export function CustomContributionsGrid({
   const stripRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  const popupRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
   const colors = useJourneyColors();
   const paintGrid = useCallback(
@@ -95,6 +97,38 @@ export function CustomContributionsGrid({
   // Read from the current records at every render, so the popup follows an edit of its meals.
   const popupRecords = popup ? (recordsByDay.get(dayKey(popup.day)) ?? []) : [];
   const locale = l10n.localeName === 'zh' ? zhCN : enUS;
+
+  // Another page or a dialog over this one closes the popup; it stays closed on the way back.
+  const uncovered = usePageUncovered();
+  const [wasUncovered, setWasUncovered] = useState(uncovered);
+  if (uncovered !== wasUncovered) {
+    setWasUncovered(uncovered);
+    if (!uncovered) setPopup(null);
+  }
+
+  // While it shows, a tap anywhere outside the strip and the popup, or a scroll of the page, closes
+  // it; taps in the strip are the grid's own (another day, or an empty one).
+  const popupShown = popup !== null;
+  useEffect(() => {
+    if (!popupShown) return;
+    const inside = (target: EventTarget | null, element: HTMLElement | null) =>
+      element !== null && target instanceof Node && element.contains(target);
+    const onPointerDownAnywhere = (event: PointerEvent) => {
+      if (inside(event.target, stripRef.current) || inside(event.target, popupRef.current)) return;
+      removeOverlay();
+    };
+    // The strip's own scrolling is a drag, which the pointer handlers see already.
+    const onScrollAnywhere = (event: Event) => {
+      if (event.target === stripRef.current || inside(event.target, popupRef.current)) return;
+      removeOverlay();
+    };
+    document.addEventListener('pointerdown', onPointerDownAnywhere, true);
+    document.addEventListener('scroll', onScrollAnywhere, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDownAnywhere, true);
+      document.removeEventListener('scroll', onScrollAnywhere, true);
+    };
+  }, [popupShown, removeOverlay]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button > 0) return;
@@ -168,25 +202,27 @@ export function CustomContributionsGrid({
         />
       </Box>
       {popup && popupRecords.length > 0 && (
-        <ContributionsDetailsPopup
-          tap={popup.tap}
-          title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
-          detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
-          minTop={onOpenRecord && popup.gridBottom + 4}
-          meals={
-            onOpenRecord &&
-            popupRecords.map((record) => ({
-              key: record.id,
-              name: nameOf(record),
-              mealType: MealType.displayName(record.mealType, l10n),
-              time: format(record.createdAt, 'HH:mm'),
-              onOpen: () => {
-                removeOverlay();
-                onOpenRecord(record);
-              },
-            }))
-          }
-        />
+        <Box ref={popupRef} sx={{ display: 'contents' }}>
+          <ContributionsDetailsPopup
+            tap={popup.tap}
+            title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
+            detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+            minTop={onOpenRecord && popup.gridBottom + 4}
+            meals={
+              onOpenRecord &&
+              popupRecords.map((record) => ({
+                key: record.id,
+                name: nameOf(record),
+                mealType: MealType.displayName(record.mealType, l10n),
+                time: format(record.createdAt, 'HH:mm'),
+                onOpen: () => {
+                  removeOverlay();
+                  onOpenRecord(record);
+                },
+              }))
+            }
+          />
+        </Box>
       )}
     </Box>
   );

@@ -1,4 +1,5 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFrame } from '../../app';
 import type { Container } from '../../container';
@@ -85,7 +86,7 @@ describe('FireworksGridScreen', () => {
     ['the records fail', 'records', 'Error loading records.'],
     ['the dishes fail', 'dishes', 'Error loading dishes.'],
     ['the daily counts fail', 'records/counts', 'Error loading daily counts.'],
-  ])('shows only a message when %s', async (_name, path, text) => {
+  ])('shows only a message and Retry when %s; Retry loads it', async (_name, path, text) => {
     const backend = createFakeBackend(seed);
     // A failing "records" also fails "records/counts": the records decide first anyway.
     backend.failAll('GET', path);
@@ -93,6 +94,10 @@ describe('FireworksGridScreen', () => {
     await screen.findByText(text);
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.queryByText('Meal Records')).toBeNull();
+    backend.clearFailures();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Meal Records')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it('waits for each load in turn', async () => {

@@ -17,6 +17,7 @@ import { useMealRecordActions } from './use-meal-record-actions';
 import { MealRecordList } from './meal-record-list';
 import { recordsByDay } from '../../core/models/records-by-day';
 import { Centred } from '../../shared/widgets/centred';
+import { LoadError } from '../../shared/widgets/load-error';
 
 const noDishes: readonly Dish[] = [];
 
@@ -65,13 +66,25 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
     </Centred>
   );
 
+  // One Retry loads again whatever failed: a failed records load fails the counts as well.
+  const loads = [records, dishes, counts];
+  const failed = (text: string) => (
+    <Centred>
+      <LoadError
+        message={text}
+        onRetry={() => loads.filter((load) => load.isError).forEach((load) => void load.refetch())}
+        retrying={loads.some((load) => load.isFetching)}
+      />
+    </Centred>
+  );
+
   let body: ReactNode;
-  if (records.isError) body = message(l10n.errorLoadingRecords);
+  if (records.isError) body = failed(l10n.errorLoadingRecords);
   else if (records.data === undefined) body = progress;
   else if (records.data.length === 0) body = message(l10n.noRecordsYet);
-  else if (dishes.isError) body = message(l10n.errorLoadingDishes);
+  else if (dishes.isError) body = failed(l10n.errorLoadingDishes);
   else if (dishes.data === undefined) body = progress;
-  else if (counts.isError) body = message(l10n.errorLoadingDailyCounts);
+  else if (counts.isError) body = failed(l10n.errorLoadingDailyCounts);
   else if (counts.data === undefined) body = progress;
   else {
     body = (

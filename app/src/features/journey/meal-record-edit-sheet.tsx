@@ -1,9 +1,6 @@
-import CheckIcon from '@mui/icons-material/Check';
 import {
   Autocomplete,
-  Box,
   Button,
-  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -19,7 +16,7 @@ import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
-import { MealType } from '../../core/models/meal-type';
+import type { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
@@ -30,6 +27,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { destructiveRed } from '../../shared/colors';
 import { segmentOf, showMealDatePicker } from '../../shared/widgets/meal-confirmation-dialog';
 import type { DateSegment } from '../../shared/widgets/meal-confirmation-dialog';
+import { MealTypeChips } from '../../shared/widgets/meal-type-chips';
 
 /** The longest note the backend keeps. */
 export const NOTE_MAX_LENGTH = 500;
@@ -191,22 +189,7 @@ export function MealRecordEditSheet({ record, dishes, now, onClose }: MealRecord
           </Typography>
         )}
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l10n.recordAsWhichMeal}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          {MealType.values.map((type) => {
-            const selected = type === mealType;
-            return (
-              <Chip
-                key={type}
-                label={MealType.displayName(type, l10n)}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                icon={selected ? <CheckIcon /> : undefined}
-                onClick={() => setMealType(type)}
-              />
-            );
-          })}
-        </Box>
+        <MealTypeChips value={mealType} onChange={setMealType} sx={{ mb: 2 }} />
         <TextField
           label={l10n.mealNote}
           placeholder={l10n.mealNoteHint}

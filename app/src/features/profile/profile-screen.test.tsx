@@ -47,11 +47,11 @@ async function openProfile(profile: FakeProfile, locale = 'en') {
   return { ...result, firebaseAuth, secureStore, user };
 }
 
-/** The account rows as "title: value" texts. */
+/** The rows of the profile's first list as "title: value" texts. */
 function rows(): string[] {
-  const [account] = screen.getAllByRole('list');
-  if (!account) throw new Error('no account rows');
-  return within(account)
+  const [profileList] = screen.getAllByRole('list');
+  if (profileList === undefined) throw new Error('no list shown');
+  return within(profileList)
     .getAllByRole('listitem')
     .map((item) => Array.from(item.querySelectorAll('span, p'), (e) => e.textContent).join(': '));
 }
@@ -129,7 +129,7 @@ describe('ProfileScreen rows', () => {
     expect(await screen.findByRole('heading', { name: 'Link Account' })).toBeTruthy();
   });
 
-  it('shows a spinner while loading and a plain message when loading fails', async () => {
+  it('shows a spinner while loading, and a message with Retry when loading fails', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
     const { backend } = renderWithApp(<FirstPage />, { containerOptions: { firebaseAuth } });
@@ -140,7 +140,9 @@ describe('ProfileScreen rows', () => {
     release();
     expect(await screen.findByText('Error loading profile.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Anonymous Account')).toBeTruthy();
+    expect(screen.queryByText('Error loading profile.')).toBeNull();
   });
 });
 

@@ -37,11 +37,13 @@ import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
-import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
+import { askSignOut } from '../../shared/widgets/ask-sign-out';
+import { LoadError } from '../../shared/widgets/load-error';
 import { appearanceProvider, appearances } from '../../shared/appearance-provider';
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
+import { YourDataSection } from './your-data-section';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -58,17 +60,7 @@ export function ProfileScreen() {
   const signOut = useMutation(signOutMutation(services));
 
   const confirmSignOut = async (isAnonymous: boolean) => {
-    const confirmed = await showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title={l10n.confirmSignOutTitle}
-        message={isAnonymous ? l10n.anonymousSignOutWarning : l10n.confirmSignOutMessage}
-        cancelLabel={l10n.cancel}
-        confirmLabel={isAnonymous ? l10n.signOutAnyway : l10n.confirm}
-        destructive={isAnonymous}
-        close={close}
-      />
-    ));
-    if (confirmed !== true) return;
+    if (!(await askSignOut(showDialog, l10n, isAnonymous))) return;
     signOut.mutate(undefined, {
       onSuccess: () => pages.popToFirst(),
       // Still signed in somewhere: stay on this screen.
@@ -89,7 +81,11 @@ export function ProfileScreen() {
   } else if (profile.isError) {
     body = (
       <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
-        <Typography>{l10n.errorLoadingProfile}</Typography>
+        <LoadError
+          message={l10n.errorLoadingProfile}
+          onRetry={() => void profile.refetch()}
+          retrying={profile.isFetching}
+        />
       </Box>
     );
   } else {
@@ -192,6 +188,7 @@ function ProfileRows({
       <List>
         <FreshPicksDaysRow userId={profile.id} />
       </List>
+      <YourDataSection />
       <Divider />
       <Box sx={{ px: 2, pt: 3 }}>
         <Button

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
@@ -133,6 +134,22 @@ describe('HomeScreen body', () => {
     expect(screen.queryByTestId('home-journey')).toBeNull();
   });
 
+  it('a failed dish load offers Retry, which loads the wheel once the backend answers', async () => {
+    const { backend } = renderHome(fourDishes);
+    backend.failAll('GET', 'dishes', 500);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    backend.clearFailures();
+    await userEvent.click(retry);
+    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(screen.queryByText('Error loading dishes.')).toBeNull();
+  });
+
+  it('the empty home opens the add-dish page from its own button', async () => {
+    renderHome({ dishes: [] });
+    await userEvent.click(await screen.findByRole('button', { name: 'Add my own' }));
+    expect(await screen.findByRole('heading', { name: 'Add Dish' })).toBeTruthy();
+  });
+
   it.each([
     { failing: 'the records (and so the counts)', prefix: 'records' },
     { failing: 'the day counts', prefix: 'records/counts' },
@@ -250,6 +267,32 @@ describe('HomeScreen spin', () => {
     expect(await screen.findByText('Error recording meal.')).toBeTruthy();
     expect(screen.queryByText('Meal recorded successfully!')).toBeNull();
   });
+});
+
+describe('HomeScreen on a small phone', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  it.each(['en', 'zh'])(
+    'shows Spin without scrolling at 360 × 640 with the link prompt card (%s)',
+    async (locale) => {
+      await page.viewport(360, 640);
+      renderWithApp(<HomeScreen now={() => noon} />, {
+        backend: fourDishes,
+        locale,
+        containerOptions: {
+          firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),
+        },
+      });
+      const spin = await screen.findByRole('button', { name: locale === 'zh' ? '转一转' : 'Spin' });
+      await screen.findByRole('region', {
+        name: locale === 'zh' ? '保护您的烹饪记录' : 'Protect Your Cooking Records',
+      });
+      await document.fonts.ready;
+      expect(spin.getBoundingClientRect().bottom).toBeLessThanOrEqual(640);
+    },
+  );
 });
 
 describe('HomeScreen lifetime', () => {

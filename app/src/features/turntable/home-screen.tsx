@@ -10,9 +10,9 @@ import {
   CircularProgress,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
+  useMediaQuery,
 } from '@mui/material';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { useMutation, useQuery } from '@tanstack/react-query';
@@ -51,6 +51,8 @@ import { TurntableWidget } from './turntable-widget';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
+import { HintTooltip } from '../../shared/widgets/hint-tooltip';
+import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 
 // Pages behind the app bar load on demand, keeping the first load small.
@@ -90,6 +92,8 @@ function loadMealDialogs() {
 }
 
 const WHEEL_SIZE = 280;
+/** On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling. */
+const SHORT_SCREEN_WHEEL_SIZE = 248;
 
 const systemNow = (): Date => new Date();
 
@@ -122,6 +126,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const pages = usePageStack();
   const services = useServices();
   const scope = useMealRecordingScope(now);
+  const wheelSize = useMediaQuery('(max-height: 700px)', { noSsr: true })
+    ? SHORT_SCREEN_WHEEL_SIZE
+    : WHEEL_SIZE;
   const wheelColors =
     useTheme().palette.mode === 'dark' ? darkTurntableColors : lightTurntableColors;
   // Read out by screen readers when a spin stops; empty until then.
@@ -259,7 +266,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   if (dishes.isError) {
     body = (
       <Centred>
-        <Typography>{l10n.errorLoadingDishes}</Typography>
+        <LoadError
+          message={l10n.errorLoadingDishes}
+          onRetry={() => void dishes.refetch()}
+          retrying={dishes.isFetching}
+        />
       </Centred>
     );
   } else if (dishes.data === undefined || !preferencesSettled) {
@@ -282,13 +293,15 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 3,
-          py: 3,
+          // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
+          gap: 2,
+          pt: 1.5,
+          pb: 2,
           width: '100%',
         }}
       >
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
-          <LinkAccountPromptCard />
+          <LinkAccountPromptCard now={now} />
         </Box>
         <WheelOptions
           categories={categories.data ?? []}
@@ -304,13 +317,13 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         ) : (
           <>
             {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
-            <Box sx={{ width: WHEEL_SIZE, height: WHEEL_SIZE, mt: 1 }}>
+            <Box sx={{ width: wheelSize, height: wheelSize, mt: 1 }}>
               {controller && dishNames && (
                 <TurntableWidget
                   controller={controller}
                   items={dishNames}
                   bounds={bounds}
-                  size={WHEEL_SIZE}
+                  size={wheelSize}
                   describeSlice={describeSlice}
                   colors={wheelColors}
                   label={l10n.dishWheel}
@@ -361,7 +374,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {l10n.appTitle}
           </Typography>
-          <Tooltip title={l10n.myCookingJourney} disableInteractive>
+          <HintTooltip title={l10n.myCookingJourney} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myCookingJourney}
@@ -369,8 +382,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <CalendarMonthIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.myDishes} disableInteractive>
+          </HintTooltip>
+          <HintTooltip title={l10n.myDishes} disableInteractive>
             <IconButton
               color="inherit"
               aria-label={l10n.myDishes}
@@ -378,8 +391,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <ListIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.profile} disableInteractive>
+          </HintTooltip>
+          <HintTooltip title={l10n.profile} disableInteractive>
             <IconButton
               color="inherit"
               edge="end"
@@ -388,7 +401,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             >
               <PersonOutlineIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

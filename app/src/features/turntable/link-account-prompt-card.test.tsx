@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { createMemoryPreferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -11,6 +12,7 @@ import { showLinkAccountPromptProvider } from '../../shared/show-link-account-pr
 import '../auth/link-account-screen';
 
 const title = 'Protect Your Cooking Records';
+const day = 24 * 60 * 60 * 1000;
 
 function renderCard(user: FakeUserSeed | null, { dismissed = false, cards = 1 } = {}) {
   const firebaseAuth = createFakeFirebaseAuth({ currentUser: user });
@@ -72,6 +74,44 @@ describe('LinkAccountPromptCard visibility', () => {
     act(() => firebaseAuth.emit(anonymousLike()));
     await settle();
     expect(screen.queryAllByText(title)).toHaveLength(0);
+  });
+
+  it.each([
+    { closed: 'a minute ago', ago: 60_000, shown: false },
+    { closed: 'six days ago', ago: 6 * day, shown: false },
+    { closed: 'seven days ago', ago: 7 * day, shown: true },
+  ])('closed on this device $closed: shown $shown', async ({ ago, shown }) => {
+    const now = new Date(2025, 2, 11, 12).getTime();
+    const preferences = createMemoryPreferences({ link_prompt_dismissed_at: String(now - ago) });
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    renderWithApp(<LinkAccountPromptCard now={() => new Date(now)} />, {
+      containerOptions: { firebaseAuth, preferences },
+    });
+    await settle();
+    await settle();
+    expect(screen.queryByText(title) !== null).toBe(shown);
+  });
+
+  it('remembers the closing on the device, so the next start keeps it away', async () => {
+    const now = new Date(2025, 2, 11, 12);
+    const preferences = createMemoryPreferences();
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    const first = renderWithApp(<LinkAccountPromptCard now={() => now} />, {
+      containerOptions: { firebaseAuth, preferences },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(async () =>
+      expect(await preferences.getString('link_prompt_dismissed_at')).toBe(String(now.getTime())),
+    );
+    first.unmount();
+
+    // A new process: a fresh store whose flag is set again.
+    renderWithApp(<LinkAccountPromptCard now={() => new Date(now.getTime() + day)} />, {
+      containerOptions: { firebaseAuth, preferences },
+    });
+    await settle();
+    await settle();
+    expect(screen.queryByText(title)).toBeNull();
   });
 
   it('shows the body text and opens the link screen with "Bind Now"', async () => {

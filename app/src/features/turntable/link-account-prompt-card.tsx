@@ -1,10 +1,14 @@
-import { lazy } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, IconButton, Typography } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { useMutation } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
+import { preferenceKeys } from '../../core/platform/preferences';
+import { reportError } from '../../core/platform/report-error';
+import { useServices } from '../../core/services/use-services';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
 import { useL10n } from '../../l10n/use-l10n';
@@ -31,14 +35,57 @@ const darkCardColors = {
   body: blue[100],
 };
 
-/** Invites an anonymous user to link the account to Google; hidden for everyone else. */
-export function LinkAccountPromptCard() {
+/** How long a closed card stays away on this device. */
+const dismissalMs = 7 * 24 * 60 * 60 * 1000;
+
+const systemNow = (): Date => new Date();
+
+/**
+ * Invites an anonymous user to link the account to Google; hidden for everyone else, and for
+ * seven days on this device once closed.
+ */
+export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date }) {
   const l10n = useL10n();
   const pages = usePageStack();
+  const { preferences } = useServices();
   const [show, setShow] = useAtom(showLinkAccountPromptProvider);
   const status = useAtomValue(authProvider);
   const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
-  if (!show || !status.isAnonymous) return null;
+  // Unknown until read, so a card closed a day ago does not flash up on the next start.
+  const [closedRecently, setClosedRecently] = useState<boolean | undefined>(undefined);
+  const clock = useRef(now);
+  useEffect(() => {
+    let current = true;
+    preferences
+      .getString(preferenceKeys.linkPromptDismissedAt)
+      .catch((error: unknown) => {
+        reportError(error);
+        return undefined;
+      })
+      .then((stored) => {
+        if (!current) return;
+        const closedAt = Number(stored ?? Number.NaN);
+        const elapsed = Number.isFinite(closedAt) ? clock.current().getTime() - closedAt : Infinity;
+        setClosedRecently(elapsed >= 0 && elapsed < dismissalMs);
+      });
+    return () => {
+      current = false;
+    };
+  }, [preferences]);
+  const rememberClosing = useMutation({
+    mutationFn: () =>
+      preferences.setString(
+        preferenceKeys.linkPromptDismissedAt,
+        String(clock.current().getTime()),
+      ),
+    onError: reportError,
+  });
+  if (!show || closedRecently !== false || !status.isAnonymous) return null;
+
+  const close = () => {
+    setShow(false);
+    rememberClosing.mutate();
+  };
 
   return (
     <Card
@@ -48,7 +95,7 @@ export function LinkAccountPromptCard() {
       sx={{
         bgcolor: colors.background,
         px: 1.5,
-        py: 1.5,
+        py: 1,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -71,7 +118,7 @@ export function LinkAccountPromptCard() {
       </Button>
       <IconButton
         aria-label={accountScreenTexts(l10n.localeName).close}
-        onClick={() => setShow(false)}
+        onClick={close}
         sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
       >
         <CloseIcon sx={{ fontSize: 18 }} />

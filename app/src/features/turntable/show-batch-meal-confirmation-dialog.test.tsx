@@ -81,6 +81,15 @@ async function confirmTomorrowsDinner(user: ReturnType<typeof userEvent.setup>, 
 }
 
 describe('showBatchMealConfirmationDialog', () => {
+  it('names every chosen dish: the first in the title, the others listed under it', async () => {
+    const { user } = start([rice, fish, soup]);
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Chosen Dish: Rice')).toBeTruthy();
+    const listed = within(within(dialog).getByTestId('batch-dishes')).getAllByRole('listitem');
+    expect(listed.map((item) => item.textContent)).toEqual(['Fish', 'Soup']);
+  });
+
   it('records every dish for the confirmed day and meal, one request after another in order', async () => {
     const { backend, container, user } = start([rice, fish, soup]);
     const unwatch = watchMealData(container);

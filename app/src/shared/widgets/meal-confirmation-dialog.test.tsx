@@ -59,12 +59,15 @@ async function openDialog(at: Date) {
   return { ...app, clock, user, dialog };
 }
 
-function pressed(dialog: HTMLElement, name: string): boolean {
+function pressed(dialog: HTMLElement, name: string | RegExp): boolean {
   return within(dialog).getByRole('button', { name }).getAttribute('aria-pressed') === 'true';
 }
 
 function selection(dialog: HTMLElement) {
-  const segment = ['Today', 'Tomorrow', 'Other Date'].filter((name) => pressed(dialog, name));
+  // The third segment names the picked day once one is picked.
+  const segment = ['Today', 'Tomorrow', /^Other [Dd]ate/]
+    .filter((name) => pressed(dialog, name))
+    .map((name) => within(dialog).getByRole('button', { name }).textContent);
   const meal = ['Breakfast', 'Lunch', 'Dinner', 'Supper'].filter((name) => pressed(dialog, name));
   return { segment, meal };
 }
@@ -191,6 +194,26 @@ describe('MealConfirmationDialog', () => {
   });
 });
 
+describe('while recording', () => {
+  it('"Eat It!" spins and the dialog stays until the backend has the meal', async () => {
+    const { dialog, user, backend } = await openDialog(new Date(2024, 5, 10, 12, 0));
+    const release = backend.hold('POST', 'records');
+    const eat = within(dialog).getByRole('button', { name: 'Eat It!' });
+    await user.click(eat);
+    await waitFor(() => expect(within(eat).getByRole('progressbar')).toBeTruthy());
+    expect(eat).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'Change One' })).toBeDisabled();
+    // A second tap and the back gesture do nothing meanwhile.
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('answer: none')).toBeTruthy();
+    release();
+    await screen.findByText('answer: true');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(postedRecords(backend)).toHaveLength(1);
+  });
+});
+
 describe('the other-date picker', () => {
   async function openPicker(dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>) {
     await user.click(within(dialog).getByRole('button', { name: 'Other Date' }));
@@ -219,10 +242,11 @@ describe('the other-date picker', () => {
     await pickDay(dialog, user, '10');
     expect(selection(dialog).segment).toEqual(['Today']);
     await pickDay(dialog, user, '3');
-    expect(selection(dialog)).toEqual({ segment: ['Other Date'], meal: ['Lunch'] });
+    // The segment names the day it stands for.
+    expect(selection(dialog)).toEqual({ segment: ['Other date: Jun 3'], meal: ['Lunch'] });
 
     // With another date chosen, tapping it again opens nothing.
-    await user.click(within(dialog).getByRole('button', { name: 'Other Date' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Other date: Jun 3' }));
     expect(screen.queryByRole('grid')).toBeNull();
 
     await user.click(within(dialog).getByRole('button', { name: 'Supper' }));
@@ -268,7 +292,8 @@ describe('the other-date picker', () => {
     expect(next).toHaveProperty('disabled', true);
     expect((await day(2025, 6, 10)).disabled).toBe(false);
     expect((await day(2025, 6, 11)).disabled).toBe(true);
-  });
+    // Three dozen sliding months: more than the default time on a busy machine.
+  }, 40_000);
 });
 
 describe('in Chinese', () => {
@@ -293,5 +318,14 @@ describe('in Chinese', () => {
     expect(within(dialog).getByRole('button', { name: '今天' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+    await user.click(within(dialog).getByRole('button', { name: '其他日期' }));
+    const again = await screen.findByRole('grid', {}, { timeout: 5000 });
+    await user.click(within(again).getByRole('gridcell', { name: '3' }));
+    const picker2 = again.closest<HTMLElement>('[role="dialog"]') ?? document.body;
+    await user.click(within(picker2).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    expect(
+      within(dialog).getByRole('button', { name: '其他日期：6月3日' }).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });

@@ -1,8 +1,6 @@
-import CheckIcon from '@mui/icons-material/Check';
 import {
   Box,
   Button,
-  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -12,7 +10,8 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { addDays, isSameDay, startOfDay } from 'date-fns';
+import { addDays, format, isSameDay, startOfDay } from 'date-fns';
+import { enUS, zhCN } from 'date-fns/locale';
 import { lazy, Suspense, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
@@ -22,7 +21,8 @@ import { visuallyHidden } from './visually-hidden';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import type { MealsToRecord } from '../../core/services/meal-service';
-import type { MealRecordingScope, ShowDialog } from './meal-recording-scope';
+import type { MealRecordingScope, RecordMeals, ShowDialog } from './meal-recording-scope';
+import { MealTypeChips } from './meal-type-chips';
 
 // The date-picker library is large; it is fetched the first time someone asks for another date.
 const MealDatePicker = lazy(() =>
@@ -104,7 +104,7 @@ export function showMealDatePicker(
       <Suspense
         fallback={
           <Box sx={{ display: 'grid', placeItems: 'center', width: 280, height: 360 }}>
-            <CircularProgress />
+            <CircularProgress aria-label={label} />
           </Box>
         }
       >
@@ -115,13 +115,23 @@ export function showMealDatePicker(
 }
 
 export interface MealConfirmationDialogProps {
-  readonly dish: Dish;
+  /** The dishes to record, one meal each; the title names the first, a list under it the rest. */
+  readonly dishes: readonly [Dish, ...Dish[]];
   readonly now: () => Date;
-  readonly onClose: Close<MealConfirmationResult>;
+  /** Records the confirmed choice; "Eat It!" spins until it settles, then the dialog closes. */
+  readonly record: (choice: MealConfirmationResult) => Promise<boolean>;
+  /** Whether a meal was recorded; dismissing closes it with nothing. */
+  readonly onClose: Close<boolean>;
 }
 
-/** Confirms one dish with the day and meal it is to be recorded for; records nothing itself. */
-export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationDialogProps) {
+/** Confirms dishes with the day and meal they are to be recorded for, and records them. */
+export function MealConfirmationDialog({
+  dishes,
+  now,
+  record,
+  onClose,
+}: MealConfirmationDialogProps) {
+  const [dish, ...others] = dishes;
   const l10n = useL10n();
   const showDialog = useDialog();
   // Chosen once as the dialog opens; every opening starts afresh.
@@ -130,6 +140,7 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
   const [segment, setSegment] = useState<DateSegment>(initial.segment);
   const [selectedMealType, setSelectedMealType] = useState<MealType>(initial.mealType);
   const [lastEaten] = useState(() => daysSinceEaten(dish, now()));
+  const [recording, setRecording] = useState(false);
 
   const onDateSegmentChanged = async (value: DateSegment | null) => {
     // A tap on the selected segment reports null: nothing to do.
@@ -160,16 +171,36 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
     setSegment(segmentOf(day, today));
   };
 
-  const submit = () => {
+  const submit = async () => {
+    if (recording) return;
+    setRecording(true);
     const current = now();
-    onClose({
+    const recorded = await record({
       date: recordedDateTime(selectedDate, selectedMealType, current),
       mealType: selectedMealType,
     });
+    onClose(recorded);
   };
 
+  const locale = l10n.localeName === 'zh' ? zhCN : enUS;
+  const otherDateLabel =
+    segment === 'otherDate'
+      ? l10n.otherDateOn(
+          format(selectedDate, l10n.localeName === 'zh' ? 'M月d日' : 'MMM d', { locale }),
+        )
+      : l10n.otherDate;
+
   return (
-    <Dialog open onClose={() => onClose()} fullWidth maxWidth="xs" scroll="paper">
+    <Dialog
+      open
+      // Nothing closes it while the meal is being recorded: the outcome is still to come.
+      onClose={() => {
+        if (!recording) onClose();
+      }}
+      fullWidth
+      maxWidth="xs"
+      scroll="paper"
+    >
       <DialogTitle>
         {l10n.chosenDish}
         {dish.name}
@@ -178,6 +209,19 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
         <Typography sx={{ color: 'text.secondary', fontSize: 14, mb: 1.5 }}>
           {lastEaten === null ? l10n.neverEatenYet : l10n.lastEatenDaysAgo(lastEaten)}
         </Typography>
+        {others.length > 0 && (
+          <Box component="ul" data-testid="batch-dishes" sx={{ m: 0, mb: 2, pl: 3 }}>
+            {others.map((other, index) => (
+              <Typography
+                component="li"
+                key={`${other.id}-${index}`}
+                sx={{ overflowWrap: 'anywhere' }}
+              >
+                {other.name}
+              </Typography>
+            ))}
+          </Box>
+        )}
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l10n.recordForWhichDay}</Typography>
         <ToggleButtonGroup
           exclusive
@@ -190,30 +234,25 @@ export function MealConfirmationDialog({ dish, now, onClose }: MealConfirmationD
         >
           <ToggleButton value="today">{l10n.today}</ToggleButton>
           <ToggleButton value="tomorrow">{l10n.tomorrow}</ToggleButton>
-          <ToggleButton value="otherDate">{l10n.otherDate}</ToggleButton>
+          <ToggleButton value="otherDate">{otherDateLabel}</ToggleButton>
         </ToggleButtonGroup>
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l10n.recordAsWhichMeal}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {MealType.values.map((type) => {
-            const selected = type === selectedMealType;
-            return (
-              <Chip
-                key={type}
-                label={MealType.displayName(type, l10n)}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                icon={selected ? <CheckIcon /> : undefined}
-                // The selected chip stays selected: one meal is always chosen.
-                onClick={() => setSelectedMealType(type)}
-              />
-            );
-          })}
-        </Box>
+        <MealTypeChips value={selectedMealType} onChange={setSelectedMealType} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose()}>{l10n.changeOne}</Button>
-        <Button variant="contained" onClick={submit}>
+        <Button disabled={recording} onClick={() => onClose()}>
+          {l10n.changeOne}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={recording}
+          startIcon={
+            recording ? (
+              <CircularProgress size={18} color="inherit" aria-label={l10n.eatIt} />
+            ) : undefined
+          }
+          onClick={() => void submit()}
+        >
           {l10n.eatIt}
         </Button>
       </DialogActions>
@@ -229,15 +268,24 @@ export function mealsToRecord(
   return { dishes, mealType: choice.mealType, recordDate: choice.date.toISOString() };
 }
 
-/** Opens the confirmation dialog; resolves with its choice, or nothing when it was dismissed. */
-export function openMealConfirmationDialog(
-  showDialog: ShowDialog,
-  dish: Dish,
-  now: () => Date,
-): Promise<MealConfirmationResult | undefined> {
-  return showDialog<MealConfirmationResult>((close) => (
-    <MealConfirmationDialog dish={dish} now={now} onClose={close} />
+/**
+ * Opens the confirmation dialog for `dishes`, which records them with `recordMeals` once the user
+ * confirms; true when they were recorded.
+ */
+export async function openMealConfirmationDialog(
+  scope: Pick<MealRecordingScope, 'showDialog' | 'now'>,
+  dishes: readonly [Dish, ...Dish[]],
+  recordMeals: RecordMeals,
+): Promise<boolean> {
+  const recorded = await scope.showDialog<boolean>((close) => (
+    <MealConfirmationDialog
+      dishes={dishes}
+      now={scope.now}
+      record={(choice) => recordMeals(mealsToRecord(dishes, choice))}
+      onClose={close}
+    />
   ));
+  return recorded === true;
 }
 
 /**
@@ -248,6 +296,5 @@ export async function showMealConfirmationDialog(
   scope: MealRecordingScope,
   dish: Dish,
 ): Promise<boolean> {
-  const choice = await openMealConfirmationDialog(scope.showDialog, dish, scope.now);
-  return choice !== undefined && scope.recordMeal(mealsToRecord([dish], choice));
+  return openMealConfirmationDialog(scope, [dish], scope.recordMeal);
 }

@@ -1,0 +1,68 @@
+import { useMutation } from '@tanstack/react-query';
+import { usePageStack } from '../../core/navigation/page-stack';
+import { useDialog } from '../../core/navigation/use-dialog';
+import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import { reportError } from '../../core/platform/report-error';
+import {
+  deleteAccountMutation,
+  finishAccountDeletionMutation,
+} from '../../core/services/auth-notifier';
+import { useServices } from '../../core/services/use-services';
+import { useL10n } from '../../l10n/use-l10n';
+import { ConfirmDialog } from './confirm-dialog';
+
+/**
+ * The one way the app deletes an account, from the profile and from the account screen: a red
+ * confirmation saying what is lost, the deletion, then back to the first page (the login screen).
+ */
+export function useDeleteAccount(): {
+  readonly start: () => Promise<void>;
+  readonly busy: boolean;
+} {
+  const l10n = useL10n();
+  const pages = usePageStack();
+  const showDialog = useDialog();
+  const showSnackBar = useSnackBar();
+  const services = useServices();
+  const deletion = useMutation(deleteAccountMutation(services));
+  const finish = useMutation(finishAccountDeletionMutation(services));
+
+  const start = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title={l10n.deleteAccountTitle}
+        message={l10n.deleteAccountWarning}
+        cancelLabel={l10n.cancel}
+        confirmLabel={l10n.deleteAccountConfirm}
+        destructive
+        close={close}
+      />
+    ));
+    if (confirmed !== true) return;
+    let outcome;
+    try {
+      outcome = await deletion.mutateAsync();
+    } catch (error) {
+      // The backend refused or was not reached: nothing was deleted, the user stays signed in.
+      reportError(error);
+      showSnackBar(l10n.deleteAccountFailed);
+      return;
+    }
+    if (outcome === 'needsRecentSignIn') {
+      const again = await showDialog<boolean>((close) => (
+        <ConfirmDialog
+          title={l10n.deleteSignInTitle}
+          message={l10n.deleteSignInMessage}
+          cancelLabel={l10n.deleteSignInSkip}
+          confirmLabel={l10n.deleteSignInConfirm}
+          close={close}
+        />
+      ));
+      await finish.mutateAsync(again === true);
+    }
+    pages.popToFirst();
+    showSnackBar(l10n.accountDeleted);
+  };
+
+  return { start, busy: deletion.isPending || finish.isPending };
+}
