@@ -15,6 +15,8 @@ export interface User {
   isAnonymous: boolean;
   tokenVersion: number;
   catalogueVersion: number;
+  /** The user's meal version, read with the row by `findById`; null where it was not read. */
+  mealVersion: number | null;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -25,7 +27,9 @@ export interface IdentityUpdate {
   isAnonymous: boolean;
 }
 
-const toUser = (row: Selectable<UsersTable>): User => ({
+type UserRow = Selectable<UsersTable> & { meal_version?: number | string };
+
+const toUser = (row: UserRow): User => ({
   id: row.id,
   firebaseUid: row.firebase_uid,
   email: row.email,
@@ -33,10 +37,20 @@ const toUser = (row: Selectable<UsersTable>): User => ({
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
   catalogueVersion: row.catalogue_version,
+  mealVersion: row.meal_version === undefined ? null : Number(row.meal_version),
 });
 
+/** The users row with its meal version (0 before the user's first meal write). */
+function selectUserWithMealVersion(db: Kysely<Database>) {
+  return db
+    .selectFrom('users')
+    .leftJoin('user_meal_versions', 'user_meal_versions.user_id', 'users.id')
+    .selectAll('users')
+    .select(sql<number | string>`coalesce(user_meal_versions.version, 0)`.as('meal_version'));
+}
+
 export class UsersRepository {
-  readonly #byId: BatchedLookup<Selectable<UsersTable>> | undefined;
+  readonly #byId: BatchedLookup<UserRow> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -49,10 +63,8 @@ export class UsersRepository {
     this.#byId =
       dialect === 'postgres'
         ? new BatchedLookup(async (ids) => {
-            const rows = await db
-              .selectFrom('users')
-              .selectAll()
-              .where('id', '=', sql<string>`any(${ids})`)
+            const rows = await selectUserWithMealVersion(db)
+              .where('users.id', '=', sql<string>`any(${ids})`)
               .execute();
             return new Map(rows.map((row) => [row.id, row]));
           })
@@ -62,7 +74,7 @@ export class UsersRepository {
   async findById(id: string): Promise<User | undefined> {
     const row =
       this.#byId === undefined
-        ? await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+        ? await selectUserWithMealVersion(this.db).where('users.id', '=', id).executeTakeFirst()
         : await this.#byId.get(id);
     return row && toUser(row);
   }
@@ -120,20 +132,25 @@ export class UsersRepository {
    * user. A user already gone is a 401.
    */
   delete(id: string): Promise<void> {
-    return this.writes.run(id, 'account', async (trx) => {
-      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
-      await trx
-        .deleteFrom('dish_categories')
-        .where((eb) =>
-          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
-        )
-        .execute();
-      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
-      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
-      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
-      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
-      await trx.deleteFrom('users').where('id', '=', id).execute();
-    });
+    return this.writes.run(
+      id,
+      'account',
+      async (trx) => {
+        await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
+        await trx
+          .deleteFrom('dish_categories')
+          .where((eb) =>
+            eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
+          )
+          .execute();
+        await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
+        await trx.deleteFrom('categories').where('user_id', '=', id).execute();
+        await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+        await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      },
+      { meals: true },
+    );
   }
 
   /**
@@ -148,29 +165,34 @@ export class UsersRepository {
       const target = await this.findByFirebaseUid(identity.firebaseUid);
       const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
       try {
-        return await this.writes.run(userIds, 'account', async (trx) => {
-          const source = await trx
-            .selectFrom('users')
-            .selectAll()
-            .where('id', '=', caller.id)
-            .executeTakeFirstOrThrow();
-          if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
-          if (source.firebase_uid === identity.firebaseUid) {
-            return setIdentity(trx, source.id, identity, false);
-          }
-          if (source.is_anonymous !== 1)
-            throw badRequest('Only an anonymous account can be linked');
-          const current = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('firebase_uid', '=', identity.firebaseUid)
-            .executeTakeFirst();
-          // Another request gave the identity to a user, or took it away, since it was looked up.
-          if (current?.id !== target?.id) throw new TargetMoved();
-          return current === undefined
-            ? setIdentity(trx, source.id, identity, true)
-            : mergeInto(trx, source.id, current.id, identity);
-        });
+        return await this.writes.run(
+          userIds,
+          'account',
+          async (trx) => {
+            const source = await trx
+              .selectFrom('users')
+              .selectAll()
+              .where('id', '=', caller.id)
+              .executeTakeFirstOrThrow();
+            if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
+            if (source.firebase_uid === identity.firebaseUid) {
+              return setIdentity(trx, source.id, identity, false);
+            }
+            if (source.is_anonymous !== 1)
+              throw badRequest('Only an anonymous account can be linked');
+            const current = await trx
+              .selectFrom('users')
+              .select('id')
+              .where('firebase_uid', '=', identity.firebaseUid)
+              .executeTakeFirst();
+            // Another request gave the identity to a user, or took it away, since it was looked up.
+            if (current?.id !== target?.id) throw new TargetMoved();
+            return current === undefined
+              ? setIdentity(trx, source.id, identity, true)
+              : mergeInto(trx, source.id, current.id, identity);
+          },
+          { meals: true },
+        );
       } catch (error) {
         // A link that took the same new identity committed first: merge into the user it made.
         const lost = error instanceof TargetMoved || isUniqueViolation(error, 'firebase_uid');

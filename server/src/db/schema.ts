@@ -72,6 +72,12 @@ export interface ImportOriginsTable {
   local_id: string;
 }
 
+/** A counter per user that every change of their meals raises. */
+export interface UserMealVersionsTable {
+  user_id: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -80,4 +86,5 @@ export interface Database {
   meal_records: MealRecordsTable;
   deleted_items: DeletedItemsTable;
   import_origins: ImportOriginsTable;
+  user_meal_versions: UserMealVersionsTable;
 }

@@ -22,6 +22,15 @@ const LOCKS: Record<UserWrite, string> = {
   account: 'for update',
 };
 
+/** What else a write declares it changes. */
+export interface WriteChanges {
+  /**
+   * The write adds, changes, moves or deletes meals (or the dishes they name): it raises the
+   * users' meal versions, which say whether a kept dish list with its meal fields is current.
+   */
+  meals?: boolean;
+}
+
 /** Foreign keys a race can break, and the answer for each. */
 const VANISHED: Record<string, () => HttpError> = {
   meal_records_dish_id_fkey: () => notFound('Dish'),
@@ -57,11 +66,17 @@ export class UserWrites {
    * Runs `work` with the users of `userIds` locked for `kind` (in id order, so two writes that
    * lock the same users never wait for each other crosswise). A user that no longer exists is a
    * 401: its token names an account that was merged or deleted.
+   *
+   * A write that changes meals raises their meal versions right after the user rows are locked,
+   * before it touches anything else. That row is thus always locked second, after the users row
+   * and before any dish or meal, so a meal write and a deletion of its dish cannot wait for each
+   * other crosswise: the second of them waits for the first at the version row.
    */
   async run<T>(
     userIds: string | readonly string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
+    changes: WriteChanges = {},
   ): Promise<T> {
     const ids = [...new Set(typeof userIds === 'string' ? [userIds] : userIds)].sort();
     try {
@@ -72,6 +87,7 @@ export class UserWrites {
             trx,
           );
           if (rows.length !== ids.length) throw unauthorized('Invalid token');
+          if (changes.meals === true) await raiseMealVersions(trx, ids);
           return work(trx);
         });
       }
@@ -84,6 +100,7 @@ export class UserWrites {
             .where('id', 'in', ids)
             .execute();
           if (found.length !== ids.length) throw unauthorized('Invalid token');
+          if (changes.meals === true) await raiseMealVersions(connection, ids);
           const result = await work(connection);
           await sql`commit`.execute(connection);
           return result;
@@ -100,4 +117,17 @@ export class UserWrites {
       throw answer === undefined ? error : answer();
     }
   }
+}
+
+/** Raises each user's meal version (in id order), starting it at 1 for a user without one. */
+async function raiseMealVersions(db: Kysely<Database>, ids: readonly string[]): Promise<void> {
+  await db
+    .insertInto('user_meal_versions')
+    .values(ids.map((id) => ({ user_id: id, version: 1 })))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({ version: eb('user_meal_versions.version', '+', 1) })),
+    )
+    .execute();
 }

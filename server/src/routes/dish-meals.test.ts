@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../db/schema.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
@@ -37,10 +35,9 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
   });
   afterAll(() => server.close());
 
-  it('match a reference kept in JavaScript through random record changes and dish deletions', async () => {
+  it('match a reference kept in JavaScript through random meal changes, dish deletions and restores', async () => {
     const { token } = await anonymousSession(server.app);
-    const db = (server.app as unknown as { db: Kysely<Database> }).db;
-    const api = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
+    const api = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown) =>
       call(server.app, method, path, body === undefined ? { token } : { token, body });
     const random = seeded(dialect === 'sqlite' ? 17 : 71);
     const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
@@ -62,11 +59,13 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
       dishes.push((created.body as { id: string }).id);
     }
     const records: KnownRecord[] = [];
+    // Deleted dishes with the meals they had, which a restore gives back.
+    const deleted = new Map<string, KnownRecord[]>();
 
     const expectMatch = async () => {
       const listed = ((await api('GET', '/dishes')).body as { data: ListedDish[] }).data;
       const now = Date.now();
-      expect(listed.map((d) => d.id)).toEqual(dishes);
+      expect(new Set(listed.map((d) => d.id))).toEqual(new Set(dishes));
       for (const dish of listed) {
         const own = records.filter((r) => r.dishId === dish.id);
         const past = own.filter((r) => r.date <= now).map((r) => r.date);
@@ -91,10 +90,10 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
       date: ahead,
     });
     await expectMatch();
-    for (let step = 0; step < 80; step++) {
+    for (let step = 0; step < 100; step++) {
       const roll = random();
       const record = pick(records);
-      if (roll < 0.5 || record === undefined) {
+      if (roll < 0.4 || record === undefined) {
         const dishId = pick(dishes);
         if (dishId === undefined) break;
         const date = randomDate();
@@ -103,27 +102,86 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
           mealType: 'lunch',
           recordDate: new Date(date).toISOString(),
         });
+        expect(answer.status).toBe(201);
         records.push({ id: (answer.body as { id: string }).id, dishId, date });
-      } else if (roll < 0.7) {
-        // A record edited by any writer: its date, or the dish it belongs to.
-        record.date = randomDate();
-        record.dishId = pick(dishes) ?? record.dishId;
-        await db
-          .updateTable('meal_records')
-          .set({ record_date: record.date, dish_id: record.dishId })
-          .where('id', '=', record.id)
-          .execute();
-      } else if (roll < 0.9) {
-        await db.deleteFrom('meal_records').where('id', '=', record.id).execute();
+      } else if (roll < 0.6) {
+        // An edit of its date, or of the dish it belongs to.
+        const changes =
+          random() < 0.5 ? { recordDate: randomDate() } : { dishId: pick(dishes) ?? null };
+        const answer = await api('PATCH', `/records/${record.id}`, {
+          ...('recordDate' in changes
+            ? { recordDate: new Date(changes.recordDate).toISOString() }
+            : changes),
+        });
+        expect(answer.status).toBe(200);
+        if ('recordDate' in changes) record.date = changes.recordDate;
+        else {
+          record.dishId = changes.dishId;
+          // A meal given a dish is no longer one of a deleted dish's.
+          for (const kept of deleted.values()) {
+            if (kept.includes(record)) kept.splice(kept.indexOf(record), 1);
+          }
+        }
+      } else if (roll < 0.75) {
+        expect((await api('DELETE', `/records/${record.id}`)).status).toBe(204);
         records.splice(records.indexOf(record), 1);
-      } else if (dishes.length > 2) {
+        for (const kept of deleted.values()) {
+          if (kept.includes(record)) kept.splice(kept.indexOf(record), 1);
+        }
+      } else if (roll < 0.88 && dishes.length > 2) {
         const doomed = dishes.splice(Math.floor(random() * dishes.length), 1)[0] ?? '';
         expect((await api('DELETE', `/dishes/${doomed}`)).status).toBe(204);
-        for (const r of records) if (r.dishId === doomed) r.dishId = null;
+        const theirs = records.filter((r) => r.dishId === doomed);
+        for (const r of theirs) r.dishId = null;
+        deleted.set(doomed, theirs);
+      } else {
+        const [back, theirs] = [...deleted][0] ?? [];
+        if (back === undefined || theirs === undefined) continue;
+        expect((await api('POST', `/dishes/${back}/restore`)).status).toBe(200);
+        deleted.delete(back);
+        dishes.push(back);
+        // Only the meals that were of it and have had no dish since come back to it.
+        for (const r of theirs) if (r.dishId === null) r.dishId = back;
       }
-      if (step % 4 === 3) await expectMatch();
+      if (step % 3 === 2) await expectMatch();
+      // A second read with nothing changed between is served from the kept list.
+      if (step % 9 === 8) await expectMatch();
     }
     await expectMatch();
+  });
+
+  it('brings a planned meal in as eaten once its time has come, with no write between', async () => {
+    const { token } = await anonymousSession(server.app);
+    const api = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+      call(server.app, method, path, body === undefined ? { token } : { token, body });
+    const soup = (await api('POST', '/dishes', { name: 'Soup', notes: '', categoryIds: [] }))
+      .body as { id: string };
+    const start = Date.now();
+    const eaten = start - 3 * DAY;
+    const planned = [start + DAY, start + 2 * DAY];
+    for (const date of [eaten, ...planned]) {
+      await api('POST', '/records', {
+        dishId: soup.id,
+        mealType: 'dinner',
+        recordDate: new Date(date).toISOString(),
+      });
+    }
+    const lastEaten = async () =>
+      ((await api('GET', '/dishes')).body as { data: ListedDish[] }).data[0]?.lastEatenAt;
+    // Only the clock moves; timers stay real so the server and its database run as ever.
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      expect(await lastEaten()).toBe(new Date(eaten).toISOString());
+      expect(await lastEaten()).toBe(new Date(eaten).toISOString());
+      vi.setSystemTime(start + DAY - 1);
+      expect(await lastEaten()).toBe(new Date(eaten).toISOString());
+      vi.setSystemTime(start + DAY);
+      expect(await lastEaten()).toBe(new Date(start + DAY).toISOString());
+      vi.setSystemTime(start + 2 * DAY + 60_000);
+      expect(await lastEaten()).toBe(new Date(start + 2 * DAY).toISOString());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts a meal for the future but does not call it eaten, and ignores other users', async () => {

@@ -3,8 +3,8 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, IdParams, Text, authErrors, flag } from '../http/api-schemas.js';
 import { CategorySchema } from './categories-routes.js';
-import type { Dish, DishMeals } from './dishes-repository.js';
-import type { DishesService } from './dishes-service.js';
+import type { Dish } from './dishes-repository.js';
+import type { DishesService, ListedDish } from './dishes-service.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),
@@ -59,12 +59,10 @@ const toWire = (dish: Dish) => ({
 /** A dish as the API answers it. */
 export const dishToWire = toWire;
 
-const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
-
-const toListedWire = (dish: Dish, meals: DishMeals = NEVER_EATEN) => ({
+const toListedWire = (dish: ListedDish) => ({
   ...toWire(dish),
-  lastEatenAt: meals.lastEatenAt === null ? null : new Date(meals.lastEatenAt).toISOString(),
-  mealCount: meals.mealCount,
+  lastEatenAt: dish.lastEatenAt === null ? null : new Date(dish.lastEatenAt).toISOString(),
+  mealCount: dish.mealCount,
 });
 
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
@@ -88,8 +86,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
       },
     },
     async (request) => {
-      const { dishes: list, meals } = await dishes.listWithMeals(currentUser(request), Date.now());
-      return { data: list.map((dish) => toListedWire(dish, meals.get(dish.id))) };
+      const list = await dishes.list(currentUser(request), Date.now());
+      return { data: list.map(toListedWire) };
     },
   );
 
