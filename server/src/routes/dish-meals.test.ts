@@ -106,17 +106,17 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
         records.push({ id: (answer.body as { id: string }).id, dishId, date });
       } else if (roll < 0.6) {
         // An edit of its date, or of the dish it belongs to.
-        const changes =
-          random() < 0.5 ? { recordDate: randomDate() } : { dishId: pick(dishes) ?? null };
-        const answer = await api('PATCH', `/records/${record.id}`, {
-          ...('recordDate' in changes
-            ? { recordDate: new Date(changes.recordDate).toISOString() }
-            : changes),
-        });
-        expect(answer.status).toBe(200);
-        if ('recordDate' in changes) record.date = changes.recordDate;
-        else {
-          record.dishId = changes.dishId;
+        if (random() < 0.5) {
+          const date = randomDate();
+          const answer = await api('PATCH', `/records/${record.id}`, {
+            recordDate: new Date(date).toISOString(),
+          });
+          expect(answer.status).toBe(200);
+          record.date = date;
+        } else {
+          const dishId = pick(dishes) ?? null;
+          expect((await api('PATCH', `/records/${record.id}`, { dishId })).status).toBe(200);
+          record.dishId = dishId;
           // A meal given a dish is no longer one of a deleted dish's.
           for (const kept of deleted.values()) {
             if (kept.includes(record)) kept.splice(kept.indexOf(record), 1);

@@ -27,7 +27,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
   const newUser = async () => {
     token = (await anonymousSession(server.app)).token;
   };
-  const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+  const api = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown) =>
     call(server.app, method, path, body === undefined ? { token } : { token, body });
   const category = async (name: string) =>
     (await api('POST', '/categories', { name })).body as { id: string; name: string };
@@ -207,7 +207,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     });
     expect((await api('GET', '/categories')).body).toEqual({ data: [soups, quick] });
     expect((await api('GET', '/dishes')).body).toEqual({
-      data: [{ ...one, categories: [soups, quick] }],
+      data: [{ ...one, categories: [soups, quick], lastEatenAt: null, mealCount: 0 }],
     });
     // A new category of the old name is a new one, not the renamed one.
     expect((await api('POST', '/categories', { name: 'Soup' })).status).toBe(201);
@@ -258,6 +258,21 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       expect((await list())[0]?.categories).toEqual([]);
       const second = await dish('Second');
       expect((await list()).map((each) => each.id)).toEqual([created.id, second.id]);
+      // And so does every change of meals.
+      const meal = await api('POST', '/records', {
+        dishId: second.id,
+        mealType: 'lunch',
+        recordDate: '2024-05-01T12:00:00.000Z',
+      });
+      const mealId = (meal.body as { id: string }).id;
+      expect((await list())[1]).toMatchObject({
+        lastEatenAt: '2024-05-01T12:00:00.000Z',
+        mealCount: 1,
+      });
+      await api('PATCH', `/records/${mealId}`, { recordDate: '2024-05-02T12:00:00.000Z' });
+      expect((await list())[1]).toMatchObject({ lastEatenAt: '2024-05-02T12:00:00.000Z' });
+      await api('DELETE', `/records/${mealId}`);
+      expect((await list())[1]).toMatchObject({ lastEatenAt: null, mealCount: 0 });
       await call(server.app, 'DELETE', `/dishes/${created.id}`, { token });
       expect(await list()).toEqual([uneaten(second)]);
       expect(await list(server.app)).toEqual([uneaten(second)]);

@@ -38,16 +38,20 @@ export function WheelOptions({
       sx={{ flexShrink: 0, maxWidth: 200 }}
     />
   );
+  // One row, the chips scrolling beside the switch, so Spin stays in view on a short phone.
   return (
-    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      {categories.length > 0 && (
+    <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', pl: 2, pr: 1 }}>
+      {categories.length === 0 ? (
+        <Box sx={{ flex: 1 }} />
+      ) : (
         <Box
           role="group"
           aria-label={l10n.wheelCategories}
           sx={{
+            flex: 1,
+            minWidth: 0,
             display: 'flex',
             gap: 1,
-            px: 2,
             py: 0.5,
             overflowX: 'auto',
             scrollbarWidth: 'none',
@@ -58,12 +62,13 @@ export function WheelOptions({
           {categories.map((c) => chip(c.id, c.name, chosen.has(c.id), () => toggle(c.id)))}
         </Box>
       )}
-      <Box sx={{ px: 2 }}>
-        <FormControlLabel
-          control={<Switch checked={freshPicks} onChange={(_event, on) => onFreshPicks(on)} />}
-          label={l10n.freshPicks}
-        />
-      </Box>
+      <FormControlLabel
+        control={<Switch checked={freshPicks} onChange={(_event, on) => onFreshPicks(on)} />}
+        label={l10n.freshPicks}
+        labelPlacement="start"
+        slotProps={{ typography: { sx: { fontSize: 14, whiteSpace: 'nowrap' } } }}
+        sx={{ flexShrink: 0, ml: 1, mr: 0 }}
+      />
     </Box>
   );
 }
