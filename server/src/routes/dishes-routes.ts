@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, IdParams, Text, authErrors, flag } from '../http/api-schemas.js';
@@ -17,7 +18,8 @@ export const DishSchema = Type.Object({
 
 const ListedDishSchema = Type.Object({
   ...DishSchema.properties,
-  lastEatenAt: Type.Union([Type.String(), Type.Null()]),
+  // A type list, not a union: the serializer writes it directly instead of testing each branch.
+  lastEatenAt: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
   mealCount: Type.Integer({ minimum: 0 }),
 });
 
@@ -65,6 +67,10 @@ const toListedWire = (dish: ListedDish) => ({
   mealCount: dish.mealCount,
 });
 
+// The answer written once for each list the service keeps: a read served from a kept list sends
+// the same JSON again without writing it anew.
+const written = new WeakMap<readonly ListedDish[], string>();
+
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
   { dishes },
@@ -85,9 +91,16 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const list = await dishes.list(currentUser(request), Date.now());
-      return { data: list.map(toListedWire) };
+      let body = written.get(list);
+      if (body === undefined) {
+        body = String(reply.serializeInput({ data: list.map(toListedWire) }, '200'));
+        written.set(list, body);
+      }
+      // Already written by this route's own serializer, so sent as it is.
+      const plain: FastifyReply = reply;
+      return plain.type('application/json; charset=utf-8').send(body);
     },
   );
 
