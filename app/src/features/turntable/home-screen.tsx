@@ -92,8 +92,11 @@ function loadMealDialogs() {
 }
 
 const WHEEL_SIZE = 280;
-/** On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling. */
-const SHORT_SCREEN_WHEEL_SIZE = 248;
+/**
+ * On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling below
+ * the prompt card and the wheel's chips.
+ */
+const SHORT_SCREEN_WHEEL_SIZE = 224;
 
 const systemNow = (): Date => new Date();
 
@@ -303,35 +306,46 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
-        <WheelOptions
-          categories={categories.data ?? []}
-          chosen={chosenCategories}
-          onChooseCategories={(categoryIds) => changePreferences({ categoryIds })}
-          freshPicks={preferences.freshPicks}
-          onFreshPicks={(freshPicks) => changePreferences({ freshPicks })}
-        />
-        {offered.dishes.length === 0 ? (
-          <Centred>
-            <Typography sx={{ fontSize: 18, py: 6 }}>{l10n.noDishesInTheseCategories}</Typography>
-          </Centred>
-        ) : (
-          <>
-            {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
-            <Box sx={{ width: wheelSize, height: wheelSize, mt: 1 }}>
-              {controller && dishNames && (
-                <TurntableWidget
-                  controller={controller}
-                  items={dishNames}
-                  bounds={bounds}
-                  size={wheelSize}
-                  describeSlice={describeSlice}
-                  colors={wheelColors}
-                  label={l10n.dishWheel}
-                />
-              )}
-            </Box>
-          </>
-        )}
+        {/* The options sit close to the wheel they narrow. */}
+        <Box
+          sx={{
+            width: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          <WheelOptions
+            categories={categories.data ?? []}
+            chosen={chosenCategories}
+            onChooseCategories={(categoryIds) => changePreferences({ categoryIds })}
+            freshPicks={preferences.freshPicks}
+            onFreshPicks={(freshPicks) => changePreferences({ freshPicks })}
+          />
+          {offered.dishes.length === 0 ? (
+            <Centred>
+              <Typography sx={{ fontSize: 18, py: 6 }}>{l10n.noDishesInTheseCategories}</Typography>
+            </Centred>
+          ) : (
+            <>
+              {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+              <Box sx={{ width: wheelSize, height: wheelSize }}>
+                {controller && dishNames && (
+                  <TurntableWidget
+                    controller={controller}
+                    items={dishNames}
+                    bounds={bounds}
+                    size={wheelSize}
+                    describeSlice={describeSlice}
+                    colors={wheelColors}
+                    label={l10n.dishWheel}
+                  />
+                )}
+              </Box>
+            </>
+          )}
+        </Box>
         <Box
           sx={{
             width: '100%',
