@@ -27,7 +27,7 @@ export interface IdentityUpdate {
   isAnonymous: boolean;
 }
 
-type UserRow = Selectable<UsersTable> & { meal_version?: number | string };
+type UserRow = Selectable<UsersTable> & { meal_version?: number | string | null };
 
 const toUser = (row: UserRow): User => ({
   id: row.id,
@@ -37,16 +37,21 @@ const toUser = (row: UserRow): User => ({
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
   catalogueVersion: row.catalogue_version,
-  mealVersion: row.meal_version === undefined ? null : Number(row.meal_version),
+  mealVersion: row.meal_version === undefined ? null : Number(row.meal_version ?? 0),
 });
 
 /** The users row with its meal version (0 before the user's first meal write). */
 function selectUserWithMealVersion(db: Kysely<Database>) {
   return db
     .selectFrom('users')
-    .leftJoin('user_meal_versions', 'user_meal_versions.user_id', 'users.id')
     .selectAll('users')
-    .select(sql<number | string>`coalesce(user_meal_versions.version, 0)`.as('meal_version'));
+    .select((eb) =>
+      eb
+        .selectFrom('user_meal_versions')
+        .select(sql<number | string>`coalesce(sum(version), 0)`.as('v'))
+        .whereRef('user_meal_versions.user_id', '=', 'users.id')
+        .as('meal_version'),
+    );
 }
 
 export class UsersRepository {

@@ -72,9 +72,10 @@ export interface ImportOriginsTable {
   local_id: string;
 }
 
-/** A counter per user that every change of their meals raises. */
+/** Counters whose sum per user every change of their meals raises. */
 export interface UserMealVersionsTable {
   user_id: string;
+  shard: number;
   version: number;
 }
 

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { notFound, unauthorized } from '../http/http-error.js';
@@ -68,9 +69,9 @@ export class UserWrites {
    * 401: its token names an account that was merged or deleted.
    *
    * A write that changes meals raises their meal versions right after the user rows are locked,
-   * before it touches anything else. That row is thus always locked second, after the users row
-   * and before any dish or meal, so a meal write and a deletion of its dish cannot wait for each
-   * other crosswise: the second of them waits for the first at the version row.
+   * before it touches anything else. Its version row is thus always locked second, after the
+   * users row and before any dish or meal, so a meal write and a deletion of its dish cannot wait
+   * for each other crosswise.
    */
   async run<T>(
     userIds: string | readonly string[],
@@ -87,7 +88,7 @@ export class UserWrites {
             trx,
           );
           if (rows.length !== ids.length) throw unauthorized('Invalid token');
-          if (changes.meals === true) await raiseMealVersions(trx, ids);
+          if (changes.meals === true) await raiseMealVersions(trx, ids, randomInt(MEAL_SHARDS));
           return work(trx);
         });
       }
@@ -100,7 +101,7 @@ export class UserWrites {
             .where('id', 'in', ids)
             .execute();
           if (found.length !== ids.length) throw unauthorized('Invalid token');
-          if (changes.meals === true) await raiseMealVersions(connection, ids);
+          if (changes.meals === true) await raiseMealVersions(connection, ids, 0);
           const result = await work(connection);
           await sql`commit`.execute(connection);
           return result;
@@ -119,14 +120,25 @@ export class UserWrites {
   }
 }
 
-/** Raises each user's meal version (in id order), starting it at 1 for a user without one. */
-async function raiseMealVersions(db: Kysely<Database>, ids: readonly string[]): Promise<void> {
+/**
+ * Rows a user's meal version is spread over on PostgreSQL: each write raises one picked at random,
+ * so meal writes of one user mostly lock different rows and commit side by side. The version is
+ * their sum, which every commit raises whatever the order. SQLite writes one at a time: one row.
+ */
+const MEAL_SHARDS = 64;
+
+/** Raises each user's meal version (in id order) by one, in the given shard row. */
+async function raiseMealVersions(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  shard: number,
+): Promise<void> {
   await db
     .insertInto('user_meal_versions')
-    .values(ids.map((id) => ({ user_id: id, version: 1 })))
+    .values(ids.map((id) => ({ user_id: id, shard, version: 1 })))
     .onConflict((oc) =>
       oc
-        .column('user_id')
+        .columns(['user_id', 'shard'])
         .doUpdateSet((eb) => ({ version: eb('user_meal_versions.version', '+', 1) })),
     )
     .execute();
