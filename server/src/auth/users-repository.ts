@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
+import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import { BatchedLookup } from '../db/batched-lookup.js';
 import type { Dialect } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
@@ -56,6 +56,11 @@ function selectUserWithMealVersion(db: Kysely<Database>) {
 
 export class UsersRepository {
   readonly #byId: BatchedLookup<UserRow> | undefined;
+  /**
+   * The user read of every authenticated request, compiled once: building the query costs more
+   * than SQLite takes to answer it. Its one parameter is the id (an array of ids on PostgreSQL).
+   */
+  readonly #userQuery: CompiledQuery<UserRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -65,21 +70,28 @@ export class UsersRepository {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
     // than the row, so the reads of requests that arrived together share one query; SQLite
     // answers in-process.
+    const query = selectUserWithMealVersion(db);
+    this.#userQuery =
+      dialect === 'postgres'
+        ? query.where('users.id', '=', sql<string>`any(${[]})`).compile()
+        : query.where('users.id', '=', '').compile();
     this.#byId =
       dialect === 'postgres'
         ? new BatchedLookup(async (ids) => {
-            const rows = await selectUserWithMealVersion(db)
-              .where('users.id', '=', sql<string>`any(${ids})`)
-              .execute();
+            const { rows } = await db.executeQuery(this.#withParameter(ids));
             return new Map(rows.map((row) => [row.id, row]));
           })
         : undefined;
   }
 
+  #withParameter(value: unknown): CompiledQuery<UserRow> {
+    return { ...this.#userQuery, parameters: [value] };
+  }
+
   async findById(id: string): Promise<User | undefined> {
     const row =
       this.#byId === undefined
-        ? await selectUserWithMealVersion(this.db).where('users.id', '=', id).executeTakeFirst()
+        ? (await this.db.executeQuery(this.#withParameter(id))).rows[0]
         : await this.#byId.get(id);
     return row && toUser(row);
   }
