@@ -70,7 +70,7 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
-  /** The clock that decides which day is today and the idempotency keys' lifetime, for tests. */
+  /** The clock, for tests: the idempotency keys' lifetime, and which day is today for the stats. */
   now?: () => number;
 }
 
