@@ -346,13 +346,15 @@ function ForgottenFavourites({
 
   const cook = async (favourite: ForgottenFavourite) => {
     // The catalogue's own dish when it is loaded; the favourite names enough of it otherwise.
-    const dish = dishes.find((d) => d.id === favourite.dishId) ?? {
+    const dish: Dish = dishes.find((d) => d.id === favourite.dishId) ?? {
       id: favourite.dishId,
       name: favourite.name,
       notes: '',
       categories: [],
       isLiked: true,
       likeCount: favourite.likes,
+      lastEatenAt: favourite.lastEatenAt,
+      mealCount: 0,
     };
     if (await showMealConfirmationDialog(scope, dish)) {
       scope.showSnackBar(l10n.mealRecordedSuccessfully);
