@@ -141,8 +141,8 @@ export class StatsRepository {
 
   /**
    * The dishes with the most meal records in [start, end), at most `limit`, then by name, and how
-   * many dishes have any. A live dish's records are counted in the (dish_id, record_date) index,
-   * one range per dish; only meals of deleted dishes are grouped, by their kept id or name.
+   * many dishes have any. A live dish's records are counted in the (user_id, dish_id, record_date)
+   * index, one range per dish; only meals of deleted dishes are grouped, by their kept id or name.
    */
   async topDishes(
     scope: StatsScope,
@@ -159,8 +159,8 @@ export class StatsRepository {
       select t.dish_id, t.name, t.n, cast(count(*) over () as integer) as dishes
         from (select d.id as dish_key, d.id as dish_id, d.name,
                      (select cast(count(*) as integer) from meal_records as r
-                       where r.dish_id = d.id and r.record_date >= ${start}
-                         and r.record_date < ${end}) as n
+                       where r.user_id = ${scope.userId} and r.dish_id = d.id
+                         and r.record_date >= ${start} and r.record_date < ${end}) as n
                 from dishes as d
                where d.user_id = ${scope.userId}
               union all
@@ -183,7 +183,7 @@ export class StatsRepository {
   /**
    * Liked dishes whose latest meal before `end` is before `cutoff`, or which have none: never
    * eaten first, then the longest forgotten, then the most liked. The latest meal is one seek per
-   * dish in the (dish_id, record_date) index; a dish's meals are always its owner's.
+   * dish in the (user_id, dish_id, record_date) index.
    */
   async forgottenFavourites(
     userId: string,
@@ -200,7 +200,8 @@ export class StatsRepository {
       select f.id, f.name, f.likes, f.last_eaten
         from (select d.id, d.name, d.like_count as likes,
                      (select max(r.record_date) from meal_records as r
-                       where r.dish_id = d.id and r.record_date < ${end}) as last_eaten
+                       where r.user_id = ${userId} and r.dish_id = d.id
+                         and r.record_date < ${end}) as last_eaten
                 from dishes as d
                where d.user_id = ${userId} and d.like_count > 0) as f
        where f.last_eaten is null or f.last_eaten < ${cutoff}
