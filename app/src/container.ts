@@ -50,6 +50,7 @@ import {
 } from './core/services/meal-service';
 import { OfflineCache } from './core/services/offline-cache';
 import type { Services } from './core/services/services';
+import { saveWheelPreferencesMutation } from './core/services/wheel-preferences';
 import { ServicesContext } from './core/services/use-services';
 import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
 
@@ -158,6 +159,7 @@ function registerMutationDefaults(
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
+  register(saveWheelPreferencesMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));

@@ -62,6 +62,13 @@ export class BackendApi {
     expect(response.status(), await response.text()).toBe(201);
   }
 
+  async likeDish(dishId: string): Promise<void> {
+    const response = await this.request.post(`/api/v1/dishes/${dishId}/like`, {
+      headers: this.#headers,
+    });
+    expect(response.status(), await response.text()).toBe(200);
+  }
+
   async deleteDish(id: string): Promise<void> {
     const response = await this.request.delete(`/api/v1/dishes/${encodeURIComponent(id)}`, {
       headers: this.#headers,

@@ -54,6 +54,8 @@ export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) 
           categories: Object.freeze(dish.categoryNames.map(categoryNamed)),
           isLiked: false,
           likeCount: 0,
+          lastEatenAt: null,
+          mealCount: 0,
         }),
       );
       appendCached(client, dishesFutureProvider.queryKey, shown);

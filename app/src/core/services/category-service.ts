@@ -5,6 +5,7 @@ import type { Dish } from '../models/dish';
 import { expectJsonMap } from '../models/json-map';
 import type { ApiService, WriteOptions } from './api-service';
 import { dishesFutureProvider } from './dish-service';
+import { mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
 
@@ -138,6 +139,7 @@ function undoCategoryChange(client: QueryClient, before: CategoriesBefore | unde
 function reloadCategoriesAndDishes(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
   void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+  void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
 }
 
 /** Renames a category at once, undone if refused; the categories and the dishes reload. */

@@ -6,7 +6,7 @@ import { expectJsonMap, optionalArray } from '../models/json-map';
 import type { MealRecord } from '../models/meal-record';
 import type { ApiService, WriteOptions } from './api-service';
 import { categoriesFutureProvider } from './category-service';
-import { mealRecordsFutureProvider } from './meal-service';
+import { mealRecordsFutureProvider, mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
 
@@ -198,6 +198,8 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
           categories: Object.freeze(categories),
           isLiked: old?.isLiked ?? false,
           likeCount: old?.likeCount ?? 0,
+          lastEatenAt: old?.lastEatenAt ?? null,
+          mealCount: old?.mealCount ?? 0,
         });
         return old === undefined
           ? [...dishes, dish]
@@ -206,8 +208,11 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
       return before;
     },
     onError: (_error, draft, before, { client }) => putBackDish(client, draft.id, before),
-    onSettled: (_data, _error, _draft, _result, { client }) =>
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+    // The stats name the dishes too.
+    onSettled: (_data, _error, _draft, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
+    },
   });
 }
 
@@ -240,6 +245,7 @@ export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
     onSettled: (_data, _error, _write, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -261,6 +267,7 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
     onSettled: (_data, _error, _write, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -299,7 +306,10 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
         ),
       );
     },
-    onSettled: (_data, _error, _like, _result, { client }) =>
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+    // Likes decide the forgotten favourites.
+    onSettled: (_data, _error, _like, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
+    },
   });
 }
