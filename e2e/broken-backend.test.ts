@@ -175,7 +175,18 @@ for (const screen of screens) {
           broken.push(new URL(route.request().url()).pathname);
           return fault.answer(route);
         });
-        // A fresh start, so nothing loaded before the fault is still on screen.
+        // A fresh start, so nothing loaded before the fault is still on screen: the device's offline
+        // copy of the data is emptied before the app reads it.
+        await page.addInitScript(() => {
+          const request = indexedDB.open('lumera-offline');
+          request.onsuccess = () => {
+            const db = request.result;
+            if (db.objectStoreNames.contains('query-cache')) {
+              db.transaction('query-cache', 'readwrite').objectStore('query-cache').clear();
+            }
+            db.close();
+          };
+        });
         await page.reload();
         await screen.open(page);
 
