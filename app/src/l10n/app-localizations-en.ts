@@ -310,6 +310,10 @@ export class AppLocalizationsEn implements AppLocalizations {
       : `Offline · ${count.toLocaleString('en')} changes waiting`;
   readonly syncing = 'Syncing…';
   readonly needsConnection = 'Needs a connection. Connect to the internet to continue.';
+  readonly unsentChangesSignOutWarning = (count: number): string =>
+    count === 1
+      ? '1 change made offline has not been sent yet. Signing out now loses it.'
+      : `${englishNumbers.format(count)} changes made offline have not been sent yet. Signing out now loses them.`;
   readonly offlineNothingKept =
     'You are offline, and this device has no copy of your dishes yet. They show as soon as you are connected.';
   readonly changeLike = (dish: string): string => `your like of ${dish}`;

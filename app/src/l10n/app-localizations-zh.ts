@@ -286,6 +286,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly offlineChangesWaiting = (count: number): string => `离线 · ${count} 项更改待同步`;
   readonly syncing = '正在同步…';
   readonly needsConnection = '需要网络连接。请连接互联网后继续。';
+  readonly unsentChangesSignOutWarning = (count: number): string =>
+    `还有 ${chineseNumbers.format(count)} 项离线更改尚未同步，现在退出登录将会丢失。`;
   readonly offlineNothingKept = '当前离线，此设备上还没有你的菜品。连接网络后即可显示。';
   readonly changeLike = (dish: string): string => `你对「${dish}」的点赞`;
   readonly changeAddDish = (dish: string): string => `新菜品「${dish}」`;

@@ -8,7 +8,11 @@ import type { AppLocalizations } from './app-localizations';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 
-const countKeys = new Set(['mealsRecorded', 'offlineChangesWaiting']);
+const countKeys = new Set([
+  'mealsRecorded',
+  'offlineChangesWaiting',
+  'unsentChangesSignOutWarning',
+]);
 
 function sampleArgument(key: string): unknown {
   if (countKeys.has(key)) return 3;
@@ -68,9 +72,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 253 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 254 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(253);
+    expect(en.size).toBe(254);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 

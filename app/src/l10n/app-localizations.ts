@@ -287,6 +287,7 @@ export interface AppLocalizations {
   readonly offlineChangesWaiting: (count: number) => string;
   readonly syncing: string;
   readonly needsConnection: string;
+  readonly unsentChangesSignOutWarning: (count: number) => string;
   readonly offlineNothingKept: string;
   readonly changeLike: (dish: string) => string;
   readonly changeAddDish: (dish: string) => string;

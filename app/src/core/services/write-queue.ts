@@ -1,4 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { ApiError } from './api-service';
 
 /**
@@ -75,4 +76,11 @@ export function sendWrite<TData, TVariables>(
     onSuccess: (data) => callbacks.onSuccess?.(data),
     onError: callbacks.onError,
   });
+}
+
+/** How many of the user's writes wait for the network: a sign-out now would drop them. */
+export function countUnsentWrites(queryClient: QueryClient): number {
+  return queryClient
+    .getMutationCache()
+    .findAll({ predicate: (mutation) => isUserWrite(mutation) && mutation.state.isPaused }).length;
 }

@@ -1,6 +1,6 @@
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { BackButton } from '../../core/navigation/back-button';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useSetAtom } from 'jotai';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useDialog } from '../../core/navigation/use-dialog';
@@ -8,6 +8,7 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { AccountScreen } from '../../core/platform/account-screen';
 import { notifyLinkMutation } from '../../core/services/auth-notifier';
 import { useServices } from '../../core/services/use-services';
+import { countUnsentWrites } from '../../core/services/write-queue';
 import { useL10n } from '../../l10n/use-l10n';
 import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 import { askSignOut } from '../../shared/widgets/ask-sign-out';
@@ -20,6 +21,7 @@ export function LinkAccountScreen() {
   const showSnackBar = useSnackBar();
   const showDialog = useDialog();
   const services = useServices();
+  const queryClient = useQueryClient();
   const setShowPrompt = useSetAtom(showLinkAccountPromptProvider);
   // The account is permanent once linked: the invitation to link it stops, shown or not.
   const notifyLink = useMutation(notifyLinkMutation(services, () => setShowPrompt(false)));
@@ -46,7 +48,8 @@ export function LinkAccountScreen() {
   };
 
   // Signing out of an anonymous account here loses its data just as on the profile screen.
-  const confirmSignOut = (isAnonymous: boolean) => askSignOut(showDialog, l10n, isAnonymous);
+  const confirmSignOut = (isAnonymous: boolean) =>
+    askSignOut(showDialog, l10n, isAnonymous, countUnsentWrites(queryClient));
 
   return (
     <AccountScreen

@@ -1,6 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MutationObserver, onlineManager } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import { dishMutationKeys } from '../../core/services/dish-service';
+import type { DishWrite } from '../../core/services/dish-service';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
 import { createMemoryPreferences } from '../../core/platform/preferences';
@@ -215,6 +218,30 @@ describe('ProfileScreen sign-out', () => {
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
     expect(t.firebaseAuth.calls).not.toContain('signOut');
     await expect(t.secureStore.read('jwt')).resolves.toBe('backend-jwt');
+  });
+
+  it('warns a bound user that changes still queued offline are lost by signing out', async () => {
+    const t = await openProfile(boundProfile);
+    onlineManager.setOnline(false);
+    try {
+      for (const _ of [1, 2]) {
+        void new MutationObserver<unknown, Error, DishWrite>(t.container.queryClient, {
+          mutationKey: dishMutationKeys.like,
+        })
+          .mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: crypto.randomUUID() })
+          .catch(() => undefined);
+      }
+      await t.user.click(await screen.findByRole('button', { name: 'Sign Out' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(
+        within(dialog).getByText(
+          /2 changes made offline have not been sent yet\. Signing out now loses them\./,
+        ),
+      ).toBeTruthy();
+      expect(within(dialog).getByRole('button', { name: 'Sign Out Anyway' })).toBeTruthy();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('confirming deletes the token, signs out of Firebase and returns to the first page', async () => {

@@ -25,7 +25,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { usePageStack } from '../../core/navigation/page-stack';
@@ -34,6 +34,7 @@ import { reportError } from '../../core/platform/report-error';
 import { signOutMutation } from '../../core/services/auth-notifier';
 import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
+import { countUnsentWrites } from '../../core/services/write-queue';
 import { useL10n } from '../../l10n/use-l10n';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { destructiveRed } from '../../shared/colors';
@@ -59,9 +60,10 @@ export function ProfileScreen() {
   const services = useServices();
   const profile = useQuery(userProfileProvider(services));
   const signOut = useMutation(signOutMutation(services));
+  const queryClient = useQueryClient();
 
   const confirmSignOut = async (isAnonymous: boolean) => {
-    if (!(await askSignOut(showDialog, l10n, isAnonymous))) return;
+    if (!(await askSignOut(showDialog, l10n, isAnonymous, countUnsentWrites(queryClient)))) return;
     signOut.mutate(undefined, {
       onSuccess: () => pages.popToFirst(),
       // Still signed in somewhere: stay on this screen.
