@@ -3,10 +3,11 @@ import '@fontsource/lato/700.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { MyApp } from './app';
+import { MyApp, preloadOnboardingScreen } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
+import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
       preferences,
     });
     container.store.set(appearanceProvider, appearance);
+    // The first render takes over the page's prerendered screen: it must be ready to show.
+    if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // As a transition the first render yields to the browser every few milliseconds, so a slow
     // phone stays responsive while it builds the first screen.
     startTransition(() => {

@@ -22,7 +22,12 @@ export interface L10nProviderProps {
 
 /** Installs the text catalogue for everything below it. */
 export function L10nProvider({ locale, children }: L10nProviderProps) {
-  const browserLocale = useSyncExternalStore(subscribeToLanguageChange, browserLocaleName);
+  // Rendering ahead of time (the build's first screens) always fixes the language.
+  const browserLocale = useSyncExternalStore(
+    subscribeToLanguageChange,
+    browserLocaleName,
+    () => 'en' as const,
+  );
   const localeName = locale === undefined ? browserLocale : resolveAppLocaleName([locale]);
   // One catalogue instance per language, so consumers re-render only when it changes.
   const l10n = useMemo(() => lookupAppLocalizations(localeName), [localeName]);

@@ -87,17 +87,26 @@ const fourDishes: FakeBackendSeed = {
   ],
 };
 
+/** The Spin button once the wheel stands drawn: before that it has nothing to turn. */
+async function wheelReady(): Promise<HTMLElement> {
+  await screen.findByRole('img', { name: 'Dish wheel' });
+  return screen.getByRole('button', { name: 'Spin' });
+}
+
 const postedDishIds = (backend: FakeBackend) =>
   backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId);
 
 describe('HomeScreen body', () => {
-  it('shows a spinner while the dishes load, then the wheel, the buttons and the journey', async () => {
+  it('shows a spinner where the wheel goes while the dishes load, then the wheel and the journey', async () => {
     const { backend } = renderHome(fourDishes);
     const release = backend.hold('GET', 'dishes');
     expect(await screen.findByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull();
+    // The buttons stand where they will be; Spin has nothing to turn yet.
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Spin' }));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByTestId('home-journey')).toBeNull();
     release();
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.getByRole('img')).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
@@ -137,7 +146,7 @@ describe('HomeScreen body', () => {
     const retry = await screen.findByRole('button', { name: 'Retry' });
     backend.clearFailures();
     await userEvent.click(retry);
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     expect(screen.queryByText('Error loading dishes.')).toBeNull();
   });
 
@@ -153,7 +162,7 @@ describe('HomeScreen body', () => {
   ])('hides the journey without a message when $failing cannot be loaded', async ({ prefix }) => {
     const { backend } = renderHome(fourDishes);
     backend.failAll('GET', prefix, 500);
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     await waitFor(() => expect(backend.requestsTo('GET', prefix)).not.toHaveLength(0));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('home-journey')).toBeNull();
@@ -166,7 +175,7 @@ describe('HomeScreen body', () => {
 describe('HomeScreen wheel across reloads', () => {
   it('keeps the painted wheel while the names stay the same, and repaints on a rename', async () => {
     const { backend, container } = renderHome(fourDishes);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
     const ctx = disc?.getContext('2d');
     if (!disc || !ctx) throw new Error('no disc');
@@ -201,7 +210,7 @@ describe('HomeScreen wheel across reloads', () => {
 describe('HomeScreen spin', () => {
   it('spins once however often "Spin" is pressed, offers the dish under the pointer and records it', async () => {
     const { user, frames, spins, backend } = renderHome(fourDishes);
-    const spin = await screen.findByRole('button', { name: 'Spin' });
+    const spin = await wheelReady();
     expect(await screen.findByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     const status = screen.getByRole('status');
     expect(status.textContent).toBe('');
@@ -228,7 +237,7 @@ describe('HomeScreen spin', () => {
       ],
     });
     // With two slices the pointer ends on the second one.
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
@@ -238,7 +247,7 @@ describe('HomeScreen spin', () => {
 
   it('records nothing and says nothing on "Change One", and the wheel can spin again', async () => {
     const { user, frames, spins, backend } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Change One' }),
@@ -255,7 +264,7 @@ describe('HomeScreen spin', () => {
 
   it('shows no success message when recording fails', async () => {
     const { user, frames, backend } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     backend.failNext('POST', 'records', 500);
     await user.click(
@@ -295,7 +304,7 @@ describe('HomeScreen on a small phone', () => {
 describe('HomeScreen lifetime', () => {
   it('stops the wheel when the screen goes away', async () => {
     const { user, frames, unmount } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     expect(frames.pending).toBe(1);
     unmount();
     expect(frames.pending).toBe(0);
@@ -326,7 +335,7 @@ describe('HomeScreen record meal', () => {
 
   it('opens at once while the wheel turns; the spun dish is offered above it when the wheel stops', async () => {
     const { user, frames } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     await user.click(screen.getByRole('button', { name: 'Record Meal' }));
     expect(await screen.findByText('Select Dishes')).toBeTruthy();
     frames.finishSpin();
@@ -340,11 +349,11 @@ describe('HomeScreen app bar', () => {
     '"%s" opens a page above the home screen, and Back returns',
     async (name) => {
       const { user } = renderHome(fourDishes);
-      await screen.findByRole('button', { name: 'Spin' });
+      await wheelReady();
       await user.click(screen.getByRole('button', { name }));
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull());
       history.back();
-      expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+      expect(await wheelReady()).toBeTruthy();
     },
   );
 });

@@ -83,6 +83,7 @@ function loadMealDialogs() {
 const WHEEL_SIZE = 280;
 /** On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling. */
 const SHORT_SCREEN_WHEEL_SIZE = 248;
+const SHORT_SCREEN_MAX_HEIGHT = 700;
 
 const systemNow = (): Date => new Date();
 
@@ -106,7 +107,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const queryClient = useQueryClient();
   const services = useServices();
   const scope = useMealRecordingScope(now);
-  const wheelSize = useMediaQuery('(max-height: 700px)', { noSsr: true })
+  const wheelSize = useMediaQuery(`(max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`, { noSsr: true })
     ? SHORT_SCREEN_WHEEL_SIZE
     : WHEEL_SIZE;
   const wheelColors =
@@ -210,9 +211,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else if (dishes.data === undefined) {
     body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
+      <WheelColumn
+        wheel={<CircularProgress />}
+        onRecordMeal={() => void onRecordMeal()}
+        onSpin={() => void onSpin()}
+      />
     );
   } else if (dishes.data.length === 0) {
     body = (
@@ -223,23 +226,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else {
     body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
-          gap: 2,
-          pt: 1.5,
-          pb: 2,
-          width: '100%',
-        }}
-      >
-        <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
-          <LinkAccountPromptCard now={now} />
-        </Box>
-        <Box sx={{ width: wheelSize, height: wheelSize }}>
-          {controller && dishNames && (
+      <WheelColumn
+        prompt={<LinkAccountPromptCard now={now} />}
+        wheel={
+          controller &&
+          dishNames && (
             <TurntableWidget
               controller={controller}
               items={dishNames}
@@ -247,42 +238,49 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
               colors={wheelColors}
               label={l10n.dishWheel}
             />
-          )}
-        </Box>
-        <Box
-          sx={{
-            width: '100%',
-            display: 'flex',
-            justifyContent: 'space-evenly',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-          }}
-        >
-          <Button
-            variant="outlined"
-            size="large"
-            startIcon={<RestaurantMenuIcon />}
-            onClick={() => void onRecordMeal()}
-            sx={{ fontSize: 16 }}
-          >
-            {l10n.recordMeal}
-          </Button>
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<CasinoIcon />}
-            onClick={() => void onSpin()}
-            sx={{ fontSize: 16, fontWeight: 'bold' }}
-          >
-            {l10n.spin}
-          </Button>
-        </Box>
-        <JourneySection dishes={dishes.data} now={now} />
-      </Box>
+          )
+        }
+        onRecordMeal={() => void onRecordMeal()}
+        onSpin={() => void onSpin()}
+        below={<JourneySection dishes={dishes.data} now={now} />}
+      />
     );
   }
 
+  return (
+    <HomeLayout
+      onOpen={(page) => void pages.push(page)}
+      announcement={
+        // A new node each time, so that the same dish twice in a row is announced again.
+        <span key={announcement.count}>{announcement.text}</span>
+      }
+    >
+      {body}
+    </HomeLayout>
+  );
+}
+
+/**
+ * The home screen before anything is known but that a session is stored: the app bar, the wheel's
+ * place and its buttons, as the page paints them before the app has loaded.
+ */
+export function HomeFrame() {
+  return (
+    <HomeLayout>
+      <WheelColumn wheel={<CircularProgress />} />
+    </HomeLayout>
+  );
+}
+
+interface HomeLayoutProps {
+  /** Opens a page from the app bar; the buttons do nothing without it (the frame). */
+  readonly onOpen?: (page: ReactNode) => void;
+  readonly announcement?: ReactNode;
+  readonly children: ReactNode;
+}
+
+function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) {
+  const l10n = useL10n();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -294,7 +292,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             <IconButton
               color="inherit"
               aria-label={l10n.myCookingJourney}
-              onClick={() => void pages.push(<FireworksGridScreen />)}
+              onClick={() => onOpen?.(<FireworksGridScreen />)}
             >
               <CalendarMonthIcon />
             </IconButton>
@@ -303,7 +301,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             <IconButton
               color="inherit"
               aria-label={l10n.myDishes}
-              onClick={() => void pages.push(<DishListScreen />)}
+              onClick={() => onOpen?.(<DishListScreen />)}
             >
               <ListIcon />
             </IconButton>
@@ -313,7 +311,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
               color="inherit"
               edge="end"
               aria-label={l10n.profile}
-              onClick={() => void pages.push(<ProfileScreen />)}
+              onClick={() => onOpen?.(<ProfileScreen />)}
             >
               <PersonOutlineIcon />
             </IconButton>
@@ -321,12 +319,86 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
+        {children}
         <Box role="status" sx={visuallyHidden}>
-          {/* A new node each time, so that the same dish twice in a row is announced again. */}
-          <span key={announcement.count}>{announcement.text}</span>
+          {announcement}
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+interface WheelColumnProps {
+  readonly prompt?: ReactNode;
+  readonly wheel: ReactNode;
+  readonly onRecordMeal?: () => void;
+  readonly onSpin?: () => void;
+  readonly below?: ReactNode;
+}
+
+/** The wheel with its buttons under it; the same places while the dishes load and after. */
+function WheelColumn({ prompt, wheel, onRecordMeal, onSpin, below }: WheelColumnProps) {
+  const l10n = useL10n();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
+        gap: 2,
+        pt: 1.5,
+        pb: 2,
+        width: '100%',
+      }}
+    >
+      {prompt !== undefined && (
+        <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>{prompt}</Box>
+      )}
+      <Box
+        sx={{
+          width: WHEEL_SIZE,
+          height: WHEEL_SIZE,
+          [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
+            width: SHORT_SCREEN_WHEEL_SIZE,
+            height: SHORT_SCREEN_WHEEL_SIZE,
+          },
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {wheel}
+      </Box>
+      <Box
+        sx={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+        }}
+      >
+        <Button
+          variant="outlined"
+          size="large"
+          startIcon={<RestaurantMenuIcon />}
+          onClick={onRecordMeal}
+          sx={{ fontSize: 16 }}
+        >
+          {l10n.recordMeal}
+        </Button>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<CasinoIcon />}
+          onClick={onSpin}
+          sx={{ fontSize: 16, fontWeight: 'bold' }}
+        >
+          {l10n.spin}
+        </Button>
+      </Box>
+      {below}
     </Box>
   );
 }

@@ -8,7 +8,8 @@ import { usePageUncovered } from '../../core/navigation/page-uncovered';
 let lastPointerType = 'mouse';
 let listening = false;
 function followPointerType() {
-  if (listening) return;
+  // Rendered ahead of time there is no document, and nothing to follow.
+  if (listening || typeof document === 'undefined') return;
   listening = true;
   const note = (event: PointerEvent) => {
     lastPointerType = event.pointerType;
