@@ -264,8 +264,16 @@ function prerenderFirstScreens(): Plugin {
           )) as { renderFirstScreens: typeof RenderFirstScreens };
           await mkdir(join(outDir, 'first-screens'), { recursive: true });
           for (const screen of renderFirstScreens()) {
-            const moved = moveStyleAttributes(screen.html);
+            // React puts the preloads of the screen's images ahead of its markup; they belong in
+            // the head, and inside #root they would stand in the way of adopting the markup.
+            const preloads: string[] = [];
+            const markup = screen.html.replace(/<link rel="preload"[^>]*>/g, (link) => {
+              preloads.push(link);
+              return '';
+            });
+            const moved = moveStyleAttributes(markup);
             const styles = [
+              ...preloads,
               `<style>${sheet.replace(/\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '')}</style>`,
               screen.styles,
               moved.css ? `<style>${moved.css}</style>` : '',
@@ -275,7 +283,7 @@ function prerenderFirstScreens(): Plugin {
               .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
               .replace(
                 /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
-                `<div id="root">${moved.html}</div>`,
+                `<div id="root" data-first-screen="${screen.screen}">${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
             // The other screens do not need the introduction's code up front.
@@ -420,6 +428,7 @@ export default defineConfig({
       'jotai',
       '@mui/material',
       '@mui/material/styles',
+      '@mui/material/Tooltip',
       '@mui/material/locale',
       '@mui/icons-material',
       '@mui/x-date-pickers/locales',

@@ -164,3 +164,48 @@ test('the page runs no inline script, and its inline styles are the ones its pol
   expect(ran).toEqual({ script: false, style: false });
   await expect.poll(() => violations.length).toBe(2);
 });
+
+test('the app adopts the prerendered introduction rather than painting it again', async ({
+  page,
+}) => {
+  const faults = watchPageFaults(page);
+  // The app's scripts wait until the page's own markup has been marked.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const heading = new OnboardingPage(page).pageTitle(0);
+  await expect(heading).toBeVisible();
+  await heading.evaluate((element) => element.setAttribute('data-painted-by', 'page'));
+  release();
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root')?.firstElementChild ?? {}).some((key) =>
+      key.startsWith('__reactFiber'),
+    ),
+  );
+  await expect(heading).toHaveAttribute('data-painted-by', 'page');
+  await new OnboardingPage(page).nextButton.click();
+  await new OnboardingPage(page).expectOnPage(1);
+  expect(faults.unexpected()).toEqual([]);
+});
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the app paints its own dark screen over the light prerendered one, without errors', async ({
+    page,
+  }) => {
+    const faults = watchPageFaults(page);
+    await page.goto('/');
+    await new OnboardingPage(page).expectOnPage(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor),
+      )
+      .toBe('rgb(18, 18, 18)');
+    expect(faults.unexpected()).toEqual([]);
+  });
+});
