@@ -125,9 +125,10 @@ function loadFigures() {
   // The app's entry bundle: what is left after it has arrived is the page's own work.
   const entry = resources.find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
   const wheel = window.__wheelDrawnAt;
-  // The network's floor for the wheel: the last script, and the dish list, that came before it.
-  const scripts = resources.filter(
-    (resource) => /\.js$/.test(new URL(resource.name).pathname) && resource.responseEnd < wheel,
+  // The network's floor for the wheel: the last of the scripts it cannot do without (the early
+  // start, the app's entry and the chunk they share), and the dish list.
+  const scripts = resources.filter((resource) =>
+    /\/assets\/(early-start|index|api-service|early-requests)-[^/]*\.js$/.test(resource.name),
   );
   const dishes = resources.find((resource) => /\/api\/v1\/dishes$/.test(resource.name));
   return {
