@@ -132,6 +132,7 @@ export class UsersRepository {
       await trx.deleteFrom('categories').where('user_id', '=', id).execute();
       await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
       await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+      await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
     });
   }
@@ -298,6 +299,29 @@ async function mergeInto(
     )
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'origin_id']).doNothing())
     .execute();
+  // The source's answered writes moved with its data: a retry the device sends after the link,
+  // under the new account's token, is still answered instead of written twice.
+  await trx
+    .insertInto('idempotency_keys')
+    .columns(['user_id', 'key', 'method', 'path', 'body_hash', 'status', 'body', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('idempotency_keys')
+        .select([
+          sql<string>`cast(${targetId} as text)`.as('user_id'),
+          'key',
+          'method',
+          'path',
+          'body_hash',
+          'status',
+          'body',
+          'created_at',
+        ])
+        .where('user_id', '=', sourceId),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .execute();
+  await trx.deleteFrom('idempotency_keys').where('user_id', '=', sourceId).execute();
   await trx.deleteFrom('users').where('id', '=', sourceId).execute();
   return toUser(target);
 }

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
+import { conflict } from '../http/http-error.js';
 import type { Category } from './categories-repository.js';
+import { idNamesAnotherKind } from './client-ids.js';
 import { keepDeletedDish } from './restore-repository.js';
 
 export interface Dish {
@@ -26,7 +28,15 @@ export interface BatchDishInput {
   name: string;
   notes: string;
   categoryNames: string[];
+  /** The id the client chose for it. */
+  id?: string;
 }
+
+/** What a create under a client-chosen id found. */
+export type DishCreateOutcome = { kind: 'created' | 'repeated'; dish: Dish } | { kind: 'conflict' };
+
+/** The answer when a client's id names something that is not this request's dish. */
+export const idTaken = () => conflict('id already names another item');
 
 /** What a batch made: its new dishes in the order given, and every category it named. */
 export interface BatchResult {
@@ -84,10 +94,19 @@ export class DishesRepository {
     return findDish(db, userId, id);
   }
 
-  insert(userId: string, input: DishInput): Promise<Dish> {
+  /**
+   * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
+   * the user's with the same name and notes is a retried create and is answered as it is now;
+   * anything else is a conflict, without saying what holds the id.
+   */
+  insert(userId: string, input: DishInput, clientId?: string): Promise<DishCreateOutcome> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
-      const id = randomUUID();
-      await trx
+      const id = clientId ?? randomUUID();
+      if (clientId !== undefined && (await idNamesAnotherKind(trx, [clientId], 'dish'))) {
+        return { kind: 'conflict' };
+      }
+      // No error on a taken id: on PostgreSQL a failed statement would spoil the transaction.
+      const inserted = await trx
         .insertInto('dishes')
         .values({
           id,
@@ -98,9 +117,23 @@ export class DishesRepository {
           is_liked: 0,
           created_at: Date.now(),
         })
-        .execute();
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted === undefined) {
+        const stored = await trx
+          .selectFrom('dishes')
+          .select(['user_id', 'name', 'notes'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        const retried =
+          stored?.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+        return retried
+          ? { kind: 'repeated', dish: await requireDish(trx, userId, id) }
+          : { kind: 'conflict' };
+      }
       await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
-      return requireDish(trx, userId, id);
+      return { kind: 'created', dish: await requireDish(trx, userId, id) };
     });
   }
 
@@ -108,6 +141,7 @@ export class DishesRepository {
    * Creates the dishes and the categories they name in one transaction: all of them or none.
    * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
    * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
+   * A client id that names anything but the user's dish of that very name refuses the batch (409).
    * `checkRoom` runs inside the transaction before anything is written, and may refuse.
    */
   insertBatch(
@@ -116,6 +150,23 @@ export class DishesRepository {
     checkRoom: BatchRoomCheck,
   ): Promise<BatchResult> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
+      const clientIds = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
+      if (await idNamesAnotherKind(trx, clientIds, 'dish')) throw idTaken();
+      if (clientIds.length > 0) {
+        const held = await trx
+          .selectFrom('dishes')
+          .select(['id', 'user_id', 'name'])
+          .where('id', 'in', clientIds)
+          .execute();
+        const heldById = new Map(held.map((row) => [row.id, row]));
+        for (const input of inputs) {
+          const stored = input.id === undefined ? undefined : heldById.get(input.id);
+          // The user's dish of that name: a retried batch, skipped below by its name.
+          if (stored !== undefined && (stored.user_id !== userId || stored.name !== input.name)) {
+            throw idTaken();
+          }
+        }
+      }
       const names = [...new Set(inputs.map((input) => input.name))];
       const taken = new Set(
         (
@@ -163,7 +214,7 @@ export class DishesRepository {
       });
       if (fresh.length === 0) return { dishes: [], categories };
       const dishes: Dish[] = fresh.map((input) => ({
-        id: randomUUID(),
+        id: input.id ?? randomUUID(),
         name: input.name,
         notes: input.notes,
         categories: [...new Set(input.categoryNames)].flatMap((name) => {
@@ -174,7 +225,7 @@ export class DishesRepository {
         likeCount: 0,
       }));
       // One statement per table; rows are numbered in the order given, which is the list's order.
-      await trx
+      const inserted = await trx
         .insertInto('dishes')
         .values(
           dishes.map((dish) => ({
@@ -187,7 +238,11 @@ export class DishesRepository {
             created_at: now,
           })),
         )
+        // Another user's request took one of the ids since it was looked up.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
         .execute();
+      if (inserted.length < dishes.length) throw idTaken();
       const links = dishes.flatMap((dish) =>
         dish.categories.map((category, position) => ({
           dish_id: dish.id,

@@ -1,5 +1,5 @@
 import type { User } from '../auth/users-repository.js';
-import { notFound } from '../http/http-error.js';
+import { badRequest, notFound } from '../http/http-error.js';
 import type {
   BatchDishInput,
   BatchResult,
@@ -7,6 +7,7 @@ import type {
   DishInput,
   DishesRepository,
 } from './dishes-repository.js';
+import { idTaken } from './dishes-repository.js';
 import type { UserLimitsGuard } from './user-limits.js';
 
 /** Dish lists kept per process; a list is served only while the user's catalogue version matches. */
@@ -38,13 +39,24 @@ export class DishesService {
     return dishes;
   }
 
-  async create(userId: string, input: DishInput): Promise<Dish> {
+  /** The stored dish, and whether this request created it (false for a retried one). */
+  async create(
+    userId: string,
+    input: DishInput & { id?: string },
+  ): Promise<{ dish: Dish; created: boolean }> {
     await this.limits.ensureRoom('dishes', userId);
-    return this.dishes.insert(userId, input);
+    const { id, ...dish } = input;
+    const outcome = await this.dishes.insert(userId, dish, id);
+    if (outcome.kind === 'conflict') throw idTaken();
+    return { dish: outcome.dish, created: outcome.kind === 'created' };
   }
 
   /** Creates many dishes and their categories by name, all or none, within the user's limits. */
   createBatch(userId: string, inputs: BatchDishInput[]): Promise<BatchResult> {
+    const ids = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
+    if (new Set(ids).size < ids.length) {
+      throw badRequest('dishes[].id must differ from dish to dish');
+    }
     return this.dishes.insertBatch(userId, inputs, async (trx, adds) => {
       await this.limits.ensureRoomFor('dishes', userId, adds.dishes, trx);
       await this.limits.ensureRoomFor('categories', userId, adds.categories, trx);
