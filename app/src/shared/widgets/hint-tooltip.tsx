@@ -1,5 +1,5 @@
 import type { TooltipProps } from '@mui/material';
-import { useEffect, useState, type ComponentType } from 'react';
+import { cloneElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { reportError } from '../../core/platform/report-error';
 import { whenIdle } from '../../core/platform/when-idle';
@@ -60,7 +60,16 @@ export function HintTooltip(props: TooltipProps) {
     setWasUncovered(uncovered);
     if (!uncovered) setOpen(false);
   }
-  if (Tooltip === null) return props.children;
+  if (Tooltip === null) {
+    // Named as the tooltip would name it, so the control is never left without a name.
+    const child = props.children as ReactElement<{ 'aria-label'?: string }>;
+    const { title } = props;
+    return props.describeChild !== true &&
+      typeof title === 'string' &&
+      child.props['aria-label'] === undefined
+      ? cloneElement(child, { 'aria-label': title })
+      : child;
+  }
   return (
     <Tooltip
       {...props}
