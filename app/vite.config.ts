@@ -264,6 +264,7 @@ function prerenderFirstScreens(): Plugin {
           )) as { renderFirstScreens: typeof RenderFirstScreens };
           await mkdir(join(outDir, 'first-screens'), { recursive: true });
           for (const screen of renderFirstScreens()) {
+            // Inert until the app has taken it over: a tap on a control without its code would be lost.
             // React puts the preloads of the screen's images ahead of its markup; they belong in
             // the head, and inside #root they would stand in the way of adopting the markup.
             const preloads: string[] = [];
@@ -283,7 +284,7 @@ function prerenderFirstScreens(): Plugin {
               .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
               .replace(
                 /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
-                `<div id="root" data-first-screen="${screen.screen}">${moved.html}</div>`,
+                `<div id="root" data-first-screen="${screen.screen}" inert>${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
             // The other screens do not need the introduction's code up front.

@@ -87,7 +87,8 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
     }) => {
       const faults = watchPageFaults(page);
       const before = await prerendered(page);
-      await expect(new OnboardingPage(page, locale).pageTitle(0)).toBeVisible();
+      // Inert until the app runs, so out of the accessibility tree: found by its text.
+      await expect(page.getByText(texts.onboardingWelcomeTitle)).toBeVisible();
       const after = await takenOver(page);
       expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
       // The app's own screen: the next page of the introduction is a swipe away.
@@ -101,7 +102,7 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       await page.goto('/');
       await new OnboardingPage(page, locale).skip();
       const before = await prerendered(page);
-      await expect(page.getByRole('button', { name: texts.browseAnonymously })).toBeVisible();
+      await expect(page.getByText(texts.browseAnonymously)).toBeVisible();
       const after = await takenOver(page);
       expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
       // The app's styles, added at run time under the page's policy, apply to its own screens.
@@ -116,7 +117,7 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       // The dishes are held, so both pictures show the frame: app bar, the wheel's place, buttons.
       await page.route('**/api/v1/dishes', () => {});
       const before = await prerendered(page);
-      await expect(page.getByRole('button', { name: texts.spin })).toBeVisible();
+      await expect(page.getByText(texts.spin, { exact: true })).toBeVisible();
       const after = await takenOver(page);
       expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
       await page.unroute('**/api/v1/dishes');

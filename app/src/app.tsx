@@ -77,6 +77,10 @@ function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
     document.documentElement.lang = localeName === 'zh' ? 'zh-CN' : 'en';
   }, [l10n, localeName]);
   useEffect(() => {
+    // The page's prerendered screen is inert until the app has taken it over.
+    document.getElementById('root')?.removeAttribute('inert');
+  }, []);
+  useEffect(() => {
     // The browser's own bar and form controls follow the app's theme, not only the device's.
     document.documentElement.style.colorScheme = mode;
     for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {

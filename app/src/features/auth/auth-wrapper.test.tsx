@@ -11,7 +11,6 @@ import { AuthWrapper } from './auth-wrapper';
 // The home screen has its own tests; here it only has to show that the gate chose it.
 const home = vi.hoisted(() => ({ renders: 0 }));
 vi.mock('../turntable/home-screen', () => ({
-  HomeFrame: () => <div data-testid="home-frame" />,
   HomeScreen: () => {
     home.renders += 1;
     return <div data-testid="home-screen" />;
@@ -154,8 +153,8 @@ describe('AuthWrapper at start', () => {
   });
 
   it.each([
-    { expected: 'home', jwt: 'good', status: 200, shown: 'home-frame', then: 'home' },
-    { expected: 'home', jwt: 'refused', status: 401, shown: 'home-frame', then: 'login' },
+    { expected: 'home', jwt: 'good', status: 200, shown: 'home', then: 'home' },
+    { expected: 'home', jwt: 'refused', status: 401, shown: 'home', then: 'login' },
     { expected: 'login', jwt: 'good', status: 200, shown: 'login', then: 'home' },
   ] as const)(
     'shows what the page was served with ($expected) until the check answers $status',
@@ -170,13 +169,14 @@ describe('AuthWrapper at start', () => {
           release = backend.hold('GET', 'auth/me');
         },
       });
-      if (shown === 'home-frame') expect(screen.getByTestId('home-frame')).toBeTruthy();
+      if (shown === 'home') expect(homeShown()).toBe(true);
       else expect(loginShown()).toBe(true);
       expect(screen.queryByRole('progressbar')).toBeNull();
       release();
       if (then === 'home') await screen.findByTestId('home-screen');
       else await screen.findByRole('button', { name: 'Sign in with Google' });
-      expect(screen.queryByTestId('home-frame')).toBeNull();
+      await flush();
+      expect(homeShown()).toBe(then === 'home');
     },
   );
 });

@@ -9,7 +9,7 @@ import { authProvider } from '../../core/services/auth-notifier';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
-import { HomeFrame, HomeScreen } from '../turntable/home-screen';
+import { HomeScreen } from '../turntable/home-screen';
 import { LoginScreen } from './login-screen';
 
 type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
@@ -98,8 +98,9 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
 
   if (authState === 'authenticated') return <HomeScreen />;
   if (authState === 'unauthenticated') return <LoginScreen />;
-  // Until the check has answered, what the page was served with stays on screen.
-  if (expected === 'home') return <HomeFrame />;
+  // Until the check has answered, what the page was served with stays on screen. The home screen
+  // works at once: its dishes are on their way, and a refused token moves the gate to the login.
+  if (expected === 'home') return <HomeScreen />;
   if (expected === 'login') return <LoginScreen />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>

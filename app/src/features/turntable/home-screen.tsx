@@ -266,7 +266,8 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
  */
 export function HomeFrame() {
   return (
-    <HomeLayout>
+    // The same markup as the home screen's while its dishes load, so the app can adopt it.
+    <HomeLayout announcement={<span />}>
       <WheelColumn wheel={<CircularProgress />} />
     </HomeLayout>
   );
