@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import {
@@ -14,7 +15,7 @@ import {
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from './categories-routes.js';
 import type { Dish } from './dishes-repository.js';
-import type { DishesService } from './dishes-service.js';
+import type { DishesService, ListedDish } from './dishes-service.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),
@@ -23,6 +24,13 @@ export const DishSchema = Type.Object({
   categories: Type.Array(CategorySchema),
   isLiked: Flag,
   likeCount: Type.Integer(),
+});
+
+const ListedDishSchema = Type.Object({
+  ...DishSchema.properties,
+  // A type list, not a union: the serializer writes it directly instead of testing each branch.
+  lastEatenAt: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  mealCount: Type.Integer({ minimum: 0 }),
 });
 
 const dishMembers = {
@@ -68,10 +76,15 @@ const toWire = (dish: Dish) => ({
 /** A dish as the API answers it. */
 export const dishToWire = toWire;
 
-const answers = new WeakMap<
-  readonly Dish[],
-  { body: { data: ReturnType<typeof toWire>[] }; json: string }
->();
+const toListedWire = (dish: ListedDish) => ({
+  ...toWire(dish),
+  lastEatenAt: dish.lastEatenAt === null ? null : new Date(dish.lastEatenAt).toISOString(),
+  mealCount: dish.mealCount,
+});
+
+// The answer written once for each list the service keeps: a read served from a kept list sends
+// the same JSON again without writing it anew.
+const written = new WeakMap<readonly ListedDish[], string>();
 
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
@@ -87,20 +100,22 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         summary: "The caller's dishes, oldest first",
         tags: ['dishes'],
         security,
-        response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
+        response: {
+          200: Type.Object({ data: Type.Array(ListedDishSchema) }),
+          401: ErrorResponse,
+        },
       },
     },
     async (request, reply) => {
-      const list = await dishes.list(currentUser(request));
-      // The service hands out the same list object while it is current: its JSON is kept with it.
-      const known = answers.get(list);
-      const body = known?.body ?? { data: list.map(toWire) };
-      const json = known?.json ?? String(reply.serialize(body));
-      if (known === undefined) answers.set(list, { body, json });
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(body);
+      const list = await dishes.list(currentUser(request), Date.now());
+      let body = written.get(list);
+      if (body === undefined) {
+        body = String(reply.serializeInput({ data: list.map(toListedWire) }, '200'));
+        written.set(list, body);
+      }
+      // Already written by this route's own serializer, so sent as it is.
+      const plain: FastifyReply = reply;
+      return plain.type('application/json; charset=utf-8').send(body);
     },
   );
 
