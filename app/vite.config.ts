@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { green } from '@mui/material/colors';
+import type { renderFirstScreens as RenderFirstScreens } from './src/render-first-screens';
 import { AppLocalizationsEn } from './src/l10n/app-localizations-en';
 import { AppLocalizationsZh } from './src/l10n/app-localizations-zh';
 
@@ -102,7 +103,12 @@ function preloadOnboarding(): Plugin {
           .filter((file) => !loaded.has(file))
           .map((file): HtmlTagDescriptor => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: '',
+              href: `/${file}`,
+              'data-first-screen': 'onboarding',
+            },
             injectTo: 'head',
           }));
       },
@@ -197,6 +203,109 @@ function eagerCompileEntry(): Plugin {
   };
 }
 
+/** Inline `style` attributes become rules of the page's own style sheet, which the policy hashes. */
+function moveStyleAttributes(html: string): { html: string; css: string } {
+  const rules: string[] = [];
+  const out = html.replace(/ style="([^"]*)"/g, (_match, declarations: string) => {
+    const index = rules.length;
+    // !important: an inline style wins over every class rule, and so must its replacement.
+    const important = declarations
+      .split(';')
+      .filter((declaration) => declaration.trim() !== '')
+      .map((declaration) => `${declaration} !important`)
+      .join(';');
+    rules.push(`[data-first-style="${index}"]{${important}}`);
+    return ` data-first-style="${index}"`;
+  });
+  return { html: out, css: rules.join('') };
+}
+
+/**
+ * Writes the first screens the page can paint before its scripts have run (onboarding, login and
+ * the home screen's frame, in both languages) into first-screens/, each the built index.html
+ * with the screen's markup in #root and its styles inline. The server picks one per request;
+ * index.html stays the neutral shell the service worker falls back to.
+ */
+function prerenderFirstScreens(): Plugin {
+  let outDir = '';
+  let root = '';
+  return {
+    name: 'lumera-prerender-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Before closeBundle, where the files are compressed.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const shell = await readFile(join(outDir, 'index.html'), 'utf8');
+        // The entry's style sheet (the fonts' faces) goes inline: as a link it would hold the
+        // first paint for one more round trip.
+        const sheetLink = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(shell);
+        const sheet = sheetLink?.[1] ? await readFile(join(outDir, sheetLink[1]), 'utf8') : '';
+        const { createServer } = await import('vite');
+        const server = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          optimizeDeps: { noDiscovery: true, include: [] },
+          // One copy of the styling engine for MUI and the renderer, so the styles are collected.
+          ssr: { noExternal: [/^@mui\//] },
+        });
+        try {
+          const { renderFirstScreens } = (await server.ssrLoadModule(
+            '/src/render-first-screens.tsx',
+          )) as { renderFirstScreens: typeof RenderFirstScreens };
+          await mkdir(join(outDir, 'first-screens'), { recursive: true });
+          for (const screen of renderFirstScreens()) {
+            // Inert until the app has taken it over: a tap on a control without its code would be lost.
+            // React puts the preloads of the screen's images ahead of its markup; they belong in
+            // the head, and inside #root they would stand in the way of adopting the markup.
+            const preloads: string[] = [];
+            const markup = screen.html.replace(/<link rel="preload"[^>]*>/g, (link) => {
+              preloads.push(link);
+              return '';
+            });
+            const moved = moveStyleAttributes(markup);
+            const styles = [
+              ...preloads,
+              `<style>${sheet.replace(/\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '')}</style>`,
+              screen.styles,
+              moved.css ? `<style>${moved.css}</style>` : '',
+            ].join('');
+            let page = shell
+              .replace(/<html lang="[^"]*">/, `<html lang="${screen.lang}">`)
+              .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
+              .replace(
+                /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
+                `<div id="root" data-first-screen="${screen.screen}" inert>${moved.html}</div>`,
+              );
+            if (sheetLink) page = page.replace(sheetLink[0], '');
+            // The other screens do not need the introduction's code up front.
+            if (screen.screen !== 'onboarding') {
+              page = page.replace(/\s*<link [^>]*data-first-screen="onboarding"[^>]*>/g, '');
+            }
+            page = page.replace('</head>', `${styles}</head>`);
+            if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');
+            await writeFile(
+              join(outDir, 'first-screens', `${screen.screen}-${screen.locale}.html`),
+              page,
+            );
+          }
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 /**
  * Tells the server that serves the build which API origin the app calls, when it is another
  * origin, so the page's Content-Security-Policy lets it connect there. A dotfile: not served.
@@ -259,6 +368,7 @@ export default defineConfig({
     preloadOnboarding(),
     earlyStart(),
     eagerCompileEntry(),
+    prerenderFirstScreens(),
     apiOriginForServer(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -291,7 +401,7 @@ export default defineConfig({
         // would list them twice, and Workbox refuses the whole precache over one such conflict.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // Only the install sheet shows the screenshots; the offline shell does not need them.
-        globIgnores: ['screenshots/**'],
+        globIgnores: ['screenshots/**', 'first-screens/**'],
       },
     }),
   ],
@@ -319,6 +429,7 @@ export default defineConfig({
       'jotai',
       '@mui/material',
       '@mui/material/styles',
+      '@mui/material/Tooltip',
       '@mui/material/locale',
       '@mui/icons-material',
       '@mui/x-date-pickers/locales',

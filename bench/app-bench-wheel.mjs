@@ -88,15 +88,57 @@ function watchForWheel() {
   requestAnimationFrame(check);
 }
 
+/**
+ * Runs in the page before its own scripts: notes the frame in which the home screen's frame (the
+ * app bar's title and the Spin button) first stands in the page, the largest contentful paint, and
+ * the layout shifts.
+ */
+function watchFirstPaint() {
+  window.__layoutShift = 0;
+  new window.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) window.__layoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  new window.PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    window.__largestPaint = entries[entries.length - 1].startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const check = (now) => {
+    const spin = [...document.querySelectorAll('button')].some((button) =>
+      /Spin|转一转/.test(button.textContent ?? ''),
+    );
+    if (spin && document.querySelector('header h1')) {
+      // Drawn in this frame, which starts at `now`.
+      window.__frameAt = now;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 function loadFigures() {
   const navigation = performance.getEntriesByType('navigation')[0];
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const resources = performance.getEntriesByType('resource');
   // The app's entry bundle: what is left after it has arrived is the page's own work.
-  const entry = performance
-    .getEntriesByType('resource')
-    .find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
+  const entry = resources.find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
+  const wheel = window.__wheelDrawnAt;
+  // The network's floor for the wheel: the last of the scripts it cannot do without (the early
+  // start, the app's entry and the chunk they share), and the dish list.
+  const scripts = resources.filter((resource) =>
+    /\/assets\/(early-start|index|api-service|early-requests)-[^/]*\.js$/.test(resource.name),
+  );
+  const dishes = resources.find((resource) => /\/api\/v1\/dishes$/.test(resource.name));
   return {
-    wheel: window.__wheelDrawnAt,
+    wheel,
+    html: navigation?.responseEnd ?? NaN,
+    frame: window.__frameAt ?? NaN,
+    lastScript: Math.max(...scripts.map((resource) => resource.responseEnd)),
+    dishes: dishes?.responseEnd ?? NaN,
+    lcp: window.__largestPaint ?? NaN,
+    cls: window.__layoutShift ?? NaN,
     entry: entry?.responseEnd ?? NaN,
     fcp: paint?.startTime ?? NaN,
     domContentLoaded: navigation?.domContentLoadedEventEnd ?? NaN,
@@ -150,6 +192,7 @@ async function signedInPage(browser, baseUrl, { serviceWorkers }) {
     });
   }
   await context.addInitScript(watchForWheel);
+  await context.addInitScript(watchFirstPaint);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -194,6 +237,44 @@ async function measure(page, baseUrl, requests) {
   return figures;
 }
 
+/**
+ * A first visit: a fresh profile (no cookie, nothing cached) opening the app under the same
+ * profile, until the app has taken over its first screen and a second has passed.
+ */
+async function firstVisit(browser, baseUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(watchFirstPaint);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(`${baseUrl}/`, { waitUntil: 'load', timeout: 120_000 });
+  await page.waitForFunction(
+    () =>
+      Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__react')),
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  await page.getByRole('button', { name: 'Skip', exact: true }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  const figures = await page.evaluate(() => ({
+    html: performance.getEntriesByType('navigation')[0].responseEnd,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    lcp: window.__largestPaint ?? NaN,
+    cls: window.__layoutShift ?? NaN,
+  }));
+  await context.close();
+  return figures;
+}
+
 const outside = new Set();
 let stack;
 let proxy;
@@ -210,6 +291,9 @@ try {
   const rows = [];
   const series = { empty: [], http: [], worker: [], afterEntry: [] };
   const waterfall = [];
+
+  const visits = [];
+  for (let i = 0; i < runs; i++) visits.push(await firstVisit(browser, baseUrl));
 
   // Every request goes to the throttled network: no service worker, no HTTP cache.
   const plain = await signedInPage(browser, baseUrl, { serviceWorkers: 'block' });
@@ -282,6 +366,43 @@ try {
     console.table(waterfall.sort((a, b) => a['start ms'] - b['start ms']));
   }
   if (outside.size > 0) console.log(`Requests to outside hosts: ${[...outside].join(', ')}`);
+  const median = (values) => percentile(values, 50);
+  const ratio = (value) => (Number.isFinite(value) ? value.toFixed(2) : '?');
+  console.table(
+    visits.map((v, i) => ({
+      'first visit': i + 1,
+      'HTML arrived ms': ms(v.html),
+      'first contentful paint ms': ms(v.fcp),
+      'largest contentful paint ms': ms(v.lcp),
+      'LCP / HTML': ratio(v.lcp / v.html),
+      CLS: v.cls.toFixed(3),
+    })),
+  );
+  const of = (cache) => rows.filter((r) => r.cache === cache);
+  const empties = of('empty');
+  const cached = [...of('HTTP cache'), ...of('service worker')];
+  console.table(
+    rows.map((r) => ({
+      cache: r.cache,
+      run: r.run,
+      'HTML arrived ms': ms(r.html),
+      'frame painted ms': ms(r.frame),
+      'last script arrived ms': ms(r.lastScript),
+      'dishes arrived ms': ms(r.dishes),
+      'frame / HTML': ratio(r.frame / r.html),
+      'wheel / last script': ratio(r.wheel / r.lastScript),
+      'wheel / dishes': ratio(r.wheel / r.dishes),
+      CLS: r.cls.toFixed(3),
+    })),
+  );
+  console.log(
+    `Ratios (median of ${runs}): first visit LCP / HTML ${ratio(median(visits.map((v) => v.lcp / v.html)))} (goal <= 1.3); ` +
+      `empty cache frame / HTML ${ratio(median(empties.map((r) => r.frame / r.html)))} (goal <= 1.3), ` +
+      `wheel / last script ${ratio(median(empties.map((r) => r.wheel / r.lastScript)))} (goal <= 1.2); ` +
+      `HTTP cache wheel / dishes ${ratio(median(of('HTTP cache').map((r) => r.wheel / r.dishes)))}, ` +
+      `service worker wheel / dishes ${ratio(median(of('service worker').map((r) => r.wheel / r.dishes)))} (goal <= 1.2); ` +
+      `largest CLS ${Math.max(...visits.map((v) => v.cls), ...empties.map((r) => r.cls), ...cached.map((r) => r.cls)).toFixed(3)} (goal <= 0.02)`,
+  );
   const [empty, http, worker] = [series.empty, series.http, series.worker].map((values) =>
     Math.round(percentile(values, 50)),
   );

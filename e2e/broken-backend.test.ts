@@ -190,8 +190,9 @@ for (const screen of screens) {
         await page.reload();
         await screen.open(page);
 
+        // The broken answer has been given (the wheel can stand before the records are asked for).
+        await expect.poll(() => broken.length).toBeGreaterThan(0);
         await screen.expectErrorState(page);
-        expect(broken.length).toBeGreaterThan(0);
         // Not waiting on anything: no spinner left anywhere on the shown page.
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         expect(pageFaults.unexpected()).toEqual([]);

@@ -1,17 +1,33 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { lazy, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
+import { readFirstScreenHint } from './core/platform/first-screen-hint';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
 import { appearanceProvider } from './shared/appearance-provider';
 import { barColor, createLumeraTheme, type ThemeMode } from './theme';
 
 // Only a first run needs the introduction.
-const OnboardingScreen = lazy(() =>
-  import('./features/auth/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+const loadOnboarding = () => import('./features/auth/onboarding-screen');
+const LazyOnboardingScreen = lazy(() =>
+  loadOnboarding().then((m) => ({ default: m.OnboardingScreen })),
 );
+let loadedOnboardingScreen: ComponentType | null = null;
+
+/**
+ * Loads the introduction before the first render, so the first render replaces the page's
+ * prerendered introduction with itself rather than with a loading spinner.
+ */
+export async function preloadOnboardingScreen(): Promise<void> {
+  loadedOnboardingScreen = (await loadOnboarding()).OnboardingScreen;
+}
+
+function OnboardingScreen() {
+  const Loaded = loadedOnboardingScreen;
+  return Loaded ? <Loaded /> : <LazyOnboardingScreen />;
+}
 
 export interface MyAppProps {
   readonly container: Container;
@@ -27,7 +43,9 @@ export function MyApp({ container, showOnboarding, locale }: MyAppProps) {
     <AppFrame
       container={container}
       locale={locale}
-      firstPage={showOnboarding ? <OnboardingScreen /> : <AuthWrapper />}
+      firstPage={
+        showOnboarding ? <OnboardingScreen /> : <AuthWrapper expected={readFirstScreenHint()} />
+      }
     />
   );
 }
@@ -58,6 +76,10 @@ function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
     document.title = l10n.appTitle;
     document.documentElement.lang = localeName === 'zh' ? 'zh-CN' : 'en';
   }, [l10n, localeName]);
+  useEffect(() => {
+    // The page's prerendered screen is inert until the app has taken it over.
+    document.getElementById('root')?.removeAttribute('inert');
+  }, []);
   useEffect(() => {
     // The browser's own bar and form controls follow the app's theme, not only the device's.
     document.documentElement.style.colorScheme = mode;

@@ -1,18 +1,20 @@
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { onlineManager } from '@tanstack/react-query';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { MyApp } from './app';
+import { MyApp, preloadOnboardingScreen } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { createIndexedDbOfflineStore } from './core/platform/offline-store';
+import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
 import { StartupFailure } from './startup-failure';
+import { takeOverFirstScreen } from './take-over-first-screen';
 
 /**
  * Start-up: the onboarding flag, then the root inside the one container. Firebase loads once the
@@ -21,7 +23,11 @@ import { StartupFailure } from './startup-failure';
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
-  const root = createRoot(element);
+  let root: Root | null = null;
+  const showFailure = () => {
+    root ??= createRoot(element);
+    root.render(<StartupFailure />);
+  };
   try {
     const config = getConfig();
     const firebase = whenIdle()
@@ -31,7 +37,7 @@ async function main(): Promise<void> {
       );
     firebase.catch((error: unknown) => {
       console.error(error);
-      root.render(<StartupFailure />);
+      showFailure();
     });
     const preferences = createPreferences();
     const onboardingComplete =
@@ -46,18 +52,20 @@ async function main(): Promise<void> {
       offlineStore: createIndexedDbOfflineStore(),
     });
     container.store.set(appearanceProvider, appearance);
-    // As a transition the first render yields to the browser every few milliseconds, so a slow
-    // phone stays responsive while it builds the first screen.
-    startTransition(() => {
-      root.render(
-        <StrictMode>
-          <MyApp container={container} showOnboarding={!onboardingComplete} />
-        </StrictMode>,
-      );
-    });
+    // The first render takes over the page's prerendered screen: it must be ready to show.
+    if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
+    const app = (
+      <StrictMode>
+        <MyApp container={container} showOnboarding={!onboardingComplete} />
+      </StrictMode>
+    );
+    const light =
+      appearance === 'light' ||
+      (appearance === 'system' && !matchMedia('(prefers-color-scheme: dark)').matches);
+    root = takeOverFirstScreen(element, app, { showOnboarding: !onboardingComplete, light });
   } catch (error) {
     console.error(error);
-    root.render(<StartupFailure />);
+    showFailure();
   }
   // Installs the offline shell once the page has loaded, and keeps it up to date.
   registerSW();

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
+import { appReady } from '../support/app-ready.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { DishListPage } from './dish-list-page.js';
 import { JourneyPage } from './journey-page.js';
@@ -35,6 +36,7 @@ export class HomePage {
   }
 
   async expectShown(): Promise<void> {
+    await appReady(this.page);
     await expect(this.title).toBeVisible();
     await expect(this.profileButton).toBeVisible();
   }

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
+import { appReady } from '../support/app-ready.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { HomePage } from './home-page.js';
 import { completeGooglePopup } from './link-page.js';
@@ -24,11 +25,13 @@ export class LoginPage {
   }
 
   async expectShown(): Promise<void> {
+    await appReady(this.page);
     await expect(this.googleButton).toBeVisible();
     await expect(this.browseButton).toBeVisible();
   }
 
   async browseAnonymously(): Promise<HomePage> {
+    await appReady(this.page);
     await this.browseButton.tap();
     return new HomePage(this.page, this.locale);
   }

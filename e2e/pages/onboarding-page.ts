@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
+import { appReady } from '../support/app-ready.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { LoginPage } from './login-page.js';
 
@@ -32,11 +33,13 @@ export class OnboardingPage {
   }
 
   async expectOnPage(index: 0 | 1 | 2): Promise<void> {
+    await appReady(this.page);
     await expect(this.pageTitle(index)).toBeInViewport({ ratio: 0.9 });
   }
 
   /** A finger swipe from right to left across the page, as on a phone. */
   async swipeToNextPage(): Promise<void> {
+    await appReady(this.page);
     const viewport = this.page.viewportSize() ?? { width: 412, height: 839 };
     const y = Math.round(viewport.height * 0.4);
     const from = Math.round(viewport.width * 0.85);
@@ -60,10 +63,12 @@ export class OnboardingPage {
   }
 
   async next(): Promise<void> {
+    await appReady(this.page);
     await this.nextButton.tap();
   }
 
   async skip(): Promise<LoginPage> {
+    await appReady(this.page);
     await this.skipButton.tap();
     return new LoginPage(this.page, this.locale);
   }

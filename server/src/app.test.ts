@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -381,5 +382,87 @@ describe('a page on one origin and the API on another', () => {
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toEqual({ error: 'Not Found' });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the first screens built ahead of time', () => {
+  let server: TestApp;
+  let staticDir: string;
+  const page = (screen: string, lang: string) =>
+    `<!doctype html><html lang="${lang}"><head><title>Lumera</title>` +
+    `<style>.${screen}{color:red}</style><style data-emotion="css x1">.x1-${lang}{margin:0}</style>` +
+    `</head><body><div id="root" data-screen="${screen}-${lang}"></div></body></html>`;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'lumera-static-'));
+    writeFileSync(join(staticDir, 'index.html'), page('shell', 'en'));
+    mkdirSync(join(staticDir, 'first-screens'));
+    for (const screen of ['onboarding', 'login', 'home']) {
+      for (const lang of ['en', 'zh']) {
+        writeFileSync(
+          join(staticDir, 'first-screens', `${screen}-${lang}.html`),
+          page(screen, lang),
+        );
+      }
+    }
+    server = await createTestApp('sqlite', { STATIC_DIR: staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const servedScreen = (body: string) => /data-screen="([^"]+)"/.exec(body)?.[1];
+
+  it.each([
+    { language: 'zh-CN', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'en', cookie: undefined, screen: 'onboarding-en' },
+    { language: 'en-US,en;q=0.9,zh-CN;q=0.8', cookie: undefined, screen: 'onboarding-en' },
+    { language: 'en;q=0.4, zh-TW;q=0.8', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'zh;q=0, en-GB', cookie: undefined, screen: 'onboarding-en' },
+    { language: 'fr-FR, zh-HK;q=0.5, en;q=0.5', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'de', cookie: undefined, screen: 'onboarding-en' },
+    { language: undefined, cookie: undefined, screen: 'onboarding-en' },
+    { language: 'zh-CN', cookie: 'lumera-first-screen=home', screen: 'home-zh' },
+    { language: 'en', cookie: 'a=1; lumera-first-screen=login', screen: 'login-en' },
+    { language: 'en', cookie: 'lumera-first-screen=../index', screen: 'onboarding-en' },
+  ])(
+    'Accept-Language $language with cookie $cookie gets $screen',
+    async ({ language, cookie, screen }) => {
+      for (const url of ['/', '/?action=spin', '/journey']) {
+        const answer = await server.app.inject({
+          url,
+          headers: {
+            ...(language === undefined ? {} : { 'accept-language': language }),
+            ...(cookie === undefined ? {} : { cookie }),
+          },
+        });
+        expect(answer.statusCode, url).toBe(200);
+        expect(servedScreen(answer.body), url).toBe(screen);
+        expect(answer.headers['content-language']).toBe(screen.slice(-2));
+        expect(String(answer.headers.vary)).toMatch(/Accept-Language, Cookie/);
+        expect(answer.headers['cache-control']).toBe('no-cache');
+      }
+    },
+  );
+
+  it('allows exactly the inline styles of the served pages, by hash, and no other', async () => {
+    for (const language of ['en', 'zh-CN']) {
+      const answer = await server.app.inject({
+        url: '/',
+        headers: { 'accept-language': language },
+      });
+      const styleSrc = /style-src ([^;]*)/.exec(String(answer.headers['content-security-policy']));
+      const allowed = new Set(styleSrc?.[1]?.split(' '));
+      expect(allowed.has("'unsafe-inline'")).toBe(false);
+      const inline = [...answer.body.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)];
+      expect(inline).toHaveLength(2);
+      for (const [, css = ''] of inline) {
+        expect(allowed.has(`'sha256-${createHash('sha256').update(css).digest('base64')}'`)).toBe(
+          true,
+        );
+      }
+      const other = createHash('sha256').update('.injected{color:red}').digest('base64');
+      expect(allowed.has(`'sha256-${other}'`)).toBe(false);
+    }
   });
 });

@@ -23,6 +23,7 @@ import type { Database } from './db/schema.js';
 import { UserWrites } from './db/user-writes.js';
 import { ErrorResponse } from './http/api-schemas.js';
 import { readAppBuild } from './http/app-build.js';
+import { FirstScreens, inlineStyleHashes } from './http/first-screens.js';
 import { clientErrorHandler } from './http/client-error.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
@@ -147,7 +148,11 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message || 'Request failed' });
   });
 
-  const headers = await securityHeaders(config, appBuild.apiOrigin);
+  const headers = await securityHeaders(
+    config,
+    appBuild.apiOrigin,
+    inlineStyleHashes(config.staticDir),
+  );
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -258,8 +263,10 @@ export async function buildApp(
   );
 
   const servesApp = await registerStaticSite(app, config.staticDir);
+  const firstScreens = new FirstScreens(config.staticDir);
+  if (servesApp) app.get('/', (request, reply) => sendAppShell(request, reply, firstScreens));
   app.setNotFoundHandler((request, reply) => {
-    if (servesApp && isAppRoute(request)) return sendAppShell(reply);
+    if (servesApp && isAppRoute(request)) return sendAppShell(request, reply, firstScreens);
     return reply.code(404).send({ error: 'Not Found' });
   });
 

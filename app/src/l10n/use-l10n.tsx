@@ -14,6 +14,15 @@ function browserLocaleName(): AppLocaleName {
   return resolveAppLocaleName(navigator.languages ?? [navigator.language]);
 }
 
+/**
+ * The language a prerendered page was built in, which adopting its markup must start from (the
+ * browser's own follows at once). Rendering ahead of time always fixes the language itself.
+ */
+function prerenderedLocaleName(): AppLocaleName {
+  if (typeof document === 'undefined') return 'en';
+  return resolveAppLocaleName([document.documentElement.lang]);
+}
+
 export interface L10nProviderProps {
   /** Fixes the language (tests); otherwise the browser's languages decide, live. */
   readonly locale?: string;
@@ -22,7 +31,11 @@ export interface L10nProviderProps {
 
 /** Installs the text catalogue for everything below it. */
 export function L10nProvider({ locale, children }: L10nProviderProps) {
-  const browserLocale = useSyncExternalStore(subscribeToLanguageChange, browserLocaleName);
+  const browserLocale = useSyncExternalStore(
+    subscribeToLanguageChange,
+    browserLocaleName,
+    prerenderedLocaleName,
+  );
   const localeName = locale === undefined ? browserLocale : resolveAppLocaleName([locale]);
   // One catalogue instance per language, so consumers re-render only when it changes.
   const l10n = useMemo(() => lookupAppLocalizations(localeName), [localeName]);

@@ -1,13 +1,15 @@
 import type { Config } from '../config.js';
 
 /**
- * The served app's policy: scripts only from this origin (no inline script, no eval), plus the
+ * The served app's policy: scripts only from this origin (no inline script, no eval), inline
+ * styles only by hash, plus the
  * Google and Firebase hosts the Firebase Auth SDK talks to, the emulator when one is set, and the
  * API's origin when the app was built to call one elsewhere.
  */
 export function contentSecurityPolicy(
   config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
   apiOrigin: string | null = null,
+  styleHashes: readonly string[] = [],
 ): Record<string, string[] | null> {
   const emulator = emulatorOrigins(config.firebaseAuthEmulatorHost);
   return {
@@ -29,8 +31,9 @@ export function contentSecurityPolicy(
     ],
     // Google profile pictures.
     imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
-    // The UI toolkit injects its styles at run time.
-    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Inline style elements only by their hash (the pages' own, and the empty ones the UI
+    // toolkit fills through the style sheet interface). Style attributes stay refused.
+    styleSrc: ["'self'", ...styleHashes],
     fontSrc: ["'self'", 'data:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

@@ -18,12 +18,13 @@ const notSecurityHeaders = new Set([
 export async function securityHeaders(
   config: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>,
   apiOrigin: string | null = null,
+  styleHashes: readonly string[] = [],
 ): Promise<Record<string, string>> {
   const probe = Fastify();
   await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(config, apiOrigin),
+      directives: contentSecurityPolicy(config, apiOrigin, styleHashes),
     },
     // Firebase's Google sign-in talks to its pop-up window.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },

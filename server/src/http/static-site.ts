@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FirstScreens } from './first-screens.js';
 
 /**
  * Serves the built app from `root` when it exists. Answers whether it does, so the not-found
@@ -15,6 +16,8 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
+    // "/" is a navigation like any other: it gets the first screen chosen for it.
+    index: false,
     // The build writes .br and .gz beside each text asset.
     preCompressed: true,
     setHeaders(reply, path) {
@@ -37,6 +40,10 @@ export function isAppRoute(request: FastifyRequest): boolean {
   return !lastSegment.includes('.');
 }
 
-export function sendAppShell(reply: FastifyReply) {
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+/** The page for a navigation: the first screen built for this device and language. */
+export function sendAppShell(request: FastifyRequest, reply: FastifyReply, screens: FirstScreens) {
+  const choice = screens.choose(request);
+  void reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Language, Cookie');
+  if (choice.language !== null) void reply.header('Content-Language', choice.language);
+  return reply.sendFile(choice.file);
 }

@@ -22,6 +22,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 interface GateOptions {
   readonly currentUser?: FakeUserSeed;
   readonly jwt?: string;
+  readonly expected?: 'home' | 'login';
   /** Sets failures and holds before the gate starts. */
   readonly prepare?: (backend: FakeBackend, firebaseAuth: FakeFirebaseAuth) => void;
 }
@@ -32,7 +33,7 @@ function renderGate(options: GateOptions = {}) {
   const secureStore = createMemorySecureStore(
     options.jwt === undefined ? {} : { jwt: options.jwt, is_anonymous: 'true' },
   );
-  const result = renderWithApp(<AuthWrapper />, {
+  const result = renderWithApp(<AuthWrapper expected={options.expected} />, {
     containerOptions: { firebaseAuth, secureStore },
   });
   // Still synchronous: the gate's first request waits on promises that have not run yet.
@@ -150,6 +151,34 @@ describe('AuthWrapper at start', () => {
     await flush();
     expect(homeShown()).toBe(true);
   });
+
+  it.each([
+    { expected: 'home', jwt: 'good', status: 200, shown: 'home', then: 'home' },
+    { expected: 'home', jwt: 'refused', status: 401, shown: 'home', then: 'login' },
+    { expected: 'login', jwt: 'good', status: 200, shown: 'login', then: 'home' },
+  ] as const)(
+    'shows what the page was served with ($expected) until the check answers $status',
+    async ({ expected, jwt, status, shown, then }) => {
+      let release = () => {};
+      renderGate({
+        currentUser: { isAnonymous: true },
+        jwt,
+        expected,
+        prepare: (backend) => {
+          if (status !== 200) backend.failNext('GET', 'auth/me', status);
+          release = backend.hold('GET', 'auth/me');
+        },
+      });
+      if (shown === 'home') expect(homeShown()).toBe(true);
+      else expect(loginShown()).toBe(true);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      release();
+      if (then === 'home') await screen.findByTestId('home-screen');
+      else await screen.findByRole('button', { name: 'Sign in with Google' });
+      await flush();
+      expect(homeShown()).toBe(then === 'home');
+    },
+  );
 });
 
 describe('AuthWrapper follows the auth status', () => {

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { writeFirstScreenHint, type FirstScreenHint } from '../../core/platform/first-screen-hint';
 import { reportError } from '../../core/platform/report-error';
 import { ApiError } from '../../core/services/api-service';
 import { authProvider } from '../../core/services/auth-notifier';
@@ -21,11 +22,16 @@ function isRefusal(error: unknown): boolean {
   return error instanceof ApiError && (error.status === 401 || error.status === 403);
 }
 
+export interface AuthWrapperProps {
+  /** What the page was served with, shown until the stored token has been checked. */
+  readonly expected?: FirstScreenHint | null;
+}
+
 /**
  * The auth gate: the home screen for a signed-in user, the login screen otherwise. It never navigates;
  * it only switches what its own page shows.
  */
-export function AuthWrapper() {
+export function AuthWrapper({ expected = null }: AuthWrapperProps) {
   const store = useStore();
   const queryClient = useQueryClient();
   const services = useServices();
@@ -98,8 +104,17 @@ export function AuthWrapper() {
     });
   }, [services, queryClient]);
 
+  useEffect(() => {
+    if (authState === 'authenticated') writeFirstScreenHint('home');
+    else if (authState === 'unauthenticated') writeFirstScreenHint('login');
+  }, [authState]);
+
   if (authState === 'authenticated') return <HomeScreen />;
   if (authState === 'unauthenticated') return <LoginScreen />;
+  // Until the check has answered, what the page was served with stays on screen. The home screen
+  // works at once: its dishes are on their way, and a refused token moves the gate to the login.
+  if (expected === 'home') return <HomeScreen />;
+  if (expected === 'login') return <LoginScreen />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
       <CircularProgress />

@@ -91,17 +91,26 @@ const fourDishes: FakeBackendSeed = {
   ],
 };
 
+/** The Spin button once the wheel stands drawn: before that it has nothing to turn. */
+async function wheelReady(): Promise<HTMLElement> {
+  await screen.findByRole('img', { name: 'Dish wheel' });
+  return screen.getByRole('button', { name: 'Spin' });
+}
+
 const postedDishIds = (backend: FakeBackend) =>
   backend.requestsTo('POST', 'records').map((r) => (r.body as { dishId: string }).dishId);
 
 describe('HomeScreen body', () => {
-  it('shows a spinner while the dishes load, then the wheel, the buttons and the journey', async () => {
+  it('shows a spinner where the wheel goes while the dishes load, then the wheel and the journey', async () => {
     const { backend } = renderHome(fourDishes);
     const release = backend.hold('GET', 'dishes');
     expect(await screen.findByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull();
+    // The buttons stand where they will be; Spin has nothing to turn yet.
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Spin' }));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByTestId('home-journey')).toBeNull();
     release();
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.getByRole('img')).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
@@ -141,7 +150,7 @@ describe('HomeScreen body', () => {
     const retry = await screen.findByRole('button', { name: 'Retry' });
     backend.clearFailures();
     await userEvent.click(retry);
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     expect(screen.queryByText('Error loading dishes.')).toBeNull();
   });
 
@@ -157,7 +166,7 @@ describe('HomeScreen body', () => {
   ])('hides the journey without a message when $failing cannot be loaded', async ({ prefix }) => {
     const { backend } = renderHome(fourDishes);
     backend.failAll('GET', prefix, 500);
-    expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+    expect(await wheelReady()).toBeTruthy();
     await waitFor(() => expect(backend.requestsTo('GET', prefix)).not.toHaveLength(0));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('home-journey')).toBeNull();
@@ -170,7 +179,7 @@ describe('HomeScreen body', () => {
 describe('HomeScreen wheel across reloads', () => {
   it('keeps the painted wheel while the names stay the same, and repaints on a rename', async () => {
     const { backend, container } = renderHome(fourDishes);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
     const ctx = disc?.getContext('2d');
     if (!disc || !ctx) throw new Error('no disc');
@@ -205,7 +214,7 @@ describe('HomeScreen wheel across reloads', () => {
 describe('HomeScreen spin', () => {
   it('spins once however often "Spin" is pressed, offers the dish under the pointer and records it', async () => {
     const { user, frames, spins, backend } = renderHome(fourDishes);
-    const spin = await screen.findByRole('button', { name: 'Spin' });
+    const spin = await wheelReady();
     expect(await screen.findByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     const status = screen.getByRole('status');
     expect(status.textContent).toBe('');
@@ -232,7 +241,7 @@ describe('HomeScreen spin', () => {
       ],
     });
     // With two slices the pointer ends on the second one.
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
@@ -242,7 +251,7 @@ describe('HomeScreen spin', () => {
 
   it('records nothing and says nothing on "Change One", and the wheel can spin again', async () => {
     const { user, frames, spins, backend } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Change One' }),
@@ -259,7 +268,7 @@ describe('HomeScreen spin', () => {
 
   it('shows no success message when recording fails', async () => {
     const { user, frames, backend } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     frames.finishSpin();
     backend.failNext('POST', 'records', 500);
     await user.click(
@@ -299,7 +308,7 @@ describe('HomeScreen on a small phone', () => {
 describe('HomeScreen lifetime', () => {
   it('stops the wheel when the screen goes away', async () => {
     const { user, frames, unmount } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     expect(frames.pending).toBe(1);
     unmount();
     expect(frames.pending).toBe(0);
@@ -309,7 +318,8 @@ describe('HomeScreen lifetime', () => {
 describe('HomeScreen record meal', () => {
   it('records the checked dishes in the order they were checked', async () => {
     const { user, backend } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Record Meal' }));
+    await wheelReady();
+    await user.click(screen.getByRole('button', { name: 'Record Meal' }));
     const picker = await screen.findByRole('dialog');
     await user.click(await within(picker).findByRole('checkbox', { name: 'Congee' }));
     await user.click(within(picker).getByRole('checkbox', { name: 'Apple Pie' }));
@@ -330,7 +340,7 @@ describe('HomeScreen record meal', () => {
 
   it('opens at once while the wheel turns; the spun dish is offered above it when the wheel stops', async () => {
     const { user, frames } = renderHome(fourDishes);
-    await user.click(await screen.findByRole('button', { name: 'Spin' }));
+    await user.click(await wheelReady());
     await user.click(screen.getByRole('button', { name: 'Record Meal' }));
     expect(await screen.findByText('Select Dishes')).toBeTruthy();
     frames.finishSpin();
@@ -344,11 +354,11 @@ describe('HomeScreen app bar', () => {
     '"%s" opens a page above the home screen, and Back returns',
     async (name) => {
       const { user } = renderHome(fourDishes);
-      await screen.findByRole('button', { name: 'Spin' });
+      await wheelReady();
       await user.click(screen.getByRole('button', { name }));
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Spin' })).toBeNull());
       history.back();
-      expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
+      expect(await wheelReady()).toBeTruthy();
     },
   );
 });
@@ -387,7 +397,7 @@ describe('HomeScreen smart wheel', () => {
 
   it('narrows the wheel to the chosen categories, spins only those, and "All" undoes it', async () => {
     const app = renderHome(seed);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     expect(chip('All').getAttribute('aria-pressed')).toBe('true');
     await app.user.click(chip('Quick'));
     await app.user.click(chip('Soup'));
@@ -419,7 +429,7 @@ describe('HomeScreen smart wheel', () => {
 
   it('with Fresh picks leaves off the dish eaten today, and keeps all when all were eaten', async () => {
     const app = renderHome(seed);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     await app.user.click(screen.getByRole('switch', { name: 'Fresh picks' }));
     // Broth, Toast and Ramen stay, with odds 6 : 6 : 12/7 (never, never, 5 days ago). The pointer
     // looks at 3/4 of the turn, which the equal wheel gives Ramen and the weighted one Toast.
@@ -439,13 +449,13 @@ describe('HomeScreen smart wheel', () => {
   it('remembers the chips and the switch on the device, for each user apart', async () => {
     const preferences = createMemoryPreferences();
     const first = renderHome(seed, preferences);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     await first.user.click(chip('Quick'));
     await first.user.click(screen.getByRole('switch', { name: 'Fresh picks' }));
     first.unmount();
 
     const again = renderHome(seed, preferences);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     expect(chip('Quick').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('switch', { name: 'Fresh picks' }) as HTMLInputElement).checked).toBe(
       true,
@@ -453,7 +463,7 @@ describe('HomeScreen smart wheel', () => {
     again.unmount();
 
     renderHome({ ...seed, profile: { id: 'someone-else' } }, preferences);
-    await screen.findByRole('button', { name: 'Spin' });
+    await wheelReady();
     expect(chip('All').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('switch', { name: 'Fresh picks' }) as HTMLInputElement).checked).toBe(
       false,

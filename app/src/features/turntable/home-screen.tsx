@@ -99,6 +99,7 @@ const WHEEL_SIZE = 280;
  * the prompt card and the wheel's chips.
  */
 const SHORT_SCREEN_WHEEL_SIZE = 224;
+const SHORT_SCREEN_MAX_HEIGHT = 700;
 
 const systemNow = (): Date => new Date();
 
@@ -131,7 +132,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const pages = usePageStack();
   const services = useServices();
   const scope = useMealRecordingScope(now);
-  const wheelSize = useMediaQuery('(max-height: 700px)', { noSsr: true })
+  const wheelSize = useMediaQuery(`(max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`, { noSsr: true })
     ? SHORT_SCREEN_WHEEL_SIZE
     : WHEEL_SIZE;
   const wheelColors =
@@ -287,9 +288,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else if (dishes.data === undefined || !preferencesSettled) {
     body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
+      <WheelColumn
+        wheel={<CircularProgress />}
+        onRecordMeal={() => void onRecordMeal()}
+        onSpin={() => void onSpin()}
+      />
     );
   } else if (dishes.data.length === 0) {
     body = (
@@ -391,6 +394,41 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   }
 
   return (
+    <HomeLayout
+      onOpen={(page) => void pages.push(page)}
+      announcement={
+        // A new node each time, so that the same dish twice in a row is announced again.
+        <span key={announcement.count}>{announcement.text}</span>
+      }
+    >
+      {body}
+    </HomeLayout>
+  );
+}
+
+/**
+ * The home screen before anything is known but that a session is stored: the app bar, the wheel's
+ * place and its buttons, as the page paints them before the app has loaded.
+ */
+export function HomeFrame() {
+  return (
+    // The same markup as the home screen's while its dishes load, so the app can adopt it.
+    <HomeLayout announcement={<span />}>
+      <WheelColumn wheel={<CircularProgress />} />
+    </HomeLayout>
+  );
+}
+
+interface HomeLayoutProps {
+  /** Opens a page from the app bar; the buttons do nothing without it (the frame). */
+  readonly onOpen?: (page: ReactNode) => void;
+  readonly announcement?: ReactNode;
+  readonly children: ReactNode;
+}
+
+function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) {
+  const l10n = useL10n();
+  return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
@@ -399,7 +437,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             <IconButton
               color="inherit"
               aria-label={l10n.myCookingJourney}
-              onClick={() => void pages.push(<FireworksGridScreen />)}
+              onClick={() => onOpen?.(<FireworksGridScreen />)}
             >
               <CalendarMonthIcon />
             </IconButton>
@@ -408,7 +446,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             <IconButton
               color="inherit"
               aria-label={l10n.myDishes}
-              onClick={() => void pages.push(<DishListScreen />)}
+              onClick={() => onOpen?.(<DishListScreen />)}
             >
               <ListIcon />
             </IconButton>
@@ -418,7 +456,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
               color="inherit"
               edge="end"
               aria-label={l10n.profile}
-              onClick={() => void pages.push(<ProfileScreen />)}
+              onClick={() => onOpen?.(<ProfileScreen />)}
             >
               <PersonOutlineIcon />
             </IconButton>
@@ -427,11 +465,79 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       </AppBar>
       <QueuedWriteReports />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
+        {children}
         <Box role="status" sx={visuallyHidden}>
-          {/* A new node each time, so that the same dish twice in a row is announced again. */}
-          <span key={announcement.count}>{announcement.text}</span>
+          {announcement}
         </Box>
+      </Box>
+    </Box>
+  );
+}
+
+interface WheelColumnProps {
+  readonly wheel: ReactNode;
+  readonly onRecordMeal?: () => void;
+  readonly onSpin?: () => void;
+}
+
+/** The wheel's place with its buttons under it, while the dishes load. */
+function WheelColumn({ wheel, onRecordMeal, onSpin }: WheelColumnProps) {
+  const l10n = useL10n();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
+        gap: 2,
+        pt: 1.5,
+        pb: 2,
+        width: '100%',
+      }}
+    >
+      <Box
+        sx={{
+          width: WHEEL_SIZE,
+          height: WHEEL_SIZE,
+          [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
+            width: SHORT_SCREEN_WHEEL_SIZE,
+            height: SHORT_SCREEN_WHEEL_SIZE,
+          },
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {wheel}
+      </Box>
+      <Box
+        sx={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+        }}
+      >
+        <Button
+          variant="outlined"
+          size="large"
+          startIcon={<RestaurantMenuIcon />}
+          onClick={onRecordMeal}
+          sx={{ fontSize: 16 }}
+        >
+          {l10n.recordMeal}
+        </Button>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<CasinoIcon />}
+          onClick={onSpin}
+          sx={{ fontSize: 16, fontWeight: 'bold' }}
+        >
+          {l10n.spin}
+        </Button>
       </Box>
     </Box>
   );

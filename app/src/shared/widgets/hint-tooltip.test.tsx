@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { renderWithApp } from '../../test/render-app';
-import { HintTooltip } from './hint-tooltip';
+import { HintTooltip, preloadHintTooltip } from './hint-tooltip';
 
 function Page() {
   const pages = usePageStack();
@@ -27,6 +27,7 @@ function pointerOver(element: Element, pointerType: string) {
 const tooltip = () => screen.queryByRole('tooltip');
 
 describe('HintTooltip', () => {
+  beforeAll(() => preloadHintTooltip());
   it('opens on a real mouse hover, not on the mouse events a touch brings', async () => {
     renderWithApp(<Page />);
     const button = await screen.findByRole('button', { name: 'open' });

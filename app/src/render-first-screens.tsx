@@ -1,0 +1,74 @@
+// Renders, at build time, what the first paint can show before any script or data has arrived.
+// Run by the build in Node, never shipped to the browser.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { AppFrame } from './app';
+import { createContainer } from './container';
+import type { SecureStore } from './core/platform/secure-store';
+import { LoginScreen } from './features/auth/login-screen';
+import { OnboardingScreen } from './features/auth/onboarding-screen';
+import { HomeFrame } from './features/turntable/home-screen';
+import { lookupAppLocalizations, type AppLocaleName } from './l10n/app-localizations';
+
+/** The screens a first paint can know: a first visit, a signed-out and a signed-in device. */
+export const firstScreenNames = ['onboarding', 'login', 'home'] as const;
+export type FirstScreenName = (typeof firstScreenNames)[number];
+
+export interface FirstScreen {
+  readonly screen: FirstScreenName;
+  readonly locale: AppLocaleName;
+  /** The `lang` of the page. */
+  readonly lang: string;
+  readonly title: string;
+  /** The markup that goes inside `#root`. */
+  readonly html: string;
+  /** Emotion's `<style>` tags for that markup, in the form its client-side cache takes over. */
+  readonly styles: string;
+}
+
+/** Nothing is stored while rendering ahead of time. */
+const noSecureStore: SecureStore = {
+  read: () => Promise.resolve(null),
+  write: () => Promise.resolve(),
+  delete: () => Promise.resolve(),
+};
+
+const pages: Record<FirstScreenName, () => ReactNode> = {
+  onboarding: () => <OnboardingScreen />,
+  login: () => <LoginScreen />,
+  home: () => <HomeFrame />,
+};
+
+/** Every first screen in both languages, light theme (the device's dark theme waits for the app). */
+export function renderFirstScreens(): FirstScreen[] {
+  return firstScreenNames.flatMap((screen) =>
+    (['en', 'zh'] as const).map((locale) => renderFirstScreen(screen, locale)),
+  );
+}
+
+function renderFirstScreen(screen: FirstScreenName, locale: AppLocaleName): FirstScreen {
+  // The client's default cache has the same key, so it adopts these styles instead of adding them again.
+  const cache = createCache({ key: 'css' });
+  const server = createEmotionServer(cache);
+  const container = createContainer({
+    apiBaseUrl: 'http://localhost/api/v1',
+    secureStore: noSecureStore,
+  });
+  const html = renderToString(
+    <CacheProvider value={cache}>
+      <AppFrame container={container} locale={locale} firstPage={pages[screen]()} />
+    </CacheProvider>,
+  );
+  const chunks = server.extractCriticalToChunks(html);
+  return {
+    screen,
+    locale,
+    lang: locale === 'zh' ? 'zh-CN' : 'en',
+    title: lookupAppLocalizations(locale).appTitle,
+    html: chunks.html,
+    styles: server.constructStyleTagsFromChunks(chunks),
+  };
+}
