@@ -52,7 +52,7 @@ export async function expectTouchTargets(
     const hidden = (element: Element) =>
       element.closest('[aria-hidden="true"], [inert]') !== null ||
       getComputedStyle(element).visibility !== 'visible';
-    const all = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+    const all = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter(
       (element) => !hidden(element) && !(element as HTMLButtonElement).disabled,
     );
     // A control inside another (an input inside its chip or row) is the outer one's target.
