@@ -85,10 +85,7 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
 
       const journey = await home.openJourney();
       await expect(journey.heatMap).toBeVisible();
-      await check('cooking journey', [
-        // The heat map is one canvas, its days reached by the arrow keys, not a grid of buttons.
-        { label: new RegExp(`^div "${texts.myCookingJourney}`), reason: 'canvas with key focus' },
-      ]);
+      await check('cooking journey');
       home = await journey.goBack();
 
       const list = await home.openDishList();
