@@ -2,7 +2,8 @@
 // frame and the share of frames that missed the display deadline.
 //
 //   node bench/app-bench-turntable.mjs [--spins=3] [--painter=widget|canvas|full] [--throttle=4]
-//                                      [--dishes=100] [--trace] [--screenshot=wheel.png]
+//                                      [--dishes=100] [--weights=random] [--trace] [--screenshot=wheel.png]
+// --weights=random: Fresh picks' slices, sized by random odds (the widget painter).
 import { chromium } from 'playwright';
 import { chromiumPath } from './lib/chromium-path.mjs';
 import { serveBenchPage } from './lib/serve-bench-page.mjs';
@@ -17,6 +18,7 @@ const spins = Number(args.spins ?? 3);
 const painter = args.painter ?? 'widget';
 const throttle = Number(args.throttle ?? 4);
 const dishes = Number(args.dishes ?? 100);
+const weights = args.weights === 'random' ? 'random' : 'equal';
 const FRAME_MS = 1000 / 60;
 const DEADLINE_MS = 16.7;
 
@@ -42,7 +44,7 @@ let server;
 let browser;
 try {
   server = await serveBenchPage('turntable-bench.html');
-  const url = `${server.url}?painter=${painter}&dishes=${dishes}`;
+  const url = `${server.url}?painter=${painter}&dishes=${dishes}&weights=${weights}`;
 
   browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -128,7 +130,7 @@ try {
   const p95 = percentile(allScript, 95);
   const missedShare = (100 * allMissed) / allExpected;
   console.log(
-    `Turntable, ${dishes} dishes, ${painter} painter, 412x915 @ 2.625, CPU throttled ${throttle}x, Chromium ${browser.version()}`,
+    `Turntable, ${dishes} dishes (${weights} slices), ${painter} painter, 412x915 @ 2.625, CPU throttled ${throttle}x, Chromium ${browser.version()}`,
   );
   console.table(rows);
   console.log(

@@ -67,6 +67,8 @@ const dishes = Array.from({ length: 60 }, (_, i): Dish => ({
   categories: i % 2 === 0 ? categories : [],
   isLiked: false,
   likeCount: 0,
+  lastEatenAt: null,
+  mealCount: 0,
 }));
 const records = Array.from({ length: 2000 }, (_, i): MealRecord => ({
   id: `r${i}`,

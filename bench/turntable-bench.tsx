@@ -1,7 +1,11 @@
 // Page for the turntable benchmark: the wheel with 100 dishes, spun from the benchmark script.
 import { createRoot } from 'react-dom/client';
 import type { FrameScheduler } from '../app/src/features/turntable/turntable-controller';
-import { TurntableController } from '../app/src/features/turntable/turntable-controller';
+import {
+  TurntableController,
+  sliceBounds,
+} from '../app/src/features/turntable/turntable-controller';
+import { freshPickWeight } from '../app/src/features/turntable/wheel-dishes';
 import { TURNTABLE_OVERFLOW, paintTurntable } from '../app/src/features/turntable/paint-turntable';
 import { TurntablePainter } from '../app/src/test/turntable-painter';
 import { TurntableWidget } from '../app/src/features/turntable/turntable-widget';
@@ -25,6 +29,24 @@ const params = new URLSearchParams(location.search);
 const dishes = Array.from({ length: Number(params.get('dishes') ?? 100) }, (_, i) =>
   i % 9 === 0 ? `Slow-cooked dish number ${i + 1} with a long name` : `Dish ${i + 1}`,
 );
+
+// weights=random: the wheel with Fresh picks, each dish with random likes and days since eaten
+// (a fixed seed, so every run draws the same wheel).
+let seed = 17;
+const nextRandom = () => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+const weights =
+  params.get('weights') === 'random'
+    ? dishes.map(() =>
+        freshPickWeight(
+          Math.floor(nextRandom() * 20),
+          nextRandom() < 0.2 ? null : Math.floor(nextRandom() * 40),
+        ),
+      )
+    : undefined;
+const bounds = weights && sliceBounds(weights);
 
 let scriptMs: number[] = [];
 let frameTimes: number[] = [];
@@ -53,7 +75,9 @@ const root = document.getElementById('root');
 if (!root) throw new Error('no root');
 
 if (mode === 'widget') {
-  createRoot(root).render(<TurntableWidget items={dishes} controller={controller} size={SIZE} />);
+  createRoot(root).render(
+    <TurntableWidget items={dishes} bounds={bounds} controller={controller} size={SIZE} />,
+  );
 } else {
   const side = SIZE + 2 * TURNTABLE_OVERFLOW;
   const ratio = Math.min(window.devicePixelRatio, 3);
@@ -84,7 +108,7 @@ window.turntableBench = {
   async spin() {
     scriptMs = [];
     frameTimes = [];
-    const result = await controller.spin(dishes);
+    const result = await controller.spin(dishes, weights);
     return { result, scriptMs, frameTimes };
   },
 };

@@ -47,6 +47,7 @@ import {
   updateMealRecordMutation,
 } from './core/services/meal-service';
 import type { Services } from './core/services/services';
+import { saveWheelPreferencesMutation } from './core/services/wheel-preferences';
 import { ServicesContext } from './core/services/use-services';
 
 export interface ContainerOptions {
@@ -132,6 +133,7 @@ function registerMutationDefaults(queryClient: QueryClient, services: Services):
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
+  register(saveWheelPreferencesMutation(services));
   register(addDishesBatchMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));

@@ -26,6 +26,8 @@ import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
+import { idempotency } from './http/idempotency.js';
+import { IdempotencyRepository } from './http/idempotency-repository.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
 import { CategoriesRepository } from './routes/categories-repository.js';
@@ -65,6 +67,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
+  /** The clock of the idempotency keys' lifetime, for tests. */
+  now?: () => number;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -154,7 +158,12 @@ export async function buildApp(
   });
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Lumera API', version: '1.0.0' },
+      info: {
+        title: 'Lumera API',
+        version: '1.0.0',
+        description:
+          "Every write of the caller's data (POST, PUT, PATCH and DELETE of dishes, dishes/batch, likes, categories, records, the restore routes and import) takes an optional `Idempotency-Key` header: 1–200 printable ASCII characters, a UUID per user action. The first answer under a key is stored in the write's own transaction for 24 hours, per user. A repeat with the same method, path (with its query) and body answers the stored status and body, marked `Idempotent-Replayed: true`, and writes nothing; a concurrent repeat waits for the first and gets its answer. The same key with another method, path or body is a 422. A refusal (4xx) or failure (5xx) is not stored: nothing was written, and a repeat is tried again. POST /dishes, each item of POST /dishes/batch, POST /categories and POST /records take an optional client-chosen `id` (a UUID): a retry under it by the same caller answers the stored item (200 instead of 201); an id already used by another user or by another kind of item is a 409 that names nothing of it.",
+      },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
       },
@@ -170,6 +179,11 @@ export async function buildApp(
   );
   const limits = new UserLimitsGuard(handle.db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { auth });
+  await app.register(idempotency, {
+    writes,
+    keys: new IdempotencyRepository(handle.db),
+    ...(options.now ? { now: options.now } : {}),
+  });
 
   await app.register(
     async (api) => {
@@ -179,6 +193,7 @@ export async function buildApp(
           origin: config.corsOrigins,
           methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
           allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+          exposedHeaders: ['Idempotent-Replayed'],
           maxAge: 600,
           // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
           strictPreflight: false,

@@ -102,10 +102,17 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
-  options: { token?: string; body?: unknown; rawBody?: string; contentType?: string } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    rawBody?: string;
+    contentType?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = {
     'content-type': options.contentType ?? 'application/json; charset=UTF-8',
+    ...options.headers,
   };
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   const payload =

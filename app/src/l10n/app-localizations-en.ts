@@ -240,6 +240,31 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Your data has been deleted from the server. To remove your Google sign-in as well, confirm with Google once more.';
   readonly deleteSignInConfirm = 'Confirm with Google';
   readonly deleteSignInSkip = 'Not Now';
+
+  // Smart wheel and dish search
+  readonly allCategories = 'All';
+  readonly wheelCategories = 'Categories on the wheel';
+  readonly freshPicks = 'Fresh picks';
+  readonly noDishesInTheseCategories = 'No dishes in these categories';
+  readonly everythingEatenRecently = 'Everything was eaten recently';
+  readonly lastEatenDaysAgo = (days: number): string =>
+    days === 0
+      ? 'Last eaten today'
+      : days === 1
+        ? 'Last eaten yesterday'
+        : `Last eaten ${days} days ago`;
+  readonly neverEatenYet = 'Never eaten yet';
+  readonly eatenDaysAgo = (days: number): string =>
+    days === 0 ? 'Eaten today' : days === 1 ? 'Eaten yesterday' : `Eaten ${days} days ago`;
+  readonly neverEaten = 'Never eaten';
+  readonly freshPicksRest = 'Fresh picks: days a dish rests';
+  readonly freshPicksRestHint =
+    'A dish eaten within these days, today included, stays off the wheel.';
+  readonly daysCount = (days: number): string => (days === 1 ? '1 day' : `${days} days`);
+  readonly searchDishes = 'Search dishes';
+  readonly closeSearch = 'Close search';
+  readonly noDishesMatchSearch = 'No dishes match your search.';
+  readonly sliceOdds = (name: string, percent: string): string => `${name}: ${percent} chance`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

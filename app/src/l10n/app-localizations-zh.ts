@@ -229,4 +229,24 @@ export class AppLocalizationsZh implements AppLocalizations {
     '您的数据已从服务器删除。如需同时移除 Google 登录，请再用 Google 确认一次。';
   readonly deleteSignInConfirm = '用 Google 确认';
   readonly deleteSignInSkip = '暂不';
+
+  // Smart wheel and dish search
+  readonly allCategories = '全部';
+  readonly wheelCategories = '转盘上的分类';
+  readonly freshPicks = '新鲜推荐';
+  readonly noDishesInTheseCategories = '这些分类里没有菜';
+  readonly everythingEatenRecently = '最近都吃过了';
+  readonly lastEatenDaysAgo = (days: number): string =>
+    days === 0 ? '今天刚吃过' : days === 1 ? '昨天吃过' : `上次吃是 ${days} 天前`;
+  readonly neverEatenYet = '还没吃过';
+  readonly eatenDaysAgo = (days: number): string =>
+    days === 0 ? '今天吃过' : days === 1 ? '昨天吃过' : `${days} 天前吃过`;
+  readonly neverEaten = '没吃过';
+  readonly freshPicksRest = '新鲜推荐：吃过的菜休息几天';
+  readonly freshPicksRestHint = '这几天内（含今天）吃过的菜不上转盘。';
+  readonly daysCount = (days: number): string => `${days} 天`;
+  readonly searchDishes = '搜索菜品';
+  readonly closeSearch = '关闭搜索';
+  readonly noDishesMatchSearch = '没有符合搜索的菜。';
+  readonly sliceOdds = (name: string, percent: string): string => `${name}：${percent} 的机会`;
 }

@@ -62,9 +62,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 182 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 198 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(182);
+    expect(en.size).toBe(198);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -99,6 +99,24 @@ describe('the catalogues', () => {
     ]);
     expect(chinese.categoryDeleted('快手')).toContain('快手');
   });
+
+  it.each([
+    // days, English, Chinese
+    [0, 'Last eaten today', '今天刚吃过', '0 days'],
+    [1, 'Last eaten yesterday', '昨天吃过', '1 day'],
+    [2, 'Last eaten 2 days ago', '上次吃是 2 天前', '2 days'],
+    [5, 'Last eaten 5 days ago', '上次吃是 5 天前', '5 days'],
+  ])(
+    'say when a dish was last eaten %i days ago, in the plural that fits',
+    (days, en, zh, count) => {
+      const english = new AppLocalizationsEn();
+      const chinese = new AppLocalizationsZh();
+      expect(english.lastEatenDaysAgo(days)).toBe(en);
+      expect(chinese.lastEatenDaysAgo(days)).toBe(zh);
+      expect(english.daysCount(days)).toBe(count);
+      expect(chinese.daysCount(days)).toBe(`${days} 天`);
+    },
+  );
 
   it('keep the texts that are easy to get wrong', () => {
     expect(en.get('chosenDish')).toBe('Chosen Dish: ');

@@ -227,6 +227,27 @@ export interface AppLocalizations {
   readonly deleteSignInMessage: string;
   readonly deleteSignInConfirm: string;
   readonly deleteSignInSkip: string;
+
+  // Smart wheel and dish search
+  readonly allCategories: string;
+  readonly wheelCategories: string;
+  readonly freshPicks: string;
+  readonly noDishesInTheseCategories: string;
+  readonly everythingEatenRecently: string;
+  /** The confirmation dialog's line for a dish last eaten `days` local days ago. */
+  readonly lastEatenDaysAgo: (days: number) => string;
+  readonly neverEatenYet: string;
+  /** A dish row's short note of when it was last eaten. */
+  readonly eatenDaysAgo: (days: number) => string;
+  readonly neverEaten: string;
+  readonly freshPicksRest: string;
+  readonly freshPicksRestHint: string;
+  readonly daysCount: (days: number) => string;
+  readonly searchDishes: string;
+  readonly closeSearch: string;
+  readonly noDishesMatchSearch: string;
+  /** A slice's odds with Fresh picks, for its tooltip. */
+  readonly sliceOdds: (name: string, percent: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -209,7 +209,18 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       return json(200, { token: `fake-token-${newId('')}` });
     }
     if (resource === 'dishes') {
-      if (method === 'GET' && !id) return json(200, { data: dishes.map(dishJson) });
+      if (method === 'GET' && !id) {
+        const now = Date.now();
+        const listed = dishes.map((dish) => {
+          const own = records
+            .filter((r) => r.dishId === dish.id)
+            .map((r) => Date.parse(r.recordDate));
+          const past = own.filter((instant) => instant <= now);
+          const lastEatenAt = past.length === 0 ? null : new Date(Math.max(...past)).toISOString();
+          return { ...dishJson(dish), lastEatenAt, mealCount: own.length };
+        });
+        return json(200, { data: listed });
+      }
       if (method === 'POST' && !id) {
         const dish: FakeDish = {
           id: newId('dish-'),

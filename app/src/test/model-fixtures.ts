@@ -9,6 +9,8 @@ export function dishOf(fields: Pick<Dish, 'id' | 'name'> & Partial<Dish>): Dish 
     categories: [] as readonly Category[],
     isLiked: false,
     likeCount: 0,
+    lastEatenAt: null,
+    mealCount: 0,
     ...fields,
   };
 }

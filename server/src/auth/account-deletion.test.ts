@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
@@ -28,9 +29,11 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
 
   /** A category, a dish in it with a like, and two meals of it; answers its backup too. */
   async function seed(token: string) {
+    // Sent as the app sends its writes, so the answer is kept under its key.
     const category = await call(server.app, 'POST', '/categories', {
       token,
       body: { name: 'Soup' },
+      headers: { 'idempotency-key': randomUUID() },
     });
     const categoryId = (category.body as { id: string }).id;
     const dish = await call(server.app, 'POST', '/dishes', {

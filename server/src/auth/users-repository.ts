@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
+import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import { BatchedLookup } from '../db/batched-lookup.js';
 import type { Dialect } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
@@ -15,6 +15,8 @@ export interface User {
   isAnonymous: boolean;
   tokenVersion: number;
   catalogueVersion: number;
+  /** The user's meal version, read with the row by `findById`; null where it was not read. */
+  mealVersion: number | null;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -25,7 +27,9 @@ export interface IdentityUpdate {
   isAnonymous: boolean;
 }
 
-const toUser = (row: Selectable<UsersTable>): User => ({
+type UserRow = Selectable<UsersTable> & { meal_version?: number | string | null };
+
+const toUser = (row: UserRow): User => ({
   id: row.id,
   firebaseUid: row.firebase_uid,
   email: row.email,
@@ -33,10 +37,30 @@ const toUser = (row: Selectable<UsersTable>): User => ({
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
   catalogueVersion: row.catalogue_version,
+  mealVersion: row.meal_version === undefined ? null : Number(row.meal_version ?? 0),
 });
 
+/** The users row with its meal version (0 before the user's first meal write). */
+function selectUserWithMealVersion(db: Kysely<Database>) {
+  return db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .selectFrom('user_meal_versions')
+        .select(sql<number | string>`coalesce(sum(version), 0)`.as('v'))
+        .whereRef('user_meal_versions.user_id', '=', 'users.id')
+        .as('meal_version'),
+    );
+}
+
 export class UsersRepository {
-  readonly #byId: BatchedLookup<Selectable<UsersTable>> | undefined;
+  readonly #byId: BatchedLookup<UserRow> | undefined;
+  /**
+   * The user read of every authenticated request, compiled once: building the query costs more
+   * than SQLite takes to answer it. Its one parameter is the id (an array of ids on PostgreSQL).
+   */
+  readonly #userQuery: CompiledQuery<UserRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -46,23 +70,28 @@ export class UsersRepository {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
     // than the row, so the reads of requests that arrived together share one query; SQLite
     // answers in-process.
+    const query = selectUserWithMealVersion(db);
+    this.#userQuery =
+      dialect === 'postgres'
+        ? query.where('users.id', '=', sql<string>`any(${[]})`).compile()
+        : query.where('users.id', '=', '').compile();
     this.#byId =
       dialect === 'postgres'
         ? new BatchedLookup(async (ids) => {
-            const rows = await db
-              .selectFrom('users')
-              .selectAll()
-              .where('id', '=', sql<string>`any(${ids})`)
-              .execute();
+            const { rows } = await db.executeQuery(this.#withParameter(ids));
             return new Map(rows.map((row) => [row.id, row]));
           })
         : undefined;
   }
 
+  #withParameter(value: unknown): CompiledQuery<UserRow> {
+    return { ...this.#userQuery, parameters: [value] };
+  }
+
   async findById(id: string): Promise<User | undefined> {
     const row =
       this.#byId === undefined
-        ? await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+        ? (await this.db.executeQuery(this.#withParameter(id))).rows[0]
         : await this.#byId.get(id);
     return row && toUser(row);
   }
@@ -120,20 +149,26 @@ export class UsersRepository {
    * user. A user already gone is a 401.
    */
   delete(id: string): Promise<void> {
-    return this.writes.run(id, 'account', async (trx) => {
-      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
-      await trx
-        .deleteFrom('dish_categories')
-        .where((eb) =>
-          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
-        )
-        .execute();
-      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
-      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
-      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
-      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
-      await trx.deleteFrom('users').where('id', '=', id).execute();
-    });
+    return this.writes.run(
+      id,
+      'account',
+      async (trx) => {
+        await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
+        await trx
+          .deleteFrom('dish_categories')
+          .where((eb) =>
+            eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
+          )
+          .execute();
+        await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
+        await trx.deleteFrom('categories').where('user_id', '=', id).execute();
+        await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+        await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+        await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      },
+      { meals: true },
+    );
   }
 
   /**
@@ -148,29 +183,34 @@ export class UsersRepository {
       const target = await this.findByFirebaseUid(identity.firebaseUid);
       const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
       try {
-        return await this.writes.run(userIds, 'account', async (trx) => {
-          const source = await trx
-            .selectFrom('users')
-            .selectAll()
-            .where('id', '=', caller.id)
-            .executeTakeFirstOrThrow();
-          if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
-          if (source.firebase_uid === identity.firebaseUid) {
-            return setIdentity(trx, source.id, identity, false);
-          }
-          if (source.is_anonymous !== 1)
-            throw badRequest('Only an anonymous account can be linked');
-          const current = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('firebase_uid', '=', identity.firebaseUid)
-            .executeTakeFirst();
-          // Another request gave the identity to a user, or took it away, since it was looked up.
-          if (current?.id !== target?.id) throw new TargetMoved();
-          return current === undefined
-            ? setIdentity(trx, source.id, identity, true)
-            : mergeInto(trx, source.id, current.id, identity);
-        });
+        return await this.writes.run(
+          userIds,
+          'account',
+          async (trx) => {
+            const source = await trx
+              .selectFrom('users')
+              .selectAll()
+              .where('id', '=', caller.id)
+              .executeTakeFirstOrThrow();
+            if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
+            if (source.firebase_uid === identity.firebaseUid) {
+              return setIdentity(trx, source.id, identity, false);
+            }
+            if (source.is_anonymous !== 1)
+              throw badRequest('Only an anonymous account can be linked');
+            const current = await trx
+              .selectFrom('users')
+              .select('id')
+              .where('firebase_uid', '=', identity.firebaseUid)
+              .executeTakeFirst();
+            // Another request gave the identity to a user, or took it away, since it was looked up.
+            if (current?.id !== target?.id) throw new TargetMoved();
+            return current === undefined
+              ? setIdentity(trx, source.id, identity, true)
+              : mergeInto(trx, source.id, current.id, identity);
+          },
+          { meals: true },
+        );
       } catch (error) {
         // A link that took the same new identity committed first: merge into the user it made.
         const lost = error instanceof TargetMoved || isUniqueViolation(error, 'firebase_uid');
@@ -298,6 +338,29 @@ async function mergeInto(
     )
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'origin_id']).doNothing())
     .execute();
+  // The source's answered writes moved with its data: a retry the device sends after the link,
+  // under the new account's token, is still answered instead of written twice.
+  await trx
+    .insertInto('idempotency_keys')
+    .columns(['user_id', 'key', 'method', 'path', 'body_hash', 'status', 'body', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('idempotency_keys')
+        .select([
+          sql<string>`cast(${targetId} as text)`.as('user_id'),
+          'key',
+          'method',
+          'path',
+          'body_hash',
+          'status',
+          'body',
+          'created_at',
+        ])
+        .where('user_id', '=', sourceId),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .execute();
+  await trx.deleteFrom('idempotency_keys').where('user_id', '=', sourceId).execute();
   await trx.deleteFrom('users').where('id', '=', sourceId).execute();
   return toUser(target);
 }

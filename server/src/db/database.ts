@@ -1,8 +1,16 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type {
+  DatabaseConnection,
+  Dialect as KyselyDialect,
+  Driver,
+  SqliteDatabase,
+  SqliteStatement,
+  TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
@@ -41,7 +49,7 @@ export function openDatabase(
     // Without a listener an idle connection's error would end the whole process.
     pool.on('error', onIdleError);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+      dialect: pinnable(new PostgresDialect({ pool })),
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -54,7 +62,7 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: pinnable(new SqliteDialect({ database: withStatementCache(sqlite) })),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -84,4 +92,82 @@ function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** The connection that every query of one driver's database runs on within one async course. */
+interface Pin {
+  driver?: PinningDriver;
+  connection?: DatabaseConnection;
+  /** Acquisitions not yet released; the connection goes back to the driver at zero. */
+  holds: number;
+}
+
+const pins = new AsyncLocalStorage<Pin>();
+
+/**
+ * Runs `work` with every query of `db` made in its course, also through a repository's own
+ * `db`, on one connection held until `work` ends. This is how one transaction spans a whole
+ * request: a query on another connection would not see it (PostgreSQL) or wait for it forever
+ * (SQLite's one connection).
+ */
+export function onOneConnection<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  return pins.run({ holds: 0 }, () => db.connection().execute(() => work()));
+}
+
+function pinnable(dialect: KyselyDialect): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new PinningDriver(dialect.createDriver()),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
+}
+
+/** A driver that hands out the pinned connection inside `onOneConnection`. */
+class PinningDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const pin = pins.getStore();
+    if (pin === undefined || (pin.driver !== undefined && pin.driver !== this)) {
+      return this.inner.acquireConnection();
+    }
+    if (pin.connection === undefined) {
+      pin.driver = this;
+      pin.connection = await this.inner.acquireConnection();
+    }
+    pin.holds += 1;
+    return pin.connection;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const pin = pins.getStore();
+    if (pin === undefined || pin.driver !== this || pin.connection !== connection) {
+      return this.inner.releaseConnection(connection);
+    }
+    pin.holds -= 1;
+    if (pin.holds > 0) return;
+    pin.connection = undefined;
+    await this.inner.releaseConnection(connection);
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
 }

@@ -10,6 +10,8 @@ import * as catalogueVersionTrigger from './migrations/2026-12-20-catalogue-vers
 import * as plainMealCounts from './migrations/2026-12-20-plain-meal-counts.js';
 import * as recordEdits from './migrations/2026-12-20-record-edits.js';
 import * as userDataImports from './migrations/2026-12-20-user-data-imports.js';
+import * as idempotencyKeys from './migrations/2026-12-21-idempotency-keys.js';
+import * as dishMeals from './migrations/2026-12-21-dish-meals.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -22,6 +24,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-plain-meal-counts': plainMealCounts,
   '2026-12-20-record-edits': recordEdits,
   '2026-12-20-user-data-imports': userDataImports,
+  '2026-12-21-idempotency-keys': idempotencyKeys,
+  '2026-12-21-dish-meals': dishMeals,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

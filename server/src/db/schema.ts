@@ -72,6 +72,28 @@ export interface ImportOriginsTable {
   local_id: string;
 }
 
+/** The answer of a write sent with an Idempotency-Key, kept a day for the same user's retries. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  method: string;
+  /** The path and query the request was sent to. */
+  path: string;
+  /** SHA-256 of the request's body, hex. */
+  body_hash: string;
+  status: number;
+  /** The answer's JSON; null for an answer without a body. */
+  body: string | null;
+  created_at: number;
+}
+
+/** Counters whose sum per user every change of their meals raises. */
+export interface UserMealVersionsTable {
+  user_id: string;
+  shard: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -80,4 +102,6 @@ export interface Database {
   meal_records: MealRecordsTable;
   deleted_items: DeletedItemsTable;
   import_origins: ImportOriginsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  user_meal_versions: UserMealVersionsTable;
 }

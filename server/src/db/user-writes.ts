@@ -1,7 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { notFound, unauthorized } from '../http/http-error.js';
 import type { HttpError } from '../http/http-error.js';
+import { onOneConnection } from './database.js';
 import type { Dialect } from './database.js';
 import type { Database } from './schema.js';
 
@@ -22,6 +25,14 @@ const LOCKS: Record<UserWrite, string> = {
   account: 'for update',
 };
 
+export interface WriteChanges {
+  /**
+   * The write adds, changes, moves or deletes meals (or the dishes they name): it raises the
+   * users' meal versions, which say whether a kept dish list with its meal fields is current.
+   */
+  meals?: boolean;
+}
+
 /** Foreign keys a race can break, and the answer for each. */
 const VANISHED: Record<string, () => HttpError> = {
   meal_records_dish_id_fkey: () => notFound('Dish'),
@@ -32,12 +43,30 @@ const VANISHED: Record<string, () => HttpError> = {
 const pgError = (error: unknown): { code?: string; constraint?: string } =>
   typeof error === 'object' && error !== null ? error : {};
 
+/** How much each kind of write locks, so a nested write can be checked against its outer one. */
+const STRENGTH: Record<UserWrite, number> = { records: 0, catalogue: 1, account: 2 };
+
+/** The transaction a write runs in, seen by the writes nested in it. */
+interface OpenWrite {
+  db: Kysely<Database>;
+  userIds: ReadonlySet<string>;
+  kind: UserWrite;
+  savepoints: number;
+}
+
+const openWrites = new AsyncLocalStorage<OpenWrite>();
+
 /**
  * The rule every write follows: all its reads and writes of a user run in one transaction that
  * first locks that user's row. A write therefore either commits before an account merge reads
  * the user's data, or waits for the merge and then finds the user gone (401), never 201 and lost.
  * SQLite has one writer at a time: the transaction takes the write lock at its start (BEGIN
  * IMMEDIATE), so its reads stay true until it commits, also with several processes on one file.
+ *
+ * The transaction holds one connection, and every query made in its course runs on it, also
+ * those through a repository's own `db`. A write run inside another (a request that stores its
+ * answer with its write) joins it under a savepoint: it still succeeds or fails as a whole, and
+ * the outer one commits both.
  */
 export class UserWrites {
   constructor(
@@ -57,40 +86,41 @@ export class UserWrites {
    * Runs `work` with the users of `userIds` locked for `kind` (in id order, so two writes that
    * lock the same users never wait for each other crosswise). A user that no longer exists is a
    * 401: its token names an account that was merged or deleted.
+   *
+   * A write that changes meals raises their meal versions right after the user rows are locked,
+   * before it touches anything else. Its version row is thus always locked after the users row
+   * (and the idempotency key an outer write claims) and before any dish or meal, so a meal write
+   * and a deletion of its dish cannot wait for each other crosswise.
    */
   async run<T>(
     userIds: string | readonly string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
+    changes: WriteChanges = {},
   ): Promise<T> {
     const ids = [...new Set(typeof userIds === 'string' ? [userIds] : userIds)].sort();
     try {
-      if (this.dialect === 'postgres') {
-        return await this.db.transaction().execute(async (trx) => {
-          const { rows } = await sql<{ id: string }>`
-            select id from users where id in (${sql.join(ids)}) order by id ${sql.raw(LOCKS[kind])}`.execute(
-            trx,
-          );
-          if (rows.length !== ids.length) throw unauthorized('Invalid token');
-          return work(trx);
-        });
-      }
-      return await this.db.connection().execute(async (connection) => {
-        await sql`begin immediate`.execute(connection);
+      const open = openWrites.getStore();
+      if (open !== undefined && open.db === this.db)
+        return await this.#nested(open, ids, kind, work, changes);
+      return await onOneConnection(this.db, async () => {
+        const db = this.db;
+        await sql.raw(this.dialect === 'postgres' ? 'begin' : 'begin immediate').execute(db);
         try {
-          const found = await connection
-            .selectFrom('users')
-            .select('id')
-            .where('id', 'in', ids)
-            .execute();
-          if (found.length !== ids.length) throw unauthorized('Invalid token');
-          const result = await work(connection);
-          await sql`commit`.execute(connection);
+          const result = await openWrites.run(
+            { db, userIds: new Set(ids), kind, savepoints: 0 },
+            async () => {
+              await this.#lockUsers(ids, kind);
+              await this.#raiseMealVersions(ids, changes);
+              return work(db);
+            },
+          );
+          await sql`commit`.execute(db);
           return result;
         } catch (error) {
-          // SQLite may have rolled back already (a full disk, a failed commit): the original
-          // error is the one to answer.
-          await sql`rollback`.execute(connection).catch(() => undefined);
+          // The database may have rolled back already (a full disk, a failed commit): the
+          // original error is the one to answer.
+          await sql`rollback`.execute(db).catch(() => undefined);
           throw error;
         }
       });
@@ -100,4 +130,72 @@ export class UserWrites {
       throw answer === undefined ? error : answer();
     }
   }
+
+  async #lockUsers(ids: string[], kind: UserWrite): Promise<void> {
+    if (this.dialect === 'postgres') {
+      const { rows } = await sql<{ id: string }>`
+        select id from users where id in (${sql.join(ids)}) order by id ${sql.raw(LOCKS[kind])}`.execute(
+        this.db,
+      );
+      if (rows.length !== ids.length) throw unauthorized('Invalid token');
+      return;
+    }
+    const found = await this.db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+    if (found.length !== ids.length) throw unauthorized('Invalid token');
+  }
+
+  async #raiseMealVersions(ids: readonly string[], changes: WriteChanges): Promise<void> {
+    if (changes.meals !== true) return;
+    const shard = this.dialect === 'postgres' ? randomInt(MEAL_SHARDS) : 0;
+    await raiseMealVersions(this.db, ids, shard);
+  }
+
+  async #nested<T>(
+    open: OpenWrite,
+    ids: string[],
+    kind: UserWrite,
+    work: (trx: Kysely<Database>) => Promise<T>,
+    changes: WriteChanges,
+  ): Promise<T> {
+    // Taking a lock the outer write does not hold, halfway through it, could deadlock.
+    if (ids.some((id) => !open.userIds.has(id)) || STRENGTH[kind] > STRENGTH[open.kind]) {
+      throw new Error(`a ${kind} write cannot join a ${open.kind} write of other users`);
+    }
+    open.savepoints += 1;
+    const savepoint = sql.raw(`nested_${open.savepoints}`);
+    await sql`savepoint ${savepoint}`.execute(this.db);
+    try {
+      await this.#raiseMealVersions(ids, changes);
+      const result = await work(this.db);
+      await sql`release savepoint ${savepoint}`.execute(this.db);
+      return result;
+    } catch (error) {
+      await sql`rollback to savepoint ${savepoint}`.execute(this.db).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/**
+ * Rows a user's meal version is spread over on PostgreSQL: each write raises one picked at random,
+ * so meal writes of one user mostly lock different rows and commit side by side. The version is
+ * their sum, which every commit raises whatever the order. SQLite writes one at a time: one row.
+ */
+const MEAL_SHARDS = 64;
+
+/** Raises each user's meal version (in id order) by one, in the given shard row. */
+async function raiseMealVersions(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  shard: number,
+): Promise<void> {
+  await db
+    .insertInto('user_meal_versions')
+    .values(ids.map((id) => ({ user_id: id, shard, version: 1 })))
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'shard'])
+        .doUpdateSet((eb) => ({ version: eb('user_meal_versions.version', '+', 1) })),
+    )
+    .execute();
 }

@@ -17,6 +17,13 @@ export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: storableT
 
 export const IdParams = Type.Object({ id: Id });
 
+/** An id the client chose for a new item, so its optimistic copy keeps it; a UUID. */
+export const ClientId = Type.String({
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  description:
+    'Optional UUID the client chose for the new item. A retry under it by the same caller answers the stored item (200); an id used by anything else is a 409',
+});
+
 /** The error answers every authenticated route may give. */
 export const authErrors = {
   400: ErrorResponse,

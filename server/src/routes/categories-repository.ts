@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
+import { idNamesAnotherKind } from './client-ids.js';
 import { keepDeletedCategory } from './restore-repository.js';
 
 export interface Category {
@@ -24,16 +25,36 @@ export class CategoriesRepository {
       .execute();
   }
 
-  /** Inserts the category unless the user has one of that exact name; answers whichever exists. */
+  /**
+   * Inserts the category, under the client's id when it gives one, unless the user has one of
+   * that exact name; answers whichever exists. 'conflict' when the id names anything but the
+   * user's category of that name.
+   */
   async insertOrFind(
     userId: string,
     name: string,
-  ): Promise<{ category: Category; created: boolean }> {
+    clientId?: string,
+  ): Promise<{ category: Category; created: boolean } | 'conflict'> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (clientId !== undefined) {
+        if (await idNamesAnotherKind(trx, [clientId], 'category')) return 'conflict';
+        const stored = await trx
+          .selectFrom('categories')
+          .select(['id', 'name', 'user_id'])
+          .where('id', '=', clientId)
+          .executeTakeFirst();
+        if (stored !== undefined) {
+          return stored.user_id === userId && stored.name === name
+            ? { category: { id: stored.id, name: stored.name }, created: false }
+            : 'conflict';
+        }
+      }
+      // Neither a taken name nor a taken id is an error: on PostgreSQL a failed statement would
+      // spoil the transaction.
       const inserted = await trx
         .insertInto('categories')
-        .values({ id: randomUUID(), user_id: userId, name, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+        .values({ id: clientId ?? randomUUID(), user_id: userId, name, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
         .returning(['id', 'name'])
         .executeTakeFirst();
       if (inserted) return { category: inserted, created: true };
@@ -42,8 +63,9 @@ export class CategoriesRepository {
         .select(['id', 'name'])
         .where('user_id', '=', userId)
         .where('name', '=', name)
-        .executeTakeFirstOrThrow();
-      return { category: existing, created: false };
+        .executeTakeFirst();
+      // Without one of that name, another user's request took the id since it was looked up.
+      return existing === undefined ? 'conflict' : { category: existing, created: false };
     });
   }
 

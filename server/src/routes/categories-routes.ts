@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
-import { ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import type { CategoriesService } from './categories-service.js';
 
 export const CategorySchema = Type.Object({ id: Type.String(), name: Type.String() });
@@ -29,20 +30,33 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     '/categories',
     {
       schema: {
-        summary: 'Create a category (201), or answer the existing one of that exact name (200)',
+        summary:
+          'Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200)',
         tags: ['categories'],
         security,
-        body: Type.Object({ name: Text(1, 200) }, { additionalProperties: false }),
-        response: { 200: CategorySchema, 201: CategorySchema, ...authErrors, 409: ErrorResponse },
+        body: Type.Object(
+          { name: Text(1, 200), id: Type.Optional(ClientId) },
+          { additionalProperties: false },
+        ),
+        headers: IdempotencyHeaders,
+        response: {
+          200: CategorySchema,
+          201: CategorySchema,
+          ...authErrors,
+          409: ErrorResponse,
+          ...idempotencyErrors,
+        },
       },
     },
-    async (request, reply) => {
-      const { category, created } = await categories.create(
-        currentUser(request).id,
-        request.body.name,
-      );
-      return reply.code(created ? 201 : 200).send(category);
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        const { category, created } = await categories.create(
+          currentUser(request).id,
+          request.body.name,
+          request.body.id,
+        );
+        return { status: created ? 201 : 200, body: category };
+      }),
   );
 
   app.put(
@@ -54,11 +68,19 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         security,
         params: IdParams,
         body: Type.Object({ name: Text(1, 200) }, { additionalProperties: false }),
-        response: { 200: CategorySchema, ...authErrors, 409: ErrorResponse },
+        headers: IdempotencyHeaders,
+        response: { 200: CategorySchema, ...authErrors, 409: ErrorResponse, ...idempotencyErrors },
       },
     },
-    async (request) =>
-      categories.rename(currentUser(request).id, request.params.id, request.body.name),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: await categories.rename(
+          currentUser(request).id,
+          request.params.id,
+          request.body.name,
+        ),
+      })),
   );
 
   app.delete(
@@ -69,12 +91,14 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         tags: ['categories'],
         security,
         params: IdParams,
-        response: { 204: Type.Null(), ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request, reply) => {
-      await categories.delete(currentUser(request).id, request.params.id);
-      return reply.code(204).send(null);
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        await categories.delete(currentUser(request).id, request.params.id);
+        return { status: 204, body: null };
+      }),
   );
 };

@@ -12,15 +12,25 @@ export class CategoriesService {
     return this.categories.list(userId);
   }
 
-  /** Names are unique per user: asking for an existing name answers that category. */
-  async create(userId: string, name: string): Promise<{ category: Category; created: boolean }> {
+  /**
+   * Names are unique per user: asking for an existing name answers that category (with its own
+   * id). A client id already taken is a retry when it is the user's category of that name, and a
+   * 409 otherwise.
+   */
+  async create(
+    userId: string,
+    name: string,
+    id?: string,
+  ): Promise<{ category: Category; created: boolean }> {
     if (!(await this.limits.hasRoom('categories', userId))) {
       // At the limit, a name the user already has is still answered.
       const existing = (await this.categories.list(userId)).find((each) => each.name === name);
       if (existing === undefined) throw this.limits.limitReached('categories');
       return { category: existing, created: false };
     }
-    return this.categories.insertOrFind(userId, name);
+    const outcome = await this.categories.insertOrFind(userId, name, id);
+    if (outcome === 'conflict') throw new HttpError(409, 'id already names another item');
+    return outcome;
   }
 
   /** Renames a category; a name another category of the user has is refused. */

@@ -210,21 +210,26 @@ export class DataRepository {
     const { dryRun, limits } = options;
     try {
       // A catalogue write: it adds dishes and categories, under the user's lock like every write.
-      return await this.writes.run(userId, 'catalogue', async (trx) => {
-        const summary = await this.#merge(trx, userId, rows);
-        // Counted inside the transaction, after the inserts: exact, whatever else is stored.
-        for (const kind of ['categories', 'dishes', 'records'] as const) {
-          if (summary[kind].added === 0) continue;
-          const row = await trx
-            .selectFrom(kind === 'records' ? 'meal_records' : kind)
-            .select(sql<number>`cast(count(*) as integer)`.as('count'))
-            .where('user_id', '=', userId)
-            .executeTakeFirstOrThrow();
-          if (Number(row.count) > limits[kind]) throw new ImportOverLimit(kind);
-        }
-        if (dryRun) throw new DryRunDone(summary);
-        return summary;
-      });
+      return await this.writes.run(
+        userId,
+        'catalogue',
+        async (trx) => {
+          const summary = await this.#merge(trx, userId, rows);
+          // Counted inside the transaction, after the inserts: exact, whatever else is stored.
+          for (const kind of ['categories', 'dishes', 'records'] as const) {
+            if (summary[kind].added === 0) continue;
+            const row = await trx
+              .selectFrom(kind === 'records' ? 'meal_records' : kind)
+              .select(sql<number>`cast(count(*) as integer)`.as('count'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow();
+            if (Number(row.count) > limits[kind]) throw new ImportOverLimit(kind);
+          }
+          if (dryRun) throw new DryRunDone(summary);
+          return summary;
+        },
+        { meals: true },
+      );
     } catch (error) {
       if (error instanceof DryRunDone) return error.summary;
       throw error;

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.js';
 import { badRequest } from '../http/http-error.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './records-repository.js';
 import { checkFileHeader } from './data-service.js';
 import type { DataService } from './data-service.js';
@@ -121,13 +122,21 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = asyn
         security,
         querystring: Type.Object({ dryRun: Type.Optional(Type.Enum(['0', '1'])) }),
         body: ImportBody,
-        response: { 200: ImportAnswer, ...authErrors, 409: ErrorResponse, 413: ErrorResponse },
+        headers: IdempotencyHeaders,
+        response: {
+          200: ImportAnswer,
+          ...authErrors,
+          409: ErrorResponse,
+          413: ErrorResponse,
+          ...idempotencyErrors,
+        },
       },
     },
-    async (request) => {
-      const dryRun = request.query.dryRun === '1';
-      const summary = await data.import(currentUser(request).id, request.body, dryRun);
-      return { dryRun: dryRun ? 1 : 0, ...summary };
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        const dryRun = request.query.dryRun === '1';
+        const summary = await data.import(currentUser(request).id, request.body, dryRun);
+        return { status: 200, body: { dryRun: dryRun ? 1 : 0, ...summary } };
+      }),
   );
 };

@@ -75,7 +75,9 @@ describe.each(dialects)('creating dishes in a batch on %s', (dialect) => {
       expect.objectContaining({ name: 'Minestrone', categories: [lowerSoups] }),
     ]);
     // The answer is what a reload shows.
-    expect(await user.dishes()).toEqual(dishes);
+    expect(await user.dishes()).toEqual(
+      dishes.map((dish) => ({ ...dish, lastEatenAt: null, mealCount: 0 })),
+    );
     expect(await user.categories()).toEqual(categories);
   });
 
@@ -173,7 +175,9 @@ describe.each(dialects)('creating dishes in a batch on %s', (dialect) => {
     expect(mine.dishes.map((dish) => dish.name)).toEqual(['Pancakes']);
     const theirs = await other.categories();
     expect(mine.categories[0]?.id).not.toBe(theirs[0]?.id);
-    expect(await owner.dishes()).toEqual(mine.dishes);
+    expect(await owner.dishes()).toEqual(
+      mine.dishes.map((dish) => ({ ...dish, lastEatenAt: null, mealCount: 0 })),
+    );
     expect((await other.dishes()).map((dish) => dish.categories)).toEqual([theirs]);
     const anonymous = await call(server.app, 'POST', '/dishes/batch', {
       body: { dishes: [starter('Nobody')] },

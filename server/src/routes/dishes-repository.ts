@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
+import { conflict } from '../http/http-error.js';
 import type { Category } from './categories-repository.js';
+import { idNamesAnotherKind } from './client-ids.js';
 import { keepDeletedDish } from './restore-repository.js';
 
 export interface Dish {
@@ -21,12 +23,35 @@ export interface DishInput {
   categoryIds: string[];
 }
 
+/** How a dish has been eaten, from its meal records. */
+export interface DishMeals {
+  /** The latest meal's instant not later than the time asked about, or null. */
+  lastEatenAt: number | null;
+  /** All of the dish's meal records. */
+  mealCount: number;
+}
+
+/** The meals of each of a user's dishes that has any, at one instant. */
+export interface UserMeals {
+  byDish: Map<string, DishMeals>;
+  /** The earliest meal later than that instant (which will count as eaten then), or null. */
+  nextMealAt: number | null;
+}
+
 /** One dish of a batch: its categories go by name, made when the user has none of that name. */
 export interface BatchDishInput {
   name: string;
   notes: string;
   categoryNames: string[];
+  /** The id the client chose for it. */
+  id?: string;
 }
+
+/** What a create under a client-chosen id found. */
+export type DishCreateOutcome = { kind: 'created' | 'repeated'; dish: Dish } | { kind: 'conflict' };
+
+/** The answer when a client's id names something that is not this request's dish. */
+export const idTaken = () => conflict('id already names another item');
 
 /** What a batch made: its new dishes in the order given, and every category it named. */
 export interface BatchResult {
@@ -80,14 +105,64 @@ export class DishesRepository {
     }));
   }
 
+  /**
+   * The meals of each of the user's dishes that has any, read from the records themselves, in one
+   * grouped pass over an index.
+   */
+  async meals(userId: string, now: number): Promise<UserMeals> {
+    const rows = await this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'dish_id',
+        eb.fn.countAll<number | string>().as('meal_count'),
+        eb.fn
+          .max<number | string | null>(
+            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
+          )
+          .as('last_eaten'),
+        eb.fn
+          .min<number | string | null>(
+            eb.case().when('record_date', '>', now).then(eb.ref('record_date')).end(),
+          )
+          .as('next_meal'),
+      ])
+      .where('user_id', '=', userId)
+      .where('dish_id', 'is not', null)
+      .groupBy('dish_id')
+      .execute();
+    const byDish = new Map<string, DishMeals>();
+    let nextMealAt: number | null = null;
+    for (const row of rows) {
+      if (row.dish_id === null) continue;
+      byDish.set(row.dish_id, {
+        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+        mealCount: Number(row.meal_count),
+      });
+      if (row.next_meal !== null) {
+        const next = Number(row.next_meal);
+        if (nextMealAt === null || next < nextMealAt) nextMealAt = next;
+      }
+    }
+    return { byDish, nextMealAt };
+  }
+
   find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
     return findDish(db, userId, id);
   }
 
-  insert(userId: string, input: DishInput): Promise<Dish> {
+  /**
+   * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
+   * the user's with the same name and notes is a retried create and is answered as it is now;
+   * anything else is a conflict, without saying what holds the id.
+   */
+  insert(userId: string, input: DishInput, clientId?: string): Promise<DishCreateOutcome> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
-      const id = randomUUID();
-      await trx
+      const id = clientId ?? randomUUID();
+      if (clientId !== undefined && (await idNamesAnotherKind(trx, [clientId], 'dish'))) {
+        return { kind: 'conflict' };
+      }
+      // No error on a taken id: on PostgreSQL a failed statement would spoil the transaction.
+      const inserted = await trx
         .insertInto('dishes')
         .values({
           id,
@@ -98,9 +173,23 @@ export class DishesRepository {
           is_liked: 0,
           created_at: Date.now(),
         })
-        .execute();
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted === undefined) {
+        const stored = await trx
+          .selectFrom('dishes')
+          .select(['user_id', 'name', 'notes'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        const retried =
+          stored?.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+        return retried
+          ? { kind: 'repeated', dish: await requireDish(trx, userId, id) }
+          : { kind: 'conflict' };
+      }
       await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
-      return requireDish(trx, userId, id);
+      return { kind: 'created', dish: await requireDish(trx, userId, id) };
     });
   }
 
@@ -108,6 +197,7 @@ export class DishesRepository {
    * Creates the dishes and the categories they name in one transaction: all of them or none.
    * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
    * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
+   * A client id that names anything but the user's dish of that very name refuses the batch (409).
    * `checkRoom` runs inside the transaction before anything is written, and may refuse.
    */
   insertBatch(
@@ -116,6 +206,23 @@ export class DishesRepository {
     checkRoom: BatchRoomCheck,
   ): Promise<BatchResult> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
+      const clientIds = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
+      if (await idNamesAnotherKind(trx, clientIds, 'dish')) throw idTaken();
+      if (clientIds.length > 0) {
+        const held = await trx
+          .selectFrom('dishes')
+          .select(['id', 'user_id', 'name'])
+          .where('id', 'in', clientIds)
+          .execute();
+        const heldById = new Map(held.map((row) => [row.id, row]));
+        for (const input of inputs) {
+          const stored = input.id === undefined ? undefined : heldById.get(input.id);
+          // The user's dish of that name: a retried batch, skipped below by its name.
+          if (stored !== undefined && (stored.user_id !== userId || stored.name !== input.name)) {
+            throw idTaken();
+          }
+        }
+      }
       const names = [...new Set(inputs.map((input) => input.name))];
       const taken = new Set(
         (
@@ -163,7 +270,7 @@ export class DishesRepository {
       });
       if (fresh.length === 0) return { dishes: [], categories };
       const dishes: Dish[] = fresh.map((input) => ({
-        id: randomUUID(),
+        id: input.id ?? randomUUID(),
         name: input.name,
         notes: input.notes,
         categories: [...new Set(input.categoryNames)].flatMap((name) => {
@@ -174,7 +281,7 @@ export class DishesRepository {
         likeCount: 0,
       }));
       // One statement per table; rows are numbered in the order given, which is the list's order.
-      await trx
+      const inserted = await trx
         .insertInto('dishes')
         .values(
           dishes.map((dish) => ({
@@ -187,7 +294,11 @@ export class DishesRepository {
             created_at: now,
           })),
         )
+        // Another user's request took one of the ids since it was looked up.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
         .execute();
+      if (inserted.length < dishes.length) throw idTaken();
       const links = dishes.flatMap((dish) =>
         dish.categories.map((category, position) => ({
           dish_id: dish.id,
@@ -235,16 +346,21 @@ export class DishesRepository {
    * its name, and the dish is kept a while so the deletion can be undone.
    */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
-      await keepDeletedDish(trx, userId, id);
-      const result = await trx
-        .deleteFrom('dishes')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (result.numDeletedRows === 0n) return false;
-      return true;
-    });
+    return this.writes.run(
+      userId,
+      'catalogue',
+      async (trx) => {
+        await keepDeletedDish(trx, userId, id);
+        const result = await trx
+          .deleteFrom('dishes')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) return false;
+        return true;
+      },
+      { meals: true },
+    );
   }
 }
 

@@ -12,6 +12,9 @@ interface WireDish {
   likeCount: number;
 }
 
+/** A dish as the list shows it when it has no meals. */
+const uneaten = <T extends object>(dish: T) => ({ ...dish, lastEatenAt: null, mealCount: 0 });
+
 describe.each(dialects)('dishes and categories on %s', (dialect) => {
   let server: TestApp;
   let token: string;
@@ -24,7 +27,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
   const newUser = async () => {
     token = (await anonymousSession(server.app)).token;
   };
-  const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+  const api = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown) =>
     call(server.app, method, path, body === undefined ? { token } : { token, body });
   const category = async (name: string) =>
     (await api('POST', '/categories', { name })).body as { id: string; name: string };
@@ -56,7 +59,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       likeCount: 0,
     });
     const list = await api('GET', '/dishes');
-    expect(list.body).toEqual({ data: [created.body] });
+    expect(list.body).toEqual({ data: [uneaten(created.body as WireDish)] });
     expect(list.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
@@ -102,7 +105,9 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       notes: 'Now with notes',
       categories: [b, a],
     });
-    expect((await api('GET', '/dishes')).body).toEqual({ data: [updated.body] });
+    expect((await api('GET', '/dishes')).body).toEqual({
+      data: [uneaten(updated.body as WireDish)],
+    });
   });
 
   it('keeps names exactly as sent: not trimmed, 200 characters, astral characters count once', async () => {
@@ -177,8 +182,8 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     expect(deleted).toMatchObject({ status: 204, text: '' });
     const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
     expect(dishes.data).toEqual([
-      { ...one, categories: [a, c] },
-      { ...two, categories: [] },
+      uneaten({ ...one, categories: [a, c] }),
+      uneaten({ ...two, categories: [] }),
     ]);
     expect((await api('GET', '/categories')).body).toEqual({ data: [a, c] });
     expect((await call(server.app, 'DELETE', `/categories/${b.id}`, { token })).status).toBe(404);
@@ -202,7 +207,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     });
     expect((await api('GET', '/categories')).body).toEqual({ data: [soups, quick] });
     expect((await api('GET', '/dishes')).body).toEqual({
-      data: [{ ...one, categories: [soups, quick] }],
+      data: [{ ...one, categories: [soups, quick], lastEatenAt: null, mealCount: 0 }],
     });
     // A new category of the old name is a new one, not the renamed one.
     expect((await api('POST', '/categories', { name: 'Soup' })).status).toBe(201);
@@ -239,7 +244,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
         ((await call(app, 'GET', '/dishes', { token })).body as { data: WireDish[] }).data;
       const soup = await category('Soup');
       const created = await dish('Broth', [soup.id]);
-      expect(await list()).toEqual([created]);
+      expect(await list()).toEqual([uneaten(created)]);
       // Every kind of change made through the first process shows in the second's next list.
       await api('POST', `/dishes/${created.id}/like`);
       expect((await list())[0]).toMatchObject({ likeCount: 1, isLiked: 1 });
@@ -253,9 +258,24 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       expect((await list())[0]?.categories).toEqual([]);
       const second = await dish('Second');
       expect((await list()).map((each) => each.id)).toEqual([created.id, second.id]);
+      // And so does every change of meals.
+      const meal = await api('POST', '/records', {
+        dishId: second.id,
+        mealType: 'lunch',
+        recordDate: '2024-05-01T12:00:00.000Z',
+      });
+      const mealId = (meal.body as { id: string }).id;
+      expect((await list())[1]).toMatchObject({
+        lastEatenAt: '2024-05-01T12:00:00.000Z',
+        mealCount: 1,
+      });
+      await api('PATCH', `/records/${mealId}`, { recordDate: '2024-05-02T12:00:00.000Z' });
+      expect((await list())[1]).toMatchObject({ lastEatenAt: '2024-05-02T12:00:00.000Z' });
+      await api('DELETE', `/records/${mealId}`);
+      expect((await list())[1]).toMatchObject({ lastEatenAt: null, mealCount: 0 });
       await call(server.app, 'DELETE', `/dishes/${created.id}`, { token });
-      expect(await list()).toEqual([second]);
-      expect(await list(server.app)).toEqual([second]);
+      expect(await list()).toEqual([uneaten(second)]);
+      expect(await list(server.app)).toEqual([uneaten(second)]);
     } finally {
       await other.close();
     }

@@ -1,10 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
-import { ErrorResponse, Flag, Id, IdParams, Text, authErrors, flag } from '../http/api-schemas.js';
+import {
+  ClientId,
+  ErrorResponse,
+  Flag,
+  Id,
+  IdParams,
+  Text,
+  authErrors,
+  flag,
+} from '../http/api-schemas.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from './categories-routes.js';
 import type { Dish } from './dishes-repository.js';
-import type { DishesService } from './dishes-service.js';
+import type { DishesService, ListedDish } from './dishes-service.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),
@@ -15,12 +26,23 @@ export const DishSchema = Type.Object({
   likeCount: Type.Integer(),
 });
 
-const DishBody = Type.Object(
-  {
-    name: Text(1, 200),
-    notes: Text(0, 2000),
-    categoryIds: Type.Array(Id, { maxItems: 200 }),
-  },
+const ListedDishSchema = Type.Object({
+  ...DishSchema.properties,
+  // A type list, not a union: the serializer writes it directly instead of testing each branch.
+  lastEatenAt: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  mealCount: Type.Integer({ minimum: 0 }),
+});
+
+const dishMembers = {
+  name: Text(1, 200),
+  notes: Text(0, 2000),
+  categoryIds: Type.Array(Id, { maxItems: 200 }),
+};
+
+const DishBody = Type.Object(dishMembers, { additionalProperties: false });
+
+const NewDishBody = Type.Object(
+  { ...dishMembers, id: Type.Optional(ClientId) },
   { additionalProperties: false },
 );
 
@@ -32,6 +54,7 @@ const BatchBody = Type.Object(
           name: Text(1, 200),
           notes: Type.Optional(Text(0, 2000)),
           categories: Type.Array(Text(1, 200), { maxItems: 10 }),
+          id: Type.Optional(ClientId),
         },
         { additionalProperties: false },
       ),
@@ -53,10 +76,15 @@ const toWire = (dish: Dish) => ({
 /** A dish as the API answers it. */
 export const dishToWire = toWire;
 
-const answers = new WeakMap<
-  readonly Dish[],
-  { body: { data: ReturnType<typeof toWire>[] }; json: string }
->();
+const toListedWire = (dish: ListedDish) => ({
+  ...toWire(dish),
+  lastEatenAt: dish.lastEatenAt === null ? null : new Date(dish.lastEatenAt).toISOString(),
+  mealCount: dish.mealCount,
+});
+
+// The answer written once for each list the service keeps: a read served from a kept list sends
+// the same JSON again without writing it anew.
+const written = new WeakMap<readonly ListedDish[], string>();
 
 export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
   app,
@@ -72,20 +100,22 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         summary: "The caller's dishes, oldest first",
         tags: ['dishes'],
         security,
-        response: { 200: Type.Object({ data: Type.Array(DishSchema) }), 401: ErrorResponse },
+        response: {
+          200: Type.Object({ data: Type.Array(ListedDishSchema) }),
+          401: ErrorResponse,
+        },
       },
     },
     async (request, reply) => {
-      const list = await dishes.list(currentUser(request));
-      // The service hands out the same list object while it is current: its JSON is kept with it.
-      const known = answers.get(list);
-      const body = known?.body ?? { data: list.map(toWire) };
-      const json = known?.json ?? String(reply.serialize(body));
-      if (known === undefined) answers.set(list, { body, json });
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(body);
+      const list = await dishes.list(currentUser(request), Date.now());
+      let body = written.get(list);
+      if (body === undefined) {
+        body = String(reply.serializeInput({ data: list.map(toListedWire) }, '200'));
+        written.set(list, body);
+      }
+      // Already written by this route's own serializer, so sent as it is.
+      const plain: FastifyReply = reply;
+      return plain.type('application/json; charset=utf-8').send(body);
     },
   );
 
@@ -93,15 +123,26 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
     '/dishes',
     {
       schema: {
-        summary: 'Create a dish',
+        summary:
+          'Create a dish (201); a retry under the same client id answers the stored dish (200)',
         tags: ['dishes'],
         security,
-        body: DishBody,
-        response: { 201: DishSchema, ...authErrors, 409: ErrorResponse },
+        body: NewDishBody,
+        headers: IdempotencyHeaders,
+        response: {
+          200: DishSchema,
+          201: DishSchema,
+          ...authErrors,
+          409: ErrorResponse,
+          ...idempotencyErrors,
+        },
       },
     },
     async (request, reply) =>
-      reply.code(201).send(toWire(await dishes.create(currentUser(request).id, request.body))),
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        const { dish, created } = await dishes.create(currentUser(request).id, request.body);
+        return { status: created ? 201 : 200, body: toWire(dish) };
+      }),
   );
 
   app.post(
@@ -109,10 +150,11 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
     {
       schema: {
         summary:
-          'Create up to 100 dishes and the categories they name, all or none; a name the caller already has is not made again',
+          'Create up to 100 dishes and the categories they name, all or none; a name the caller already has, or a client id of a dish of theirs with that name, is not made again',
         tags: ['dishes'],
         security,
         body: BatchBody,
+        headers: IdempotencyHeaders,
         response: {
           201: Type.Object({
             data: Type.Object({
@@ -122,22 +164,26 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
           }),
           ...authErrors,
           409: ErrorResponse,
+          ...idempotencyErrors,
         },
       },
     },
-    async (request, reply) => {
-      const result = await dishes.createBatch(
-        currentUser(request).id,
-        request.body.dishes.map((dish) => ({
-          name: dish.name,
-          notes: dish.notes ?? '',
-          categoryNames: dish.categories,
-        })),
-      );
-      return reply
-        .code(201)
-        .send({ data: { dishes: result.dishes.map(toWire), categories: result.categories } });
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        const result = await dishes.createBatch(
+          currentUser(request).id,
+          request.body.dishes.map((dish) => ({
+            name: dish.name,
+            notes: dish.notes ?? '',
+            categoryNames: dish.categories,
+            ...(dish.id === undefined ? {} : { id: dish.id }),
+          })),
+        );
+        return {
+          status: 201,
+          body: { data: { dishes: result.dishes.map(toWire), categories: result.categories } },
+        };
+      }),
   );
 
   app.put(
@@ -149,11 +195,15 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         security,
         params: IdParams,
         body: DishBody,
-        response: { 200: DishSchema, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request) =>
-      toWire(await dishes.update(currentUser(request).id, request.params.id, request.body)),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: toWire(await dishes.update(currentUser(request).id, request.params.id, request.body)),
+      })),
   );
 
   app.delete(
@@ -164,13 +214,15 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         tags: ['dishes'],
         security,
         params: IdParams,
-        response: { 204: Type.Null(), ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request, reply) => {
-      await dishes.delete(currentUser(request).id, request.params.id);
-      return reply.code(204).send(null);
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        await dishes.delete(currentUser(request).id, request.params.id);
+        return { status: 204, body: null };
+      }),
   );
 
   app.post(
@@ -181,9 +233,14 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
         tags: ['dishes'],
         security,
         params: IdParams,
-        response: { 200: DishSchema, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request) => toWire(await dishes.like(currentUser(request).id, request.params.id)),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: toWire(await dishes.like(currentUser(request).id, request.params.id)),
+      })),
   );
 };

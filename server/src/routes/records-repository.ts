@@ -98,32 +98,37 @@ export class RecordsRepository {
     record: NewRecord,
     id: string = randomUUID(),
   ): Promise<MealRecord | undefined> {
-    return this.writes.run(userId, 'records', async (trx) => {
-      if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
-        return undefined;
-      }
-      await trx
-        .insertInto('meal_records')
-        .values({
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+          return undefined;
+        }
+        await trx
+          .insertInto('meal_records')
+          .values({
+            id,
+            user_id: userId,
+            dish_id: record.dishId,
+            meal_type: record.mealType,
+            record_date: record.recordDate,
+            note: record.note ?? '',
+            dish_name: record.dishId === null ? (record.dishName ?? null) : null,
+            created_at: Date.now(),
+          })
+          .execute();
+        return {
           id,
-          user_id: userId,
-          dish_id: record.dishId,
-          meal_type: record.mealType,
-          record_date: record.recordDate,
+          recordDate: record.recordDate,
+          dishId: record.dishId,
+          mealType: record.mealType,
           note: record.note ?? '',
-          dish_name: record.dishId === null ? (record.dishName ?? null) : null,
-          created_at: Date.now(),
-        })
-        .execute();
-      return {
-        id,
-        recordDate: record.recordDate,
-        dishId: record.dishId,
-        mealType: record.mealType,
-        note: record.note ?? '',
-        dishName: record.dishId === null ? (record.dishName ?? null) : null,
-      };
-    });
+          dishName: record.dishId === null ? (record.dishName ?? null) : null,
+        };
+      },
+      { meals: true },
+    );
   }
 
   /**
@@ -151,51 +156,65 @@ export class RecordsRepository {
     id: string,
     changes: RecordChanges,
   ): Promise<MealRecord | 'no-record' | 'no-dish'> {
-    return this.writes.run(userId, 'records', async (trx) => {
-      const row = await trx
-        .selectFrom('meal_records')
-        .select(RECORD_COLUMNS)
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (row === undefined) return 'no-record';
-      const { dishId } = changes;
-      if (dishId !== undefined && dishId !== null && !(await this.#lockDish(trx, userId, dishId))) {
-        return 'no-dish';
-      }
-      // A meal given a dish no longer carries the name of a deleted one.
-      const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
-      await trx
-        .updateTable('meal_records')
-        .set({
-          ...(dishId === undefined ? {} : { dish_id: dishId }),
-          ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
-          ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
-          ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
-          ...(changes.note === undefined ? {} : { note: changes.note }),
-        })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .execute();
-      const updated = await trx
-        .selectFrom('meal_records')
-        .select(RECORD_COLUMNS)
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return toRecord(updated);
-    });
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        const row = await trx
+          .selectFrom('meal_records')
+          .select(RECORD_COLUMNS)
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (row === undefined) return 'no-record';
+        const { dishId } = changes;
+        if (
+          dishId !== undefined &&
+          dishId !== null &&
+          !(await this.#lockDish(trx, userId, dishId))
+        ) {
+          return 'no-dish';
+        }
+        // A meal given a dish no longer carries the name of a deleted one.
+        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+        await trx
+          .updateTable('meal_records')
+          .set({
+            ...(dishId === undefined ? {} : { dish_id: dishId }),
+            ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
+            ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+            ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+            ...(changes.note === undefined ? {} : { note: changes.note }),
+          })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .execute();
+        const updated = await trx
+          .selectFrom('meal_records')
+          .select(RECORD_COLUMNS)
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        return toRecord(updated);
+      },
+      { meals: true },
+    );
   }
 
   /** Deletes one of the user's meals; false when the user has none of that id. */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(userId, 'records', async (trx) => {
-      const result = await trx
-        .deleteFrom('meal_records')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return result.numDeletedRows > 0n;
-    });
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        const result = await trx
+          .deleteFrom('meal_records')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      },
+      { meals: true },
+    );
   }
 
   /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */

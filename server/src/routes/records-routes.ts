@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
-import { ErrorResponse, Id, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './records-repository.js';
 import type { MealRecord } from './records-repository.js';
 import type { RecordsService } from './records-service.js';
@@ -21,10 +22,6 @@ const RecordSchema = Type.Object({
 
 const RecordDate = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
 const Note = Text(0, 500);
-const ClientId = Type.String({
-  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-  description: 'A UUID the client chose; a retry under it answers the stored meal',
-});
 
 const toWire = (record: MealRecord) => ({
   id: record.id,
@@ -62,13 +59,21 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
           },
           { additionalProperties: false },
         ),
-        response: { 200: RecordSchema, 201: RecordSchema, 409: ErrorResponse, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: {
+          200: RecordSchema,
+          201: RecordSchema,
+          409: ErrorResponse,
+          ...authErrors,
+          ...idempotencyErrors,
+        },
       },
     },
-    async (request, reply) => {
-      const { record, created } = await records.create(currentUser(request).id, request.body);
-      return reply.code(created ? 201 : 200).send(toWire(record));
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'records', async () => {
+        const { record, created } = await records.create(currentUser(request).id, request.body);
+        return { status: created ? 201 : 200, body: toWire(record) };
+      }),
   );
 
   app.patch(
@@ -90,11 +95,17 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
           // them, so a misspelt member is an error, not a silent no-op.
           { additionalProperties: Type.Never(), minProperties: 1 },
         ),
-        response: { 200: RecordSchema, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 200: RecordSchema, ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request) =>
-      toWire(await records.update(currentUser(request).id, request.params.id, request.body)),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'records', async () => ({
+        status: 200,
+        body: toWire(
+          await records.update(currentUser(request).id, request.params.id, request.body),
+        ),
+      })),
   );
 
   app.delete(
@@ -105,13 +116,15 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
         tags: ['records'],
         security,
         params: IdParams,
-        response: { 204: Type.Null(), ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request, reply) => {
-      await records.delete(currentUser(request).id, request.params.id);
-      return reply.code(204).send(null);
-    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'records', async () => {
+        await records.delete(currentUser(request).id, request.params.id);
+        return { status: 204, body: null };
+      }),
   );
 
   app.get(

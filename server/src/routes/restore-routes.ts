@@ -4,6 +4,7 @@ import { ErrorResponse, IdParams, authErrors } from '../http/api-schemas.js';
 import { CategorySchema } from './categories-routes.js';
 import { DishSchema, dishToWire } from './dishes-routes.js';
 import type { RestoreService } from './restore-service.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 
 /** Undoing a deletion of a dish or a category: the very same item comes back. */
 export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService }> = async (
@@ -22,11 +23,15 @@ export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService 
         tags: ['dishes'],
         security,
         params: IdParams,
-        response: { 200: DishSchema, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request) =>
-      dishToWire(await restore.restoreDish(currentUser(request).id, request.params.id)),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: dishToWire(await restore.restoreDish(currentUser(request).id, request.params.id)),
+      })),
   );
 
   app.post(
@@ -38,9 +43,14 @@ export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService 
         tags: ['categories'],
         security,
         params: IdParams,
-        response: { 200: CategorySchema, 409: ErrorResponse, ...authErrors },
+        headers: IdempotencyHeaders,
+        response: { 200: CategorySchema, 409: ErrorResponse, ...authErrors, ...idempotencyErrors },
       },
     },
-    async (request) => restore.restoreCategory(currentUser(request).id, request.params.id),
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: await restore.restoreCategory(currentUser(request).id, request.params.id),
+      })),
   );
 };

@@ -166,6 +166,62 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
     }
   });
 
+  it('meals, their edits and dish deletions and restores at once leave the dish list true', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { token } = await anonymous();
+      const [kept, doomed] = [await dish(token, 'kept'), await dish(token, 'doomed')];
+      const earlier = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call('POST', '/records', { token, body: recordBody(i % 2 === 0 ? kept : doomed, i) }),
+        ),
+      );
+      // Read once before, so the race meets a kept list.
+      await dataOf(token, '/dishes');
+      const fired = await fire([
+        ...Array.from({ length: 12 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+          `record ${i}`,
+          () =>
+            call('POST', '/records', {
+              token,
+              body: recordBody(i % 2 === 0 ? kept : doomed, 10 + i),
+            }),
+        ]),
+        ...earlier.map((answer, i): [string, () => Promise<HttpAnswer>] =>
+          i % 3 === 0
+            ? [`delete record ${i}`, () => call('DELETE', `/records/${idOf(answer)}`, { token })]
+            : [
+                `move record ${i}`,
+                () =>
+                  call('PATCH', `/records/${idOf(answer)}`, {
+                    token,
+                    body: { recordDate: new Date(Date.UTC(2024, 5, 1) + i).toISOString() },
+                  }),
+              ],
+        ),
+        ['delete dish', () => call('DELETE', `/dishes/${doomed}`, { token })],
+        ['restore dish', () => call('POST', `/dishes/${doomed}/restore`, { token })],
+        ['list', () => call('GET', '/dishes', { token })],
+      ]);
+      for (const { label, answer } of fired) {
+        expect(answer.status, `${label} was answered ${answer.status}`).toBeLessThan(500);
+      }
+      const records = await dataOf<{ dishId: string | null; createdAt: string }>(token, '/records');
+      const listed = await dataOf<{ id: string; mealCount: number; lastEatenAt: string | null }>(
+        token,
+        '/dishes',
+      );
+      for (const each of listed) {
+        const own = records.filter((record) => record.dishId === each.id);
+        const latest =
+          own
+            .map((record) => record.createdAt)
+            .sort()
+            .at(-1) ?? null;
+        expect(each, each.id).toMatchObject({ mealCount: own.length, lastEatenAt: latest });
+      }
+    }
+  });
+
   it('a dish saved while its category is deleted is stored, without that category', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const { token } = await anonymous();

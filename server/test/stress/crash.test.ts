@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,6 +241,66 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
 
     await running.kill('SIGTERM');
     if (database.kind === 'sqlite') checkSqliteFile(database.file);
+  });
+
+  it('answers a keyed write sent before the kill once when retried: stored if it was written, written if not', async () => {
+    let running = await start();
+    const firebase = await anonymousUser();
+    const token = tokenOf(
+      await request(running.api, 'POST', '/auth/anonymous/login', { token: firebase.idToken }),
+    );
+    const dishId = idOf(
+      await request(running.api, 'POST', '/dishes', {
+        token,
+        body: { name: 'liked', notes: '', categoryIds: [] },
+      }),
+    );
+    // A like counts once more each time it is written, so a like written twice shows.
+    const like = async (key: string) => {
+      const response = await fetch(`${running.api}/dishes/${dishId}/like`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json; charset=UTF-8',
+          'idempotency-key': key,
+        },
+      });
+      await response.text();
+      return response;
+    };
+    const sent: string[] = [];
+    const answered = new Set<string>();
+    let killed = false;
+    const liker = async () => {
+      while (!killed) {
+        const key = randomUUID();
+        sent.push(key);
+        try {
+          expect((await like(key)).status).toBe(200);
+          answered.add(key);
+        } catch (error) {
+          if (killed) return;
+          throw error;
+        }
+      }
+    };
+    const likers = Array.from({ length: 8 }, () => liker());
+    while (answered.size < 100) await new Promise((resolveWait) => setTimeout(resolveWait, 5));
+    killed = true;
+    await running.kill('SIGKILL');
+    await Promise.all(likers);
+
+    running = await start();
+    for (const key of sent) {
+      const retry = await like(key);
+      expect(retry.status).toBe(200);
+      if (answered.has(key)) expect(retry.headers.get('idempotent-replayed'), key).toBe('true');
+    }
+    const [dish] = dataOf<WireDish & { likeCount: number }>(
+      await request(running.api, 'GET', '/dishes', { token }),
+    );
+    expect(dish?.likeCount).toBe(sent.length);
+    await running.kill('SIGTERM');
   });
 
   it('a link merge killed mid-way leaves both accounts as they were; retried, it completes', async () => {

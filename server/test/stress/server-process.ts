@@ -82,7 +82,7 @@ export interface HttpAnswer {
 /** A request as the app sends it, over real HTTP. */
 export async function request(
   api: string,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<HttpAnswer> {

@@ -1,6 +1,7 @@
 import { Category } from './category';
 import { expectJsonMap, optionalArray, optionalInteger, optionalText, wireFlag } from './json-map';
 import type { JsonMap } from './json-map';
+import { parseIsoDateTime } from './parse-iso-date-time';
 
 /** One dish of the user's catalogue. */
 export interface Dish {
@@ -10,6 +11,10 @@ export interface Dish {
   readonly categories: readonly Category[];
   readonly isLiked: boolean;
   readonly likeCount: number;
+  /** The latest meal of the dish up to the moment the list was read; null when never eaten. */
+  readonly lastEatenAt: Date | null;
+  /** How many meals of the dish are recorded, planned ones included. */
+  readonly mealCount: number;
 }
 
 export const Dish = {
@@ -18,6 +23,7 @@ export const Dish = {
     const categories = (optionalArray(map, 'categories') ?? []).map((element, index) =>
       Category.fromMap(expectJsonMap(element, `categories[${index}]`)),
     );
+    const lastEaten = optionalText(map, 'lastEatenAt');
     return Object.freeze({
       id: optionalText(map, 'id') ?? '',
       name: optionalText(map, 'name') ?? '',
@@ -25,6 +31,8 @@ export const Dish = {
       categories: Object.freeze(categories),
       isLiked: wireFlag(map, 'isLiked'),
       likeCount: optionalInteger(map, 'likeCount') ?? 0,
+      lastEatenAt: lastEaten === undefined ? null : parseIsoDateTime(lastEaten),
+      mealCount: optionalInteger(map, 'mealCount') ?? 0,
     });
   },
 } as const;

@@ -1,3 +1,4 @@
+import { dishesFutureProvider } from './dish-service';
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Dish } from '../models/dish';
@@ -130,6 +131,8 @@ export const dailyMealCountsProvider = Object.assign(
 function invalidateMealData(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
   void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+  // The dish list tells when each dish was last eaten.
+  void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
 }
 
 /**

@@ -159,7 +159,9 @@ describe('DishListScreen body', () => {
         },
         { timeout: 50_000, interval: 20 },
       );
-      expect(list.lastElementChild?.textContent).toBe('Dish number 1000');
+      expect(list.lastElementChild?.querySelector('[data-testid="dish-name"]')?.textContent).toBe(
+        'Dish number 1000',
+      );
     },
   );
 });
@@ -318,6 +320,62 @@ describe('DishListScreen filtering and sorting', () => {
     expect(sortButton()).toHaveAttribute('aria-pressed', 'true');
     expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup']);
     expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
+  });
+});
+
+describe('DishListScreen search and last eaten', () => {
+  it('filters by name as the user types, together with the chips, and says when nothing matches', async () => {
+    renderCatalogue(<DishListScreen />, {
+      ...catalogue,
+      dishes: [...(catalogue.dishes ?? []), { id: 'd5', name: 'Crème brûlée' }],
+    });
+    await screen.findByText('Tomato soup');
+    await userEvent.click(screen.getByRole('button', { name: 'Search dishes' }));
+    const field = screen.getByRole('searchbox', { name: 'Search dishes' });
+    expect(field).toHaveFocus();
+    await userEvent.type(field, 'SOUP');
+    expect(shownNames()).toEqual(['Tomato soup', 'Noodle soup']);
+    await userEvent.click(chip(/^Quick/));
+    expect(shownNames()).toEqual(['Tomato soup']);
+    await userEvent.click(chip(/^Quick/));
+    await userEvent.clear(field);
+    await userEvent.type(field, 'creme');
+    expect(shownNames()).toEqual(['Crème brûlée']);
+    await userEvent.type(field, 'x');
+    expect(screen.getByText('No dishes match your search.')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(shownNames()).toHaveLength(5);
+    expect(screen.getByRole('heading', { name: 'My Dishes' })).toBeVisible();
+  });
+
+  it('shows in each row when the dish was last eaten', async () => {
+    const day = 86_400_000;
+    renderCatalogue(<DishListScreen />, {
+      ...catalogue,
+      records: [
+        { id: 'r1', dishId: 'd1', mealType: 'lunch', recordDate: new Date().toISOString() },
+        {
+          id: 'r2',
+          dishId: 'd3',
+          mealType: 'lunch',
+          recordDate: new Date(Date.now() - 5 * day).toISOString(),
+        },
+        // planned for later: not eaten yet
+        {
+          id: 'r3',
+          dishId: 'd4',
+          mealType: 'lunch',
+          recordDate: new Date(Date.now() + 3 * day).toISOString(),
+        },
+      ],
+    });
+    await screen.findByText('Tomato soup');
+    const lastEaten = (name: string) =>
+      within(rowOf(name)).getByTestId('dish-last-eaten').textContent;
+    expect(lastEaten('Tomato soup')).toBe('Eaten today');
+    expect(lastEaten('Noodle soup')).toBe('Eaten 5 days ago');
+    expect(lastEaten('Omelette')).toBe('Never eaten');
+    expect(lastEaten('Plain rice')).toBe('Never eaten');
   });
 });
 

@@ -1,8 +1,18 @@
 import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
@@ -42,6 +52,15 @@ import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
 
 const inactiveGrey = grey[500];
+/** Kept for screen readers while the search field takes the title's place. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 /** Height the category section keeps while the categories load, so the list does not jump. */
 const categoryBandHeight = 50;
 
@@ -75,6 +94,8 @@ export function DishListScreen() {
   const selected = useAtomValue(selectedCategoriesProvider);
   const isEditMode = useAtomValue(isEditModeProvider);
   const [sort, setSort] = useAtom(dishSortProvider);
+  // null while the search field is closed.
+  const [search, setSearch] = useState<string | null>(null);
 
   const openEditor = useCallback(
     (dish?: Dish) => {
@@ -186,7 +207,7 @@ export function DishListScreen() {
       </Box>
     );
   } else {
-    const shown = shownDishes(dishes, selected, sort);
+    const shown = shownDishes(dishes, selected, sort, search ?? '');
     const categories = categoriesQuery.data;
     // Without categories there is nothing to filter by: no bar, but the list still shows.
     const categorySection = categoriesQuery.isError ? null : categories === undefined ? (
@@ -234,7 +255,15 @@ export function DishListScreen() {
             </Box>
           </>
         ) : shown.length === 0 ? (
-          <CentredText text={selected.size === 0 ? l10n.noDishesYet : l10n.noMatchingDishes} />
+          <CentredText
+            text={
+              (search ?? '').trim() !== ''
+                ? l10n.noDishesMatchSearch
+                : selected.size === 0
+                  ? l10n.noDishesYet
+                  : l10n.noMatchingDishes
+            }
+          />
         ) : (
           <DishRows
             dishes={shown}
@@ -253,9 +282,55 @@ export function DishListScreen() {
       <AppBar position="sticky">
         <Toolbar>
           <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-            {l10n.myDishes}
-          </Typography>
+          {search === null ? (
+            <>
+              <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
+                {l10n.myDishes}
+              </Typography>
+              <HintTooltip title={l10n.searchDishes} disableInteractive>
+                <IconButton
+                  color="inherit"
+                  aria-label={l10n.searchDishes}
+                  onClick={() => setSearch('')}
+                >
+                  <SearchIcon />
+                </IconButton>
+              </HintTooltip>
+            </>
+          ) : (
+            <>
+              <Typography variant="h6" component="h1" sx={visuallyHidden}>
+                {l10n.myDishes}
+              </Typography>
+              <InputBase
+                autoFocus
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Escape') setSearch(null);
+                }}
+                placeholder={l10n.searchDishes}
+                inputProps={{ 'aria-label': l10n.searchDishes, type: 'search' }}
+                sx={{
+                  flexGrow: 1,
+                  ml: 1,
+                  color: 'inherit',
+                  minWidth: 0,
+                  // The close button beside it clears and closes; the browser's own clear is one too many.
+                  '& input::-webkit-search-cancel-button': { display: 'none' },
+                }}
+              />
+              <HintTooltip title={l10n.closeSearch} disableInteractive>
+                <IconButton
+                  color="inherit"
+                  aria-label={l10n.closeSearch}
+                  onClick={() => setSearch(null)}
+                >
+                  <CloseIcon />
+                </IconButton>
+              </HintTooltip>
+            </>
+          )}
           <LinkAccountButton linkingFlag={linkingFlag} />
           <HintTooltip title={l10n.addDish} disableInteractive>
             <IconButton color="inherit" edge="end" onClick={() => openEditor()}>

@@ -13,6 +13,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { Dish } from '../../core/models/dish';
+import { daysSinceEaten } from '../../core/models/days-since';
 import { useL10n } from '../../l10n/use-l10n';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 
@@ -101,19 +102,25 @@ const DishRow = memo(function DishRow({
   onDelete,
 }: DishRowProps) {
   const l10n = useL10n();
+  const days = daysSinceEaten(dish, new Date());
   const text = (
     <ListItemText
       primary={<span data-testid="dish-name">{dish.name}</span>}
       secondary={
-        dish.categories.length > 0 ? (
-          <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
-            {dish.categories.map((category) => (
-              <Box component="span" key={category.id} sx={{ fontSize: 12, color: mutedGrey }}>
-                {category.name}
-              </Box>
-            ))}
+        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+          {dish.categories.map((category) => (
+            <Box component="span" key={category.id} sx={{ fontSize: 12, color: mutedGrey }}>
+              {category.name}
+            </Box>
+          ))}
+          <Box
+            component="span"
+            data-testid="dish-last-eaten"
+            sx={{ fontSize: 12, color: 'text.secondary' }}
+          >
+            {days === null ? l10n.neverEaten : l10n.eatenDaysAgo(days)}
           </Box>
-        ) : undefined
+        </Box>
       }
       slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
     />

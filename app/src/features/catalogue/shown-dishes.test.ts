@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dishOf } from '../../test/model-fixtures';
 import type { Dish } from '../../core/models/dish';
 import { DishSortType } from '../../core/models/dish-sort-type';
-import { shownDishes } from './shown-dishes';
+import { nameMatches, shownDishes } from './shown-dishes';
 
 const soup = { id: 'c-soup', name: 'Soups' };
 const quick = { id: 'c-quick', name: 'Quick' };
@@ -73,5 +73,41 @@ describe('shownDishes', () => {
       'Tomato soup',
       'Omelette',
     ]);
+  });
+});
+
+describe('dish search', () => {
+  it.each([
+    // name, typed, matches
+    ['Crème brûlée', 'creme brulee', true],
+    ['Crème brûlée', 'BRÛL', true],
+    ['Creme brulee', 'crème', true],
+    ['Jalapeño poppers', 'jalapeno', true],
+    ['Smørrebrød', 'smor', false], // ø is a letter of its own, not o with a mark
+    ['Pho bò', 'PHO BO', true],
+    ['Phở bò', 'pho', true],
+    ['Straße', 'STRASSE', false],
+    ['Tomato soup', 'soup', true],
+    ['Tomato soup', 'sup', false],
+    ['番茄炒蛋', '炒蛋', true],
+    ['番茄炒蛋', '蛋炒', false],
+    ['麻婆豆腐 Mapo tofu', '豆腐', true],
+    ['ＡＢＣ炒饭', 'abc', true],
+    ['Tomato  soup', 'tomato soup', true],
+    ['Anything', '', true],
+    ['Anything', '   ', true],
+  ])('%s for "%s": %s', (name, typed, matches) => {
+    expect(nameMatches(name, typed)).toBe(matches);
+  });
+
+  it('combines with the selected categories and the sort', () => {
+    expect(names(shownDishes(dishes, new Set(['c-soup']), DishSortType.none, 'TOMATO'))).toEqual([
+      'Tomato soup',
+    ]);
+    expect(names(shownDishes(dishes, new Set(['c-quick']), DishSortType.byLikes, 'o'))).toEqual([
+      'Tomato soup',
+      'Omelette',
+    ]);
+    expect(shownDishes(dishes, new Set(), DishSortType.none, 'pizza')).toEqual([]);
   });
 });

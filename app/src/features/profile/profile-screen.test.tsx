@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
+import { createMemoryPreferences } from '../../core/platform/preferences';
 import type { FakeProfile } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
@@ -54,6 +55,37 @@ function rows(): string[] {
     .getAllByRole('listitem')
     .map((item) => Array.from(item.querySelectorAll('span, p'), (e) => e.textContent).join(': '));
 }
+
+describe('ProfileScreen Fresh picks days', () => {
+  it('offers 1 to 14 days, 3 at first, and keeps the choice on the device for the user', async () => {
+    const preferences = createMemoryPreferences();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderWithApp(<FirstPage />, {
+      containerOptions: {
+        firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),
+        secureStore: createMemorySecureStore({ jwt: 'backend-jwt' }),
+        preferences,
+      },
+      backend: { profile: anonymousProfile },
+      locale: 'zh',
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'open profile' }));
+    const days = await screen.findByRole('combobox', { name: '新鲜推荐：吃过的菜休息几天' });
+    await waitFor(() => expect(days.textContent).toBe('3 天'));
+    await user.click(days);
+    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(options).toHaveLength(14);
+    expect(options[0]).toBe('1 天');
+    expect(options[13]).toBe('14 天');
+    await user.click(screen.getByRole('option', { name: '5 天' }));
+    await waitFor(async () =>
+      expect(JSON.parse((await preferences.getString('wheel_preferences:user-7')) ?? '{}')).toEqual(
+        expect.objectContaining({ coolDownDays: 5, freshPicks: false }),
+      ),
+    );
+  });
+});
 
 describe('ProfileScreen rows', () => {
   it('an anonymous profile without e-mail or name offers binding', async () => {

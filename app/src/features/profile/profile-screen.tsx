@@ -42,6 +42,7 @@ import { LoadError } from '../../shared/widgets/load-error';
 import { appearanceProvider, appearances } from '../../shared/appearance-provider';
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
+import { FreshPicksDaysRow } from './fresh-picks-days-row';
 import { YourDataSection } from './your-data-section';
 
 // The link screen and its account screen load on demand.
@@ -184,6 +185,9 @@ function ProfileRows({
       </List>
       <AppearanceRow />
       <Divider />
+      <List>
+        <FreshPicksDaysRow userId={profile.id} />
+      </List>
       <YourDataSection />
       <Divider />
       <Box sx={{ px: 2, pt: 3 }}>

@@ -5,6 +5,8 @@ import { page } from 'vitest/browser';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import { createMemoryPreferences } from '../../core/platform/preferences';
+import type { Preferences } from '../../core/platform/preferences';
 import { renderWithApp } from '../../test/render-app';
 import { HomeScreen } from './home-screen';
 import type { FrameScheduler, RandomSource } from './turntable-controller';
@@ -60,7 +62,7 @@ function fixedRandom() {
   return { spins, createRandom };
 }
 
-function renderHome(seed: FakeBackendSeed) {
+function renderHome(seed: FakeBackendSeed, preferences?: Preferences) {
   const frames = manualFrames();
   const random = fixedRandom();
   const app = renderWithApp(
@@ -72,6 +74,7 @@ function renderHome(seed: FakeBackendSeed) {
       backend: seed,
       containerOptions: {
         firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: false } }),
+        ...(preferences ? { preferences } : {}),
       },
     },
   );
@@ -220,7 +223,7 @@ describe('HomeScreen spin', () => {
     expect(postedDishIds(backend)).toEqual(['d4']);
   });
 
-  it('offers the first of two dishes with the same name, whichever slice the wheel stops on', async () => {
+  it('offers the dish the wheel stops on, also of two with the same name', async () => {
     const { user, frames, backend } = renderHome({
       dishes: [
         { id: 'first', name: 'Tofu' },
@@ -233,7 +236,7 @@ describe('HomeScreen spin', () => {
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
     await screen.findByText('Meal recorded successfully!');
-    expect(postedDishIds(backend)).toEqual(['first']);
+    expect(postedDishIds(backend)).toEqual(['second']);
   });
 
   it('records nothing and says nothing on "Change One", and the wheel can spin again', async () => {
@@ -347,4 +350,112 @@ describe('HomeScreen app bar', () => {
       expect(await screen.findByRole('button', { name: 'Spin' })).toBeTruthy();
     },
   );
+});
+
+describe('HomeScreen smart wheel', () => {
+  const soup = { id: 'c-soup', name: 'Soup' };
+  const quick = { id: 'c-quick', name: 'Quick' };
+  const empty = { id: 'c-empty', name: 'Desserts' };
+  const seed: FakeBackendSeed = {
+    categories: [soup, quick, empty],
+    dishes: [
+      { id: 'broth', name: 'Broth', categoryIds: [soup.id] },
+      { id: 'toast', name: 'Toast', categoryIds: [quick.id] },
+      { id: 'ramen', name: 'Ramen', categoryIds: [soup.id] },
+      { id: 'pilaf', name: 'Pilaf' },
+    ],
+    records: [
+      // eaten today (noon is "now") and five days ago
+      { id: 'r1', dishId: 'pilaf', mealType: 'lunch', recordDate: '2024-06-10T08:00:00.000Z' },
+      { id: 'r2', dishId: 'ramen', mealType: 'dinner', recordDate: '2024-06-05T18:00:00.000Z' },
+    ],
+  };
+  const chip = (name: string) =>
+    within(screen.getByRole('group', { name: 'Categories on the wheel' })).getByRole('button', {
+      name,
+    });
+  const spinAndOpen = async (app: ReturnType<typeof renderHome>) => {
+    await app.user.click(screen.getByRole('button', { name: 'Spin' }));
+    app.frames.finishSpin();
+    return screen.findByRole('dialog');
+  };
+  const closeDialog = async (app: ReturnType<typeof renderHome>, dialog: HTMLElement) => {
+    await app.user.click(within(dialog).getByRole('button', { name: 'Change One' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  };
+
+  it('narrows the wheel to the chosen categories, spins only those, and "All" undoes it', async () => {
+    const app = renderHome(seed);
+    await screen.findByRole('button', { name: 'Spin' });
+    expect(chip('All').getAttribute('aria-pressed')).toBe('true');
+    await app.user.click(chip('Quick'));
+    await app.user.click(chip('Soup'));
+    expect(chip('All').getAttribute('aria-pressed')).toBe('false');
+    // The pointer stops on the last slice: of Broth, Toast, Ramen that is Ramen, eaten 5 days ago.
+    let dialog = await spinAndOpen(app);
+    expect(within(dialog).getByText('Chosen Dish: Ramen')).toBeTruthy();
+    expect(within(dialog).getByText('Last eaten 5 days ago')).toBeTruthy();
+    await closeDialog(app, dialog);
+    await app.user.click(chip('Soup'));
+    await app.user.click(chip('Quick'));
+    await app.user.click(chip('All'));
+    dialog = await spinAndOpen(app);
+    expect(within(dialog).getByText('Chosen Dish: Pilaf')).toBeTruthy();
+    expect(within(dialog).getByText('Last eaten today')).toBeTruthy();
+  });
+
+  it('says so and disables Spin when no dish is in the chosen categories', async () => {
+    const app = renderHome(seed);
+    await screen.findByTestId('home-journey');
+    await waitFor(() => expect(screen.getAllByRole('img').length).toBeGreaterThan(1));
+    const pictures = screen.getAllByRole('img').length;
+    await app.user.click(chip('Desserts'));
+    expect(await screen.findByText('No dishes in these categories')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Spin' }) as HTMLButtonElement).disabled).toBe(true);
+    // the wheel has gone
+    expect(screen.getAllByRole('img')).toHaveLength(pictures - 1);
+  });
+
+  it('with Fresh picks leaves off the dish eaten today, and keeps all when all were eaten', async () => {
+    const app = renderHome(seed);
+    await screen.findByRole('button', { name: 'Spin' });
+    await app.user.click(screen.getByRole('switch', { name: 'Fresh picks' }));
+    // Broth, Toast and Ramen stay, with odds 6 : 6 : 12/7 (never, never, 5 days ago). The pointer
+    // looks at 3/4 of the turn, which the equal wheel gives Ramen and the weighted one Toast.
+    const dialog = await spinAndOpen(app);
+    expect(within(dialog).getByText('Chosen Dish: Toast')).toBeTruthy();
+    expect(within(dialog).getByText('Never eaten yet')).toBeTruthy();
+    await closeDialog(app, dialog);
+    expect(screen.queryByText('Everything was eaten recently')).toBeNull();
+
+    app.backend.dishes.splice(0, 3);
+    await app.container.queryClient.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+    expect(await screen.findByText('Everything was eaten recently')).toBeTruthy();
+    const only = await spinAndOpen(app);
+    expect(within(only).getByText('Chosen Dish: Pilaf')).toBeTruthy();
+  });
+
+  it('remembers the chips and the switch on the device, for each user apart', async () => {
+    const preferences = createMemoryPreferences();
+    const first = renderHome(seed, preferences);
+    await screen.findByRole('button', { name: 'Spin' });
+    await first.user.click(chip('Quick'));
+    await first.user.click(screen.getByRole('switch', { name: 'Fresh picks' }));
+    first.unmount();
+
+    const again = renderHome(seed, preferences);
+    await screen.findByRole('button', { name: 'Spin' });
+    expect(chip('Quick').getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('switch', { name: 'Fresh picks' }) as HTMLInputElement).checked).toBe(
+      true,
+    );
+    again.unmount();
+
+    renderHome({ ...seed, profile: { id: 'someone-else' } }, preferences);
+    await screen.findByRole('button', { name: 'Spin' });
+    expect(chip('All').getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('switch', { name: 'Fresh picks' }) as HTMLInputElement).checked).toBe(
+      false,
+    );
+  });
 });

@@ -15,7 +15,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -23,6 +23,15 @@ import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../../core/services/dish-service';
+import { categoriesFutureProvider } from '../../core/services/category-service';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
+import {
+  defaultWheelPreferences,
+  saveWheelPreferencesMutation,
+  wheelPreferencesProvider,
+} from '../../core/services/wheel-preferences';
+import type { WheelPreferences } from '../../core/services/wheel-preferences';
+import { dayKey } from '../../core/models/day-key';
 import { useServices } from '../../core/services/use-services';
 import {
   dailyMealCountsProvider,
@@ -34,7 +43,9 @@ import { recordsByDay } from '../../core/models/records-by-day';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
-import { TurntableController } from './turntable-controller';
+import { TurntableController, sliceBounds } from './turntable-controller';
+import { wheelDishes } from './wheel-dishes';
+import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
@@ -81,13 +92,26 @@ function loadMealDialogs() {
 }
 
 const WHEEL_SIZE = 280;
-/** On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling. */
-const SHORT_SCREEN_WHEEL_SIZE = 248;
+/**
+ * On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling below
+ * the prompt card and the wheel's chips.
+ */
+const SHORT_SCREEN_WHEEL_SIZE = 224;
 
 const systemNow = (): Date => new Date();
 
-const selectDishNames = (dishes: readonly Dish[]): readonly string[] =>
-  dishes.map((dish) => dish.name);
+/** The previous array while the next one has the same members, so the wheel is not painted again. */
+function useStableArray<T>(next: readonly T[] | undefined): readonly T[] | undefined {
+  const kept = useRef(next);
+  const previous = kept.current;
+  const same =
+    previous !== undefined &&
+    next !== undefined &&
+    previous.length === next.length &&
+    previous.every((value, i) => Object.is(value, next[i]));
+  if (!same) kept.current = next;
+  return same ? previous : next;
+}
 
 export interface HomeScreenProps {
   /** The clock for the meal dialogs and the heat map. */
@@ -103,7 +127,6 @@ export interface HomeScreenProps {
 export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const l10n = useL10n();
   const pages = usePageStack();
-  const queryClient = useQueryClient();
   const services = useServices();
   const scope = useMealRecordingScope(now);
   const wheelSize = useMediaQuery('(max-height: 700px)', { noSsr: true })
@@ -114,9 +137,55 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   // Read out by screen readers when a spin stops; empty until then.
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const dishes = useQuery(dishesFutureProvider(services));
-  // Selected data is shared structurally too: the wheel keeps its array, and is not painted
-  // again, while the names stay the same (a like changes the dishes but not their names).
-  const dishNames = useQuery({ ...dishesFutureProvider(services), select: selectDishNames }).data;
+  const categories = useQuery(categoriesFutureProvider(services));
+  const profile = useQuery(userProfileProvider(services));
+  const userId = profile.data?.id;
+  const storedPreferences = useQuery({
+    ...wheelPreferencesProvider(services, userId ?? ''),
+    enabled: userId !== undefined,
+  });
+  const { mutate: savePreferences } = useMutation(saveWheelPreferencesMutation(services));
+  const preferences = storedPreferences.data ?? defaultWheelPreferences;
+  // The wheel waits for the user's own choices rather than flashing the default one first.
+  const preferencesSettled =
+    profile.isError || storedPreferences.data !== undefined || storedPreferences.isError;
+  const changePreferences = (change: Partial<WheelPreferences>) => {
+    if (userId !== undefined)
+      savePreferences({ userId, preferences: { ...preferences, ...change } });
+  };
+
+  const knownCategoryIds = useMemo(
+    () => new Set((categories.data ?? []).map((c) => c.id)),
+    [categories.data],
+  );
+  // The cool-down moves on with the local day (`today` stands for now()), not with every render.
+  const today = dayKey(now());
+  const offered = useMemo(
+    () => wheelDishes(dishes.data ?? [], preferences, knownCategoryIds, now()),
+    [dishes.data, preferences, knownCategoryIds, today],
+  );
+  const chosenCategories = useMemo(
+    () => new Set(preferences.categoryIds.filter((id) => knownCategoryIds.has(id))),
+    [preferences.categoryIds, knownCategoryIds],
+  );
+  // The wheel keeps its arrays, and is not painted again, while names and odds stay the same (a
+  // like changes the dishes, but on the plain wheel not their names).
+  const dishNames = useStableArray(
+    dishes.data === undefined ? undefined : offered.dishes.map((dish) => dish.name),
+  );
+  const weights = useStableArray(offered.weights);
+  const bounds = useMemo(() => (weights ? sliceBounds(weights) : undefined), [weights]);
+  // With Fresh picks each slice tells its odds, which its angle shows.
+  const describeSlice = useMemo(() => {
+    if (weights === undefined || dishNames === undefined) return undefined;
+    const total = weights.reduce((sum, w) => sum + w, 0);
+    const percent = new Intl.NumberFormat(l10n.localeName, {
+      style: 'percent',
+      maximumFractionDigits: 1,
+    });
+    return (index: number) =>
+      l10n.sliceOdds(dishNames[index] ?? '', percent.format((weights[index] ?? 0) / total));
+  }, [weights, dishNames, l10n]);
 
   // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
   // screen shown again) gets a fresh one after the old was disposed.
@@ -125,15 +194,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   useEffect(() => {
     const made = new TurntableController({
       ...options.current,
-      onSpinComplete: async (label) => {
-        // The loaded list, or the next one when it is being reloaded.
-        const list = await queryClient.fetchQuery(dishesFutureProvider(services));
-        return list.find((dish) => dish.name === label)?.id ?? '';
-      },
+      // The slice's index in the spun list names the dish: two dishes may share a name.
+      onSpinComplete: (_label, index) => Promise.resolve(String(index)),
     });
     setController(made);
     return () => made.dispose();
-  }, [queryClient, services]);
+  }, []);
 
   useEffect(() => {
     // A failure here shows when a dialog is asked for.
@@ -152,18 +218,20 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   };
 
   const onSpin = async () => {
-    const list = dishes.data;
-    if (!controller || !list || controller.isAnimating) return;
-    let id: string;
+    const list = offered.dishes;
+    if (!controller || list.length === 0 || controller.isAnimating) return;
+    let index: string;
     try {
-      id = await controller.spin(list.map((dish) => dish.name));
+      index = await controller.spin(
+        list.map((dish) => dish.name),
+        offered.weights,
+      );
     } catch (error) {
-      // The dish list could not be read when the wheel stopped: nothing to offer.
       reportError(error);
       return;
     }
     // A wheel disposed mid-turn (the screen has gone) stops on no dish.
-    const dish = list.find((d) => d.id === id);
+    const dish = index === '' ? undefined : list[Number(index)];
     if (dish === undefined) return;
     setAnnouncement((last) => ({ text: `${l10n.chosenDish}${dish.name}`, count: last.count + 1 }));
     const dialogs = await mealDialogs();
@@ -208,7 +276,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         />
       </Centred>
     );
-  } else if (dishes.data === undefined) {
+  } else if (dishes.data === undefined || !preferencesSettled) {
     body = (
       <Centred>
         <CircularProgress />
@@ -238,15 +306,44 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
-        <Box sx={{ width: wheelSize, height: wheelSize }}>
-          {controller && dishNames && (
-            <TurntableWidget
-              controller={controller}
-              items={dishNames}
-              size={wheelSize}
-              colors={wheelColors}
-              label={l10n.dishWheel}
-            />
+        {/* The options sit close to the wheel they narrow. */}
+        <Box
+          sx={{
+            width: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          <WheelOptions
+            categories={categories.data ?? []}
+            chosen={chosenCategories}
+            onChooseCategories={(categoryIds) => changePreferences({ categoryIds })}
+            freshPicks={preferences.freshPicks}
+            onFreshPicks={(freshPicks) => changePreferences({ freshPicks })}
+          />
+          {offered.dishes.length === 0 ? (
+            <Centred>
+              <Typography sx={{ fontSize: 18, py: 6 }}>{l10n.noDishesInTheseCategories}</Typography>
+            </Centred>
+          ) : (
+            <>
+              {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+              <Box sx={{ width: wheelSize, height: wheelSize }}>
+                {controller && dishNames && (
+                  <TurntableWidget
+                    controller={controller}
+                    items={dishNames}
+                    bounds={bounds}
+                    size={wheelSize}
+                    describeSlice={describeSlice}
+                    colors={wheelColors}
+                    label={l10n.dishWheel}
+                  />
+                )}
+              </Box>
+            </>
           )}
         </Box>
         <Box
@@ -272,6 +369,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             variant="contained"
             size="large"
             startIcon={<CasinoIcon />}
+            disabled={offered.dishes.length === 0}
             onClick={() => void onSpin()}
             sx={{ fontSize: 16, fontWeight: 'bold' }}
           >

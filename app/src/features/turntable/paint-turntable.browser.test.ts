@@ -10,7 +10,7 @@ import {
   removeTurntableSurfaces,
 } from '../../test/turntable-surface';
 import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE } from './paint-turntable';
-import { sliceUnderPointer } from './turntable-controller';
+import { sliceBounds, sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
 
 const SIZE = WHEEL_SIDE;
 const C = SIZE / 2;
@@ -79,14 +79,31 @@ describe('paintTurntable slices', () => {
     },
   );
 
-  it('gives the ninth slice the first colour, right next to the first', () => {
-    const n = 9;
-    const s = (2 * PI) / n;
-    const { pixel } = paintedSurface({ items: blank(n), rotationAngle: 0 });
-    const middle = (i: number) => pixel(...at(i * s + s / 2, 0.4 * R));
-    for (let i = 0; i < n; i++) expectColor(middle(i), hex(TURNTABLE_PALETTE[i % 8] ?? ''));
-    expectColor(middle(8), middle(0), 0);
-    expect(middle(7)).not.toEqual(middle(8));
+  it.each([9, 17])(
+    'never gives neighbours one colour: of %i slices only the last leaves the palette order',
+    (n) => {
+      const s = (2 * PI) / n;
+      const { pixel } = paintedSurface({ items: blank(n), rotationAngle: 0 });
+      const middle = (i: number) => pixel(...at(i * s + s / 2, 0.4 * R));
+      for (let i = 0; i < n - 1; i++) expectColor(middle(i), hex(TURNTABLE_PALETTE[i % 8] ?? ''));
+      expectColor(middle(n - 1), hex(TURNTABLE_PALETTE[1] ?? ''));
+      for (let i = 0; i < n; i++) expect(middle(i)).not.toEqual(middle((i + 1) % n));
+    },
+  );
+
+  it('draws weighted slices with their angles and shows under the pointer the slice picked', () => {
+    const weights = [1, 3, 0, 2];
+    const bounds = sliceBounds(weights);
+    for (const turn of [0, 0.7, 2.2, 4.4]) {
+      const { pixel } = paintedSurface({ items: blank(4), bounds, rotationAngle: turn });
+      // each slice's middle, in the wheel's frame, turned with it
+      for (const i of [0, 1, 3]) {
+        const middle = ((bounds[i] ?? 0) + (bounds[i + 1] ?? 0)) / 2 + turn;
+        expectColor(pixel(...at(middle, 0.4 * R)), hex(TURNTABLE_PALETTE[i] ?? ''));
+      }
+      const picked = weightedSliceUnderPointer(turn, bounds);
+      expectColor(pixel(C, C - 0.55 * R), hex(TURNTABLE_PALETTE[picked] ?? ''));
+    }
   });
 
   it('draws the same picture at 0 and 2π, and at 20π + a as at a', () => {
@@ -225,28 +242,46 @@ describe('paintTurntable labels', () => {
     else expect(along).toBeLessThan(0.65 * R - 3);
   });
 
-  it('lets a later slice cover the part of a label that reaches into it, and only a later one', () => {
-    // With 60 slices a label is taller than its slice is wide at the anchor, so it overhangs both sides.
-    const n = 60;
+  it.each([
+    // slices, whether the labels still show
+    [12, true],
+    [20, true],
+    [60, false],
+  ])('keeps every long label of %i slices inside its slice (labels shown: %s)', (n, shown) => {
     const s = (2 * PI) / n;
-    const inkOutsideSlice = (slice: number) => {
+    let ink = 0;
+    // One label at a time, so all ink near its slice is its own.
+    for (const slice of [0, 1, Math.floor(n / 2), n - 1]) {
       const items = blank(n);
-      items[slice] = 'WWWWWW';
+      items[slice] =
+        slice % 2 === 0 ? 'Grandma’s slow-cooked beef stew with dumplings' : 'WWWWWWWWWWWW';
       const painted = paintedSurface({ items, rotationAngle: 0 });
       const middle = slice * s + s / 2;
-      return inkAround(painted, at(middle, 0.65 * R), 40).filter(([x, y]) => {
+      const around = inkAround(painted, at(middle, 0.65 * R), 44).filter(
+        ([x, y]) => Math.hypot(x - C, y - C) > 16,
+      );
+      ink += around.length;
+      const outside = around.filter(([x, y]) => {
         const rho = Math.hypot(x - C, y - C);
         const off = Math.atan2(
           Math.sin(Math.atan2(y - C, x - C) - middle),
           Math.cos(Math.atan2(y - C, x - C) - middle),
         );
-        // beyond the slice's edge by more than a pixel and a half
-        return Math.abs(off) > s / 2 && rho * Math.sin(Math.abs(off) - s / 2) > 1.5;
-      }).length;
-    };
-    // the first label's overhang is painted over by the slices drawn after it
-    expect(inkOutsideSlice(0)).toBe(0);
-    // the last label is drawn after both its neighbours, so its overhang stays
-    expect(inkOutsideSlice(n - 1)).toBeGreaterThan(10);
+        // beyond the slice's edge by more than a pixel and a half, or past the rim
+        return (Math.abs(off) > s / 2 && rho * Math.sin(Math.abs(off) - s / 2) > 1.5) || rho > R;
+      });
+      expect(outside, `slice ${slice}`).toEqual([]);
+    }
+    if (shown) expect(ink).toBeGreaterThan(4 * 20);
+    else expect(ink).toBe(0);
+  });
+
+  it('leaves a label that fits exactly as it was and shows none on a slice too thin for it', () => {
+    const bounds = sliceBounds([100, 1, 100]);
+    const painted = paintedSurface({ items: ['Soup', 'Pasta', 'Rice'], bounds, rotationAngle: 0 });
+    const thinMiddle = ((bounds[1] ?? 0) + (bounds[2] ?? 0)) / 2;
+    expect(inkAround(painted, at(thinMiddle, 0.65 * R), 12)).toEqual([]);
+    const wideMiddle = ((bounds[0] ?? 0) + (bounds[1] ?? 0)) / 2;
+    expect(inkAround(painted, at(wideMiddle, 0.65 * R), 30).length).toBeGreaterThan(20);
   });
 });

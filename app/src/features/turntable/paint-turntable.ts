@@ -1,5 +1,5 @@
 import { grey, red } from '@mui/material/colors';
-import { wrapLabel } from './wrap-label';
+import { ellipsize, wrapLabel } from './wrap-label';
 
 /** A 2D context of an on-screen or an offscreen canvas. */
 export type TurntableContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -7,6 +7,8 @@ export type TurntableContext = CanvasRenderingContext2D | OffscreenCanvasRenderi
 /** What one picture of the wheel shows. */
 export interface TurntablePaintState {
   readonly items: readonly string[];
+  /** Where each slice begins, n + 1 angles from 0 to 2π (see `sliceBounds`); equal slices if left out. */
+  readonly bounds?: readonly number[];
   /** Clockwise turn of the slices in radians. */
   readonly rotationAngle: number;
 }
@@ -17,7 +19,7 @@ export interface TurntableSize {
   readonly height: number;
 }
 
-/** Slice colours, slice i taking colour i mod 8. */
+/** Slice colours, slice i taking colour i mod 8 (see `sliceColor`). */
 export const TURNTABLE_PALETTE: readonly string[] = [
   '#FADADD',
   '#C4E4E8',
@@ -28,6 +30,21 @@ export const TURNTABLE_PALETTE: readonly string[] = [
   '#D1EDED',
   '#F9D9E7',
 ];
+
+/**
+ * The colour of slice `index` of `count`: the palette in order, except that a last slice which would
+ * take the first slice's colour (count one more than a multiple of the palette's length) takes the
+ * next one, so no two neighbours look like one slice.
+ */
+export function sliceColor(
+  index: number,
+  count: number,
+  palette: readonly string[] = TURNTABLE_PALETTE,
+): string {
+  const n = palette.length;
+  const wraps = count > 1 && index === count - 1 && index % n === 0;
+  return palette[(wraps ? index + 1 : index) % n] ?? '#FFFFFF';
+}
 
 /** Every colour of the wheel's picture. */
 export interface TurntableColors {
@@ -90,6 +107,8 @@ export const LABEL_FONT = `600 ${LABEL_FONT_SIZE}px sans-serif`;
 export const HUB_RADIUS = 12;
 /** Distance of a label's centre from the wheel's centre, as a share of the radius. */
 export const LABEL_ANCHOR = 0.65;
+/** A label cut narrower than this to fit a thin slice would say nothing: the slice shows none. */
+const MIN_LABEL_WIDTH = 2 * LABEL_FONT_SIZE;
 
 /**
  * How far shadows and the pointer reach past the wheel's square, in CSS pixels: a canvas that should
@@ -196,6 +215,51 @@ function layoutLabel(
   };
 }
 
+/**
+ * How many lines of a label box `width` wide, centred at the anchor on the slice's middle radius, stay
+ * inside a slice of angle `slice` and inside the rim. The box's narrowest point is its inner edge.
+ */
+function linesThatFit(slice: number, width: number, r: number, lineHeight: number): number {
+  const anchor = LABEL_ANCHOR * r;
+  const outer = anchor + width / 2;
+  const rimHeight = outer < r ? 2 * Math.sqrt(r * r - outer * outer) : 0;
+  const wedgeHeight = slice >= Math.PI ? Infinity : 2 * (anchor - width / 2) * Math.tan(slice / 2);
+  // A pixel of slack: the line box holds the font's whole ascent and descent, more than its ink.
+  return Math.max(0, Math.floor((Math.min(rimHeight, wedgeHeight) + 1) / lineHeight));
+}
+
+/**
+ * The label of a slice of angle `slice`: wrapped to r/2, and when that does not fit the slice, its
+ * first lines with the last one cut by an ellipsis; one line cut narrower in a thin slice; null when
+ * not even that fits.
+ */
+function fitSliceLabel(
+  ctx: TurntableContext,
+  text: string,
+  slice: number,
+  r: number,
+  metrics: LineMetrics,
+): LabelLayout | null {
+  const measure = (t: string) => ctx.measureText(t).width;
+  const maxWidth = r / 2;
+  const wrapped = layoutLabel(ctx, text, maxWidth, metrics);
+  if (wrapped.lines.length <= linesThatFit(slice, wrapped.width, r, metrics.lineHeight)) {
+    return wrapped;
+  }
+  const lines = linesThatFit(slice, maxWidth, r, metrics.lineHeight);
+  if (lines >= 1) {
+    const kept = wrapped.lines.slice(0, lines);
+    kept[lines - 1] = ellipsize(`${kept[lines - 1] ?? ''}\u2026`, maxWidth, measure);
+    return { lines: kept, width: maxWidth, height: lines * metrics.lineHeight };
+  }
+  // One line, as wide as still leaves the slice a line high at the box's inner edge.
+  const anchor = LABEL_ANCHOR * r;
+  const width = Math.min(maxWidth, 2 * (anchor - metrics.lineHeight / 2 / Math.tan(slice / 2)));
+  if (width < MIN_LABEL_WIDTH) return null;
+  const line = ellipsize(text.split(/\r\n|\r|\n/)[0] ?? '', width, measure);
+  return { lines: [line], width: Math.min(measure(line), width), height: metrics.lineHeight };
+}
+
 function prepareLabelFont(ctx: TurntableContext): void {
   ctx.font = LABEL_FONT;
   ctx.direction = 'ltr';
@@ -209,9 +273,17 @@ function labelTurn(middle: number): number {
 }
 
 /** Slices, borders and labels in the wheel's own (unturned) frame. */
+/** Start and angle of slice i: equal slices, or those `bounds` lays out. */
+function sliceSpan(i: number, n: number, bounds: readonly number[] | undefined): [number, number] {
+  if (bounds === undefined) return [i * (TWO_PI / n), TWO_PI / n];
+  const start = bounds[i] ?? 0;
+  return [start, (bounds[i + 1] ?? TWO_PI) - start];
+}
+
 function paintDisc(
   ctx: TurntableContext,
   items: readonly string[],
+  bounds: readonly number[] | undefined,
   cx: number,
   cy: number,
   r: number,
@@ -219,24 +291,24 @@ function paintDisc(
 ): void {
   const n = items.length;
   if (n === 0) return;
-  const s = TWO_PI / n;
   prepareLabelFont(ctx);
   const metrics = lineMetrics(ctx);
   for (let i = 0; i < n; i++) {
-    const start = i * s;
+    const [start, s] = sliceSpan(i, n, bounds);
+    if (s <= 0) continue;
     ctx.beginPath();
     ctx.moveTo(cx, cy);
     ctx.arc(cx, cy, r, start, start + s);
     ctx.closePath();
-    ctx.fillStyle = colors.slices[i % colors.slices.length] ?? colors.hubRim;
+    ctx.fillStyle = sliceColor(i, n, colors.slices);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.lineJoin = 'miter';
     ctx.strokeStyle = colors.sliceBorder;
     ctx.stroke();
 
-    // Drawn right after its slice, so the next slice covers whatever reaches into it.
-    const label = layoutLabel(ctx, items[i] ?? '', r / 2, metrics);
+    const label = fitSliceLabel(ctx, items[i] ?? '', s, r, metrics);
+    if (label === null) continue;
     const middle = start + s / 2;
     ctx.save();
     ctx.translate(
@@ -256,14 +328,22 @@ function paintDisc(
 }
 
 /** How far from the centre anything of the disc reaches: the rim, or a label sticking out past it. */
-function discExtent(ctx: TurntableContext, items: readonly string[], r: number): number {
+function discExtent(
+  ctx: TurntableContext,
+  items: readonly string[],
+  bounds: readonly number[] | undefined,
+  r: number,
+): number {
   let extent = r + 1;
-  if (items.length === 0) return extent;
+  const n = items.length;
+  if (n === 0) return extent;
   ctx.save();
   prepareLabelFont(ctx);
   const metrics = lineMetrics(ctx);
-  for (const item of items) {
-    const { width, height } = layoutLabel(ctx, item, r / 2, metrics);
+  for (let i = 0; i < n; i++) {
+    const label = fitSliceLabel(ctx, items[i] ?? '', sliceSpan(i, n, bounds)[1], r, metrics);
+    if (label === null) continue;
+    const { width, height } = label;
     extent = Math.max(extent, Math.hypot(LABEL_ANCHOR * r + width / 2, height / 2) + 2);
   }
   ctx.restore();
@@ -350,9 +430,10 @@ export function paintTurntableDisc(
   items: readonly string[],
   size: TurntableSize,
   colors: TurntableColors = lightTurntableColors,
+  bounds?: readonly number[],
 ): void {
   ctx.save();
-  paintDisc(ctx, items, size.width / 2, size.height / 2, size.width / 2, colors);
+  paintDisc(ctx, items, bounds, size.width / 2, size.height / 2, size.width / 2, colors);
   ctx.restore();
 }
 
@@ -375,11 +456,12 @@ export function measureTurntableDisc(
   ctx: TurntableContext,
   items: readonly string[],
   size: TurntableSize,
+  bounds?: readonly number[],
 ): number {
   const cx = size.width / 2;
   const cy = size.height / 2;
   const visible = Math.hypot(cx + TURNTABLE_OVERFLOW, cy + TURNTABLE_OVERFLOW);
-  return Math.ceil(Math.min(discExtent(ctx, items, size.width / 2), visible));
+  return Math.ceil(Math.min(discExtent(ctx, items, bounds, size.width / 2), visible));
 }
 
 /**
@@ -400,7 +482,7 @@ export function paintTurntable(
   ctx.translate(cx, cy);
   ctx.rotate(state.rotationAngle);
   ctx.translate(-cx, -cy);
-  paintTurntableDisc(ctx, state.items, size, colors);
+  paintTurntableDisc(ctx, state.items, size, colors, state.bounds);
   ctx.restore();
   paintTurntableOverlay(ctx, size, colors);
 }

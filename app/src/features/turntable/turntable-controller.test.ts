@@ -6,7 +6,9 @@ import {
   SPIN_DURATION_MS,
   TurntableController,
   createCryptoRandom,
+  sliceBounds,
   sliceUnderPointer,
+  weightedSliceUnderPointer,
 } from './turntable-controller';
 
 const PI = Math.PI;
@@ -144,6 +146,97 @@ describe('sliceUnderPointer', () => {
   });
 });
 
+describe('weighted slices', () => {
+  it.each([
+    ['equal weights', [1, 1, 1, 1], [0, PI / 2, PI, (3 * PI) / 2, 2 * PI]],
+    ['proportional angles', [1, 3], [0, PI / 2, 2 * PI]],
+    ['one dish', [0.2], [0, 2 * PI]],
+    ['a zero weight gives a slice of no width', [1, 0, 1], [0, PI, PI, 2 * PI]],
+    ['no positive weight gives equal slices', [0, 0], [0, PI, 2 * PI]],
+    ['a weight that is not a number counts as zero', [Number.NaN, 2], [0, 0, 2 * PI]],
+  ])('%s', (_name, weights, bounds) => {
+    const got = sliceBounds(weights);
+    expect(got).toHaveLength(bounds.length);
+    got.forEach((b, i) => expect(b).toBeCloseTo(bounds[i] ?? Number.NaN, 12));
+    expect(got.at(-1)).toBe(2 * PI);
+  });
+
+  it.each([
+    // weights, angle of the turn, slice under the pointer. The pointer sees 3π/2 − angle.
+    [[1, 3], 0, 1],
+    [[1, 3], (3 * PI) / 2, 0],
+    // 3π/2 − π = π/2: exactly where slice 1 begins, which it takes
+    [[1, 3], PI, 1],
+    [[1, 3], PI + 1e-9, 0],
+    [[1, 3], -PI / 2, 0], // the pointer sees 2π ≡ 0, the start of slice 0
+    [[1, 0, 1], PI / 2, 2], // π is where the empty slice 1 and slice 2 begin: slice 2
+    [[1, 0, 1], PI / 2 + 1e-9, 0],
+    [[5], 1.234, 0],
+  ])('weights %j turned by %f give slice %i', (weights, angle, index) => {
+    expect(weightedSliceUnderPointer(angle, sliceBounds(weights))).toBe(index);
+  });
+
+  it('agrees with the equal-slice rule when the weights are equal', () => {
+    const bounds = sliceBounds([2, 2, 2, 2, 2, 2, 2]);
+    for (let i = 0; i < 500; i++) {
+      const angle = i * 0.0377 - 3;
+      expect(weightedSliceUnderPointer(angle, bounds)).toBe(sliceUnderPointer(angle, 7));
+    }
+  });
+
+  it('draws each item as often as its share of the weights (chi-square, seeded)', async () => {
+    const frames = new FakeFrames();
+    // A small seeded generator (mulberry32), so the bound is checked on the same draws every run.
+    let seed = 0x2f6b_1a3d;
+    const next = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = seed;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+    };
+    const controller = new TurntableController({
+      onSpinComplete: (_label, index) => Promise.resolve(String(index)),
+      frameScheduler: frames,
+      createRandom: () => ({ nextInt: (max) => Math.floor(next() * max), nextDouble: next }),
+    });
+    const weights = [1, 2, 3, 4, 0, 10];
+    const labels = weights.map((_, i) => `d${i}`);
+    const draws = 4000;
+    const counts = weights.map(() => 0);
+    for (let i = 0; i < draws; i++) {
+      const result = controller.spin(labels, weights);
+      frames.runOut(1000);
+      const index = Number(await result);
+      counts[index] = (counts[index] ?? 0) + 1;
+    }
+    expect(counts[4]).toBe(0);
+    const total = weights.reduce((a, b) => a + b, 0);
+    let chiSquare = 0;
+    weights.forEach((w, i) => {
+      if (w === 0) return;
+      const expected = (draws * w) / total;
+      chiSquare += ((counts[i] ?? 0) - expected) ** 2 / expected;
+    });
+    // 4 degrees of freedom: P(χ² > 18.47) = 0.001.
+    expect(chiSquare).toBeLessThan(18.47);
+  });
+
+  it('tells apart two slices of the same label by their index', async () => {
+    const { controller, frames, onSpinComplete } = setUp({ k: 0, u: 0 });
+    // Unturned, the pointer looks at the last of four slices.
+    const result = controller.spin(['Soup', 'Rice', 'Soup', 'Soup']);
+    frames.runOut();
+    await result;
+    expect(onSpinComplete).toHaveBeenCalledWith('Soup', 3);
+  });
+
+  it('refuses weights that do not match the items', async () => {
+    const { controller } = setUp();
+    await expect(controller.spin(['a', 'b'], [1])).rejects.toThrow(RangeError);
+  });
+});
+
 describe('TurntableController.spin', () => {
   it('completes with "" at once for an empty list, changing and announcing nothing', async () => {
     const { controller, frames, notified, onSpinComplete, calls } = setUp();
@@ -188,7 +281,7 @@ describe('TurntableController.spin', () => {
       const result = controller.spin(['a', 'b', 'c', 'd']);
       frames.runOut();
       await expect(result).resolves.toBe('id:d');
-      expect(onSpinComplete).toHaveBeenCalledWith('d');
+      expect(onSpinComplete).toHaveBeenCalledWith('d', 3);
       expect(controller.currentAngle).toBe((10 + 2 * k) * PI);
     },
   );
@@ -235,7 +328,7 @@ describe('TurntableController.spin', () => {
     const result = controller.spin(['b', 'a', 'c', 'd']);
     frames.runOut();
     await expect(result).resolves.toBe('  Dish #7 \u{1F35C} ');
-    expect(onSpinComplete).toHaveBeenCalledWith('b');
+    expect(onSpinComplete).toHaveBeenCalledWith('b', 0);
   });
 
   it('turns along the easing curve for three seconds, announcing every frame', async () => {

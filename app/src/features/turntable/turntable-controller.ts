@@ -1,7 +1,10 @@
 import { easeOutCubic } from './cubic-bezier';
 
-/** Yields the result of a spin from the label that came to rest under the pointer. */
-export type SpinCompleteCallback = (label: string) => Promise<string>;
+/**
+ * Yields the result of a spin from the slice that came to rest under the pointer: its label and its
+ * index in the spun items, which tells apart two slices of the same label.
+ */
+export type SpinCompleteCallback = (label: string, index: number) => Promise<string>;
 
 /** Delivers display-frame ticks; the time is in milliseconds, as `requestAnimationFrame` gives it. */
 export interface FrameScheduler {
@@ -103,6 +106,45 @@ export function sliceUnderPointer(angle: number, count: number): number {
   return Math.floor(a / sliceAngle) % count;
 }
 
+/**
+ * Where each slice begins, clockwise from 3 o'clock in the wheel's own frame, for slices whose
+ * angles are proportional to `weights`: n + 1 angles from 0 to exactly 2π. Weights that are not
+ * finite and positive count as zero; when none is positive, every slice gets the same angle.
+ */
+export function sliceBounds(weights: readonly number[]): number[] {
+  const n = weights.length;
+  const clean = weights.map((w) => (Number.isFinite(w) && w > 0 ? w : 0));
+  const total = clean.reduce((sum, w) => sum + w, 0);
+  const bounds = [0];
+  let running = 0;
+  for (let i = 0; i < n; i++) {
+    running += total > 0 ? (clean[i] ?? 0) : 1;
+    bounds.push(i === n - 1 ? TWO_PI : (running / (total > 0 ? total : n)) * TWO_PI);
+  }
+  return bounds;
+}
+
+/**
+ * The index of the slice, laid out by `bounds` (see `sliceBounds`), that covers the pointer when the
+ * wheel is turned clockwise by `angle`. On a boundary the slice that begins there, going clockwise, is
+ * taken; a slice of no width is never taken.
+ */
+export function weightedSliceUnderPointer(angle: number, bounds: readonly number[]): number {
+  const count = bounds.length - 1;
+  if (count <= 0) return -1;
+  const a = modTwoPi(POINTER_ANGLE - modTwoPi(angle) + TWO_PI);
+  // The last slice that begins at or before a.
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if ((bounds[mid] ?? TWO_PI) <= a) low = mid;
+    else high = mid - 1;
+  }
+  // The last such slice ends after a, as bounds end at 2π > a: zero-width slices are passed over.
+  return low;
+}
+
 interface RunningSpin {
   start: number;
   target: number;
@@ -160,10 +202,16 @@ export class TurntableController {
    * Turns the wheel 5 to 9 full turns plus a random fraction over three seconds (or fades to that
    * angle for a user who wants less motion) and completes with what
    * `onSpinComplete` yields for the label that stops under the pointer. Completes at once with "" when
-   * there is nothing to spin or the wheel is already turning.
+   * there is nothing to spin or the wheel is already turning. With `weights` (one per item) the
+   * slices have angles proportional to them, as `sliceBounds` lays them out, and the pointer picks by
+   * those angles; the rest angle is uniform, so each item's chance is its share of the weights.
    */
-  spin(items: readonly string[]): Promise<string> {
+  spin(items: readonly string[], weights?: readonly number[]): Promise<string> {
     if (this.#disposed || items.length === 0 || this.isAnimating) return Promise.resolve('');
+    if (weights !== undefined && weights.length !== items.length) {
+      return Promise.reject(new RangeError('one weight per item is needed'));
+    }
+    const bounds = weights === undefined ? null : sliceBounds(weights);
 
     const random = this.#createRandom();
     const k = random.nextInt(5);
@@ -186,11 +234,14 @@ export class TurntableController {
       this.#running = spin;
 
       const finish = () => {
-        const index = sliceUnderPointer(target, labels.length);
+        const index =
+          bounds === null
+            ? sliceUnderPointer(target, labels.length)
+            : weightedSliceUnderPointer(target, bounds);
         const label = labels[index] ?? '';
         let result: Promise<string>;
         try {
-          result = this.#onSpinComplete(label);
+          result = this.#onSpinComplete(label, index);
         } catch (error) {
           reject(error);
           return;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -293,5 +293,44 @@ describe('TurntableWidget', () => {
     frames.runOut();
     await result;
     expect(disc.style.transform).toBe(before);
+  });
+});
+
+describe('TurntableWidget slice texts', () => {
+  it('tells the slice under the pointer, turned with the wheel, and takes no input without texts', async () => {
+    const { controller, frames } = setUp(0, 0.25);
+    const names = ['Small', 'Large'];
+    const view = render(
+      <TurntableWidget
+        items={names}
+        bounds={[0, Math.PI / 2, 2 * Math.PI]}
+        controller={controller}
+        describeSlice={(i) => `slice ${names[i]}`}
+      />,
+    );
+    const wheel = view.container.firstElementChild as HTMLElement;
+    const box = wheel.getBoundingClientRect();
+    const at = (angle: number) => ({
+      clientX: box.left + 140 + 100 * Math.cos(angle),
+      clientY: box.top + 140 + 100 * Math.sin(angle),
+      pointerType: 'mouse',
+    });
+    // Unturned, the small slice spans 0 … π/2 (from 3 o'clock, clockwise).
+    fireEvent.pointerMove(wheel, at(Math.PI / 4));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('slice Small');
+    fireEvent.pointerMove(wheel, at(Math.PI));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('slice Large');
+    // A spin of 10π + π/2 leaves the small slice at π/2 … π.
+    void controller.spin(names);
+    frames.runOut();
+    fireEvent.pointerMove(wheel, at((3 * Math.PI) / 4));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('slice Small');
+    view.unmount();
+
+    const plain = render(<TurntableWidget items={names} controller={setUp().controller} />);
+    const plainWheel = plain.container.firstElementChild as HTMLElement;
+    fireEvent.pointerMove(plainWheel, at(Math.PI / 4));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });

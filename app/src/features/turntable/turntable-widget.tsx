@@ -1,8 +1,10 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { CSSProperties } from 'react';
+import { Tooltip } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, PointerEvent } from 'react';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import type { TurntableController } from './turntable-controller';
+import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
 import type { TurntableColors, TurntableSize } from './paint-turntable';
 import {
   lightTurntableColors,
@@ -16,6 +18,8 @@ import {
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order; the disc is painted again whenever this array changes. */
   items: readonly string[];
+  /** Where each slice begins (see `sliceBounds`), for slices sized by their odds; equal if left out. */
+  bounds?: readonly number[];
   controller: TurntableController;
   /** Side of the square the wheel takes in the layout, in CSS pixels. */
   size?: number;
@@ -23,7 +27,15 @@ export interface TurntableWidgetProps {
   colors?: TurntableColors;
   /** The wheel's accessible name. */
   label?: string;
+  /**
+   * The text of slice i, shown while the pointer rests on it or a finger holds it; without it the
+   * wheel takes no pointer input at all.
+   */
+  describeSlice?: (index: number) => string;
 }
+
+/** How long a touch's text stays after the finger lifts. */
+const TOUCH_HINT_MS = 1500;
 
 const TWO_PI = 2 * Math.PI;
 
@@ -36,10 +48,12 @@ const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, displ
  */
 export function TurntableWidget({
   items,
+  bounds,
   controller,
   size = 280,
   colors = lightTurntableColors,
   label,
+  describeSlice,
 }: TurntableWidgetProps) {
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
@@ -63,7 +77,7 @@ export function TurntableWidget({
 
       const measureCtx = disc.getContext('2d');
       const radius =
-        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel) : 0;
+        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel, bounds) : 0;
       disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
       if (radius === 0) return;
       // Centred on the wheel's centre, which is where the compositor turns it about.
@@ -77,9 +91,9 @@ export function TurntableWidget({
         radius - size / 2,
         radius - size / 2,
       );
-      if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors);
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors, bounds);
     },
-    [items, size, side, colors],
+    [items, bounds, size, side, colors],
   );
   useCanvasPaint(paintLayers);
 
@@ -96,8 +110,48 @@ export function TurntableWidget({
     return controller.subscribe(turn);
   }, [controller]);
 
-  return (
-    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+  const [hint, setHint] = useState<string | null>(null);
+  const hideTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(hideTimer.current), []);
+  useEffect(() => setHint(null), [describeSlice, items, bounds]);
+  const showSliceAt = (event: PointerEvent<HTMLDivElement>) => {
+    if (!describeSlice || items.length === 0) return;
+    window.clearTimeout(hideTimer.current);
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - box.left - size / 2;
+    const y = event.clientY - box.top - size / 2;
+    if (controller.isAnimating || Math.hypot(x, y) > size / 2) {
+      setHint(null);
+      return;
+    }
+    // The slice under the point is the one the pointer rule finds when the point is turned to 12
+    // o'clock: turning the wheel by (3π/2 − point's angle) more does just that.
+    const turn = controller.currentAngle + (3 * Math.PI) / 2 - Math.atan2(y, x);
+    const index = bounds
+      ? weightedSliceUnderPointer(turn, bounds)
+      : sliceUnderPointer(turn, items.length);
+    setHint(describeSlice(index));
+  };
+  const hideSoon = (event: PointerEvent<HTMLDivElement>) => {
+    window.clearTimeout(hideTimer.current);
+    if (event.pointerType === 'mouse') setHint(null);
+    else hideTimer.current = window.setTimeout(() => setHint(null), TOUCH_HINT_MS);
+  };
+  const pointerHandlers = describeSlice
+    ? {
+        onPointerDown: showSliceAt,
+        onPointerMove: showSliceAt,
+        onPointerUp: hideSoon,
+        onPointerLeave: hideSoon,
+        onPointerCancel: hideSoon,
+      }
+    : {};
+
+  const wheel = (
+    <div
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+      {...pointerHandlers}
+    >
       <div
         role="img"
         aria-label={label}
@@ -119,5 +173,11 @@ export function TurntableWidget({
         <canvas ref={overRef} style={layerStyle} />
       </div>
     </div>
+  );
+  if (!describeSlice) return wheel;
+  return (
+    <Tooltip title={hint ?? ''} open={hint !== null} followCursor disableInteractive>
+      {wheel}
+    </Tooltip>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapLabel } from './wrap-label';
+import { ellipsize, wrapLabel } from './wrap-label';
 
 // Every character 10 wide, so widths are easy to follow.
 const monospace = (text: string) => Array.from(new Intl.Segmenter().segment(text)).length * 10;
@@ -47,5 +47,19 @@ describe('wrapLabel', () => {
         expect(lines.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
       }
     }
+  });
+});
+
+describe('ellipsize', () => {
+  it.each([
+    ['a text that fits stays whole', 'Pasta', 50, 'Pasta'],
+    ['a text too wide is cut and ends in an ellipsis', 'Carbonara', 50, 'Carb…'],
+    ['an ellipsis already there is not doubled', 'Spaghetti…', 60, 'Spagh…'],
+    ['spaces before the ellipsis go', 'ab    cdefgh', 60, 'ab…'],
+    ['Chinese is cut between characters', '番茄炒蛋盖浇饭', 40, '番茄炒…'],
+    ['a grapheme stays whole', '👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧', 20, '👨‍👩‍👧…'],
+    ['at worst the ellipsis alone', 'abc', 5, '…'],
+  ])('%s', (_name, text, maxWidth, cut) => {
+    expect(ellipsize(text, maxWidth, monospace)).toBe(cut);
   });
 });

@@ -78,3 +78,19 @@ export function wrapLabel(text: string, maxWidth: number, measure: MeasureText):
   }
   return lines;
 }
+
+const ELLIPSIS = '\u2026';
+
+/**
+ * The text as it is when it is no wider than `maxWidth`, else cut between characters and ended with an
+ * ellipsis so that it is; at worst the ellipsis alone. Spaces before the ellipsis are dropped.
+ */
+export function ellipsize(text: string, maxWidth: number, measure: MeasureText): string {
+  if (measure(text) <= maxWidth) return text;
+  const chars = graphemes(text.endsWith(ELLIPSIS) ? text.slice(0, -ELLIPSIS.length) : text);
+  for (let keep = chars.length; keep > 0; keep--) {
+    const cut = chars.slice(0, keep).join('').trimEnd() + ELLIPSIS;
+    if (measure(cut) <= maxWidth) return cut;
+  }
+  return ELLIPSIS;
+}

@@ -14,6 +14,7 @@ import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
 import { lazy, Suspense, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
+import { daysSinceEaten } from '../../core/models/days-since';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { visuallyHidden } from './visually-hidden';
@@ -138,6 +139,7 @@ export function MealConfirmationDialog({
   const [selectedDate, setSelectedDate] = useState(initial.date);
   const [segment, setSegment] = useState<DateSegment>(initial.segment);
   const [selectedMealType, setSelectedMealType] = useState<MealType>(initial.mealType);
+  const [lastEaten] = useState(() => daysSinceEaten(dish, now()));
   const [recording, setRecording] = useState(false);
 
   const onDateSegmentChanged = async (value: DateSegment | null) => {
@@ -204,6 +206,9 @@ export function MealConfirmationDialog({
         {dish.name}
       </DialogTitle>
       <DialogContent>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14, mb: 1.5 }}>
+          {lastEaten === null ? l10n.neverEatenYet : l10n.lastEatenDaysAgo(lastEaten)}
+        </Typography>
         {others.length > 0 && (
           <Box component="ul" data-testid="batch-dishes" sx={{ m: 0, mb: 2, pl: 3 }}>
             {others.map((other, index) => (
