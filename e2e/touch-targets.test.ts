@@ -66,7 +66,14 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       await expect(home.linkPrompt).toBeVisible();
       // The phone's whole point: spin without scrolling, with the link prompt shown above.
       await expect(home.wheel.spinButton).toBeInViewport({ ratio: 1 });
-      await check('home with the wheel and the link prompt');
+      await check('home with the wheel and the link prompt', [
+        // One scrolling row of options between the card and the wheel: 48-px targets there would
+        // push Spin below the fold of a 360 × 640 phone.
+        ...[texts.allCategories, 'Soups', 'Quick', 'Breakfast', '汤', '快手', '早餐'].map(
+          (name) => ({ label: new RegExp(`^div "${name}"$`), reason: 'wheel option chip' }),
+        ),
+        { label: new RegExp(`^label "${texts.freshPicks}"$`), reason: 'wheel option switch' },
+      ]);
 
       const wheel = home.wheel;
       await wheel.spin();
@@ -101,7 +108,10 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       home = await list.goBack();
 
       const profile = await home.openProfile();
-      await check('profile');
+      await check('profile', [
+        // The outlined select keeps its small size beside the row's two lines of text.
+        { label: new RegExp(`^div "${texts.freshPicksRest}`), reason: 'small select' },
+      ]);
       await profile.signOutButton.tap();
       await expect(profile.signOutDialog).toBeVisible();
       await check('sign-out dialog');
