@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -51,6 +51,7 @@ const dishesOnly = flags['only'] === 'dishes';
 // Goals the figures are held against, each a ratio measured side by side.
 const DISHES_MIN_RATIO = 0.2;
 const COUNTS_MAX_DISHES_P99 = 2;
+const STATS_MAX_COUNTS_P99 = 2;
 
 const { BackendJwt } = (await import(
   pathToFileURL(join(serverDir, 'src', 'auth', 'backend-jwt.ts')).href
@@ -141,6 +142,20 @@ async function checkCounts(url: string, headers: Record<string, string>, expecte
   if (total !== expected) throw new Error(`counts sum to ${total}, expected ${expected}`);
 }
 
+/** The stats must count the seeded meals, or the figures measure an empty answer. */
+async function checkStats(url: string, headers: Record<string, string>) {
+  const answer = await fetch(url, { headers });
+  if (!answer.ok) throw new Error(`GET ${url}: ${answer.status}`);
+  const body = (await answer.json()) as {
+    streaks: { longest: { days: number } | null };
+    year: { records: number; categories: unknown[] };
+  };
+  if ((body.streaks.longest?.days ?? 0) < 300 || body.year.records === 0) {
+    throw new Error(`the stats count too little: ${JSON.stringify(body).slice(0, 300)}`);
+  }
+  if (body.year.categories.length === 0) throw new Error('the stats have no categories');
+}
+
 interface Row {
   tree: string;
   route: string;
@@ -219,6 +234,10 @@ async function benchmark(
     const countsPath = '/records/counts?timezone=%2B08%3A00';
     await checkCounts(`${server.api}${countsPath}`, cook, seed.cook.records);
     await checkCounts(`${server.api}${countsPath}`, heavy, seed.heavy.records);
+    // The year before this one: a whole year of meals, as the insights show it.
+    const statsPath = `/records/stats?timezone=%2B08%3A00&year=${new Date().getUTCFullYear() - 1}`;
+    const statsTree = existsSync(join(tree.dir, 'src', 'routes', 'stats-routes.ts'));
+    if (statsTree) await checkStats(`${server.api}${statsPath}`, cook);
     const durable = kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on';
     const rows: Row[] = [];
     const row = (route: string, conn: number, rate: number, p50: number, p99: number) => {
@@ -260,11 +279,25 @@ async function benchmark(
       `${server.api}${countsPath}`,
       cook,
     );
+    if (statsTree) {
+      await timed(
+        `GET /records/stats (${seed.cook.records.toLocaleString('en')} records)`,
+        `${server.api}${statsPath}`,
+        cook,
+      );
+    }
     await timed(
       `GET /records/counts (${seed.heavy.records.toLocaleString('en')} records)`,
       `${server.api}${countsPath}`,
       heavy,
     );
+    if (statsTree) {
+      await timed(
+        `GET /records/stats (${seed.heavy.records.toLocaleString('en')} records)`,
+        `${server.api}${statsPath}`,
+        heavy,
+      );
+    }
     await load(`POST /records (${durable})`, {
       url: `${server.api}/records`,
       method: 'POST',
@@ -306,12 +339,18 @@ try {
         (each) => each.route.startsWith('GET /dishes') && each.conn === 1,
       );
       const counts = mine.find((each) => each.route.startsWith('GET /records/counts'));
+      const stats = mine.find((each) => each.route.startsWith('GET /records/stats'));
       const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
       const ratio = (counts?.['p99 ms'] ?? NaN) / (dishesAlone?.['p99 ms'] ?? NaN);
       const dishesVerdict = `GET /dishes ${dishes?.['x ref']}x reference (goal ≥ ${DISHES_MIN_RATIO}x): ${verdict((dishes?.['x ref'] ?? 0) >= DISHES_MIN_RATIO)}`;
       const countsVerdict = `counts p99 ${ratio.toFixed(2)}x GET /dishes p99 at 1 connection (goal ≤ ${COUNTS_MAX_DISHES_P99}x): ${verdict(ratio <= COUNTS_MAX_DISHES_P99)}`;
+      const statsRatio = (stats?.['p99 ms'] ?? NaN) / (counts?.['p99 ms'] ?? NaN);
+      const statsVerdict =
+        stats === undefined
+          ? ''
+          : `; stats p99 ${statsRatio.toFixed(2)}x counts p99, same user (goal ≤ ${STATS_MAX_COUNTS_P99}x): ${verdict(statsRatio <= STATS_MAX_COUNTS_P99)}`;
       console.log(
-        `  ${tree.label}: ${dishesOnly ? dishesVerdict : `${dishesVerdict}; ${countsVerdict}`}`,
+        `  ${tree.label}: ${dishesOnly ? dishesVerdict : `${dishesVerdict}; ${countsVerdict}${statsVerdict}`}`,
       );
     }
   }

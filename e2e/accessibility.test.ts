@@ -86,6 +86,7 @@ for (const { locale, scheme } of combinations) {
 
       const journey = await home.openJourney();
       await expect(journey.heatMap).toBeVisible();
+      await expect(journey.insights).toBeVisible();
       await scan('cooking journey');
       const today = new Date().toISOString().slice(0, 10);
       await journey.tapDay(today);

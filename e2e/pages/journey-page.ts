@@ -36,6 +36,11 @@ export class JourneyPage {
   readonly entries: Locator;
   /** The day popup's line with the count and the dishes. */
   readonly popupDetail: Locator;
+  /** The figures above the record list, once they have loaded. */
+  readonly insights: Locator;
+  /** The current and the longest streak, in that order. */
+  readonly streaks: Locator;
+  readonly forgottenFavourites: Locator;
 
   constructor(
     readonly page: Page,
@@ -50,8 +55,22 @@ export class JourneyPage {
     this.popup = page.getByRole('tooltip');
     this.popupDetail = this.popup.getByTestId('day-details');
     this.recordsHeading = page.getByRole('heading', { name: this.texts.mealRecords, exact: true });
-    this.monthHeadings = page.getByRole('heading', { level: 3 });
+    // The record list's month headings ("2025年 3月"), not the figures' sub-headings.
+    this.monthHeadings = page.getByRole('heading', { level: 3, name: /^\d{4}年 \d{1,2}月$/ });
     this.entries = page.getByRole('listitem').filter({ has: page.getByTestId('meal-record') });
+    this.insights = page.getByTestId('journey-insights');
+    this.streaks = this.insights.getByTestId('streak');
+    this.forgottenFavourites = this.insights.getByTestId('forgotten-favourite');
+  }
+
+  /** A section of the figures by its heading ("This month", "This year", …). */
+  insightsSection(heading: string): Locator {
+    return this.insights.getByRole('region', { name: heading, exact: true });
+  }
+
+  /** Taps "Cook it" on a forgotten favourite. */
+  async cookForgotten(dish: string): Promise<void> {
+    await this.insights.getByRole('button', { name: this.texts.cookItNamed(dish) }).tap();
   }
 
   async goBack(): Promise<HomePage> {

@@ -61,6 +61,13 @@ export class BackendApi {
     expect(response.status(), await response.text()).toBe(201);
   }
 
+  async likeDish(dishId: string): Promise<void> {
+    const response = await this.request.post(`/api/v1/dishes/${dishId}/like`, {
+      headers: this.#headers,
+    });
+    expect(response.status(), await response.text()).toBe(200);
+  }
+
   async dishes(): Promise<ApiDish[]> {
     const response = await this.request.get('/api/v1/dishes', { headers: this.#headers });
     expect(response.status()).toBe(200);

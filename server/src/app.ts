@@ -45,6 +45,9 @@ import { RecordsService } from './routes/records-service.js';
 import { RestoreRepository } from './routes/restore-repository.js';
 import { restoreRoutes } from './routes/restore-routes.js';
 import { RestoreService } from './routes/restore-service.js';
+import { StatsRepository } from './routes/stats-repository.js';
+import { statsRoutes } from './routes/stats-routes.js';
+import { StatsService } from './routes/stats-service.js';
 import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
 import type { UserLimits } from './routes/user-limits.js';
 
@@ -67,7 +70,7 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
-  /** The clock of the idempotency keys' lifetime, for tests. */
+  /** The clock, for tests: the idempotency keys' lifetime, and which day is today for the stats. */
   now?: () => number;
 }
 
@@ -235,6 +238,9 @@ export async function buildApp(
           new RecordsRepository(handle.db, handle.dialect, writes),
           limits,
         ),
+      });
+      await api.register(statsRoutes, {
+        stats: new StatsService(new StatsRepository(handle.db, handle.dialect), options.now),
       });
       await api.register(restoreRoutes, {
         restore: new RestoreService(

@@ -265,6 +265,46 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly closeSearch = 'Close search';
   readonly noDishesMatchSearch = 'No dishes match your search.';
   readonly sliceOdds = (name: string, percent: string): string => `${name}: ${percent} chance`;
+
+  // Insights on the journey and the year card
+  readonly insightsStreaks = 'Streaks';
+  readonly currentStreak = 'Current streak';
+  readonly longestStreak = 'Longest streak';
+  readonly streakDays = (days: number): string =>
+    englishPlurals.select(days) === 'one' ? `${days} day` : `${englishNumbers.format(days)} days`;
+  readonly noStreakYet = 'No streak yet. Cook today to start one.';
+  readonly keepStreakToday = 'Cook today to keep it going.';
+  readonly thisMonth = 'This month';
+  readonly thisYear = 'This year';
+  readonly mealsUnit = (count: number): string =>
+    englishPlurals.select(count) === 'one' ? 'meal' : 'meals';
+  readonly distinctDishesUnit = (count: number): string =>
+    englishPlurals.select(count) === 'one' ? 'dish' : 'different dishes';
+  readonly mealsByCategory = 'Meals by category';
+  readonly noCategory = 'No category';
+  readonly mostCooked = 'Most cooked';
+  readonly timesCooked = (count: number): string =>
+    englishPlurals.select(count) === 'one' ? 'once' : `${englishNumbers.format(count)} times`;
+  readonly noMealsThisMonth = 'No meals this month yet.';
+  readonly noMealsThisYear = 'No meals this year yet.';
+  readonly forgottenFavourites = 'Forgotten favourites';
+  readonly lastCookedOn = (date: string): string => `Last cooked ${date}`;
+  readonly neverCooked = 'Not cooked yet';
+  readonly cookIt = 'Cook it';
+  readonly cookItNamed = (name: string): string => `Cook it: ${name}`;
+  readonly noLikedDishes =
+    'Like dishes in your list, and the ones you have not cooked for a month show here.';
+  readonly allFavouritesCooked = 'You have cooked every liked dish in the last 30 days.';
+  readonly errorLoadingInsights = 'Error loading your figures.';
+  readonly shareMyYear = 'Share my year';
+  readonly drawingYearCard = 'Drawing your card…';
+  readonly yearCardFailed = 'Could not make the card. Please try again.';
+  readonly yearCardSaved = (fileName: string): string => `Saved ${fileName}`;
+  readonly yearCardTitle = (year: number): string => `My ${year} in the kitchen`;
+  readonly showMoreFavourites = (count: number): string =>
+    `Show ${englishNumbers.format(count)} more`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');
+// One formatter for the figures: toLocaleString makes a new one at every call.
+const englishNumbers = new Intl.NumberFormat('en');

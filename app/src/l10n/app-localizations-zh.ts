@@ -249,4 +249,40 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly closeSearch = '关闭搜索';
   readonly noDishesMatchSearch = '没有符合搜索的菜。';
   readonly sliceOdds = (name: string, percent: string): string => `${name}：${percent} 的机会`;
+
+  // Insights on the journey and the year card
+  readonly insightsStreaks = '连续做饭';
+  readonly currentStreak = '当前连续';
+  readonly longestStreak = '最长连续';
+  readonly streakDays = (days: number): string => `${chineseNumbers.format(days)} 天`;
+  readonly noStreakYet = '还没有连续记录，今天做一顿就开始了。';
+  readonly keepStreakToday = '今天做饭，就能继续保持。';
+  readonly thisMonth = '本月';
+  readonly thisYear = '今年';
+  readonly mealsUnit = (): string => '餐';
+  readonly distinctDishesUnit = (count: number): string => (count === 1 ? '道菜' : '道不同的菜');
+  readonly mealsByCategory = '各分类的餐数';
+  readonly noCategory = '未分类';
+  readonly mostCooked = '最常做的菜';
+  readonly timesCooked = (count: number): string => `${chineseNumbers.format(count)} 次`;
+  readonly noMealsThisMonth = '本月还没有做饭记录。';
+  readonly noMealsThisYear = '今年还没有做饭记录。';
+  readonly forgottenFavourites = '好久没做的最爱';
+  readonly lastCookedOn = (date: string): string => `上次做：${date}`;
+  readonly neverCooked = '还没做过';
+  readonly cookIt = '做这道';
+  readonly cookItNamed = (name: string): string => `做这道：${name}`;
+  readonly noLikedDishes = '在菜品列表里点赞，一个月没做的最爱会显示在这里。';
+  readonly allFavouritesCooked = '点过赞的菜，最近 30 天都做过了。';
+  readonly errorLoadingInsights = '加载统计失败';
+  readonly shareMyYear = '分享我的年度';
+  readonly drawingYearCard = '正在生成卡片…';
+  readonly yearCardFailed = '卡片生成失败，请重试';
+  readonly yearCardSaved = (fileName: string): string => `已保存 ${fileName}`;
+  readonly yearCardTitle = (year: number): string => `我的 ${year} 做饭年度`;
+  readonly showMoreFavourites = (count: number): string =>
+    `再显示 ${chineseNumbers.format(count)} 道`;
 }
+
+// One formatter for the figures: toLocaleString makes a new one at every call.
+const chineseNumbers = new Intl.NumberFormat('zh');

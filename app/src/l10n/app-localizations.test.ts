@@ -62,9 +62,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 198 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 228 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(198);
+    expect(en.size).toBe(228);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -117,6 +117,28 @@ describe('the catalogues', () => {
       expect(chinese.daysCount(days)).toBe(`${days} 天`);
     },
   );
+
+  it('count meals, dishes and days in the plural each language has', () => {
+    const english = new AppLocalizationsEn();
+    const chinese = new AppLocalizationsZh();
+    const counted = (l10n: AppLocalizations, n: number) =>
+      [
+        `${n} ${l10n.mealsUnit(n)}`,
+        `${n} ${l10n.distinctDishesUnit(n)}`,
+        l10n.streakDays(n),
+        l10n.timesCooked(n),
+      ].join(' | ');
+    expect([0, 1, 2, 1200].map((n) => counted(english, n))).toEqual([
+      '0 meals | 0 different dishes | 0 days | 0 times',
+      '1 meal | 1 dish | 1 day | once',
+      '2 meals | 2 different dishes | 2 days | 2 times',
+      '1200 meals | 1200 different dishes | 1,200 days | 1,200 times',
+    ]);
+    expect([1, 2].map((n) => counted(chinese, n))).toEqual([
+      '1 餐 | 1 道菜 | 1 天 | 1 次',
+      '2 餐 | 2 道不同的菜 | 2 天 | 2 次',
+    ]);
+  });
 
   it('keep the texts that are easy to get wrong', () => {
     expect(en.get('chosenDish')).toBe('Chosen Dish: ');

@@ -248,6 +248,40 @@ export interface AppLocalizations {
   readonly noDishesMatchSearch: string;
   /** A slice's odds with Fresh picks, for its tooltip. */
   readonly sliceOdds: (name: string, percent: string) => string;
+
+  // Insights on the journey and the year card
+  readonly insightsStreaks: string;
+  readonly currentStreak: string;
+  readonly longestStreak: string;
+  readonly streakDays: (days: number) => string;
+  readonly noStreakYet: string;
+  readonly keepStreakToday: string;
+  readonly thisMonth: string;
+  readonly thisYear: string;
+  /** The unit after a number of meals: a meal is one day and meal type, whatever its dishes. */
+  readonly mealsUnit: (count: number) => string;
+  /** The unit after a number of distinct dishes. */
+  readonly distinctDishesUnit: (count: number) => string;
+  readonly mealsByCategory: string;
+  readonly noCategory: string;
+  readonly mostCooked: string;
+  readonly timesCooked: (count: number) => string;
+  readonly noMealsThisMonth: string;
+  readonly noMealsThisYear: string;
+  readonly forgottenFavourites: string;
+  readonly lastCookedOn: (date: string) => string;
+  readonly neverCooked: string;
+  readonly cookIt: string;
+  readonly cookItNamed: (name: string) => string;
+  readonly noLikedDishes: string;
+  readonly allFavouritesCooked: string;
+  readonly errorLoadingInsights: string;
+  readonly shareMyYear: string;
+  readonly drawingYearCard: string;
+  readonly yearCardFailed: string;
+  readonly yearCardSaved: (fileName: string) => string;
+  readonly yearCardTitle: (year: number) => string;
+  readonly showMoreFavourites: (count: number) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -1,6 +1,8 @@
 // An in-browser stand-in for our REST API at the HTTP edge, for component tests. It keeps its data in
 // memory and answers like the real server does; the real server is exercised by the end-to-end tests.
 
+import { fakeMealStats, offsetMinutesOf } from './fake-meal-stats';
+
 export const FAKE_BACKEND_BASE_URL = 'http://backend.test/api/v1';
 
 export interface FakeCategory {
@@ -40,6 +42,10 @@ export interface FakeBackendSeed {
   dishes?: (Partial<FakeDish> & { name: string })[];
   records?: FakeRecord[];
   profile?: Partial<FakeProfile>;
+  /** The server's clock, for the stats' "today"; the real one when left out. */
+  now?: () => Date;
+  /** A fixed answer of the stats endpoint, in place of working it out from the data. */
+  stats?: unknown;
 }
 
 export interface LoggedRequest {
@@ -346,6 +352,16 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       }
     }
     if (resource === 'records') {
+      if (method === 'GET' && id === 'stats') {
+        const offset = offsetMinutesOf(query.get('timezone') ?? '');
+        const year = Number(query.get('year'));
+        if (offset === null) return json(400, { error: 'timezone must be ±HH:MM' });
+        if (!/^\d{4}$/.test(query.get('year') ?? ''))
+          return json(400, { error: 'year must be YYYY' });
+        if (seed.stats !== undefined) return json(200, seed.stats);
+        const nowMs = (seed.now?.() ?? new Date()).getTime();
+        return json(200, fakeMealStats({ dishes, categories, records }, offset, year, nowMs));
+      }
       if (method === 'GET' && id === 'counts') {
         const timezone = query.get('timezone') ?? '+00:00';
         const counts = new Map<string, number>();

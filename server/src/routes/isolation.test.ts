@@ -10,10 +10,34 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
 
   const everything = async (token: string) =>
     Promise.all(
-      ['/dishes', '/categories', '/records', '/records/counts?timezone=%2B00%3A00'].map(
-        async (path) => (await call(server.app, 'GET', path, { token })).body,
-      ),
+      [
+        '/dishes',
+        '/categories',
+        '/records',
+        '/records/counts?timezone=%2B00%3A00',
+        '/records/stats?timezone=%2B00%3A00&year=2024',
+      ].map(async (path) => (await call(server.app, 'GET', path, { token })).body),
     );
+  const noFigures = expect.objectContaining({
+    meals: 0,
+    records: 0,
+    dishes: 0,
+    categories: [],
+    topDishes: [],
+  });
+  /** What a user with no data sees. */
+  const nothing = [
+    { data: [] },
+    { data: [] },
+    { data: [] },
+    { data: [] },
+    expect.objectContaining({
+      streaks: { current: null, longest: null },
+      month: noFigures,
+      year: noFigures,
+      forgottenFavourites: [],
+    }),
+  ];
 
   beforeAll(async () => {
     server = await createTestApp(dialect);
@@ -45,12 +69,7 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
   afterAll(() => server.close());
 
   it('lists show the intruder nothing of the owner', async () => {
-    expect(await everything(intruder)).toEqual([
-      { data: [] },
-      { data: [] },
-      { data: [] },
-      { data: [] },
-    ]);
+    expect(await everything(intruder)).toEqual(nothing);
   });
 
   it.each([
@@ -117,12 +136,7 @@ describe.each(dialects)("one user cannot reach another's data on %s", (dialect) 
       expect(answer.status).toBe(404);
       expect(answer.body).toEqual({ error: expect.stringMatching(/not found$/) });
       expect(await everything(owner)).toEqual(before);
-      expect(await everything(intruder)).toEqual([
-        { data: [] },
-        { data: [] },
-        { data: [] },
-        { data: [] },
-      ]);
+      expect(await everything(intruder)).toEqual(nothing);
     },
   );
 

@@ -1,14 +1,17 @@
+/** How a file reached the user: the share sheet, a download, or not at all (sheet closed). */
+export type FileHandOver = 'shared' | 'downloaded' | 'cancelled';
+
 /**
  * Hands `file` to the user: the share sheet where the device can share files (a phone), a
- * download otherwise. Resolves false when the user closed the share sheet.
+ * download otherwise.
  */
-export async function saveFile(file: File): Promise<boolean> {
+export async function handOverFile(file: File): Promise<FileHandOver> {
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title: file.name });
-      return true;
+      return 'shared';
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return false;
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       // Sharing refused (no user gesture left after the wait, say): download instead.
     }
   }
@@ -22,5 +25,10 @@ export async function saveFile(file: File): Promise<boolean> {
   link.remove();
   // The download has started by then; the object URL only holds the file in memory.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return true;
+  return 'downloaded';
+}
+
+/** `handOverFile`, resolving false when the user closed the share sheet. */
+export async function saveFile(file: File): Promise<boolean> {
+  return (await handOverFile(file)) !== 'cancelled';
 }

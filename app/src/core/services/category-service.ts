@@ -3,6 +3,7 @@ import { Category } from '../models/category';
 import { expectJsonMap } from '../models/json-map';
 import type { ApiService } from './api-service';
 import { dishesFutureProvider } from './dish-service';
+import { mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
 
@@ -78,6 +79,7 @@ export function renameCategoryMutation(services: Pick<Services, 'categoryService
     onSuccess: (_data, _rename, _result, { client }) => {
       void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -107,6 +109,7 @@ export function deleteCategoryMutation(
       onDeleted?.(id);
       void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -119,6 +122,7 @@ export function restoreCategoryMutation(services: Pick<Services, 'categoryServic
     onSettled: (_data, _error, _id, _result, { client }) => {
       void client.invalidateQueries({ queryKey: categoriesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }

@@ -3,7 +3,7 @@ import { Category } from '../models/category';
 import { Dish } from '../models/dish';
 import { expectJsonMap, optionalArray } from '../models/json-map';
 import type { ApiService } from './api-service';
-import { mealRecordsFutureProvider } from './meal-service';
+import { mealRecordsFutureProvider, mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
 
@@ -115,8 +115,11 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
       id === undefined
         ? services.dishService.addDish(name, notes, categoryIds)
         : services.dishService.updateDish(id, name, notes, categoryIds),
-    onSuccess: (_data, _draft, _result, { client }) =>
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+    // The stats name the dishes too.
+    onSuccess: (_data, _draft, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
+    },
   });
 }
 
@@ -131,6 +134,7 @@ export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
     onSuccess: (_data, _id, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -143,6 +147,7 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
     onSettled: (_data, _error, _id, _result, { client }) => {
       void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });
 }
@@ -180,7 +185,10 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
         ),
       );
     },
-    onSettled: (_data, _error, _id, _result, { client }) =>
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey }),
+    // Likes decide the forgotten favourites.
+    onSettled: (_data, _error, _id, _result, { client }) => {
+      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+      void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
+    },
   });
 }

@@ -2,7 +2,9 @@ import { dishesFutureProvider } from './dish-service';
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Dish } from '../models/dish';
+import { expectJsonMap } from '../models/json-map';
 import { MealRecord } from '../models/meal-record';
+import { MealStats } from '../models/meal-stats';
 import type { MealType } from '../models/meal-type';
 import type { ApiService } from './api-service';
 import { formatUtcOffset } from './format-utc-offset';
@@ -12,6 +14,11 @@ import type { Services } from './services';
 /** The counts endpoint for a UTC offset in minutes (east positive), the offset URL-encoded. */
 export function dailyCountsEndpoint(offsetMinutes: number): string {
   return `records/counts?timezone=${encodeURIComponent(formatUtcOffset(offsetMinutes))}`;
+}
+
+/** The stats endpoint for a UTC offset in minutes (east positive) and a calendar year. */
+export function mealStatsEndpoint(offsetMinutes: number, year: number): string {
+  return `records/stats?timezone=${encodeURIComponent(formatUtcOffset(offsetMinutes))}&year=${year}`;
 }
 
 /** The meal records' backend operations. */
@@ -92,6 +99,15 @@ export class MealService {
     }
     return counts;
   }
+
+  /** Streaks, month and year figures and forgotten favourites, at this UTC offset (default: now's). */
+  async getMealStats(
+    year: number,
+    offsetMinutes: number = this.utcOffsetMinutes(),
+  ): Promise<MealStats> {
+    const answer = await this.#api.get(mealStatsEndpoint(offsetMinutes, year));
+    return MealStats.fromJson(expectJsonMap(answer, 'the stats'));
+  }
 }
 
 /** The container's plain provider of its one `MealService`. */
@@ -127,10 +143,28 @@ export const dailyMealCountsProvider = Object.assign(
   { queryKey: dailyMealCountsKey },
 );
 
-/** Marks the records and the day counts as changed, so every view of them reloads. */
+const mealStatsKey = ['mealStats'] as const;
+
+/**
+ * The figures of `year` up to today, at the device's UTC offset when asked; offset and year are
+ * part of the key, like the day counts'. `.queryKey` invalidates every offset and year.
+ */
+export const mealStatsProvider = Object.assign(
+  (services: Pick<Services, 'mealService'>, year: number) => {
+    const offsetMinutes = services.mealService.utcOffsetMinutes();
+    return queryOptions({
+      queryKey: [...mealStatsKey, formatUtcOffset(offsetMinutes), year] as const,
+      queryFn: () => services.mealService.getMealStats(year, offsetMinutes),
+    });
+  },
+  { queryKey: mealStatsKey },
+);
+
+/** Marks the records, the day counts and the stats as changed, so every view of them reloads. */
 function invalidateMealData(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
   void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+  void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
   // The dish list tells when each dish was last eaten.
   void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
 }

@@ -37,18 +37,25 @@ export class ContributionsRange {
   #cells: readonly RangeCell[] | undefined;
   #labelledColumns: readonly LabelledColumn[] | undefined;
 
-  private constructor(endDate: Date) {
+  /** `coverEnd`: one more column where the end day starts a week, so that it gets its cell too. */
+  private constructor(startDate: Date, endDate: Date, coverEnd = false) {
     this.endDate = endDate;
-    this.startDate = startOfDay(addDays(endDate, -365));
+    this.startDate = startDate;
     this.firstDay = startOfWeek(this.startDate, { weekStartsOn: 1 });
     this.#startIndex = differenceInCalendarDays(this.startDate, this.firstDay);
     this.#endIndex = differenceInCalendarDays(endDate, this.firstDay);
-    this.weekCount = Math.ceil(this.#endIndex / 7);
+    this.weekCount = coverEnd ? Math.floor(this.#endIndex / 7) + 1 : Math.ceil(this.#endIndex / 7);
   }
 
   /** The range seen from the moment `now`. */
   static around(now: Date): ContributionsRange {
-    return new ContributionsRange(startOfDay(addDays(now, 7)));
+    const end = startOfDay(addDays(now, 7));
+    return new ContributionsRange(startOfDay(addDays(end, -365)), end);
+  }
+
+  /** The local days from `first` to `last`, both included (a year's card, say). */
+  static between(first: Date, last: Date): ContributionsRange {
+    return new ContributionsRange(startOfDay(first), startOfDay(last), true);
   }
 
   /** Canvas width for the week columns. */

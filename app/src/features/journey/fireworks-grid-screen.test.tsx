@@ -57,7 +57,8 @@ function renderScreen(
   return { backend: fake, container: providers };
 }
 
-const entries = () => within(screen.getByRole('list')).getAllByRole('listitem');
+const entries = () =>
+  within(screen.getByRole('list', { name: /^(Meal Records|做饭记录)$/ })).getAllByRole('listitem');
 
 describe('FireworksGridScreen', () => {
   it('shows the heat map and every record under its month, newest first', async () => {
@@ -158,7 +159,7 @@ describe('FireworksGridScreen', () => {
     }));
     renderScreen({ ...seed, records });
     await screen.findByText('Meal Records');
-    let scroller = screen.getByRole('list').parentElement;
+    let scroller = screen.getByRole('list', { name: /^(Meal Records|做饭记录)$/ }).parentElement;
     while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
       scroller = scroller.parentElement;
     expect(scroller).toBeTruthy();

@@ -13,6 +13,7 @@ import {
 } from '../../core/services/meal-service';
 import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
+import { JourneyInsights } from './journey-insights';
 import { useMealRecordActions } from './use-meal-record-actions';
 import { MealRecordList } from './meal-record-list';
 import { recordsByDay } from '../../core/models/records-by-day';
@@ -28,10 +29,15 @@ function systemNow(): Date {
 export interface FireworksGridScreenProps {
   /** The clock, for the year in the title and the heat map. */
   readonly now?: () => Date;
+  /** The figures above the meal list; left out only to measure the screen without them. */
+  readonly insights?: boolean;
 }
 
 /** The cooking journey: the year's heat map and every meal record by month, newest first. */
-export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProps) {
+export function FireworksGridScreen({
+  now = systemNow,
+  insights = true,
+}: FireworksGridScreenProps) {
   const l10n = useL10n();
   const services = useServices();
   const records = useQuery(mealRecordsFutureProvider(services));
@@ -97,7 +103,17 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           onOpenRecord={onOpen}
         />
         <Divider sx={{ my: 2 }} />
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+        {insights && (
+          <>
+            <JourneyInsights dishes={dishes.data} dailyCounts={counts.data} now={now} />
+            <Divider sx={{ my: 2 }} />
+          </>
+        )}
+        <Typography
+          component="h2"
+          id="meal-records-heading"
+          sx={{ fontWeight: 'bold', fontSize: 18 }}
+        >
           {l10n.mealRecords}
         </Typography>
         <MealRecordList
@@ -105,6 +121,7 @@ export function FireworksGridScreen({ now = systemNow }: FireworksGridScreenProp
           dishesById={dishesById}
           onOpen={onOpen}
           onDelete={deleteWithUndo}
+          labelledBy="meal-records-heading"
         />
       </Box>
     );

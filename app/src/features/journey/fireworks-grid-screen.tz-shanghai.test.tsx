@@ -44,7 +44,7 @@ describe('the cooking journey at UTC+8', () => {
     );
     await screen.findByText('Meal Records');
     expect(
-      within(screen.getByRole('list'))
+      within(screen.getByRole('list', { name: 'Meal Records' }))
         .getAllByRole('listitem')
         .map((e) => e.textContent),
     ).toEqual(['2024年 5月RiceBreakfast5/2 07:30', '2024年 4月RiceDinner4/30 23:59']);

@@ -169,10 +169,18 @@ export interface MealRecordListProps {
   readonly onOpen?: (record: MealRecord) => void;
   /** Deletes a record after a swipe to the left; keep it stable too. */
   readonly onDelete?: (record: MealRecord) => void;
+  /** The id of the heading that names the list. */
+  readonly labelledBy?: string;
 }
 
 /** Every record under month headings ("yyyy年 M月", in both languages), rendered as the page scrolls. */
-export function MealRecordList({ records, dishesById, onOpen, onDelete }: MealRecordListProps) {
+export function MealRecordList({
+  records,
+  dishesById,
+  onOpen,
+  onDelete,
+  labelledBy,
+}: MealRecordListProps) {
   const l10n = useL10n();
   const { shown, sentinelRef } = useGrowingCount(records.length, 40, 120);
 
@@ -202,7 +210,7 @@ export function MealRecordList({ records, dishesById, onOpen, onDelete }: MealRe
 
   return (
     <>
-      <List>{entries}</List>
+      <List aria-labelledby={labelledBy}>{entries}</List>
       {shown < records.length && <div ref={sentinelRef} style={{ height: 1 }} />}
     </>
   );

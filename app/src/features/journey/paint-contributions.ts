@@ -4,42 +4,64 @@ import type { ContributionsRange } from './contributions-range';
 import { journeyColors, type JourneyColors } from './journey-colors';
 import { monthLabel } from './month-label';
 
-const { step, monthBand, cellSize, cellRadius, labelFontSize, height } = contributionsGeometry;
+/** Where and how large the heat map's parts are drawn, in the context's units. */
+export interface ContributionsLayout {
+  /** Top-left corner of the month band; the cells start `monthBand` below it. */
+  readonly x: number;
+  readonly y: number;
+  readonly step: number;
+  readonly cellSize: number;
+  readonly cellRadius: number;
+  readonly monthBand: number;
+  readonly labelFont: string;
+}
 
-/** What one paint of the heat map shows. */
-export interface ContributionsPicture {
+/** The on-screen heat map's layout: its canvas holds the month band and the cells only. */
+export const screenContributionsLayout: ContributionsLayout = {
+  x: 0,
+  y: 0,
+  step: contributionsGeometry.step,
+  cellSize: contributionsGeometry.cellSize,
+  cellRadius: contributionsGeometry.cellRadius,
+  monthBand: contributionsGeometry.monthBand,
+  labelFont: `${contributionsGeometry.labelFontSize}px sans-serif`,
+};
+
+/** The days of a heat map and how they are coloured. */
+export interface ContributionCells {
   /** Meals per local day, keyed "yyyy-MM-dd". */
   dailyCounts: ReadonlyMap<string, number>;
   range: ContributionsRange;
-  /** "en" or "zh": the language of the month labels. */
-  localeName: string;
   /** Local midnight of the current day; later days are future days. */
   today: Date;
   /** The theme's colours; the light theme's when left out. */
   colors?: JourneyColors;
 }
 
+/** What one paint of the heat map shows. */
+export interface ContributionsPicture extends ContributionCells {
+  /** "en" or "zh": the language of the month labels. */
+  localeName: string;
+}
+
+/** A month label over one week column. */
+export interface MonthLabelAt {
+  readonly column: number;
+  readonly month: Date;
+}
+
 /**
- * Draws the month labels and day cells on a canvas context already scaled to CSS pixels. The range
- * has laid its cells out once; a paint looks up counts and batches the cells into one path per
- * colour, so a year costs a handful of fills.
+ * Fills the range's day cells in their level colours. The range has laid its cells out once; a
+ * paint looks up counts and batches the cells into one path per colour, so a year costs a handful
+ * of fills.
  */
-export function paintContributions(
+export function paintContributionCells(
   ctx: CanvasRenderingContext2D,
-  picture: ContributionsPicture,
+  { dailyCounts, range, today, colors = journeyColors }: ContributionCells,
+  layout: ContributionsLayout = screenContributionsLayout,
 ): void {
-  const { dailyCounts, range, localeName, today, colors = journeyColors } = picture;
-  ctx.clearRect(0, 0, range.width, height);
-
-  ctx.fillStyle = colors.label;
-  ctx.font = `${labelFontSize}px sans-serif`;
-  ctx.textBaseline = 'top';
-  ctx.textAlign = 'left';
-
-  for (const { column, monday } of range.labelledColumns) {
-    ctx.fillText(monthLabel(monday, localeName), step * column, 0);
-  }
-
+  const { step, cellSize, cellRadius } = layout;
+  const top = layout.y + layout.monthBand;
   const todayIndex = range.indexOf(today);
   const cellsByColor = new Map<string, number[]>();
   for (const cell of range.cells) {
@@ -54,7 +76,7 @@ export function paintContributions(
       cells = [];
       cellsByColor.set(color, cells);
     }
-    cells.push(step * cell.column, monthBand + step * cell.row);
+    cells.push(layout.x + step * cell.column, top + step * cell.row);
   }
 
   for (const [color, cells] of cellsByColor) {
@@ -65,4 +87,33 @@ export function paintContributions(
     }
     ctx.fill();
   }
+}
+
+/** Writes each label's month, left-aligned on its column, at the top of the month band. */
+export function paintMonthLabels(
+  ctx: CanvasRenderingContext2D,
+  labels: readonly MonthLabelAt[],
+  localeName: string,
+  color: string,
+  layout: ContributionsLayout = screenContributionsLayout,
+): void {
+  ctx.fillStyle = color;
+  ctx.font = layout.labelFont;
+  ctx.textBaseline = 'top';
+  ctx.textAlign = 'left';
+  for (const { column, month } of labels) {
+    ctx.fillText(monthLabel(month, localeName), layout.x + layout.step * column, layout.y);
+  }
+}
+
+/** Draws the month labels and day cells on a canvas context already scaled to CSS pixels. */
+export function paintContributions(
+  ctx: CanvasRenderingContext2D,
+  picture: ContributionsPicture,
+): void {
+  const { range, localeName, colors = journeyColors } = picture;
+  ctx.clearRect(0, 0, range.width, contributionsGeometry.height);
+  const labels = range.labelledColumns.map(({ column, monday }) => ({ column, month: monday }));
+  paintMonthLabels(ctx, labels, localeName, colors.label);
+  paintContributionCells(ctx, picture);
 }

@@ -1,0 +1,468 @@
+import IosShareIcon from '@mui/icons-material/IosShare';
+import { Box, Button, CircularProgress, styled } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Fragment, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { Dish } from '../../core/models/dish';
+import type { ForgottenFavourite, MealStats, PeriodStats } from '../../core/models/meal-stats';
+import { useSnackBar } from '../../core/navigation/use-snack-bar';
+import { reportError } from '../../core/platform/report-error';
+import { handOverFile } from '../../core/platform/save-file';
+import { mealStatsProvider } from '../../core/services/meal-service';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { useServices } from '../../core/services/use-services';
+import { useL10n } from '../../l10n/use-l10n';
+import { LoadError } from '../../shared/widgets/load-error';
+import { showMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
+import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
+import { drawYearCard } from './draw-year-card';
+import { daySpanParts, formatDay } from './format-insight-dates';
+
+export interface JourneyInsightsProps {
+  /** The catalogue, for the dish a forgotten favourite opens and whether anything is liked. */
+  readonly dishes: readonly Dish[];
+  /** Meals per local day, for the heat map of the year card. */
+  readonly dailyCounts: ReadonlyMap<string, number>;
+  readonly now: () => Date;
+}
+
+/** How many category bars a period shows; the rest are small slices of the same meals. */
+const maxCategoryBars = 6;
+/** Forgotten favourites shown before "Show more", so the meal list stays within reach. */
+const favouritesAtFirst = 5;
+
+/**
+ * The journey's figures: streaks, this month and this year (meals, dishes, categories, the most
+ * cooked dishes), the liked dishes not cooked for a while, and the year's card to share.
+ */
+export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsProps) {
+  const l10n = useL10n();
+  const services = useServices();
+  // The year is taken as the screen opens, like its title's.
+  const [year] = useState(() => now().getFullYear());
+  const stats = useQuery(mealStatsProvider(services, year));
+
+  if (stats.isError) {
+    return (
+      <Box sx={{ py: 2 }}>
+        <LoadError
+          message={l10n.errorLoadingInsights}
+          onRetry={() => void stats.refetch()}
+          retrying={stats.isFetching}
+        />
+      </Box>
+    );
+  }
+  if (stats.data === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label={l10n.insightsStreaks} />
+      </Box>
+    );
+  }
+  return (
+    <InsightsRoot data-testid="journey-insights">
+      <Streaks stats={stats.data} year={year} />
+      <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
+      <Period
+        title={l10n.thisYear}
+        period={stats.data.year}
+        empty={l10n.noMealsThisYear}
+        action={
+          <ShareYearButton stats={stats.data} year={year} dailyCounts={dailyCounts} now={now} />
+        }
+      />
+      <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
+    </InsightsRoot>
+  );
+}
+
+// One styled root with a rule per part: the figures render dozens of rows, and a styled component
+// (or `sx`) per element would work out its styles anew at every render.
+const InsightsRoot = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(3),
+  // Sections off screen are laid out and painted once scrolled to, so the page opens as fast with
+  // them as without.
+  '& > section': { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' },
+  '& h2': { margin: 0, fontWeight: 'bold', fontSize: 18 },
+  '& h3': { margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 },
+  '& p': { margin: 0 },
+  '& ul, & ol': { margin: 0, padding: 0, listStyle: 'none' },
+  '& .secondary': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .empty': { color: theme.palette.text.secondary, marginTop: theme.spacing(1) },
+  '& .hint': { ...theme.typography.body2, marginTop: theme.spacing(0.5) },
+  '& .tiles': {
+    display: 'grid',
+    gridTemplateColumns: '1fr 1fr',
+    gap: theme.spacing(1.5),
+    marginTop: theme.spacing(1),
+  },
+  '& .tile': {
+    padding: theme.spacing(1.5),
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    backgroundColor: theme.palette.action.hover,
+    minWidth: 0,
+  },
+  '& .tile-value': { fontWeight: 'bold', fontSize: 24, color: theme.palette.primary.dark },
+  '& .nowrap': { whiteSpace: 'nowrap' },
+  '& .heading-row': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: theme.spacing(1),
+  },
+  '& .figures': {
+    display: 'flex',
+    flexWrap: 'wrap',
+    columnGap: theme.spacing(3),
+    marginTop: theme.spacing(1),
+    fontSize: 16,
+  },
+  '& .figure-value': { fontWeight: 'bold', fontSize: 24 },
+  '& .share': { ...theme.typography.body2, padding: '4px 0' },
+  '& .share-labels': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(1) },
+  '& .wrap': { overflowWrap: 'anywhere', minWidth: 0 },
+  '& .share-value': { color: theme.palette.text.secondary, whiteSpace: 'nowrap' },
+  '& .bar-track': {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: theme.palette.action.hover,
+    overflow: 'hidden',
+  },
+  '& .bar': { height: '100%', borderRadius: 4, backgroundColor: theme.palette.primary.main },
+  '& .dish': { display: 'flex', gap: theme.spacing(1), alignItems: 'baseline', padding: '2px 0' },
+  '& .rank': { fontWeight: 'bold', color: theme.palette.primary.dark, width: 20, flexShrink: 0 },
+  '& .dish-name': { flex: 1, overflowWrap: 'anywhere', minWidth: 0 },
+  '& .dish-count': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap',
+  },
+  '& .favourites-title': { marginBottom: theme.spacing(1) },
+  '& .favourite': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    padding: '6px 0',
+  },
+  '& .favourite-text': { flex: 1, overflowWrap: 'anywhere', minWidth: 0 },
+  '& .favourite-name': { fontWeight: 'bold' },
+  '& .cook-it': { flexShrink: 0, minHeight: 40 },
+  '& .show-more': { marginTop: theme.spacing(0.5) },
+  '& .share-year': { flexShrink: 0 },
+}));
+
+function Streaks({ stats, year }: { stats: MealStats; year: number }) {
+  const l10n = useL10n();
+  const { currentStreak, longestStreak } = stats;
+  // Open until midnight: a streak that ended yesterday still counts while today has no meal.
+  const waitingForToday = currentStreak !== null && currentStreak.to !== stats.today;
+  return (
+    <section aria-labelledby="insights-streaks">
+      <h2 id="insights-streaks">{l10n.insightsStreaks}</h2>
+      <div className="tiles">
+        <StreakTile
+          label={l10n.currentStreak}
+          days={currentStreak?.days ?? 0}
+          detail={
+            currentStreak === null
+              ? l10n.noStreakYet
+              : daySpanParts(currentStreak.from, currentStreak.to, l10n.localeName, year)
+          }
+          hint={waitingForToday ? l10n.keepStreakToday : undefined}
+        />
+        <StreakTile
+          label={l10n.longestStreak}
+          days={longestStreak?.days ?? 0}
+          detail={
+            longestStreak === null
+              ? undefined
+              : daySpanParts(longestStreak.from, longestStreak.to, l10n.localeName, year)
+          }
+        />
+      </div>
+    </section>
+  );
+}
+
+function StreakTile({
+  label,
+  days,
+  detail,
+  hint,
+}: {
+  label: string;
+  days: number;
+  /** A text, or the dates of the streak, each kept on one line. */
+  detail: string | readonly string[] | undefined;
+  hint?: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="tile" data-testid="streak">
+      <p className="secondary">{label}</p>
+      <p className="tile-value">{l10n.streakDays(days)}</p>
+      {detail !== undefined && (
+        <p className="secondary">
+          {typeof detail === 'string'
+            ? detail
+            : detail.map((date, index) => (
+                <Fragment key={index}>
+                  {index > 0 && ' – '}
+                  <span className="nowrap">{date}</span>
+                </Fragment>
+              ))}
+        </p>
+      )}
+      {hint !== undefined && <p className="hint">{hint}</p>}
+    </div>
+  );
+}
+
+function Figure({ value, unit }: { value: number; unit: string }) {
+  const l10n = useL10n();
+  return (
+    <p>
+      <span className="figure-value">{formatCount(value, l10n.localeName)}</span> {unit}
+    </p>
+  );
+}
+
+function Period({
+  title,
+  period,
+  empty,
+  action,
+}: {
+  title: string;
+  period: PeriodStats;
+  empty: string;
+  action?: ReactNode;
+}) {
+  const l10n = useL10n();
+  const id = `insights-${period.from}`;
+  return (
+    <section aria-labelledby={id} data-testid="insights-period">
+      <div className="heading-row">
+        <h2 id={id}>{title}</h2>
+        {action}
+      </div>
+      {period.meals === 0 ? (
+        <p className="empty">{empty}</p>
+      ) : (
+        <>
+          <div className="figures">
+            <Figure value={period.meals} unit={l10n.mealsUnit(period.meals)} />
+            <Figure value={period.dishes} unit={l10n.distinctDishesUnit(period.dishes)} />
+          </div>
+          <CategoryBars period={period} />
+          <h3>{l10n.mostCooked}</h3>
+          <ol>
+            {period.topDishes.map((dish, index) => (
+              <li className="dish" key={`${dish.dishId ?? dish.name}-${index}`}>
+                <span className="rank">{formatCount(index + 1, l10n.localeName)}</span>
+                <span className="dish-name">{dish.name || l10n.unknownDish}</span>
+                <span className="dish-count">{l10n.timesCooked(dish.count)}</span>
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The share of the period's meals with a dish of each category, as bars of the theme's green. */
+function CategoryBars({ period }: { period: PeriodStats }) {
+  const l10n = useL10n();
+  const percent = percentFormat(l10n.localeName);
+  const shares = period.categories.slice(0, maxCategoryBars);
+  if (shares.length === 0) return null;
+  return (
+    <>
+      <h3>{l10n.mealsByCategory}</h3>
+      <ul>
+        {shares.map((share) => {
+          const part = period.meals > 0 ? Math.min(1, share.meals / period.meals) : 0;
+          return (
+            <li className="share" key={share.categoryId ?? 'none'}>
+              <div className="share-labels">
+                <span className="wrap">{share.name ?? l10n.noCategory}</span>
+                <span className="share-value">
+                  {`${percent.format(part)} · ${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
+                </span>
+              </div>
+              <div className="bar-track" aria-hidden>
+                {/* Inline, so each length does not make a class of its own. */}
+                <div
+                  className="bar"
+                  data-testid="category-bar"
+                  style={{ width: `${(part * 100).toFixed(1)}%` }}
+                />
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </>
+  );
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
+function formatCount(value: number, localeName: string): string {
+  let made = numberFormats.get(localeName);
+  if (!made) numberFormats.set(localeName, (made = new Intl.NumberFormat(localeName)));
+  return made.format(value);
+}
+
+function percentFormat(localeName: string): Intl.NumberFormat {
+  let made = percentFormats.get(localeName);
+  if (!made) {
+    made = new Intl.NumberFormat(localeName, { style: 'percent' });
+    percentFormats.set(localeName, made);
+  }
+  return made;
+}
+
+function ForgottenFavourites({
+  favourites,
+  dishes,
+  now,
+}: {
+  favourites: readonly ForgottenFavourite[];
+  dishes: readonly Dish[];
+  now: () => Date;
+}) {
+  const l10n = useL10n();
+  const scope = useMealRecordingScope(now);
+  const year = now().getFullYear();
+  const [showAll, setShowAll] = useState(false);
+  const shown = showAll ? favourites : favourites.slice(0, favouritesAtFirst);
+  const hidden = favourites.length - shown.length;
+
+  const cook = async (favourite: ForgottenFavourite) => {
+    // The catalogue's own dish when it is loaded; the favourite names enough of it otherwise.
+    const dish: Dish = dishes.find((d) => d.id === favourite.dishId) ?? {
+      id: favourite.dishId,
+      name: favourite.name,
+      notes: '',
+      categories: [],
+      isLiked: true,
+      likeCount: favourite.likes,
+      lastEatenAt: favourite.lastEatenAt,
+      mealCount: 0,
+    };
+    if (await showMealConfirmationDialog(scope, dish)) {
+      scope.showSnackBar(l10n.mealRecordedSuccessfully);
+    }
+  };
+
+  return (
+    <section aria-labelledby="insights-forgotten">
+      <h2 id="insights-forgotten" className="favourites-title">
+        {l10n.forgottenFavourites}
+      </h2>
+      {favourites.length === 0 ? (
+        <p className="empty">
+          {dishes.some((dish) => dish.isLiked) ? l10n.allFavouritesCooked : l10n.noLikedDishes}
+        </p>
+      ) : (
+        <ul>
+          {shown.map((favourite) => (
+            <li className="favourite" key={favourite.dishId} data-testid="forgotten-favourite">
+              <div className="favourite-text">
+                <p className="favourite-name">{favourite.name}</p>
+                <p className="secondary">
+                  {favourite.lastEatenAt === null
+                    ? l10n.neverCooked
+                    : l10n.lastCookedOn(formatDay(favourite.lastEatenAt, l10n.localeName, year))}
+                </p>
+              </div>
+              <Button
+                variant="outlined"
+                size="small"
+                aria-label={l10n.cookItNamed(favourite.name)}
+                onClick={() => void cook(favourite)}
+                className="cook-it"
+              >
+                {l10n.cookIt}
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {hidden > 0 && (
+        <Button size="small" className="show-more" onClick={() => setShowAll(true)}>
+          {l10n.showMoreFavourites(hidden)}
+        </Button>
+      )}
+    </section>
+  );
+}
+
+function ShareYearButton({
+  stats,
+  year,
+  dailyCounts,
+  now,
+}: {
+  stats: MealStats;
+  year: number;
+  dailyCounts: ReadonlyMap<string, number>;
+  now: () => Date;
+}) {
+  const l10n = useL10n();
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const showSnackBar = useSnackBar();
+  const [drawing, setDrawing] = useState(false);
+
+  const share = async () => {
+    if (drawing) return;
+    setDrawing(true);
+    try {
+      // The nickname is a nicety: a card without it beats no card.
+      const profile = await queryClient
+        .fetchQuery(userProfileProvider(services))
+        .catch(() => undefined);
+      const current = now();
+      const file = await drawYearCard({
+        year,
+        dailyCounts,
+        stats,
+        today: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
+        nickname: profile?.name,
+        l10n,
+      });
+      if ((await handOverFile(file)) === 'downloaded') showSnackBar(l10n.yearCardSaved(file.name));
+    } catch (error) {
+      reportError(error);
+      showSnackBar(l10n.yearCardFailed);
+    } finally {
+      setDrawing(false);
+    }
+  };
+
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      disabled={drawing}
+      onClick={() => void share()}
+      startIcon={
+        drawing ? (
+          <CircularProgress size={16} color="inherit" aria-label={l10n.drawingYearCard} />
+        ) : (
+          <IosShareIcon />
+        )
+      }
+      className="share-year"
+    >
+      {drawing ? l10n.drawingYearCard : l10n.shareMyYear}
+    </Button>
+  );
+}
