@@ -1,10 +1,12 @@
-// Export and import beside the plain database work they wrap, in one process, on SQLite and
-// PostgreSQL: the export of 100,000 meals against one plain query reading the same rows (and the
-// server's RSS growth while it streams), the import of 10,000 meals against one plain batched
-// transaction inserting the same rows. Builds the server first. Run: node bench/data-bench.mjs
-import { execFileSync } from 'node:child_process';
+// Export and import beside the plain database work they wrap, on SQLite and PostgreSQL: the export
+// of 100,000 meals against one plain query reading the same rows, the import of 10,000 meals
+// against one plain batched transaction inserting the same rows. The server runs in a process of
+// its own (bench/lib/data-bench-server.mjs), which also times the plain references, so both sides
+// run in the same conditions; this process is only the client, draining the download while it
+// samples the server's RSS from /proc. Builds the server first. Run: node bench/data-bench.mjs
+import { execFileSync, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,36 +15,12 @@ import { machineLine } from './lib/machine-line.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execFileSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
-const { buildApp } = await import('../server/dist/app.js');
-const { loadConfig } = await import('../server/dist/config.js');
-const { BackendJwt } = await import('../server/dist/auth/backend-jwt.js');
-const { sql } = await import('kysely');
 
 const SECRET = 'bench-secret-that-is-long-enough-0123456789';
 const EXPORTED = 100_000;
 const IMPORTED = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function newUser(db) {
-  const id = randomUUID();
-  await db
-    .insertInto('users')
-    .values({
-      id,
-      firebase_uid: `bench-${id}`,
-      email: null,
-      name: null,
-      is_anonymous: 1,
-      token_version: 0,
-      created_at: Date.now(),
-    })
-    .execute();
-  return {
-    id,
-    token: await new BackendJwt(SECRET, undefined).sign({ userId: id, tokenVersion: 0 }),
-  };
-}
 
 /** A backup of 10 categories, 100 dishes and `records` meals, with ids of another account. */
 function backup(records) {
@@ -64,148 +42,108 @@ function backup(records) {
   return { format: 'lumera-export', version: 1, categories, dishes, records: meals };
 }
 
-/** The same rows as an import of `file` writes, in one plain transaction of batched inserts. */
-async function plainInsert(db, userId, file) {
-  await db.transaction().execute(async (trx) => {
-    const categoryIds = new Map(file.categories.map((c) => [c.id, randomUUID()]));
-    await trx
-      .insertInto('categories')
-      .values(
-        file.categories.map((c) => ({
-          id: categoryIds.get(c.id),
-          user_id: userId,
-          name: c.name,
-          created_at: 0,
-        })),
-      )
-      .execute();
-    const dishIds = new Map(file.dishes.map((d) => [d.id, randomUUID()]));
-    await trx
-      .insertInto('dishes')
-      .values(
-        file.dishes.map((d) => ({
-          id: dishIds.get(d.id),
-          user_id: userId,
-          name: d.name,
-          notes: d.notes,
-          like_count: d.likeCount,
-          is_liked: d.isLiked,
-          created_at: 0,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('dish_categories')
-      .values(
-        file.dishes.map((d) => ({
-          dish_id: dishIds.get(d.id),
-          category_id: categoryIds.get(d.categoryIds[0]),
-          position: 0,
-        })),
-      )
-      .execute();
-    for (let start = 0; start < file.records.length; start += 500) {
-      await trx
-        .insertInto('meal_records')
-        .values(
-          file.records.slice(start, start + 500).map((r) => ({
-            id: randomUUID(),
-            user_id: userId,
-            dish_id: dishIds.get(r.dishId),
-            meal_type: r.mealType,
-            record_date: Date.parse(r.recordDate),
-            created_at: 0,
-          })),
-        )
-        .execute();
-    }
+/** Starts the server process; `call(command, args)` runs one of its commands. */
+async function startServer(dataDir, databaseUrl) {
+  const child = fork(
+    join(root, 'bench/lib/data-bench-server.mjs'),
+    [JSON.stringify({ dataDir, secret: SECRET, databaseUrl })],
+    { execArgv: ['--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const pending = new Map();
+  let nextId = 0;
+  const ready = new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    child.on('message', (message) => {
+      if (message.ready) return resolve(message);
+      const waiter = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.error) waiter?.reject(new Error(message.error));
+      else waiter?.resolve(message.result);
+    });
   });
+  const { port } = await ready;
+  const call = (command, args) =>
+    new Promise((resolve, reject) => {
+      const id = (nextId += 1);
+      pending.set(id, { resolve, reject });
+      child.send({ id, command, args });
+    });
+  const stop = async () => {
+    const exited = new Promise((resolve) =>
+      child.exitCode === null ? child.once('exit', resolve) : resolve(),
+    );
+    await call('close').catch(() => undefined);
+    await exited;
+  };
+  return { child, call, stop, base: `http://127.0.0.1:${port}/api/v1` };
+}
+
+/** The resident set of process `pid` in bytes, as the kernel counts it. */
+function rssOf(pid) {
+  const found = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!found) throw new Error(`no VmRSS for ${pid}`);
+  return Number(found[1]) * 1024;
+}
+
+/** Drains one JSON export; the server's RSS is sampled while it streams. */
+async function exportOnce(base, token, pid) {
+  const before = rssOf(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 5);
+  const started = performance.now();
+  const response = await fetch(`${base}/export?format=json`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  let bytes = 0;
+  for await (const chunk of response.body) bytes += chunk.length;
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  return { ms, bytes, growth: Math.max(peak, rssOf(pid)) - before };
 }
 
 async function measure(label, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumera-data-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    JWT_SECRET: SECRET,
-    LOG_LEVEL: 'silent',
-    STATIC_DIR: join(dataDir, 'none'),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  // The meals are loaded by a first server process, so that the measured one starts with a heap
+  // that has not yet held them.
+  let server = await startServer(dataDir, databaseUrl);
+  const heavy = await server.call('newUser');
+  await fetch(`${server.base}/import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${heavy.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(backup(0)),
   });
-  const app = await buildApp(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address();
-  const base = `http://127.0.0.1:${port}/api/v1`;
+  await server.call('seedMeals', { userId: heavy.id, count: EXPORTED });
+  await server.stop();
+  server = await startServer(dataDir, databaseUrl);
+  const { child, call, base } = server;
   try {
-    // 100,000 meals of one user.
-    const heavy = await newUser(app.db);
-    const file = backup(0);
-    await fetch(`${base}/import`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${heavy.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(file),
-    });
-    const dishIds = (
-      await app.db.selectFrom('dishes').select('id').where('user_id', '=', heavy.id).execute()
-    ).map((r) => r.id);
-    for (let start = 0; start < EXPORTED; start += 1000) {
-      await app.db
-        .insertInto('meal_records')
-        .values(
-          Array.from({ length: 1000 }, (_, i) => ({
-            id: randomUUID(),
-            user_id: heavy.id,
-            dish_id: dishIds[(start + i) % dishIds.length],
-            meal_type: 'dinner',
-            record_date: Date.UTC(2000, 0, 1) + (start + i) * 3_600_000,
-            created_at: 0,
-          })),
-        )
-        .execute();
+    // The server's RSS growth first, before anything else in its process has held the rows.
+    let rssGrowth = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      await call('gc');
+      rssGrowth = Math.max(rssGrowth, (await exportOnce(base, heavy.token, child.pid)).growth);
     }
-
-    // As autovacuum would after a bulk load: without statistics PostgreSQL sorts all of the
-    // user's remaining meals for every page instead of walking the index.
-    if (app.dialect === 'postgres') await sql`analyze`.execute(app.db);
+    // Then the times, the plain query and the export taking turns.
     const plainReads = [];
     const exports = [];
-    let rssGrowth = 0;
     let bytes = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      let started = performance.now();
-      const rows = await app.db
-        .selectFrom('meal_records')
-        .selectAll()
-        .where('user_id', '=', heavy.id)
-        .orderBy('record_date')
-        .execute();
-      plainReads.push(performance.now() - started);
-      if (rows.length !== EXPORTED) throw new Error('seed incomplete');
-
-      globalThis.gc?.();
-      const before = process.memoryUsage().rss;
-      let peak = before;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-      started = performance.now();
-      const response = await fetch(`${base}/export?format=json`, {
-        headers: { authorization: `Bearer ${heavy.token}` },
-      });
-      bytes = 0;
-      for await (const chunk of response.body) bytes += chunk.length;
-      exports.push(performance.now() - started);
-      clearInterval(sampler);
-      rssGrowth = Math.max(rssGrowth, peak - before);
+      const read = await call('plainRead', { userId: heavy.id });
+      if (read.rows !== EXPORTED) throw new Error('seed incomplete');
+      plainReads.push(read.ms);
+      const exported = await exportOnce(base, heavy.token, child.pid);
+      exports.push(exported.ms);
+      bytes = exported.bytes;
     }
 
     const plainInserts = [];
     const imports = [];
     for (let run = 0; run < RUNS; run += 1) {
       const file = backup(IMPORTED);
-      const plainUser = await newUser(app.db);
-      let started = performance.now();
-      await plainInsert(app.db, plainUser.id, file);
-      plainInserts.push(performance.now() - started);
-      const importer = await newUser(app.db);
-      started = performance.now();
+      const plainUser = await call('newUser');
+      plainInserts.push((await call('plainInsert', { userId: plainUser.id, file })).ms);
+      const importer = await call('newUser');
+      const started = performance.now();
       const answer = await fetch(`${base}/import`, {
         method: 'POST',
         headers: { authorization: `Bearer ${importer.token}`, 'content-type': 'application/json' },
@@ -225,7 +163,7 @@ async function measure(label, databaseUrl) {
       ),
     );
     console.log(
-      `| ${label} | RSS growth while exporting (largest of ${RUNS}) | ${(rssGrowth / 1e6).toFixed(1)} MB | | | ≤ 30 MB |`,
+      `| ${label} | server RSS growth while exporting (largest of ${RUNS}) | ${(rssGrowth / 1e6).toFixed(1)} MB | | | ≤ 30 MB |`,
     );
     console.log(
       row(
@@ -236,7 +174,7 @@ async function measure(label, databaseUrl) {
       ),
     );
   } finally {
-    await app.close();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -19,6 +19,28 @@ export const barColor = { light: green[500], dark: '#272727' } as const;
 const touchTarget = 48;
 
 /**
+ * A transparent area of at least 48 × 48 centred on a smaller control: a finger finds it while the
+ * eye sees the control as drawn. Rows of such controls need 16 px between them so that the areas
+ * of neighbours do not overlap.
+ */
+const touchArea = {
+  position: 'relative',
+  // The area lies under the control's own content, so that a part of it with its own action (a
+  // chip's delete icon) still takes its taps.
+  isolation: 'isolate',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    zIndex: -1,
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${touchTarget}px)`,
+    height: `max(100%, ${touchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+/**
  * The theme of the given mode: green primary swatch, every text style in Lato, control texts in the
  * language. The light theme is the product's own; the dark one shifts the swatch to the lighter
  * shades that keep text and icons readable on dark surfaces.
@@ -55,6 +77,7 @@ export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'li
         MuiButton: {
           styleOverrides: {
             root: {
+              ...touchArea,
               // Green 500 text on white is too faint to read comfortably; text and outlined buttons
               // use a darker shade of the same swatch. The dark theme's primary reads as it is.
               variants: dark
@@ -80,6 +103,12 @@ export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'li
               ],
             },
           },
+        },
+        MuiChip: {
+          styleOverrides: { root: { '&.MuiChip-clickable': touchArea } },
+        },
+        MuiToggleButton: {
+          styleOverrides: { root: touchArea },
         },
         MuiDialogActions: {
           styleOverrides: { root: { '& > .MuiButton-root': { minHeight: touchTarget } } },

@@ -165,22 +165,23 @@ export class DataRepository {
   }
 
   /** The user's meals oldest first, `limit` of them after `after`. */
-  async recordsAfter(
+  recordsAfter(
     userId: string,
     after: RecordCursor | undefined,
     limit: number,
   ): Promise<ExportedRecord[]> {
+    // Named as the export wants them, so a page of rows is handed on without copying.
     let query = this.db
       .selectFrom('meal_records')
-      .select([
+      .select((eb) => [
         'seq',
         'id',
-        'dish_id',
-        'dish_name',
+        'dish_id as dishId',
+        eb.case().when('dish_id', 'is', null).then(eb.ref('dish_name')).end().as('dishName'),
         'note',
-        'meal_type',
-        'record_date',
-        'created_at',
+        eb.ref('meal_type').$castTo<MealType>().as('mealType'),
+        'record_date as recordDate',
+        'created_at as createdAt',
       ])
       .where('user_id', '=', userId);
     if (after !== undefined) {
@@ -192,17 +193,7 @@ export class DataRepository {
           eb.or([eb('record_date', '>', after.recordDate), eb('seq', '>', after.seq)]),
         );
     }
-    const rows = await query.orderBy('record_date').orderBy('seq').limit(limit).execute();
-    return rows.map((row) => ({
-      seq: row.seq,
-      id: row.id,
-      dishId: row.dish_id,
-      dishName: row.dish_id === null ? row.dish_name : null,
-      note: row.note,
-      mealType: row.meal_type as MealType,
-      recordDate: row.record_date,
-      createdAt: row.created_at,
-    }));
+    return query.orderBy('record_date').orderBy('seq').limit(limit).execute();
   }
 
   /**

@@ -8,7 +8,6 @@ import type {
   ExportedRecord,
   ImportRows,
   ImportSummary,
-  RecordCursor,
 } from './data-repository.js';
 import type { MealType } from './records-repository.js';
 import { formatDayNumber, parseIsoInstant } from './records-service.js';
@@ -51,21 +50,47 @@ export interface ImportFile {
 
 const iso = (instant: number) => new Date(instant).toISOString();
 
+const MS_PER_DAY = 86_400_000;
+const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
+const pad3 = (value: number) =>
+  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+
+/**
+ * `Date#toISOString` of whole-millisecond instants, keeping the day's text for the next instant of
+ * the same day: a Date per instant was the export's largest cost, twice per meal.
+ */
+export class IsoInstants {
+  #day = Number.NaN;
+  #prefix = '';
+
+  format(instant: number): string {
+    const day = Math.floor(instant / MS_PER_DAY);
+    if (day !== this.#day) {
+      this.#day = day;
+      this.#prefix = `${formatDayNumber(day)}T`;
+    }
+    const inDay = instant - day * MS_PER_DAY;
+    const seconds = Math.floor(inDay / 1000);
+    const minutes = Math.floor(seconds / 60);
+    return `${this.#prefix}${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}:${pad2(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
+  }
+}
+
+/** A JSON string, or null. */
+const jsonText = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
+
 /** Gathers small texts and hands them on in larger pieces. */
 class Batcher {
-  #parts: string[] = [];
-  #size = 0;
+  #text = '';
 
   add(text: string): string | undefined {
-    this.#parts.push(text);
-    this.#size += text.length;
-    return this.#size >= FLUSH_AT ? this.take() : undefined;
+    this.#text += text;
+    return this.#text.length >= FLUSH_AT ? this.take() : undefined;
   }
 
   take(): string {
-    const text = this.#parts.join('');
-    this.#parts = [];
-    this.#size = 0;
+    const text = this.#text;
+    this.#text = '';
     return text;
   }
 }
@@ -113,14 +138,24 @@ export class DataService {
     }
   }
 
-  async *#records(userId: string): AsyncGenerator<ExportedRecord> {
-    let after: RecordCursor | undefined;
+  /**
+   * The meals page by page (a page at a time, not a meal at a time: an await per meal cost more
+   * than writing it); the next page is asked for as soon as a page arrives, so the database reads
+   * it while this one is written out. At most two pages are held.
+   */
+  async *#recordPages(userId: string): AsyncGenerator<readonly ExportedRecord[]> {
+    let next = this.data.recordsAfter(userId, undefined, PAGE);
     for (;;) {
-      const page = await this.data.recordsAfter(userId, after, PAGE);
-      yield* page;
+      const page = await next;
       const last = page.at(-1);
-      if (last === undefined || page.length < PAGE) return;
-      after = { recordDate: last.recordDate, seq: last.seq };
+      const more = last !== undefined && page.length === PAGE;
+      if (more) {
+        next = this.data.recordsAfter(userId, { recordDate: last.recordDate, seq: last.seq }, PAGE);
+        // Awaited on the next turn; a failure meanwhile must not count as unhandled.
+        next.catch(() => undefined);
+      }
+      yield page;
+      if (!more) return;
     }
   }
 
@@ -164,21 +199,23 @@ export class DataService {
     }
     text += '],"records":[';
     first = true;
-    for await (const record of this.#records(userId)) {
-      const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
-      const row = {
-        id: record.id,
-        dishId,
-        dishName: dishId === null ? record.dishName : null,
-        note: record.note,
-        mealType: record.mealType,
-        recordDate: iso(record.recordDate),
-        createdAt: iso(record.createdAt),
-      };
-      const piece = out.add(`${text}${first ? '' : ','}${JSON.stringify(row)}`);
-      text = '';
-      first = false;
-      if (piece !== undefined) yield piece;
+    const recordDates = new IsoInstants();
+    const createdAts = new IsoInstants();
+    for await (const page of this.#recordPages(userId)) {
+      for (const record of page) {
+        const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
+        // What JSON.stringify writes for the record's object, without making the object.
+        const row =
+          `{"id":${jsonText(record.id)},"dishId":${jsonText(dishId)}` +
+          `,"dishName":${jsonText(dishId === null ? record.dishName : null)}` +
+          `,"note":${jsonText(record.note)},"mealType":${jsonText(record.mealType)}` +
+          `,"recordDate":"${recordDates.format(record.recordDate)}"` +
+          `,"createdAt":"${createdAts.format(record.createdAt)}"}`;
+        const piece = out.add(first ? `${text}${row}` : `,${row}`);
+        text = '';
+        first = false;
+        if (piece !== undefined) yield piece;
+      }
     }
     out.add(`${text}]}\n`);
     yield out.take();
@@ -201,22 +238,24 @@ export class DataService {
     const out = new Batcher();
     out.add(`\uFEFF${csvLine(['Date', 'Time', 'Meal', 'Dish', 'Categories', 'Note'])}`);
     const offset = offsetMinutes * 60_000;
-    for await (const record of this.#records(userId)) {
-      const local = record.recordDate + offset;
-      const dayNumber = Math.floor(local / 86_400_000);
-      const minuteOfDay = Math.floor((local - dayNumber * 86_400_000) / 60_000);
-      const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
-      const piece = out.add(
-        csvLine([
-          formatDayNumber(dayNumber),
-          `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`,
-          record.mealType,
-          dish?.name ?? record.dishName ?? '',
-          dish?.categories ?? '',
-          record.note,
-        ]),
-      );
-      if (piece !== undefined) yield piece;
+    for await (const page of this.#recordPages(userId)) {
+      for (const record of page) {
+        const local = record.recordDate + offset;
+        const dayNumber = Math.floor(local / 86_400_000);
+        const minuteOfDay = Math.floor((local - dayNumber * 86_400_000) / 60_000);
+        const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
+        const piece = out.add(
+          csvLine([
+            formatDayNumber(dayNumber),
+            `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`,
+            record.mealType,
+            dish?.name ?? record.dishName ?? '',
+            dish?.categories ?? '',
+            record.note,
+          ]),
+        );
+        if (piece !== undefined) yield piece;
+      }
     }
     yield out.take();
   }

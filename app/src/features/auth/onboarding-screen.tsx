@@ -196,7 +196,8 @@ export function OnboardingScreen() {
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr 1fr',
+          // The dots take what their targets need; the buttons share the rest.
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
           alignItems: 'center',
           px: 1,
           py: 1,
@@ -226,15 +227,15 @@ export function OnboardingScreen() {
                 aria-current={item.selected ? 'true' : undefined}
                 onClick={item.onClick}
                 sx={{
-                  // A 24-px target around the small dot, so a finger finds it.
+                  // A finger-sized target around the small dot.
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   border: 0,
                   p: 0,
                   m: 0,
-                  height: 24,
-                  minWidth: 24,
+                  height: 48,
+                  minWidth: 48,
                   bgcolor: 'transparent',
                   cursor: 'pointer',
                   '&::before': {

@@ -149,7 +149,7 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
     );
   } else {
     categoryArea = (
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
         {categories.map((category) => {
           const isSelected = selectedCategoryIds.has(category.id);
           return (

@@ -77,7 +77,7 @@ export function CategoryFilterBar({
           {l10n.noCategoriesYet}
         </Typography>
       ) : (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, pt: 2, pb: 1 }}>
           {categories.map((category) => (
             <CategoryChip
               key={category.id}

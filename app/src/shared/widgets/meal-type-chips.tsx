@@ -16,7 +16,12 @@ export function MealTypeChips({
 }) {
   const l10n = useL10n();
   return (
-    <Box sx={[{ display: 'flex', flexWrap: 'wrap', gap: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      sx={[
+        { display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
       {MealType.values.map((type) => {
         const selected = type === value;
         return (

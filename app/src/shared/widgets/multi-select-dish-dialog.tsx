@@ -55,7 +55,7 @@ export function MultiSelectDishDialog({ onClose }: MultiSelectDishDialogProps) {
           <FormControlLabel
             key={dish.id}
             role="listitem"
-            sx={{ mx: 0, py: 0.25 }}
+            sx={{ mx: 0, py: 0.25, minHeight: 48 }}
             control={
               <Checkbox
                 checked={selectedDishes.includes(dish)}

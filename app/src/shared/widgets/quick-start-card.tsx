@@ -106,7 +106,7 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
           >
             {category.name}
           </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
             {category.dishes.map((name) => {
               const isChosen = chosen.has(name);
               return (
