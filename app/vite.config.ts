@@ -264,6 +264,13 @@ function prerenderFirstScreens(): Plugin {
           )) as { renderFirstScreens: typeof RenderFirstScreens };
           await mkdir(join(outDir, 'first-screens'), { recursive: true });
           for (const screen of renderFirstScreens()) {
+            // A component that cannot render ahead of time leaves React's client-only marker and a
+            // spinner in its place: a build that would serve that instead of the screen fails.
+            if (screen.html.includes('<!--$!-->')) {
+              throw new Error(
+                `The ${screen.screen} screen (${screen.locale}) did not render ahead of time`,
+              );
+            }
             // Inert until the app has taken it over: a tap on a control without its code would be lost.
             // React puts the preloads of the screen's images ahead of its markup; they belong in
             // the head, and inside #root they would stand in the way of adopting the markup.

@@ -4,7 +4,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 import { onlineManager } from '@tanstack/react-query';
-import type { Mutation, QueryClient } from '@tanstack/react-query';
+import type { Mutation, Query, QueryClient } from '@tanstack/react-query';
 import type { OfflineStore } from '../platform/offline-store';
 import { reportError } from '../platform/report-error';
 import { isUserWrite } from './write-queue';
@@ -171,9 +171,16 @@ export class OfflineCache {
         this.#unsubscribe = persistQueryClientSubscribe(options);
         const client = this.#client;
         // Restored data shows at once; a reload before the writes are through would hide them.
+        // What this page has loaded already is current: reloading it would ask the start's
+        // requests twice.
+        const restored = (query: Query) => query.state.dataUpdatedAt < performance.timeOrigin;
         void client
           .resumePausedMutations()
-          .then(() => (this.#persister === persister ? client.invalidateQueries() : undefined));
+          .then(() =>
+            this.#persister === persister
+              ? client.invalidateQueries({ predicate: restored })
+              : undefined,
+          );
       });
     return this.#opened;
   }

@@ -77,7 +77,12 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
       const profileKnown = queryClient.getQueryData(userProfileProvider.queryKey) !== undefined;
       // Always asked, even with a restored profile: only the backend can refuse the token. Offline
       // the request waits for the network, so the home screen opens from the copy meanwhile.
-      const check = queryClient.fetchQuery({ ...userProfileProvider(services), staleTime: 0 });
+      // An answer this page already got (the home screen shown meanwhile asked too) is the check;
+      // one restored from the copy is older than the page and is asked again.
+      const check = queryClient.fetchQuery({
+        ...userProfileProvider(services),
+        staleTime: () => performance.now(),
+      });
       if (profileKnown || !onlineManager.isOnline()) show('authenticated');
       try {
         await check;
