@@ -108,10 +108,7 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       home = await list.goBack();
 
       const profile = await home.openProfile();
-      await check('profile', [
-        // The outlined select keeps its small size beside the row's two lines of text.
-        { label: new RegExp(`^div "${texts.freshPicksRest}`), reason: 'small select' },
-      ]);
+      await check('profile');
       await profile.signOutButton.tap();
       await expect(profile.signOutDialog).toBeVisible();
       await check('sign-out dialog');

@@ -38,7 +38,8 @@ export function FreshPicksDaysRow({ userId }: { userId: string }) {
             })
           }
           slotProps={{ select: { SelectDisplayProps: { 'aria-label': l10n.freshPicksRest } } }}
-          sx={{ minWidth: 96 }}
+          // The small field's look, with a finger-sized height to tap.
+          sx={{ minWidth: 96, '& .MuiSelect-select': { py: '12.5px' } }}
         >
           {dayChoices.map((days) => (
             <MenuItem key={days} value={days}>
