@@ -103,6 +103,18 @@ const SHORT_SCREEN_MAX_HEIGHT = 700;
 
 const systemNow = (): Date => new Date();
 
+/** The wheel with what belongs to it, in one column. */
+const wheelColumnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
+  gap: 2,
+  pt: 1.5,
+  pb: 2,
+  width: '100%',
+} as const;
+
 /** The previous array while the next one has the same members, so the wheel is not painted again. */
 function useStableArray<T>(next: readonly T[] | undefined): readonly T[] | undefined {
   const kept = useRef(next);
@@ -303,18 +315,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   } else {
     body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
-          gap: 2,
-          pt: 1.5,
-          pb: 2,
-          width: '100%',
-        }}
-      >
+      <Box sx={wheelColumnSx}>
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
@@ -358,36 +359,11 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             </>
           )}
         </Box>
-        <Box
-          sx={{
-            width: '100%',
-            display: 'flex',
-            justifyContent: 'space-evenly',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-          }}
-        >
-          <Button
-            variant="outlined"
-            size="large"
-            startIcon={<RestaurantMenuIcon />}
-            onClick={() => void onRecordMeal()}
-            sx={{ fontSize: 16 }}
-          >
-            {l10n.recordMeal}
-          </Button>
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<CasinoIcon />}
-            disabled={offered.dishes.length === 0}
-            onClick={() => void onSpin()}
-            sx={{ fontSize: 16, fontWeight: 'bold' }}
-          >
-            {l10n.spin}
-          </Button>
-        </Box>
+        <WheelButtons
+          onRecordMeal={() => void onRecordMeal()}
+          onSpin={() => void onSpin()}
+          spinDisabled={offered.dishes.length === 0}
+        />
         <JourneySection dishes={dishes.data} now={now} />
       </Box>
     );
@@ -482,20 +458,8 @@ interface WheelColumnProps {
 
 /** The wheel's place with its buttons under it, while the dishes load. */
 function WheelColumn({ wheel, onRecordMeal, onSpin }: WheelColumnProps) {
-  const l10n = useL10n();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
-        gap: 2,
-        pt: 1.5,
-        pb: 2,
-        width: '100%',
-      }}
-    >
+    <Box sx={wheelColumnSx}>
       <Box
         sx={{
           width: WHEEL_SIZE,
@@ -510,35 +474,52 @@ function WheelColumn({ wheel, onRecordMeal, onSpin }: WheelColumnProps) {
       >
         {wheel}
       </Box>
-      <Box
-        sx={{
-          width: '100%',
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-        }}
+      <WheelButtons onRecordMeal={onRecordMeal} onSpin={onSpin} />
+    </Box>
+  );
+}
+
+/** Record Meal and Spin under the wheel, the same while the dishes load and after. */
+function WheelButtons({
+  onRecordMeal,
+  onSpin,
+  spinDisabled = false,
+}: {
+  readonly onRecordMeal?: () => void;
+  readonly onSpin?: () => void;
+  readonly spinDisabled?: boolean;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+      }}
+    >
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<RestaurantMenuIcon />}
+        onClick={onRecordMeal}
+        sx={{ fontSize: 16 }}
       >
-        <Button
-          variant="outlined"
-          size="large"
-          startIcon={<RestaurantMenuIcon />}
-          onClick={onRecordMeal}
-          sx={{ fontSize: 16 }}
-        >
-          {l10n.recordMeal}
-        </Button>
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<CasinoIcon />}
-          onClick={onSpin}
-          sx={{ fontSize: 16, fontWeight: 'bold' }}
-        >
-          {l10n.spin}
-        </Button>
-      </Box>
+        {l10n.recordMeal}
+      </Button>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<CasinoIcon />}
+        disabled={spinDisabled}
+        onClick={onSpin}
+        sx={{ fontSize: 16, fontWeight: 'bold' }}
+      >
+        {l10n.spin}
+      </Button>
     </Box>
   );
 }
