@@ -7,6 +7,7 @@ import { ProfilePage } from './pages/profile-page.js';
 import { WheelPage } from './pages/wheel-page.js';
 import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
+import { emptyOfflineCopy } from './support/empty-offline-copy.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
 import { watchPageFaults } from './support/watch-page-faults.js';
@@ -175,18 +176,8 @@ for (const screen of screens) {
           broken.push(new URL(route.request().url()).pathname);
           return fault.answer(route);
         });
-        // A fresh start, so nothing loaded before the fault is still on screen: the device's offline
-        // copy of the data is emptied before the app reads it.
-        await page.addInitScript(() => {
-          const request = indexedDB.open('lumera-offline');
-          request.onsuccess = () => {
-            const db = request.result;
-            if (db.objectStoreNames.contains('query-cache')) {
-              db.transaction('query-cache', 'readwrite').objectStore('query-cache').clear();
-            }
-            db.close();
-          };
-        });
+        // A fresh start, so nothing loaded before the fault is still on screen.
+        await emptyOfflineCopy(page);
         await page.reload();
         await screen.open(page);
 

@@ -3,6 +3,7 @@ import { LoginPage } from './pages/login-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
 import type { AppLocale } from './support/app-texts.js';
 import { appTexts } from './support/app-texts.js';
+import { emptyOfflineCopy } from './support/empty-offline-copy.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
 import { watchPageFaults } from './support/watch-page-faults.js';
@@ -116,6 +117,8 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       await enterAnonymously(page, locale);
       // The dishes are held, so both pictures show the frame: app bar, the wheel's place, buttons.
       await page.route('**/api/v1/dishes', () => {});
+      // No dishes kept from the visit before either: the frame is what shows until they arrive.
+      await emptyOfflineCopy(page);
       const before = await prerendered(page);
       await expect(page.getByText(texts.spin, { exact: true })).toBeVisible();
       const after = await takenOver(page);
