@@ -9,6 +9,7 @@ import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { createIndexedDbOfflineStore } from './core/platform/offline-store';
+import { gatherHomeStart } from './core/services/home-start';
 import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
@@ -54,6 +55,9 @@ async function main(): Promise<void> {
     container.store.set(appearanceProvider, appearance);
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
+    // A returning user's first render shows the wheel when their dishes are at hand in time.
+    const homeData =
+      onboardingComplete && (await gatherHomeStart(container.services, container.queryClient));
     const app = (
       <StrictMode>
         <MyApp container={container} showOnboarding={!onboardingComplete} />
@@ -62,7 +66,11 @@ async function main(): Promise<void> {
     const light =
       appearance === 'light' ||
       (appearance === 'system' && !matchMedia('(prefers-color-scheme: dark)').matches);
-    root = takeOverFirstScreen(element, app, { showOnboarding: !onboardingComplete, light });
+    root = takeOverFirstScreen(element, app, {
+      showOnboarding: !onboardingComplete,
+      light,
+      homeData,
+    });
   } catch (error) {
     console.error(error);
     showFailure();

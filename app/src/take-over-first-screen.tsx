@@ -9,13 +9,19 @@ export interface FirstRender {
   readonly showOnboarding: boolean;
   /** The first render is in the light theme (the build prerenders only that one). */
   readonly light: boolean;
+  /**
+   * The home screen's data is in the cache already, so the first render shows its wheel, not the
+   * prerendered frame of it.
+   */
+  readonly homeData?: boolean;
 }
 
 /**
  * Starts the app over the page's prerendered screen. When that screen is the one the app will
  * render, React adopts its markup (hydrates it): nothing on screen is replaced, so nothing flashes
- * or shifts. Otherwise (another screen, the dark theme, a page built without one) the first render
- * replaces it, as a transition, so a slow phone stays responsive while it builds.
+ * or shifts. When the home screen's data is at hand, the first render replaces the frame with the
+ * whole screen at once. Otherwise (another screen, the dark theme, a page built without one) the
+ * first render replaces it, as a transition, so a slow phone stays responsive while it builds.
  */
 export function takeOverFirstScreen(
   element: HTMLElement,
@@ -24,6 +30,12 @@ export function takeOverFirstScreen(
 ): Root {
   const prerendered = element.dataset['firstScreen'];
   const expected = first.showOnboarding ? 'onboarding' : readFirstScreenHint();
+  if (first.homeData === true && !first.showOnboarding) {
+    // More than the frame to show: one render at once, which the wheel waits for.
+    const root = createRoot(element);
+    root.render(app);
+    return root;
+  }
   if (first.light && prerendered !== undefined && prerendered === expected) {
     return hydrateRoot(element, app, {
       // A markup React could not adopt is rendered afresh; worth knowing, never worth failing.

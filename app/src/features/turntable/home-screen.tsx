@@ -115,6 +115,14 @@ const wheelColumnSx = {
   width: '100%',
 } as const;
 
+function makeController(options: HomeScreenProps['turntable']): TurntableController {
+  return new TurntableController({
+    ...options,
+    // The slice's index in the spun list names the dish: two dishes may share a name.
+    onSpinComplete: (_label, index) => Promise.resolve(String(index)),
+  });
+}
+
 /** The previous array while the next one has the same members, so the wheel is not painted again. */
 function useStableArray<T>(next: readonly T[] | undefined): readonly T[] | undefined {
   const kept = useRef(next);
@@ -202,19 +210,18 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       l10n.sliceOdds(dishNames[index] ?? '', percent.format((weights[index] ?? 0) / total));
   }, [weights, dishNames, l10n]);
 
-  // One controller for the life of the screen; made in an effect so that a remount (StrictMode, or a
-  // screen shown again) gets a fresh one after the old was disposed.
+  // One controller for the life of the screen, made with it so that the wheel is drawn in the
+  // screen's first render; a remount after the old one was disposed (StrictMode, a screen shown
+  // again) gets a fresh one.
   const options = useRef(turntable);
-  const [controller, setController] = useState<TurntableController | null>(null);
+  const [controller, setController] = useState(() => makeController(options.current));
   useEffect(() => {
-    const made = new TurntableController({
-      ...options.current,
-      // The slice's index in the spun list names the dish: two dishes may share a name.
-      onSpinComplete: (_label, index) => Promise.resolve(String(index)),
-    });
-    setController(made);
-    return () => made.dispose();
-  }, []);
+    if (controller.isDisposed) {
+      setController(makeController(options.current));
+      return undefined;
+    }
+    return () => controller.dispose();
+  }, [controller]);
 
   useEffect(() => {
     // A failure here shows when a dialog is asked for.
@@ -234,7 +241,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
 
   const onSpin = async () => {
     const list = offered.dishes;
-    if (!controller || list.length === 0 || controller.isAnimating) return;
+    if (list.length === 0 || controller.isAnimating) return;
     let index: string;
     try {
       index = await controller.spin(
@@ -273,7 +280,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const [startAction, setStartAction] = useState(takeStartAction);
   const hasDishes = (dishes.data?.length ?? 0) > 0;
   useEffect(() => {
-    if (startAction === null || !controller || dishes.data === undefined) return;
+    if (startAction === null || dishes.data === undefined) return;
     setStartAction(null);
     if (!hasDishes) return;
     if (startAction === 'spin') void onSpin();
@@ -344,7 +351,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
             <>
               {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
               <Box sx={{ width: wheelSize, height: wheelSize }}>
-                {controller && dishNames && (
+                {dishNames && (
                   <TurntableWidget
                     controller={controller}
                     items={dishNames}

@@ -180,6 +180,11 @@ export class TurntableController {
     return this.#snapshot.currentAngle;
   }
 
+  /** True once disposed: it will not turn again. */
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+
   /** True exactly while the wheel is turning. */
   get isAnimating(): boolean {
     return this.#snapshot.isAnimating;
