@@ -240,8 +240,23 @@ function prerenderFirstScreens(): Plugin {
     writeBundle: {
       sequential: true,
       order: 'post',
-      async handler() {
+      async handler(_options, bundle) {
         const shell = await readFile(join(outDir, 'index.html'), 'utf8');
+        // The early start's own code, which no page holds back.
+        const earlyCode = new Set<string>();
+        const addImports = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          for (const file of chunk.imports) {
+            if (earlyCode.has(file)) continue;
+            earlyCode.add(file);
+            addImports(file);
+          }
+        };
+        const early = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === 'early-start',
+        );
+        if (early) addImports(early.fileName);
         // The entry's style sheet (the fonts' faces) goes inline: as a link it would hold the
         // first paint for one more round trip.
         const sheetLink = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(shell);
@@ -297,6 +312,17 @@ function prerenderFirstScreens(): Plugin {
             // The other screens do not need the introduction's code up front.
             if (screen.screen !== 'onboarding') {
               page = page.replace(/\s*<link [^>]*data-first-screen="onboarding"[^>]*>/g, '');
+            }
+            // A first visit reads the introduction before tapping anything: the app's code is asked
+            // for once the screen is painted (by the early start, a round trip later), so that the
+            // paint shares the slow link with nothing. The login and home screens are acted on at
+            // once: their code comes with the page.
+            if (screen.screen === 'onboarding') {
+              page = page.replace(
+                /<link rel="modulepreload"([^>]*href="\/([^"]+)"[^>]*)>/g,
+                (link, rest: string, file: string) =>
+                  earlyCode.has(file) ? link : `<link data-after-first-paint${rest}>`,
+              );
             }
             page = page.replace('</head>', `${styles}</head>`);
             if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');

@@ -17,7 +17,7 @@ import { startGzipProxy } from './lib/start-gzip-proxy.mjs';
 const flags = parseFlags();
 const runs = Math.max(1, Number(flags.runs ?? 3));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-const GOALS = { performance: 90, accessibility: 95 };
+const GOALS = { performance: 97, accessibility: 100 };
 const METRICS = [
   'first-contentful-paint',
   'largest-contentful-paint',

@@ -9,19 +9,49 @@ import { sendEarlyRequests } from './core/services/early-requests';
 
 /** How long the app waits for the head start: storage that hangs must not keep it from starting. */
 const HEAD_START_LIMIT_MS = 300;
+/** How long a page that paints nothing (a hidden tab) keeps the app's code waiting. */
+const AFTER_PAINT_LIMIT_MS = 1_000;
 
 // Async, so a broken build setting or storage fails the promise instead of throwing here.
 async function headStart(): Promise<void> {
   await sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']);
 }
 
+/**
+ * Resolves once the frame being prepared has been painted; a hidden page paints no frames, so
+ * it waits no longer than the limit.
+ */
+function afterNextPaint(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, limitMs);
+  });
+}
+
+/** A screen the page paints whole asks for the app's code only once it is painted (see the build). */
+async function preloadAfterPaint(): Promise<void> {
+  const links = document.querySelectorAll<HTMLLinkElement>('link[data-after-first-paint]');
+  if (links.length === 0) return;
+  await afterNextPaint(AFTER_PAINT_LIMIT_MS);
+  for (const link of links) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = link.href;
+    document.head.append(preload);
+  }
+}
+
 async function start(): Promise<void> {
   const app = document.querySelector<HTMLLinkElement>('link[data-lumera-app]')?.href;
   // The app fails visibly on a broken build or storage once it starts; the requests are only a
   // head start.
-  await Promise.race([
-    headStart().catch(reportError),
-    new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
+  await Promise.all([
+    Promise.race([
+      headStart().catch(reportError),
+      new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
+    ]),
+    preloadAfterPaint(),
   ]);
   if (app !== undefined) await import(/* @vite-ignore */ app);
 }
