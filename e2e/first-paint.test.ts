@@ -196,6 +196,23 @@ test('the app adopts the prerendered introduction rather than painting it again'
   expect(faults.unexpected()).toEqual([]);
 });
 
+test('a first visit asks for the app’s code only once the introduction is painted', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await new OnboardingPage(page).nextButton.click();
+  await new OnboardingPage(page).expectOnPage(1);
+  const times = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    app: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/assets\/(index|onboarding-screen)-[^/]*\.js$/.test(entry.name))
+      .map((entry) => entry.startTime),
+  }));
+  expect(times.app).toHaveLength(2);
+  for (const asked of times.app) expect(asked).toBeGreaterThanOrEqual(times.paint);
+});
+
 test.describe('in the dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
