@@ -1,8 +1,8 @@
-import { Tooltip } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent } from 'react';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
+import { useLoadedTooltip } from '../../shared/widgets/hint-tooltip';
 import type { TurntableController } from './turntable-controller';
 import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
 import type { TurntableColors, TurntableSize } from './paint-turntable';
@@ -110,6 +110,7 @@ export function TurntableWidget({
     return controller.subscribe(turn);
   }, [controller]);
 
+  const Tooltip = useLoadedTooltip();
   const [hint, setHint] = useState<string | null>(null);
   const hideTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(hideTimer.current), []);
@@ -174,7 +175,9 @@ export function TurntableWidget({
       </div>
     </div>
   );
-  if (!describeSlice) return wheel;
+  // The odds' hint needs the tooltip's code, which comes after the first screen (the wheel is
+  // set up again once, when it has).
+  if (!describeSlice || Tooltip === null) return wheel;
   return (
     <Tooltip title={hint ?? ''} open={hint !== null} followCursor disableInteractive>
       {wheel}

@@ -17,6 +17,29 @@ export function preloadHintTooltip(): Promise<void> {
   return tooltipLoad;
 }
 
+/**
+ * The tooltip component once its code has loaded (asked for when the browser is idle), null
+ * until then.
+ */
+export function useLoadedTooltip(): ComponentType<TooltipProps> | null {
+  const [Tooltip, setTooltip] = useState(() => loadedTooltip);
+  useEffect(() => {
+    if (Tooltip !== null) return;
+    let shown = true;
+    whenIdle()
+      .then(preloadHintTooltip)
+      .then(() => {
+        if (shown) setTooltip(() => loadedTooltip);
+      })
+      // Offline before it loaded: the control works, only without its hint.
+      .catch(reportError);
+    return () => {
+      shown = false;
+    };
+  }, [Tooltip]);
+  return Tooltip;
+}
+
 // The kind of the last pointer that came over or pressed anything. After a touch the browser
 // sends emulated mouse events, which would open a hover tooltip that nothing closes again.
 let lastPointerType = 'mouse';
@@ -38,21 +61,7 @@ function followPointerType() {
  */
 export function HintTooltip(props: TooltipProps) {
   followPointerType();
-  const [Tooltip, setTooltip] = useState(() => loadedTooltip);
-  useEffect(() => {
-    if (Tooltip !== null) return;
-    let shown = true;
-    whenIdle()
-      .then(preloadHintTooltip)
-      .then(() => {
-        if (shown) setTooltip(() => loadedTooltip);
-      })
-      // Offline before it loaded: the control works, only without its hint.
-      .catch(reportError);
-    return () => {
-      shown = false;
-    };
-  }, [Tooltip]);
+  const Tooltip = useLoadedTooltip();
   const uncovered = usePageUncovered();
   const [open, setOpen] = useState(false);
   const [wasUncovered, setWasUncovered] = useState(uncovered);
