@@ -283,7 +283,7 @@ function prerenderFirstScreens(): Plugin {
             // spinner in its place: a build that would serve that instead of the screen fails.
             if (screen.html.includes('<!--$!-->')) {
               throw new Error(
-                `The ${screen.screen} screen (${screen.locale}) did not render ahead of time`,
+                `The ${screen.screen} screen (${screen.locale}, ${screen.theme}) did not render ahead of time`,
               );
             }
             // Inert until the app has taken it over: a tap on a control without its code would be lost.
@@ -306,7 +306,7 @@ function prerenderFirstScreens(): Plugin {
               .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
               .replace(
                 /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
-                `<div id="root" data-first-screen="${screen.screen}" inert>${moved.html}</div>`,
+                `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}" inert>${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
             // The other screens do not need the introduction's code up front.
@@ -327,7 +327,11 @@ function prerenderFirstScreens(): Plugin {
             page = page.replace('</head>', `${styles}</head>`);
             if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');
             await writeFile(
-              join(outDir, 'first-screens', `${screen.screen}-${screen.locale}.html`),
+              join(
+                outDir,
+                'first-screens',
+                `${screen.screen}-${screen.locale}${screen.theme === 'dark' ? '-dark' : ''}.html`,
+              ),
               page,
             );
           }

@@ -216,17 +216,40 @@ test('a first visit asks for the app’s code only once the introduction is pain
 test.describe('in the dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('the app paints its own dark screen over the light prerendered one, without errors', async ({
+  const mainBackground = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor);
+
+  test('the page is painted dark once the app has shown the dark theme, and the app adopts it', async ({
     page,
   }) => {
     const faults = watchPageFaults(page);
+    // A first visit knows no theme yet: the app paints its own dark screen over the light page.
     await page.goto('/');
     await new OnboardingPage(page).expectOnPage(0);
-    await expect
-      .poll(() =>
-        page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor),
-      )
-      .toBe('rgb(18, 18, 18)');
+    await expect.poll(() => mainBackground(page)).toBe('rgb(18, 18, 18)');
+    // From then on the page itself comes dark, and the app takes it over unchanged.
+    const before = await prerendered(page);
+    expect(await mainBackground(page)).toBe('rgb(18, 18, 18)');
+    const after = await takenOver(page);
+    expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
+    // Adopted, not painted again: a mark put on the page's own heading before the app ran stays.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const heading = new OnboardingPage(page).pageTitle(0);
+    await expect(heading).toBeVisible();
+    await heading.evaluate((element) => element.setAttribute('data-painted-by', 'page'));
+    release();
+    await page.waitForFunction(() =>
+      Object.keys(document.getElementById('root')?.firstElementChild ?? {}).some((key) =>
+        key.startsWith('__reactFiber'),
+      ),
+    );
+    await expect(heading).toHaveAttribute('data-painted-by', 'page');
     expect(faults.unexpected()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { lazy, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
-import { readFirstScreenHint } from './core/platform/first-screen-hint';
+import { readFirstScreenHint, writeThemeHint } from './core/platform/first-screen-hint';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
 import { appearanceProvider } from './shared/appearance-provider';
@@ -83,6 +83,7 @@ function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
   useEffect(() => {
     // The browser's own bar and form controls follow the app's theme, not only the device's.
     document.documentElement.style.colorScheme = mode;
+    writeThemeHint(mode);
     for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
       meta.content = barColor[mode];
     }

@@ -63,12 +63,12 @@ async function main(): Promise<void> {
         <MyApp container={container} showOnboarding={!onboardingComplete} />
       </StrictMode>
     );
-    const light =
-      appearance === 'light' ||
-      (appearance === 'system' && !matchMedia('(prefers-color-scheme: dark)').matches);
+    const dark =
+      appearance === 'dark' ||
+      (appearance === 'system' && matchMedia('(prefers-color-scheme: dark)').matches);
     root = takeOverFirstScreen(element, app, {
       showOnboarding: !onboardingComplete,
-      light,
+      theme: dark ? 'dark' : 'light',
       homeData,
     });
   } catch (error) {

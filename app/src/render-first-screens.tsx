@@ -12,6 +12,8 @@ import { LoginScreen } from './features/auth/login-screen';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { HomeFrame } from './features/turntable/home-screen';
 import { lookupAppLocalizations, type AppLocaleName } from './l10n/app-localizations';
+import { appearanceProvider } from './shared/appearance-provider';
+import type { ThemeMode } from './theme';
 
 /** The screens a first paint can know: a first visit, a signed-out and a signed-in device. */
 export const firstScreenNames = ['onboarding', 'login', 'home'] as const;
@@ -20,6 +22,7 @@ export type FirstScreenName = (typeof firstScreenNames)[number];
 export interface FirstScreen {
   readonly screen: FirstScreenName;
   readonly locale: AppLocaleName;
+  readonly theme: ThemeMode;
   /** The `lang` of the page. */
   readonly lang: string;
   readonly title: string;
@@ -42,14 +45,20 @@ const pages: Record<FirstScreenName, () => ReactNode> = {
   home: () => <HomeFrame />,
 };
 
-/** Every first screen in both languages, light theme (the device's dark theme waits for the app). */
+/** Every first screen in both languages and both themes. */
 export function renderFirstScreens(): FirstScreen[] {
   return firstScreenNames.flatMap((screen) =>
-    (['en', 'zh'] as const).map((locale) => renderFirstScreen(screen, locale)),
+    (['en', 'zh'] as const).flatMap((locale) =>
+      (['light', 'dark'] as const).map((theme) => renderFirstScreen(screen, locale, theme)),
+    ),
   );
 }
 
-function renderFirstScreen(screen: FirstScreenName, locale: AppLocaleName): FirstScreen {
+function renderFirstScreen(
+  screen: FirstScreenName,
+  locale: AppLocaleName,
+  theme: ThemeMode,
+): FirstScreen {
   // The client's default cache has the same key, so it adopts these styles instead of adding them again.
   const cache = createCache({ key: 'css' });
   const server = createEmotionServer(cache);
@@ -57,6 +66,7 @@ function renderFirstScreen(screen: FirstScreenName, locale: AppLocaleName): Firs
     apiBaseUrl: 'http://localhost/api/v1',
     secureStore: noSecureStore,
   });
+  container.store.set(appearanceProvider, theme);
   const html = renderToString(
     <CacheProvider value={cache}>
       <AppFrame container={container} locale={locale} firstPage={pages[screen]()} />
@@ -66,6 +76,7 @@ function renderFirstScreen(screen: FirstScreenName, locale: AppLocaleName): Firs
   return {
     screen,
     locale,
+    theme,
     lang: locale === 'zh' ? 'zh-CN' : 'en',
     title: lookupAppLocalizations(locale).appTitle,
     html: chunks.html,

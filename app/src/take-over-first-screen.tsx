@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { readFirstScreenHint } from './core/platform/first-screen-hint';
+import { readFirstScreenHint, type ThemeHint } from './core/platform/first-screen-hint';
 import { reportError } from './core/platform/report-error';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
 export interface FirstRender {
   readonly showOnboarding: boolean;
-  /** The first render is in the light theme (the build prerenders only that one). */
-  readonly light: boolean;
+  /** The theme of the first render. */
+  readonly theme: ThemeHint;
   /**
    * The home screen's data is in the cache already, so the first render shows its wheel, not the
    * prerendered frame of it.
@@ -20,7 +20,7 @@ export interface FirstRender {
  * Starts the app over the page's prerendered screen. When that screen is the one the app will
  * render, React adopts its markup (hydrates it): nothing on screen is replaced, so nothing flashes
  * or shifts. When the home screen's data is at hand, the first render replaces the frame with the
- * whole screen at once. Otherwise (another screen, the dark theme, a page built without one) the
+ * whole screen at once. Otherwise (another screen or theme, a page built without one) the
  * first render replaces it, as a transition, so a slow phone stays responsive while it builds.
  */
 export function takeOverFirstScreen(
@@ -36,7 +36,8 @@ export function takeOverFirstScreen(
     root.render(app);
     return root;
   }
-  if (first.light && prerendered !== undefined && prerendered === expected) {
+  const prerenderedTheme = element.dataset['theme'] ?? 'light';
+  if (prerenderedTheme === first.theme && prerendered !== undefined && prerendered === expected) {
     return hydrateRoot(element, app, {
       // A markup React could not adopt is rendered afresh; worth knowing, never worth failing.
       onRecoverableError: reportError,

@@ -404,6 +404,14 @@ describe('the first screens built ahead of time', () => {
         );
       }
     }
+    // The dark login page is missing: its light one stands in.
+    for (const name of ['onboarding-en', 'home-en', 'home-zh']) {
+      const [screen = '', lang = ''] = name.split('-');
+      writeFileSync(
+        join(staticDir, 'first-screens', `${name}-dark.html`),
+        page(screen, `${lang}-dark`),
+      );
+    }
     server = await createTestApp('sqlite', { STATIC_DIR: staticDir });
   });
   afterAll(async () => {
@@ -425,6 +433,15 @@ describe('the first screens built ahead of time', () => {
     { language: 'zh-CN', cookie: 'lumera-first-screen=home', screen: 'home-zh' },
     { language: 'en', cookie: 'a=1; lumera-first-screen=login', screen: 'login-en' },
     { language: 'en', cookie: 'lumera-first-screen=../index', screen: 'onboarding-en' },
+    { language: 'en', cookie: 'lumera-theme=dark', screen: 'onboarding-en-dark' },
+    {
+      language: 'zh-CN',
+      cookie: 'lumera-theme=dark; lumera-first-screen=home',
+      screen: 'home-zh-dark',
+    },
+    { language: 'en', cookie: 'lumera-first-screen=home; lumera-theme=light', screen: 'home-en' },
+    { language: 'en', cookie: 'lumera-first-screen=login; lumera-theme=dark', screen: 'login-en' },
+    { language: 'en', cookie: 'lumera-first-screen=home; lumera-theme=../x', screen: 'home-en' },
   ])(
     'Accept-Language $language with cookie $cookie gets $screen',
     async ({ language, cookie, screen }) => {
@@ -438,7 +455,7 @@ describe('the first screens built ahead of time', () => {
         });
         expect(answer.statusCode, url).toBe(200);
         expect(servedScreen(answer.body), url).toBe(screen);
-        expect(answer.headers['content-language']).toBe(screen.slice(-2));
+        expect(answer.headers['content-language']).toBe(screen.split('-')[1]);
         expect(String(answer.headers.vary)).toMatch(/Accept-Language, Cookie/);
         expect(answer.headers['cache-control']).toBe('no-cache');
       }

@@ -9,6 +9,8 @@ type Language = 'en' | 'zh';
 
 /** The cookie the app sets to say what this device shows first; the app names it the same. */
 const hintCookie = 'lumera-first-screen';
+/** The cookie with the theme the app showed last on this device. */
+const themeCookie = 'lumera-theme';
 
 /**
  * The languages an `Accept-Language` header asks for, most wanted first (ties in the header's
@@ -42,12 +44,17 @@ export function languageFor(header: string | undefined): Language {
   return 'en';
 }
 
-function screenFor(cookieHeader: string | undefined): 'onboarding' | 'login' | 'home' {
+function cookieValue(cookieHeader: string | undefined, cookie: string): string | undefined {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === hintCookie && (value === 'home' || value === 'login')) return value;
+    if (name === cookie) return value;
   }
-  return 'onboarding';
+  return undefined;
+}
+
+function screenFor(cookieHeader: string | undefined): 'onboarding' | 'login' | 'home' {
+  const value = cookieValue(cookieHeader, hintCookie);
+  return value === 'home' || value === 'login' ? value : 'onboarding';
 }
 
 /** The page a navigation gets: the built first screen for its device and language, or the shell. */
@@ -70,7 +77,11 @@ export class FirstScreens {
 
   choose(request: FastifyRequest): FirstScreenChoice {
     const language = languageFor(request.headers['accept-language']);
-    const name = `${screenFor(request.headers.cookie)}-${language}.html`;
+    const { cookie } = request.headers;
+    const light = `${screenFor(cookie)}-${language}.html`;
+    const dark = light.replace(/\.html$/, '-dark.html');
+    const name =
+      cookieValue(cookie, themeCookie) === 'dark' && this.#available.has(dark) ? dark : light;
     if (!this.#available.has(name)) return { file: 'index.html', language: null };
     return { file: `${folder}/${name}`, language };
   }

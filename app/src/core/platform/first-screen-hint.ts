@@ -12,17 +12,41 @@ const MAX_AGE_S = 400 * 24 * 60 * 60;
 
 /** The hint this page was served under, if any. */
 export function readFirstScreenHint(): FirstScreenHint | null {
-  if (typeof document === 'undefined') return null;
+  const value = readCookie(FIRST_SCREEN_COOKIE);
+  return value === 'home' || value === 'login' ? value : null;
+}
+
+/**
+ * The theme the app showed last on this device, so that the server paints the next visit's first
+ * screen in it. A cookie for the same reason as the hint; it says nothing about anyone either.
+ */
+export type ThemeHint = 'light' | 'dark';
+
+/** The theme cookie's name; the server reads the same one. */
+export const THEME_COOKIE = 'lumera-theme';
+
+function readCookie(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
   for (const part of document.cookie.split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === FIRST_SCREEN_COOKIE && (value === 'home' || value === 'login')) return value;
+    const [key, value] = part.trim().split('=');
+    if (key === name) return value;
   }
-  return null;
+  return undefined;
+}
+
+function writeCookie(name: string, value: string): void {
+  const secure = location.protocol === 'https:' ? '; Secure' : '';
+  document.cookie = `${name}=${value}; Path=/; Max-Age=${MAX_AGE_S}; SameSite=Lax${secure}`;
+}
+
+/** Records the theme the app shows, when it changed. */
+export function writeThemeHint(theme: ThemeHint): void {
+  if (typeof document === 'undefined' || readCookie(THEME_COOKIE) === theme) return;
+  writeCookie(THEME_COOKIE, theme);
 }
 
 /** Records what the next visit should paint first, when it changed. */
 export function writeFirstScreenHint(hint: FirstScreenHint): void {
   if (typeof document === 'undefined' || readFirstScreenHint() === hint) return;
-  const secure = location.protocol === 'https:' ? '; Secure' : '';
-  document.cookie = `${FIRST_SCREEN_COOKIE}=${hint}; Path=/; Max-Age=${MAX_AGE_S}; SameSite=Lax${secure}`;
+  writeCookie(FIRST_SCREEN_COOKIE, hint);
 }
