@@ -3,6 +3,7 @@ import type { UserProfile } from '../models/user-profile';
 import { reportError } from '../platform/report-error';
 import { categoriesFutureProvider } from './category-service';
 import { dishesFutureProvider } from './dish-service';
+import { linkPromptClosedAtProvider } from './link-prompt';
 import type { Services } from './services';
 import { userProfileProvider } from './user-profile-provider';
 import { wheelPreferencesProvider } from './wheel-preferences';
@@ -54,7 +55,11 @@ async function gather(services: Services, queryClient: QueryClient): Promise<boo
     queryClient.getQueryData(dishesFutureProvider.queryKey) === undefined
   )
     return false;
-  const preferences = await queryClient.fetchQuery(wheelPreferencesProvider(services, profile.id));
+  const [preferences] = await Promise.all([
+    queryClient.fetchQuery(wheelPreferencesProvider(services, profile.id)),
+    // The link card above the wheel shows in the same render, not one later.
+    queryClient.prefetchQuery(linkPromptClosedAtProvider(services)),
+  ]);
   // A wheel narrowed to some categories needs them to know its dishes.
   if (preferences.categoryIds.length > 0) {
     await queryClient.prefetchQuery(categoriesFutureProvider(services));
@@ -65,7 +70,7 @@ async function gather(services: Services, queryClient: QueryClient): Promise<boo
 
 /**
  * Puts what a returning user's home screen shows first into the cache (dishes, profile, wheel
- * preferences, and the categories the wheel is narrowed to), from the offline copy or the early
+ * preferences, when the link card was closed, and the categories the wheel is narrowed to), from the offline copy or the early
  * answers, whichever has them. True when all arrived within `limitMs`, so the first render can show
  * the wheel itself; false without a session, on a failure, or when the limit passed.
  */

@@ -114,6 +114,25 @@ describe('LinkAccountPromptCard visibility', () => {
     expect(screen.queryByText(title)).toBeNull();
   });
 
+  it.each([
+    { who: 'an anonymous account', isAnonymous: true, shown: true },
+    { who: 'a Google account', isAnonymous: false, shown: false },
+  ])(
+    'before Firebase has reported its user, follows the backend’s profile: $who shown $shown',
+    async ({ isAnonymous, shown }) => {
+      renderWithApp(<LinkAccountPromptCard />, {
+        backend: { profile: { isAnonymous } },
+        containerOptions: { firebaseAuth: createFakeFirebaseAuth({ currentUser: null }) },
+      });
+      if (shown) expect(await screen.findByText(title)).toBeVisible();
+      else {
+        await settle();
+        await settle();
+        expect(screen.queryByText(title)).toBeNull();
+      }
+    },
+  );
+
   it('shows the body text and opens the link screen with "Bind Now"', async () => {
     const user = userEvent.setup();
     renderCard({ isAnonymous: true });

@@ -1,13 +1,15 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useRef } from 'react';
 import { Box, Button, Card, IconButton, Typography } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { reportError } from '../../core/platform/report-error';
+import { linkPromptClosedAtProvider } from '../../core/services/link-prompt';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../../core/platform/account-screen-texts';
@@ -47,40 +49,33 @@ const systemNow = (): Date => new Date();
 export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date }) {
   const l10n = useL10n();
   const pages = usePageStack();
-  const { preferences } = useServices();
+  const services = useServices();
+  const queryClient = useQueryClient();
   const [show, setShow] = useAtom(showLinkAccountPromptProvider);
   const status = useAtomValue(authProvider);
+  const profile = useQuery(userProfileProvider(services));
   const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
-  // Unknown until read, so a card closed a day ago does not flash up on the next start.
-  const [closedRecently, setClosedRecently] = useState<boolean | undefined>(undefined);
+  // Unknown until read, so a card closed a day ago does not flash up on the next start; a failed
+  // read counts as never closed.
+  const closedAt = useQuery(linkPromptClosedAtProvider(services));
   const clock = useRef(now);
-  useEffect(() => {
-    let current = true;
-    preferences
-      .getString(preferenceKeys.linkPromptDismissedAt)
-      .catch((error: unknown) => {
-        reportError(error);
-        return undefined;
-      })
-      .then((stored) => {
-        if (!current) return;
-        const closedAt = Number(stored ?? Number.NaN);
-        const elapsed = Number.isFinite(closedAt) ? clock.current().getTime() - closedAt : Infinity;
-        setClosedRecently(elapsed >= 0 && elapsed < dismissalMs);
-      });
-    return () => {
-      current = false;
-    };
-  }, [preferences]);
   const rememberClosing = useMutation({
-    mutationFn: () =>
-      preferences.setString(
-        preferenceKeys.linkPromptDismissedAt,
-        String(clock.current().getTime()),
-      ),
+    mutationFn: async () => {
+      const at = clock.current().getTime();
+      await services.preferences.setString(preferenceKeys.linkPromptDismissedAt, String(at));
+      queryClient.setQueryData(linkPromptClosedAtProvider.queryKey, at);
+    },
     onError: reportError,
   });
-  if (!show || closedRecently !== false || !status.isAnonymous) return null;
+  const elapsed =
+    closedAt.data === undefined || closedAt.data === null
+      ? Infinity
+      : clock.current().getTime() - closedAt.data;
+  const closedRecently = elapsed >= 0 && elapsed < dismissalMs;
+  // Until Firebase has loaded and reported its user, the backend's profile says who this is.
+  const anonymous = status.user !== null ? status.isAnonymous : profile.data?.isAnonymous === true;
+  if (!show || (closedAt.data === undefined && !closedAt.isError) || closedRecently || !anonymous)
+    return null;
 
   const close = () => {
     setShow(false);
