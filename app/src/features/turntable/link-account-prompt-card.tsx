@@ -53,7 +53,9 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const queryClient = useQueryClient();
   const [show, setShow] = useAtom(showLinkAccountPromptProvider);
   const status = useAtomValue(authProvider);
-  const profile = useQuery(userProfileProvider(services));
+  // Read only: the screen around it loads the profile, and a failed load must not be asked again
+  // each time the card comes back.
+  const profile = useQuery({ ...userProfileProvider(services), enabled: false });
   const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
   // Unknown until read, so a card closed a day ago does not flash up on the next start; a failed
   // read counts as never closed.
