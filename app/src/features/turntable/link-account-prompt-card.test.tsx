@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
-import { renderWithApp } from '../../test/render-app';
+import { createFakeBackend } from '../../test/fake-backend';
+import { createTestContainer, renderWithApp } from '../../test/render-app';
+import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 // The card opens this screen on demand; importing it up front lets the test server prepare it before
@@ -120,10 +122,13 @@ describe('LinkAccountPromptCard visibility', () => {
   ])(
     'before Firebase has reported its user, follows the backend’s profile: $who shown $shown',
     async ({ isAnonymous, shown }) => {
-      renderWithApp(<LinkAccountPromptCard />, {
-        backend: { profile: { isAnonymous } },
-        containerOptions: { firebaseAuth: createFakeFirebaseAuth({ currentUser: null }) },
+      const backend = createFakeBackend({ profile: { isAnonymous } });
+      const container = createTestContainer(backend, {
+        firebaseAuth: createFakeFirebaseAuth({ currentUser: null }),
       });
+      // Loaded by the home screen around the card.
+      await container.queryClient.fetchQuery(userProfileProvider(container.services));
+      renderWithApp(<LinkAccountPromptCard />, { backend, container });
       if (shown) expect(await screen.findByText(title)).toBeVisible();
       else {
         await settle();
