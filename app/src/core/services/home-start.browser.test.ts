@@ -54,6 +54,29 @@ describe('gathering the home screen’s first data', () => {
     expect(dishNames(next)).toEqual(['Tomato Soup']);
   });
 
+  it('refreshes data kept from an earlier visit at once, and once', async () => {
+    backend = createFakeBackend({ dishes: [{ name: 'Tomato Soup' }], profile: { id: 'u1' } });
+    const store = createMemoryOfflineStore();
+    const before = pageLoad(store);
+    await before.services.offlineCache.open('u1');
+    await before.queryClient.fetchQuery(userProfileProvider(before.services));
+    // Loaded by an earlier page: older than this one.
+    before.queryClient.setQueryData(dishesFutureProvider.queryKey, [], {
+      updatedAt: performance.timeOrigin - 1_000,
+    });
+    await expect
+      .poll(async () => JSON.stringify(await store.get(offlineCacheKey('u1'))))
+      .toContain('"dishes"');
+
+    const next = pageLoad(store);
+    const asked = backend.requestsTo('GET', 'dishes').length;
+    expect(await gatherHomeStart(next.services, next.queryClient, 5_000)).toBe(true);
+    await expect.poll(() => dishNames(next)).toEqual(['Tomato Soup']);
+    await next.services.offlineCache.open('u1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('GET', 'dishes').length - asked).toBe(1);
+  });
+
   it('asks the backend once for what the device does not keep', async () => {
     backend = createFakeBackend({ dishes: [{ name: 'Mapo Tofu' }], profile: { id: 'u1' } });
     const container = pageLoad();

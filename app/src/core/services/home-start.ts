@@ -38,10 +38,15 @@ function untilKnown(
 async function gather(services: Services, queryClient: QueryClient): Promise<boolean> {
   if (!(await services.apiService.hasJwt())) return false;
   // The copy on the device is the quicker source; what it lacks comes from the early answers
-  // (nothing is asked twice: kept data counts as fresh until the copy's reload).
+  // already on their way. Dishes from the copy are asked for at once too, and shown meanwhile; a
+  // kept profile is asked for by the token check.
   await services.authNotifier.openOfflineData();
+  const { offlineCache } = services;
   const fetches = Promise.allSettled([
-    queryClient.prefetchQuery(dishesFutureProvider(services)),
+    queryClient.prefetchQuery({
+      ...dishesFutureProvider(services),
+      staleTime: (query) => (offlineCache.isFromCopy(query) ? 0 : Infinity),
+    }),
     queryClient.prefetchQuery(userProfileProvider(services)),
   ]);
   await untilKnown(

@@ -110,6 +110,8 @@ export class OfflineCache {
   #unsubscribe: (() => void) | undefined;
   #opened: Promise<void> = Promise.resolve();
   readonly #queued = new WeakSet<object>();
+  /** The data each query got from the copy, while it still shows that data. */
+  readonly #fromCopy = new WeakMap<object, unknown>();
 
   constructor(client: QueryClient, store: OfflineStore) {
     this.#client = client;
@@ -134,6 +136,14 @@ export class OfflineCache {
    */
   wasQueued(mutation: object): boolean {
     return this.#queued.has(mutation);
+  }
+
+  /**
+   * Whether the query shows the data the copy restored (nothing this page loaded since): known
+   * from the restore itself, not from clocks, which a page may share with the one before it.
+   */
+  isFromCopy(query: { readonly state: { readonly data?: unknown } }): boolean {
+    return this.#fromCopy.has(query) && this.#fromCopy.get(query) === query.state.data;
   }
 
   /** The user whose copy is open, if any. */
@@ -164,16 +174,23 @@ export class OfflineCache {
           mutation.state.status === 'pending' && isUserWrite(mutation),
       },
     };
+    const cache = this.#client.getQueryCache();
+    const before = new Map(cache.getAll().map((query) => [query, query.state.data] as const));
     this.#opened = persistQueryClientRestore(options)
       .catch(reportError)
       .then(() => {
         if (this.#persister !== persister) return;
+        for (const query of cache.getAll()) {
+          const data = query.state.data;
+          if (data !== undefined && before.get(query) !== data) this.#fromCopy.set(query, data);
+        }
         this.#unsubscribe = persistQueryClientSubscribe(options);
         const client = this.#client;
         // Restored data shows at once; a reload before the writes are through would hide them.
-        // What this page has loaded already is current: reloading it would ask the start's
-        // requests twice.
-        const restored = (query: Query) => query.state.dataUpdatedAt < performance.timeOrigin;
+        // What this page has loaded already is current, and what it is loading will be: reloading
+        // either would ask the start's requests twice.
+        const restored = (query: Query) =>
+          this.isFromCopy(query) && query.state.fetchStatus === 'idle';
         void client
           .resumePausedMutations()
           .then(() =>
