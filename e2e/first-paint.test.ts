@@ -169,11 +169,11 @@ test('the page runs no inline script, and its inline styles are the ones its pol
   await expect.poll(() => violations.length).toBe(2);
 });
 
-test('the app adopts the prerendered introduction rather than painting it again', async ({
-  page,
-}) => {
-  const faults = watchPageFaults(page);
-  // The app's scripts wait until the page's own markup has been marked.
+/**
+ * Opens the introduction with the app's scripts held until the page's own heading is marked, then
+ * expects the app to have adopted that heading (the mark stays) rather than painted it again.
+ */
+async function expectIntroductionAdopted(page: Page): Promise<void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/*.js', async (route) => {
@@ -191,6 +191,13 @@ test('the app adopts the prerendered introduction rather than painting it again'
     ),
   );
   await expect(heading).toHaveAttribute('data-painted-by', 'page');
+}
+
+test('the app adopts the prerendered introduction rather than painting it again', async ({
+  page,
+}) => {
+  const faults = watchPageFaults(page);
+  await expectIntroductionAdopted(page);
   await new OnboardingPage(page).nextButton.click();
   await new OnboardingPage(page).expectOnPage(1);
   expect(faults.unexpected()).toEqual([]);
@@ -232,24 +239,7 @@ test.describe('in the dark theme', () => {
     expect(await mainBackground(page)).toBe('rgb(18, 18, 18)');
     const after = await takenOver(page);
     expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
-    // Adopted, not painted again: a mark put on the page's own heading before the app ran stays.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    const heading = new OnboardingPage(page).pageTitle(0);
-    await expect(heading).toBeVisible();
-    await heading.evaluate((element) => element.setAttribute('data-painted-by', 'page'));
-    release();
-    await page.waitForFunction(() =>
-      Object.keys(document.getElementById('root')?.firstElementChild ?? {}).some((key) =>
-        key.startsWith('__reactFiber'),
-      ),
-    );
-    await expect(heading).toHaveAttribute('data-painted-by', 'page');
+    await expectIntroductionAdopted(page);
     expect(faults.unexpected()).toEqual([]);
   });
 });

@@ -75,9 +75,10 @@ async function gather(services: Services, queryClient: QueryClient): Promise<boo
 
 /**
  * Puts what a returning user's home screen shows first into the cache (dishes, profile, wheel
- * preferences, when the link card was closed, and the categories the wheel is narrowed to), from the offline copy or the early
- * answers, whichever has them. True when all arrived within `limitMs`, so the first render can show
- * the wheel itself; false without a session, on a failure, or when the limit passed.
+ * preferences, when the link card was closed, and the categories the wheel is narrowed to), from
+ * the offline copy or the early answers, whichever has them. True when all arrived within
+ * `limitMs`, so the first render can show the wheel itself; false without a session, on a
+ * failure, or when the limit passed.
  */
 export function gatherHomeStart(
   services: Services,

@@ -76,8 +76,7 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const closedRecently = elapsed >= 0 && elapsed < dismissalMs;
   // Until Firebase has loaded and reported its user, the backend's profile says who this is.
   const anonymous = status.user !== null ? status.isAnonymous : profile.data?.isAnonymous === true;
-  if (!show || (closedAt.data === undefined && !closedAt.isError) || closedRecently || !anonymous)
-    return null;
+  if (!show || closedAt.isPending || closedRecently || !anonymous) return null;
 
   const close = () => {
     setShow(false);
