@@ -82,35 +82,45 @@ function precompress(): Plugin {
   };
 }
 
+/** The lazily loaded screens a page may open on, by chunk name: each page preloads its own. */
+const firstScreenChunks = { 'onboarding-screen': 'onboarding', 'home-screen': 'home' } as const;
+
 /**
- * Lets a first visit's only screen (the onboarding chunk, a few kB) load with the page instead of
- * after the entry script has run.
+ * Lets a first screen's code (the introduction's for a first visit, the home screen's for a
+ * returning user) load with the page instead of after the entry script has run. The shell
+ * preloads both; each prerendered page keeps only its own screen's (see the prerender).
  */
-function preloadOnboarding(): Plugin {
+function preloadFirstScreens(): Plugin {
   return {
-    name: 'lumera-preload-onboarding',
+    name: 'lumera-preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const onboarding = chunks.find((chunk) => chunk.name === 'onboarding-screen');
         const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'index');
-        if (!onboarding || !entry) return [];
-        const loaded = new Set([entry.fileName, ...entry.imports]);
-        return [onboarding.fileName, ...onboarding.imports]
-          .filter((file) => !loaded.has(file))
-          .map((file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: '',
-              href: `/${file}`,
-              'data-first-screen': 'onboarding',
-            },
-            injectTo: 'head',
-          }));
+        if (!entry) return [];
+        const preloaded = new Set([entry.fileName, ...entry.imports]);
+        // Which screens need each file; a file two screens share is preloaded once, for both.
+        const screens = new Map<string, string[]>();
+        for (const [name, screen] of Object.entries(firstScreenChunks)) {
+          const chunk = chunks.find((c) => c.name === name);
+          if (!chunk) throw new Error(`The build has no ${name} chunk`);
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            if (!preloaded.has(file)) screens.set(file, [...(screens.get(file) ?? []), screen]);
+          }
+        }
+        return [...screens].map(([file, needed]): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: {
+            rel: 'modulepreload',
+            crossorigin: '',
+            href: `/${file}`,
+            'data-first-screen': needed.join(' '),
+          },
+          injectTo: 'head',
+        }));
       },
     },
   };
@@ -172,33 +182,40 @@ function earlyStart(): Plugin {
 }
 
 /**
- * Asks V8 to compile every function of the app's entry while the file streams in, on a background
- * thread that the slow download leaves idle, rather than each on the main thread when the first
- * render calls it. The comment must be the file's first line, so it goes in once Vite has written
- * the chunk, and the source map moves down a line with it.
+ * Asks V8 to compile every function of the app's entry and of the first screens' chunks while the
+ * files stream in, on a background thread that the slow download leaves idle, rather than each on
+ * the main thread when the first render calls it. The comment must be a file's first line, so it
+ * goes in once Vite has written the chunk, and the source map moves down a line with it.
  */
-function eagerCompileEntry(): Plugin {
+function eagerCompileFirstLoad(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad';
   let outDir = '';
   return {
-    name: 'lumera-eager-compile-entry',
+    name: 'lumera-eager-compile-first-load',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     // Before closeBundle, where the files are compressed.
     async writeBundle(_options, bundle) {
-      const entry = Object.values(bundle).find(
-        (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      const firstLoad = chunks.filter(
+        (chunk) => (chunk.isEntry && chunk.name === 'index') || chunk.name in firstScreenChunks,
       );
-      if (entry?.type !== 'chunk') return;
-      const file = join(outDir, entry.fileName);
-      await writeFile(file, `${hint}\n${await readFile(file, 'utf8')}`);
-      const mapFile = `${file}.map`;
-      if (!existsSync(mapFile)) return;
-      const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
-      map.mappings = `;${map.mappings}`;
-      await writeFile(mapFile, JSON.stringify(map));
+      const files = new Set(firstLoad.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+      const early = chunks.find((chunk) => chunk.isEntry && chunk.name === 'early-start');
+      if (early) files.delete(early.fileName);
+      await Promise.all(
+        [...files].map(async (fileName) => {
+          const file = join(outDir, fileName);
+          await writeFile(file, `${hint}\n${await readFile(file, 'utf8')}`);
+          const mapFile = `${file}.map`;
+          if (!existsSync(mapFile)) return;
+          const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          await writeFile(mapFile, JSON.stringify(map));
+        }),
+      );
     },
   };
 }
@@ -309,10 +326,11 @@ function prerenderFirstScreens(): Plugin {
                 `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}" inert>${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
-            // The other screens do not need the introduction's code up front.
-            if (screen.screen !== 'onboarding') {
-              page = page.replace(/\s*<link [^>]*data-first-screen="onboarding"[^>]*>/g, '');
-            }
+            // Each page asks up front only for its own screen's code.
+            page = page.replace(
+              /\s*<link [^>]*data-first-screen="([^"]+)"[^>]*>/g,
+              (link, owners: string) => (owners.split(' ').includes(screen.screen) ? link : ''),
+            );
             // A first visit reads the introduction before tapping anything: the app's code is asked
             // for once the screen is painted (by the early start, a round trip later), so that the
             // paint shares the slow link with nothing. The login and home screens are acted on at
@@ -402,9 +420,9 @@ export default defineConfig({
   plugins: [
     react(),
     precompress(),
-    preloadOnboarding(),
+    preloadFirstScreens(),
     earlyStart(),
-    eagerCompileEntry(),
+    eagerCompileFirstLoad(),
     prerenderFirstScreens(),
     apiOriginForServer(),
     VitePWA({

@@ -1,6 +1,7 @@
 // Gzip size of what the app's first load fetches (the scripts, module preloads and style sheets of
-// index.html, with the static imports they pull in), the largest chunks, and which packages fill the
-// first-load JS.
+// the page, with the static imports they pull in), the largest chunks, and which packages fill the
+// first-load JS. The first load is a first visit's: the introduction's page the server sends a new
+// visitor. A returning user's home page and the offline shell are listed beside it.
 //
 //   node bench/app-bench-bundle.mjs [--dist=app/dist]   (default: a fresh production build)
 import { spawnSync } from 'node:child_process';
@@ -109,30 +110,54 @@ try {
       throw new Error(`The app build failed:\n${built.stdout}${built.stderr}`);
   }
 
-  const html = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const local = (url) => !/^[a-z]+:\/\//i.test(url) && !url.startsWith('//');
-  const scripts = [
-    ...tagAttributes(html, 'script', 'src'),
-    ...tagAttributes(html, 'link', 'href', (a) => a.rel === 'modulepreload'),
-  ].filter(local);
-  const styles = tagAttributes(html, 'link', 'href', (a) => a.rel === 'stylesheet').filter(local);
-
-  // Follow static imports too, so a chunk the entry needs counts even without a preload link.
-  const firstLoad = new Map();
-  const queue = scripts.map((url) => path.join(dist, new URL(url, 'http://app/').pathname));
-  while (queue.length > 0) {
-    const file = queue.shift();
-    if (firstLoad.has(file)) continue;
-    const content = await readFile(file);
-    firstLoad.set(file, { kind: 'js', content });
-    for (const specifier of staticImports(content.toString('utf8'))) {
-      queue.push(path.resolve(path.dirname(file), specifier));
+  /** The files a page loads before its first screen works: its scripts, preloads and styles. */
+  const pageLoad = async (page) => {
+    const html = await readFile(path.join(dist, page), 'utf8');
+    const local = (url) => !/^[a-z]+:\/\//i.test(url) && !url.startsWith('//');
+    const scripts = [
+      ...tagAttributes(html, 'script', 'src'),
+      // Preloads the page turns on once its first screen is painted are part of its first load.
+      ...tagAttributes(
+        html,
+        'link',
+        'href',
+        (a) => a.rel === 'modulepreload' || 'data-after-first-paint' in a,
+      ),
+    ].filter(local);
+    const styles = tagAttributes(html, 'link', 'href', (a) => a.rel === 'stylesheet').filter(local);
+    // Follow static imports too, so a chunk the entry needs counts even without a preload link.
+    const files = new Map();
+    const queue = scripts.map((url) => path.join(dist, new URL(url, 'http://app/').pathname));
+    while (queue.length > 0) {
+      const file = queue.shift();
+      if (files.has(file)) continue;
+      const content = await readFile(file);
+      files.set(file, { kind: 'js', content });
+      for (const specifier of staticImports(content.toString('utf8'))) {
+        queue.push(path.resolve(path.dirname(file), specifier));
+      }
     }
-  }
-  for (const url of styles) {
-    const file = path.join(dist, new URL(url, 'http://app/').pathname);
-    firstLoad.set(file, { kind: 'css', content: await readFile(file) });
-  }
+    for (const url of styles) {
+      const file = path.join(dist, new URL(url, 'http://app/').pathname);
+      files.set(file, { kind: 'css', content: await readFile(file) });
+    }
+    return files;
+  };
+  const jsGzipOf = (files) =>
+    [...files.values()]
+      .filter((f) => f.kind === 'js')
+      .reduce((sum, f) => sum + gzipSize(f.content), 0);
+
+  const firstLoad = await pageLoad('first-screens/onboarding-en.html');
+  const pages = [
+    ['first visit (first-screens/onboarding-en.html)', firstLoad],
+    ['returning user (first-screens/home-en.html)', await pageLoad('first-screens/home-en.html')],
+    ['offline shell (index.html)', await pageLoad('index.html')],
+  ];
+  console.log('JS each page loads for its first screen (gzip level 9):');
+  console.table(
+    pages.map(([page, files]) => ({ page, files: files.size, 'JS gzip kB': kb(jsGzipOf(files)) })),
+  );
 
   const rows = [...firstLoad.entries()].map(([file, { kind, content }]) => ({
     file: path.relative(dist, file),
@@ -142,7 +167,7 @@ try {
   }));
   const jsGzip = rows.filter((r) => r.kind === 'js').reduce((sum, r) => sum + r.gzip, 0);
   const cssGzip = rows.filter((r) => r.kind === 'css').reduce((sum, r) => sum + r.gzip, 0);
-  console.log('First load (gzip level 9, kB = 1,000 bytes):');
+  console.log('First visit (gzip level 9, kB = 1,000 bytes):');
   console.table(rows.map((r) => ({ ...r, raw: kb(r.raw), gzip: kb(r.gzip) })));
 
   const assetsDir = path.join(dist, 'assets');
@@ -192,7 +217,7 @@ try {
   }
 
   console.log(
-    `First-load JS ${kb(jsGzip)} kB gzip (goal <= ${kb(JS_GOAL_BYTES)} kB); CSS ${kb(cssGzip)} kB gzip`,
+    `First-load JS (first visit) ${kb(jsGzip)} kB gzip (goal <= ${kb(JS_GOAL_BYTES)} kB); CSS ${kb(cssGzip)} kB gzip`,
   );
   console.log(jsGzip <= JS_GOAL_BYTES ? 'Goals met.' : 'Goals NOT met.');
 } finally {

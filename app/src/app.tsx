@@ -1,33 +1,22 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { lazy, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
+import { preloadableScreen } from './core/navigation/preloadable-screen';
 import { readFirstScreenHint, writeThemeHint } from './core/platform/first-screen-hint';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
 import { appearanceProvider } from './shared/appearance-provider';
 import { barColor, createLumeraTheme, type ThemeMode } from './theme';
 
-// Only a first run needs the introduction.
-const loadOnboarding = () => import('./features/auth/onboarding-screen');
-const LazyOnboardingScreen = lazy(() =>
-  loadOnboarding().then((m) => ({ default: m.OnboardingScreen })),
+// Only a first run needs the introduction. Loaded before the first render, which then replaces
+// the page's prerendered introduction with itself rather than with a loading spinner.
+const onboarding = preloadableScreen(() =>
+  import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
 );
-let loadedOnboardingScreen: ComponentType | null = null;
-
-/**
- * Loads the introduction before the first render, so the first render replaces the page's
- * prerendered introduction with itself rather than with a loading spinner.
- */
-export async function preloadOnboardingScreen(): Promise<void> {
-  loadedOnboardingScreen = (await loadOnboarding()).OnboardingScreen;
-}
-
-function OnboardingScreen() {
-  const Loaded = loadedOnboardingScreen;
-  return Loaded ? <Loaded /> : <LazyOnboardingScreen />;
-}
+const OnboardingScreen = onboarding.Screen;
+export const preloadOnboardingScreen = onboarding.preload;
 
 export interface MyAppProps {
   readonly container: Container;

@@ -9,8 +9,15 @@ import { authProvider } from '../../core/services/auth-notifier';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
-import { HomeScreen } from '../turntable/home-screen';
+import { preloadableScreen } from '../../core/navigation/preloadable-screen';
+import { whenIdle } from '../../core/platform/when-idle';
 import { LoginScreen } from './login-screen';
+
+// A first visit has no use for the home screen's code yet: it loads when the browser is idle, and a
+// returning user's start loads it before the first render.
+const home = preloadableScreen(() => import('../turntable/home-screen').then((m) => m.HomeScreen));
+const HomeScreen = home.Screen;
+export const preloadHomeScreen = home.preload;
 
 type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -108,6 +115,11 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
       reportError(error);
     });
   }, [services, queryClient]);
+
+  useEffect(() => {
+    // Ready by the time a sign-in leads there.
+    whenIdle().then(preloadHomeScreen).catch(reportError);
+  }, []);
 
   useEffect(() => {
     if (authState === 'authenticated') writeFirstScreenHint('home');
