@@ -8,6 +8,8 @@ import { MyApp, preloadOnboardingScreen } from './app';
 import { getConfig } from './config';
 import { createContainer } from './container';
 import { deferredFirebaseAuth } from './core/platform/firebase-auth';
+import { readFirstScreenHint } from './core/platform/first-screen-hint';
+import { preloadHomeScreen } from './features/auth/auth-wrapper';
 import { createIndexedDbOfflineStore } from './core/platform/offline-store';
 import { gatherHomeStart } from './core/services/home-start';
 import { reportError } from './core/platform/report-error';
@@ -40,6 +42,10 @@ async function main(): Promise<void> {
       console.error(error);
       showFailure();
     });
+    // A page served for a stored session takes over the home screen's frame: its code loads
+    // meanwhile, while the start waits on storage.
+    const homeCode =
+      readFirstScreenHint() === 'home' ? preloadHomeScreen().catch(reportError) : undefined;
     const preferences = createPreferences();
     const onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
@@ -55,9 +61,11 @@ async function main(): Promise<void> {
     container.store.set(appearanceProvider, appearance);
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
-    // A returning user's first render shows the wheel when their dishes are at hand in time.
-    const homeData =
-      onboardingComplete && (await gatherHomeStart(container.services, container.queryClient));
+    // A returning user's first render shows the wheel when their dishes are at hand in time, and
+    // the screen's own code rather than a spinner.
+    const [homeData] = onboardingComplete
+      ? await Promise.all([gatherHomeStart(container.services, container.queryClient), homeCode])
+      : [false];
     const app = (
       <StrictMode>
         <MyApp container={container} showOnboarding={!onboardingComplete} />
