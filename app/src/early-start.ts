@@ -1,13 +1,14 @@
 // The page's only script. A returning user's home screen needs their profile and dishes: asking for
-// them first overlaps those round trips with the app's own start. The page preloads the app, and
-// it is run only once the requests have gone out: its first long tasks would otherwise hold up the
-// token's reads from IndexedDB, and the requests with them.
+// them first overlaps those round trips with the app's own start. The app is run at once (with its
+// code at hand it has its own start to make, from the copy on the device), and its first reads of
+// the token wait for these requests, so that it takes their answers rather than asking again.
 import { getConfig } from './config';
 import { createSecureStore } from './core/platform/secure-store';
 import { reportError } from './core/platform/report-error';
+import { awaitHeadStart } from './core/services/early-answers';
 import { sendEarlyRequests } from './core/services/early-requests';
 
-/** How long the app waits for the head start: storage that hangs must not keep it from starting. */
+/** How long the app's token reads wait for the head start: storage that hangs must not hold them. */
 const HEAD_START_LIMIT_MS = 300;
 /** How long a page that paints nothing (a hidden tab) keeps the app's code waiting. */
 const AFTER_PAINT_LIMIT_MS = 1_000;
@@ -18,13 +19,22 @@ async function headStart(): Promise<void> {
 }
 
 /**
- * Resolves once the frame being prepared has been painted; a hidden page paints no frames, so
- * it waits no longer than the limit.
+ * Resolves once the page's first content is on screen (its paint entry comes with the frame's
+ * presentation, not merely its production); a hidden page paints nothing, so it waits no longer
+ * than the limit.
  */
-function afterNextPaint(limitMs: number): Promise<void> {
+function afterFirstPaint(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, limitMs);
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, limitMs);
   });
 }
 
@@ -32,7 +42,7 @@ function afterNextPaint(limitMs: number): Promise<void> {
 async function preloadAfterPaint(): Promise<void> {
   const links = document.querySelectorAll<HTMLLinkElement>('link[data-after-first-paint]');
   if (links.length === 0) return;
-  await afterNextPaint(AFTER_PAINT_LIMIT_MS);
+  await afterFirstPaint(AFTER_PAINT_LIMIT_MS);
   for (const link of links) {
     const preload = document.createElement('link');
     preload.rel = 'modulepreload';
@@ -46,13 +56,13 @@ async function start(): Promise<void> {
   const app = document.querySelector<HTMLLinkElement>('link[data-lumera-app]')?.href;
   // The app fails visibly on a broken build or storage once it starts; the requests are only a
   // head start.
-  await Promise.all([
+  awaitHeadStart(
     Promise.race([
       headStart().catch(reportError),
-      new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
+      new Promise<void>((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
     ]),
-    preloadAfterPaint(),
-  ]);
+  );
+  await preloadAfterPaint();
   if (app !== undefined) await import(/* @vite-ignore */ app);
 }
 
