@@ -95,6 +95,12 @@ function watchForWheel() {
  */
 function watchFirstPaint() {
   window.__layoutShift = 0;
+  // The scripts the page itself asks for, before the app adds any: those the first screen needs.
+  document.addEventListener('DOMContentLoaded', () => {
+    window.__pageScripts = [
+      ...document.querySelectorAll('script[src], link[rel="modulepreload"]'),
+    ].map((element) => element.src || element.href);
+  });
   new window.PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (!entry.hadRecentInput) window.__layoutShift += entry.value;
@@ -125,11 +131,11 @@ function loadFigures() {
   // The app's entry bundle: what is left after it has arrived is the page's own work.
   const entry = resources.find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
   const wheel = window.__wheelDrawnAt;
-  // The network's floor for the wheel: the last of the scripts it cannot do without (the early
-  // start, the app's entry and the chunk they share), and the dish list.
-  const scripts = resources.filter((resource) =>
-    /\/assets\/(early-start|index|api-service|early-requests)-[^/]*\.js$/.test(resource.name),
-  );
+  // The network's floor for the wheel: the last of the scripts it cannot do without (those the
+  // page asks for: the early start, the app's entry, the home screen and the chunks they share),
+  // and the dish list.
+  const needed = new Set(window.__pageScripts ?? []);
+  const scripts = resources.filter((resource) => needed.has(resource.name));
   const dishes = resources.find((resource) => /\/api\/v1\/dishes$/.test(resource.name));
   return {
     wheel,
@@ -214,6 +220,16 @@ async function measure(page, baseUrl, requests) {
     polling: 250,
   });
   await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+  // A wheel drawn from the device's copy may come before the dish list's answer, the floor of the
+  // cached starts: the figures wait for it.
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((resource) => /\/api\/v1\/dishes$/.test(resource.name) && resource.responseEnd > 0),
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
   const figures = await page.evaluate(loadFigures);
   // The measured screen must be the signed-in home with the wheel, not a sign-in page.
   await page.getByRole('button', { name: 'Spin', exact: true }).waitFor({ timeout: 30_000 });
