@@ -1,14 +1,13 @@
 // The page's only script. A returning user's home screen needs their profile and dishes: asking for
-// them first overlaps those round trips with the app's own start. The app is run at once (with its
-// code at hand it has its own start to make, from the copy on the device), and its first reads of
-// the token wait for these requests, so that it takes their answers rather than asking again.
+// them first overlaps those round trips with the app's own start. The page preloads the app, and
+// it is run only once the requests have gone out: its first long tasks would otherwise hold up the
+// token's reads from IndexedDB, and the requests with them.
 import { getConfig } from './config';
 import { createSecureStore } from './core/platform/secure-store';
 import { reportError } from './core/platform/report-error';
-import { awaitHeadStart } from './core/services/early-answers';
 import { sendEarlyRequests } from './core/services/early-requests';
 
-/** How long the app's token reads wait for the head start: storage that hangs must not hold them. */
+/** How long the app waits for the head start: storage that hangs must not keep it from starting. */
 const HEAD_START_LIMIT_MS = 300;
 /** How long a page that paints nothing (a hidden tab) keeps the app's code waiting. */
 const AFTER_PAINT_LIMIT_MS = 1_000;
@@ -56,13 +55,13 @@ async function start(): Promise<void> {
   const app = document.querySelector<HTMLLinkElement>('link[data-lumera-app]')?.href;
   // The app fails visibly on a broken build or storage once it starts; the requests are only a
   // head start.
-  awaitHeadStart(
+  await Promise.all([
     Promise.race([
       headStart().catch(reportError),
-      new Promise<void>((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
+      new Promise((resolve) => setTimeout(resolve, HEAD_START_LIMIT_MS)),
     ]),
-  );
-  await preloadAfterPaint();
+    preloadAfterPaint(),
+  ]);
   if (app !== undefined) await import(/* @vite-ignore */ app);
 }
 

@@ -19,17 +19,6 @@ function keyOf(url: string, headers: Record<string, string>): string {
   return `${url}\n${headers.Authorization ?? ''}`;
 }
 
-/** Settles once the early requests have gone out (or been given up on); resolved without them. */
-let headStart: Promise<void> = Promise.resolve();
-
-/**
- * Notes the early requests under way: the app's first reads of the token wait for them, so that
- * its first requests take their answers instead of asking again.
- */
-export function awaitHeadStart(started: Promise<void>): void {
-  headStart = started;
-}
-
 /** Notes the token the early requests found in the store (null: none). */
 export function keepEarlyToken(token: string | null): void {
   earlyToken = { value: token, readAt: performance.now() };
@@ -76,11 +65,11 @@ export function withEarlyToken(store: SecureStore): SecureStore {
     if (key === secureStoreKeys.jwt) earlyToken = undefined;
   };
   return {
-    async read(key) {
-      if (key !== secureStoreKeys.jwt) return store.read(key);
-      await headStart;
-      if (earlyToken !== undefined) {
-        if (performance.now() - earlyToken.readAt <= earlyAnswerLifetimeMs) return earlyToken.value;
+    read(key) {
+      if (key === secureStoreKeys.jwt && earlyToken !== undefined) {
+        if (performance.now() - earlyToken.readAt <= earlyAnswerLifetimeMs) {
+          return Promise.resolve(earlyToken.value);
+        }
         earlyToken = undefined;
       }
       return store.read(key);

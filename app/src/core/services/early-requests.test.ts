@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMemorySecureStore } from '../platform/secure-store';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiService } from './api-service';
-import { awaitHeadStart, dropEarlyAnswers, withEarlyToken } from './early-answers';
+import { dropEarlyAnswers, withEarlyToken } from './early-answers';
 import { sendEarlyRequests } from './early-requests';
 import { answer, startHttpFixture } from './start-http-fixture';
 import type { HttpFixture } from './start-http-fixture';
@@ -15,7 +15,6 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 afterEach(() => {
   vi.restoreAllMocks();
-  awaitHeadStart(Promise.resolve());
   dropEarlyAnswers();
   fixture.requests.length = 0;
 });
@@ -111,33 +110,6 @@ describe('early requests', () => {
       // Other entries are always read from the store.
       await store.read('isAnonymous');
       expect(reads).toEqual(['isAnonymous']);
-    });
-
-    it('an app started before the early requests went out waits for them and takes their answers', async () => {
-      countAnswers();
-      const stored = createMemorySecureStore({ jwt: 't1' });
-      const reads: string[] = [];
-      const store = withEarlyToken({
-        ...stored,
-        read: (key: string) => {
-          reads.push(key);
-          return stored.read(key);
-        },
-      });
-      const baseUrl = `${fixture.origin}/api/v1`;
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const early = held.then(() => sendEarlyRequests(baseUrl, stored, ['auth/me', 'dishes']));
-      awaitHeadStart(early);
-      // The app's first load, asked for while the head start is still reading the store.
-      const dishes = new ApiService(baseUrl, store).get('dishes');
-      release();
-      await expect(dishes).resolves.toMatchObject({ n: expect.any(Number) });
-      expect(fixture.requests.map((request) => request.url).sort()).toEqual([
-        '/api/v1/auth/me',
-        '/api/v1/dishes',
-      ]);
-      expect(reads).toEqual([]);
     });
 
     it('knows at once that no token is stored', async () => {
