@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ellipsize, wrapLabel } from './wrap-label';
+import { ellipsize, graphemes, wrapLabel } from './wrap-label';
 
 // Every character 10 wide, so widths are easy to follow.
 const monospace = (text: string) => Array.from(new Intl.Segmenter().segment(text)).length * 10;
@@ -27,6 +27,9 @@ describe('wrapLabel', () => {
     ['lets trailing spaces hang past the edge', 'ab    cd', 40, ['ab', 'cd']],
     ['keeps line breaks of the text', 'Soup\nof the day', 200, ['Soup', 'of the day']],
     ['keeps a grapheme whole', 'Tacos 👨‍👩‍👧 night', 60, ['Tacos', '👨‍👩‍👧', 'night']],
+    ['keeps a letter with its combining accent', 'Cafe\u0301s', 30, ['Caf', 'e\u0301s']],
+    ['keeps a flag whole', '🇮🇹🇮🇹 pasta', 10, ['🇮🇹', '🇮🇹', 'p', 'a', 's', 't', 'a']],
+    ['keeps Thai vowel signs with their consonant', 'ผัดไทย', 20, ['ผัด', 'ไท', 'ย']],
     ['puts one character on a line when none fit', 'abc', 5, ['a', 'b', 'c']],
     ['gives one empty line for an empty label', '', 70, ['']],
   ])('%s', (_name, text, maxWidth, lines) => {
@@ -61,5 +64,19 @@ describe('ellipsize', () => {
     ['at worst the ellipsis alone', 'abc', 5, '…'],
   ])('%s', (_name, text, maxWidth, cut) => {
     expect(ellipsize(text, maxWidth, monospace)).toBe(cut);
+  });
+});
+
+describe('graphemes', () => {
+  it('splits as the platform segmenter does, beside every character of the basic plane', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const differing: string[] = [];
+    for (let code = 0x20; code <= 0xffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `a${String.fromCharCode(code)}b\u4e00`;
+      const expected = Array.from(segmenter.segment(text), (s) => s.segment);
+      if (graphemes(text).join('|') !== expected.join('|')) differing.push(code.toString(16));
+    }
+    expect(differing).toEqual([]);
   });
 });

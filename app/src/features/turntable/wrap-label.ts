@@ -5,12 +5,24 @@ const SPACE = /\s/;
 // Ideographs, kana, hangul and full-width forms break between any two characters.
 const CJK = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]/;
 
-const graphemeSegmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+/**
+ * Characters that are each a grapheme of their own whatever stands beside them: Latin, Greek,
+ * Cyrillic, CJK, kana and Hangul syllables with their punctuation, leaving out every combining
+ * mark, joiner and format character of those blocks. Text made only of these needs no segmenter.
+ */
+const SELF_CONTAINED =
+  /^[\u0020-\u007E\u00A0-\u00AC\u00AE-\u02FF\u0370-\u03FF\u0400-\u0482\u048A-\u052F\u2010-\u2027\u2030-\u205E\u3000-\u3029\u3030-\u303F\u3040-\u3098\u309B-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uAC00-\uD7A3\uF900-\uFAFF\uFF01-\uFF9D]*$/;
 
-function graphemes(text: string): string[] {
+// Made on first need: building one costs tens of milliseconds on a slow phone, at start-up.
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+/** The text's user-perceived characters (extended grapheme clusters). */
+export function graphemes(text: string): string[] {
+  if (SELF_CONTAINED.test(text)) return Array.from(text);
+  graphemeSegmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
   if (graphemeSegmenter) return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
   return Array.from(text);
 }
