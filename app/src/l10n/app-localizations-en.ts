@@ -271,7 +271,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly currentStreak = 'Current streak';
   readonly longestStreak = 'Longest streak';
   readonly streakDays = (days: number): string =>
-    englishPlurals.select(days) === 'one' ? `${days} day` : `${englishNumbers.format(days)} days`;
+    englishPlurals.select(days) === 'one' ? `${days} day` : `${englishNumber(days)} days`;
   readonly noStreakYet = 'No streak yet. Cook today to start one.';
   readonly keepStreakToday = 'Cook today to keep it going.';
   readonly thisMonth = 'This month';
@@ -284,7 +284,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noCategory = 'No category';
   readonly mostCooked = 'Most cooked';
   readonly timesCooked = (count: number): string =>
-    englishPlurals.select(count) === 'one' ? 'once' : `${englishNumbers.format(count)} times`;
+    englishPlurals.select(count) === 'one' ? 'once' : `${englishNumber(count)} times`;
   readonly noMealsThisMonth = 'No meals this month yet.';
   readonly noMealsThisYear = 'No meals this year yet.';
   readonly forgottenFavourites = 'Forgotten favourites';
@@ -301,8 +301,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yearCardFailed = 'Could not make the card. Please try again.';
   readonly yearCardSaved = (fileName: string): string => `Saved ${fileName}`;
   readonly yearCardTitle = (year: number): string => `My ${year} in the kitchen`;
-  readonly showMoreFavourites = (count: number): string =>
-    `Show ${englishNumbers.format(count)} more`;
+  readonly showMoreFavourites = (count: number): string => `Show ${englishNumber(count)} more`;
   readonly offline = 'Offline';
   readonly offlineChangesWaiting = (count: number): string =>
     count === 1
@@ -313,7 +312,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly unsentChangesSignOutWarning = (count: number): string =>
     count === 1
       ? '1 change made offline has not been sent yet. Signing out now loses it.'
-      : `${englishNumbers.format(count)} changes made offline have not been sent yet. Signing out now loses them.`;
+      : `${englishNumber(count)} changes made offline have not been sent yet. Signing out now loses them.`;
   readonly offlineNothingKept =
     'You are offline, and this device has no copy of your dishes yet. They show as soon as you are connected.';
   readonly changeLike = (dish: string): string => `your like of ${dish}`;
@@ -348,5 +347,11 @@ export class AppLocalizationsEn implements AppLocalizations {
 }
 
 const englishPlurals = new Intl.PluralRules('en');
-// One formatter for the figures: toLocaleString makes a new one at every call.
-const englishNumbers = new Intl.NumberFormat('en');
+// One formatter for the figures (toLocaleString makes a new one at every call), made on first use:
+// the first number formatter of a page costs tens of milliseconds on a slow phone, and no first
+// screen shows a figure.
+let englishNumbers: Intl.NumberFormat | undefined;
+function englishNumber(value: number): string {
+  englishNumbers ??= new Intl.NumberFormat('en');
+  return englishNumbers.format(value);
+}

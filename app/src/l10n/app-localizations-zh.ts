@@ -254,7 +254,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly insightsStreaks = '连续做饭';
   readonly currentStreak = '当前连续';
   readonly longestStreak = '最长连续';
-  readonly streakDays = (days: number): string => `${chineseNumbers.format(days)} 天`;
+  readonly streakDays = (days: number): string => `${chineseNumber(days)} 天`;
   readonly noStreakYet = '还没有连续记录，今天做一顿就开始了。';
   readonly keepStreakToday = '今天做饭，就能继续保持。';
   readonly thisMonth = '本月';
@@ -264,7 +264,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly mealsByCategory = '各分类的餐数';
   readonly noCategory = '未分类';
   readonly mostCooked = '最常做的菜';
-  readonly timesCooked = (count: number): string => `${chineseNumbers.format(count)} 次`;
+  readonly timesCooked = (count: number): string => `${chineseNumber(count)} 次`;
   readonly noMealsThisMonth = '本月还没有做饭记录。';
   readonly noMealsThisYear = '今年还没有做饭记录。';
   readonly forgottenFavourites = '好久没做的最爱';
@@ -280,14 +280,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly yearCardFailed = '卡片生成失败，请重试';
   readonly yearCardSaved = (fileName: string): string => `已保存 ${fileName}`;
   readonly yearCardTitle = (year: number): string => `我的 ${year} 做饭年度`;
-  readonly showMoreFavourites = (count: number): string =>
-    `再显示 ${chineseNumbers.format(count)} 道`;
+  readonly showMoreFavourites = (count: number): string => `再显示 ${chineseNumber(count)} 道`;
   readonly offline = '离线';
   readonly offlineChangesWaiting = (count: number): string => `离线 · ${count} 项更改待同步`;
   readonly syncing = '正在同步…';
   readonly needsConnection = '需要网络连接。请连接互联网后继续。';
   readonly unsentChangesSignOutWarning = (count: number): string =>
-    `还有 ${chineseNumbers.format(count)} 项离线更改尚未同步，现在退出登录将会丢失。`;
+    `还有 ${chineseNumber(count)} 项离线更改尚未同步，现在退出登录将会丢失。`;
   readonly offlineNothingKept = '当前离线，此设备上还没有你的菜品。连接网络后即可显示。';
   readonly changeLike = (dish: string): string => `你对「${dish}」的点赞`;
   readonly changeAddDish = (dish: string): string => `新菜品「${dish}」`;
@@ -315,5 +314,11 @@ export class AppLocalizationsZh implements AppLocalizations {
     `无法保存${change}：${reason}。`;
 }
 
-// One formatter for the figures: toLocaleString makes a new one at every call.
-const chineseNumbers = new Intl.NumberFormat('zh');
+// One formatter for the figures (toLocaleString makes a new one at every call), made on first use:
+// the first number formatter of a page costs tens of milliseconds on a slow phone, and no first
+// screen shows a figure.
+let chineseNumbers: Intl.NumberFormat | undefined;
+function chineseNumber(value: number): string {
+  chineseNumbers ??= new Intl.NumberFormat('zh');
+  return chineseNumbers.format(value);
+}
