@@ -467,7 +467,18 @@ export default defineConfig({
     // only the faces a page uses (and never the WOFF fallbacks).
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
-  resolve: { dedupe: ['react', 'react-dom'] },
+  resolve: {
+    dedupe: ['react', 'react-dom'],
+    alias: [
+      // MUI's locales build their number formatter when they load; ours builds it on first use.
+      {
+        find: /^\.\/utils\/buildFormatNumber\.mjs$/,
+        replacement: fileURLToPath(
+          new URL('./src/core/platform/lazy-format-number.ts', import.meta.url),
+        ),
+      },
+    ],
+  },
   // Every dependency is found and pre-bundled up front, so a test run never re-optimises halfway
   // and loads a second copy of React.
   optimizeDeps: {
