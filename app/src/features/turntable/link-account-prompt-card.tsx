@@ -99,10 +99,13 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
     >
       <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 'bold', color: colors.title }}>
+        {/* No word left alone on a last line (a Chinese title broke before its last character). */}
+        <Typography sx={{ fontWeight: 'bold', color: colors.title, textWrap: 'pretty' }}>
           {l10n.protectYourRecords}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: colors.body }}>{l10n.linkPromptBody}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.body, textWrap: 'pretty' }}>
+          {l10n.linkPromptBody}
+        </Typography>
       </Box>
       <Button
         variant="contained"
