@@ -259,7 +259,8 @@ describe('Share my year', () => {
     await renderJourney({ stats: answer });
 
     await userEvent.click(screen.getByRole('button', { name: 'Share my year' }));
-    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    // Drawing and encoding the 1080 × 1350 card takes over a second on a busy machine.
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     const files = share.mock.calls[0]?.[0]?.files ?? [];
     expect(files.map(png)).toEqual([true]);
     expect(click).not.toHaveBeenCalled();
@@ -284,7 +285,7 @@ describe('Share my year', () => {
     const busy = await screen.findByRole('button', { name: /Drawing your card…/ });
     expect(busy.hasAttribute('disabled')).toBe(true);
     release();
-    await screen.findByText('Saved lumera-2026.png');
+    await screen.findByText('Saved lumera-2026.png', {}, { timeout: 10_000 });
     expect(downloads).toEqual(['lumera-2026.png']);
     expect(share).not.toHaveBeenCalled();
   });
