@@ -1,3 +1,4 @@
+import buildFormatNumber from '../core/platform/lazy-format-number';
 import type { AppLocalizations } from './app-localizations';
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -347,11 +348,5 @@ export class AppLocalizationsEn implements AppLocalizations {
 }
 
 const englishPlurals = new Intl.PluralRules('en');
-// One formatter for the figures (toLocaleString makes a new one at every call), made on first use:
-// the first number formatter of a page costs tens of milliseconds on a slow phone, and no first
-// screen shows a figure.
-let englishNumbers: Intl.NumberFormat | undefined;
-function englishNumber(value: number): string {
-  englishNumbers ??= new Intl.NumberFormat('en');
-  return englishNumbers.format(value);
-}
+// One formatter for the figures (toLocaleString makes a new one at every call), made on first use.
+const englishNumber = buildFormatNumber('en');

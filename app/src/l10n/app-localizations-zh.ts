@@ -1,3 +1,4 @@
+import buildFormatNumber from '../core/platform/lazy-format-number';
 import type { AppLocalizations } from './app-localizations';
 
 export class AppLocalizationsZh implements AppLocalizations {
@@ -314,11 +315,5 @@ export class AppLocalizationsZh implements AppLocalizations {
     `无法保存${change}：${reason}。`;
 }
 
-// One formatter for the figures (toLocaleString makes a new one at every call), made on first use:
-// the first number formatter of a page costs tens of milliseconds on a slow phone, and no first
-// screen shows a figure.
-let chineseNumbers: Intl.NumberFormat | undefined;
-function chineseNumber(value: number): string {
-  chineseNumbers ??= new Intl.NumberFormat('zh');
-  return chineseNumbers.format(value);
-}
+// One formatter for the figures (toLocaleString makes a new one at every call), made on first use.
+const chineseNumber = buildFormatNumber('zh');

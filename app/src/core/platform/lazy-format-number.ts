@@ -1,8 +1,9 @@
 /**
- * Stands in for MUI's locale number formatter builder (see `vite.config.ts`): the same formatter,
- * made on its first use rather than when the locale module loads. The first number formatter of a
- * page costs tens of milliseconds on a slow phone, and MUI's locales would make one at start-up
- * for the pagination labels of tables the app does not have.
+ * A number formatter for `locale`, its `Intl.NumberFormat` made on first use rather than when the
+ * caller loads: the first number formatter of a page costs tens of milliseconds on a slow phone,
+ * and no first screen shows a figure. The catalogues use it, and MUI's locales get it in place of
+ * their own builder (see `vite.config.ts`), which made one at load for the pagination labels of
+ * tables the app does not have.
  */
 export default function buildFormatNumber(locale: string): (value: number) => string {
   let formatter: Intl.NumberFormat | null | undefined;
