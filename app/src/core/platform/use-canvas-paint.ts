@@ -5,8 +5,9 @@ const MAX_PIXEL_RATIO = 3;
 
 /**
  * Sizes `canvas` to `cssWidth` × `cssHeight` CSS pixels with a bitmap for the current pixel ratio,
- * and returns its 2D context cleared, drawing in CSS pixels with the origin at (`originX`,
- * `originY`); null where the browser gives no 2D context.
+ * or for `maxPixelRatio` where that is lower (a soft picture, such as a blurred shadow, looks no
+ * different from fewer pixels), and returns its 2D context cleared, drawing in CSS pixels with the
+ * origin at (`originX`, `originY`); null where the browser gives no 2D context.
  */
 export type PrepareCanvas = (
   canvas: HTMLCanvasElement,
@@ -14,6 +15,7 @@ export type PrepareCanvas = (
   cssHeight: number,
   originX?: number,
   originY?: number,
+  options?: { readonly maxPixelRatio?: number },
 ) => CanvasRenderingContext2D | null;
 
 function subscribeToPixelRatio(onChange: () => void): () => void {
@@ -37,9 +39,12 @@ function readPixelRatio(): number {
 }
 
 function prepareCanvasAt(ratio: number): PrepareCanvas {
-  return (canvas, cssWidth, cssHeight, originX = 0, originY = 0) => {
-    const width = Math.max(1, Math.round(cssWidth * ratio));
-    const height = Math.max(1, Math.round(cssHeight * ratio));
+  return (canvas, cssWidth, cssHeight, originX = 0, originY = 0, options = {}) => {
+    const scale = Math.min(ratio, options.maxPixelRatio ?? ratio);
+    const width = Math.max(1, Math.round(cssWidth * scale));
+    const height = Math.max(1, Math.round(cssHeight * scale));
+    // A bitmap given a new size starts out clear; clearing a fresh one would only cost its pixels.
+    const resized = canvas.width !== width || canvas.height !== height;
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     canvas.style.width = `${cssWidth}px`;
@@ -50,7 +55,7 @@ function prepareCanvasAt(ratio: number): PrepareCanvas {
     const kx = width / cssWidth;
     const ky = height / cssHeight;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    if (!resized) ctx.clearRect(0, 0, width, height);
     ctx.setTransform(kx, 0, 0, ky, originX * kx, originY * ky);
     return ctx;
   };

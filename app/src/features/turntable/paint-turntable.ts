@@ -119,6 +119,10 @@ export const TURNTABLE_OVERFLOW = 32;
 const TWO_PI = 2 * Math.PI;
 const WHEEL_SHADOW_SIGMA = 8;
 const HUB_SHADOW_SIGMA = 3;
+/** The pointer: a triangle from the top edge, as wide as this either side, down to its tip. */
+const POINTER_HALF_WIDTH = 12;
+const POINTER_TOP = -2;
+const POINTER_TIP = 35;
 // A text shadow's blur radius r is a Gaussian of sigma 0.57735·r + 0.5.
 const LABEL_SHADOW_SIGMA = 0.57735 * 1 + 0.5;
 // An elevation shadow of elevation e softens like a Gaussian of sigma e/2.
@@ -363,9 +367,9 @@ function paintWheelShadow(
 }
 
 function tracePointer(ctx: TurntableContext, width: number): void {
-  ctx.moveTo(width / 2 - 12, -2);
-  ctx.lineTo(width / 2 + 12, -2);
-  ctx.lineTo(width / 2, 35);
+  ctx.moveTo(width / 2 - POINTER_HALF_WIDTH, POINTER_TOP);
+  ctx.lineTo(width / 2 + POINTER_HALF_WIDTH, POINTER_TOP);
+  ctx.lineTo(width / 2, POINTER_TIP);
   ctx.closePath();
 }
 
@@ -411,6 +415,28 @@ function paintHubAndPointer(
   ctx.strokeStyle = colors.pointerOutline;
   ctx.stroke();
   ctx.restore();
+}
+
+/** A rectangle in the wheel square's CSS pixels. */
+export interface TurntableBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the overlay paints: the hub, the pointer and their shadows, a thin column from the top edge
+ * to just below the centre. Its canvas needs no more than this.
+ */
+export function turntableOverlayBox(size: TurntableSize): TurntableBox {
+  // Four sigmas of the widest shadow past the outlines, offset and miter included: beyond that a
+  // shadow adds less than one level of colour.
+  const margin = 4 * HUB_SHADOW_SIGMA + 4;
+  const halfWidth = Math.max(HUB_RADIUS, POINTER_HALF_WIDTH) + margin;
+  const top = POINTER_TOP - margin;
+  const bottom = Math.max(size.height / 2 + HUB_RADIUS, POINTER_TIP) + margin;
+  return { x: size.width / 2 - halfWidth, y: top, width: 2 * halfWidth, height: bottom - top };
 }
 
 /** The wheel's blurred shadow, which lies below everything else and does not turn. */

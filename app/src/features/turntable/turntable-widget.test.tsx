@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { cdp, page } from 'vitest/browser';
 import type { FrameScheduler } from './turntable-controller';
 import { TurntableController, sliceUnderPointer } from './turntable-controller';
 import {
@@ -102,6 +102,18 @@ function composeLayers(wheel: Element, ratio: number): ImageData {
   return ctx.getImageData(0, 0, out.width, out.height);
 }
 
+/** Paints the canvas's top-left pixel opaque black; the function tells whether it still is. */
+function markCorner(canvas: HTMLCanvasElement): () => boolean {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(0, 0, 1, 1);
+  ctx.restore();
+  return () => ctx.getImageData(0, 0, 1, 1).data[3] === 255;
+}
+
 function expectRgb(actual: number[], expected: number[]) {
   const off = Math.max(...actual.map((v, i) => Math.abs(v - (expected[i] ?? 0))));
   expect(off, `${actual} vs ${expected}`).toBeLessThanOrEqual(6);
@@ -130,7 +142,16 @@ function renderWithRoom(ui: ReactElement) {
 const dishes = ['Pho', 'Ramen', 'Bibimbap', 'Dal', 'Paella', 'Tacos', 'Borscht'];
 
 describe('TurntableWidget', () => {
-  it('takes a square of the given size with room for the shadows, its canvases sized for the pixel ratio', () => {
+  it('takes a square of the given size with room for the shadows, its sharp canvases sized for the pixel ratio', async () => {
+    await cdp().send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: 2.625,
+      mobile: false,
+    });
+    onTestFinished(async () => {
+      await cdp().send('Emulation.clearDeviceMetricsOverride');
+    });
     const { controller } = setUp();
     const { container } = render(
       <TurntableWidget items={dishes} controller={controller} size={200} />,
@@ -141,10 +162,13 @@ describe('TurntableWidget', () => {
     const wheel = screen.getByRole('img');
     const side = 200 + 2 * O;
     expect(wheel.getBoundingClientRect().width).toBe(side);
-    for (const canvas of wheel.querySelectorAll('canvas')) {
-      const cssWidth = Number.parseFloat(canvas.style.width);
-      expect(canvas.width).toBe(Math.round(cssWidth * Math.min(window.devicePixelRatio, 3)));
+    const [shadow, ...sharp] = wheel.querySelectorAll('canvas');
+    expect(sharp).toHaveLength(2);
+    for (const canvas of sharp) {
+      expect(canvas.width).toBe(Math.round(Number.parseFloat(canvas.style.width) * 2.625));
     }
+    // The blurred shadow needs no more than a pixel per CSS pixel.
+    expect(shadow?.width).toBe(side);
   });
 
   it('turns the disc at every frame of a spin and rests on the slice the controller picks', async () => {
@@ -246,17 +270,14 @@ describe('TurntableWidget', () => {
     const y = 140 + 0.4 * 140 * Math.sin(0.75 * Math.PI);
     expectRgb(rgbAt(await screenPixels(wheel), x, y), rgbOf(TURNTABLE_PALETTE[1] ?? ''));
 
-    const disc = wheel.querySelectorAll('canvas')[1];
-    const ctx = disc?.getContext('2d');
-    if (!disc || !ctx) throw new Error('no disc');
-    // a mark on the disc survives a render with the same list, since nothing is repainted
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = '#000000';
-    ctx.fillRect(0, 0, 1, 1);
-    ctx.restore();
+    // A mark on each layer survives a render with the same list, since nothing is repainted; new
+    // labels repaint the disc alone.
+    const marks = [...wheel.querySelectorAll('canvas')].map(markCorner);
     rerender(<TurntableWidget items={four} controller={controller} />);
-    expect(ctx.getImageData(0, 0, 1, 1).data[3]).toBe(255);
+    expect(marks.map((marked) => marked())).toEqual([true, true, true]);
+    rerender(<TurntableWidget items={dishes} controller={controller} />);
+    // shadow, disc, hub and pointer
+    expect(marks.map((marked) => marked())).toEqual([true, false, true]);
   });
 
   it('repaints every layer in the dark colours when the theme changes, with a name to read', async () => {

@@ -5,7 +5,7 @@ import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { useLoadedTooltip } from '../../shared/widgets/hint-tooltip';
 import type { TurntableController } from './turntable-controller';
 import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
-import type { TurntableColors, TurntableSize } from './paint-turntable';
+import type { TurntableBox, TurntableColors, TurntableSize } from './paint-turntable';
 import {
   lightTurntableColors,
   TURNTABLE_OVERFLOW,
@@ -13,6 +13,7 @@ import {
   paintTurntableDisc,
   paintTurntableOverlay,
   paintTurntableUnderlay,
+  turntableOverlayBox,
 } from './paint-turntable';
 
 export interface TurntableWidgetProps {
@@ -40,11 +41,29 @@ const TOUCH_HINT_MS = 1500;
 const TWO_PI = 2 * Math.PI;
 
 const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
+const hitAreaStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * A box in the wheel square's CSS pixels, widened to a 16-pixel grid from the layers' corner: at
+ * the usual pixel ratios (multiples of 1/16) its edges fall on whole screen pixels, so a canvas
+ * placed there shows its bitmap unresampled, as sharp as one covering the whole stack.
+ */
+function onLayerGrid(box: TurntableBox): TurntableBox {
+  const grid = 16;
+  const o = TURNTABLE_OVERFLOW;
+  const x = Math.floor((o + box.x) / grid) * grid;
+  const y = Math.max(0, Math.floor((o + box.y) / grid) * grid);
+  const right = Math.ceil((o + box.x + box.width) / grid) * grid;
+  const bottom = Math.ceil((o + box.y + box.height) / grid) * grid;
+  return { x, y, width: right - x, height: bottom - y };
+}
 
 /**
  * The wheel. The shadow, the disc and the hub with the pointer are painted once into three stacked
  * canvases; a spin only turns the disc's canvas, which the compositor does without repainting
  * anything. The stack reaches past the square on every side so shadows and pointer are not cut off.
+ * Each canvas has only the pixels its picture needs: the blurred shadow's are CSS pixels, the
+ * overlay's cover the hub and the pointer; a phone's high pixel ratio makes every pixel count.
  */
 export function TurntableWidget({
   items,
@@ -60,21 +79,34 @@ export function TurntableWidget({
   const overRef = useRef<HTMLCanvasElement>(null);
   const side = size + 2 * TURNTABLE_OVERFLOW;
 
-  // Paints the layers again when the labels, the size or the pixel ratio change.
-  const paintLayers = useCallback(
+  // The layers that do not turn, painted again only when the size, the colours or the pixel ratio
+  // change: new labels repaint the disc alone.
+  const paintFixedLayers = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const under = underRef.current;
-      const disc = discRef.current;
       const over = overRef.current;
-      if (!under || !disc || !over) return;
+      if (!under || !over) return;
       const wheel: TurntableSize = { width: size, height: size };
       const o = TURNTABLE_OVERFLOW;
-
-      const underCtx = prepareCanvas(under, side, side, o, o);
+      const underCtx = prepareCanvas(under, side, side, o, o, { maxPixelRatio: 1 });
       if (underCtx) paintTurntableUnderlay(underCtx, wheel, colors);
-      const overCtx = prepareCanvas(over, side, side, o, o);
+      const box = onLayerGrid(turntableOverlayBox(wheel));
+      over.style.left = `${box.x}px`;
+      over.style.top = `${box.y}px`;
+      const overCtx = prepareCanvas(over, box.width, box.height, o - box.x, o - box.y);
       if (overCtx) paintTurntableOverlay(overCtx, wheel, colors);
+    },
+    [size, side, colors],
+  );
+  useCanvasPaint(paintFixedLayers);
 
+  // Paints the disc again when the labels, the size, the colours or the pixel ratio change.
+  const paintDisc = useCallback(
+    (prepareCanvas: PrepareCanvas) => {
+      const disc = discRef.current;
+      if (!disc) return;
+      const wheel: TurntableSize = { width: size, height: size };
+      const o = TURNTABLE_OVERFLOW;
       const measureCtx = disc.getContext('2d');
       const radius =
         items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel, bounds) : 0;
@@ -93,9 +125,9 @@ export function TurntableWidget({
       );
       if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors, bounds);
     },
-    [items, bounds, size, side, colors],
+    [items, bounds, size, colors],
   );
-  useCanvasPaint(paintLayers);
+  useCanvasPaint(paintDisc);
 
   // Follows the controller: every change of the angle turns the disc.
   useLayoutEffect(() => {
@@ -148,7 +180,7 @@ export function TurntableWidget({
       }
     : {};
 
-  const wheel = (
+  return (
     <div
       style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
       {...pointerHandlers}
@@ -173,14 +205,13 @@ export function TurntableWidget({
         />
         <canvas ref={overRef} style={layerStyle} />
       </div>
+      {/* The hint's tooltip, once its code is there, holds on to an empty box over the wheel:
+          wrapped round the wheel it would mount the canvases afresh, to be painted all over. */}
+      {describeSlice && Tooltip !== null && (
+        <Tooltip title={hint ?? ''} open={hint !== null} followCursor disableInteractive>
+          <div style={hitAreaStyle} aria-hidden />
+        </Tooltip>
+      )}
     </div>
-  );
-  // The odds' hint needs the tooltip's code, which comes after the first screen (the wheel is
-  // set up again once, when it has).
-  if (!describeSlice || Tooltip === null) return wheel;
-  return (
-    <Tooltip title={hint ?? ''} open={hint !== null} followCursor disableInteractive>
-      {wheel}
-    </Tooltip>
   );
 }
