@@ -202,13 +202,34 @@ function lineMetrics(ctx: TurntableContext): LineMetrics {
   return { ascent: LABEL_FONT_SIZE * 0.93, lineHeight: LABEL_FONT_SIZE * 1.17 };
 }
 
+// Widths by font and text. A wheel measures every label to size the disc, again to paint it, and
+// again at each repaint (theme, pixel ratio), wrapping each by many trial lines; the labels' face is
+// the platform's own, which does not change under a page.
+const textWidths = new Map<string, number>();
+const MAX_KEPT_WIDTHS = 4096;
+
+/** `ctx.measureText(text).width` in the context's current font, each text measured once. */
+function widthIn(ctx: TurntableContext): (text: string) => number {
+  const { font } = ctx;
+  return (text) => {
+    const key = `${font}\n${text}`;
+    let width = textWidths.get(key);
+    if (width === undefined) {
+      if (textWidths.size >= MAX_KEPT_WIDTHS) textWidths.clear();
+      width = ctx.measureText(text).width;
+      textWidths.set(key, width);
+    }
+    return width;
+  };
+}
+
 function layoutLabel(
   ctx: TurntableContext,
   text: string,
   maxWidth: number,
   metrics: LineMetrics,
 ): LabelLayout {
-  const measure = (s: string) => ctx.measureText(s).width;
+  const measure = widthIn(ctx);
   const lines = wrapLabel(text, maxWidth, measure);
   // The box is as wide as the label on one line, capped at the wrapping width.
   const oneLine = Math.max(...text.split(/\r\n|\r|\n/).map((p) => measure(p)));
@@ -244,7 +265,7 @@ function fitSliceLabel(
   r: number,
   metrics: LineMetrics,
 ): LabelLayout | null {
-  const measure = (t: string) => ctx.measureText(t).width;
+  const measure = widthIn(ctx);
   const maxWidth = r / 2;
   const wrapped = layoutLabel(ctx, text, maxWidth, metrics);
   if (wrapped.lines.length <= linesThatFit(slice, wrapped.width, r, metrics.lineHeight)) {
