@@ -152,6 +152,29 @@ function loadFigures() {
   };
 }
 
+/**
+ * Waits until `condition` (an expression) holds in the page, checked every 100 ms by the page
+ * itself. Not Playwright's wait: its first use in a document installs Playwright's own page script,
+ * whose compile and run took a throttled start 50–100 ms of main thread, counted in every figure.
+ */
+async function waitInPage(cdp, condition, timeoutMs = 120_000) {
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve, reject) => {
+      const until = performance.now() + ${timeoutMs};
+      const check = () => {
+        if (${condition}) resolve();
+        else if (performance.now() > until) reject(new Error('timed out'));
+        else setTimeout(check, 100);
+      };
+      check();
+    })`,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(`Waiting for ${condition}: ${exceptionDetails.exception?.description}`);
+  }
+}
+
 /** A phone context with a user signed in through the UI (unthrottled) who owns `dishCount` dishes. */
 async function signedInPage(browser, baseUrl, { serviceWorkers }) {
   const context = await browser.newContext({
@@ -207,7 +230,7 @@ async function signedInPage(browser, baseUrl, { serviceWorkers }) {
 }
 
 /** One start of the app, timed from navigation; with the requests it made when `requests` is set. */
-async function measure(page, baseUrl, requests) {
+async function measure({ page, cdp }, baseUrl, requests) {
   const finished = [];
   const onFinished = (request) => finished.push(request);
   if (requests) page.on('requestfinished', onFinished);
@@ -215,20 +238,14 @@ async function measure(page, baseUrl, requests) {
   // Over the previous start's page, the same process would reuse what V8 compiled for that one.
   if (!flags['over-previous']) await page.goto('about:blank');
   await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction(() => window.__wheelDrawnAt !== undefined, null, {
-    timeout: 120_000,
-    polling: 250,
-  });
-  await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+  await waitInPage(cdp, 'window.__wheelDrawnAt !== undefined');
+  await waitInPage(cdp, "performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0");
   // A wheel drawn from the device's copy may come before the dish list's answer, the floor of the
   // cached starts: the figures wait for it.
-  await page.waitForFunction(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .some((resource) => /\/api\/v1\/dishes$/.test(resource.name) && resource.responseEnd > 0),
-    null,
-    { timeout: 60_000, polling: 100 },
+  await waitInPage(
+    cdp,
+    "performance.getEntriesByType('resource').some((resource) => /\\/api\\/v1\\/dishes$/.test(resource.name) && resource.responseEnd > 0)",
+    60_000,
   );
   const figures = await page.evaluate(loadFigures);
   // The measured screen must be the signed-in home with the wheel, not a sign-in page.
@@ -273,11 +290,9 @@ async function firstVisit(browser, baseUrl) {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.goto(`${baseUrl}/`, { waitUntil: 'load', timeout: 120_000 });
-  await page.waitForFunction(
-    () =>
-      Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__react')),
-    null,
-    { timeout: 120_000, polling: 100 },
+  await waitInPage(
+    cdp,
+    "Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__react'))",
   );
   await page.getByRole('button', { name: 'Skip', exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
@@ -315,7 +330,7 @@ try {
   const plain = await signedInPage(browser, baseUrl, { serviceWorkers: 'block' });
   await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   for (let i = 0; i < runs; i++) {
-    const figures = await measure(plain.page, baseUrl, flags.waterfall ? waterfall : null);
+    const figures = await measure(plain, baseUrl, flags.waterfall ? waterfall : null);
     series.empty.push(figures.wheel);
     series.afterEntry.push(figures.wheel - figures.entry);
     rows.push({ cache: 'empty', run: i + 1, ...figures });
@@ -334,7 +349,7 @@ try {
         'disabled-by-default-v8.cpu_profiler',
       ],
     });
-    const traced = await measure(plain.page, baseUrl);
+    const traced = await measure(plain, baseUrl);
     await browser.stopTracing();
     console.log(
       `Traced load (not counted): entry bundle arrived ${Math.round(traced.entry)} ms, wheel drawn ${Math.round(traced.wheel)} ms`,
@@ -342,9 +357,9 @@ try {
   }
   // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
   await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await measure(plain.page, baseUrl);
+  await measure(plain, baseUrl);
   for (let i = 0; i < runs; i++) {
-    const figures = await measure(plain.page, baseUrl);
+    const figures = await measure(plain, baseUrl);
     series.http.push(figures.wheel);
     rows.push({ cache: 'HTTP cache', run: i + 1, ...figures });
   }
@@ -352,9 +367,9 @@ try {
 
   // The installed app: the service worker answers the page and its bundles, the API is online.
   const installed = await signedInPage(browser, baseUrl, { serviceWorkers: 'allow' });
-  await measure(installed.page, baseUrl);
+  await measure(installed, baseUrl);
   for (let i = 0; i < runs; i++) {
-    const figures = await measure(installed.page, baseUrl);
+    const figures = await measure(installed, baseUrl);
     series.worker.push(figures.wheel);
     rows.push({ cache: 'service worker', run: i + 1, ...figures });
   }
