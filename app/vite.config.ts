@@ -127,6 +127,45 @@ function preloadFirstScreens(): Plugin {
 }
 
 /**
+ * The shell, which the service worker answers every navigation with, asks at once for the faces
+ * the first screens set their text in: from the worker's cache they are there before the first
+ * render, which then lays its text out once, in Lato, instead of again when the faces arrive. The
+ * prerendered pages leave them out (see the prerender): over a slow network they would share it
+ * with the app's code.
+ */
+function preloadShellFonts(): Plugin {
+  return {
+    name: 'lumera-preload-shell-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const faces = Object.values(bundle).filter(
+          (output) =>
+            output.type === 'asset' &&
+            /\/lato-latin-(400|700)-normal-[^/]*\.woff2$/.test(output.fileName),
+        );
+        if (faces.length !== 2)
+          throw new Error(`Expected Lato's two Latin faces, found ${faces.length}`);
+        return faces.map(({ fileName }): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+            href: `/${fileName}`,
+            'data-shell-only': true,
+          },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
+/**
  * A returning user's first API requests go out while the app's entry is still downloading: a small
  * entry of its own, loaded first and run without waiting for anything. It is the page's only
  * script: the app's entry is preloaded from the page and run by the early start once its requests
@@ -326,6 +365,7 @@ function prerenderFirstScreens(): Plugin {
                 `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}" inert>${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
+            page = page.replace(/\s*<link [^>]*data-shell-only[^>]*>/g, '');
             // Each page asks up front only for its own screen's code.
             page = page.replace(
               /\s*<link [^>]*data-first-screen="([^"]+)"[^>]*>/g,
@@ -421,6 +461,7 @@ export default defineConfig({
     react(),
     precompress(),
     preloadFirstScreens(),
+    preloadShellFonts(),
     earlyStart(),
     eagerCompileFirstLoad(),
     prerenderFirstScreens(),
