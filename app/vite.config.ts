@@ -221,6 +221,65 @@ function earlyStart(): Plugin {
 }
 
 /**
+ * Puts a line before a written chunk's code, and `after` after it (ahead of its source map's
+ * comment), moving the source map down the line.
+ */
+async function surroundChunk(file: string, before: string, after: string): Promise<void> {
+  const code = (await readFile(file, 'utf8')).replace(
+    /(\n\/\/# sourceMappingURL=[^\n]*\s*)?$/,
+    (comment) => `${after}${comment}`,
+  );
+  await writeFile(file, `${before}\n${code}`);
+  const mapFile = `${file}.map`;
+  if (!existsSync(mapFile)) return;
+  const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
+  map.mappings = `;${map.mappings}`;
+  await writeFile(mapFile, JSON.stringify(map));
+}
+
+/**
+ * The service worker's answer to navigations (`src/worker/first-screen-worker.ts`): an entry of its
+ * own under a fixed name, which the generated worker loads with `importScripts`. A classic script
+ * can neither import nor export, so the build fails should it ever share a module with the app;
+ * its code is wrapped in a function, so that none of its names lands in the worker's globals.
+ */
+function firstScreenWorker(): Plugin {
+  const name = 'first-screen-worker';
+  let outDir = '';
+  return {
+    name: 'lumera-first-screen-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Before closeBundle, where the files are compressed and the worker lists them.
+    async writeBundle() {
+      await surroundChunk(join(outDir, `${name}.js`), '(() => {', '\n})();');
+    },
+    config: () => ({
+      build: {
+        rollupOptions: {
+          input: {
+            [name]: fileURLToPath(new URL('./src/worker/first-screen-worker.ts', import.meta.url)),
+          },
+          output: {
+            entryFileNames: (chunk) =>
+              chunk.name === name ? `${name}.js` : 'assets/[name]-[hash].js',
+          },
+        },
+      },
+    }),
+    generateBundle(_options, bundle) {
+      const chunk = bundle[`${name}.js`];
+      if (chunk?.type !== 'chunk') this.error(`The build has no ${name}.js`);
+      if (chunk.imports.length > 0 || chunk.dynamicImports.length > 0 || chunk.exports.length > 0) {
+        this.error(`${name}.js must be one classic script, but imports or exports`);
+      }
+    },
+  };
+}
+
+/**
  * Asks V8 to compile every function of the app's entry and of the first screens' chunks while the
  * files stream in, on a background thread that the slow download leaves idle, rather than each on
  * the main thread when the first render calls it. The comment must be a file's first line, so it
@@ -245,15 +304,7 @@ function eagerCompileFirstLoad(): Plugin {
       const early = chunks.find((chunk) => chunk.isEntry && chunk.name === 'early-start');
       if (early) files.delete(early.fileName);
       await Promise.all(
-        [...files].map(async (fileName) => {
-          const file = join(outDir, fileName);
-          await writeFile(file, `${hint}\n${await readFile(file, 'utf8')}`);
-          const mapFile = `${file}.map`;
-          if (!existsSync(mapFile)) return;
-          const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
-          map.mappings = `;${map.mappings}`;
-          await writeFile(mapFile, JSON.stringify(map));
-        }),
+        [...files].map((fileName) => surroundChunk(join(outDir, fileName), hint, '')),
       );
     },
   };
@@ -462,6 +513,7 @@ export default defineConfig({
     precompress(),
     preloadFirstScreens(),
     preloadShellFonts(),
+    firstScreenWorker(),
     earlyStart(),
     eagerCompileFirstLoad(),
     prerenderFirstScreens(),
@@ -497,7 +549,9 @@ export default defineConfig({
         // would list them twice, and Workbox refuses the whole precache over one such conflict.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // Only the install sheet shows the screenshots; the offline shell does not need them.
-        globIgnores: ['screenshots/**', 'first-screens/**'],
+        globIgnores: ['screenshots/**'],
+        // Answers navigations with the device's first screen (see firstScreenWorker()).
+        importScripts: ['first-screen-worker.js'],
       },
     }),
   ],

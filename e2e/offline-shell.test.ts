@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { HomePage } from './pages/home-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
+import { enterAnonymously } from './support/enter-anonymously.js';
 import { keepContextLocal } from './support/fixtures.js';
 
 // This journey is about the service worker itself, so unlike the others it lets it install.
@@ -12,8 +15,18 @@ test('once the service worker is installed, the app opens without a network', as
   await keepContextLocal(context);
   await page.goto('/');
   await new OnboardingPage(page).expectOnPage(0);
-  // The worker precaches the whole shell while it installs; it is active only once that succeeded,
-  // and it serves the pages loaded after that.
+  await controlledByWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await new OnboardingPage(page).expectOnPage(0);
+});
+
+/**
+ * Waits for the worker to be installed and in control of the page: it precaches the whole shell
+ * while it installs, is active only once that succeeded, and serves the pages loaded after that.
+ */
+async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -21,8 +34,35 @@ test('once the service worker is installed, the app opens without a network', as
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
+}
 
-  await context.setOffline(true);
-  await page.reload();
-  await new OnboardingPage(page).expectOnPage(0);
-});
+for (const { locale, colorScheme, served } of [
+  { locale: 'en', colorScheme: 'light', served: 'home light en' },
+  { locale: 'zh', colorScheme: 'dark', served: 'home dark zh-CN' },
+] as const) {
+  test.describe(`in ${locale}, ${colorScheme}`, () => {
+    test.use({ locale: locale === 'zh' ? 'zh-CN' : 'en-US', colorScheme });
+
+    test('the installed app comes with its first screen painted, from the worker alone', async ({
+      context,
+      page,
+    }) => {
+      await keepContextLocal(context);
+      await enterAnonymously(page, locale);
+      await controlledByWorker(page);
+      // What the page came with, before any of the app's code ran.
+      await context.setOffline(true);
+      const response = await page.reload();
+      expect(response?.fromServiceWorker()).toBe(true);
+      const root = page.locator('#root');
+      expect(
+        [
+          await root.getAttribute('data-first-screen'),
+          await root.getAttribute('data-theme'),
+          await page.locator('html').getAttribute('lang'),
+        ].join(' '),
+      ).toBe(served);
+      await new HomePage(page, locale).expectShown();
+    });
+  });
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenPages } from './first-screen-pages';
+
+const cookies = (entries: Record<string, string>) => new Map(Object.entries(entries));
+
+describe('firstScreenPages', () => {
+  it.each([
+    [{}, ['en-US'], ['/first-screens/onboarding-en.html']],
+    [{ 'lumera-first-screen': 'home' }, ['zh-CN', 'en'], ['/first-screens/home-zh.html']],
+    [{ 'lumera-first-screen': 'login' }, ['fr', 'zh-Hant-TW'], ['/first-screens/login-zh.html']],
+    // Neither English nor Chinese: English, as the app itself falls back.
+    [{ 'lumera-first-screen': 'home' }, ['fr-FR', 'de'], ['/first-screens/home-en.html']],
+    [{ 'lumera-first-screen': 'junk' }, [], ['/first-screens/onboarding-en.html']],
+    [
+      { 'lumera-first-screen': 'home', 'lumera-theme': 'dark' },
+      ['en'],
+      ['/first-screens/home-en-dark.html', '/first-screens/home-en.html'],
+    ],
+    [{ 'lumera-theme': 'light' }, ['zh'], ['/first-screens/onboarding-zh.html']],
+    [{ 'lumera-theme': 'dark; x' }, ['en'], ['/first-screens/onboarding-en.html']],
+  ])('picks for cookies %o and languages %o the pages %o', (entries, languages, pages) => {
+    expect(firstScreenPages(cookies(entries), languages)).toEqual(pages);
+  });
+});
