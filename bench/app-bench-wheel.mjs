@@ -444,6 +444,11 @@ try {
   console.log(
     `Empty cache: the entry bundle arrived ${Math.round(percentile(series.afterEntry, 50))} ms before the wheel was drawn (median)`,
   );
+  const frameMs = (cache) => Math.round(median(of(cache).map((r) => r.frame)));
+  console.log(
+    `Home frame painted (median): ${frameMs('empty')} ms with an empty cache, ` +
+      `${frameMs('HTTP cache')} ms with the bundles in the HTTP cache, ${frameMs('service worker')} ms from the service worker`,
+  );
   console.log(empty <= GOAL_MS ? 'Goals met.' : 'Goals NOT met.');
 } finally {
   await browser?.close();
