@@ -127,11 +127,11 @@ function preloadFirstScreens(): Plugin {
 }
 
 /**
- * The shell, which the service worker answers every navigation with, asks at once for the faces
- * the first screens set their text in: from the worker's cache they are there before the first
- * render, which then lays its text out once, in Lato, instead of again when the faces arrive. The
- * prerendered pages leave them out (see the prerender): over a slow network they would share it
- * with the app's code.
+ * The shell, which the service worker answers a navigation with where it cannot pick a built page
+ * (no cookie store in the worker), asks at once for the faces the first screens set their text in:
+ * from the worker's cache they are there before the first render, which then lays its text out
+ * once, in Lato, instead of again when the faces arrive. The prerendered pages leave them out (see
+ * the prerender): over a slow network they would share it with the app's code.
  */
 function preloadShellFonts(): Plugin {
   return {
@@ -245,16 +245,12 @@ async function surroundChunk(file: string, before: string, after: string): Promi
  */
 function firstScreenWorker(): Plugin {
   const name = 'first-screen-worker';
-  let outDir = '';
   return {
     name: 'lumera-first-screen-worker',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     // Before closeBundle, where the files are compressed and the worker lists them.
-    async writeBundle() {
-      await surroundChunk(join(outDir, `${name}.js`), '(() => {', '\n})();');
+    async writeBundle({ dir = '' }) {
+      await surroundChunk(join(dir, `${name}.js`), '(() => {', '\n})();');
     },
     config: () => ({
       build: {
@@ -287,15 +283,11 @@ function firstScreenWorker(): Plugin {
  */
 function eagerCompileFirstLoad(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad';
-  let outDir = '';
   return {
     name: 'lumera-eager-compile-first-load',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     // Before closeBundle, where the files are compressed.
-    async writeBundle(_options, bundle) {
+    async writeBundle({ dir = '' }, bundle) {
       const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
       const firstLoad = chunks.filter(
         (chunk) => (chunk.isEntry && chunk.name === 'index') || chunk.name in firstScreenChunks,
@@ -303,9 +295,7 @@ function eagerCompileFirstLoad(): Plugin {
       const files = new Set(firstLoad.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
       const early = chunks.find((chunk) => chunk.isEntry && chunk.name === 'early-start');
       if (early) files.delete(early.fileName);
-      await Promise.all(
-        [...files].map((fileName) => surroundChunk(join(outDir, fileName), hint, '')),
-      );
+      await Promise.all([...files].map((fileName) => surroundChunk(join(dir, fileName), hint, '')));
     },
   };
 }

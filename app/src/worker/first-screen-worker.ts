@@ -35,13 +35,14 @@ function precached(path: string): Promise<Response | undefined> {
   return caches.match(new URL(path, worker.location.href).href, { ignoreSearch: true });
 }
 
-async function answer(request: Request, store: CookieStore): Promise<Response> {
+/** The device's built page, else the shell, from the precache. */
+async function precachedPage(store: CookieStore): Promise<Response | undefined> {
   const cookies = await readCookies(store);
-  for (const page of firstScreenPages(cookies, worker.navigator.languages)) {
+  for (const page of [...firstScreenPages(cookies, worker.navigator.languages), '/index.html']) {
     const response = await precached(page);
     if (response) return response;
   }
-  return (await precached('/index.html')) ?? fetch(request);
+  return undefined;
 }
 
 /** A navigation to one of the app's own screens: not the API, the auth helper or a file. */
@@ -59,5 +60,11 @@ worker.addEventListener('fetch', (event) => {
   if (store === undefined || !isAppNavigation(event.request)) return;
   event.stopImmediatePropagation();
   const { request } = event;
-  event.respondWith(answer(request, store).catch(() => fetch(request)));
+  // With nothing to serve from the precache, the navigation goes to the server as it would with no
+  // worker at all: a page, not the API, so not through the app's client.
+  event.respondWith(
+    precachedPage(store)
+      .catch(() => undefined)
+      .then((page) => page ?? fetch(request)),
+  );
 });
