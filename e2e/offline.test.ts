@@ -88,20 +88,24 @@ test.describe('installed', () => {
     await expect(list.heart('Fried Rice')).toHaveAttribute('aria-pressed', 'true');
     await expect(syncLine(home)).toHaveText('Offline · 3 changes waiting');
 
-    // Closed and opened again without a network: everything made offline is still there.
-    await page.reload();
-    await home.wheel.expectWheel();
-    await expect(syncLine(home)).toHaveText('Offline · 3 changes waiting');
+    // Closed and opened again without a network: everything made offline is still there. A new
+    // page, not a reload: Chrome's offline emulation can lapse for a moment while a page navigates,
+    // and the app would rightly send its queue on the `online` event that lapse fires.
+    await page.close();
+    const reopened = new HomePage(await context.newPage());
+    await reopened.page.goto('/');
+    await reopened.wheel.expectWheel();
+    await expect(syncLine(reopened)).toHaveText('Offline · 3 changes waiting');
     await expect
-      .poll(async () => (await home.wheel.cellsColoured(threeMealsColour)).map((c) => c.row))
+      .poll(async () => (await reopened.wheel.cellsColoured(threeMealsColour)).map((c) => c.row))
       .toEqual([todaysRow()]);
-    const again = await home.openDishList();
+    const again = await reopened.openDishList();
     await expect(again.heart('Fried Rice')).toHaveAttribute('aria-pressed', 'true');
     expect(await api.records()).toEqual([]);
 
     await context.setOffline(false);
     await expect.poll(async () => (await api.records()).length, { timeout: 20_000 }).toBe(3);
-    await expectSynced(home);
+    await expectSynced(reopened);
     const dishes = await api.dishes();
     expect(dishes.find((dish) => dish.name === 'Fried Rice')?.likeCount).toBe(1);
     expect(dishes.filter((dish) => dish.name !== 'Fried Rice').map((d) => d.likeCount)).toEqual([
