@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { green } from '@mui/material/colors';
+import { followDeviceTheme } from './src/follow-device-theme';
 import type { renderFirstScreens as RenderFirstScreens } from './src/render-first-screens';
 import { AppLocalizationsEn } from './src/l10n/app-localizations-en';
 import { AppLocalizationsZh } from './src/l10n/app-localizations-zh';
@@ -319,9 +320,10 @@ function moveStyleAttributes(html: string): { html: string; css: string } {
 
 /**
  * Writes the first screens the page can paint before its scripts have run (onboarding, login and
- * the home screen's frame, in both languages) into first-screens/, each the built index.html
- * with the screen's markup in #root and its styles inline. The server picks one per request;
- * index.html stays the neutral shell the service worker falls back to.
+ * the home screen's frame, in both languages and themes, and the onboarding once more following
+ * the device's theme) into first-screens/, each the built index.html with the screen's markup in
+ * #root and its styles inline. The server picks one per request; index.html stays the neutral
+ * shell the service worker falls back to.
  */
 function prerenderFirstScreens(): Plugin {
   let outDir = '';
@@ -375,6 +377,7 @@ function prerenderFirstScreens(): Plugin {
             '/src/render-first-screens.tsx',
           )) as { renderFirstScreens: typeof RenderFirstScreens };
           await mkdir(join(outDir, 'first-screens'), { recursive: true });
+          const pages = new Map<string, string>();
           for (const screen of renderFirstScreens()) {
             // A component that cannot render ahead of time leaves React's client-only marker and a
             // spinner in its place: a build that would serve that instead of the screen fails.
@@ -425,13 +428,26 @@ function prerenderFirstScreens(): Plugin {
             }
             page = page.replace('</head>', `${styles}</head>`);
             if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');
+            const name = `${screen.screen}-${screen.locale}`;
             await writeFile(
               join(
                 outDir,
                 'first-screens',
-                `${screen.screen}-${screen.locale}${screen.theme === 'dark' ? '-dark' : ''}.html`,
+                `${name}${screen.theme === 'dark' ? '-dark' : ''}.html`,
               ),
               page,
+            );
+            pages.set(`${name}-${screen.theme}`, page);
+          }
+          // A first visit, which has no theme cookie yet, gets a page that follows the device.
+          for (const locale of ['en', 'zh']) {
+            const name = `onboarding-${locale}`;
+            const light = pages.get(`${name}-light`);
+            const dark = pages.get(`${name}-dark`);
+            if (light === undefined || dark === undefined) throw new Error(`No ${name} page`);
+            await writeFile(
+              join(outDir, 'first-screens', `${name}-auto.html`),
+              followDeviceTheme(light, dark),
             );
           }
         } finally {

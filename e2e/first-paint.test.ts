@@ -226,15 +226,18 @@ test.describe('in the dark theme', () => {
   const mainBackground = (page: Page) =>
     page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor);
 
-  test('the page is painted dark once the app has shown the dark theme, and the app adopts it', async ({
+  test('a first visit is painted in the theme the device prefers, and the app takes it over unchanged', async ({
     page,
   }) => {
     const faults = watchPageFaults(page);
-    // A first visit knows no theme yet: the app paints its own dark screen over the light page.
-    await page.goto('/');
-    await new OnboardingPage(page).expectOnPage(0);
-    await expect.poll(() => mainBackground(page)).toBe('rgb(18, 18, 18)');
-    // From then on the page itself comes dark, and the app takes it over unchanged.
+    // No theme from the app yet: the page follows the device, dark before any script has run.
+    const firstVisit = await prerendered(page);
+    expect(await mainBackground(page)).toBe('rgb(18, 18, 18)');
+    const replaced = await takenOver(page);
+    expect(await differingShare(page, firstVisit, replaced)).toBeLessThan(MAX_DIFFERING_SHARE);
+    // The page's rules for the device's theme are done with once the app shows its own.
+    expect(await page.locator('style[data-device-theme], style[media]').count()).toBe(0);
+    // From then on the page itself comes dark, and the app adopts it unchanged.
     const before = await prerendered(page);
     expect(await mainBackground(page)).toBe('rgb(18, 18, 18)');
     const after = await takenOver(page);

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { startTransition } from 'react';
+import { startTransition, useLayoutEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { readFirstScreenHint, type ThemeHint } from './core/platform/first-screen-hint';
 import { reportError } from './core/platform/report-error';
+import { releaseDeviceTheme } from './follow-device-theme';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
 export interface FirstRender {
@@ -16,6 +17,12 @@ export interface FirstRender {
   readonly homeData?: boolean;
 }
 
+/** Runs `onCommit` once the first render is in the page, before the browser paints it. */
+function AfterFirstCommit({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
+  useLayoutEffect(onCommit, [onCommit]);
+  return children;
+}
+
 /**
  * Starts the app over the page's prerendered screen. When that screen is the one the app will
  * render, React adopts its markup (hydrates it): nothing on screen is replaced, so nothing flashes
@@ -25,9 +32,11 @@ export interface FirstRender {
  */
 export function takeOverFirstScreen(
   element: HTMLElement,
-  app: ReactNode,
+  shown: ReactNode,
   first: FirstRender,
 ): Root {
+  // A page that followed the device's theme keeps doing so only until the app shows its own.
+  const app = <AfterFirstCommit onCommit={releaseDeviceTheme}>{shown}</AfterFirstCommit>;
   const prerendered = element.dataset['firstScreen'];
   const expected = first.showOnboarding ? 'onboarding' : readFirstScreenHint();
   if (first.homeData === true && !first.showOnboarding) {

@@ -412,6 +412,11 @@ describe('the first screens built ahead of time', () => {
         page(screen, `${lang}-dark`),
       );
     }
+    // Only the Chinese introduction follows the device's theme: the English one falls back to light.
+    writeFileSync(
+      join(staticDir, 'first-screens', 'onboarding-zh-auto.html'),
+      page('onboarding', 'zh-auto'),
+    );
     server = await createTestApp('sqlite', { STATIC_DIR: staticDir });
   });
   afterAll(async () => {
@@ -422,12 +427,14 @@ describe('the first screens built ahead of time', () => {
   const servedScreen = (body: string) => /data-screen="([^"]+)"/.exec(body)?.[1];
 
   it.each([
-    { language: 'zh-CN', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'zh-CN', cookie: undefined, screen: 'onboarding-zh-auto' },
+    { language: 'zh-CN', cookie: 'lumera-theme=light', screen: 'onboarding-zh' },
+    { language: 'zh-CN', cookie: 'lumera-theme=junk', screen: 'onboarding-zh-auto' },
     { language: 'en', cookie: undefined, screen: 'onboarding-en' },
     { language: 'en-US,en;q=0.9,zh-CN;q=0.8', cookie: undefined, screen: 'onboarding-en' },
-    { language: 'en;q=0.4, zh-TW;q=0.8', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'en;q=0.4, zh-TW;q=0.8', cookie: undefined, screen: 'onboarding-zh-auto' },
     { language: 'zh;q=0, en-GB', cookie: undefined, screen: 'onboarding-en' },
-    { language: 'fr-FR, zh-HK;q=0.5, en;q=0.5', cookie: undefined, screen: 'onboarding-zh' },
+    { language: 'fr-FR, zh-HK;q=0.5, en;q=0.5', cookie: undefined, screen: 'onboarding-zh-auto' },
     { language: 'de', cookie: undefined, screen: 'onboarding-en' },
     { language: undefined, cookie: undefined, screen: 'onboarding-en' },
     { language: 'zh-CN', cookie: 'lumera-first-screen=home', screen: 'home-zh' },

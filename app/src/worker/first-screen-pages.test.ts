@@ -5,19 +5,44 @@ const cookies = (entries: Record<string, string>) => new Map(Object.entries(entr
 
 describe('firstScreenPages', () => {
   it.each([
-    [{}, ['en-US'], ['/first-screens/onboarding-en.html']],
-    [{ 'lumera-first-screen': 'home' }, ['zh-CN', 'en'], ['/first-screens/home-zh.html']],
-    [{ 'lumera-first-screen': 'login' }, ['fr', 'zh-Hant-TW'], ['/first-screens/login-zh.html']],
+    [
+      {},
+      ['en-US'],
+      ['/first-screens/onboarding-en-auto.html', '/first-screens/onboarding-en.html'],
+    ],
+    [
+      { 'lumera-first-screen': 'home' },
+      ['zh-CN', 'en'],
+      ['/first-screens/home-zh-auto.html', '/first-screens/home-zh.html'],
+    ],
+    [
+      { 'lumera-first-screen': 'login', 'lumera-theme': 'light' },
+      ['fr', 'zh-Hant-TW'],
+      ['/first-screens/login-zh.html'],
+    ],
     // Neither English nor Chinese: English, as the app itself falls back.
-    [{ 'lumera-first-screen': 'home' }, ['fr-FR', 'de'], ['/first-screens/home-en.html']],
-    [{ 'lumera-first-screen': 'junk' }, [], ['/first-screens/onboarding-en.html']],
+    [
+      { 'lumera-first-screen': 'home', 'lumera-theme': 'light' },
+      ['fr-FR', 'de'],
+      ['/first-screens/home-en.html'],
+    ],
+    [
+      { 'lumera-first-screen': 'junk', 'lumera-theme': 'light' },
+      [],
+      ['/first-screens/onboarding-en.html'],
+    ],
     [
       { 'lumera-first-screen': 'home', 'lumera-theme': 'dark' },
       ['en'],
       ['/first-screens/home-en-dark.html', '/first-screens/home-en.html'],
     ],
     [{ 'lumera-theme': 'light' }, ['zh'], ['/first-screens/onboarding-zh.html']],
-    [{ 'lumera-theme': 'dark; x' }, ['en'], ['/first-screens/onboarding-en.html']],
+    // A theme the app never writes: the device's, as with none.
+    [
+      { 'lumera-theme': 'dark; x' },
+      ['en'],
+      ['/first-screens/onboarding-en-auto.html', '/first-screens/onboarding-en.html'],
+    ],
   ])('picks for cookies %o and languages %o the pages %o', (entries, languages, pages) => {
     expect(firstScreenPages(cookies(entries), languages)).toEqual(pages);
   });

@@ -20,7 +20,7 @@ function languageOf(languages: readonly string[]): 'en' | 'zh' {
 
 /**
  * The pages built ahead of time for this device, best first: its first screen in its language
- * and last theme, then the same screen light. `cookies` maps a cookie's name to its value.
+ * and last theme (with none yet, the one that follows the device's), then the same screen light. `cookies` maps a cookie's name to its value.
  */
 export function firstScreenPages(
   cookies: ReadonlyMap<string, string>,
@@ -29,7 +29,8 @@ export function firstScreenPages(
   const hint = cookies.get(FIRST_SCREEN_COOKIE);
   const screen = hint === 'home' || hint === 'login' ? hint : 'onboarding';
   const light = `/first-screens/${screen}-${languageOf(languages)}.html`;
-  return cookies.get(THEME_COOKIE) === 'dark'
-    ? [light.replace(/\.html$/, '-dark.html'), light]
-    : [light];
+  const theme = cookies.get(THEME_COOKIE);
+  // Without a theme from the app (a first visit), the page that follows the device's own.
+  const variant = theme === 'dark' ? '-dark' : theme === 'light' ? '' : '-auto';
+  return variant === '' ? [light] : [light.replace(/\.html$/, `${variant}.html`), light];
 }

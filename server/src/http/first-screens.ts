@@ -79,10 +79,13 @@ export class FirstScreens {
     const language = languageFor(request.headers['accept-language']);
     const { cookie } = request.headers;
     const light = `${screenFor(cookie)}-${language}.html`;
-    const dark = light.replace(/\.html$/, '-dark.html');
-    const name =
-      cookieValue(cookie, themeCookie) === 'dark' && this.#available.has(dark) ? dark : light;
-    if (!this.#available.has(name)) return { file: 'index.html', language: null };
+    const theme = cookieValue(cookie, themeCookie);
+    // Without a theme from the app (a first visit), the page that follows the device's own.
+    const variant = theme === 'dark' ? '-dark' : theme === 'light' ? '' : '-auto';
+    const name = [light.replace(/\.html$/, `${variant}.html`), light].find((file) =>
+      this.#available.has(file),
+    );
+    if (name === undefined) return { file: 'index.html', language: null };
     return { file: `${folder}/${name}`, language };
   }
 }
