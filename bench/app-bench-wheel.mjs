@@ -1,7 +1,8 @@
 // Time from navigation to the wheel drawn, for a signed-in user with 20 dishes, on a phone profile
 // with 4× CPU throttling and a slow-4G network. Measured with an empty cache (the goal figure: every
 // byte over the slow network), with the bundles in the HTTP cache, and with the service worker
-// installed (the app's shell from its precache; only the API on the network).
+// installed (the app's shell from its precache; only the API on the network). First visits are
+// measured on a light and on a dark device.
 //
 //   node bench/app-bench-wheel.mjs [--url=http://localhost:8471] [--runs=5] [--cpu=4] [--dishes=20]
 //                                  [--waterfall]   (requests of the last empty-cache load)
@@ -117,6 +118,22 @@ function watchFirstPaint() {
     if (spin && document.querySelector('header h1')) {
       // Drawn in this frame, which starts at `now`.
       window.__frameAt = now;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Runs in the page before its own scripts, on a device that prefers dark: notes the frame in which
+ * the screen first stands in the dark theme (the app's dark background behind its main content).
+ */
+function watchDarkPaint() {
+  const check = (now) => {
+    const main = document.querySelector('main');
+    if (main && window.getComputedStyle(main).backgroundColor === 'rgb(18, 18, 18)') {
+      window.__darkAt = now;
       return;
     }
     requestAnimationFrame(check);
@@ -272,17 +289,20 @@ async function measure({ page, cdp }, baseUrl, requests) {
 
 /**
  * A first visit: a fresh profile (no cookie, nothing cached) opening the app under the same
- * profile, until the app has taken over its first screen and a second has passed.
+ * profile, until the app has taken over its first screen and a second has passed; on a device
+ * that prefers `colorScheme`.
  */
-async function firstVisit(browser, baseUrl) {
+async function firstVisit(browser, baseUrl, colorScheme = 'light') {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    colorScheme,
   });
   await context.addInitScript(watchFirstPaint);
+  if (colorScheme === 'dark') await context.addInitScript(watchDarkPaint);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -301,6 +321,7 @@ async function firstVisit(browser, baseUrl) {
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     lcp: window.__largestPaint ?? NaN,
     cls: window.__layoutShift ?? NaN,
+    dark: window.__darkAt ?? NaN,
   }));
   await context.close();
   return figures;
@@ -324,7 +345,11 @@ try {
   const waterfall = [];
 
   const visits = [];
-  for (let i = 0; i < runs; i++) visits.push(await firstVisit(browser, baseUrl));
+  const darkVisits = [];
+  for (let i = 0; i < runs; i++) {
+    visits.push(await firstVisit(browser, baseUrl));
+    darkVisits.push(await firstVisit(browser, baseUrl, 'dark'));
+  }
 
   // Every request goes to the throttled network: no service worker, no HTTP cache.
   const plain = await signedInPage(browser, baseUrl, { serviceWorkers: 'block' });
@@ -408,6 +433,11 @@ try {
       'LCP / HTML': ratio(v.lcp / v.html),
       CLS: v.cls.toFixed(3),
     })),
+  );
+  console.log(
+    `First visit on a dark device (median of ${runs}): painted dark at ${ms(median(darkVisits.map((v) => v.dark)))} ms, ` +
+      `${ratio(median(darkVisits.map((v) => v.dark / v.html)))} × the HTML's arrival ` +
+      `(first contentful paint ${ms(median(darkVisits.map((v) => v.fcp)))} ms)`,
   );
   const of = (cache) => rows.filter((r) => r.cache === cache);
   const empties = of('empty');
