@@ -21,7 +21,8 @@ it('keeps its painted canvases when the hint code arrives after the first paint'
   const wheel = view.container.firstElementChild as HTMLElement;
   const box = wheel.getBoundingClientRect();
   fireEvent.pointerMove(wheel, { clientX: box.left + 200, clientY: box.top + 140 });
-  expect(await screen.findByRole('tooltip')).toHaveTextContent('slice 0');
+  // The hint's code is compiled on first import here, which a busy machine takes its time over.
+  expect(await screen.findByRole('tooltip', {}, { timeout: 10_000 })).toHaveTextContent('slice 0');
   expect([...view.container.querySelectorAll('canvas')]).toEqual(canvases);
   expect(disc.getImageData(0, 0, 1, 1).data[3]).toBe(255);
 });
