@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
+import { HomePage } from './pages/home-page.js';
 import { LoginPage } from './pages/login-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
 import type { AppLocale } from './support/app-texts.js';
 import { appTexts } from './support/app-texts.js';
+import { BackendApi } from './support/backend-api.js';
 import { emptyOfflineCopy } from './support/empty-offline-copy.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
@@ -128,6 +130,29 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
     });
   });
 }
+
+test('the wheel takes the place the home screen’s frame kept for it', async ({ page, request }) => {
+  const api = new BackendApi(request, await enterAnonymously(page));
+  for (const name of ['Congee', 'Dal']) await api.addDish(name);
+  await page.reload();
+  const home = new HomePage(page);
+  await home.wheel.expectWheel();
+  // The prompt card comes and goes on its own; closed, nothing stands above the wheel's options.
+  await page
+    .getByRole('region', { name: appTexts.en.protectYourRecords })
+    .getByRole('button', { name: appTexts.en.account.close })
+    .tap();
+  await expect(home.linkPrompt).toBeHidden();
+  const spinTop = () =>
+    page
+      .getByRole('button', { name: appTexts.en.spin, exact: true })
+      .evaluate((button) => button.getBoundingClientRect().top);
+  await prerendered(page);
+  const inFrame = await spinTop();
+  await takenOver(page);
+  await home.wheel.expectWheel();
+  expect(await spinTop()).toBeCloseTo(inFrame, 0);
+});
 
 test('the page runs no inline script, and its inline styles are the ones its policy names', async ({
   page,

@@ -45,7 +45,7 @@ import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope
 import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController, sliceBounds } from './turntable-controller';
 import { wheelDishes } from './wheel-dishes';
-import { WheelNote, WheelOptions } from './wheel-options';
+import { WHEEL_OPTIONS_HEIGHT, WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
@@ -102,6 +102,15 @@ const SHORT_SCREEN_WHEEL_SIZE = 224;
 const SHORT_SCREEN_MAX_HEIGHT = 700;
 
 const systemNow = (): Date => new Date();
+
+/** The options above the wheel, close to the wheel they narrow. */
+const wheelWithOptionsSx = {
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 0.5,
+} as const;
 
 /** The wheel with what belongs to it, in one column. */
 const wheelColumnSx = {
@@ -326,16 +335,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
         <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
           <LinkAccountPromptCard now={now} />
         </Box>
-        {/* The options sit close to the wheel they narrow. */}
-        <Box
-          sx={{
-            width: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 0.5,
-          }}
-        >
+        <Box sx={wheelWithOptionsSx}>
           <WheelOptions
             categories={categories.data ?? []}
             chosen={chosenCategories}
@@ -467,19 +467,23 @@ interface WheelColumnProps {
 function WheelColumn({ wheel, onRecordMeal, onSpin }: WheelColumnProps) {
   return (
     <Box sx={wheelColumnSx}>
-      <Box
-        sx={{
-          width: WHEEL_SIZE,
-          height: WHEEL_SIZE,
-          [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
-            width: SHORT_SCREEN_WHEEL_SIZE,
-            height: SHORT_SCREEN_WHEEL_SIZE,
-          },
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {wheel}
+      {/* The options' room above the wheel, as the loaded screen has them. */}
+      <Box sx={wheelWithOptionsSx}>
+        <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />
+        <Box
+          sx={{
+            width: WHEEL_SIZE,
+            height: WHEEL_SIZE,
+            [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
+              width: SHORT_SCREEN_WHEEL_SIZE,
+              height: SHORT_SCREEN_WHEEL_SIZE,
+            },
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {wheel}
+        </Box>
       </Box>
       <WheelButtons onRecordMeal={onRecordMeal} onSpin={onSpin} />
     </Box>

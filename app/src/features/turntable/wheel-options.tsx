@@ -11,6 +11,12 @@ export interface WheelOptionsProps {
   readonly onFreshPicks: (on: boolean) => void;
 }
 
+/**
+ * The options row's height, with chips or without (the switch alone is 2 px lower): the wheel's
+ * place keeps the same room above it while the dishes load, so the wheel lands where it was.
+ */
+export const WHEEL_OPTIONS_HEIGHT = 40;
+
 /** The chips that narrow the wheel to categories, and the Fresh picks switch. */
 export function WheelOptions({
   categories,
@@ -40,7 +46,16 @@ export function WheelOptions({
   );
   // One row, the chips scrolling beside the switch, so Spin stays in view on a short phone.
   return (
-    <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', pl: 2, pr: 1 }}>
+    <Box
+      sx={{
+        width: '100%',
+        minHeight: WHEEL_OPTIONS_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        pl: 2,
+        pr: 1,
+      }}
+    >
       {categories.length === 0 ? (
         <Box sx={{ flex: 1 }} />
       ) : (
