@@ -320,7 +320,8 @@ function moveStyleAttributes(html: string): { html: string; css: string } {
 
 /**
  * Writes the first screens the page can paint before its scripts have run (onboarding, login and
- * the home screen's frame, in both languages and themes, and the onboarding once more following
+ * the home screen's frame, with and without the link prompt card of the last visit, in both
+ * languages and themes, and the onboarding once more following
  * the device's theme) into first-screens/, each the built index.html with the screen's markup in
  * #root and its styles inline. The server picks one per request; index.html stays the neutral
  * shell the service worker falls back to.
@@ -406,7 +407,7 @@ function prerenderFirstScreens(): Plugin {
               .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
               .replace(
                 /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
-                `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}" inert>${moved.html}</div>`,
+                `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}"${screen.linkCard ? ' data-link-card' : ''} inert>${moved.html}</div>`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
             page = page.replace(/\s*<link [^>]*data-shell-only[^>]*>/g, '');
@@ -428,7 +429,7 @@ function prerenderFirstScreens(): Plugin {
             }
             page = page.replace('</head>', `${styles}</head>`);
             if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');
-            const name = `${screen.screen}-${screen.locale}`;
+            const name = `${screen.screen}-${screen.locale}${screen.linkCard ? '-card' : ''}`;
             await writeFile(
               join(
                 outDir,

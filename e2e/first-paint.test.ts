@@ -131,27 +131,40 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
   });
 }
 
-test('the wheel takes the place the home screen’s frame kept for it', async ({ page, request }) => {
+test('the wheel takes the place the home screen’s frame kept for it, with the link card and without', async ({
+  page,
+  request,
+}) => {
+  const faults = watchPageFaults(page);
   const api = new BackendApi(request, await enterAnonymously(page));
   for (const name of ['Congee', 'Dal']) await api.addDish(name);
   await page.reload();
   const home = new HomePage(page);
   await home.wheel.expectWheel();
-  // The prompt card comes and goes on its own; closed, nothing stands above the wheel's options.
+  const spinTop = () =>
+    page
+      .getByRole('button', { name: appTexts.en.spin, exact: true })
+      .evaluate((button) => button.getBoundingClientRect().top);
+  const expectSpinStays = async () => {
+    await prerendered(page);
+    const inFrame = await spinTop();
+    await takenOver(page);
+    await home.wheel.expectWheel();
+    expect(await spinTop()).toBeCloseTo(inFrame, 0);
+  };
+  // An anonymous user sees the link card above the wheel: the frame keeps its room.
+  await expect(home.linkPrompt).toBeVisible();
+  await expectSpinStays();
+  await expect(home.linkPrompt).toBeVisible();
+  // Closed, nothing stands above the wheel's options, in the frame either.
   await page
     .getByRole('region', { name: appTexts.en.protectYourRecords })
     .getByRole('button', { name: appTexts.en.account.close })
     .tap();
   await expect(home.linkPrompt).toBeHidden();
-  const spinTop = () =>
-    page
-      .getByRole('button', { name: appTexts.en.spin, exact: true })
-      .evaluate((button) => button.getBoundingClientRect().top);
-  await prerendered(page);
-  const inFrame = await spinTop();
-  await takenOver(page);
-  await home.wheel.expectWheel();
-  expect(await spinTop()).toBeCloseTo(inFrame, 0);
+  await expectSpinStays();
+  await expect(home.linkPrompt).toBeHidden();
+  expect(faults.unexpected()).toEqual([]);
 });
 
 test('the page runs no inline script, and its inline styles are the ones its policy names', async ({

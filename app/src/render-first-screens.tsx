@@ -21,6 +21,8 @@ export type FirstScreenName = (typeof firstScreenNames)[number];
 
 export interface FirstScreen {
   readonly screen: FirstScreenName;
+  /** The home screen's frame with the link prompt card, for a device that showed it last. */
+  readonly linkCard: boolean;
   readonly locale: AppLocaleName;
   readonly theme: ThemeMode;
   /** The `lang` of the page. */
@@ -39,23 +41,28 @@ const noSecureStore: SecureStore = {
   delete: () => Promise.resolve(),
 };
 
-const pages: Record<FirstScreenName, () => ReactNode> = {
+const pages: Record<FirstScreenName, (linkCard: boolean) => ReactNode> = {
   onboarding: () => <OnboardingScreen />,
   login: () => <LoginScreen />,
-  home: () => <HomeFrame />,
+  home: (linkCard) => <HomeFrame linkCard={linkCard} />,
 };
 
-/** Every first screen in both languages and both themes. */
+/** Every first screen in both languages and both themes; the home screen's with and without the card. */
 export function renderFirstScreens(): FirstScreen[] {
   return firstScreenNames.flatMap((screen) =>
-    (['en', 'zh'] as const).flatMap((locale) =>
-      (['light', 'dark'] as const).map((theme) => renderFirstScreen(screen, locale, theme)),
+    (screen === 'home' ? [false, true] : [false]).flatMap((linkCard) =>
+      (['en', 'zh'] as const).flatMap((locale) =>
+        (['light', 'dark'] as const).map((theme) =>
+          renderFirstScreen(screen, linkCard, locale, theme),
+        ),
+      ),
     ),
   );
 }
 
 function renderFirstScreen(
   screen: FirstScreenName,
+  linkCard: boolean,
   locale: AppLocaleName,
   theme: ThemeMode,
 ): FirstScreen {
@@ -69,12 +76,13 @@ function renderFirstScreen(
   container.store.set(appearanceProvider, theme);
   const html = renderToString(
     <CacheProvider value={cache}>
-      <AppFrame container={container} locale={locale} firstPage={pages[screen]()} />
+      <AppFrame container={container} locale={locale} firstPage={pages[screen](linkCard)} />
     </CacheProvider>,
   );
   const chunks = server.extractCriticalToChunks(html);
   return {
     screen,
+    linkCard,
     locale,
     theme,
     lang: locale === 'zh' ? 'zh-CN' : 'en',

@@ -46,7 +46,14 @@ export function takeOverFirstScreen(
     return root;
   }
   const prerenderedTheme = element.dataset['theme'] ?? 'light';
-  if (prerenderedTheme === first.theme && prerendered !== undefined && prerendered === expected) {
+  // The frame with the link card is the loaded screen's, not the one the app renders first.
+  const linkCard = element.dataset['linkCard'] !== undefined;
+  if (
+    prerenderedTheme === first.theme &&
+    prerendered !== undefined &&
+    prerendered === expected &&
+    !linkCard
+  ) {
     return hydrateRoot(element, app, {
       // A markup React could not adopt is rendered afresh; worth knowing, never worth failing.
       onRecoverableError: reportError,

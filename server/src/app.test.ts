@@ -412,6 +412,8 @@ describe('the first screens built ahead of time', () => {
         page(screen, `${lang}-dark`),
       );
     }
+    // The home frame with the link card's room, in English and light only.
+    writeFileSync(join(staticDir, 'first-screens', 'home-en-card.html'), page('home', 'en-card'));
     // Only the Chinese introduction follows the device's theme: the English one falls back to light.
     writeFileSync(
       join(staticDir, 'first-screens', 'onboarding-zh-auto.html'),
@@ -449,6 +451,27 @@ describe('the first screens built ahead of time', () => {
     { language: 'en', cookie: 'lumera-first-screen=home; lumera-theme=light', screen: 'home-en' },
     { language: 'en', cookie: 'lumera-first-screen=login; lumera-theme=dark', screen: 'login-en' },
     { language: 'en', cookie: 'lumera-first-screen=home; lumera-theme=../x', screen: 'home-en' },
+    {
+      language: 'en',
+      cookie: 'lumera-first-screen=home; lumera-theme=light; lumera-link-card=1',
+      screen: 'home-en-card',
+    },
+    // A dark page without the card's room before a light one with it.
+    {
+      language: 'en',
+      cookie: 'lumera-first-screen=home; lumera-theme=dark; lumera-link-card=1',
+      screen: 'home-en-dark',
+    },
+    {
+      language: 'zh-CN',
+      cookie: 'lumera-first-screen=home; lumera-theme=light; lumera-link-card=1',
+      screen: 'home-zh',
+    },
+    {
+      language: 'en',
+      cookie: 'lumera-first-screen=login; lumera-theme=light; lumera-link-card=1',
+      screen: 'login-en',
+    },
   ])(
     'Accept-Language $language with cookie $cookie gets $screen',
     async ({ language, cookie, screen }) => {

@@ -37,6 +37,22 @@ describe('firstScreenPages', () => {
       ['/first-screens/home-en-dark.html', '/first-screens/home-en.html'],
     ],
     [{ 'lumera-theme': 'light' }, ['zh'], ['/first-screens/onboarding-zh.html']],
+    // The home frame with the link card's room, the theme first; the card alone means nothing.
+    [
+      { 'lumera-first-screen': 'home', 'lumera-theme': 'dark', 'lumera-link-card': '1' },
+      ['en'],
+      [
+        '/first-screens/home-en-card-dark.html',
+        '/first-screens/home-en-dark.html',
+        '/first-screens/home-en-card.html',
+        '/first-screens/home-en.html',
+      ],
+    ],
+    [
+      { 'lumera-first-screen': 'login', 'lumera-theme': 'light', 'lumera-link-card': '1' },
+      ['en'],
+      ['/first-screens/login-en.html'],
+    ],
     // A theme the app never writes: the device's, as with none.
     [
       { 'lumera-theme': 'dark; x' },

@@ -6,8 +6,10 @@
 const FIRST_SCREEN_COOKIE = 'lumera-first-screen';
 /** The cookie with the theme the app showed last on this device. */
 const THEME_COOKIE = 'lumera-theme';
+/** The cookie set while the home screen shows the link prompt card. */
+const LINK_CARD_COOKIE = 'lumera-link-card';
 
-export const firstScreenCookies = [FIRST_SCREEN_COOKIE, THEME_COOKIE] as const;
+export const firstScreenCookies = [FIRST_SCREEN_COOKIE, THEME_COOKIE, LINK_CARD_COOKIE] as const;
 
 /** The app's language for the preferred ones, most preferred first, as the app picks it. */
 function languageOf(languages: readonly string[]): 'en' | 'zh' {
@@ -20,7 +22,8 @@ function languageOf(languages: readonly string[]): 'en' | 'zh' {
 
 /**
  * The pages built ahead of time for this device, best first: its first screen in its language
- * and last theme (with none yet, the one that follows the device's), then the same screen light. `cookies` maps a cookie's name to its value.
+ * and last theme (with none yet, the one that follows the device's), then the same screen light;
+ * the home frame with the link card's room first when the home screen showed the card last. `cookies` maps a cookie's name to its value.
  */
 export function firstScreenPages(
   cookies: ReadonlyMap<string, string>,
@@ -28,9 +31,13 @@ export function firstScreenPages(
 ): string[] {
   const hint = cookies.get(FIRST_SCREEN_COOKIE);
   const screen = hint === 'home' || hint === 'login' ? hint : 'onboarding';
-  const light = `/first-screens/${screen}-${languageOf(languages)}.html`;
+  const plain = `/first-screens/${screen}-${languageOf(languages)}`;
+  // The home frame with the room of the link card the home screen showed last.
+  const card = screen === 'home' && cookies.get(LINK_CARD_COOKIE) === '1';
   const theme = cookies.get(THEME_COOKIE);
   // Without a theme from the app (a first visit), the page that follows the device's own.
   const variant = theme === 'dark' ? '-dark' : theme === 'light' ? '' : '-auto';
-  return variant === '' ? [light] : [light.replace(/\.html$/, `${variant}.html`), light];
+  const bases = card ? [`${plain}-card`, plain] : [plain];
+  // The theme before the card: a page in the other theme would flash as a whole.
+  return [...new Set([variant, ''].flatMap((v) => bases.map((base) => `${base}${v}.html`)))];
 }

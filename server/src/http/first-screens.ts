@@ -11,6 +11,8 @@ type Language = 'en' | 'zh';
 const hintCookie = 'lumera-first-screen';
 /** The cookie with the theme the app showed last on this device. */
 const themeCookie = 'lumera-theme';
+/** The cookie set while the home screen shows the link prompt card. */
+const linkCardCookie = 'lumera-link-card';
 
 /**
  * The languages an `Accept-Language` header asks for, most wanted first (ties in the header's
@@ -78,13 +80,18 @@ export class FirstScreens {
   choose(request: FastifyRequest): FirstScreenChoice {
     const language = languageFor(request.headers['accept-language']);
     const { cookie } = request.headers;
-    const light = `${screenFor(cookie)}-${language}.html`;
+    const screen = screenFor(cookie);
+    const plain = `${screen}-${language}`;
+    // The home frame with the room of the link card the home screen showed last.
+    const card = screen === 'home' && cookieValue(cookie, linkCardCookie) === '1';
     const theme = cookieValue(cookie, themeCookie);
     // Without a theme from the app (a first visit), the page that follows the device's own.
     const variant = theme === 'dark' ? '-dark' : theme === 'light' ? '' : '-auto';
-    const name = [light.replace(/\.html$/, `${variant}.html`), light].find((file) =>
-      this.#available.has(file),
-    );
+    const bases = card ? [`${plain}-card`, plain] : [plain];
+    // The theme before the card: a page in the other theme would flash as a whole.
+    const name = [variant, '']
+      .flatMap((v) => bases.map((base) => `${base}${v}.html`))
+      .find((file) => this.#available.has(file));
     if (name === undefined) return { file: 'index.html', language: null };
     return { file: `${folder}/${name}`, language };
   }

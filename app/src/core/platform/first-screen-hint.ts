@@ -25,6 +25,13 @@ export type ThemeHint = 'light' | 'dark';
 /** The theme cookie's name; the server reads the same one. */
 export const THEME_COOKIE = 'lumera-theme';
 
+/**
+ * Whether the home screen showed the link prompt card last, so that the next visit's frame keeps
+ * its room and the wheel does not move down when the card comes. It says only that the card
+ * showed.
+ */
+export const LINK_CARD_COOKIE = 'lumera-link-card';
+
 function readCookie(name: string): string | undefined {
   if (typeof document === 'undefined') return undefined;
   for (const part of document.cookie.split(';')) {
@@ -34,9 +41,9 @@ function readCookie(name: string): string | undefined {
   return undefined;
 }
 
-function writeCookie(name: string, value: string): void {
+function writeCookie(name: string, value: string, maxAgeS = MAX_AGE_S): void {
   const secure = location.protocol === 'https:' ? '; Secure' : '';
-  document.cookie = `${name}=${value}; Path=/; Max-Age=${MAX_AGE_S}; SameSite=Lax${secure}`;
+  document.cookie = `${name}=${value}; Path=/; Max-Age=${maxAgeS}; SameSite=Lax${secure}`;
 }
 
 /** Records the theme the app shows, when it changed. */
@@ -49,4 +56,11 @@ export function writeThemeHint(theme: ThemeHint): void {
 export function writeFirstScreenHint(hint: FirstScreenHint): void {
   if (typeof document === 'undefined' || readFirstScreenHint() === hint) return;
   writeCookie(FIRST_SCREEN_COOKIE, hint);
+}
+
+/** Records whether the home screen shows the link prompt card, when that changed. */
+export function writeLinkCardHint(shown: boolean): void {
+  if (typeof document === 'undefined' || (readCookie(LINK_CARD_COOKIE) === '1') === shown) return;
+  if (shown) writeCookie(LINK_CARD_COOKIE, '1');
+  else writeCookie(LINK_CARD_COOKIE, '', 0);
 }

@@ -40,7 +40,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
 import { recordsByDay } from '../../core/models/records-by-day';
-import { LinkAccountPromptCard } from './link-account-prompt-card';
+import { LinkAccountPromptCard, LinkPromptCardView } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
 import { TurntableController, sliceBounds } from './turntable-controller';
@@ -102,6 +102,9 @@ const SHORT_SCREEN_WHEEL_SIZE = 224;
 const SHORT_SCREEN_MAX_HEIGHT = 700;
 
 const systemNow = (): Date => new Date();
+
+/** The link prompt card's place above the wheel; nothing when it does not show. */
+const linkCardSx = { width: '100%', px: 2, '&:empty': { display: 'none' } } as const;
 
 /** The options above the wheel, close to the wheel they narrow. */
 const wheelWithOptionsSx = {
@@ -332,7 +335,7 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   } else {
     body = (
       <Box sx={wheelColumnSx}>
-        <Box sx={{ width: '100%', px: 2, '&:empty': { display: 'none' } }}>
+        <Box sx={linkCardSx}>
           <LinkAccountPromptCard now={now} />
         </Box>
         <Box sx={wheelWithOptionsSx}>
@@ -393,11 +396,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
  * The home screen before anything is known but that a session is stored: the app bar, the wheel's
  * place and its buttons, as the page paints them before the app has loaded.
  */
-export function HomeFrame() {
+export function HomeFrame({ linkCard = false }: { readonly linkCard?: boolean }) {
   return (
-    // The same markup as the home screen's while its dishes load, so the app can adopt it.
+    // The same markup as the home screen's while its dishes load, so the app can adopt it; with
+    // the link card of the last visit, the loaded screen's instead, which replaces it.
     <HomeLayout announcement={<span />}>
-      <WheelColumn wheel={<CircularProgress />} />
+      <WheelColumn wheel={<CircularProgress />} card={linkCard ? <LinkPromptCardView /> : null} />
     </HomeLayout>
   );
 }
@@ -459,14 +463,17 @@ function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) {
 
 interface WheelColumnProps {
   readonly wheel: ReactNode;
+  /** The link prompt card above the wheel, as the loaded screen will show it. */
+  readonly card?: ReactNode;
   readonly onRecordMeal?: () => void;
   readonly onSpin?: () => void;
 }
 
 /** The wheel's place with its buttons under it, while the dishes load. */
-function WheelColumn({ wheel, onRecordMeal, onSpin }: WheelColumnProps) {
+function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelColumnProps) {
   return (
     <Box sx={wheelColumnSx}>
+      {card && <Box sx={linkCardSx}>{card}</Box>}
       {/* The options' room above the wheel, as the loaded screen has them. */}
       <Box sx={wheelWithOptionsSx}>
         <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />

@@ -1,4 +1,4 @@
-import { lazy, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { Box, Button, Card, IconButton, Typography } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
@@ -6,6 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
+import { writeLinkCardHint } from '../../core/platform/first-screen-hint';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { reportError } from '../../core/platform/report-error';
 import { linkPromptClosedAtProvider } from '../../core/services/link-prompt';
@@ -47,7 +48,6 @@ const systemNow = (): Date => new Date();
  * seven days on this device once closed.
  */
 export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date }) {
-  const l10n = useL10n();
   const pages = usePageStack();
   const services = useServices();
   const queryClient = useQueryClient();
@@ -56,7 +56,6 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   // Read only: the screen around it loads the profile, and a failed load must not be asked again
   // each time the card comes back.
   const profile = useQuery({ ...userProfileProvider(services), enabled: false });
-  const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
   // Unknown until read, so a card closed a day ago does not flash up on the next start; a failed
   // read counts as never closed.
   const closedAt = useQuery(linkPromptClosedAtProvider(services));
@@ -76,12 +75,36 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const closedRecently = elapsed >= 0 && elapsed < dismissalMs;
   // Until Firebase has loaded and reported its user, the backend's profile says who this is.
   const anonymous = status.user !== null ? status.isAnonymous : profile.data?.isAnonymous === true;
-  if (!show || closedAt.isPending || closedRecently || !anonymous) return null;
+  const known = !closedAt.isPending && (status.user !== null || profile.data !== undefined);
+  const shown = show && !closedAt.isPending && !closedRecently && anonymous;
+  // The next visit's frame keeps the card's room only once this visit knows whether it shows.
+  useEffect(() => {
+    if (known) writeLinkCardHint(shown);
+  }, [known, shown]);
+  if (!shown) return null;
 
   const close = () => {
     setShow(false);
     rememberClosing.mutate();
   };
+  return (
+    <LinkPromptCardView onBindNow={() => void pages.push(<LinkAccountScreen />)} onClose={close} />
+  );
+}
+
+/**
+ * The card itself; without handlers it is the home screen's frame's, painted before the app has
+ * loaded, whose buttons do nothing.
+ */
+export function LinkPromptCardView({
+  onBindNow,
+  onClose,
+}: {
+  readonly onBindNow?: () => void;
+  readonly onClose?: () => void;
+}) {
+  const l10n = useL10n();
+  const colors = useTheme().palette.mode === 'dark' ? darkCardColors : lightCardColors;
 
   return (
     <Card
@@ -111,13 +134,13 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
         variant="contained"
         size="small"
         sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
-        onClick={() => void pages.push(<LinkAccountScreen />)}
+        onClick={onBindNow}
       >
         {l10n.bindNow}
       </Button>
       <IconButton
         aria-label={accountScreenTexts(l10n.localeName).close}
-        onClick={close}
+        onClick={onClose}
         sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
       >
         <CloseIcon sx={{ fontSize: 18 }} />
