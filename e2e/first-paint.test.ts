@@ -146,6 +146,8 @@ test('the wheel takes the place the home screen’s frame kept for it, with the 
       .getByRole('button', { name: appTexts.en.spin, exact: true })
       .evaluate((button) => button.getBoundingClientRect().top);
   const expectSpinStays = async () => {
+    // The running app's idle loads (Firebase's code) must not run into the refused scripts.
+    await page.waitForLoadState('networkidle');
     await prerendered(page);
     const inFrame = await spinTop();
     await takenOver(page);
