@@ -61,7 +61,8 @@ const DISHES = [
 /**
  * Runs in the page before its own scripts: waits for the wheel's turning disc to be sized, visible and
  * painted, then for one more frame so the picture has been produced, and notes the time since
- * navigation start. Falls back to any visible square canvas with paint should the disc lose its
+ * navigation start: first for any such disc (the page's early picture of the wheel counts), then
+ * for the app's own, in its root. Falls back to any visible square canvas with paint should the disc lose its
  * layer hint.
  */
 function watchForWheel() {
@@ -74,13 +75,22 @@ function watchForWheel() {
     const alpha = ctx.getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data[3];
     return alpha > 0;
   };
+  let seen = false;
   const check = () => {
     const canvases = [...document.querySelectorAll('canvas')];
     const discs = canvases.filter((c) => window.getComputedStyle(c).willChange === 'transform');
     const candidates = discs.length > 0 ? discs : canvases;
-    if (candidates.some(painted)) {
+    if (!seen && candidates.some(painted)) {
+      seen = true;
       requestAnimationFrame(() => {
         window.__wheelDrawnAt = performance.now();
+      });
+    }
+    // The app's own wheel, in its root: the page may have painted a picture of it before.
+    const root = document.getElementById('root');
+    if (candidates.some((canvas) => root?.contains(canvas) && painted(canvas))) {
+      requestAnimationFrame(() => {
+        window.__appWheelAt = performance.now();
       });
       return;
     }
@@ -156,6 +166,7 @@ function loadFigures() {
   const dishes = resources.find((resource) => /\/api\/v1\/dishes$/.test(resource.name));
   return {
     wheel,
+    appWheel: window.__appWheelAt,
     html: navigation?.responseEnd ?? NaN,
     frame: window.__frameAt ?? NaN,
     lastScript: Math.max(...scripts.map((resource) => resource.responseEnd)),
@@ -256,6 +267,7 @@ async function measure({ page, cdp }, baseUrl, requests) {
   if (!flags['over-previous']) await page.goto('about:blank');
   await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
   await waitInPage(cdp, 'window.__wheelDrawnAt !== undefined');
+  await waitInPage(cdp, 'window.__appWheelAt !== undefined');
   await waitInPage(cdp, "performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0");
   // A wheel drawn from the device's copy may come before the dish list's answer, the floor of the
   // cached starts: the figures wait for it.
@@ -452,6 +464,7 @@ try {
       'dishes arrived ms': ms(r.dishes),
       'frame / HTML': ratio(r.frame / r.html),
       'wheel / last script': ratio(r.wheel / r.lastScript),
+      "app's wheel / last script": ratio(r.appWheel / r.lastScript),
       'wheel / dishes': ratio(r.wheel / r.dishes),
       CLS: r.cls.toFixed(3),
     })),
@@ -459,7 +472,8 @@ try {
   console.log(
     `Ratios (median of ${runs}): first visit LCP / HTML ${ratio(median(visits.map((v) => v.lcp / v.html)))} (goal <= 1.3); ` +
       `empty cache frame / HTML ${ratio(median(empties.map((r) => r.frame / r.html)))} (goal <= 1.3), ` +
-      `wheel / last script ${ratio(median(empties.map((r) => r.wheel / r.lastScript)))} (goal <= 1.2); ` +
+      `wheel / last script ${ratio(median(empties.map((r) => r.wheel / r.lastScript)))} (goal <= 1.2; ` +
+      `the app's own ${ratio(median(empties.map((r) => r.appWheel / r.lastScript)))}); ` +
       `HTTP cache wheel / dishes ${ratio(median(of('HTTP cache').map((r) => r.wheel / r.dishes)))}, ` +
       `service worker wheel / dishes ${ratio(median(of('service worker').map((r) => r.wheel / r.dishes)))} (goal <= 1.2); ` +
       `largest CLS ${Math.max(...visits.map((v) => v.cls), ...empties.map((r) => r.cls), ...cached.map((r) => r.cls)).toFixed(3)} (goal <= 0.02)`,
@@ -468,7 +482,8 @@ try {
     Math.round(percentile(values, 50)),
   );
   console.log(
-    `Wheel drawn: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms); ` +
+    `Wheel drawn: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms; the app's own ` +
+      `${Math.round(median(empties.map((r) => r.appWheel)))} ms); ` +
       `${http} ms with the bundles in the HTTP cache, ${worker} ms from the service worker; median of ${runs}`,
   );
   console.log(

@@ -4,21 +4,23 @@ import { keepEarlyAnswer, keepEarlyToken } from './early-answers';
 
 /**
  * Sends the GET requests of a returning user's first screen before the app itself has loaded, so
- * their round trips overlap its download. Nothing is sent without a stored token.
+ * their round trips overlap its download. Nothing is sent without a stored token. Resolves with
+ * the token it read (null: none).
  */
 export async function sendEarlyRequests(
   baseUrl: string,
   secureStore: SecureStore,
   endpoints: readonly string[],
-): Promise<void> {
+): Promise<string | null> {
   const api = new ApiService(baseUrl, secureStore);
   const token = await api.session.readToken();
   keepEarlyToken(token);
-  if (token === null) return;
+  if (token === null) return null;
   // Read once for all of them: each read of the store is a trip through IndexedDB.
   const headers = apiHeaders(token);
   for (const endpoint of endpoints) {
     const url = new URL(`${baseUrl}/${endpoint}`).href;
     keepEarlyAnswer(url, headers, api.request('GET', endpoint, { headers }));
   }
+  return token;
 }

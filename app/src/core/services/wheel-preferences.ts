@@ -1,54 +1,7 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import type { WheelPreferences } from '../models/wheel-preferences';
+import { parseWheelPreferences, wheelPreferencesStorageKey } from '../models/wheel-preferences';
 import type { Services } from './services';
-
-/** How the wheel is narrowed and weighted; kept on the device, per user. */
-export interface WheelPreferences {
-  /** Categories the wheel is narrowed to; empty means every dish. */
-  readonly categoryIds: readonly string[];
-  /** Leave off recently eaten dishes and favour liked and long-uneaten ones. */
-  readonly freshPicks: boolean;
-  /** How many local days, today included, a dish stays off the wheel after it was eaten. */
-  readonly coolDownDays: number;
-}
-
-export const MIN_COOL_DOWN_DAYS = 1;
-export const MAX_COOL_DOWN_DAYS = 14;
-
-export const defaultWheelPreferences: WheelPreferences = Object.freeze({
-  categoryIds: Object.freeze([]),
-  freshPicks: false,
-  coolDownDays: 3,
-});
-
-const keyOf = (userId: string) => `wheel_preferences:${userId}`;
-
-/** The stored preferences; anything missing or malformed falls back to the default. */
-export function parseWheelPreferences(text: string | undefined): WheelPreferences {
-  if (text === undefined) return defaultWheelPreferences;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return defaultWheelPreferences;
-  }
-  if (typeof value !== 'object' || value === null) return defaultWheelPreferences;
-  const map = value as Record<string, unknown>;
-  const ids = Array.isArray(map.categoryIds)
-    ? map.categoryIds.filter((id): id is string => typeof id === 'string')
-    : [];
-  const days = map.coolDownDays;
-  return Object.freeze({
-    categoryIds: Object.freeze(ids),
-    freshPicks: map.freshPicks === true,
-    coolDownDays:
-      typeof days === 'number' &&
-      Number.isInteger(days) &&
-      days >= MIN_COOL_DOWN_DAYS &&
-      days <= MAX_COOL_DOWN_DAYS
-        ? days
-        : defaultWheelPreferences.coolDownDays,
-  });
-}
 
 const wheelPreferencesKey = ['wheelPreferences'] as const;
 
@@ -58,7 +11,9 @@ export const wheelPreferencesProvider = Object.assign(
     queryOptions({
       queryKey: [...wheelPreferencesKey, userId],
       queryFn: async () =>
-        parseWheelPreferences(await services.preferences.getString(keyOf(userId))),
+        parseWheelPreferences(
+          await services.preferences.getString(wheelPreferencesStorageKey(userId)),
+        ),
       // Only this device writes them, always through the mutation below.
       staleTime: Infinity,
     }),
@@ -79,7 +34,10 @@ export function saveWheelPreferencesMutation(services: Pick<Services, 'preferenc
   return mutationOptions<void, Error, WheelPreferencesChange>({
     mutationKey: wheelPreferencesMutationKeys.save,
     mutationFn: ({ userId, preferences }) =>
-      services.preferences.setString(keyOf(userId), JSON.stringify(preferences)),
+      services.preferences.setString(
+        wheelPreferencesStorageKey(userId),
+        JSON.stringify(preferences),
+      ),
     onMutate: ({ userId, preferences }, { client }) => {
       client.setQueryData(wheelPreferencesProvider(services, userId).queryKey, preferences);
     },

@@ -6,6 +6,8 @@ import {
   MAX_COOL_DOWN_DAYS,
   MIN_COOL_DOWN_DAYS,
   defaultWheelPreferences,
+} from '../../core/models/wheel-preferences';
+import {
   saveWheelPreferencesMutation,
   wheelPreferencesProvider,
 } from '../../core/services/wheel-preferences';
