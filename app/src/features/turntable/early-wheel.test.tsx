@@ -120,7 +120,7 @@ describe('paintEarlyWheel', () => {
     },
   );
 
-  it('follows the place when the layout above it moves', async () => {
+  it('follows the place when the layout above it moves, and goes when the place is resized', async () => {
     await keepCopy(USER, { dishes });
     const place = framePage();
     await paintEarlyWheel(tokenOf(USER));
@@ -128,6 +128,10 @@ describe('paintEarlyWheel', () => {
     await vi.waitFor(() =>
       expect(earlyPicture()?.getBoundingClientRect().top).toBe(place.getBoundingClientRect().top),
     );
+    // A short screen's wheel is smaller: the picture would not match it.
+    place.style.width = '240px';
+    place.style.height = '240px';
+    await vi.waitFor(() => expect(earlyPicture()).toBeNull());
   });
 
   it.each<[string, () => Promise<void>]>([

@@ -90,18 +90,24 @@ export async function paintEarlyWheel(token: string): Promise<void> {
   stack.append(under, disc, over);
   picture.append(stack);
 
-  // Over the place, wherever the page's layout puts it (a face arriving, a turned phone).
-  const move = () => {
-    const current = findPlace();
-    if (!picture.isConnected || current === null) return;
-    const box = current.getBoundingClientRect();
-    picture.style.left = `${box.left + window.scrollX + (box.width - size) / 2}px`;
-    picture.style.top = `${box.top + window.scrollY + (box.height - size) / 2}px`;
-  };
   const resized = new ResizeObserver(() => {
     if (picture.isConnected) move();
     else resized.disconnect();
   });
+  // Over the place, wherever the page's layout puts it (a face arriving, a turned phone).
+  const move = () => {
+    const current = findPlace();
+    if (!picture.isConnected || current === null) return;
+    resized.observe(current);
+    const box = current.getBoundingClientRect();
+    // A phone turned past the short screens' height gets a wheel of another size from the app.
+    if (box.width !== size) {
+      picture.remove();
+      return;
+    }
+    picture.style.left = `${box.left + window.scrollX}px`;
+    picture.style.top = `${box.top + window.scrollY}px`;
+  };
   document.body.append(picture);
   move();
   resized.observe(document.documentElement);
