@@ -232,7 +232,9 @@ function earlyStart(): Plugin {
         return homeOnly.reduce(
           (out, file) =>
             out.replace(
-              new RegExp(`\\s*<link rel="modulepreload" crossorigin="" href="/${file}"[^>]*>`),
+              new RegExp(
+                `\\s*<link rel="modulepreload" crossorigin="" href="/${file.replace(/[.]/g, '\\.')}"[^>]*>`,
+              ),
               '',
             ),
           page,

@@ -82,8 +82,9 @@ export async function paintEarlyWheel(token: string): Promise<void> {
   applyStyle(picture, { position: 'absolute', width: size, height: size, pointerEvents: 'none' });
   const stack = document.createElement('div');
   applyStyle(stack, turntableStackStyle(size));
-  const [under, disc, over] = [0, 1, 2].map(() => document.createElement('canvas'));
-  if (!under || !disc || !over) return;
+  const under = document.createElement('canvas');
+  const disc = document.createElement('canvas');
+  const over = document.createElement('canvas');
   applyStyle(under, turntableLayerStyle);
   applyStyle(disc, { ...turntableDiscStyle, transform: 'rotate(0rad)' });
   applyStyle(over, turntableLayerStyle);
