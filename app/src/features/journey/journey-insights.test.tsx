@@ -187,6 +187,18 @@ describe('JourneyInsights', () => {
     );
   });
 
+  it('names the month and the year apart in January, when both start on the same day', async () => {
+    await renderJourney({
+      stats: {
+        ...answer,
+        month: period('2027-01-01', '2027-01-31', { meals: 2, records: 2, dishes: 1 }),
+        year: period('2027-01-01', '2027-12-31', { meals: 2, records: 2, dishes: 1 }),
+      },
+    });
+    expect(section('This month').textContent).toMatch(/^This month2 meals/);
+    expect(section('This year').textContent).toMatch(/^This yearShare my year2 meals/);
+  });
+
   it('shows five forgotten favourites, and the rest on request', async () => {
     const favourites = Array.from({ length: 8 }, (_, i) => ({
       dishId: `f${i}`,

@@ -1,7 +1,7 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
 import { Box, Button, CircularProgress, styled } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Fragment, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { ForgottenFavourite, MealStats, PeriodStats } from '../../core/models/meal-stats';
@@ -242,7 +242,8 @@ function Period({
   action?: ReactNode;
 }) {
   const l10n = useL10n();
-  const id = `insights-${period.from}`;
+  // Not derived from the period: in January the month and the year start on the same day.
+  const id = useId();
   return (
     <section aria-labelledby={id} data-testid="insights-period">
       <div className="heading-row">
