@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
-import { countsJson, formatDayNumber } from './records-service.js';
+import { DAY_BIAS, MS_PER_DAY } from './repository.js';
+import { countsJson, formatDayNumber } from './service.js';
 
 const viaDate = (dayNumber: number) => new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
 const dayOf = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / MS_PER_DAY;

@@ -17,7 +17,7 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest, migrations } from '../db/migrate.js';
 import type { Database } from '../db/schema.js';
 import { UserWrites } from '../db/user-writes.js';
-import { DAY_BIAS, MS_PER_DAY, RecordsRepository } from './records-repository.js';
+import { DAY_BIAS, MS_PER_DAY, RecordsRepository } from './repository.js';
 
 // Whole hours, half and quarter hours, and an offset no zone has.
 const zones = ['+08:00', '+00:00', '-05:00', '-03:30', '+05:45', '+14:00', '-12:00', '+05:17'];

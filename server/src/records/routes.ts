@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http/api-schemas.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
-import { MEAL_TYPES } from './records-repository.js';
-import type { MealRecord } from './records-repository.js';
-import type { RecordsService } from './records-service.js';
+import { MEAL_TYPES } from './repository.js';
+import type { MealRecord } from './repository.js';
+import type { RecordsService } from './service.js';
 
 const MealTypeSchema = Type.Enum([...MEAL_TYPES]);
 

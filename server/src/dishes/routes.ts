@@ -13,9 +13,9 @@ import {
   flag,
 } from '../http/api-schemas.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
-import { CategorySchema } from './categories-routes.js';
-import type { Dish } from './dishes-repository.js';
-import type { DishesService, ListedDish } from './dishes-service.js';
+import { CategorySchema } from '../categories/routes.js';
+import type { Dish } from './repository.js';
+import type { DishesService, ListedDish } from './service.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),

@@ -1,8 +1,8 @@
 import { conflict, notFound } from '../http/http-error.js';
-import type { Category } from './categories-repository.js';
-import type { Dish, DishesRepository } from './dishes-repository.js';
-import type { RestoreRepository } from './restore-repository.js';
-import type { UserLimitsGuard } from './user-limits.js';
+import type { Category } from '../categories/repository.js';
+import type { Dish, DishesRepository } from '../dishes/repository.js';
+import type { RestoreRepository } from './repository.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 
 export class RestoreService {
   constructor(

@@ -7,9 +7,9 @@ import type {
   DishInput,
   DishMeals,
   DishesRepository,
-} from './dishes-repository.js';
-import { idTaken } from './dishes-repository.js';
-import type { UserLimitsGuard } from './user-limits.js';
+} from './repository.js';
+import { idTaken } from './repository.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 
 /** Dish lists kept per process, the least recently read dropped first. */
 const LIST_CACHE_SIZE = 1_000;

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
-import { idNamesAnotherKind } from './client-ids.js';
-import { keepDeletedCategory } from './restore-repository.js';
+import { idNamesAnotherKind } from '../db/client-ids.js';
+import { keepDeletedCategory } from '../restore/repository.js';
 
 export interface Category {
   id: string;

@@ -10,9 +10,9 @@ import {
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 import { UserWrites } from '../db/user-writes.js';
-import { DataRepository } from './data-repository.js';
-import { DataService, csvField } from './data-service.js';
-import { UserLimitsGuard } from './user-limits.js';
+import { DataRepository } from './repository.js';
+import { DataService, csvField } from './service.js';
+import { UserLimitsGuard } from '../limits/user-limits.js';
 
 interface Backup {
   format: string;

@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Database } from '../db/schema.js';
-import type { MealType } from './records-repository.js';
-import type { UserLimits } from './user-limits.js';
+import type { MealType } from '../records/repository.js';
+import type { UserLimits } from '../limits/user-limits.js';
 
 export interface ExportedCategory {
   seq: number;

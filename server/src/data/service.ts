@@ -1,6 +1,6 @@
 import { badRequest } from '../http/http-error.js';
-import type { UserLimitsGuard } from './user-limits.js';
-import { ImportOverLimit } from './data-repository.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
+import { ImportOverLimit } from './repository.js';
 import type {
   DataRepository,
   ExportedCategory,
@@ -8,9 +8,9 @@ import type {
   ExportedRecord,
   ImportRows,
   ImportSummary,
-} from './data-repository.js';
-import type { MealType } from './records-repository.js';
-import { formatDayNumber, parseIsoInstant } from './records-service.js';
+} from './repository.js';
+import type { MealType } from '../records/repository.js';
+import { formatDayNumber, parseIsoInstant } from '../records/service.js';
 
 export const EXPORT_FORMAT = 'lumera-export';
 export const EXPORT_VERSION = 1;

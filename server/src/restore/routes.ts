@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, IdParams, authErrors } from '../http/api-schemas.js';
-import { CategorySchema } from './categories-routes.js';
-import { DishSchema, dishToWire } from './dishes-routes.js';
-import type { RestoreService } from './restore-service.js';
+import { CategorySchema } from '../categories/routes.js';
+import { DishSchema, dishToWire } from '../dishes/routes.js';
+import type { RestoreService } from './service.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 
 /** Undoing a deletion of a dish or a category: the very same item comes back. */

@@ -1,6 +1,6 @@
 import { HttpError, notFound } from '../http/http-error.js';
-import type { CategoriesRepository, Category } from './categories-repository.js';
-import type { UserLimitsGuard } from './user-limits.js';
+import type { CategoriesRepository, Category } from './repository.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 
 export class CategoriesService {
   constructor(

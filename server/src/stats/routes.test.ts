@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
-import { MEAL_TYPES } from './records-repository.js';
-import type { MealType } from './records-repository.js';
+import { MEAL_TYPES } from '../records/repository.js';
+import type { MealType } from '../records/repository.js';
 
 const DAY = 86_400_000;
 

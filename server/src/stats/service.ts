@@ -1,6 +1,6 @@
 import { badRequest } from '../http/http-error.js';
-import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
-import { formatDayNumber, parseUtcOffset } from './records-service.js';
+import { DAY_BIAS, MS_PER_DAY } from '../records/repository.js';
+import { formatDayNumber, parseUtcOffset } from '../records/service.js';
 import type {
   CategoryMeals,
   DayRun,
@@ -8,7 +8,7 @@ import type {
   PeriodTotals,
   StatsRepository,
   StatsScope,
-} from './stats-repository.js';
+} from './repository.js';
 
 /** A run of days with meals, by local day. */
 export interface Streak {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
-import type { CategoriesService } from './categories-service.js';
+import type { CategoriesService } from './service.js';
 
 export const CategorySchema = Type.Object({ id: Type.String(), name: Type.String() });
 

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
 import { conflict } from '../http/http-error.js';
-import type { Category } from './categories-repository.js';
-import { idNamesAnotherKind } from './client-ids.js';
-import { keepDeletedDish } from './restore-repository.js';
+import type { Category } from '../categories/repository.js';
+import { idNamesAnotherKind } from '../db/client-ids.js';
+import { keepDeletedDish } from '../restore/repository.js';
 
 export interface Dish {
   id: string;

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { DataRepository, ExportedRecord } from './data-repository.js';
-import { DataService, IsoInstants } from './data-service.js';
-import type { UserLimitsGuard } from './user-limits.js';
+import type { DataRepository, ExportedRecord } from './repository.js';
+import { DataService, IsoInstants } from './service.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 
 const instants = fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 });
 

@@ -5,10 +5,10 @@ import { currentUser } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.js';
 import { badRequest } from '../http/http-error.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
-import { MEAL_TYPES } from './records-repository.js';
-import { checkFileHeader } from './data-service.js';
-import type { DataService } from './data-service.js';
-import { formatDayNumber, parseUtcOffset } from './records-service.js';
+import { MEAL_TYPES } from '../records/repository.js';
+import { checkFileHeader } from './service.js';
+import type { DataService } from './service.js';
+import { formatDayNumber, parseUtcOffset } from '../records/service.js';
 
 /** The import's own limit: a year of meals and more; every other route keeps the small one. */
 export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;

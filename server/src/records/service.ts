@@ -1,12 +1,7 @@
 import { badRequest, conflict, notFound } from '../http/http-error.js';
-import { DAY_BIAS, MS_PER_DAY } from './records-repository.js';
-import type {
-  MealRecord,
-  MealType,
-  RecordChanges,
-  RecordsRepository,
-} from './records-repository.js';
-import type { UserLimitsGuard } from './user-limits.js';
+import { DAY_BIAS, MS_PER_DAY } from './repository.js';
+import type { MealRecord, MealType, RecordChanges, RecordsRepository } from './repository.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;

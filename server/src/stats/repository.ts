@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { MS_PER_DAY } from './records-repository.js';
+import { MS_PER_DAY } from '../records/repository.js';
 
 /** A run of consecutive days with meals, as day numbers counted like `StatsScope.shiftMs` counts them. */
 export interface DayRun {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from './schema.js';
 
 const TABLES = { dish: 'dishes', category: 'categories', record: 'meal_records' } as const;
 

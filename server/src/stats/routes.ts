@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { authErrors } from '../http/api-schemas.js';
-import type { StatsService } from './stats-service.js';
+import type { StatsService } from './service.js';
 
 const Day = Type.String({ description: 'A local calendar day, yyyy-MM-dd' });
 

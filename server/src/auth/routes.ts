@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { ErrorResponse, Flag, Text, flag } from '../http/api-schemas.js';
 import { unauthorized } from '../http/http-error.js';
 import { bearerToken, currentUser } from './auth-guard.js';
-import type { AuthService } from './auth-service.js';
+import type { AuthService } from './service.js';
 
 const TokenResponse = Type.Object({ token: Type.String() });
 const FirebaseToken = Text(1, 16_384);
