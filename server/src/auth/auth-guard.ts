@@ -1,7 +1,12 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
 import { unauthorized } from '../http/http-error.js';
-import type { AuthService } from './service.js';
+import { BackendJwt } from './backend-jwt.js';
+import { createFirebaseVerifier } from './firebase-verifier.js';
+import { resolveJwtSecret } from './jwt-secret.js';
+import { AuthService } from './service.js';
+import { UsersRepository } from './users-repository.js';
 import type { User } from './users-repository.js';
 
 declare module 'fastify' {
@@ -10,6 +15,8 @@ declare module 'fastify' {
     authUser: User | null;
   }
   interface FastifyInstance {
+    /** Sign-in: Firebase ID tokens for backend tokens, and the users they name. */
+    auth: AuthService;
     /**
      * onRequest hook that answers 401 unless the request carries a valid, current backend token;
      * it runs before the body is read, so a caller without one learns nothing about its input.
@@ -30,9 +37,30 @@ export function currentUser(request: FastifyRequest): User {
   return request.authUser;
 }
 
+/** The settings sign-in depends on. */
+export type AuthConfig = Pick<
+  Config,
+  'firebaseProjectId' | 'firebaseAuthEmulatorHost' | 'jwtSecret' | 'jwtTtlDays' | 'dataDir'
+>;
+
 // Shared with the parent, so that every route plugin registered beside it sees `authenticate`.
-export const authGuard = fp<{ auth: AuthService }>(
-  async (app, { auth }) => {
+export const authGuard = fp<{ config: AuthConfig }>(
+  async (app, { config }) => {
+    const firebase = createFirebaseVerifier({
+      projectId: config.firebaseProjectId,
+      emulatorHost: config.firebaseAuthEmulatorHost,
+    });
+    app.addHook('onClose', () => firebase.close());
+    const jwt = new BackendJwt(
+      resolveJwtSecret(config.jwtSecret, config.dataDir),
+      config.jwtTtlDays,
+    );
+    const auth = new AuthService(
+      new UsersRepository(app.db, app.dialect, app.writes),
+      firebase,
+      jwt,
+    );
+    app.decorate('auth', auth);
     app.decorateRequest('authUser', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request);
@@ -40,5 +68,5 @@ export const authGuard = fp<{ auth: AuthService }>(
       request.authUser = await auth.authenticate(token);
     });
   },
-  { name: 'auth-guard', fastify: '5.x' },
+  { name: 'auth-guard', fastify: '5.x', dependencies: ['database'] },
 );

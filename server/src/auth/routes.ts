@@ -43,7 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   };
 
   app.post(
-    '/auth/anonymous/login',
+    '/anonymous/login',
     {
       config: limited,
       onRequest: requireBearer,
@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   );
 
   app.post(
-    '/auth/login/firebase',
+    '/login/firebase',
     {
       config: limited,
       schema: {
@@ -74,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   );
 
   app.post(
-    '/auth/link/firebase',
+    '/link/firebase',
     {
       config: limited,
       onRequest: requireBearer,
@@ -106,7 +106,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   );
 
   app.post(
-    '/auth/logout',
+    '/logout',
     {
       onRequest: app.authenticate,
       schema: {
@@ -123,7 +123,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   );
 
   app.get(
-    '/auth/me',
+    '/me',
     {
       onRequest: app.authenticate,
       schema: {
@@ -145,7 +145,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   );
 
   app.delete(
-    '/auth/me',
+    '/me',
     {
       onRequest: app.authenticate,
       schema: {

@@ -14,7 +14,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   const security = [{ bearer: [] }];
 
   app.get(
-    '/categories',
+    '',
     {
       schema: {
         summary: "The caller's categories, oldest first",
@@ -27,7 +27,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.post(
-    '/categories',
+    '',
     {
       schema: {
         summary:
@@ -60,7 +60,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.put(
-    '/categories/:id',
+    '/:id',
     {
       schema: {
         summary: 'Rename a category (409 when another category of the caller has the name)',
@@ -84,7 +84,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.delete(
-    '/categories/:id',
+    '/:id',
     {
       schema: {
         summary: 'Delete a category; it leaves every dish',

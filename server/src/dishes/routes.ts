@@ -94,7 +94,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   const security = [{ bearer: [] }];
 
   app.get(
-    '/dishes',
+    '',
     {
       schema: {
         summary: "The caller's dishes, oldest first",
@@ -120,7 +120,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   );
 
   app.post(
-    '/dishes',
+    '',
     {
       schema: {
         summary:
@@ -146,7 +146,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   );
 
   app.post(
-    '/dishes/batch',
+    '/batch',
     {
       schema: {
         summary:
@@ -187,7 +187,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   );
 
   app.put(
-    '/dishes/:id',
+    '/:id',
     {
       schema: {
         summary: 'Replace the name, notes and categories of a dish',
@@ -207,7 +207,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   );
 
   app.delete(
-    '/dishes/:id',
+    '/:id',
     {
       schema: {
         summary: 'Delete a dish; its meal records stay, without a dish',
@@ -226,7 +226,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
   );
 
   app.post(
-    '/dishes/:id/like',
+    '/:id/like',
     {
       schema: {
         summary: 'Like a dish once more',

@@ -3,14 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
-import type { UserWrite, UserWrites } from '../db/user-writes.js';
+import type { UserWrite } from '../db/user-writes.js';
 import { ErrorResponse } from './api-schemas.js';
 import { HttpError } from './http-error.js';
-import type {
-  IdempotencyRepository,
-  KeyedRequest,
-  StoredAnswer,
-} from './idempotency-repository.js';
+import { IdempotencyRepository } from './idempotency-repository.js';
+import type { KeyedRequest, StoredAnswer } from './idempotency-repository.js';
 
 /** The request header that makes a write answer a retry instead of writing twice. */
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
@@ -78,12 +75,10 @@ function sendStored(reply: FastifyReply, stored: StoredAnswer): FastifyReply {
     .send(text);
 }
 
-export const idempotency = fp<{
-  writes: UserWrites;
-  keys: IdempotencyRepository;
-  now?: () => number;
-}>(
-  async (app, { writes, keys, now = Date.now }) => {
+export const idempotency = fp<{ now?: () => number }>(
+  async (app, { now = Date.now }) => {
+    const { writes } = app;
+    const keys = new IdempotencyRepository(app.db);
     const purge = () =>
       keys
         .purge(now(), PURGE_BATCH)
@@ -146,5 +141,5 @@ export const idempotency = fp<{
       },
     );
   },
-  { name: 'idempotency', fastify: '5.x', dependencies: ['auth-guard'] },
+  { name: 'idempotency', fastify: '5.x', dependencies: ['database', 'auth-guard'] },
 );

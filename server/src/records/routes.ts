@@ -40,7 +40,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   const security = [{ bearer: [] }];
 
   app.post(
-    '/records',
+    '',
     {
       schema: {
         summary: "Record a meal of one of the caller's dishes",
@@ -77,7 +77,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   );
 
   app.patch(
-    '/records/:id',
+    '/:id',
     {
       schema: {
         summary: 'Change any of the dish, meal type, date and note of one of the caller’s meals',
@@ -109,7 +109,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   );
 
   app.delete(
-    '/records/:id',
+    '/:id',
     {
       schema: {
         summary: 'Delete one of the caller’s meals',
@@ -128,7 +128,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   );
 
   app.get(
-    '/records',
+    '',
     {
       schema: {
         summary: "The caller's meals, newest first",
@@ -141,7 +141,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
   );
 
   app.get(
-    '/records/counts',
+    '/counts',
     {
       schema: {
         summary: 'Meals per calendar day in the given UTC offset',

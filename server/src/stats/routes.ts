@@ -57,7 +57,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox<{ stats: StatsService }> = a
   app.addHook('onRequest', app.authenticate);
 
   app.get(
-    '/records/stats',
+    '/stats',
     {
       schema: {
         summary:
