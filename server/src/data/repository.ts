@@ -1,8 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Insertable, InsertObject, Kysely } from 'kysely';
 import type { UserWrites } from '../db/user-writes.js';
-import type { Database } from '../db/schema.js';
+import type {
+  CategoriesTable,
+  Database,
+  DishCategoriesTable,
+  DishesTable,
+  ImportOriginsTable,
+  MealRecordsTable,
+} from '../db/schema.js';
 import type { MealType } from '../records/repository.js';
 import type { UserLimits } from '../limits/user-limits.js';
 
@@ -42,27 +49,13 @@ export interface RecordCursor {
   seq: number;
 }
 
-/** A backup's rows, checked and with instants as milliseconds. */
+/** A backup's rows, checked and with instants as milliseconds: an export's rows without `seq`. */
 export interface ImportRows {
-  categories: readonly { id: string; name: string; createdAt: number }[];
-  dishes: readonly {
-    id: string;
-    name: string;
-    notes: string;
-    likeCount: number;
-    isLiked: boolean;
+  categories: readonly Omit<ExportedCategory, 'seq'>[];
+  dishes: readonly (Omit<ExportedDish, 'seq' | 'categoryIds'> & {
     categoryIds: readonly string[];
-    createdAt: number;
-  }[];
-  records: readonly {
-    id: string;
-    dishId: string | null;
-    dishName: string | null;
-    note: string;
-    mealType: MealType;
-    recordDate: number;
-    createdAt: number;
-  }[];
+  })[];
+  records: readonly Omit<ExportedRecord, 'seq'>[];
 }
 
 export interface ImportCount {
@@ -84,6 +77,18 @@ const TABLE_OF = { category: 'categories', dish: 'dishes', record: 'meal_records
 // Well below both databases' limits on bound parameters per statement.
 const LOOKUP_CHUNK = 500;
 const INSERT_CHUNK = 500;
+
+type ImportedTable = 'categories' | 'dishes' | 'dish_categories' | 'meal_records';
+
+async function insertInChunks<T extends ImportedTable>(
+  trx: Kysely<Database>,
+  table: T,
+  rows: readonly InsertObject<Database, T>[],
+): Promise<void> {
+  for (const chunk of chunks(rows, INSERT_CHUNK)) {
+    await trx.insertInto(table).values(chunk).execute();
+  }
+}
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
@@ -237,18 +242,29 @@ export class DataRepository {
   }
 
   async #merge(trx: Kysely<Database>, userId: string, rows: ImportRows): Promise<ImportSummary> {
-    const origins: { user_id: string; kind: OriginKind; origin_id: string; local_id: string }[] =
-      [];
+    const origins: Insertable<ImportOriginsTable>[] = [];
     const remember = (kind: OriginKind, originId: string, localId: string) =>
       origins.push({ user_id: userId, kind, origin_id: originId, local_id: localId });
+    /** The file's rows the account lacks, each under a new id and remembered by its file id. */
+    const adopt = <T extends { id: string }, R>(
+      kind: OriginKind,
+      fileRows: readonly T[],
+      known: Map<string, string>,
+      toRow: (row: T, localId: string) => R,
+    ): R[] => {
+      const added: R[] = [];
+      for (const row of fileRows) {
+        if (known.has(row.id)) continue;
+        const localId = randomUUID();
+        known.set(row.id, localId);
+        remember(kind, row.id, localId);
+        added.push(toRow(row, localId));
+      }
+      return added;
+    };
 
     // Categories: a known origin, the account's own id, or the same name.
-    const categoryIds = await this.#known(
-      trx,
-      userId,
-      'category',
-      rows.categories.map((row) => row.id),
-    );
+    const categoryIds = await this.#known(trx, userId, 'category', rows.categories);
     const byName = new Map(
       (
         await trx
@@ -258,7 +274,7 @@ export class DataRepository {
           .execute()
       ).map((row) => [row.name, row.id]),
     );
-    const newCategories: { id: string; user_id: string; name: string; created_at: number }[] = [];
+    const newCategories: Insertable<CategoriesTable>[] = [];
     for (const category of rows.categories) {
       if (categoryIds.has(category.id)) continue;
       let localId = byName.get(category.name);
@@ -275,41 +291,12 @@ export class DataRepository {
       categoryIds.set(category.id, localId);
       remember('category', category.id, localId);
     }
-    for (const chunk of chunks(newCategories, INSERT_CHUNK)) {
-      await trx.insertInto('categories').values(chunk).execute();
-    }
+    await insertInChunks(trx, 'categories', newCategories);
 
     // Dishes: a known origin or the account's own id, else a new dish.
-    const dishIds = await this.#known(
-      trx,
-      userId,
-      'dish',
-      rows.dishes.map((row) => row.id),
-    );
-    const newDishes: {
-      id: string;
-      user_id: string;
-      name: string;
-      notes: string;
-      like_count: number;
-      is_liked: number;
-      created_at: number;
-    }[] = [];
-    const newLinks: { dish_id: string; category_id: string; position: number }[] = [];
-    for (const dish of rows.dishes) {
-      if (dishIds.has(dish.id)) continue;
-      const localId = randomUUID();
-      dishIds.set(dish.id, localId);
-      remember('dish', dish.id, localId);
-      newDishes.push({
-        id: localId,
-        user_id: userId,
-        name: dish.name,
-        notes: dish.notes,
-        like_count: dish.likeCount,
-        is_liked: dish.isLiked ? 1 : 0,
-        created_at: dish.createdAt,
-      });
+    const dishIds = await this.#known(trx, userId, 'dish', rows.dishes);
+    const newLinks: Insertable<DishCategoriesTable>[] = [];
+    const newDishes = adopt('dish', rows.dishes, dishIds, (dish, localId) => {
       // Two categories of the file may have become one of the account.
       const linked = new Set<string>();
       for (const originId of dish.categoryIds) {
@@ -318,50 +305,39 @@ export class DataRepository {
         newLinks.push({ dish_id: localId, category_id: categoryId, position: linked.size });
         linked.add(categoryId);
       }
-    }
-    for (const chunk of chunks(newDishes, INSERT_CHUNK)) {
-      await trx.insertInto('dishes').values(chunk).execute();
-    }
-    for (const chunk of chunks(newLinks, INSERT_CHUNK)) {
-      await trx.insertInto('dish_categories').values(chunk).execute();
-    }
-
-    // Records: a known origin or the account's own id, else a new meal of the mapped dish.
-    const recordIds = await this.#known(
-      trx,
-      userId,
-      'record',
-      rows.records.map((row) => row.id),
-    );
-    const newRecords: {
-      id: string;
-      user_id: string;
-      dish_id: string | null;
-      dish_name: string | null;
-      note: string;
-      meal_type: MealType;
-      record_date: number;
-      created_at: number;
-    }[] = [];
-    for (const record of rows.records) {
-      if (recordIds.has(record.id)) continue;
-      const localId = randomUUID();
-      recordIds.set(record.id, localId);
-      remember('record', record.id, localId);
-      newRecords.push({
+      return {
         id: localId,
         user_id: userId,
-        dish_id: record.dishId === null ? null : (dishIds.get(record.dishId) ?? null),
-        dish_name: record.dishId === null ? record.dishName : null,
-        note: record.note,
-        meal_type: record.mealType,
-        record_date: record.recordDate,
-        created_at: record.createdAt,
-      });
-    }
-    for (const chunk of chunks(newRecords, INSERT_CHUNK)) {
-      await trx.insertInto('meal_records').values(chunk).execute();
-    }
+        name: dish.name,
+        notes: dish.notes,
+        like_count: dish.likeCount,
+        is_liked: dish.isLiked ? 1 : 0,
+        created_at: dish.createdAt,
+      } satisfies Insertable<DishesTable>;
+    });
+    await insertInChunks(trx, 'dishes', newDishes);
+    await insertInChunks(trx, 'dish_categories', newLinks);
+
+    // Records: a known origin or the account's own id, else a new meal of the mapped dish.
+    const recordIds = await this.#known(trx, userId, 'record', rows.records);
+    const newRecords = adopt(
+      'record',
+      rows.records,
+      recordIds,
+      (record, localId) =>
+        ({
+          id: localId,
+          user_id: userId,
+          dish_id: record.dishId === null ? null : (dishIds.get(record.dishId) ?? null),
+          dish_name: record.dishId === null ? record.dishName : null,
+          note: record.note,
+          meal_type: record.mealType,
+          record_date: record.recordDate,
+          created_at: record.createdAt,
+        }) satisfies Insertable<MealRecordsTable>,
+    );
+    await insertInChunks(trx, 'meal_records', newRecords);
+
     for (const chunk of chunks(origins, INSERT_CHUNK)) {
       await trx
         .insertInto('import_origins')
@@ -388,10 +364,11 @@ export class DataRepository {
     trx: Kysely<Database>,
     userId: string,
     kind: OriginKind,
-    originIds: readonly string[],
+    fileRows: readonly { id: string }[],
   ): Promise<Map<string, string>> {
     const known = new Map<string, string>();
     const table = sql.table(TABLE_OF[kind]);
+    const originIds = fileRows.map((row) => row.id);
     for (const chunk of chunks(originIds, LOOKUP_CHUNK)) {
       const { rows: imported } = await sql<{ origin_id: string; local_id: string }>`
         select o.origin_id, o.local_id from import_origins o

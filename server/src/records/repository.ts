@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { UserWrites } from '../db/user-writes.js';
-import type { Database } from '../db/schema.js';
+import type { Database, MealRecordsTable } from '../db/schema.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
 export type MealType = (typeof MEAL_TYPES)[number];
@@ -50,14 +50,7 @@ const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) 
 
 const RECORD_COLUMNS = ['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'] as const;
 
-interface RecordRow {
-  id: string;
-  record_date: number;
-  dish_id: string | null;
-  meal_type: string;
-  note: string;
-  dish_name: string | null;
-}
+type RecordRow = Pick<Selectable<MealRecordsTable>, (typeof RECORD_COLUMNS)[number]>;
 
 function toRecord(row: RecordRow): MealRecord {
   return {
