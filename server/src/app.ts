@@ -37,7 +37,6 @@ import { RecordsRepository } from './records/repository.js';
 import { recordsRoutes } from './records/routes.js';
 import { RecordsService } from './records/service.js';
 import { RestoreRepository } from './restore/repository.js';
-import { restoreRoutes } from './restore/routes.js';
 import { RestoreService } from './restore/service.js';
 import { StatsRepository } from './stats/repository.js';
 import { statsRoutes } from './stats/routes.js';
@@ -135,6 +134,13 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   const limits = new UserLimitsGuard(db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   const dishes = new DishesRepository(db, writes);
   const categories = new CategoriesRepository(db, writes);
+  // Undoing a deletion, of a dish or of a category: the very same item comes back.
+  const restore = new RestoreService(
+    new RestoreRepository(dialect, writes),
+    dishes,
+    categories,
+    limits,
+  );
 
   await app.register(healthRoutes);
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -146,10 +152,12 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   await app.register(dishesRoutes, {
     prefix: '/dishes',
     dishes: new DishesService(dishes, limits),
+    restore,
   });
   await app.register(categoriesRoutes, {
     prefix: '/categories',
     categories: new CategoriesService(categories, limits),
+    restore,
   });
   await app.register(recordsRoutes, {
     prefix: '/records',
@@ -158,10 +166,6 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   await app.register(statsRoutes, {
     prefix: '/records',
     stats: new StatsService(new StatsRepository(db, dialect), options.now),
-  });
-  // Under both prefixes: POST /dishes/:id/restore and POST /categories/:id/restore.
-  await app.register(restoreRoutes, {
-    restore: new RestoreService(new RestoreRepository(dialect, writes), dishes, categories, limits),
   });
   // GET /export and POST /import: all of the caller's data at once.
   await app.register(dataRoutes, {

@@ -4,12 +4,14 @@ import { currentUser } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import type { CategoriesService } from './service.js';
+import type { RestoreService } from '../restore/service.js';
 
 export const CategorySchema = Type.Object({ id: Type.String(), name: Type.String() });
 
 export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   categories: CategoriesService;
-}> = async (app, { categories }) => {
+  restore: RestoreService;
+}> = async (app, { categories, restore }) => {
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
@@ -100,5 +102,25 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         await categories.delete(currentUser(request).id, request.params.id);
         return { status: 204, body: null };
       }),
+  );
+
+  app.post(
+    '/:id/restore',
+    {
+      schema: {
+        summary:
+          'Undo the deletion of a category: it comes back on its dishes; 409 when a category of its name exists now',
+        tags: ['categories'],
+        security,
+        params: IdParams,
+        headers: IdempotencyHeaders,
+        response: { 200: CategorySchema, 409: ErrorResponse, ...authErrors, ...idempotencyErrors },
+      },
+    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => ({
+        status: 200,
+        body: await restore.restoreCategory(currentUser(request).id, request.params.id),
+      })),
   );
 };

@@ -16,6 +16,7 @@ import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from '../categories/routes.js';
 import type { Dish } from './repository.js';
 import type { DishesService, ListedDish } from './service.js';
+import type { RestoreService } from '../restore/service.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),
@@ -73,9 +74,6 @@ const toWire = (dish: Dish) => ({
   likeCount: dish.likeCount,
 });
 
-/** A dish as the API answers it. */
-export const dishToWire = toWire;
-
 const toListedWire = (dish: ListedDish) => ({
   ...toWire(dish),
   lastEatenAt: dish.lastEatenAt === null ? null : new Date(dish.lastEatenAt).toISOString(),
@@ -86,10 +84,10 @@ const toListedWire = (dish: ListedDish) => ({
 // the same JSON again without writing it anew.
 const written = new WeakMap<readonly ListedDish[], string>();
 
-export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> = async (
-  app,
-  { dishes },
-) => {
+export const dishesRoutes: FastifyPluginAsyncTypebox<{
+  dishes: DishesService;
+  restore: RestoreService;
+}> = async (app, { dishes, restore }) => {
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
@@ -225,22 +223,35 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
       }),
   );
 
-  app.post(
-    '/:id/like',
-    {
-      schema: {
-        summary: 'Like a dish once more',
-        tags: ['dishes'],
-        security,
-        params: IdParams,
-        headers: IdempotencyHeaders,
-        response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
+  /** A POST on one of the caller's dishes that changes it and answers it. */
+  const dishAction = (
+    path: string,
+    summary: string,
+    act: (userId: string, dishId: string) => Promise<Dish>,
+  ) =>
+    app.post(
+      path,
+      {
+        schema: {
+          summary,
+          tags: ['dishes'],
+          security,
+          params: IdParams,
+          headers: IdempotencyHeaders,
+          response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
+        },
       },
-    },
-    async (request, reply) =>
-      app.answerOnce(request, reply, 'catalogue', async () => ({
-        status: 200,
-        body: toWire(await dishes.like(currentUser(request).id, request.params.id)),
-      })),
+      async (request, reply) =>
+        app.answerOnce(request, reply, 'catalogue', async () => ({
+          status: 200,
+          body: toWire(await act(currentUser(request).id, request.params.id)),
+        })),
+    );
+
+  dishAction('/:id/like', 'Like a dish once more', (userId, id) => dishes.like(userId, id));
+  dishAction(
+    '/:id/restore',
+    'Undo the deletion of a dish: its likes, categories and meals come back with it; a dish that exists is answered as it is',
+    (userId, id) => restore.restoreDish(userId, id),
   );
 };
