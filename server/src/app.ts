@@ -15,7 +15,8 @@ import { CategoriesService } from './categories/service.js';
 import type { Config } from './config.js';
 import { DataRepository } from './data/repository.js';
 import { dataRoutes } from './data/routes.js';
-import { DataService } from './data/service.js';
+import { ExportService } from './data/export-service.js';
+import { ImportService } from './data/import-service.js';
 import { databasePlugin } from './db/database-plugin.js';
 import { DishesRepository } from './dishes/repository.js';
 import { dishesRoutes } from './dishes/routes.js';
@@ -168,7 +169,9 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
     stats: new StatsService(new StatsRepository(db, dialect), options.now),
   });
   // GET /export and POST /import: all of the caller's data at once.
+  const data = new DataRepository(db, writes);
   await app.register(dataRoutes, {
-    data: new DataService(new DataRepository(db, writes), limits),
+    exporter: new ExportService(data),
+    importer: new ImportService(data, limits),
   });
 };

@@ -11,8 +11,7 @@ import {
 import type { TestApp } from '../../test/test-app.js';
 import { UserWrites } from '../db/user-writes.js';
 import { DataRepository } from './repository.js';
-import { DataService, csvField } from './service.js';
-import { UserLimitsGuard } from '../limits/user-limits.js';
+import { ExportService, csvField } from './export-service.js';
 
 interface Backup {
   format: string;
@@ -479,7 +478,7 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       largestPage = Math.max(largestPage, page.length);
       return page;
     };
-    const service = new DataService(repository, new UserLimitsGuard(server.app.db));
+    const service = new ExportService(repository);
     let pagesAtFirstPiece: number | undefined;
     let text = '';
     for await (const piece of service.exportJson(userId)) {

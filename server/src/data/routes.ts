@@ -6,8 +6,9 @@ import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.j
 import { badRequest } from '../http/http-error.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from '../records/repository.js';
-import { checkFileHeader } from './service.js';
-import type { DataService } from './service.js';
+import { checkFileHeader } from './import-service.js';
+import type { ExportService } from './export-service.js';
+import type { ImportService } from './import-service.js';
 import { formatDayNumber, parseUtcOffset } from '../records/service.js';
 
 /** The import's own limit: a year of meals and more; every other route keeps the small one. */
@@ -58,10 +59,10 @@ const ImportAnswer = Type.Object({
   records: ImportCount,
 });
 
-export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = async (
-  app,
-  { data },
-) => {
+export const dataRoutes: FastifyPluginAsyncTypebox<{
+  exporter: ExportService;
+  importer: ImportService;
+}> = async (app, { exporter, importer }) => {
   const security = [{ bearer: [] }];
 
   app.get(
@@ -97,7 +98,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = asyn
       }
       const day = formatDayNumber(Math.floor((Date.now() + offsetMinutes * 60_000) / 86_400_000));
       const csv = request.query.format === 'csv';
-      const body = csv ? data.exportCsv(user.id, offsetMinutes) : data.exportJson(user.id);
+      const body = csv ? exporter.exportCsv(user.id, offsetMinutes) : exporter.exportJson(user.id);
       return reply
         .type(csv ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
         .header(
@@ -135,7 +136,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = asyn
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
         const dryRun = request.query.dryRun === '1';
-        const summary = await data.import(currentUser(request).id, request.body, dryRun);
+        const summary = await importer.import(currentUser(request).id, request.body, dryRun);
         return { status: 200, body: { dryRun: dryRun ? 1 : 0, ...summary } };
       }),
   );

@@ -64,7 +64,8 @@ export function parseUtcOffset(text: string): number | undefined {
   return total < -12 * 60 || total > 14 * 60 ? undefined : total;
 }
 
-const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
+/** A number from 0 to 99 in two digits, as dates and times are written. */
+export const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
 
 /**
  * yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. Computed

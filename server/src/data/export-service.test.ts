@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DataRepository, ExportedRecord } from './repository.js';
-import { DataService, IsoInstants } from './service.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import { ExportService, IsoInstants } from './export-service.js';
 
 const instants = fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 });
 
@@ -75,7 +74,7 @@ describe('the export writes what JSON.stringify and toISOString would', () => {
             ),
           recordsAfter: () => Promise.resolve(records),
         } as unknown as DataRepository;
-        const service = new DataService(repository, {} as UserLimitsGuard);
+        const service = new ExportService(repository);
         const now = new Date(Date.UTC(2026, 0, 2));
         let exported = '';
         for await (const piece of service.exportJson('user', now)) exported += piece;

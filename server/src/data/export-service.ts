@@ -1,16 +1,11 @@
-import { badRequest } from '../http/http-error.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
-import { ImportOverLimit } from './repository.js';
+import { MS_PER_DAY } from '../records/repository.js';
+import { formatDayNumber, twoDigits } from '../records/service.js';
 import type {
   DataRepository,
   ExportedCategory,
   ExportedDish,
   ExportedRecord,
-  ImportRows,
-  ImportSummary,
 } from './repository.js';
-import type { MealType } from '../records/repository.js';
-import { formatDayNumber, parseIsoInstant } from '../records/service.js';
 
 export const EXPORT_FORMAT = 'lumera-export';
 export const EXPORT_VERSION = 1;
@@ -20,38 +15,8 @@ const PAGE = 1000;
 /** Text gathered before it is handed to the socket, so a large export is not a million writes. */
 const FLUSH_AT = 64 * 1024;
 
-/** The first instant past the year 9999, which the app's dates cannot show. */
-const YEAR_10000 = Date.UTC(10000, 0, 1);
-
-/** A backup as the import route receives it, after the schema check. */
-export interface ImportFile {
-  format: string;
-  version: number;
-  categories: { id: string; name: string; createdAt?: string }[];
-  dishes: {
-    id: string;
-    name: string;
-    notes: string;
-    likeCount: number;
-    isLiked: number;
-    categoryIds: string[];
-    createdAt?: string;
-  }[];
-  records: {
-    id: string;
-    dishId: string | null;
-    dishName?: string | null;
-    note?: string;
-    mealType: MealType;
-    recordDate: string;
-    createdAt?: string;
-  }[];
-}
-
 const iso = (instant: number) => new Date(instant).toISOString();
 
-const MS_PER_DAY = 86_400_000;
-const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
 const pad3 = (value: number) =>
   value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
 
@@ -72,7 +37,7 @@ export class IsoInstants {
     const inDay = instant - day * MS_PER_DAY;
     const seconds = Math.floor(inDay / 1000);
     const minutes = Math.floor(seconds / 60);
-    return `${this.#prefix}${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}:${pad2(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
+    return `${this.#prefix}${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}:${twoDigits(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
   }
 }
 
@@ -107,14 +72,9 @@ export function csvField(value: string): string {
 
 const csvLine = (fields: readonly string[]) => `${fields.map(csvField).join(',')}\r\n`;
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** Exports a user's data and imports backups into an account. */
-export class DataService {
-  constructor(
-    private readonly data: DataRepository,
-    private readonly limits: UserLimitsGuard,
-  ) {}
+/** Writes a user's data out, as a JSON backup or the meals as CSV, page by page. */
+export class ExportService {
+  constructor(private readonly data: DataRepository) {}
 
   async *#categories(userId: string): AsyncGenerator<ExportedCategory> {
     let after = 0;
@@ -241,13 +201,13 @@ export class DataService {
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
         const local = record.recordDate + offset;
-        const dayNumber = Math.floor(local / 86_400_000);
-        const minuteOfDay = Math.floor((local - dayNumber * 86_400_000) / 60_000);
+        const dayNumber = Math.floor(local / MS_PER_DAY);
+        const minuteOfDay = Math.floor((local - dayNumber * MS_PER_DAY) / 60_000);
         const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
         const piece = out.add(
           csvLine([
             formatDayNumber(dayNumber),
-            `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`,
+            `${twoDigits(Math.floor(minuteOfDay / 60))}:${twoDigits(minuteOfDay % 60)}`,
             record.mealType,
             dish?.name ?? record.dishName ?? '',
             dish?.categories ?? '',
@@ -259,106 +219,4 @@ export class DataService {
     }
     yield out.take();
   }
-
-  /** Checks the whole file before anything is written; the first problem found is the answer. */
-  async import(userId: string, file: ImportFile, dryRun: boolean): Promise<ImportSummary> {
-    try {
-      return await this.data.importRows(userId, checkImportFile(file), {
-        dryRun,
-        limits: this.limits.limits,
-      });
-    } catch (error) {
-      if (error instanceof ImportOverLimit) throw this.limits.limitReached(error.kind);
-      throw error;
-    }
-  }
-}
-
-/** The format and version a backup must declare; checked before its contents. */
-export function checkFileHeader(body: unknown): void {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The file is not a Lumera backup: it must be a JSON object');
-  }
-  const { format, version } = body as Record<string, unknown>;
-  if (format !== EXPORT_FORMAT) {
-    throw badRequest(`The file is not a Lumera backup: format must be "${EXPORT_FORMAT}"`);
-  }
-  if (version !== EXPORT_VERSION) {
-    throw badRequest(
-      `Backup version ${JSON.stringify(version) ?? 'missing'} is not supported; this server reads version ${EXPORT_VERSION}`,
-    );
-  }
-}
-
-function instantOf(text: string | undefined, field: string, fallback: number): number {
-  if (text === undefined) return fallback;
-  const instant = parseIsoInstant(text);
-  if (instant === undefined || instant >= YEAR_10000) {
-    throw badRequest(`${field} must be an ISO-8601 date-time from the year 1900 to 9999`);
-  }
-  return instant;
-}
-
-function checkUnique(ids: readonly string[], what: string): Set<string> {
-  const seen = new Set<string>();
-  ids.forEach((id, index) => {
-    if (seen.has(id)) throw badRequest(`${what}[${index}].id repeats the id of an earlier one`);
-    seen.add(id);
-  });
-  return seen;
-}
-
-/** The rows of a schema-checked backup, with its references and dates checked. */
-export function checkImportFile(file: ImportFile, now = Date.now()): ImportRows {
-  const categoryIds = checkUnique(
-    file.categories.map((row) => row.id),
-    'categories',
-  );
-  const dishIds = checkUnique(
-    file.dishes.map((row) => row.id),
-    'dishes',
-  );
-  checkUnique(
-    file.records.map((row) => row.id),
-    'records',
-  );
-  return {
-    categories: file.categories.map((row, index) => ({
-      id: row.id,
-      name: row.name,
-      createdAt: instantOf(row.createdAt, `categories[${index}].createdAt`, now),
-    })),
-    dishes: file.dishes.map((row, index) => {
-      row.categoryIds.forEach((id, position) => {
-        if (!categoryIds.has(id)) {
-          throw badRequest(
-            `dishes[${index}].categoryIds[${position}] names a category that is not in the file`,
-          );
-        }
-      });
-      return {
-        id: row.id,
-        name: row.name,
-        notes: row.notes,
-        likeCount: row.likeCount,
-        isLiked: row.isLiked === 1,
-        categoryIds: row.categoryIds,
-        createdAt: instantOf(row.createdAt, `dishes[${index}].createdAt`, now),
-      };
-    }),
-    records: file.records.map((row, index) => {
-      if (row.dishId !== null && !dishIds.has(row.dishId)) {
-        throw badRequest(`records[${index}].dishId names a dish that is not in the file`);
-      }
-      return {
-        id: row.id,
-        dishId: row.dishId,
-        dishName: row.dishId === null ? (row.dishName ?? null) : null,
-        note: row.note ?? '',
-        mealType: row.mealType,
-        recordDate: instantOf(row.recordDate, `records[${index}].recordDate`, now),
-        createdAt: instantOf(row.createdAt, `records[${index}].createdAt`, now),
-      };
-    }),
-  };
 }
