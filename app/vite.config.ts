@@ -200,23 +200,11 @@ function earlyStart(): Plugin {
           (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
         );
         const preloaded = new Set(app?.type === 'chunk' ? app.imports : []);
-        // What the early start imports once it knows the page is the home screen's frame (the
-        // wheel's early picture): only the home screen's pages preload it (see the prerender).
-        const homeOnly = chunk.dynamicImports.flatMap((file) => {
-          const imported = bundle[file];
-          return imported?.type === 'chunk' ? [file, ...imported.imports] : [file];
-        });
         const tags = [
           `<script type="module" async crossorigin src="/${chunk.fileName}"></script>`,
           ...chunk.imports
             .filter((file) => !preloaded.has(file))
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-          ...[...new Set(homeOnly)]
-            .filter((file) => !preloaded.has(file) && !chunk.imports.includes(file))
-            .map(
-              (file) =>
-                `<link rel="modulepreload" crossorigin href="/${file}" data-first-screen="home">`,
-            ),
         ];
         // The app's entry becomes a preload, which fetches and compiles it but leaves running it
         // to the early start.
@@ -227,18 +215,7 @@ function earlyStart(): Plugin {
         // Ahead of everything else: over HTTP/1.1 the browser opens only six connections to a
         // host, and requests further down the page would wait for one of them.
         const at = found.index;
-        const page = `${html.slice(0, at)}${[...tags, appPreload].join('\n    ')}${html.slice(at + found[0].length)}`;
-        // A file the early picture shares with the home screen is preloaded once, early.
-        return homeOnly.reduce(
-          (out, file) =>
-            out.replace(
-              new RegExp(
-                `\\s*<link rel="modulepreload" crossorigin="" href="/${file.replace(/[.]/g, '\\.')}"[^>]*>`,
-              ),
-              '',
-            ),
-          page,
-        );
+        return `${html.slice(0, at)}${[...tags, appPreload].join('\n    ')}${html.slice(at + found[0].length)}`;
       },
     },
   };

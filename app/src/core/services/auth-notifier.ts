@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { AuthStatus } from '../models/auth-status';
 import type { AuthUser, FirebaseAuth } from '../platform/firebase-auth';
 import type { ApiService } from './api-service';
-import { userIdOfToken } from './offline-copy';
+import { userIdOfToken } from './offline-cache';
 import type { OfflineCache } from './offline-cache';
 import { reportError } from '../platform/report-error';
 import type { Services } from './services';

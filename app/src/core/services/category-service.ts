@@ -8,7 +8,6 @@ import { dishesFutureProvider } from './dish-service';
 import { mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
-import { categoriesKey } from './query-keys';
 
 /** The categories' backend operations. */
 export class CategoryService {
@@ -53,6 +52,8 @@ export class CategoryService {
 export function categoryServiceProvider(api: ApiService): CategoryService {
   return new CategoryService(api);
 }
+
+const categoriesKey = ['categories'] as const;
 
 /** The user's categories, in the backend's order; `.queryKey` invalidates them. */
 export const categoriesFutureProvider = Object.assign(

@@ -9,7 +9,6 @@ import { categoriesFutureProvider } from './category-service';
 import { mealRecordsFutureProvider, mealStatsProvider } from './meal-service';
 import { readDataEnvelope } from './read-data-envelope';
 import type { Services } from './services';
-import { dishesKey } from './query-keys';
 
 /** The dish catalogue's backend operations. */
 export class DishService {
@@ -109,6 +108,8 @@ export interface AddedDishes {
 export function dishServiceProvider(api: ApiService): DishService {
   return new DishService(api);
 }
+
+const dishesKey = ['dishes'] as const;
 
 /** The user's dishes, in the backend's order; `.queryKey` invalidates them. */
 export const dishesFutureProvider = Object.assign(

@@ -9,7 +9,7 @@ import { createTestContainer } from '../../test/render-app';
 import { categoriesFutureProvider } from './category-service';
 import { dishesFutureProvider } from './dish-service';
 import { gatherHomeStart } from './home-start';
-import { offlineCacheKey } from './offline-copy';
+import { offlineCacheKey } from './offline-cache';
 import { userProfileProvider } from './user-profile-provider';
 
 // A backend token for the user "u1" (only its `sub` is read on the device).

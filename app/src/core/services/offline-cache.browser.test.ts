@@ -8,7 +8,7 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { dishMutationKeys, dishesFutureProvider } from './dish-service';
 import type { DishWrite } from './dish-service';
-import { offlineCacheKey, userIdOfToken } from './offline-copy';
+import { offlineCacheKey, userIdOfToken } from './offline-cache';
 
 let backend: FakeBackend;
 

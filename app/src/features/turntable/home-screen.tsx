@@ -16,12 +16,11 @@ import {
 } from '@mui/material';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../../core/services/dish-service';
 import { categoriesFutureProvider } from '../../core/services/category-service';
@@ -49,7 +48,6 @@ import { wheelDishes } from './wheel-dishes';
 import { WHEEL_OPTIONS_HEIGHT, WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
-import { WHEEL_PLACE_ATTRIBUTE, followWheelPlace, releaseEarlyWheel } from './early-wheel-handoff';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
@@ -471,20 +469,8 @@ interface WheelColumnProps {
   readonly onSpin?: () => void;
 }
 
-const wheelPlaceMark = { [WHEEL_PLACE_ATTRIBUTE]: '' };
-
 /** The wheel's place with its buttons under it, while the dishes load. */
 function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelColumnProps) {
-  // The page's early picture of the wheel stands over this place for as long as it is shown,
-  // never over a page or dialog above it.
-  const uncovered = usePageUncovered();
-  useLayoutEffect(() => {
-    followWheelPlace();
-    return releaseEarlyWheel;
-  }, []);
-  useLayoutEffect(() => {
-    if (!uncovered) releaseEarlyWheel();
-  }, [uncovered]);
   return (
     <Box sx={wheelColumnSx}>
       {card && <Box sx={linkCardSx}>{card}</Box>}
@@ -492,7 +478,6 @@ function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelColumnPr
       <Box sx={wheelWithOptionsSx}>
         <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />
         <Box
-          {...wheelPlaceMark}
           sx={{
             width: WHEEL_SIZE,
             height: WHEEL_SIZE,
