@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { createMemoryPreferences } from '../../core/platform/preferences';
