@@ -3,33 +3,59 @@ import tseslint from 'typescript-eslint';
 import pluginQuery from '@tanstack/eslint-plugin-query';
 
 const features = ['auth', 'catalogue', 'journey', 'profile', 'turntable'];
-// Widgets a feature offers other features besides its screens: the heat map, which the home
-// screen shows too.
-const publicWidgets = { journey: ['custom-contributions-grid'] };
+// What a feature offers other features besides its screens and its api: the heat map, which the
+// home screen shows too, and the account screen's texts, whose Close the link card uses.
+const publicWidgets = {
+  journey: ['custom-contributions-grid'],
+  auth: ['account-screen-texts'],
+};
 // The app shell (main, app, container) wires everything and is imported by nothing inside.
 const appShell = '^(\\.\\./)+(app|container|main)$';
+// Anything of a feature but its api (its queries and mutations).
+const featureBesidesApi = '(^|/)features/[^/]+/(?!api/)';
 
 /**
- * The import rules of one folder: `patterns` everywhere in it, and outside its tests the app
- * shell too (tests build their own containers).
+ * The import rules of the files `files` (globs): `patterns` everywhere, `testPatterns` in their
+ * tests instead when given, and outside the tests the app shell too (tests build their own
+ * containers).
  */
-function zone(folder, patterns) {
-  const rule = (extra) => ['error', { patterns: [...patterns, ...extra] }];
+function zone(files, ignores, patterns, testPatterns = patterns) {
+  const tests = files.map((glob) => glob.replace(/\.\{ts,tsx\}$/, '.test.{ts,tsx}'));
   return [
     {
-      files: [`${folder}/**/*.{ts,tsx}`],
-      ignores: [`${folder}/**/*.test.{ts,tsx}`],
+      files,
+      ignores: [...ignores, ...tests],
       rules: {
-        'no-restricted-imports': rule([
-          { regex: appShell, message: 'Only the app shell wires the container.' },
-        ]),
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...patterns,
+              { regex: appShell, message: 'Only the app shell wires the container.' },
+            ],
+          },
+        ],
       },
     },
     {
-      files: [`${folder}/**/*.test.{ts,tsx}`],
-      rules: { 'no-restricted-imports': rule([]) },
+      files: tests,
+      ignores,
+      rules: { 'no-restricted-imports': ['error', { patterns: testPatterns }] },
     },
   ];
+}
+
+/**
+ * Of the feature `other`, a file whose imports reach the features folder through `prefix` (`../`
+ * from a feature's own files, `../../` from its api) imports only the screens, the api and what
+ * `publicWidgets` names.
+ */
+function otherFeature(other, prefix) {
+  const open = ['[^/]*-screen', ...(publicWidgets[other] ?? [])].join('|');
+  return {
+    regex: `^(${prefix.replace(/\./g, '\\.')}|.*/features/)${other}/(?!api/)(?!(${open})$)`,
+    message: `Of the ${other} feature import only its screens and its api (its queries and mutations); move what several features share into core or shared.`,
+  };
 }
 
 export default tseslint.config(
@@ -107,35 +133,58 @@ export default tseslint.config(
       ],
     },
   },
-  ...zone('app/src/core', [
-    {
-      group: ['**/features/**', '**/shared/**'],
-      message: 'core knows no feature or shared widget.',
-    },
-  ]),
-  ...zone('app/src/shared', [
-    { group: ['**/features/**'], message: 'shared widgets know only core.' },
-  ]),
-  // A feature knows core and shared; of another feature it opens only the screens. What several
-  // features use lives in core or shared, what one uses lives in that feature.
-  ...features.flatMap((feature) =>
-    zone(
-      `app/src/features/${feature}`,
-      features
-        .filter((other) => other !== feature)
-        .map((other) => ({
-          group: [
-            `**/features/${other}/*`,
-            `../${other}/*`,
-            `!**/features/${other}/*-screen`,
-            `!../${other}/*-screen`,
-            ...(publicWidgets[other] ?? []).flatMap((name) => [
-              `!**/features/${other}/${name}`,
-              `!../${other}/${name}`,
-            ]),
-          ],
-          message: `Of the ${other} feature import only its screens; move what several features share into core or shared.`,
-        })),
-    ),
+  // One direction: core ← the features' api (queries and mutations) ← shared widgets ← the
+  // features' screens ← the app shell. A feature's api is what other features and the shared
+  // widgets read and write its data through.
+  ...zone(
+    ['app/src/core/**/*.{ts,tsx}'],
+    [],
+    [
+      {
+        group: ['**/features/**', '**/shared/**'],
+        message: 'core knows no feature or shared widget.',
+      },
+    ],
+    [
+      { group: ['**/shared/**'], message: 'core knows no shared widget.' },
+      {
+        regex: featureBesidesApi,
+        message:
+          "core's tests may drive it with the features' queries and mutations, nothing else.",
+      },
+    ],
   ),
+  ...zone(
+    ['app/src/shared/**/*.{ts,tsx}'],
+    [],
+    [
+      {
+        regex: featureBesidesApi,
+        message: "shared widgets know core and the features' api, never their screens.",
+      },
+    ],
+  ),
+  ...features.flatMap((feature) => {
+    const others = features.filter((other) => other !== feature);
+    const dir = `app/src/features/${feature}`;
+    return [
+      ...zone(
+        [`${dir}/**/*.{ts,tsx}`],
+        [`${dir}/api/**`],
+        others.map((other) => otherFeature(other, '../')),
+      ),
+      ...zone(
+        [`${dir}/api/**/*.{ts,tsx}`],
+        [],
+        [
+          ...others.map((other) => otherFeature(other, '../../')),
+          {
+            regex: '^\\.\\./(?!\\.\\./)',
+            message: "A feature's api knows core and the other features' api, not its screens.",
+          },
+          { group: ['**/shared/**'], message: "A feature's api knows no shared widget." },
+        ],
+      ),
+    ];
+  }),
 );

@@ -1,4 +1,5 @@
-// Time from navigation to the wheel drawn, for a signed-in user with 20 dishes, on a phone profile
+// Time from navigation until Spin works (the app's own wheel drawn, its Spin button live), for a
+// signed-in user with 20 dishes, on a phone profile
 // with 4× CPU throttling and a slow-4G network. Measured with an empty cache (the goal figure: every
 // byte over the slow network), with the bundles in the HTTP cache, and with the service worker
 // installed (the app's shell from its precache; only the API on the network). First visits are
@@ -59,13 +60,13 @@ const DISHES = [
 ];
 
 /**
- * Runs in the page before its own scripts: waits for the wheel's turning disc to be sized, visible and
- * painted, then for one more frame so the picture has been produced, and notes the time since
- * navigation start: first for any such disc (the page's early picture of the wheel counts), then
- * for the app's own, in its root. Falls back to any visible square canvas with paint should the disc lose its
- * layer hint.
+ * Runs in the page before its own scripts: notes the time since navigation start once Spin works:
+ * the app has taken over the page (its root no longer inert), its Spin button is enabled, and the
+ * wheel's turning disc in the app's root is sized, visible and painted, one more frame on so the
+ * picture has been produced. Falls back to any visible square canvas with paint should the disc
+ * lose its layer hint.
  */
-function watchForWheel() {
+function watchForSpin() {
   const painted = (canvas) => {
     if (canvas.width === 0 || canvas.width !== canvas.height) return false;
     if (window.getComputedStyle(canvas).visibility !== 'visible') return false;
@@ -75,22 +76,17 @@ function watchForWheel() {
     const alpha = ctx.getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data[3];
     return alpha > 0;
   };
-  let seen = false;
   const check = () => {
-    const canvases = [...document.querySelectorAll('canvas')];
+    const root = document.getElementById('root');
+    const canvases = root && !root.inert ? [...root.querySelectorAll('canvas')] : [];
     const discs = canvases.filter((c) => window.getComputedStyle(c).willChange === 'transform');
     const candidates = discs.length > 0 ? discs : canvases;
-    if (!seen && candidates.some(painted)) {
-      seen = true;
+    const spin = [...(root?.querySelectorAll('button') ?? [])].find((button) =>
+      /Spin|转一转/.test(button.textContent ?? ''),
+    );
+    if (spin && !spin.disabled && candidates.some(painted)) {
       requestAnimationFrame(() => {
-        window.__wheelDrawnAt = performance.now();
-      });
-    }
-    // The app's own wheel, in its root: the page may have painted a picture of it before.
-    const root = document.getElementById('root');
-    if (candidates.some((canvas) => root?.contains(canvas) && painted(canvas))) {
-      requestAnimationFrame(() => {
-        window.__appWheelAt = performance.now();
+        window.__spinWorksAt = performance.now();
       });
       return;
     }
@@ -157,16 +153,15 @@ function loadFigures() {
   const resources = performance.getEntriesByType('resource');
   // The app's entry bundle: what is left after it has arrived is the page's own work.
   const entry = resources.find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name));
-  const wheel = window.__wheelDrawnAt;
-  // The network's floor for the wheel: the last of the scripts it cannot do without (those the
+  const spin = window.__spinWorksAt;
+  // The network's floor for Spin: the last of the scripts it cannot do without (those the
   // page asks for: the early start, the app's entry, the home screen and the chunks they share),
   // and the dish list.
   const needed = new Set(window.__pageScripts ?? []);
   const scripts = resources.filter((resource) => needed.has(resource.name));
   const dishes = resources.find((resource) => /\/api\/v1\/dishes$/.test(resource.name));
   return {
-    wheel,
-    appWheel: window.__appWheelAt,
+    spin,
     html: navigation?.responseEnd ?? NaN,
     frame: window.__frameAt ?? NaN,
     lastScript: Math.max(...scripts.map((resource) => resource.responseEnd)),
@@ -248,7 +243,7 @@ async function signedInPage(browser, baseUrl, { serviceWorkers }) {
       await navigator.serviceWorker.ready;
     });
   }
-  await context.addInitScript(watchForWheel);
+  await context.addInitScript(watchForSpin);
   await context.addInitScript(watchFirstPaint);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -266,11 +261,10 @@ async function measure({ page, cdp }, baseUrl, requests) {
   // Over the previous start's page, the same process would reuse what V8 compiled for that one.
   if (!flags['over-previous']) await page.goto('about:blank');
   await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
-  await waitInPage(cdp, 'window.__wheelDrawnAt !== undefined');
-  await waitInPage(cdp, 'window.__appWheelAt !== undefined');
+  await waitInPage(cdp, 'window.__spinWorksAt !== undefined');
   await waitInPage(cdp, "performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0");
-  // A wheel drawn from the device's copy may come before the dish list's answer, the floor of the
-  // cached starts: the figures wait for it.
+  // The wheel drawn from the device's offline copy may come before the dish list's answer, the
+  // floor of the cached starts: the figures wait for it.
   await waitInPage(
     cdp,
     "performance.getEntriesByType('resource').some((resource) => /\\/api\\/v1\\/dishes$/.test(resource.name) && resource.responseEnd > 0)",
@@ -368,8 +362,8 @@ try {
   await plain.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   for (let i = 0; i < runs; i++) {
     const figures = await measure(plain, baseUrl, flags.waterfall ? waterfall : null);
-    series.empty.push(figures.wheel);
-    series.afterEntry.push(figures.wheel - figures.entry);
+    series.empty.push(figures.spin);
+    series.afterEntry.push(figures.spin - figures.entry);
     rows.push({ cache: 'empty', run: i + 1, ...figures });
   }
   if (flags.trace) {
@@ -389,7 +383,7 @@ try {
     const traced = await measure(plain, baseUrl);
     await browser.stopTracing();
     console.log(
-      `Traced load (not counted): entry bundle arrived ${Math.round(traced.entry)} ms, wheel drawn ${Math.round(traced.wheel)} ms`,
+      `Traced load (not counted): entry bundle arrived ${Math.round(traced.entry)} ms, Spin works ${Math.round(traced.spin)} ms`,
     );
   }
   // The bundles from the HTTP cache (they are immutable); index.html and the API from the network.
@@ -397,7 +391,7 @@ try {
   await measure(plain, baseUrl);
   for (let i = 0; i < runs; i++) {
     const figures = await measure(plain, baseUrl);
-    series.http.push(figures.wheel);
+    series.http.push(figures.spin);
     rows.push({ cache: 'HTTP cache', run: i + 1, ...figures });
   }
   await plain.context.close();
@@ -407,14 +401,14 @@ try {
   await measure(installed, baseUrl);
   for (let i = 0; i < runs; i++) {
     const figures = await measure(installed, baseUrl);
-    series.worker.push(figures.wheel);
+    series.worker.push(figures.spin);
     rows.push({ cache: 'service worker', run: i + 1, ...figures });
   }
   await installed.context.close();
 
   const ms = (value) => (Number.isFinite(value) ? Math.round(value) : '');
   console.log(
-    `Wheel drawn after navigation, ${dishCount} dishes, 412x915 @ 2.625, CPU throttled ${cpu}x, ` +
+    `Spin works after navigation, ${dishCount} dishes, 412x915 @ 2.625, CPU throttled ${cpu}x, ` +
       `network latency ${SLOW_4G.latency} ms, down ${SLOW_4G.downloadThroughput} B/s, ` +
       `up ${SLOW_4G.uploadThroughput} B/s, Chromium ${browser.version()}`,
   );
@@ -422,7 +416,7 @@ try {
     rows.map((r) => ({
       cache: r.cache,
       run: r.run,
-      'wheel drawn ms': ms(r.wheel),
+      'Spin works ms': ms(r.spin),
       'entry bundle arrived ms': ms(r.entry),
       'first contentful paint ms': ms(r.fcp),
       'DOMContentLoaded ms': ms(r.domContentLoaded),
@@ -463,31 +457,28 @@ try {
       'last script arrived ms': ms(r.lastScript),
       'dishes arrived ms': ms(r.dishes),
       'frame / HTML': ratio(r.frame / r.html),
-      'wheel / last script': ratio(r.wheel / r.lastScript),
-      "app's wheel / last script": ratio(r.appWheel / r.lastScript),
-      'wheel / dishes': ratio(r.wheel / r.dishes),
+      'Spin works / last script': ratio(r.spin / r.lastScript),
+      'Spin works / dishes': ratio(r.spin / r.dishes),
       CLS: r.cls.toFixed(3),
     })),
   );
   console.log(
     `Ratios (median of ${runs}): first visit LCP / HTML ${ratio(median(visits.map((v) => v.lcp / v.html)))} (goal <= 1.3); ` +
       `empty cache frame / HTML ${ratio(median(empties.map((r) => r.frame / r.html)))} (goal <= 1.3), ` +
-      `wheel / last script ${ratio(median(empties.map((r) => r.wheel / r.lastScript)))} (goal <= 1.2; ` +
-      `the app's own ${ratio(median(empties.map((r) => r.appWheel / r.lastScript)))}); ` +
-      `HTTP cache wheel / dishes ${ratio(median(of('HTTP cache').map((r) => r.wheel / r.dishes)))}, ` +
-      `service worker wheel / dishes ${ratio(median(of('service worker').map((r) => r.wheel / r.dishes)))} (goal <= 1.2); ` +
+      `Spin works / last script ${ratio(median(empties.map((r) => r.spin / r.lastScript)))} (goal <= 1.2); ` +
+      `HTTP cache Spin works / dishes ${ratio(median(of('HTTP cache').map((r) => r.spin / r.dishes)))}, ` +
+      `service worker Spin works / dishes ${ratio(median(of('service worker').map((r) => r.spin / r.dishes)))} (goal <= 1.2); ` +
       `largest CLS ${Math.max(...visits.map((v) => v.cls), ...empties.map((r) => r.cls), ...cached.map((r) => r.cls)).toFixed(3)} (goal <= 0.02)`,
   );
   const [empty, http, worker] = [series.empty, series.http, series.worker].map((values) =>
     Math.round(percentile(values, 50)),
   );
   console.log(
-    `Wheel drawn: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms; the app's own ` +
-      `${Math.round(median(empties.map((r) => r.appWheel)))} ms); ` +
+    `Spin works: median ${empty} ms with an empty cache (goal <= ${GOAL_MS} ms); ` +
       `${http} ms with the bundles in the HTTP cache, ${worker} ms from the service worker; median of ${runs}`,
   );
   console.log(
-    `Empty cache: the entry bundle arrived ${Math.round(percentile(series.afterEntry, 50))} ms before the wheel was drawn (median)`,
+    `Empty cache: the entry bundle arrived ${Math.round(percentile(series.afterEntry, 50))} ms before Spin worked (median)`,
   );
   const frameMs = (cache) => Math.round(median(of(cache).map((r) => r.frame)));
   console.log(

@@ -6,7 +6,7 @@
 //   npm run app -w bench -- --skip=journey                 npm would read them as its own otherwise)
 //   npm run app -w bench -- --only=wheel,lighthouse --gzip   what-if: a compressing proxy in front
 //
-// Parts: bundle (first-load gzip size), wheel (navigation to wheel drawn), lighthouse (mobile run),
+// Parts: bundle (first-load gzip size), wheel (navigation until Spin works), lighthouse (mobile run),
 // turntable (spinning 100 dishes), journey (heat map and journey page). The wheel and Lighthouse
 // parts share one stack (app, server, Auth emulator) started here.
 import { spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ const flags = parseFlags();
 
 const PARTS = [
   { name: 'bundle', title: 'First-load bundle size', file: 'app-bench-bundle.mjs' },
-  { name: 'wheel', title: 'Navigation to wheel drawn', file: 'app-bench-wheel.mjs', stack: true },
+  { name: 'wheel', title: 'Navigation until Spin works', file: 'app-bench-wheel.mjs', stack: true },
   { name: 'lighthouse', title: 'Lighthouse mobile', file: 'app-bench-lighthouse.mjs', stack: true },
   { name: 'turntable', title: 'Turntable spin', file: 'app-bench-turntable.mjs' },
   { name: 'journey', title: 'Journey views', file: 'app-bench-journey.mjs' },

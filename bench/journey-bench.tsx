@@ -15,12 +15,12 @@ import { MealType } from '../app/src/core/models/meal-type';
 import { recordsByDay } from '../app/src/core/models/records-by-day';
 import { NavigationHost } from '../app/src/core/navigation/navigation-host';
 import { createMemorySecureStore } from '../app/src/core/platform/secure-store';
-import { dishesFutureProvider } from '../app/src/core/services/dish-service';
+import { dishesFutureProvider } from '../app/src/features/catalogue/api/dish-queries';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
   mealStatsProvider,
-} from '../app/src/core/services/meal-service';
+} from '../app/src/features/journey/api/meal-queries';
 import { MealStats } from '../app/src/core/models/meal-stats';
 import { ContributionsRange } from '../app/src/features/journey/contributions-range';
 import { CustomContributionsGrid } from '../app/src/features/journey/custom-contributions-grid';

@@ -169,42 +169,6 @@ test('the wheel takes the place the home screen’s frame kept for it, with the 
   expect(faults.unexpected()).toEqual([]);
 });
 
-test('a returning user’s wheel is painted from the device’s copy before the app arrives, and the app’s wheel takes its place unchanged', async ({
-  page,
-  request,
-}) => {
-  const api = new BackendApi(request, await enterAnonymously(page));
-  for (const name of ['Congee', 'Dal', 'Mapo tofu', '番茄炒蛋']) await api.addDish(name);
-  await page.reload();
-  const home = new HomePage(page);
-  await home.wheel.expectWheel();
-  await page.waitForLoadState('networkidle');
-
-  // The app's entry refused: only the page and its early start run.
-  await page.route('**/assets/index-*.js', (route) => route.abort());
-  await page.goto('/');
-  const early = page.locator('[data-early-wheel]');
-  await expect(early.locator('canvas')).toHaveCount(3);
-  expect(await page.evaluate(() => Object.keys(document.getElementById('root') ?? {}))).toEqual([]);
-  const clip = await early.boundingBox();
-  if (clip === null) throw new Error('The early wheel has no box');
-  const before = await page.screenshot({ clip });
-  await page.unroute('**/assets/index-*.js');
-
-  const faults = watchPageFaults(page);
-  await page.goto('/');
-  await home.wheel.expectWheel();
-  await expect(page.getByRole('img', { name: appTexts.en.dishWheel })).toBeVisible();
-  await expect(early).toHaveCount(0);
-  const wheel = await page
-    .getByRole('img', { name: appTexts.en.dishWheel })
-    .evaluate((element) => element.parentElement?.getBoundingClientRect().toJSON());
-  expect(wheel).toMatchObject({ x: clip.x, y: clip.y, width: clip.width });
-  const after = await page.screenshot({ clip });
-  expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
-  expect(faults.unexpected()).toEqual([]);
-});
-
 test('the page runs no inline script, and its inline styles are the ones its policy names', async ({
   page,
 }) => {

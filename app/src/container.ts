@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { MutationKey, UseMutationOptions } from '@tanstack/react-query';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
-import type { AccountActions } from './core/platform/account-screen';
+import type { AccountActions } from './core/platform/account-actions';
 import type { FirebaseAuth } from './core/platform/firebase-auth';
 import { createMemoryOfflineStore } from './core/platform/offline-store';
 import type { OfflineStore } from './core/platform/offline-store';
@@ -12,45 +12,46 @@ import { createMemoryPreferences } from './core/platform/preferences';
 import type { Preferences } from './core/platform/preferences';
 import { createSecureStore } from './core/platform/secure-store';
 import type { SecureStore } from './core/platform/secure-store';
-import { addDishesBatchMutation } from './core/services/add-dishes-batch-mutation';
+import { addDishesBatchMutation } from './features/catalogue/api/add-dishes-batch-mutation';
 import { apiServiceProvider } from './core/services/api-service';
+import { authNotifierProvider, authProvider } from './core/services/auth-notifier';
 import {
-  authNotifierProvider,
-  authProvider,
   deleteAccountMutation,
   finishAccountDeletionMutation,
   linkAccountMutation,
   notifyLinkMutation,
   signOutMutation,
-} from './core/services/auth-notifier';
+} from './features/auth/api/auth-mutations';
 import { authServiceProvider } from './core/services/auth-service';
-import { backupServiceProvider, importBackupMutation } from './core/services/backup-service';
+import { exportServiceProvider } from './core/services/export-service';
+import { importServiceProvider } from './core/services/import-service';
 import {
   addCategoryMutation,
-  categoryServiceProvider,
   deleteCategoryMutation,
   restoreCategoryMutation,
   renameCategoryMutation,
-} from './core/services/category-service';
+} from './features/catalogue/api/category-mutations';
+import { categoryServiceProvider } from './core/services/category-service';
 import {
   deleteDishMutation,
-  dishServiceProvider,
   likeDishMutation,
   restoreDishMutation,
   saveDishMutation,
-} from './core/services/dish-service';
+} from './features/catalogue/api/dish-mutations';
+import { dishServiceProvider } from './core/services/dish-service';
 import { withEarlyToken } from './core/services/early-answers';
+import { mealServiceProvider } from './core/services/meal-service';
 import {
-  mealServiceProvider,
+  keptBatchMealMutationKey,
   recordMealMutation,
-  recordMealsBatchMutation,
   deleteMealRecordMutation,
   restoreMealRecordMutation,
   updateMealRecordMutation,
-} from './core/services/meal-service';
+} from './features/journey/api/meal-mutations';
 import { OfflineCache } from './core/services/offline-cache';
 import type { Services } from './core/services/services';
-import { saveWheelPreferencesMutation } from './core/services/wheel-preferences';
+import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
+import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
 import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
 
@@ -149,7 +150,7 @@ function registerMutationDefaults(
   registerUserWrite(deleteCategoryMutation(services));
   registerUserWrite(renameCategoryMutation(services));
   registerUserWrite(recordMealMutation(services));
-  registerUserWrite(recordMealsBatchMutation(services));
+  registerUserWrite({ ...recordMealMutation(services), mutationKey: keptBatchMealMutationKey });
   registerUserWrite(updateMealRecordMutation(services));
   registerUserWrite(deleteMealRecordMutation(services));
   registerUserWrite(restoreMealRecordMutation(services));
@@ -189,7 +190,8 @@ export function createContainer(options: ContainerOptions = {}): Container {
     dishService: dishServiceProvider(apiService),
     categoryService: categoryServiceProvider(apiService),
     mealService: mealServiceProvider(apiService, options.now),
-    backupService: backupServiceProvider(apiService, options.now),
+    exportService: exportServiceProvider(apiService, options.now),
+    importService: importServiceProvider(apiService),
     authNotifier,
     offlineCache,
     firebaseAuth,

@@ -12,24 +12,9 @@ const HEAD_START_LIMIT_MS = 300;
 /** How long a page that paints nothing (a hidden tab) keeps the app's code waiting. */
 const AFTER_PAINT_LIMIT_MS = 1_000;
 
-/**
- * Paints the wheel from the offline copy into the home screen's frame while the app's code is on
- * its way; its own code is preloaded by the home screen's pages only.
- */
-async function paintWheelEarly(token: string | null): Promise<void> {
-  if (token === null || document.getElementById('root')?.dataset['firstScreen'] !== 'home') return;
-  const { paintEarlyWheel } = await import('./features/turntable/early-wheel');
-  await paintEarlyWheel(token);
-}
-
 // Async, so a broken build setting or storage fails the promise instead of throwing here.
 async function headStart(): Promise<void> {
-  const token = await sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), [
-    'auth/me',
-    'dishes',
-  ]);
-  // Not waited for: the app starts when the requests have gone out, whatever the picture does.
-  paintWheelEarly(token).catch(reportError);
+  await sendEarlyRequests(getConfig().apiBaseUrl, createSecureStore(), ['auth/me', 'dishes']);
 }
 
 /**

@@ -11,7 +11,7 @@ import { deferredFirebaseAuth } from './core/platform/firebase-auth';
 import { readFirstScreenHint } from './core/platform/first-screen-hint';
 import { preloadHomeScreen } from './features/auth/auth-wrapper';
 import { createIndexedDbOfflineStore } from './core/platform/offline-store';
-import { gatherHomeStart } from './core/services/home-start';
+import { gatherHomeStart } from './features/turntable/api/home-start';
 import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';

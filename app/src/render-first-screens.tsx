@@ -10,7 +10,7 @@ import { createContainer } from './container';
 import type { SecureStore } from './core/platform/secure-store';
 import { LoginScreen } from './features/auth/login-screen';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
-import { HomeFrame } from './features/turntable/home-screen';
+import { HomeFrame } from './features/turntable/home-frame';
 import { lookupAppLocalizations, type AppLocaleName } from './l10n/app-localizations';
 import { appearanceProvider } from './shared/appearance-provider';
 import type { ThemeMode } from './theme';

@@ -3,7 +3,6 @@ import { startTransition, useLayoutEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { readFirstScreenHint, type ThemeHint } from './core/platform/first-screen-hint';
 import { reportError } from './core/platform/report-error';
-import { WHEEL_PLACE_ATTRIBUTE, releaseEarlyWheel } from './features/turntable/early-wheel-handoff';
 import { releaseDeviceTheme } from './follow-device-theme';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
@@ -24,14 +23,6 @@ function AfterFirstCommit({ onCommit, children }: { onCommit: () => void; childr
   return children;
 }
 
-/** What the page painted ahead of the app and the app's first render does not show goes. */
-function afterFirstCommit(element: HTMLElement): void {
-  // A page that followed the device's theme keeps doing so only until the app shows its own.
-  releaseDeviceTheme();
-  // The early picture of the wheel stays only over the place the loading screen keeps for it.
-  if (element.querySelector(`[${WHEEL_PLACE_ATTRIBUTE}]`) === null) releaseEarlyWheel();
-}
-
 /**
  * Starts the app over the page's prerendered screen. When that screen is the one the app will
  * render, React adopts its markup (hydrates it): nothing on screen is replaced, so nothing flashes
@@ -44,8 +35,8 @@ export function takeOverFirstScreen(
   shown: ReactNode,
   first: FirstRender,
 ): Root {
-  const onCommit = () => afterFirstCommit(element);
-  const app = <AfterFirstCommit onCommit={onCommit}>{shown}</AfterFirstCommit>;
+  // A page that followed the device's theme keeps doing so only until the app shows its own.
+  const app = <AfterFirstCommit onCommit={releaseDeviceTheme}>{shown}</AfterFirstCommit>;
   const prerendered = element.dataset['firstScreen'];
   const expected = first.showOnboarding ? 'onboarding' : readFirstScreenHint();
   if (first.homeData === true && !first.showOnboarding) {

@@ -1,6 +1,6 @@
 import { zhCN } from '@mui/material/locale';
-import type { AccountScreenTexts } from '../../app/src/core/platform/account-screen-texts.js';
-import { accountScreenTexts } from '../../app/src/core/platform/account-screen-texts.js';
+import type { AccountScreenTexts } from '../../app/src/features/auth/account-screen-texts.js';
+import { accountScreenTexts } from '../../app/src/features/auth/account-screen-texts.js';
 import type { ControlTexts } from '../../app/src/core/platform/control-texts.js';
 import { controlTexts } from '../../app/src/core/platform/control-texts.js';
 import type { AppLocalizations } from '../../app/src/l10n/app-localizations.js';

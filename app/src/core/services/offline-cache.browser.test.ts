@@ -6,9 +6,10 @@ import { createMemoryOfflineStore } from '../platform/offline-store';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
-import { dishMutationKeys, dishesFutureProvider } from './dish-service';
-import type { DishWrite } from './dish-service';
-import { offlineCacheKey, userIdOfToken } from './offline-copy';
+import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
+import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
+import type { DishWrite } from '../../features/catalogue/api/dish-mutations';
+import { offlineCacheKey, userIdOfToken } from './offline-cache';
 
 let backend: FakeBackend;
 

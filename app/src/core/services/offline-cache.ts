@@ -7,8 +7,35 @@ import { onlineManager } from '@tanstack/react-query';
 import type { Mutation, Query, QueryClient } from '@tanstack/react-query';
 import type { OfflineStore } from '../platform/offline-store';
 import { reportError } from '../platform/report-error';
-import { offlineCacheBuster, offlineCacheKey } from './offline-copy';
 import { isUserWrite } from './write-queue';
+
+/**
+ * The shape of what the offline copy holds (models, query keys, mutation variables). Raise it
+ * whenever one of them changes: a copy made under another number is dropped, not misread.
+ */
+export const offlineDataVersion = 1;
+
+/** The persisted client's buster, derived from `offlineDataVersion`. */
+export const offlineCacheBuster = `lumera-data-v${offlineDataVersion}`;
+
+/** The storage key of one user's offline copy: no account ever reads another's. */
+export function offlineCacheKey(userId: string): string {
+  return `query-cache:${userId}`;
+}
+
+/** The backend user id a backend token was issued to (its `sub`), or undefined for a malformed one. */
+export function userIdOfToken(token: string): string | undefined {
+  const payload = token.split('.')[1];
+  if (payload === undefined) return undefined;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
+    if (typeof claims !== 'object' || claims === null || !('sub' in claims)) return undefined;
+    return typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * A write the page was sending when it closed has no answer: kept as paused, it is sent again

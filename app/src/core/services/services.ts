@@ -1,12 +1,13 @@
-import type { AccountActions } from '../platform/account-screen';
+import type { AccountActions } from '../platform/account-actions';
 import type { Preferences } from '../platform/preferences';
 import type { FirebaseAuth } from '../platform/firebase-auth';
 import type { ApiService } from './api-service';
 import type { AuthNotifier } from './auth-notifier';
 import type { AuthService } from './auth-service';
-import type { BackupService } from './backup-service';
 import type { CategoryService } from './category-service';
 import type { DishService } from './dish-service';
+import type { ExportService } from './export-service';
+import type { ImportService } from './import-service';
 import type { MealService } from './meal-service';
 import type { OfflineCache } from './offline-cache';
 
@@ -20,7 +21,8 @@ export interface Services {
   readonly dishService: DishService;
   readonly categoryService: CategoryService;
   readonly mealService: MealService;
-  readonly backupService: BackupService;
+  readonly exportService: ExportService;
+  readonly importService: ImportService;
   readonly authNotifier: AuthNotifier;
   /** The signed-in user's offline copy of the data and of the writes still waiting. */
   readonly offlineCache: OfflineCache;

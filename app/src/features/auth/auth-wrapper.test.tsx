@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
-import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { userProfileProvider } from './api/user-profile-provider';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
 import type { FakeBackend } from '../../test/fake-backend';

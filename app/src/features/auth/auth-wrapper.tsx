@@ -6,8 +6,8 @@ import { writeFirstScreenHint, type FirstScreenHint } from '../../core/platform/
 import { reportError } from '../../core/platform/report-error';
 import { ApiError } from '../../core/services/api-service';
 import { authProvider } from '../../core/services/auth-notifier';
-import { dishesFutureProvider } from '../../core/services/dish-service';
-import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
+import { userProfileProvider } from './api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { preloadableScreen } from '../../core/navigation/preloadable-screen';
 import { whenIdle } from '../../core/platform/when-idle';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { categoriesFutureProvider } from '../../core/services/category-service';
+import { categoriesFutureProvider } from './api/category-queries';
 import { withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';

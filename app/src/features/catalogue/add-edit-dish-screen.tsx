@@ -30,11 +30,9 @@ import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
-import {
-  addCategoryMutation,
-  categoriesFutureProvider,
-} from '../../core/services/category-service';
-import { saveDishMutation } from '../../core/services/dish-service';
+import { addCategoryMutation } from './api/category-mutations';
+import { categoriesFutureProvider } from './api/category-queries';
+import { saveDishMutation } from './api/dish-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -6,7 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Button } from '@mui/material';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from './api/dish-queries';
 import type { Dish } from '../../core/models/dish';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';

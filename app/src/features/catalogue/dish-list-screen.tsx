@@ -24,18 +24,15 @@ import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { lightImpact } from '../../core/platform/haptics';
 import { reportError } from '../../core/platform/report-error';
-import {
-  categoriesFutureProvider,
-  deleteCategoryMutation,
-  restoreCategoryMutation,
-} from '../../core/services/category-service';
+import { categoriesFutureProvider } from './api/category-queries';
+import { deleteCategoryMutation, restoreCategoryMutation } from './api/category-mutations';
 import {
   deleteDishMutation,
-  dishesFutureProvider,
   dishMutationKeys,
   likeDishMutation,
   restoreDishMutation,
-} from '../../core/services/dish-service';
+} from './api/dish-mutations';
+import { dishesFutureProvider } from './api/dish-queries';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';

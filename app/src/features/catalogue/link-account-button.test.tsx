@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from './api/dish-queries';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { LinkAccountButton } from './link-account-button';

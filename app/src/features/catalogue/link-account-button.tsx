@@ -6,7 +6,7 @@ import { useAtom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
-import { linkAccountMutation } from '../../core/services/auth-notifier';
+import { linkAccountMutation } from '../auth/api/auth-mutations';
 import { useIsOnline } from '../../core/platform/use-is-online';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { useServices } from '../../core/services/use-services';

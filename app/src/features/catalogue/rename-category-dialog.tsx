@@ -14,7 +14,7 @@ import type { Close } from '../../core/navigation/use-dialog';
 import { controlTexts } from '../../core/platform/control-texts';
 import { reportError } from '../../core/platform/report-error';
 import { ApiError } from '../../core/services/api-service';
-import { renameCategoryMutation } from '../../core/services/category-service';
+import { renameCategoryMutation } from './api/category-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';

@@ -3,10 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFrame } from '../../app';
 import type { Container } from '../../container';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-} from '../../core/services/meal-service';
+import { dailyMealCountsProvider, mealRecordsFutureProvider } from './api/meal-queries';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';

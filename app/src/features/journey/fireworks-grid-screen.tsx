@@ -5,12 +5,9 @@ import { useCallback, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { useServices } from '../../core/services/use-services';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-} from '../../core/services/meal-service';
+import { dailyMealCountsProvider, mealRecordsFutureProvider } from './api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { JourneyInsights } from './journey-insights';

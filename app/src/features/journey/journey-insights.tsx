@@ -8,8 +8,8 @@ import type { ForgottenFavourite, MealStats, PeriodStats } from '../../core/mode
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { handOverFile } from '../../core/platform/save-file';
-import { mealStatsProvider } from '../../core/services/meal-service';
-import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { mealStatsProvider } from './api/meal-queries';
+import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { LoadError } from '../../shared/widgets/load-error';

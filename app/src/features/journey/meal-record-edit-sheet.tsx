@@ -20,7 +20,7 @@ import type { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { updateMealRecordMutation } from '../../core/services/meal-service';
+import { updateMealRecordMutation } from './api/meal-mutations';
 import type { MealChanges } from '../../core/services/meal-service';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';

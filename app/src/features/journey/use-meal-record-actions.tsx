@@ -4,10 +4,7 @@ import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import {
-  deleteMealRecordMutation,
-  restoreMealRecordMutation,
-} from '../../core/services/meal-service';
+import { deleteMealRecordMutation, restoreMealRecordMutation } from './api/meal-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';

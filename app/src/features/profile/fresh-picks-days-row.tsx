@@ -10,7 +10,7 @@ import {
 import {
   saveWheelPreferencesMutation,
   wheelPreferencesProvider,
-} from '../../core/services/wheel-preferences';
+} from '../turntable/api/wheel-preferences';
 import { useL10n } from '../../l10n/use-l10n';
 
 const dayChoices = Array.from(

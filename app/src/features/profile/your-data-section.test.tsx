@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { ProfileScreen } from './profile-screen';

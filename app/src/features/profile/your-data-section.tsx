@@ -27,14 +27,12 @@ import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { saveFile } from '../../core/platform/save-file';
-import {
-  ImportRefused,
-  importBackupMutation,
-  maxBackupBytes,
-} from '../../core/services/backup-service';
-import type { ExportFormat, ImportSummary } from '../../core/services/backup-service';
+import type { ExportFormat } from '../../core/services/export-service';
+import { ImportRefused, maxBackupBytes } from '../../core/services/import-service';
+import type { ImportSummary } from '../../core/services/import-service';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
+import { importBackupMutation } from './api/import-backup-mutation';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useDeleteAccount } from '../../shared/widgets/use-delete-account';
 
@@ -153,7 +151,7 @@ export function YourDataSection() {
     setProblem(null);
     setStage('export');
     try {
-      const file = await services.backupService.exportFile(format);
+      const file = await services.exportService.exportFile(format);
       if (await saveFile(file)) showSnackBar(l10n.exportSaved(file.name));
     } catch (error) {
       reportError(error);
@@ -175,7 +173,7 @@ export function YourDataSection() {
       setStage('reading');
       text = await file.text();
       setStage('checking');
-      summary = await services.backupService.previewImport(text);
+      summary = await services.importService.previewImport(text);
     } catch (error) {
       reportError(error);
       setProblem({

@@ -3,13 +3,12 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 import type { Preferences } from '../../core/platform/preferences';
 import { renderWithApp } from '../../test/render-app';
-import { EARLY_WHEEL_ATTRIBUTE } from './early-wheel-handoff';
 import { HomeScreen } from './home-screen';
 import type { FrameScheduler, RandomSource } from './turntable-controller';
 // The screen loads these on demand; importing them up front lets the test server prepare them before
@@ -115,35 +114,6 @@ describe('HomeScreen body', () => {
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.getByRole('img')).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
-  });
-
-  describe('the page’s early picture of the wheel', () => {
-    const earlyPicture = () => {
-      const picture = document.createElement('div');
-      picture.setAttribute(EARLY_WHEEL_ATTRIBUTE, '');
-      document.body.append(picture);
-      return picture;
-    };
-
-    it('stays over the place while the dishes load, and goes with the place', async () => {
-      const picture = earlyPicture();
-      const { backend } = renderHome(fourDishes);
-      const release = backend.hold('GET', 'dishes');
-      expect(await screen.findByRole('progressbar')).toBeTruthy();
-      expect(picture.isConnected).toBe(true);
-      release();
-      await wheelReady();
-      expect(picture.isConnected).toBe(false);
-    });
-
-    it('goes when a page opens over the place', async () => {
-      const picture = earlyPicture();
-      const { backend, user } = renderHome(fourDishes);
-      backend.hold('GET', 'dishes');
-      expect(await screen.findByRole('progressbar')).toBeTruthy();
-      await user.click(screen.getByRole('button', { name: 'My Dishes' }));
-      await waitFor(() => expect(picture.isConnected).toBe(false));
-    });
   });
 
   it.each([

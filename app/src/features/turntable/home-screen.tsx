@@ -1,63 +1,48 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import CasinoIcon from '@mui/icons-material/Casino';
-import ListIcon from '@mui/icons-material/List';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-  useTheme,
-  useMediaQuery,
-} from '@mui/material';
-import { visuallyHidden } from '../../shared/widgets/visually-hidden';
+import { Box, CircularProgress, Typography, useTheme, useMediaQuery } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
-import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { reportError } from '../../core/platform/report-error';
-import { dishesFutureProvider } from '../../core/services/dish-service';
-import { categoriesFutureProvider } from '../../core/services/category-service';
-import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { dishesFutureProvider } from '../catalogue/api/dish-queries';
+import { categoriesFutureProvider } from '../catalogue/api/category-queries';
+import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { defaultWheelPreferences } from '../../core/models/wheel-preferences';
 import type { WheelPreferences } from '../../core/models/wheel-preferences';
-import {
-  saveWheelPreferencesMutation,
-  wheelPreferencesProvider,
-} from '../../core/services/wheel-preferences';
+import { saveWheelPreferencesMutation, wheelPreferencesProvider } from './api/wheel-preferences';
 import { dayKey } from '../../core/models/day-key';
 import { useServices } from '../../core/services/use-services';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-} from '../../core/services/meal-service';
+import { dailyMealCountsProvider, mealRecordsFutureProvider } from '../journey/api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
 import { recordsByDay } from '../../core/models/records-by-day';
-import { LinkAccountPromptCard, LinkPromptCardView } from './link-account-prompt-card';
+import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
+import {
+  HomeLayout,
+  SHORT_SCREEN_MAX_HEIGHT,
+  SHORT_SCREEN_WHEEL_SIZE,
+  WHEEL_SIZE,
+  WheelButtons,
+  WheelColumn,
+  linkCardSx,
+  wheelColumnSx,
+  wheelWithOptionsSx,
+} from './home-frame';
+import type { HomeAppBarPage } from './home-frame';
 import { TurntableController, sliceBounds } from './turntable-controller';
 import { wheelDishes } from './wheel-dishes';
-import { WHEEL_OPTIONS_HEIGHT, WheelNote, WheelOptions } from './wheel-options';
+import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
-import { WHEEL_PLACE_ATTRIBUTE, followWheelPlace, releaseEarlyWheel } from './early-wheel-handoff';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
-import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
-import { QueuedWriteReports } from '../../shared/widgets/queued-write-reports';
 
 // Pages behind the app bar load on demand, keeping the first load small.
 const DishListScreen = lazy(() =>
@@ -95,39 +80,7 @@ function loadMealDialogs() {
   }));
 }
 
-const WHEEL_SIZE = 280;
-/**
- * On a short phone (360 × 640) the wheel is smaller, so Spin still shows without scrolling below
- * the prompt card and the wheel's chips.
- */
-const SHORT_SCREEN_WHEEL_SIZE = 224;
-const SHORT_SCREEN_MAX_HEIGHT = 700;
-
 const systemNow = (): Date => new Date();
-
-/** The link prompt card's place above the wheel; nothing when it does not show. */
-const linkCardSx = { width: '100%', px: 2, '&:empty': { display: 'none' } } as const;
-
-/** The options above the wheel, close to the wheel they narrow. */
-const wheelWithOptionsSx = {
-  width: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 0.5,
-} as const;
-
-/** The wheel with what belongs to it, in one column. */
-const wheelColumnSx = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  // Tight enough that Spin shows without scrolling on a 360 × 640 phone, prompt card and all.
-  gap: 2,
-  pt: 1.5,
-  pb: 2,
-  width: '100%',
-} as const;
 
 function makeController(options: HomeScreenProps['turntable']): TurntableController {
   return new TurntableController({
@@ -381,9 +334,15 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     );
   }
 
+  const open = (page: HomeAppBarPage) => {
+    if (page === 'journey') void pages.push(<FireworksGridScreen />);
+    else if (page === 'dishes') void pages.push(<DishListScreen />);
+    else void pages.push(<ProfileScreen />);
+  };
+
   return (
     <HomeLayout
-      onOpen={(page) => void pages.push(page)}
+      onOpen={open}
       announcement={
         // A new node each time, so that the same dish twice in a row is announced again.
         <span key={announcement.count}>{announcement.text}</span>
@@ -391,169 +350,6 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
     >
       {body}
     </HomeLayout>
-  );
-}
-
-/**
- * The home screen before anything is known but that a session is stored: the app bar, the wheel's
- * place and its buttons, as the page paints them before the app has loaded.
- */
-export function HomeFrame({ linkCard = false }: { readonly linkCard?: boolean }) {
-  return (
-    // The same markup as the home screen's while its dishes load, so the app can adopt it; with
-    // the link card of the last visit, the loaded screen's instead, which replaces it.
-    <HomeLayout announcement={<span />}>
-      <WheelColumn wheel={<CircularProgress />} card={linkCard ? <LinkPromptCardView /> : null} />
-    </HomeLayout>
-  );
-}
-
-interface HomeLayoutProps {
-  /** Opens a page from the app bar; the buttons do nothing without it (the frame). */
-  readonly onOpen?: (page: ReactNode) => void;
-  readonly announcement?: ReactNode;
-  readonly children: ReactNode;
-}
-
-function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) {
-  const l10n = useL10n();
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <AppBarTitle>{l10n.appTitle}</AppBarTitle>
-          <HintTooltip title={l10n.myCookingJourney} disableInteractive>
-            <IconButton
-              color="inherit"
-              aria-label={l10n.myCookingJourney}
-              onClick={() => onOpen?.(<FireworksGridScreen />)}
-            >
-              <CalendarMonthIcon />
-            </IconButton>
-          </HintTooltip>
-          <HintTooltip title={l10n.myDishes} disableInteractive>
-            <IconButton
-              color="inherit"
-              aria-label={l10n.myDishes}
-              onClick={() => onOpen?.(<DishListScreen />)}
-            >
-              <ListIcon />
-            </IconButton>
-          </HintTooltip>
-          <HintTooltip title={l10n.profile} disableInteractive>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label={l10n.profile}
-              onClick={() => onOpen?.(<ProfileScreen />)}
-            >
-              <PersonOutlineIcon />
-            </IconButton>
-          </HintTooltip>
-        </Toolbar>
-      </AppBar>
-      <QueuedWriteReports />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {children}
-        <Box role="status" sx={visuallyHidden}>
-          {announcement}
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-interface WheelColumnProps {
-  readonly wheel: ReactNode;
-  /** The link prompt card above the wheel, as the loaded screen will show it. */
-  readonly card?: ReactNode;
-  readonly onRecordMeal?: () => void;
-  readonly onSpin?: () => void;
-}
-
-const wheelPlaceMark = { [WHEEL_PLACE_ATTRIBUTE]: '' };
-
-/** The wheel's place with its buttons under it, while the dishes load. */
-function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelColumnProps) {
-  // The page's early picture of the wheel stands over this place for as long as it is shown,
-  // never over a page or dialog above it.
-  const uncovered = usePageUncovered();
-  useLayoutEffect(() => {
-    followWheelPlace();
-    return releaseEarlyWheel;
-  }, []);
-  useLayoutEffect(() => {
-    if (!uncovered) releaseEarlyWheel();
-  }, [uncovered]);
-  return (
-    <Box sx={wheelColumnSx}>
-      {card && <Box sx={linkCardSx}>{card}</Box>}
-      {/* The options' room above the wheel, as the loaded screen has them. */}
-      <Box sx={wheelWithOptionsSx}>
-        <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />
-        <Box
-          {...wheelPlaceMark}
-          sx={{
-            width: WHEEL_SIZE,
-            height: WHEEL_SIZE,
-            [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
-              width: SHORT_SCREEN_WHEEL_SIZE,
-              height: SHORT_SCREEN_WHEEL_SIZE,
-            },
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {wheel}
-        </Box>
-      </Box>
-      <WheelButtons onRecordMeal={onRecordMeal} onSpin={onSpin} />
-    </Box>
-  );
-}
-
-/** Record Meal and Spin under the wheel, the same while the dishes load and after. */
-function WheelButtons({
-  onRecordMeal,
-  onSpin,
-  spinDisabled = false,
-}: {
-  readonly onRecordMeal?: () => void;
-  readonly onSpin?: () => void;
-  readonly spinDisabled?: boolean;
-}) {
-  const l10n = useL10n();
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-      }}
-    >
-      <Button
-        variant="outlined"
-        size="large"
-        startIcon={<RestaurantMenuIcon />}
-        onClick={onRecordMeal}
-        sx={{ fontSize: 16 }}
-      >
-        {l10n.recordMeal}
-      </Button>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<CasinoIcon />}
-        disabled={spinDisabled}
-        onClick={onSpin}
-        sx={{ fontSize: 16, fontWeight: 'bold' }}
-      >
-        {l10n.spin}
-      </Button>
-    </Box>
   );
 }
 

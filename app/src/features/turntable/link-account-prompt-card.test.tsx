@@ -6,7 +6,7 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { createFakeBackend } from '../../test/fake-backend';
 import { createTestContainer, renderWithApp } from '../../test/render-app';
-import { userProfileProvider } from '../../core/services/user-profile-provider';
+import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { showLinkAccountPromptProvider } from '../../shared/show-link-account-prompt-provider';
 // The card opens this screen on demand; importing it up front lets the test server prepare it before

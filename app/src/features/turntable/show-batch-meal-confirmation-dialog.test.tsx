@@ -7,10 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Container } from '../../container';
 import type { Dish } from '../../core/models/dish';
 import { dishOf } from '../../test/model-fixtures';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-} from '../../core/services/meal-service';
+import { dailyMealCountsProvider, mealRecordsFutureProvider } from '../journey/api/meal-queries';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';

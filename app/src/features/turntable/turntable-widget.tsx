@@ -5,15 +5,16 @@ import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { useLoadedTooltip } from '../../shared/widgets/hint-tooltip';
 import type { TurntableController } from './turntable-controller';
 import { sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
-import type { TurntableColors } from './paint-turntable';
-import { lightTurntableColors } from './paint-turntable';
+import type { TurntableBox, TurntableColors, TurntableSize } from './paint-turntable';
 import {
-  paintTurntableDiscLayer,
-  paintTurntableFixedLayers,
-  turntableDiscStyle,
-  turntableLayerStyle,
-  turntableStackStyle,
-} from './turntable-layers';
+  lightTurntableColors,
+  TURNTABLE_OVERFLOW,
+  measureTurntableDisc,
+  paintTurntableDisc,
+  paintTurntableOverlay,
+  paintTurntableUnderlay,
+  turntableOverlayBox,
+} from './paint-turntable';
 
 export interface TurntableWidgetProps {
   /** Slice labels, in slice order; the disc is painted again whenever this array changes. */
@@ -39,7 +40,23 @@ const TOUCH_HINT_MS = 1500;
 
 const TWO_PI = 2 * Math.PI;
 
+const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
 const hitAreaStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * A box in the wheel square's CSS pixels, widened to a 16-pixel grid from the layers' corner: at
+ * the usual pixel ratios (multiples of 1/16) its edges fall on whole screen pixels, so a canvas
+ * placed there shows its bitmap unresampled, as sharp as one covering the whole stack.
+ */
+function onLayerGrid(box: TurntableBox): TurntableBox {
+  const grid = 16;
+  const o = TURNTABLE_OVERFLOW;
+  const x = Math.floor((o + box.x) / grid) * grid;
+  const y = Math.max(0, Math.floor((o + box.y) / grid) * grid);
+  const right = Math.ceil((o + box.x + box.width) / grid) * grid;
+  const bottom = Math.ceil((o + box.y + box.height) / grid) * grid;
+  return { x, y, width: right - x, height: bottom - y };
+}
 
 /**
  * The wheel. The shadow, the disc and the hub with the pointer are painted once into three stacked
@@ -60,6 +77,7 @@ export function TurntableWidget({
   const underRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<HTMLCanvasElement>(null);
   const overRef = useRef<HTMLCanvasElement>(null);
+  const side = size + 2 * TURNTABLE_OVERFLOW;
 
   // The layers that do not turn, painted again only when the size, the colours or the pixel ratio
   // change: new labels repaint the disc alone.
@@ -67,9 +85,18 @@ export function TurntableWidget({
     (prepareCanvas: PrepareCanvas) => {
       const under = underRef.current;
       const over = overRef.current;
-      if (under && over) paintTurntableFixedLayers(prepareCanvas, under, over, size, colors);
+      if (!under || !over) return;
+      const wheel: TurntableSize = { width: size, height: size };
+      const o = TURNTABLE_OVERFLOW;
+      const underCtx = prepareCanvas(under, side, side, o, o, { maxPixelRatio: 1 });
+      if (underCtx) paintTurntableUnderlay(underCtx, wheel, colors);
+      const box = onLayerGrid(turntableOverlayBox(wheel));
+      over.style.left = `${box.x}px`;
+      over.style.top = `${box.y}px`;
+      const overCtx = prepareCanvas(over, box.width, box.height, o - box.x, o - box.y);
+      if (overCtx) paintTurntableOverlay(overCtx, wheel, colors);
     },
-    [size, colors],
+    [size, side, colors],
   );
   useCanvasPaint(paintFixedLayers);
 
@@ -77,7 +104,26 @@ export function TurntableWidget({
   const paintDisc = useCallback(
     (prepareCanvas: PrepareCanvas) => {
       const disc = discRef.current;
-      if (disc) paintTurntableDiscLayer(prepareCanvas, disc, items, bounds, size, colors);
+      if (!disc) return;
+      const wheel: TurntableSize = { width: size, height: size };
+      const o = TURNTABLE_OVERFLOW;
+      const measureCtx = disc.getContext('2d');
+      const radius =
+        items.length > 0 && measureCtx ? measureTurntableDisc(measureCtx, items, wheel, bounds) : 0;
+      disc.style.visibility = radius > 0 ? 'visible' : 'hidden';
+      if (radius === 0) return;
+      // Centred on the wheel's centre, which is where the compositor turns it about.
+      const offset = o + size / 2 - radius;
+      disc.style.left = `${offset}px`;
+      disc.style.top = `${offset}px`;
+      const discCtx = prepareCanvas(
+        disc,
+        2 * radius,
+        2 * radius,
+        radius - size / 2,
+        radius - size / 2,
+      );
+      if (discCtx) paintTurntableDisc(discCtx, items, wheel, colors, bounds);
     },
     [items, bounds, size, colors],
   );
@@ -139,10 +185,25 @@ export function TurntableWidget({
       style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
       {...pointerHandlers}
     >
-      <div role="img" aria-label={label} style={turntableStackStyle(size)}>
-        <canvas ref={underRef} style={turntableLayerStyle} />
-        <canvas ref={discRef} style={turntableDiscStyle} />
-        <canvas ref={overRef} style={turntableLayerStyle} />
+      <div
+        role="img"
+        aria-label={label}
+        style={{
+          position: 'absolute',
+          left: -TURNTABLE_OVERFLOW,
+          top: -TURNTABLE_OVERFLOW,
+          width: side,
+          height: side,
+          overflow: 'hidden',
+          pointerEvents: 'none',
+        }}
+      >
+        <canvas ref={underRef} style={layerStyle} />
+        <canvas
+          ref={discRef}
+          style={{ ...layerStyle, transformOrigin: 'center', willChange: 'transform' }}
+        />
+        <canvas ref={overRef} style={layerStyle} />
       </div>
       {/* The hint's tooltip, once its code is there, holds on to an empty box over the wheel:
           wrapped round the wheel it would mount the canvases afresh, to be painted all over. */}

@@ -9,7 +9,7 @@ import type { Container } from '../../container';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
-} from '../../core/services/meal-service';
+} from '../../features/journey/api/meal-queries';
 import { renderWithApp } from '../../test/render-app';
 import type { FakeBackend } from '../../test/fake-backend';
 import { withoutClientIds } from '../../test/fake-backend';

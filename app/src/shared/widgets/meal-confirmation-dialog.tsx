@@ -20,7 +20,7 @@ import { useDialog } from '../../core/navigation/use-dialog';
 import { visuallyHidden } from './visually-hidden';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
-import type { MealsToRecord } from '../../core/services/meal-service';
+import type { MealsToRecord } from '../../features/journey/api/meal-mutations';
 import type { MealRecordingScope, RecordMeals, ShowDialog } from './meal-recording-scope';
 import { MealTypeChips } from './meal-type-chips';
 

@@ -4,12 +4,8 @@ import type { UseMutationResult } from '@tanstack/react-query';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import {
-  recordMealMutation,
-  recordMealsBatchMutation,
-  withMealWriteIds,
-} from '../../core/services/meal-service';
-import type { MealsToRecord, RecordedMeals } from '../../core/services/meal-service';
+import { recordMealMutation, withMealWriteIds } from '../../features/journey/api/meal-mutations';
+import type { MealsToRecord, RecordedMeals } from '../../features/journey/api/meal-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -68,7 +64,9 @@ export function useMealRecordingScope(now: () => Date = systemNow): MealRecordin
     showSnackBar,
     l10n,
     now,
+    // One write for both; each its own observer, so a single meal and a batch can be under way
+    // at once and each call hears its own outcome.
     recordMeal: recorder(useMutation(recordMealMutation(services)), showError),
-    recordMealsBatch: recorder(useMutation(recordMealsBatchMutation(services)), showError),
+    recordMealsBatch: recorder(useMutation(recordMealMutation(services)), showError),
   };
 }

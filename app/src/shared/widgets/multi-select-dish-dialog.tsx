@@ -14,7 +14,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
-import { dishesFutureProvider } from '../../core/services/dish-service';
+import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 

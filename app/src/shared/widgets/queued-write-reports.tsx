@@ -3,9 +3,12 @@ import type { MutationKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { ApiError } from '../../core/services/api-service';
-import { categoryMutationKeys } from '../../core/services/category-service';
-import { dishMutationKeys } from '../../core/services/dish-service';
-import { mealMutationKeys } from '../../core/services/meal-service';
+import { categoryMutationKeys } from '../../features/catalogue/api/category-mutations';
+import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
+import {
+  keptBatchMealMutationKey,
+  mealMutationKeys,
+} from '../../features/journey/api/meal-mutations';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -50,7 +53,7 @@ export function describeChange(
   if (is(categoryMutationKeys.rename)) return l10n.changeRenameCategory(name);
   if (is(categoryMutationKeys.delete)) return l10n.changeDeleteCategory(name);
   if (is(categoryMutationKeys.restore)) return l10n.changeRestoreCategory(name);
-  if (is(mealMutationKeys.record) || is(mealMutationKeys.recordBatch)) {
+  if (is(mealMutationKeys.record) || is(keptBatchMealMutationKey)) {
     return l10n.changeRecordMeals(dishNames(variables));
   }
   if (is(mealMutationKeys.update)) return l10n.changeEditMeal;

@@ -5,7 +5,7 @@ import { useAtom } from 'jotai';
 import { useId } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
-import { addDishesBatchMutation } from '../../core/services/add-dishes-batch-mutation';
+import { addDishesBatchMutation } from '../../features/catalogue/api/add-dishes-batch-mutation';
 import type { NewDishByCategoryNames } from '../../core/services/dish-service';
 import { newWriteId, sendWrite, writesAreQueued } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';

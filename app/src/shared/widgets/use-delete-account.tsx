@@ -6,7 +6,7 @@ import { reportError } from '../../core/platform/report-error';
 import {
   deleteAccountMutation,
   finishAccountDeletionMutation,
-} from '../../core/services/auth-notifier';
+} from '../../features/auth/api/auth-mutations';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from './confirm-dialog';

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { preferenceKeys } from '../platform/preferences';
-import type { Services } from './services';
+import { preferenceKeys } from '../../../core/platform/preferences';
+import type { Services } from '../../../core/services/services';
 
 const linkPromptClosedAtKey = ['linkPromptClosedAt'] as const;
 

@@ -1,23 +1,25 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../container';
-import type { Container } from '../../container';
-import { dishOf } from '../../test/model-fixtures';
-import type { Dish } from '../models/dish';
-import { MealType } from '../models/meal-type';
-import { createMemorySecureStore } from '../platform/secure-store';
-import { authMutationKeys } from './auth-notifier';
-import { categoriesFutureProvider, categoryMutationKeys } from './category-service';
-import { dishesFutureProvider, dishMutationKeys } from './dish-service';
+import { createContainer } from './container';
+import type { Container } from './container';
+import { dishOf } from './test/model-fixtures';
+import type { Dish } from './core/models/dish';
+import { MealType } from './core/models/meal-type';
+import { createMemorySecureStore } from './core/platform/secure-store';
+import { authMutationKeys } from './features/auth/api/auth-mutations';
+import { categoriesFutureProvider } from './features/catalogue/api/category-queries';
+import { categoryMutationKeys } from './features/catalogue/api/category-mutations';
+import { dishesFutureProvider } from './features/catalogue/api/dish-queries';
+import { dishMutationKeys } from './features/catalogue/api/dish-mutations';
 import {
   dailyMealCountsProvider,
-  mealMutationKeys,
   mealRecordsFutureProvider,
-  MealService,
-} from './meal-service';
-import { userProfileProvider } from './user-profile-provider';
-import { answer, startHttpFixture } from './start-http-fixture';
-import type { HttpFixture, RecordedRequest } from './start-http-fixture';
+} from './features/journey/api/meal-queries';
+import { keptBatchMealMutationKey, mealMutationKeys } from './features/journey/api/meal-mutations';
+import { MealService } from './core/services/meal-service';
+import { userProfileProvider } from './features/auth/api/user-profile-provider';
+import { answer, startHttpFixture } from './core/services/start-http-fixture';
+import type { HttpFixture, RecordedRequest } from './core/services/start-http-fixture';
 
 let fixture: HttpFixture;
 let container: Container;
@@ -315,6 +317,7 @@ describe('mutation defaults', () => {
       ...Object.values(categoryMutationKeys),
       ...Object.values(mealMutationKeys),
       ...Object.values(authMutationKeys),
+      keptBatchMealMutationKey,
     ];
     for (const key of keys) {
       expect(container.queryClient.getMutationDefaults(key).mutationFn, key.join('/')).toBeTypeOf(
@@ -339,6 +342,33 @@ describe('mutation defaults', () => {
     // The key made with the action goes out with it, so a repeat is recognised.
     expect(fixture.requests[1]?.headers['idempotency-key']).toBe('key-1');
     expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
+  });
+
+  it('a batch of meals an older copy kept under its own key is recorded like any other: each meal once', async () => {
+    answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
+    const { queryClient } = container;
+    const mutation = queryClient
+      .getMutationCache()
+      .build(queryClient, { mutationKey: keptBatchMealMutationKey });
+    await mutation.execute({
+      dishes: [dishOf({ id: 'd1', name: 'Soup' }), dishOf({ id: 'd2', name: 'Rice' })],
+      mealType: MealType.dinner,
+      recordDate: '2024-06-09T18:00:00.000Z',
+      recordIds: ['m1', 'm2'],
+      idempotencyKeys: ['k1', 'k2'],
+    });
+    expect(fixture.requests.map((r) => [r.url, r.headers['idempotency-key'], bodyOf(r)])).toEqual([
+      [
+        '/api/v1/records',
+        'k1',
+        { id: 'm1', dishId: 'd1', mealType: 'dinner', recordDate: '2024-06-09T18:00:00.000Z' },
+      ],
+      [
+        '/api/v1/records',
+        'k2',
+        { id: 'm2', dishId: 'd2', mealType: 'dinner', recordDate: '2024-06-09T18:00:00.000Z' },
+      ],
+    ]);
   });
 
   it('a batch of dishes, run by its key, puts what it made into both lists without a reload', async () => {

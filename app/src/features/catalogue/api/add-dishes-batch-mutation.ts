@@ -1,11 +1,12 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import type { Category } from '../models/category';
-import type { Dish } from '../models/dish';
-import { categoriesFutureProvider } from './category-service';
-import { dishMutationKeys, dishesFutureProvider } from './dish-service';
-import type { NewDishByCategoryNames } from './dish-service';
-import type { Services } from './services';
+import type { Category } from '../../../core/models/category';
+import type { Dish } from '../../../core/models/dish';
+import { categoriesFutureProvider } from './category-queries';
+import { dishMutationKeys } from './dish-mutations';
+import { dishesFutureProvider } from './dish-queries';
+import type { NewDishByCategoryNames } from '../../../core/services/dish-service';
+import type { Services } from '../../../core/services/services';
 
 /** A batch as the mutation holds it: each dish under the client's id, one key for the request. */
 export interface DishBatch {

@@ -1,7 +1,10 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import type { WheelPreferences } from '../models/wheel-preferences';
-import { parseWheelPreferences, wheelPreferencesStorageKey } from '../models/wheel-preferences';
-import type { Services } from './services';
+import type { WheelPreferences } from '../../../core/models/wheel-preferences';
+import {
+  parseWheelPreferences,
+  wheelPreferencesStorageKey,
+} from '../../../core/models/wheel-preferences';
+import type { Services } from '../../../core/services/services';
 
 const wheelPreferencesKey = ['wheelPreferences'] as const;
 

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { UserProfile } from '../models/user-profile';
-import type { Services } from './services';
+import { UserProfile } from '../../../core/models/user-profile';
+import type { Services } from '../../../core/services/services';
 
 const userProfileKey = ['userProfile'] as const;
 

@@ -19,51 +19,15 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GoogleIcon from '@mui/icons-material/Google';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useMutation } from '@tanstack/react-query';
-import {
-  browserPopupRedirectResolver,
-  deleteUser,
-  getAuth,
-  GoogleAuthProvider,
-  linkWithPopup,
-} from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
-import { useDialog } from '../navigation/use-dialog';
+import { defaultAccountActions } from '../../core/platform/account-actions';
+import { useDialog } from '../../core/navigation/use-dialog';
 import { useL10n } from '../../l10n/use-l10n';
 import { accountScreenTexts } from './account-screen-texts';
-import { useIsOnline } from './use-is-online';
+import { useIsOnline } from '../../core/platform/use-is-online';
 import type { AccountScreenTexts } from './account-screen-texts';
-import { useServices } from '../services/use-services';
-import { reportError } from './report-error';
-import type { AuthCredential, AuthUser } from './firebase-auth';
-
-/** What the account screen does to the signed-in Firebase user beyond the app's own sign-ins. */
-export interface AccountActions {
-  /** Links the current user to Google through the pop-up; the user keeps its uid. */
-  linkWithGoogle(): Promise<AuthCredential>;
-  /** Deletes the current Firebase user, which signs it out. */
-  deleteCurrentUser(): Promise<void>;
-}
-
-/** The account actions on a real Firebase Auth. */
-export function createAccountActions(auth: Auth): AccountActions {
-  const currentUser = () => {
-    const user = auth.currentUser;
-    if (user === null) throw new Error('No user is signed in.');
-    return user;
-  };
-  return {
-    linkWithGoogle: () =>
-      linkWithPopup(currentUser(), new GoogleAuthProvider(), browserPopupRedirectResolver),
-    deleteCurrentUser: () => deleteUser(currentUser()),
-  };
-}
-
-// Looked up on first use, so loading this screen needs no initialised Firebase app.
-let realActions: AccountActions | undefined;
-const defaultAccountActions: AccountActions = {
-  linkWithGoogle: () => (realActions ??= createAccountActions(getAuth())).linkWithGoogle(),
-  deleteCurrentUser: () => (realActions ??= createAccountActions(getAuth())).deleteCurrentUser(),
-};
+import { useServices } from '../../core/services/use-services';
+import { reportError } from '../../core/platform/report-error';
+import type { AuthCredential, AuthUser } from '../../core/platform/firebase-auth';
 
 const cancelledCodes = new Set([
   'auth/popup-closed-by-user',

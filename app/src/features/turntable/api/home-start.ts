@@ -1,11 +1,11 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import type { UserProfile } from '../models/user-profile';
-import { reportError } from '../platform/report-error';
-import { categoriesFutureProvider } from './category-service';
-import { dishesFutureProvider } from './dish-service';
+import type { UserProfile } from '../../../core/models/user-profile';
+import { reportError } from '../../../core/platform/report-error';
+import { categoriesFutureProvider } from '../../catalogue/api/category-queries';
+import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
 import { linkPromptClosedAtProvider } from './link-prompt';
-import type { Services } from './services';
-import { userProfileProvider } from './user-profile-provider';
+import type { Services } from '../../../core/services/services';
+import { userProfileProvider } from '../../auth/api/user-profile-provider';
 import { wheelPreferencesProvider } from './wheel-preferences';
 
 /**

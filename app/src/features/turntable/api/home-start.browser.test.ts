@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Container } from '../../container';
-import { createMemoryOfflineStore } from '../platform/offline-store';
-import { createMemoryPreferences } from '../platform/preferences';
-import { createMemorySecureStore } from '../platform/secure-store';
-import { createFakeBackend } from '../../test/fake-backend';
-import type { FakeBackend } from '../../test/fake-backend';
-import { createTestContainer } from '../../test/render-app';
-import { categoriesFutureProvider } from './category-service';
-import { dishesFutureProvider } from './dish-service';
+import type { Container } from '../../../container';
+import { createMemoryOfflineStore } from '../../../core/platform/offline-store';
+import { createMemoryPreferences } from '../../../core/platform/preferences';
+import { createMemorySecureStore } from '../../../core/platform/secure-store';
+import { createFakeBackend } from '../../../test/fake-backend';
+import type { FakeBackend } from '../../../test/fake-backend';
+import { createTestContainer } from '../../../test/render-app';
+import { categoriesFutureProvider } from '../../catalogue/api/category-queries';
+import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
 import { gatherHomeStart } from './home-start';
-import { offlineCacheKey } from './offline-copy';
-import { userProfileProvider } from './user-profile-provider';
+import { offlineCacheKey } from '../../../core/services/offline-cache';
+import { userProfileProvider } from '../../auth/api/user-profile-provider';
 
 // A backend token for the user "u1" (only its `sub` is read on the device).
 const token = `e30.${btoa(JSON.stringify({ sub: 'u1' }))}.sig`;

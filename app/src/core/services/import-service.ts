@@ -1,12 +1,7 @@
-import { mutationOptions } from '@tanstack/react-query';
 import { isJsonMap } from '../models/json-map';
 import type { JsonValue } from '../models/json-map';
 import { ApiError } from './api-service';
 import type { ApiService } from './api-service';
-import { formatUtcOffset } from './format-utc-offset';
-import type { Services } from './services';
-
-export type ExportFormat = 'json' | 'csv';
 
 /** The largest backup the backend takes. */
 export const maxBackupBytes = 20 * 1024 * 1024;
@@ -34,14 +29,6 @@ export class ImportRefused extends ApiError {
   }
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** lumera-YYYY-MM-DD.json or .csv, by the local day of `now`. */
-export function exportFileName(format: ExportFormat, now: Date): string {
-  const day = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
-  return `lumera-${day}.${format}`;
-}
-
 function countOf(value: JsonValue | undefined): ImportCount {
   if (!isJsonMap(value)) throw new Error('Malformed import answer');
   const { inFile, added } = value;
@@ -60,28 +47,12 @@ function summaryOf(value: JsonValue): ImportSummary {
   };
 }
 
-/** The account's export and import. */
-export class BackupService {
+/** Imports of a backup into the account. */
+export class ImportService {
   readonly #api: ApiService;
-  readonly #now: () => Date;
 
-  constructor(api: ApiService, now: () => Date = () => new Date()) {
+  constructor(api: ApiService) {
     this.#api = api;
-    this.#now = now;
-  }
-
-  /** The account's data as a file, its times in this device's current offset. */
-  async exportFile(format: ExportFormat): Promise<File> {
-    const now = this.#now();
-    const timezone = encodeURIComponent(formatUtcOffset(-now.getTimezoneOffset()));
-    const response = await this.#api.request('GET', `export?format=${format}&timezone=${timezone}`);
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new ApiError(response.status);
-    }
-    const blob = await response.blob();
-    const type = format === 'json' ? 'application/json' : 'text/csv';
-    return new File([blob], exportFileName(format, now), { type });
   }
 
   /** What importing `text` would add, without adding it. */
@@ -108,21 +79,7 @@ export class BackupService {
   }
 }
 
-/** The container's plain provider of its one `BackupService`. */
-export function backupServiceProvider(api: ApiService, now?: () => Date): BackupService {
-  return new BackupService(api, now);
-}
-
-/** The mutation keys of the account's data writes. */
-export const backupMutationKeys = Object.freeze({
-  importBackup: ['backup', 'import'],
-} as const);
-
-/** Imports a backup's text; then everything loads afresh, as any of it may have grown. */
-export function importBackupMutation(services: Pick<Services, 'backupService'>) {
-  return mutationOptions({
-    mutationKey: backupMutationKeys.importBackup,
-    mutationFn: (text: string) => services.backupService.importBackup(text),
-    onSuccess: (_data, _text, _result, { client }) => void client.invalidateQueries(),
-  });
+/** The container's plain provider of its one `ImportService`. */
+export function importServiceProvider(api: ApiService): ImportService {
+  return new ImportService(api);
 }

@@ -1,0 +1,282 @@
+import { mutationOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { dayKey } from '../../../core/models/day-key';
+import type { Dish } from '../../../core/models/dish';
+import type { MealRecord } from '../../../core/models/meal-record';
+import type { MealType } from '../../../core/models/meal-type';
+import type { MealChanges, MealService, MealToRestore } from '../../../core/services/meal-service';
+import type { Services } from '../../../core/services/services';
+import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+  mealStatsProvider,
+} from './meal-queries';
+
+/** Marks the records, the day counts and the stats as changed, so every view of them reloads. */
+function invalidateMealData(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
+  void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
+  void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
+  // The dish list tells when each dish was last eaten.
+  void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+}
+
+/**
+ * The dishes to record, all for the same date-time and meal. Plain JSON (the instant as ISO-8601
+ * text), so a mutation held while offline can be stored and sent after a reload.
+ */
+export interface MealsToRecord {
+  readonly dishes: readonly Dish[];
+  readonly mealType: MealType;
+  readonly recordDate: string;
+}
+
+/**
+ * Meals to record as the mutation holds them: one client id and one `Idempotency-Key` per dish,
+ * made when the user confirmed, so a retry or a send after a reload is the same meals.
+ */
+export interface RecordedMeals extends MealsToRecord {
+  readonly recordIds: readonly string[];
+  readonly idempotencyKeys: readonly string[];
+}
+
+/** A change of one meal as the mutation holds it. */
+export interface MealUpdate {
+  readonly id: string;
+  readonly changes: MealChanges;
+  readonly idempotencyKey: string;
+}
+
+/** A deletion of one meal as the mutation holds it. */
+export interface MealDeletion {
+  readonly id: string;
+  /** The dish's name, for a report should the backend refuse. */
+  readonly dishName?: string;
+  readonly idempotencyKey: string;
+}
+
+/** A deleted meal to put back, as the mutation holds it. */
+export interface MealRestoration extends MealToRestore {
+  readonly idempotencyKey: string;
+}
+
+/** The mutation keys of the meal writes. */
+export const mealMutationKeys = Object.freeze({
+  record: ['mealRecords', 'record'],
+  update: ['mealRecords', 'update'],
+  delete: ['mealRecords', 'delete'],
+  restore: ['mealRecords', 'restore'],
+} as const);
+
+/**
+ * The key a batch of meals was recorded under while it was a write of its own: an offline copy
+ * made then may still hold one waiting, which the recording sends like any other.
+ */
+export const keptBatchMealMutationKey = ['mealRecords', 'recordBatch'] as const;
+
+type MealServices = Pick<Services, 'mealService'>;
+
+/** The meals a record change touches, as the cache had them before it: for its undo. */
+interface MealsBefore {
+  readonly records: readonly MealRecord[];
+}
+
+// A load under way may have started before the write: its answer would hide the change.
+async function cancelMealLoads(client: QueryClient): Promise<void> {
+  await Promise.all([
+    client.cancelQueries({ queryKey: mealRecordsFutureProvider.queryKey }),
+    client.cancelQueries({ queryKey: dailyMealCountsProvider.queryKey }),
+  ]);
+}
+
+/**
+ * Replaces the cached meals of `remove`'s ids with `add` and moves the day counts with them, at
+ * the device's current offset; the counts at other offsets are loaded anew later.
+ */
+function changeCachedMeals(
+  client: QueryClient,
+  services: MealServices,
+  remove: readonly MealRecord[],
+  add: readonly MealRecord[],
+): void {
+  const removed = new Set(remove.map((record) => record.id));
+  client.setQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey, (records) => {
+    if (records === undefined) return undefined;
+    const kept = records.filter((record) => !removed.has(record.id));
+    return [...add, ...kept].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  });
+  client.setQueryData<Map<string, number>>(dailyMealCountsProvider(services).queryKey, (counts) => {
+    if (counts === undefined) return undefined;
+    const next = new Map(counts);
+    const shift = (record: MealRecord, delta: number) => {
+      const day = dayKey(record.createdAt);
+      const count = Math.max(0, (next.get(day) ?? 0) + delta);
+      if (count === 0) next.delete(day);
+      else next.set(day, count);
+    };
+    for (const record of remove) shift(record, -1);
+    for (const record of add) shift(record, 1);
+    return next;
+  });
+}
+
+function cachedMeals(client: QueryClient, ids: ReadonlySet<string>): readonly MealRecord[] {
+  const records = client.getQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey);
+  return records?.filter((record) => ids.has(record.id)) ?? [];
+}
+
+function mealOf(
+  id: string,
+  fields: Pick<MealRecord, 'dishId' | 'mealType' | 'note' | 'dishName'> & {
+    recordDate: string;
+  },
+): MealRecord {
+  return Object.freeze({
+    id,
+    createdAt: new Date(fields.recordDate),
+    dishId: fields.dishId,
+    mealType: fields.mealType,
+    note: fields.note,
+    dishName: fields.dishName,
+  });
+}
+
+/** The meals `meals` stands for, as they show before the backend has them. */
+function recordedMeals(meals: RecordedMeals): MealRecord[] {
+  return meals.dishes.map((dish, index) =>
+    mealOf(meals.recordIds[index] ?? '', {
+      dishId: dish.id,
+      mealType: meals.mealType,
+      note: '',
+      dishName: undefined,
+      recordDate: meals.recordDate,
+    }),
+  );
+}
+
+/** Changes one meal: at once in the cache, undone if refused; the records and counts reload after. */
+export function updateMealRecordMutation(services: MealServices) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.update,
+    mutationFn: ({ id, changes, idempotencyKey }: MealUpdate) =>
+      services.mealService.updateMealRecord(id, changes, { idempotencyKey }),
+    onMutate: async ({ id, changes }, { client }): Promise<MealsBefore> => {
+      await cancelMealLoads(client);
+      const records = cachedMeals(client, new Set([id]));
+      const changed = records.map((record) =>
+        mealOf(id, {
+          dishId: changes.dishId === undefined ? record.dishId : (changes.dishId ?? undefined),
+          mealType: changes.mealType ?? record.mealType,
+          note: changes.note ?? record.note,
+          dishName: record.dishName,
+          recordDate: changes.recordDate ?? record.createdAt.toISOString(),
+        }),
+      );
+      changeCachedMeals(client, services, records, changed);
+      return { records };
+    },
+    onError: (_error, { id }, before, { client }) => {
+      if (before === undefined) return;
+      changeCachedMeals(client, services, cachedMeals(client, new Set([id])), before.records);
+    },
+    onSettled: (_data, _error, _variables, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Deletes one meal: gone at once, back if refused; the records and counts reload after. */
+export function deleteMealRecordMutation(services: MealServices) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.delete,
+    mutationFn: ({ id, idempotencyKey }: MealDeletion) =>
+      services.mealService.deleteMealRecord(id, { idempotencyKey }),
+    onMutate: async ({ id }, { client }): Promise<MealsBefore> => {
+      await cancelMealLoads(client);
+      const records = cachedMeals(client, new Set([id]));
+      changeCachedMeals(client, services, records, []);
+      return { records };
+    },
+    onError: (_error, _deletion, before, { client }) => {
+      if (before !== undefined) changeCachedMeals(client, services, [], before.records);
+    },
+    onSettled: (_data, _error, _deletion, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Puts a deleted meal back under its own id: at once, gone again if refused; then reloads. */
+export function restoreMealRecordMutation(services: MealServices) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.restore,
+    mutationFn: ({ idempotencyKey, ...meal }: MealRestoration) =>
+      services.mealService.recordMealWithId(meal, { idempotencyKey }),
+    onMutate: async (meal, { client }) => {
+      await cancelMealLoads(client);
+      const record = mealOf(meal.id, {
+        dishId: meal.dishId ?? undefined,
+        mealType: meal.mealType,
+        note: meal.note,
+        dishName: meal.dishName,
+        recordDate: meal.recordDate,
+      });
+      changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), [record]);
+    },
+    onError: (_error, meal, _result, { client }) =>
+      changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), []),
+    onSettled: (_data, _error, _meal, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Shows the meals at once (the day's cell darkens, the journey lists them) until the backend has them. */
+async function showRecordedMeals(
+  client: QueryClient,
+  services: MealServices,
+  meals: RecordedMeals,
+): Promise<void> {
+  await cancelMealLoads(client);
+  changeCachedMeals(client, services, [], recordedMeals(meals));
+}
+
+/** Takes back the meals of a refused recording; those the backend stored come back on reload. */
+function unshowRecordedMeals(client: QueryClient, services: MealServices, meals: RecordedMeals) {
+  changeCachedMeals(client, services, cachedMeals(client, new Set(meals.recordIds)), []);
+}
+
+/**
+ * Records one meal per dish (one, or a hand-picked batch), one request after another in list
+ * order; the first failure stops the rest. The meals show at once and are taken back if refused;
+ * the records and counts reload whatever the outcome, since the records before a failure are
+ * stored.
+ */
+export function recordMealMutation(services: MealServices) {
+  return mutationOptions({
+    mutationKey: mealMutationKeys.record,
+    mutationFn: (meals: RecordedMeals) => recordInOrder(services.mealService, meals),
+    onMutate: (meals, { client }) => showRecordedMeals(client, services, meals),
+    onError: (_error, meals, _result, { client }) => unshowRecordedMeals(client, services, meals),
+    onSettled: (_data, _error, _meals, _result, { client }) => invalidateMealData(client),
+  });
+}
+
+/** Gives meals to record their ids and keys; call once per user action. */
+export function withMealWriteIds(meals: MealsToRecord, newId: () => string): RecordedMeals {
+  return {
+    ...meals,
+    recordIds: meals.dishes.map(() => newId()),
+    idempotencyKeys: meals.dishes.map(() => newId()),
+  };
+}
+
+// A retry sends every meal again: those stored before are answered from the backend's memory of
+// their ids and keys, not recorded twice.
+async function recordInOrder(
+  mealService: MealService,
+  { dishes, mealType, recordDate, recordIds, idempotencyKeys }: RecordedMeals,
+): Promise<void> {
+  const date = new Date(recordDate);
+  for (const [index, dish] of dishes.entries()) {
+    await mealService.addMealRecord(dish, mealType, date, {
+      id: recordIds[index],
+      idempotencyKey: idempotencyKeys[index],
+    });
+  }
+}
