@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import {
+  freePort,
   refusedPort,
   startAuthEmulator,
   type AuthEmulator,
@@ -8,8 +10,9 @@ import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 // The stack itself, as several runs on one machine start it: no page needed.
 test.describe('the local stack', () => {
-  test('two Auth emulators of one project started at the same moment are each their own and stay up', async () => {
-    const started = await Promise.allSettled([startAuthEmulator(), startAuthEmulator()]);
+  test('two Auth emulators of one project started at the same moment each hold ports of their own', async () => {
+    const ports = [await freePort(), await freePort()];
+    const started = await Promise.allSettled(ports.map((port) => startAuthEmulator({ port })));
     const emulators = started.flatMap((result) =>
       result.status === 'fulfilled' ? [result.value] : [],
     );
@@ -19,14 +22,16 @@ test.describe('the local stack', () => {
       const lost: string[] = [];
       for (const emulator of emulators) emulator.watch((why) => lost.push(why));
 
-      const firstPorts = Object.values(first.ports);
-      expect(Object.values(second.ports).filter((port) => firstPorts.includes(port))).toEqual([]);
-      // Each port it was given, it holds: firebase-tools binds the last of them only after Auth
-      // already answers, so a shared one shows a moment later.
-      await expect.poll(() => lost, { timeout: 5000, intervals: [1000] }).toEqual([]);
+      // Each listens on every port it names, and nothing of the other's: firebase-tools binds the
+      // logging port only after Auth answers, so one left to pick its own could take the other's.
+      const listeners = listeningProcesses();
       for (const emulator of emulators) {
-        expect(await refusedPort(Object.values(emulator.ports))).toBeUndefined();
+        const pid = await hubPid(emulator);
+        expect(Object.values(emulator.ports).map((port) => listeners.get(port))).toEqual(
+          Object.values(emulator.ports).map(() => pid),
+        );
       }
+      expect(lost).toEqual([]);
 
       // Losing one is reported at once, naming it, and leaves the other alone.
       process.kill(-(await hubPid(second)), 'SIGKILL');
@@ -35,12 +40,22 @@ test.describe('the local stack', () => {
         .toEqual([
           expect.stringContaining(`The Firebase Auth emulator (port ${second.ports.auth}) exited`),
         ]);
-      expect(await refusedPort(firstPorts)).toBeUndefined();
+      expect(await refusedPort(Object.values(first.ports))).toBeUndefined();
     } finally {
       await Promise.all(emulators.map((emulator) => emulator.stop()));
     }
   });
 });
+
+/** The process listening on each local TCP port, as `ss` shows them. */
+function listeningProcesses(): Map<number, number> {
+  const listeners = new Map<number, number>();
+  for (const line of execFileSync('ss', ['-ltnpH'], { encoding: 'utf8' }).split('\n')) {
+    const match = /:(\d+)\s.*\bpid=(\d+)/.exec(line);
+    if (match) listeners.set(Number(match[1]), Number(match[2]));
+  }
+  return listeners;
+}
 
 /** The emulator's own process, as its hub announces it. */
 async function hubPid(emulator: AuthEmulator): Promise<number> {
