@@ -127,8 +127,8 @@ try {
   stack = flags.url
     ? { baseUrl: flags.url.replace(/\/$/, ''), stop: async () => {} }
     : await startAppStack({
-        serverPort: Number(flags['server-port'] ?? 8473),
-        emulatorPort: Number(flags['emulator-port'] ?? 9473),
+        serverPort: flags['server-port'] ? Number(flags['server-port']) : undefined,
+        emulatorPort: flags['emulator-port'] ? Number(flags['emulator-port']) : undefined,
       });
   const { baseUrl } = stack;
   browser = await chromium.launch({ executablePath: chromiumPath, headless: true });

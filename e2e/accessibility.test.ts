@@ -6,6 +6,7 @@ import type { AppLocale } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { expectAccessible } from './support/expect-accessible.js';
 import { readSecureEntry } from './support/secure-store-entries.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 const combinations: ReadonlyArray<{ locale: AppLocale; scheme: 'light' | 'dark' }> = [
   { locale: 'en', scheme: 'light' },
@@ -28,7 +29,7 @@ for (const { locale, scheme } of combinations) {
       page,
       request,
     }) => {
-      test.setTimeout(120_000);
+      test.slow();
       const texts = appTexts[locale];
       const scan = (screen: string) =>
         expectAccessible(page, `${screen} (${locale}, ${scheme})`, {
@@ -54,7 +55,9 @@ for (const { locale, scheme } of combinations) {
 
       let token: string | null = null;
       await expect
-        .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })
+        .poll(async () => (token = await readSecureEntry(page, 'jwt')), {
+          timeout: SLOW_STEP_TIMEOUT,
+        })
         .not.toBeNull();
       const api = new BackendApi(request, token ?? '');
       const soups = await api.addCategory(locale === 'zh' ? '汤' : 'Soups');

@@ -6,6 +6,7 @@ import type { EmulatorGoogleAccount } from './pages/link-page.js';
 import { appTexts } from './support/app-texts.js';
 import { expect, test } from './support/fixtures.js';
 import { readSecureEntry } from './support/secure-store-entries.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 function newGoogleAccount(name: string): EmulatorGoogleAccount {
   const unique = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
@@ -181,7 +182,7 @@ test('closing the Google pop-up leaves the cook anonymous and signed in', async 
   const link = await home.bindNow();
   await link.cancelGoogleLink();
   // Firebase notices the closed pop-up after a few seconds; the button is usable again then.
-  await expect(link.linkButton).toBeEnabled({ timeout: 20_000 });
+  await expect(link.linkButton).toBeEnabled({ timeout: SLOW_STEP_TIMEOUT });
   await expect(link.signedInAnonymously).toBeVisible();
   await expect(page.getByRole('alert')).toBeHidden();
   await (await link.goBackHome()).expectShown();
@@ -190,7 +191,9 @@ test('closing the Google pop-up leaves the cook anonymous and signed in', async 
   // From the dish list: a failure is reported, and still nobody is signed out.
   const list = await home.openDishList();
   await cancelGooglePopup(page, () => list.linkButton.tap());
-  await expect(page.getByText(texts.accountLinkingFailed)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(texts.accountLinkingFailed)).toBeVisible({
+    timeout: SLOW_STEP_TIMEOUT,
+  });
   await expect(list.linkButton).toBeEnabled();
   await expect(list.row('Congee')).toBeVisible();
   expect(await storedToken(page)).toBe(token);

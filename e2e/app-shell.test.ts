@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures.js';
 
 test('the app is served with its manifest and title on one origin', async ({ page, request }) => {
   const health = await request.get('/api/v1/health');

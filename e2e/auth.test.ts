@@ -5,6 +5,7 @@ import { OnboardingPage } from './pages/onboarding-page.js';
 import type { AppLocale } from './support/app-texts.js';
 import { expect, test } from './support/fixtures.js';
 import { readSecureEntry, writeSecureEntry } from './support/secure-store-entries.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 interface Profile {
   readonly id: string;
@@ -17,7 +18,7 @@ interface Profile {
 async function storedToken(page: Page): Promise<string> {
   let token: string | null = null;
   await expect
-    .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })
+    .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: SLOW_STEP_TIMEOUT })
     .not.toBeNull();
   return token ?? '';
 }

@@ -7,6 +7,7 @@ import type { AppLocale } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 interface Manifest {
   readonly id: string;
@@ -84,7 +85,7 @@ for (const locale of ['en', 'zh'] as const) {
     }) => {
       const home = await arrangeCook(page, locale);
       await page.goto('/?action=spin');
-      await expect(home.wheel.mealDialog).toBeVisible({ timeout: 15_000 });
+      await expect(home.wheel.mealDialog).toBeVisible({ timeout: SLOW_STEP_TIMEOUT });
       expect(new URL(page.url()).search).toBe('');
       await home.wheel.changeOne();
 

@@ -1,9 +1,8 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
-import { keepContextLocal } from './support/fixtures.js';
+import { expect, test } from './support/fixtures.js';
 
 // This journey is about the service worker itself, so unlike the others it lets it install.
 test.use({ serviceWorkers: 'allow' });
@@ -12,7 +11,6 @@ test('once the service worker is installed, the app opens without a network', as
   context,
   page,
 }) => {
-  await keepContextLocal(context);
   await page.goto('/');
   await new OnboardingPage(page).expectOnPage(0);
   await controlledByWorker(page);
@@ -47,7 +45,6 @@ for (const { locale, colorScheme, served } of [
       context,
       page,
     }) => {
-      await keepContextLocal(context);
       await enterAnonymously(page, locale);
       await controlledByWorker(page);
       // What the page came with, before any of the app's code ran.

@@ -4,6 +4,7 @@ import { HomePage } from './pages/home-page.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, keepContextLocal, test } from './support/fixtures.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 /** The heat map's colour of a past day (or today) with three meals. */
 const threeMealsColour = '#43A047';
@@ -23,7 +24,7 @@ function syncLine(home: HomePage) {
 
 /** Waits until nothing the app queued is still on its way. */
 async function expectSynced(home: HomePage): Promise<void> {
-  await expect(syncLine(home)).toBeHidden({ timeout: 20_000 });
+  await expect(syncLine(home)).toBeHidden({ timeout: SLOW_STEP_TIMEOUT });
 }
 
 /** Every write request the page sends, with its `Idempotency-Key`. */
@@ -104,7 +105,9 @@ test.describe('installed', () => {
     expect(await api.records()).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(async () => (await api.records()).length, { timeout: 20_000 }).toBe(3);
+    await expect
+      .poll(async () => (await api.records()).length, { timeout: SLOW_STEP_TIMEOUT })
+      .toBe(3);
     await expectSynced(reopened);
     const dishes = await api.dishes();
     expect(dishes.find((dish) => dish.name === 'Fried Rice')?.likeCount).toBe(1);
@@ -147,7 +150,7 @@ test('a write whose answer is lost after the server stored it is sent again and 
   await list.like('Congee');
   await expect(list.heart('Congee')).toHaveAttribute('aria-pressed', 'true');
 
-  await expect.poll(() => writes.length, { timeout: 20_000 }).toBe(4);
+  await expect.poll(() => writes.length, { timeout: SLOW_STEP_TIMEOUT }).toBe(4);
   const [firstRecord, secondRecord] = writes.filter((write) => write.path === '/api/v1/records');
   expect(firstRecord?.key).toMatch(/^[0-9a-f-]{36}$/);
   expect(secondRecord?.key).toBe(firstRecord?.key);
@@ -178,6 +181,6 @@ test('a change queued offline that the server refuses is named in a snack bar, a
   await context.setOffline(false);
   await expect(
     page.getByText("Couldn't save your like of Tomato Soup: it was deleted on another device."),
-  ).toBeVisible({ timeout: 20_000 });
+  ).toBeVisible({ timeout: SLOW_STEP_TIMEOUT });
   await new DishListPage(page).expectShownNames(['Omelette']);
 });

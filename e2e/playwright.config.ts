@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { EXPECT_TIMEOUT, TEST_TIMEOUT, workerCount } from './support/patience.js';
 import { E2E_BASE_URL } from './support/stack-ports.js';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -8,10 +9,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: workerCount,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: TEST_TIMEOUT,
+  expect: { timeout: EXPECT_TIMEOUT },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -7,6 +7,7 @@ import { BackendApi } from './support/backend-api.js';
 import { expectTouchTargets } from './support/expect-touch-targets.js';
 import type { TargetException } from './support/expect-touch-targets.js';
 import { readSecureEntry } from './support/secure-store-entries.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 const screenshotDir = process.env.TOUCH_TARGET_SCREENSHOTS;
 
@@ -21,7 +22,7 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       page,
       request,
     }) => {
-      test.setTimeout(120_000);
+      test.slow();
       const texts = appTexts[locale];
       const check = async (screen: string, exceptions: readonly TargetException[] = []) => {
         await expectTouchTargets(page, `${screen} (${locale})`, exceptions);
@@ -51,7 +52,9 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
 
       let token: string | null = null;
       await expect
-        .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })
+        .poll(async () => (token = await readSecureEntry(page, 'jwt')), {
+          timeout: SLOW_STEP_TIMEOUT,
+        })
         .not.toBeNull();
       const api = new BackendApi(request, token ?? '');
       const soups = await api.addCategory(locale === 'zh' ? '汤' : 'Soups');

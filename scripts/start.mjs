@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pinoPretty from 'pino-pretty';
 import { startAuthEmulator } from './firebase-emulator.mjs';
+import { claimFreePorts, portIsFree } from './free-ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -21,6 +22,26 @@ function run(name, command, args, env = {}) {
     process.exit(result.status ?? 1);
   }
 }
+
+// Say so before a minute of building, not after it.
+for (const [name, taken] of [
+  ['server', port],
+  ['Auth emulator', emulatorPort],
+]) {
+  if (!(await portIsFree(taken))) {
+    console.error(
+      `Port ${taken} (the ${name}'s) is already in use: stop what runs there, or choose another with ` +
+        `${name === 'server' ? 'PORT' : 'FIREBASE_EMULATOR_PORT'}=….`,
+    );
+    process.exit(1);
+  }
+}
+// firebase-tools would pick the emulator's hub and logging ports from 4400 and 4500 up, the same
+// ones as another emulator starting beside it; these are this stack's own.
+const [hubPort, loggingPort] = await claimFreePorts(2);
+console.log(
+  `> ports: server ${port}, Auth emulator ${emulatorPort} (hub ${hubPort}, logging ${loggingPort}, no UI)`,
+);
 
 run('building the app', 'npm', ['run', 'build', '-w', 'app'], {
   VITE_FIREBASE_AUTH_EMULATOR: `http://localhost:${emulatorPort}`,
@@ -44,13 +65,12 @@ process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
 console.log('> starting the Firebase Auth emulator');
-const emulator = await startAuthEmulator({ port: emulatorPort, projectId });
+const emulator = await startAuthEmulator({ port: emulatorPort, hubPort, loggingPort, projectId });
 children.push(() => emulator.stop());
-void emulator.exited.then(({ stopped, code }) => {
-  if (!stopped && !stopping) {
-    console.error(`The Firebase Auth emulator stopped (exit code ${code}).`);
-    void stopAll(code || 1);
-  }
+emulator.watch((why, lastOutput) => {
+  if (stopping) return;
+  console.error(`${why}. Its last output:\n${lastOutput}`);
+  void stopAll(1);
 });
 
 console.log('> starting the server');

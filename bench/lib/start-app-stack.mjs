@@ -5,12 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
+import { claimFreePorts } from '../../scripts/free-ports.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-
-// Apart from `npm start` (8080/9099) and the end-to-end stack (8399/9399), so all can run at once.
-export const BENCH_SERVER_PORT = 8471;
-export const BENCH_EMULATOR_PORT = 9471;
 
 /** Runs an npm script quietly; its output is shown only when it fails. */
 function npm(args, env = {}) {
@@ -50,17 +47,30 @@ async function waitForHealth(url, server) {
 
 /**
  * The whole product as users get it: the app built for the Auth emulator, served by the real server
- * on a fresh SQLite database, with the emulator behind it.
+ * on a fresh SQLite database, with the emulator behind it. Ports left out are chosen free, so a
+ * benchmark runs beside `npm start`, the tests and other benchmarks; losing the emulator or the
+ * server ends the process, naming it.
  * @param {{ serverPort?: number, emulatorPort?: number }} [options]
  * @returns {Promise<{ baseUrl: string, appDir: string, stop(): Promise<void> }>}
  */
-export async function startAppStack({
-  serverPort = BENCH_SERVER_PORT,
-  emulatorPort = BENCH_EMULATOR_PORT,
-} = {}) {
+export async function startAppStack({ serverPort, emulatorPort } = {}) {
+  const [hubPort, loggingPort, ...chosen] = await claimFreePorts(
+    2 + [serverPort, emulatorPort].filter((port) => port === undefined).length,
+  );
+  serverPort ??= chosen.shift();
+  emulatorPort ??= chosen.shift();
+  console.log(
+    `Stack ports: server ${serverPort}, Auth emulator ${emulatorPort} ` +
+      `(hub ${hubPort}, logging ${loggingPort}, no UI)`,
+  );
   const appDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-app-'));
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-data-'));
-  const emulatorStarted = startAuthEmulator({ port: emulatorPort, projectId: 'demo-lumera' });
+  const emulatorStarted = startAuthEmulator({
+    port: emulatorPort,
+    hubPort,
+    loggingPort,
+    projectId: 'demo-lumera',
+  });
   // Keep a failed start from surfacing as an unhandled rejection while the builds run.
   emulatorStarted.catch(() => {});
   let server;
@@ -70,7 +80,15 @@ export async function startAppStack({
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
+  let stopping = false;
+  // A benchmark without its stack measures nothing: end it, saying which part went.
+  const lose = (why) => {
+    if (stopping) return;
+    console.error(`${why}; the benchmark stops.`);
+    void stop().finally(() => process.exit(1));
+  };
   const stop = async () => {
+    stopping = true;
     process.removeListener('SIGINT', onSignal);
     process.removeListener('SIGTERM', onSignal);
     if (server && server.exitCode === null) {
@@ -118,6 +136,10 @@ export async function startAppStack({
     });
     const baseUrl = `http://localhost:${serverPort}`;
     await waitForHealth(`${baseUrl}/api/v1/health`, server);
+    server.once('exit', (code, signal) =>
+      lose(`The server (port ${serverPort}) exited on its own (${signal ?? `exit code ${code}`})`),
+    );
+    emulator.watch((why, lastOutput) => lose(`${why}. Its last output:\n${lastOutput}`));
     return { baseUrl, appDir, stop };
   } catch (error) {
     await stop();

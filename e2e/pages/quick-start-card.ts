@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { SLOW_STEP_TIMEOUT } from '../support/patience.js';
 
 /** The card of starter dishes an empty catalogue offers. */
 export class QuickStartCard {
@@ -34,6 +35,6 @@ export class QuickStartCard {
     await this.card
       .getByRole('button', { name: this.texts.addStarterDishes(count), exact: true })
       .tap();
-    await expect(this.card).toBeHidden({ timeout: 15_000 });
+    await expect(this.card).toBeHidden({ timeout: SLOW_STEP_TIMEOUT });
   }
 }

@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
+import { SLOW_STEP_TIMEOUT } from '../support/patience.js';
 
 /** A heat-map cell found on the canvas, in week columns and weekday rows (0 = Monday). */
 export interface HeatMapCell {
@@ -45,7 +46,7 @@ export class WheelPage {
   async spin(): Promise<string> {
     await this.spinButton.tap();
     // The wheel turns for three seconds before the dialog opens.
-    await expect(this.mealDialog).toBeVisible({ timeout: 15_000 });
+    await expect(this.mealDialog).toBeVisible({ timeout: SLOW_STEP_TIMEOUT });
     const title = (await this.mealDialog.getByRole('heading').textContent()) ?? '';
     return title.replace(this.texts.chosenDish, '');
   }

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { OnboardingPage } from '../pages/onboarding-page.js';
 import type { AppLocale } from './app-texts.js';
 import { readSecureEntry } from './secure-store-entries.js';
+import { SLOW_STEP_TIMEOUT } from './patience.js';
 
 /**
  * From a fresh browser through the introduction and in as a new anonymous cook. Resolves on the home
@@ -15,7 +16,7 @@ export async function enterAnonymously(page: Page, locale: AppLocale = 'en'): Pr
   await home.expectShown();
   let token: string | null = null;
   await expect
-    .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: 15_000 })
+    .poll(async () => (token = await readSecureEntry(page, 'jwt')), { timeout: SLOW_STEP_TIMEOUT })
     .not.toBeNull();
   return token ?? '';
 }

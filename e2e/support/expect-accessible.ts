@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { transitionsSettled } from './transitions-settled.js';
 
 /** The WCAG 2.1 A and AA rules, which is what the app promises. */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -16,8 +17,7 @@ export async function expectAccessible(
   screen: string,
   { contrast }: { contrast: boolean },
 ): Promise<void> {
-  // Transitions settle first: a half-faded dialog has half the contrast.
-  await page.waitForTimeout(400);
+  await transitionsSettled(page);
   const axe = new AxeBuilder({ page }).withTags(wcagTags);
   if (!contrast) axe.disableRules(['color-contrast']);
   const results = await axe.analyze();

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { transitionsSettled } from './transitions-settled.js';
 
 /** Material's smallest comfortable target for a finger, in CSS pixels. */
 export const MIN_TARGET = 48;
@@ -28,8 +29,7 @@ export async function expectTouchTargets(
   screen: string,
   exceptions: readonly TargetException[] = [],
 ): Promise<void> {
-  // Transitions settle first: a dialog still growing has smaller targets.
-  await page.waitForTimeout(400);
+  await transitionsSettled(page);
   const measured = await page.evaluate((reach) => {
     const selector = [
       'button',

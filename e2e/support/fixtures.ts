@@ -1,6 +1,7 @@
 import { test as base } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
 import { GOOGLE_API_SCRIPT_URL, googleApiStubScript } from './google-api-stub.js';
+import { expectStackAlive } from './stack-alive.js';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -29,9 +30,19 @@ export async function keepContextLocal(context: BrowserContext): Promise<void> {
 
 /**
  * The test every journey uses: a phone page whose context stays local (see `keepContextLocal`), with
- * service workers blocked so that every request of the app passes the routes a test sets.
+ * service workers blocked so that every request of the app passes the routes a test sets; it starts
+ * only while the run's stack is up (see `expectStackAlive`).
  */
-export const test = base.extend({
+export const test = base.extend<{ stackAlive: void }>({
+  stackAlive: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await expectStackAlive();
+      await use();
+    },
+    { auto: true },
+  ],
   serviceWorkers: 'block',
   context: async ({ context }, use) => {
     await keepContextLocal(context);

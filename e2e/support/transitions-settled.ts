@@ -1,0 +1,24 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Waits until the page's transitions and finite animations have ended (a dialog still fading in
+ * has half its contrast and smaller targets). Two frames first, so one about to start has begun.
+ * Endless ones, such as a spinner's, are not waited for.
+ */
+export async function transitionsSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
