@@ -42,6 +42,7 @@ import { dishesRoutes } from './dishes/routes.js';
 import { DishesService } from './dishes/service.js';
 import { RecordsRepository } from './records/repository.js';
 import { recordsRoutes } from './records/routes.js';
+import { PageCursors } from './records/page-cursor.js';
 import { RecordsService } from './records/service.js';
 import { RestoreRepository } from './restore/repository.js';
 import { restoreRoutes } from './restore/routes.js';
@@ -178,7 +179,8 @@ export async function buildApp(
     },
   });
 
-  const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
+  const secret = resolveJwtSecret(config.jwtSecret, config.dataDir);
+  const jwt = new BackendJwt(secret, config.jwtTtlDays);
   const writes = new UserWrites(handle.db, handle.dialect);
   const auth = new AuthService(
     new UsersRepository(handle.db, handle.dialect, writes),
@@ -242,6 +244,7 @@ export async function buildApp(
         records: new RecordsService(
           new RecordsRepository(handle.db, handle.dialect, writes),
           limits,
+          new PageCursors(secret),
         ),
       });
       await api.register(statsRoutes, {
