@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -25,6 +26,7 @@ import { ErrorResponse } from './http/api-schemas.js';
 import { readAppBuild } from './http/app-build.js';
 import { FirstScreens, inlineStyleHashes } from './http/first-screens.js';
 import { clientErrorHandler } from './http/client-error.js';
+import { compressionOptions } from './http/compression.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { idempotency } from './http/idempotency.js';
@@ -197,6 +199,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await api.register(compress, compressionOptions);
       // Pages of other origins call the API only when the settings name them.
       if (config.corsOrigins.length > 0) {
         await api.register(cors, {
