@@ -30,6 +30,7 @@ import { compressionOptions } from './http/compression.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { idempotency } from './http/idempotency.js';
+import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { IdempotencyRepository } from './http/idempotency-repository.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
@@ -162,6 +163,8 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes may share a PostgreSQL database: the counts live there. SQLite has one.
+    ...(handle.dialect === 'postgres' ? { store: databaseRateLimitStore(handle.db, app.log) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests, retry in ${context.after}`,
