@@ -245,6 +245,25 @@ describe.each(dialects)('pages of the meal list on %s', (dialect) => {
     ]);
   });
 
+  it('describes the pages in the OpenAPI document', async () => {
+    const answer = await call(server.app, 'GET', '/openapi.json');
+    const operation = (
+      answer.body as {
+        paths: Record<
+          string,
+          Record<string, { parameters: { name: string; in: string }[]; responses: object }>
+        >;
+      }
+    ).paths['/api/v1/records']?.['get'];
+    expect(operation?.parameters.map((each) => [each.in, each.name])).toEqual([
+      ['query', 'limit'],
+      ['query', 'before'],
+      ['query', 'from'],
+      ['query', 'to'],
+    ]);
+    expect(JSON.stringify(operation?.responses)).toContain('"next"');
+  });
+
   it('reads a page along the index in its order, with no sort', async () => {
     const db = server.app.db;
     const { userId } = await userWithMeals(
