@@ -467,6 +467,7 @@ async function refusedSignIns(servers: ServerProcess[]): Promise<number> {
 }
 
 interface Row {
+  round: number;
   tree: string;
   processes: number;
   'req/s': number;
@@ -495,7 +496,7 @@ async function measure(
   postmaster: number,
   users: { token: string; dishIds: string[] }[],
   processes: number,
-): Promise<Omit<Row, '× 1 process'>> {
+): Promise<Omit<Row, '× 1 process' | 'round'>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumera-scale-out-'));
   const servers: ServerProcess[] = [];
   const admin = await connect(url);
@@ -684,7 +685,7 @@ try {
     })),
   );
   const rows: Row[] = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let pass = 1; pass <= rounds; pass++) {
     for (const tree of trees) {
       for (const processes of processCounts) {
         process.stdout.write(`${tree.label}: ${processes} process(es)… `);
@@ -695,22 +696,29 @@ try {
           users,
           processes,
         );
-        const one = rows.find((each) => each.tree === tree.label && each.processes === 1);
+        // Against one process of the same tree in the same round.
+        const one = rows.find(
+          (each) => each.tree === tree.label && each.processes === 1 && each.round === pass,
+        );
         rows.push({
           ...row,
+          round: pass,
           '× 1 process': one === undefined ? '' : (row['req/s'] / one['req/s']).toFixed(2),
         });
         console.log(`${row['req/s']} req/s, ${row['sign-ins refused']} sign-ins refused`);
       }
     }
   }
-  const ordered = rows.map(({ tree, processes, 'req/s': rate, '× 1 process': times, ...rest }) => ({
-    tree,
-    processes,
-    'req/s': rate,
-    '× 1 process': times,
-    ...rest,
-  }));
+  const ordered = rows.map(
+    ({ round, tree, processes, 'req/s': rate, '× 1 process': times, ...rest }) => ({
+      round,
+      tree,
+      processes,
+      'req/s': rate,
+      '× 1 process': times,
+      ...rest,
+    }),
+  );
   console.table(ordered);
   const columns = Object.keys(ordered[0] ?? {});
   console.log(`\n| ${columns.join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
