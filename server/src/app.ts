@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type {
@@ -8,6 +9,7 @@ import type {
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { authGuard } from './auth/auth-guard.js';
+import { resolveJwtSecret } from './auth/jwt-secret.js';
 import { authRoutes } from './auth/routes.js';
 import { CategoriesRepository } from './categories/repository.js';
 import { categoriesRoutes } from './categories/routes.js';
@@ -24,16 +26,19 @@ import { DishesService } from './dishes/service.js';
 import { apiDocs } from './http/api-docs.js';
 import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
+import { compressionOptions } from './http/compression.js';
 import { errorHandler, malformedUrl } from './http/error-handler.js';
 import { inlineStyleHashes } from './http/first-screens.js';
 import { healthRoutes } from './http/health-routes.js';
 import { idempotency } from './http/idempotency.js';
 import { jsonBody } from './http/json-body.js';
+import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders } from './http/security-headers.js';
 import { staticSite } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
 import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './limits/user-limits.js';
 import type { UserLimits } from './limits/user-limits.js';
+import { PageCursors } from './records/page-cursor.js';
 import { RecordsRepository } from './records/repository.js';
 import { recordsRoutes } from './records/routes.js';
 import { RecordsService } from './records/service.js';
@@ -95,6 +100,8 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes may share a PostgreSQL database: the counts live there. SQLite has one.
+    ...(app.dialect === 'postgres' ? { store: databaseRateLimitStore(app.db, app.log) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests, retry in ${context.after}`,
@@ -113,6 +120,7 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   app,
   { config, options },
 ) => {
+  await app.register(compress, compressionOptions);
   // Pages of other origins call the API only when the settings name them.
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -162,7 +170,12 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   });
   await app.register(recordsRoutes, {
     prefix: '/records',
-    records: new RecordsService(new RecordsRepository(db, dialect, writes), limits),
+    records: new RecordsService(
+      new RecordsRepository(db, dialect, writes),
+      limits,
+      // Page cursors are signed with the token secret: one secret for every process.
+      new PageCursors(resolveJwtSecret(config.jwtSecret, config.dataDir)),
+    ),
   });
   await app.register(statsRoutes, {
     prefix: '/records',

@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Database, MealRecordsTable } from '../db/schema.js';
+import type { RecordPosition } from './page-cursor.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
 export type MealType = (typeof MEAL_TYPES)[number];
@@ -32,6 +33,14 @@ export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
   note?: string;
   dishName?: string | null;
 };
+
+/** Which meals a page of the list holds; instants in milliseconds since the epoch. */
+export interface PageRequest {
+  limit: number;
+  before?: RecordPosition;
+  from?: number;
+  to?: number;
+}
 
 /** The outcome of a create under a client-chosen id. */
 export type CreateOutcome =
@@ -240,6 +249,49 @@ export class RecordsRepository {
       .orderBy('seq', 'desc')
       .execute();
     return rows.map(toRecord);
+  }
+
+  /**
+   * Up to `limit` of the user's meals, newest first, after `before` and inside [from, to).
+   * The order is on (record_date, seq), a key no two meals share and no insert changes, read
+   * along the index that holds it (on SQLite every index ends in the rowid, which seq is), so
+   * a page starts where the last one ended whatever was written in between.
+   */
+  pageQuery(userId: string, query: PageRequest) {
+    const { before, from, to } = query;
+    let select = this.db
+      .selectFrom('meal_records')
+      .select([...RECORD_COLUMNS, 'seq'])
+      .where('user_id', '=', userId);
+    if (from !== undefined) select = select.where('record_date', '>=', from);
+    if (to !== undefined) select = select.where('record_date', '<', to);
+    if (before !== undefined) {
+      select = select.where((eb) =>
+        eb(eb.refTuple('record_date', 'seq'), '<', eb.tuple(before.recordDate, before.seq)),
+      );
+    }
+    return (
+      select
+        .orderBy('record_date', 'desc')
+        .orderBy('seq', 'desc')
+        // One more than asked tells whether another page follows.
+        .limit(query.limit + 1)
+    );
+  }
+
+  /** The meals of `pageQuery`, and where they ended when another page follows. */
+  async page(
+    userId: string,
+    query: PageRequest,
+  ): Promise<{ records: MealRecord[]; last: RecordPosition | undefined }> {
+    const rows = await this.pageQuery(userId, query).execute();
+    const more = rows.length > query.limit;
+    const kept = more ? rows.slice(0, query.limit) : rows;
+    const lastRow = kept.at(-1);
+    return {
+      records: kept.map(toRecord),
+      last: more && lastRow ? { recordDate: lastRow.record_date, seq: lastRow.seq } : undefined,
+    };
   }
 
   /**

@@ -464,7 +464,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         expect(plan).toMatch(/COVERING INDEX meal_records_user_date \(user_id=\?\)/);
         expect(plan).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
       } else {
-        expect(plan).toMatch(/Index Only Scan using meal_records_user_date/);
+        expect(plan).toMatch(/Index Only Scan using meal_records_user_date_seq/);
         expect(plan).not.toMatch(/Seq Scan|Heap/);
       }
       // And the answer is the one the plain reference gives.

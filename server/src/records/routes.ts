@@ -5,6 +5,7 @@ import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './repository.js';
 import type { MealRecord } from './repository.js';
+import { PAGE_LIMIT } from './service.js';
 import type { RecordsService } from './service.js';
 
 const MealTypeSchema = Type.Enum([...MEAL_TYPES]);
@@ -131,13 +132,53 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '',
     {
       schema: {
-        summary: "The caller's meals, newest first",
+        summary: "The caller's meals, newest first: all of them, or a page",
+        description: `Without parameters: every meal, \`{"data": [...]}\`. With any of \`limit\`, \`before\`, \`from\` and \`to\`: one page, \`{"data": [...], "next": cursor | null}\`, of at most \`limit\` meals (${PAGE_LIMIT} when not given) in the same order (by recordDate, newest first; meals of one instant newest-created first). Pass \`next\` as \`before\` (with the same \`limit\`, \`from\` and \`to\`) for the page after it; \`next\` is null on the last page. Paging holds under concurrent writes: every meal that exists throughout is listed exactly once, and a meal recorded meanwhile shows on a later page when it sorts after the cursor, else not at all (a meal whose recordDate is changed meanwhile moves with it). A range answers the meals with \`from\` <= recordDate < \`to\`, page by page like the rest: no answer holds more than ${PAGE_LIMIT}. Cursors are opaque, signed and valid only for the caller they were given to; any other is a 400.`,
         tags: ['records'],
         security,
-        response: { 200: Type.Object({ data: Type.Array(RecordSchema) }), 401: ErrorResponse },
+        querystring: Type.Object({
+          limit: Type.Optional(
+            Type.String({ maxLength: 16, description: `1 to ${PAGE_LIMIT} meals per page` }),
+          ),
+          before: Type.Optional(
+            Type.String({ maxLength: 100, description: "The previous page's `next`" }),
+          ),
+          from: Type.Optional(
+            Type.String({
+              maxLength: 64,
+              description: 'Earliest recordDate listed (inclusive), ISO-8601 with "Z" or an offset',
+            }),
+          ),
+          to: Type.Optional(
+            Type.String({
+              maxLength: 64,
+              description: 'recordDate listed up to (exclusive), ISO-8601 with "Z" or an offset',
+            }),
+          ),
+        }),
+        response: {
+          200: Type.Object({
+            data: Type.Array(RecordSchema),
+            next: Type.Optional(
+              Type.Union([Type.String(), Type.Null()], {
+                description: "Only on a page: the next page's `before`, null after the last",
+              }),
+            ),
+          }),
+          400: ErrorResponse,
+          401: ErrorResponse,
+        },
       },
     },
-    async (request) => ({ data: (await records.list(currentUser(request).id)).map(toWire) }),
+    async (request) => {
+      const userId = currentUser(request).id;
+      const { limit, before, from, to } = request.query;
+      if (limit === undefined && before === undefined && from === undefined && to === undefined) {
+        return { data: (await records.list(userId)).map(toWire) };
+      }
+      const page = await records.page(userId, request.query);
+      return { data: page.records.map(toWire), next: page.next };
+    },
   );
 
   app.get(

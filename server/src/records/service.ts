@@ -2,6 +2,7 @@ import { badRequest, conflict, notFound } from '../http/http-error.js';
 import { DAY_BIAS, MS_PER_DAY } from './repository.js';
 import type { MealRecord, MealType, RecordChanges, RecordsRepository } from './repository.js';
 import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { PageCursors } from './page-cursor.js';
 
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
@@ -146,10 +147,33 @@ export function countsJson(rows: readonly { day: number; count: number }[], dayB
   return `${json}]}`;
 }
 
+/** The most meals one page of the list holds, and how many it holds when not told. */
+export const PAGE_LIMIT = 500;
+
+/** What a page of the meal list was asked for, as the query string gave it. */
+export interface PageQuery {
+  limit?: string;
+  before?: string;
+  from?: string;
+  to?: string;
+}
+
+function rangeBound(name: 'from' | 'to', text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const instant = parseIsoInstant(text);
+  if (instant === undefined) {
+    throw badRequest(
+      `${name} must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999`,
+    );
+  }
+  return instant;
+}
+
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
     private readonly limits: UserLimitsGuard,
+    private readonly cursors: PageCursors,
   ) {}
 
   /** The stored meal, and whether this request created it (false for a retried one). */
@@ -218,6 +242,42 @@ export class RecordsService {
 
   list(userId: string): Promise<MealRecord[]> {
     return this.records.list(userId);
+  }
+
+  /**
+   * One page of the user's meals, newest first: at most `limit` of them, those after the
+   * `before` cursor and with from <= recordDate < to, and the cursor of the next page (null
+   * after the last).
+   */
+  async page(
+    userId: string,
+    query: PageQuery,
+  ): Promise<{ records: MealRecord[]; next: string | null }> {
+    const limit = query.limit === undefined ? PAGE_LIMIT : Number(query.limit);
+    // Digits only: Number would also take " 5", "5e1" and "0x1f".
+    if (
+      query.limit !== undefined &&
+      !(/^[1-9][0-9]{0,2}$/.test(query.limit) && limit <= PAGE_LIMIT)
+    ) {
+      throw badRequest(`limit must be a whole number from 1 to ${PAGE_LIMIT}`);
+    }
+    const before =
+      query.before === undefined ? undefined : this.cursors.decode(userId, query.before);
+    if (query.before !== undefined && before === undefined) {
+      throw badRequest('before must be the next cursor of an earlier page');
+    }
+    const from = rangeBound('from', query.from);
+    const to = rangeBound('to', query.to);
+    if (from !== undefined && to !== undefined && to <= from) {
+      throw badRequest('to must be later than from');
+    }
+    const { records, last } = await this.records.page(userId, {
+      limit,
+      ...(before === undefined ? {} : { before }),
+      ...(from === undefined ? {} : { from }),
+      ...(to === undefined ? {} : { to }),
+    });
+    return { records, next: last === undefined ? null : this.cursors.encode(userId, last) };
   }
 
   /** The JSON of the user's meals per calendar day in the offset, as `countsJson` writes it. */
