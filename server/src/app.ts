@@ -71,7 +71,10 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
-  /** The clock, for tests: the idempotency keys' lifetime, and which day is today for the stats. */
+  /**
+   * The clock, for tests: the idempotency keys' lifetime, the day a deletion may be undone in,
+   * and which day is today for the stats.
+   */
   now?: () => number;
 }
 
@@ -180,12 +183,14 @@ export async function buildApp(
 
   const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
   const writes = new UserWrites(handle.db, handle.dialect);
+  const now = options.now ?? Date.now;
+  const limits = new UserLimitsGuard({ ...DEFAULT_USER_LIMITS, ...options.limits });
   const auth = new AuthService(
     new UsersRepository(handle.db, handle.dialect, writes),
     firebase,
     jwt,
+    limits,
   );
-  const limits = new UserLimitsGuard(handle.db, { ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { auth });
   await app.register(idempotency, {
     writes,
@@ -233,10 +238,10 @@ export async function buildApp(
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { auth, rateLimit: config.authRateLimit });
       await api.register(dishesRoutes, {
-        dishes: new DishesService(new DishesRepository(handle.db, writes), limits),
+        dishes: new DishesService(new DishesRepository(handle.db, writes, now), limits),
       });
       await api.register(categoriesRoutes, {
-        categories: new CategoriesService(new CategoriesRepository(handle.db, writes), limits),
+        categories: new CategoriesService(new CategoriesRepository(handle.db, writes, now), limits),
       });
       await api.register(recordsRoutes, {
         records: new RecordsService(
@@ -249,9 +254,9 @@ export async function buildApp(
       });
       await api.register(restoreRoutes, {
         restore: new RestoreService(
-          new RestoreRepository(handle.dialect, writes),
-          new DishesRepository(handle.db, writes),
-          new CategoriesRepository(handle.db, writes),
+          new RestoreRepository(handle.db, handle.dialect, writes, now),
+          new DishesRepository(handle.db, writes, now),
+          new CategoriesRepository(handle.db, writes, now),
           limits,
         ),
       });

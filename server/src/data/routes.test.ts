@@ -479,7 +479,7 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       largestPage = Math.max(largestPage, page.length);
       return page;
     };
-    const service = new DataService(repository, new UserLimitsGuard(server.app.db));
+    const service = new DataService(repository, new UserLimitsGuard());
     let pagesAtFirstPiece: number | undefined;
     let text = '';
     for await (const piece of service.exportJson(userId)) {

@@ -403,7 +403,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
           const userId = randomUUID();
           await insertAnonymousUsers(server.app.db, [userId], 'shifts');
           for (const recordDate of instants) {
-            await repository.insert(userId, { recordDate, dishId: null, mealType: 'lunch' });
+            await repository.insert(
+              userId,
+              { recordDate, dishId: null, mealType: 'lunch' },
+              async () => {},
+            );
           }
           const zone = `${quarters < 0 ? '-' : '+'}${String(Math.floor(Math.abs(quarters) / 4)).padStart(2, '0')}:${String((Math.abs(quarters) % 4) * 15).padStart(2, '0')}`;
           const rows = await repository.countsByDay(

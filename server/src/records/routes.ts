@@ -70,7 +70,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       },
     },
     async (request, reply) =>
-      app.answerOnce(request, reply, 'records', async () => {
+      app.answerOnce(request, reply, 'additions', async () => {
         const { record, created } = await records.create(currentUser(request).id, request.body);
         return { status: created ? 201 : 200, body: toWire(record) };
       }),

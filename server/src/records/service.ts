@@ -145,6 +145,20 @@ export function countsJson(rows: readonly { day: number; count: number }[], dayB
   return `${json}]}`;
 }
 
+/**
+ * What every stored meal holds, checked for a new one and for the one a change would leave: one
+ * of the user's dishes, or, only without one, the name of the deleted dish it was of (a meal
+ * without a dish comes only from deleting its dish, or from undoing a meal's deletion after it).
+ */
+export function checkMealDish(meal: Pick<MealRecord, 'dishId' | 'dishName'>): void {
+  if (meal.dishId === null && meal.dishName === null) {
+    throw badRequest('dishId may be null only for a meal of a deleted dish, with its dishName');
+  }
+  if (meal.dishId !== null && meal.dishName !== null) {
+    throw badRequest('dishName is only for a meal whose dishId is null');
+  }
+}
+
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
@@ -163,13 +177,7 @@ export class RecordsService {
       dishName?: string;
     },
   ): Promise<{ record: MealRecord; created: boolean }> {
-    // A meal without a dish comes only from undoing its deletion: it carries its deleted dish's name.
-    if (input.dishId === null && input.dishName === undefined) {
-      throw badRequest('dishName is required when dishId is null');
-    }
-    if (input.dishId !== null && input.dishName !== undefined) {
-      throw badRequest('dishName is only for a meal whose dishId is null');
-    }
+    checkMealDish({ dishId: input.dishId, dishName: input.dishName ?? null });
     const record = {
       dishId: input.dishId,
       mealType: input.mealType,
@@ -177,18 +185,18 @@ export class RecordsService {
       note: input.note ?? '',
       dishName: input.dishName ?? null,
     };
-    await this.limits.ensureRoom('records', userId);
+    const checkRoom = this.limits.roomFor('records', userId);
     if (input.id === undefined) {
-      const created = await this.records.insert(userId, record);
+      const created = await this.records.insert(userId, record, checkRoom);
       if (created === undefined) throw notFound('Dish');
       return { record: created, created: true };
     }
-    const outcome = await this.records.insertWithId(userId, input.id, record);
+    const outcome = await this.records.insertWithId(userId, input.id, record, checkRoom);
     switch (outcome.kind) {
       case 'no-dish':
         throw notFound('Dish');
       case 'conflict':
-        throw conflict('id already names another meal');
+        throw conflict('id already names another item');
       default:
         return { record: outcome.record, created: outcome.kind === 'created' };
     }
@@ -205,7 +213,7 @@ export class RecordsService {
       ...(input.recordDate === undefined ? {} : { recordDate: requireInstant(input.recordDate) }),
       ...(input.note === undefined ? {} : { note: input.note }),
     };
-    const outcome = await this.records.update(userId, id, changes);
+    const outcome = await this.records.update(userId, id, changes, checkMealDish);
     if (outcome === 'no-record') throw notFound('Record');
     if (outcome === 'no-dish') throw badRequest('dishId names none of your dishes');
     return outcome;

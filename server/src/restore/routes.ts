@@ -6,6 +6,8 @@ import { DishSchema, dishToWire } from '../dishes/routes.js';
 import type { RestoreService } from './service.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 /** Undoing a deletion of a dish or a category: the very same item comes back. */
 export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService }> = async (
   app,
@@ -14,17 +16,30 @@ export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService 
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
+  // Kept deletions past their day go at start and every hour, as expired idempotency keys do.
+  const purge = () =>
+    restore
+      .purgeExpired()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'purging expired deletions failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.post(
     '/dishes/:id/restore',
     {
       schema: {
         summary:
-          'Undo the deletion of a dish: its likes, categories and meals come back with it; a dish that exists is answered as it is',
+          'Undo the deletion of a dish within 24 hours (404 after): its likes, categories and meals come back with it; a dish that exists is answered as it is; 409 at the dish limit',
         tags: ['dishes'],
         security,
         params: IdParams,
         headers: IdempotencyHeaders,
-        response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
+        response: { 200: DishSchema, 409: ErrorResponse, ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
@@ -39,7 +54,7 @@ export const restoreRoutes: FastifyPluginAsyncTypebox<{ restore: RestoreService 
     {
       schema: {
         summary:
-          'Undo the deletion of a category: it comes back on its dishes; 409 when a category of its name exists now',
+          'Undo the deletion of a category within 24 hours (404 after): it comes back on its dishes; 409 when a category of its name exists now, or at the category limit',
         tags: ['categories'],
         security,
         params: IdParams,
