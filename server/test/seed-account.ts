@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 
@@ -48,7 +49,10 @@ export function seedAccount(
   userId: string,
   seed: AccountSeed,
 ): Promise<SeededAccount> {
-  // One transaction: one commit to wait for, not one per batch.
+  // On SQLite one transaction: one commit to wait for, not one per batch. Not on PostgreSQL: each
+  // dish raises the user's catalogue version, and thousands of updates of one row in one
+  // transaction grow a chain of row versions that every next update walks.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return seedRows(db, userId, seed);
   return db.transaction().execute((trx) => seedRows(trx, userId, seed));
 }
 
