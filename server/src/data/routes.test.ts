@@ -235,6 +235,51 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     });
   });
 
+  it('a meal stored at any instant a route accepts exports, imports and changes back', async () => {
+    const source = await anonymousSession(server.app);
+    const dish = await call(server.app, 'POST', '/dishes', {
+      token: source.token,
+      body: { name: 'Rice', notes: '', categoryIds: [] },
+    });
+    const dishId = (dish.body as { id: string }).id;
+    const stored = [];
+    for (const recordDate of [
+      '1900-01-01T00:00:00+01:00',
+      '1900-01-01T00:00:00+14:00',
+      '1899-12-31T23:00:00-01:00',
+      '1900-01-01T00:00:00Z',
+      '9999-12-31T23:59:59.999+14:00',
+      '9999-12-31T09:59:59.999Z',
+    ]) {
+      const answer = await call(server.app, 'POST', '/records', {
+        token: source.token,
+        body: { dishId, mealType: 'lunch', recordDate },
+      });
+      expect([201, 400], recordDate).toContain(answer.status);
+      if (answer.status === 201) stored.push(answer.body as { id: string; createdAt: string });
+    }
+    expect(stored.map((meal) => meal.createdAt)).toEqual([
+      '1900-01-01T00:00:00.000Z',
+      '1900-01-01T00:00:00.000Z',
+      '9999-12-31T09:59:59.999Z',
+      '9999-12-31T09:59:59.999Z',
+    ]);
+    for (const meal of stored) {
+      const again = await call(server.app, 'PATCH', `/records/${meal.id}`, {
+        token: source.token,
+        body: { recordDate: meal.createdAt },
+      });
+      expect(again.status).toBe(200);
+    }
+    const backup = await exportJson(source.token);
+    const target = await anonymousSession(server.app);
+    expect(await importFile(target.token, backup)).toMatchObject({
+      status: 200,
+      body: { records: { added: stored.length } },
+    });
+    expect(normalised(await exportJson(target.token))).toEqual(normalised(backup));
+  });
+
   describe('hostile files change nothing', () => {
     const valid = (): Backup => ({
       format: 'lumera-export',

@@ -10,7 +10,7 @@ import type {
   ImportSummary,
 } from './repository.js';
 import type { MealType } from '../records/repository.js';
-import { formatDayNumber, parseIsoInstant } from '../records/service.js';
+import { INSTANT_RANGE, formatDayNumber, parseIsoInstant } from '../records/service.js';
 
 export const EXPORT_FORMAT = 'lumera-export';
 export const EXPORT_VERSION = 1;
@@ -19,9 +19,6 @@ export const EXPORT_VERSION = 1;
 const PAGE = 1000;
 /** Text gathered before it is handed to the socket, so a large export is not a million writes. */
 const FLUSH_AT = 64 * 1024;
-
-/** The first instant past the year 9999, which the app's dates cannot show. */
-const YEAR_10000 = Date.UTC(10000, 0, 1);
 
 /** A backup as the import route receives it, after the schema check. */
 export interface ImportFile {
@@ -293,8 +290,10 @@ export function checkFileHeader(body: unknown): void {
 function instantOf(text: string | undefined, field: string, fallback: number): number {
   if (text === undefined) return fallback;
   const instant = parseIsoInstant(text);
-  if (instant === undefined || instant >= YEAR_10000) {
-    throw badRequest(`${field} must be an ISO-8601 date-time from the year 1900 to 9999`);
+  if (instant === undefined) {
+    throw badRequest(
+      `${field} must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
+    );
   }
   return instant;
 }

@@ -6,15 +6,22 @@ import type { UserLimitsGuard } from '../limits/user-limits.js';
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
 
+/** The first instant accepted, in UTC: what a route stores, exports and imports is the instant. */
+export const EARLIEST_INSTANT = Date.UTC(1900, 0, 1);
+
 /**
  * The last instant accepted: still 9999-12-31 in every offset the counts take (up to +14:00), so
  * no answer ever has to write a year of five digits.
  */
 export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 10) - 1;
 
+/** The range of instants every route accepts, as its refusals say it. */
+export const INSTANT_RANGE = 'from 1900-01-01T00:00:00Z to 9999-12-31T09:59:59.999Z';
+
 /**
- * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from the year 1900
- * to `LATEST_INSTANT`, else undefined.
+ * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from
+ * `EARLIEST_INSTANT` to `LATEST_INSTANT`, else undefined. The bounds hold for the instant, not
+ * for the local time written: a meal stored once is always accepted again as its export writes it.
  */
 export function parseIsoInstant(text: string): number | undefined {
   const match = isoInstant.exec(text);
@@ -32,10 +39,11 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (year < 1900 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
   const local = Date.UTC(year, month - 1, day, hour, minute, second, millis);
   const check = new Date(local);
-  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over.
+  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over, and the years
+  // below 100, which it takes for 1900 and later.
   if (
     check.getUTCFullYear() !== year ||
     check.getUTCMonth() !== month - 1 ||
@@ -43,14 +51,15 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (match[8] !== undefined) return local <= LATEST_INSTANT ? local : undefined;
-  const offsetHours = Number(match[10]);
-  const offsetMinutes = Number(match[11]);
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const sign = match[9] === '-' ? -1 : 1;
-  // The offset can carry a late local time into the year 10000.
-  const instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return instant <= LATEST_INSTANT ? instant : undefined;
+  let instant = local;
+  if (match[8] === undefined) {
+    const offsetHours = Number(match[10]);
+    const offsetMinutes = Number(match[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const sign = match[9] === '-' ? -1 : 1;
+    instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  return instant >= EARLIEST_INSTANT && instant <= LATEST_INSTANT ? instant : undefined;
 }
 
 /** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
@@ -99,7 +108,7 @@ function requireInstant(text: string): number {
   const instant = parseIsoInstant(text);
   if (instant === undefined) {
     throw badRequest(
-      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
+      `recordDate must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
     );
   }
   return instant;
