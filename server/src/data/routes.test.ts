@@ -444,6 +444,27 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       ['=1,"2"', '"\'=1,""2"""'],
       ['', ''],
       ['a=b', 'a=b'],
+      ['1-2', '1-2'],
+      ['a@b.c', 'a@b.c'],
+      // After leading spaces, which some spreadsheets drop.
+      [' =1+1', " '=1+1"],
+      ['\u3000\u00a0@SUM(A1)', "\u3000\u00a0'@SUM(A1)"],
+      ['  +1', "  '+1"],
+      // Full-width forms, which some spreadsheets read as their ASCII ones.
+      ['＝1+1', "'＝1+1"],
+      ['＋1', "'＋1"],
+      ['－1', "'－1"],
+      ['＠cmd', "'＠cmd"],
+      // Where a spreadsheet that splits on another separator, or on lines, would start a cell.
+      ['Soup;=cmd|x', "Soup;'=cmd|x"],
+      ['Soup; -1', "Soup; '-1"],
+      ['a,=1', `"a,'=1"`],
+      ['a,"=1', `"a,""'=1"`],
+      ['a\t@x', "a\t'@x"],
+      ['one\n+two', `"one\n'+two"`],
+      ['one\r\n=two', `"one\r\n'=two"`],
+      ['a;;=b', "a;;'=b"],
+      ['x;y', 'x;y'],
     ])('writes %j as %j', (value, cell) => {
       expect(csvField(value)).toBe(cell);
     });
