@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,7 +11,9 @@ import {
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 import { UserWrites } from '../db/user-writes.js';
+import { seedAccount } from '../../test/seed-account.js';
 import { DataRepository } from './repository.js';
+import { IMPORT_BODY_LIMIT } from './routes.js';
 import { DataService, csvField } from './service.js';
 import { UserLimitsGuard } from '../limits/user-limits.js';
 
@@ -280,6 +283,48 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     expect(normalised(await exportJson(target.token))).toEqual(normalised(backup));
   });
 
+  it(
+    'an account at every limit, with long names and notes, exports and imports back whole',
+    { timeout: 300_000 },
+    async () => {
+      const source = await anonymousSession(server.app);
+      const { id: userId } = (await call(server.app, 'GET', '/auth/me', { token: source.token }))
+        .body as { id: string };
+      await seedAccount(server.app.db, userId, {
+        categories: 500,
+        categoryName: 200,
+        dishes: 5_000,
+        dishName: 200,
+        dishNotes: 2_000,
+        categoriesPerDish: 3,
+        records: 200_000,
+      });
+      const exported = await call(server.app, 'GET', '/export?format=json', {
+        token: source.token,
+      });
+      // Well past the import's old limit of 20 MB.
+      expect(Buffer.byteLength(exported.text)).toBeGreaterThan(50_000_000);
+      const target = await anonymousSession(server.app);
+      const imported = await call(server.app, 'POST', '/import', {
+        token: target.token,
+        rawBody: exported.text,
+      });
+      expect(imported).toMatchObject({
+        status: 200,
+        body: {
+          categories: { added: 500 },
+          dishes: { added: 5_000 },
+          records: { added: 200_000 },
+        },
+      });
+      const copy = await exportJson(target.token);
+      // As texts: comparing 200,000 meals member by member takes far longer.
+      expect(JSON.stringify(normalised(copy))).toBe(
+        JSON.stringify(normalised(exported.body as Backup)),
+      );
+    },
+  );
+
   describe('hostile files change nothing', () => {
     const valid = (): Backup => ({
       format: 'lumera-export',
@@ -386,15 +431,6 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         400,
         /categories\[0\]/,
       ],
-      [
-        'a file of 20 MB and one byte',
-        () => {
-          const text = JSON.stringify(valid());
-          return `${text.slice(0, -1)},"pad":"${'x'.repeat(20 * 1024 * 1024 - text.length - 8)}"}`;
-        },
-        413,
-        /too large/i,
-      ],
     ])('%s', async (_name, file, status, message) => {
       const { token } = await anonymousSession(server.app);
       const text = file();
@@ -405,14 +441,25 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       expect([after.categories, after.dishes, after.records]).toEqual([[], [], []]);
     });
 
-    it('takes a file just under 20 MB, while other routes keep their small limit', async () => {
+    it('refuses a file past its own limit with 413, while other routes keep their small limit', async () => {
       const { token } = await anonymousSession(server.app);
       const text = JSON.stringify(valid());
-      const padded = `${text.slice(0, -1)},"pad":"${'x'.repeat(20 * 1024 * 1024 - text.length - 9)}"}`;
-      expect(Buffer.byteLength(padded)).toBe(20 * 1024 * 1024);
-      expect((await call(server.app, 'POST', '/import', { token, rawBody: padded })).status).toBe(
-        200,
-      );
+      // Sent as it is made, a piece at a time: the server stops reading at the limit.
+      async function* padded() {
+        yield `${text.slice(0, -1)},"pad":"`;
+        const piece = 'x'.repeat(1024 * 1024);
+        for (let sent = 0; sent <= IMPORT_BODY_LIMIT; sent += piece.length) yield piece;
+        yield '"}';
+      }
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/import',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: Readable.from(padded()),
+      });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/too large/i) });
+      expect((await exportJson(token)).records).toEqual([]);
       const dish = await call(server.app, 'POST', '/dishes', {
         token,
         body: { name: 'x', notes: 'y'.repeat(70_000), categoryIds: [] },
