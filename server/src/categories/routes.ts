@@ -31,7 +31,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200)',
+          "Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200); 409 for a new one at the account's category limit",
         tags: ['categories'],
         security,
         body: Type.Object(
@@ -87,7 +87,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     '/categories/:id',
     {
       schema: {
-        summary: 'Delete a category; it leaves every dish',
+        summary: 'Delete a category; it leaves every dish; the deletion can be undone for 24 hours',
         tags: ['categories'],
         security,
         params: IdParams,

@@ -124,7 +124,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
     {
       schema: {
         summary:
-          'Create a dish (201); a retry under the same client id answers the stored dish (200)',
+          "Create a dish (201); a retry under the same client id answers the stored dish (200); 409 at the account's dish limit",
         tags: ['dishes'],
         security,
         body: NewDishBody,
@@ -210,7 +210,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{ dishes: DishesService }> 
     '/dishes/:id',
     {
       schema: {
-        summary: 'Delete a dish; its meal records stay, without a dish',
+        summary:
+          'Delete a dish; its meal records stay, without a dish; the deletion can be undone for 24 hours',
         tags: ['dishes'],
         security,
         params: IdParams,
