@@ -6,7 +6,7 @@ import type { UserWrites } from '../db/user-writes.js';
 import type { RoomCheck } from '../limits/user-limits.js';
 
 /** How long a deletion stays undoable; the app offers it for seconds, a retry may come later. */
-export const KEPT_FOR_MS = 86_400_000;
+const KEPT_FOR_MS = 86_400_000;
 
 interface DeletedDish {
   seq: number;
