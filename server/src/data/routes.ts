@@ -16,8 +16,8 @@ import { formatDayNumber, parseUtcOffset } from '../records/service.js';
  * account within its limits writes with texts in Latin letters: 195 MB for 200,000 meals with
  * 500-character notes and 5,000 dishes of 200-character names and 2,000-character notes in 200
  * categories each (56 MB with no meal notes and 3 categories a dish). Reading the 195 MB one
- * took the server 0.75-0.9 GB more memory at its peak (0.37-0.39 GB for the 56 MB one), so a
- * process reads one import at a time.
+ * took the server 0.76-0.97 GB more memory at its peak (0.38-0.39 GB for the 56 MB one), so a
+ * process reads one import at a time (figures: bench/server-import-limits.ts).
  */
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
 

@@ -30,8 +30,9 @@ export type RoomCheck = (trx: Kysely<Database>) => Promise<void>;
  * Refuses writes that would take a user past a limit. Every count runs inside the transaction of
  * the write that adds the rows, after it locked the user against every other write that adds
  * rows of that user, so the count stays true until the write commits, whatever runs beside it
- * (other server processes, imports, merges). One count over the table's user index: 4-11 ms at
- * 200,000 meals, a few hundred microseconds for a real kitchen's.
+ * (other server processes, imports, merges). One count over the table's user index: at 200,000
+ * meals 3.5 ms on SQLite and 10.5 ms on PostgreSQL (p50), a fraction of a millisecond for a real
+ * kitchen's few thousand. A count remembered by the process instead would miss what others add.
  */
 export class UserLimitsGuard {
   constructor(readonly limits: UserLimits = DEFAULT_USER_LIMITS) {}
