@@ -50,12 +50,17 @@ import { StatsService } from './stats/service.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
-  /** The clock, for tests: the idempotency keys' lifetime, and which day is today for the stats. */
+  /**
+   * The clock, for tests: the idempotency keys' lifetime, the day a deletion may be undone in,
+   * and which day is today for the stats.
+   */
   now?: () => number;
 }
 
@@ -108,18 +113,20 @@ export async function buildApp(
     }),
   });
   await app.register(apiDocs);
-  await app.register(authGuard, { config });
+  const limits = new UserLimitsGuard({ ...DEFAULT_USER_LIMITS, ...options.limits });
+  await app.register(authGuard, { config, limits });
   await app.register(idempotency, options.now ? { now: options.now } : {});
-  await app.register(api, { prefix: '/api/v1', config, options });
+  await app.register(api, { prefix: '/api/v1', config, options, limits });
   await app.register(staticSite, { root: config.staticDir });
   return app;
 }
 
 /** The REST API: each resource's routes over its service and repository. */
-const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> = async (
-  app,
-  { config, options },
-) => {
+const api: FastifyPluginAsyncTypebox<{
+  config: Config;
+  options: BuildOptions;
+  limits: UserLimitsGuard;
+}> = async (app, { config, options, limits }) => {
   await app.register(compress, compressionOptions);
   // Pages of other origins call the API only when the settings name them.
   if (config.corsOrigins.length > 0) {
@@ -140,16 +147,28 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   });
 
   const { db, dialect, writes } = app;
-  const limits = new UserLimitsGuard(db, { ...DEFAULT_USER_LIMITS, ...options.limits });
-  const dishes = new DishesRepository(db, writes);
-  const categories = new CategoriesRepository(db, writes);
+  const now = options.now ?? Date.now;
+  const dishes = new DishesRepository(db, writes, now);
+  const categories = new CategoriesRepository(db, writes, now);
   // Undoing a deletion, of a dish or of a category: the very same item comes back.
   const restore = new RestoreService(
-    new RestoreRepository(dialect, writes),
+    new RestoreRepository(db, dialect, writes, now),
     dishes,
     categories,
     limits,
   );
+  // Kept deletions past their day go at start and every hour, as expired idempotency keys do.
+  const purge = () =>
+    restore
+      .purgeExpired()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'purging expired deletions failed'));
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(healthRoutes);
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());

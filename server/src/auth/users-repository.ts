@@ -176,9 +176,14 @@ export class UsersRepository {
    * merged into the user that already has it. Checked and written under the lock of both users,
    * so of two links of one account only the first happens (the second finds its token revoked),
    * and a write of either user is seen by the merge or waits for it. Taking over the uid revokes
-   * the account's earlier tokens; the answer carries the new version.
+   * the account's earlier tokens; the answer carries the new version. `checkMerged` sees the
+   * merged account in the transaction and may refuse it, which undoes the whole merge.
    */
-  async link(caller: Pick<User, 'id' | 'tokenVersion'>, identity: IdentityUpdate): Promise<User> {
+  async link(
+    caller: Pick<User, 'id' | 'tokenVersion'>,
+    identity: IdentityUpdate,
+    checkMerged: (trx: Kysely<Database>, userId: string) => Promise<void>,
+  ): Promise<User> {
     for (let attempt = 1; ; attempt++) {
       const target = await this.findByFirebaseUid(identity.firebaseUid);
       const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
@@ -205,9 +210,10 @@ export class UsersRepository {
               .executeTakeFirst();
             // Another request gave the identity to a user, or took it away, since it was looked up.
             if (current?.id !== target?.id) throw new TargetMoved();
-            return current === undefined
-              ? setIdentity(trx, source.id, identity, true)
-              : mergeInto(trx, source.id, current.id, identity);
+            if (current === undefined) return setIdentity(trx, source.id, identity, true);
+            const merged = await mergeInto(trx, source.id, current.id, identity);
+            await checkMerged(trx, merged.id);
+            return merged;
           },
           { meals: true },
         );

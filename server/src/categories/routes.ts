@@ -33,7 +33,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200)',
+          "Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200); 409 for a new one at the account's category limit",
         tags: ['categories'],
         security,
         body: Type.Object(
@@ -89,7 +89,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Delete a category; it leaves every dish',
+        summary: 'Delete a category; it leaves every dish; the deletion can be undone for 24 hours',
         tags: ['categories'],
         security,
         params: IdParams,
@@ -109,7 +109,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Undo the deletion of a category: it comes back on its dishes; 409 when a category of its name exists now',
+          'Undo the deletion of a category within 24 hours (404 after): it comes back on its dishes; 409 when a category of its name exists now, or at the category limit',
         tags: ['categories'],
         security,
         params: IdParams,

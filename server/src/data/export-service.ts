@@ -60,13 +60,23 @@ class Batcher {
   }
 }
 
-// A cell a spreadsheet would run as a formula is kept as text by a leading apostrophe.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Where a spreadsheet may read a formula (OWASP's CSV injection guidance): at the start of the
+ * cell, or after a comma, semicolon, tab or line break, where one that splits on another
+ * separator, or ignores the quotes, starts a cell; after any spaces or quotes, which some drop;
+ * a character that starts a formula: = + - @ (also their full-width forms), a tab or a return.
+ */
+const FORMULA = /(^|[,;\t\r\n])([\s"']*)(?=[=+\-@\t\r\uff1d\uff0b\uff0d\uff20])/g;
+// The same without the captures, to find out cheaply that a cell needs nothing: most do.
+const HAS_FORMULA = /(?:^|[,;\t\r\n])[\s"']*[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** One CSV field: guarded against formulas, quoted as RFC 4180 asks when it must be. */
+/**
+ * One CSV field: each place a formula could start gets an apostrophe before it, which keeps the
+ * cell text, and the field is quoted as RFC 4180 asks when it must be.
+ */
 export function csvField(value: string): string {
-  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  const guarded = HAS_FORMULA.test(value) ? value.replace(FORMULA, "$1$2'") : value;
   return NEEDS_QUOTES.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
 

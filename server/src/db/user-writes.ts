@@ -10,17 +10,22 @@ import type { Database } from './schema.js';
 
 /**
  * What a write does to its users, which decides how it locks their rows:
- * - `records`: adds to the user's data without touching the user's row (FOR KEY SHARE);
+ * - `records`: changes or deletes meals without touching the user's row (FOR KEY SHARE: side by
+ *   side with each other);
+ * - `additions`: adds meals, which the user's limit counts (FOR NO KEY UPDATE, as a catalogue
+ *   write: every write that adds rows of the user waits for the others, so each one's count of
+ *   what the user holds stays true until it commits);
  * - `catalogue`: changes dishes or categories, and so raises the row's catalogue version
  *   (FOR NO KEY UPDATE, taken first so one user's catalogue writes queue instead of deadlocking
  *   on their dish, category and link rows);
  * - `account`: merges, links or deletes users (FOR UPDATE: waits for every other write of those
  *   users, and every later one waits for it).
  */
-export type UserWrite = 'records' | 'catalogue' | 'account';
+export type UserWrite = 'records' | 'additions' | 'catalogue' | 'account';
 
 const LOCKS: Record<UserWrite, string> = {
   records: 'for key share',
+  additions: 'for no key update',
   catalogue: 'for no key update',
   account: 'for update',
 };
@@ -44,7 +49,7 @@ const pgError = (error: unknown): { code?: string; constraint?: string } =>
   typeof error === 'object' && error !== null ? error : {};
 
 /** How much each kind of write locks, so a nested write can be checked against its outer one. */
-const STRENGTH: Record<UserWrite, number> = { records: 0, catalogue: 1, account: 2 };
+const STRENGTH: Record<UserWrite, number> = { records: 0, additions: 1, catalogue: 1, account: 2 };
 
 /** The transaction a write runs in, seen by the writes nested in it. */
 interface OpenWrite {

@@ -5,6 +5,7 @@ import type { UserWrites } from '../db/user-writes.js';
 import { conflict } from '../http/http-error.js';
 import type { Category } from '../categories/repository.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
+import type { RoomCheck } from '../limits/user-limits.js';
 import { keepDeletedDish } from '../restore/repository.js';
 
 export interface Dish {
@@ -69,6 +70,8 @@ export class DishesRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: UserWrites,
+    /** The clock of deletions, which may be undone for a day. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Every dish of the user, oldest first, each with its categories in their saved order. */
@@ -153,14 +156,33 @@ export class DishesRepository {
   /**
    * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
    * the user's with the same name and notes is a retried create and is answered as it is now;
-   * anything else is a conflict, without saying what holds the id.
+   * anything else is a conflict, without saying what holds the id. `checkRoom` runs in the
+   * transaction before a new dish is added, and may refuse it.
    */
-  insert(userId: string, input: DishInput, clientId?: string): Promise<DishCreateOutcome> {
+  insert(
+    userId: string,
+    input: DishInput,
+    checkRoom: RoomCheck,
+    clientId?: string,
+  ): Promise<DishCreateOutcome> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
       const id = clientId ?? randomUUID();
-      if (clientId !== undefined && (await idNamesAnotherKind(trx, [clientId], 'dish'))) {
-        return { kind: 'conflict' };
+      if (clientId !== undefined) {
+        if (await idNamesAnotherKind(trx, [clientId], 'dish')) return { kind: 'conflict' };
+        const stored = await trx
+          .selectFrom('dishes')
+          .select(['user_id', 'name', 'notes'])
+          .where('id', '=', clientId)
+          .executeTakeFirst();
+        if (stored !== undefined) {
+          const retried =
+            stored.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+          return retried
+            ? { kind: 'repeated', dish: await requireDish(trx, userId, clientId) }
+            : { kind: 'conflict' };
+        }
       }
+      await checkRoom(trx);
       // No error on a taken id: on PostgreSQL a failed statement would spoil the transaction.
       const inserted = await trx
         .insertInto('dishes')
@@ -176,18 +198,8 @@ export class DishesRepository {
         .onConflict((oc) => oc.column('id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted === undefined) {
-        const stored = await trx
-          .selectFrom('dishes')
-          .select(['user_id', 'name', 'notes'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        const retried =
-          stored?.user_id === userId && stored.name === input.name && stored.notes === input.notes;
-        return retried
-          ? { kind: 'repeated', dish: await requireDish(trx, userId, id) }
-          : { kind: 'conflict' };
-      }
+      // Another user's request took the id since it was looked up.
+      if (inserted === undefined) return { kind: 'conflict' };
       await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return { kind: 'created', dish: await requireDish(trx, userId, id) };
     });
@@ -350,7 +362,7 @@ export class DishesRepository {
       userId,
       'catalogue',
       async (trx) => {
-        await keepDeletedDish(trx, userId, id);
+        await keepDeletedDish(trx, userId, id, this.now());
         const result = await trx
           .deleteFrom('dishes')
           .where('id', '=', id)

@@ -122,7 +122,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Create a dish (201); a retry under the same client id answers the stored dish (200)',
+          "Create a dish (201); a retry under the same client id answers the stored dish (200); 409 at the account's dish limit",
         tags: ['dishes'],
         security,
         body: NewDishBody,
@@ -208,7 +208,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Delete a dish; its meal records stay, without a dish',
+        summary:
+          'Delete a dish; its meal records stay, without a dish; the deletion can be undone for 24 hours',
         tags: ['dishes'],
         security,
         params: IdParams,
@@ -228,6 +229,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     path: string,
     summary: string,
     act: (userId: string, dishId: string) => Promise<Dish>,
+    refusals: { 409?: typeof ErrorResponse } = {},
   ) =>
     app.post(
       path,
@@ -238,7 +240,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
           security,
           params: IdParams,
           headers: IdempotencyHeaders,
-          response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
+          response: { 200: DishSchema, ...refusals, ...authErrors, ...idempotencyErrors },
         },
       },
       async (request, reply) =>
@@ -251,7 +253,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
   dishAction('/:id/like', 'Like a dish once more', (userId, id) => dishes.like(userId, id));
   dishAction(
     '/:id/restore',
-    'Undo the deletion of a dish: its likes, categories and meals come back with it; a dish that exists is answered as it is',
+    'Undo the deletion of a dish within 24 hours (404 after): its likes, categories and meals come back with it; a dish that exists is answered as it is; 409 at the dish limit',
     (userId, id) => restore.restoreDish(userId, id),
+    { 409: ErrorResponse },
   );
 };

@@ -83,9 +83,13 @@ export class DishesService {
     userId: string,
     input: DishInput & { id?: string },
   ): Promise<{ dish: Dish; created: boolean }> {
-    await this.limits.ensureRoom('dishes', userId);
     const { id, ...dish } = input;
-    const outcome = await this.dishes.insert(userId, dish, id);
+    const outcome = await this.dishes.insert(
+      userId,
+      dish,
+      this.limits.roomFor('dishes', userId),
+      id,
+    );
     if (outcome.kind === 'conflict') throw idTaken();
     return { dish: outcome.dish, created: outcome.kind === 'created' };
   }

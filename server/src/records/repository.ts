@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
+import { idNamesAnotherKind } from '../db/client-ids.js';
 import type { Dialect } from '../db/database.js';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Database, MealRecordsTable } from '../db/schema.js';
+import type { RoomCheck } from '../limits/user-limits.js';
 import type { RecordPosition } from './page-cursor.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
@@ -45,6 +47,9 @@ export interface PageRequest {
 /** The outcome of a create under a client-chosen id. */
 export type CreateOutcome =
   { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
+
+/** Thrown inside a create whose client id names a dish or a category, so nothing is written. */
+class IdOfAnotherKind extends Error {}
 
 export const MS_PER_DAY = 86_400_000;
 /**
@@ -94,19 +99,24 @@ export class RecordsRepository {
     private readonly writes: UserWrites,
   ) {}
 
-  /** Stores the meal of one of the user's dishes; undefined when the user has no such dish. */
+  /**
+   * Stores the meal of one of the user's dishes; undefined when the user has no such dish.
+   * `checkRoom` runs in the write's transaction, before the meal is added, and may refuse it.
+   */
   insert(
     userId: string,
     record: NewRecord,
+    checkRoom: RoomCheck,
     id: string = randomUUID(),
   ): Promise<MealRecord | undefined> {
     return this.writes.run(
       userId,
-      'records',
+      'additions',
       async (trx) => {
         if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
           return undefined;
         }
+        await checkRoom(trx);
         await trx
           .insertInto('meal_records')
           .values({
@@ -136,15 +146,29 @@ export class RecordsRepository {
   /**
    * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
    * if it is the caller's with the same content (a retried request) and a conflict otherwise,
-   * without saying whose it is.
+   * without saying whose it is. An id that names a dish or a category is a conflict too.
    */
-  async insertWithId(userId: string, id: string, record: NewRecord): Promise<CreateOutcome> {
+  async insertWithId(
+    userId: string,
+    id: string,
+    record: NewRecord,
+    checkRoom: RoomCheck,
+  ): Promise<CreateOutcome> {
     const existing = await this.#findAnyUser(id);
     if (existing !== undefined) return repeatOrConflict(existing, userId, record);
     try {
-      const created = await this.insert(userId, record, id);
+      const created = await this.insert(
+        userId,
+        record,
+        async (trx) => {
+          if (await idNamesAnotherKind(trx, [id], 'record')) throw new IdOfAnotherKind();
+          await checkRoom(trx);
+        },
+        id,
+      );
       return created === undefined ? { kind: 'no-dish' } : { kind: 'created', record: created };
     } catch (error) {
+      if (error instanceof IdOfAnotherKind) return { kind: 'conflict' };
       // Two requests with one id at once: the loser finds the winner's record.
       const winner = await this.#findAnyUser(id);
       if (winner === undefined) throw error;
@@ -152,24 +176,40 @@ export class RecordsRepository {
     }
   }
 
-  /** The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. */
+  /**
+   * The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. `check`
+   * sees the meal as the change would leave it, before anything is written, and may refuse it.
+   */
   update(
     userId: string,
     id: string,
     changes: RecordChanges,
+    check: (meal: MealRecord) => void = () => {},
   ): Promise<MealRecord | 'no-record' | 'no-dish'> {
     return this.writes.run(
       userId,
       'records',
       async (trx) => {
+        // Locked until commit: meal writes of one user run side by side, and a deletion of this
+        // meal must wait rather than vanish it between this read and the update.
         const row = await trx
           .selectFrom('meal_records')
           .select(RECORD_COLUMNS)
           .where('id', '=', id)
           .where('user_id', '=', userId)
+          .$if(this.writes.locksRows, (query) => query.forUpdate())
           .executeTakeFirst();
         if (row === undefined) return 'no-record';
         const { dishId } = changes;
+        // A meal given a dish no longer carries the name of a deleted one.
+        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+        check(
+          toRecord({
+            ...row,
+            ...(dishId === undefined ? {} : { dish_id: dishId }),
+            ...(newDish ? { dish_name: null } : {}),
+          }),
+        );
         if (
           dishId !== undefined &&
           dishId !== null &&
@@ -177,9 +217,7 @@ export class RecordsRepository {
         ) {
           return 'no-dish';
         }
-        // A meal given a dish no longer carries the name of a deleted one.
-        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
-        await trx
+        const updated = await trx
           .updateTable('meal_records')
           .set({
             ...(dishId === undefined ? {} : { dish_id: dishId }),
@@ -190,13 +228,9 @@ export class RecordsRepository {
           })
           .where('id', '=', id)
           .where('user_id', '=', userId)
-          .execute();
-        const updated = await trx
-          .selectFrom('meal_records')
-          .select(RECORD_COLUMNS)
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return toRecord(updated);
+          .returning(RECORD_COLUMNS)
+          .executeTakeFirst();
+        return updated === undefined ? 'no-record' : toRecord(updated);
       },
       { meals: true },
     );

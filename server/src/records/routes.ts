@@ -5,7 +5,7 @@ import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './repository.js';
 import type { MealRecord } from './repository.js';
-import { PAGE_LIMIT } from './service.js';
+import { INSTANT_RANGE, PAGE_LIMIT } from './service.js';
 import type { RecordsService } from './service.js';
 
 const MealTypeSchema = Type.Enum([...MEAL_TYPES]);
@@ -21,7 +21,10 @@ const RecordSchema = Type.Object({
   }),
 });
 
-const RecordDate = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
+const RecordDate = Type.String({
+  maxLength: 64,
+  description: `ISO-8601 with "Z" or an offset, an instant ${INSTANT_RANGE}`,
+});
 const Note = Text(0, 500);
 
 const toWire = (record: MealRecord) => ({
@@ -44,7 +47,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '',
     {
       schema: {
-        summary: "Record a meal of one of the caller's dishes",
+        summary:
+          "Record a meal of one of the caller's dishes; 409 at the account's meal limit, or when the client id names another item",
         tags: ['records'],
         security,
         body: Type.Object(
@@ -71,7 +75,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       },
     },
     async (request, reply) =>
-      app.answerOnce(request, reply, 'records', async () => {
+      app.answerOnce(request, reply, 'additions', async () => {
         const { record, created } = await records.create(currentUser(request).id, request.body);
         return { status: created ? 201 : 200, body: toWire(record) };
       }),
@@ -81,7 +85,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '/:id',
     {
       schema: {
-        summary: 'Change any of the dish, meal type, date and note of one of the caller’s meals',
+        summary:
+          'Change any of the dish, meal type, date and note of one of the caller’s meals; as for a new meal, dishId may be null only for a meal whose dish was deleted (400 otherwise)',
         tags: ['records'],
         security,
         params: IdParams,

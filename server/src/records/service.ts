@@ -7,15 +7,22 @@ import type { PageCursors } from './page-cursor.js';
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
 
+/** The first instant accepted, in UTC: what a route stores, exports and imports is the instant. */
+export const EARLIEST_INSTANT = Date.UTC(1900, 0, 1);
+
 /**
  * The last instant accepted: still 9999-12-31 in every offset the counts take (up to +14:00), so
  * no answer ever has to write a year of five digits.
  */
 export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 10) - 1;
 
+/** The range of instants every route accepts, as its refusals say it. */
+export const INSTANT_RANGE = 'from 1900-01-01T00:00:00Z to 9999-12-31T09:59:59.999Z';
+
 /**
- * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from the year 1900
- * to `LATEST_INSTANT`, else undefined.
+ * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from
+ * `EARLIEST_INSTANT` to `LATEST_INSTANT`, else undefined. The bounds hold for the instant, not
+ * for the local time written: a meal stored once is always accepted again as its export writes it.
  */
 export function parseIsoInstant(text: string): number | undefined {
   const match = isoInstant.exec(text);
@@ -33,10 +40,11 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (year < 1900 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
   const local = Date.UTC(year, month - 1, day, hour, minute, second, millis);
   const check = new Date(local);
-  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over.
+  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over, and the years
+  // below 100, which it takes for 1900 and later.
   if (
     check.getUTCFullYear() !== year ||
     check.getUTCMonth() !== month - 1 ||
@@ -44,14 +52,15 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (match[8] !== undefined) return local <= LATEST_INSTANT ? local : undefined;
-  const offsetHours = Number(match[10]);
-  const offsetMinutes = Number(match[11]);
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const sign = match[9] === '-' ? -1 : 1;
-  // The offset can carry a late local time into the year 10000.
-  const instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return instant <= LATEST_INSTANT ? instant : undefined;
+  let instant = local;
+  if (match[8] === undefined) {
+    const offsetHours = Number(match[10]);
+    const offsetMinutes = Number(match[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const sign = match[9] === '-' ? -1 : 1;
+    instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  return instant >= EARLIEST_INSTANT && instant <= LATEST_INSTANT ? instant : undefined;
 }
 
 /** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
@@ -101,7 +110,7 @@ function requireInstant(text: string): number {
   const instant = parseIsoInstant(text);
   if (instant === undefined) {
     throw badRequest(
-      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
+      `recordDate must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
     );
   }
   return instant;
@@ -169,6 +178,20 @@ function rangeBound(name: 'from' | 'to', text: string | undefined): number | und
   return instant;
 }
 
+/**
+ * What every stored meal holds, checked for a new one and for the one a change would leave: one
+ * of the user's dishes, or, only without one, the name of the deleted dish it was of (a meal
+ * without a dish comes only from deleting its dish, or from undoing a meal's deletion after it).
+ */
+export function checkMealDish(meal: Pick<MealRecord, 'dishId' | 'dishName'>): void {
+  if (meal.dishId === null && meal.dishName === null) {
+    throw badRequest('dishId may be null only for a meal of a deleted dish, with its dishName');
+  }
+  if (meal.dishId !== null && meal.dishName !== null) {
+    throw badRequest('dishName is only for a meal whose dishId is null');
+  }
+}
+
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
@@ -188,13 +211,7 @@ export class RecordsService {
       dishName?: string;
     },
   ): Promise<{ record: MealRecord; created: boolean }> {
-    // A meal without a dish comes only from undoing its deletion: it carries its deleted dish's name.
-    if (input.dishId === null && input.dishName === undefined) {
-      throw badRequest('dishName is required when dishId is null');
-    }
-    if (input.dishId !== null && input.dishName !== undefined) {
-      throw badRequest('dishName is only for a meal whose dishId is null');
-    }
+    checkMealDish({ dishId: input.dishId, dishName: input.dishName ?? null });
     const record = {
       dishId: input.dishId,
       mealType: input.mealType,
@@ -202,18 +219,18 @@ export class RecordsService {
       note: input.note ?? '',
       dishName: input.dishName ?? null,
     };
-    await this.limits.ensureRoom('records', userId);
+    const checkRoom = this.limits.roomFor('records', userId);
     if (input.id === undefined) {
-      const created = await this.records.insert(userId, record);
+      const created = await this.records.insert(userId, record, checkRoom);
       if (created === undefined) throw notFound('Dish');
       return { record: created, created: true };
     }
-    const outcome = await this.records.insertWithId(userId, input.id, record);
+    const outcome = await this.records.insertWithId(userId, input.id, record, checkRoom);
     switch (outcome.kind) {
       case 'no-dish':
         throw notFound('Dish');
       case 'conflict':
-        throw conflict('id already names another meal');
+        throw conflict('id already names another item');
       default:
         return { record: outcome.record, created: outcome.kind === 'created' };
     }
@@ -230,7 +247,7 @@ export class RecordsService {
       ...(input.recordDate === undefined ? {} : { recordDate: requireInstant(input.recordDate) }),
       ...(input.note === undefined ? {} : { note: input.note }),
     };
-    const outcome = await this.records.update(userId, id, changes);
+    const outcome = await this.records.update(userId, id, changes, checkMealDish);
     if (outcome === 'no-record') throw notFound('Record');
     if (outcome === 'no-dish') throw badRequest('dishId names none of your dishes');
     return outcome;
