@@ -87,13 +87,6 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
-/** Counters whose sum per user every change of their meals raises. */
-export interface UserMealVersionsTable {
-  user_id: string;
-  shard: number;
-  version: number;
-}
-
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -103,5 +96,4 @@ export interface Database {
   deleted_items: DeletedItemsTable;
   import_origins: ImportOriginsTable;
   idempotency_keys: IdempotencyKeysTable;
-  user_meal_versions: UserMealVersionsTable;
 }

@@ -1,5 +1,4 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { notFound, unauthorized } from '../http/http-error.js';
@@ -24,14 +23,6 @@ const LOCKS: Record<UserWrite, string> = {
   catalogue: 'for no key update',
   account: 'for update',
 };
-
-export interface WriteChanges {
-  /**
-   * The write adds, changes, moves or deletes meals (or the dishes they name): it raises the
-   * users' meal versions, which say whether a kept dish list with its meal fields is current.
-   */
-  meals?: boolean;
-}
 
 /** Foreign keys a race can break, and the answer for each. */
 const VANISHED: Record<string, () => HttpError> = {
@@ -86,23 +77,17 @@ export class UserWrites {
    * Runs `work` with the users of `userIds` locked for `kind` (in id order, so two writes that
    * lock the same users never wait for each other crosswise). A user that no longer exists is a
    * 401: its token names an account that was merged or deleted.
-   *
-   * A write that changes meals raises their meal versions right after the user rows are locked,
-   * before it touches anything else. Its version row is thus always locked after the users row
-   * (and the idempotency key an outer write claims) and before any dish or meal, so a meal write
-   * and a deletion of its dish cannot wait for each other crosswise.
    */
   async run<T>(
     userIds: string | readonly string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
-    changes: WriteChanges = {},
   ): Promise<T> {
     const ids = [...new Set(typeof userIds === 'string' ? [userIds] : userIds)].sort();
     try {
       const open = openWrites.getStore();
       if (open !== undefined && open.db === this.db)
-        return await this.#nested(open, ids, kind, work, changes);
+        return await this.#nested(open, ids, kind, work);
       return await onOneConnection(this.db, async () => {
         const db = this.db;
         await sql.raw(this.dialect === 'postgres' ? 'begin' : 'begin immediate').execute(db);
@@ -111,7 +96,6 @@ export class UserWrites {
             { db, userIds: new Set(ids), kind, savepoints: 0 },
             async () => {
               await this.#lockUsers(ids, kind);
-              await this.#raiseMealVersions(ids, changes);
               return work(db);
             },
           );
@@ -144,18 +128,11 @@ export class UserWrites {
     if (found.length !== ids.length) throw unauthorized('Invalid token');
   }
 
-  async #raiseMealVersions(ids: readonly string[], changes: WriteChanges): Promise<void> {
-    if (changes.meals !== true) return;
-    const shard = this.dialect === 'postgres' ? randomInt(MEAL_SHARDS) : 0;
-    await raiseMealVersions(this.db, ids, shard);
-  }
-
   async #nested<T>(
     open: OpenWrite,
     ids: string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
-    changes: WriteChanges,
   ): Promise<T> {
     // Taking a lock the outer write does not hold, halfway through it, could deadlock.
     if (ids.some((id) => !open.userIds.has(id)) || STRENGTH[kind] > STRENGTH[open.kind]) {
@@ -165,7 +142,6 @@ export class UserWrites {
     const savepoint = sql.raw(`nested_${open.savepoints}`);
     await sql`savepoint ${savepoint}`.execute(this.db);
     try {
-      await this.#raiseMealVersions(ids, changes);
       const result = await work(this.db);
       await sql`release savepoint ${savepoint}`.execute(this.db);
       return result;
@@ -174,28 +150,4 @@ export class UserWrites {
       throw error;
     }
   }
-}
-
-/**
- * Rows a user's meal version is spread over on PostgreSQL: each write raises one picked at random,
- * so meal writes of one user mostly lock different rows and commit side by side. The version is
- * their sum, which every commit raises whatever the order. SQLite writes one at a time: one row.
- */
-const MEAL_SHARDS = 64;
-
-/** Raises each user's meal version (in id order) by one, in the given shard row. */
-async function raiseMealVersions(
-  db: Kysely<Database>,
-  ids: readonly string[],
-  shard: number,
-): Promise<void> {
-  await db
-    .insertInto('user_meal_versions')
-    .values(ids.map((id) => ({ user_id: id, shard, version: 1 })))
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'shard'])
-        .doUpdateSet((eb) => ({ version: eb('user_meal_versions.version', '+', 1) })),
-    )
-    .execute();
 }

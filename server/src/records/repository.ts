@@ -127,7 +127,6 @@ export class RecordsRepository {
           dishName: record.dishId === null ? (record.dishName ?? null) : null,
         };
       },
-      { meals: true },
     );
   }
 
@@ -196,7 +195,6 @@ export class RecordsRepository {
           .executeTakeFirstOrThrow();
         return toRecord(updated);
       },
-      { meals: true },
     );
   }
 
@@ -213,7 +211,6 @@ export class RecordsRepository {
           .executeTakeFirst();
         return result.numDeletedRows > 0n;
       },
-      { meals: true },
     );
   }
 

@@ -184,7 +184,6 @@ export class RestoreRepository {
           .execute();
         return 'restored';
       },
-      { meals: true },
     );
   }
 
