@@ -10,7 +10,7 @@ import type {
   ImportSummary,
 } from './repository.js';
 import type { MealType } from '../records/repository.js';
-import { formatDayNumber, parseIsoInstant } from '../records/service.js';
+import { parseIsoInstant } from '../records/service.js';
 
 export const EXPORT_FORMAT = 'lumera-export';
 export const EXPORT_VERSION = 1;
@@ -50,35 +50,6 @@ export interface ImportFile {
 
 const iso = (instant: number) => new Date(instant).toISOString();
 
-const MS_PER_DAY = 86_400_000;
-const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
-const pad3 = (value: number) =>
-  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
-
-/**
- * `Date#toISOString` of whole-millisecond instants, keeping the day's text for the next instant of
- * the same day: a Date per instant was the export's largest cost, twice per meal.
- */
-export class IsoInstants {
-  #day = Number.NaN;
-  #prefix = '';
-
-  format(instant: number): string {
-    const day = Math.floor(instant / MS_PER_DAY);
-    if (day !== this.#day) {
-      this.#day = day;
-      this.#prefix = `${formatDayNumber(day)}T`;
-    }
-    const inDay = instant - day * MS_PER_DAY;
-    const seconds = Math.floor(inDay / 1000);
-    const minutes = Math.floor(seconds / 60);
-    return `${this.#prefix}${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}:${pad2(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
-  }
-}
-
-/** A JSON string, or null. */
-const jsonText = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
-
 /** Gathers small texts and hands them on in larger pieces. */
 class Batcher {
   #text = '';
@@ -106,8 +77,6 @@ export function csvField(value: string): string {
 }
 
 const csvLine = (fields: readonly string[]) => `${fields.map(csvField).join(',')}\r\n`;
-
-const two = (value: number) => String(value).padStart(2, '0');
 
 /** Exports a user's data and imports backups into an account. */
 export class DataService {
@@ -199,18 +168,18 @@ export class DataService {
     }
     text += '],"records":[';
     first = true;
-    const recordDates = new IsoInstants();
-    const createdAts = new IsoInstants();
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
         const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
-        // What JSON.stringify writes for the record's object, without making the object.
-        const row =
-          `{"id":${jsonText(record.id)},"dishId":${jsonText(dishId)}` +
-          `,"dishName":${jsonText(dishId === null ? record.dishName : null)}` +
-          `,"note":${jsonText(record.note)},"mealType":${jsonText(record.mealType)}` +
-          `,"recordDate":"${recordDates.format(record.recordDate)}"` +
-          `,"createdAt":"${createdAts.format(record.createdAt)}"}`;
+        const row = JSON.stringify({
+          id: record.id,
+          dishId,
+          dishName: dishId === null ? record.dishName : null,
+          note: record.note,
+          mealType: record.mealType,
+          recordDate: iso(record.recordDate),
+          createdAt: iso(record.createdAt),
+        });
         const piece = out.add(first ? `${text}${row}` : `,${row}`);
         text = '';
         first = false;
@@ -240,14 +209,13 @@ export class DataService {
     const offset = offsetMinutes * 60_000;
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
-        const local = record.recordDate + offset;
-        const dayNumber = Math.floor(local / 86_400_000);
-        const minuteOfDay = Math.floor((local - dayNumber * 86_400_000) / 60_000);
+        // The local date and time, from the ISO text of the instant shifted by the offset.
+        const local = iso(record.recordDate + offset);
         const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
         const piece = out.add(
           csvLine([
-            formatDayNumber(dayNumber),
-            `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`,
+            local.slice(0, 10),
+            local.slice(-13, -8),
             record.mealType,
             dish?.name ?? record.dishName ?? '',
             dish?.categories ?? '',
