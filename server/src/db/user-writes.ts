@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { ControlledTransaction, Kysely } from 'kysely';
 import { notFound, unauthorized } from '../http/http-error.js';
 import type { HttpError } from '../http/http-error.js';
 import { onOneConnection } from './database.js';
@@ -40,6 +40,7 @@ const STRENGTH: Record<UserWrite, number> = { records: 0, catalogue: 1, account:
 /** The transaction a write runs in, seen by the writes nested in it. */
 interface OpenWrite {
   db: Kysely<Database>;
+  trx: ControlledTransaction<Database>;
   userIds: ReadonlySet<string>;
   kind: UserWrite;
   savepoints: number;
@@ -52,7 +53,8 @@ const openWrites = new AsyncLocalStorage<OpenWrite>();
  * first locks that user's row. A write therefore either commits before an account merge reads
  * the user's data, or waits for the merge and then finds the user gone (401), never 201 and lost.
  * SQLite has one writer at a time: the transaction takes the write lock at its start (BEGIN
- * IMMEDIATE), so its reads stay true until it commits, also with several processes on one file.
+ * IMMEDIATE, see db/database.ts), so its reads stay true until it commits, also with several
+ * processes on one file.
  *
  * The transaction holds one connection, and every query made in its course runs on it, also
  * those through a repository's own `db`. A write run inside another (a request that stores its
@@ -89,22 +91,26 @@ export class UserWrites {
       if (open !== undefined && open.db === this.db)
         return await this.#nested(open, ids, kind, work);
       return await onOneConnection(this.db, async () => {
-        const db = this.db;
-        await sql.raw(this.dialect === 'postgres' ? 'begin' : 'begin immediate').execute(db);
+        const trx = await this.db.startTransaction().execute();
         try {
           const result = await openWrites.run(
-            { db, userIds: new Set(ids), kind, savepoints: 0 },
+            { db: this.db, trx, userIds: new Set(ids), kind, savepoints: 0 },
             async () => {
-              await this.#lockUsers(ids, kind);
-              return work(db);
+              await this.#lockUsers(trx, ids, kind);
+              return work(trx);
             },
           );
-          await sql`commit`.execute(db);
+          await trx.commit().execute();
           return result;
         } catch (error) {
-          // The database may have rolled back already (a full disk, a failed commit): the
-          // original error is the one to answer.
-          await sql`rollback`.execute(db).catch(() => undefined);
+          // The database may have ended the transaction already (a full disk, a failed commit):
+          // the original error is the one to answer.
+          if (!trx.isCommitted && !trx.isRolledBack) {
+            await trx
+              .rollback()
+              .execute()
+              .catch(() => undefined);
+          }
           throw error;
         }
       });
@@ -115,16 +121,16 @@ export class UserWrites {
     }
   }
 
-  async #lockUsers(ids: string[], kind: UserWrite): Promise<void> {
+  async #lockUsers(trx: Kysely<Database>, ids: string[], kind: UserWrite): Promise<void> {
     if (this.dialect === 'postgres') {
       const { rows } = await sql<{ id: string }>`
         select id from users where id in (${sql.join(ids)}) order by id ${sql.raw(LOCKS[kind])}`.execute(
-        this.db,
+        trx,
       );
       if (rows.length !== ids.length) throw unauthorized('Invalid token');
       return;
     }
-    const found = await this.db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+    const found = await trx.selectFrom('users').select('id').where('id', 'in', ids).execute();
     if (found.length !== ids.length) throw unauthorized('Invalid token');
   }
 
@@ -139,14 +145,17 @@ export class UserWrites {
       throw new Error(`a ${kind} write cannot join a ${open.kind} write of other users`);
     }
     open.savepoints += 1;
-    const savepoint = sql.raw(`nested_${open.savepoints}`);
-    await sql`savepoint ${savepoint}`.execute(this.db);
+    const name = `nested_${open.savepoints}`;
+    const savepoint = await open.trx.savepoint(name).execute();
     try {
-      const result = await work(this.db);
-      await sql`release savepoint ${savepoint}`.execute(this.db);
+      const result = await work(savepoint);
+      await savepoint.releaseSavepoint(name).execute();
       return result;
     } catch (error) {
-      await sql`rollback to savepoint ${savepoint}`.execute(this.db).catch(() => undefined);
+      await savepoint
+        .rollbackToSavepoint(name)
+        .execute()
+        .catch(() => undefined);
       throw error;
     }
   }
