@@ -113,7 +113,7 @@ const percentile = (sorted: number[], p: number) =>
  * One connection, one request after another, timed to the microsecond (autocannon's latencies
  * are whole milliseconds, too coarse for answers that take one or two).
  */
-async function sequential(url: string, headers: Record<string, string>) {
+async function sequential(url: string, headers: Record<string, string>, status = 200) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const once = () =>
     new Promise<number>((resolveOnce, rejectOnce) => {
@@ -122,7 +122,7 @@ async function sequential(url: string, headers: Record<string, string>) {
         .get(url, { agent, headers }, (response) => {
           response.resume();
           response.once('end', () => {
-            if (response.statusCode !== 200)
+            if (response.statusCode !== status)
               rejectOnce(new Error(`GET ${url}: ${response.statusCode}`));
             else resolveOnce(performance.now() - started);
           });
@@ -177,6 +177,21 @@ async function checkDishes(url: string, headers: Record<string, string>, user: S
   if (body.data.length !== user.dishIds.length || meals !== user.records) {
     throw new Error(`GET /dishes: ${body.data.length} dishes with ${meals} meals`);
   }
+}
+
+/**
+ * The dish list's ETag and the sizes of a full answer and of the 304 to its tag, or undefined for
+ * a tree whose list has no tag.
+ */
+async function dishesTag(url: string, headers: Record<string, string>) {
+  const full = await fetch(url, { headers });
+  const tag = full.headers.get('etag');
+  const bytes = (await full.arrayBuffer()).byteLength;
+  if (tag === null) return undefined;
+  const again = await fetch(url, { headers: { ...headers, 'if-none-match': tag } });
+  const notModified = (await again.arrayBuffer()).byteLength;
+  if (again.status !== 304) throw new Error(`GET ${url} with its ETag: ${again.status}`);
+  return { tag, bytes, notModified };
 }
 
 /** One page of the journey where GET /records pages, else the whole list (noted in the row). */
@@ -334,8 +349,23 @@ async function benchmark(
           ]),
     ];
     for (const { name, user, headers, budget } of users) {
-      for (const route of routes) {
-        const figures = await sequential(`${server.api}${route.path}`, headers);
+      const tagged = await dishesTag(`${server.api}/dishes`, headers);
+      if (tagged !== undefined) {
+        console.log(
+          `  ${name}: GET /dishes ${tagged.bytes.toLocaleString('en')} bytes; with If-None-Match ${tagged.tag}: 304, ${tagged.notModified} bytes`,
+        );
+      }
+      const conditional: { label: string; path: string; tag?: string }[] =
+        tagged === undefined || dishesOnly
+          ? []
+          : [{ label: 'GET /dishes, If-None-Match (304)', path: '/dishes', tag: tagged.tag }];
+      const timed: { label: string; path: string; tag?: string }[] = [...routes, ...conditional];
+      for (const route of timed) {
+        const figures = await sequential(
+          `${server.api}${route.path}`,
+          route.tag === undefined ? headers : { ...headers, 'if-none-match': route.tag },
+          route.tag === undefined ? 200 : 304,
+        );
         const met = figures.p99 <= budget ? 'met' : 'MISSED';
         row(
           `${name} (${user.records.toLocaleString('en')} meals)`,
