@@ -112,16 +112,16 @@ interface Pin {
 const pins = new AsyncLocalStorage<Pin>();
 
 /**
- * Runs `work` with every query of `db` made in its course, also through a repository's own
- * `db`, on one connection held until `work` ends. This is how one transaction spans a whole
- * request: a query on another connection would not see it (PostgreSQL) or wait for it forever
- * (SQLite's one connection).
+ * Runs `work` with every query made in its course, also through a repository's own `db`, on the
+ * connection its first query takes, for as long as one of them holds it: a transaction begun
+ * first holds it to its end. This is how one transaction spans a whole request: a query on
+ * another connection would not see it (PostgreSQL) or wait for it forever (SQLite's one
+ * connection).
  */
-export function onOneConnection<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
-  return pins.run({ holds: 0 }, () => db.connection().execute(() => work()));
+export function onOneConnection<T>(work: () => Promise<T>): Promise<T> {
+  return pins.run({ holds: 0 }, work);
 }
 
-/** The dialect with a driver that pins connections and, when given, begins with `begin`. */
 function pinnable(dialect: KyselyDialect, begin?: CompiledQuery): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),

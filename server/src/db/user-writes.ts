@@ -90,7 +90,7 @@ export class UserWrites {
       const open = openWrites.getStore();
       if (open !== undefined && open.db === this.db)
         return await this.#nested(open, ids, kind, work);
-      return await onOneConnection(this.db, async () => {
+      return await onOneConnection(async () => {
         const trx = await this.db.startTransaction().execute();
         try {
           const result = await openWrites.run(
