@@ -14,7 +14,6 @@ export interface User {
   name: string | null;
   isAnonymous: boolean;
   tokenVersion: number;
-  catalogueVersion: number;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -34,7 +33,6 @@ const toUser = (row: UserRow): User => ({
   name: row.name,
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
-  catalogueVersion: row.catalogue_version,
 });
 
 export class UsersRepository {

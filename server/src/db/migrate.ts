@@ -12,7 +12,7 @@ import * as recordEdits from './migrations/2026-12-20-record-edits.js';
 import * as userDataImports from './migrations/2026-12-20-user-data-imports.js';
 import * as idempotencyKeys from './migrations/2026-12-21-idempotency-keys.js';
 import * as dishMeals from './migrations/2026-12-21-dish-meals.js';
-import * as noMealVersions from './migrations/2027-01-04-no-meal-versions.js';
+import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -27,7 +27,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-user-data-imports': userDataImports,
   '2026-12-21-idempotency-keys': idempotencyKeys,
   '2026-12-21-dish-meals': dishMeals,
-  '2027-01-04-no-meal-versions': noMealVersions,
+  '2027-01-04-no-kept-dish-list': noKeptDishList,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

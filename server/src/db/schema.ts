@@ -9,8 +9,6 @@ export interface UsersTable {
   name: string | null;
   is_anonymous: number;
   token_version: number;
-  /** Raised by the database on every change of the user's dishes or categories. */
-  catalogue_version: Generated<number>;
   created_at: number;
 }
 

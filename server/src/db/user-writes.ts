@@ -10,9 +10,9 @@ import type { Database } from './schema.js';
 /**
  * What a write does to its users, which decides how it locks their rows:
  * - `records`: adds to the user's data without touching the user's row (FOR KEY SHARE);
- * - `catalogue`: changes dishes or categories, and so raises the row's catalogue version
- *   (FOR NO KEY UPDATE, taken first so one user's catalogue writes queue instead of deadlocking
- *   on their dish, category and link rows);
+ * - `catalogue`: changes dishes or categories (FOR NO KEY UPDATE, taken first: one user's
+ *   catalogue writes queue behind each other, so what one finds by name stays true until it
+ *   commits, and they never deadlock on their dish, category and link rows);
  * - `account`: merges, links or deletes users (FOR UPDATE: waits for every other write of those
  *   users, and every later one waits for it).
  */

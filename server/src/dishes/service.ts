@@ -23,7 +23,7 @@ export class DishesService {
 
   /**
    * The user's dishes with when each was last eaten (up to `now`) and how often, read anew on
-   * every call: at the account limits this stays well within the route's budget.
+   * every call: at the account limits this stays within the route's budget.
    */
   async list(userId: string, now: number): Promise<ListedDish[]> {
     const [dishes, meals] = await Promise.all([
