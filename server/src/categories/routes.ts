@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { conditionalGet, notModified } from '../http/conditional-get.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import type { CategoriesService } from './service.js';
 import type { RestoreService } from '../restore/service.js';
@@ -15,18 +16,25 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
-  app.get(
-    '',
-    {
-      schema: {
-        summary: "The caller's categories, oldest first",
-        tags: ['categories'],
-        security,
-        response: { 200: Type.Object({ data: Type.Array(CategorySchema) }), 401: ErrorResponse },
+  await app.register(async (reads) => {
+    await reads.register(conditionalGet);
+    reads.get(
+      '',
+      {
+        schema: {
+          summary: "The caller's categories, oldest first",
+          tags: ['categories'],
+          security,
+          response: {
+            200: Type.Object({ data: Type.Array(CategorySchema) }),
+            ...notModified,
+            401: ErrorResponse,
+          },
+        },
       },
-    },
-    async (request) => ({ data: await categories.list(currentUser(request).id) }),
-  );
+      async (request) => ({ data: await categories.list(currentUser(request).id) }),
+    );
+  });
 
   app.post(
     '',

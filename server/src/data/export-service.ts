@@ -1,5 +1,3 @@
-import { MS_PER_DAY } from '../records/repository.js';
-import { formatDayNumber, twoDigits } from '../records/service.js';
 import type {
   DataRepository,
   ExportedCategory,
@@ -16,33 +14,6 @@ const PAGE = 1000;
 const FLUSH_AT = 64 * 1024;
 
 const iso = (instant: number) => new Date(instant).toISOString();
-
-const pad3 = (value: number) =>
-  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
-
-/**
- * `Date#toISOString` of whole-millisecond instants, keeping the day's text for the next instant of
- * the same day: a Date per instant was the export's largest cost, twice per meal.
- */
-export class IsoInstants {
-  #day = Number.NaN;
-  #prefix = '';
-
-  format(instant: number): string {
-    const day = Math.floor(instant / MS_PER_DAY);
-    if (day !== this.#day) {
-      this.#day = day;
-      this.#prefix = `${formatDayNumber(day)}T`;
-    }
-    const inDay = instant - day * MS_PER_DAY;
-    const seconds = Math.floor(inDay / 1000);
-    const minutes = Math.floor(seconds / 60);
-    return `${this.#prefix}${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}:${twoDigits(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
-  }
-}
-
-/** A JSON string, or null. */
-const jsonText = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
 
 /** Gathers small texts and hands them on in larger pieces. */
 class Batcher {
@@ -169,18 +140,18 @@ export class ExportService {
     }
     text += '],"records":[';
     first = true;
-    const recordDates = new IsoInstants();
-    const createdAts = new IsoInstants();
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
         const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
-        // What JSON.stringify writes for the record's object, without making the object.
-        const row =
-          `{"id":${jsonText(record.id)},"dishId":${jsonText(dishId)}` +
-          `,"dishName":${jsonText(dishId === null ? record.dishName : null)}` +
-          `,"note":${jsonText(record.note)},"mealType":${jsonText(record.mealType)}` +
-          `,"recordDate":"${recordDates.format(record.recordDate)}"` +
-          `,"createdAt":"${createdAts.format(record.createdAt)}"}`;
+        const row = JSON.stringify({
+          id: record.id,
+          dishId,
+          dishName: dishId === null ? record.dishName : null,
+          note: record.note,
+          mealType: record.mealType,
+          recordDate: iso(record.recordDate),
+          createdAt: iso(record.createdAt),
+        });
         const piece = out.add(first ? `${text}${row}` : `,${row}`);
         text = '';
         first = false;
@@ -210,14 +181,13 @@ export class ExportService {
     const offset = offsetMinutes * 60_000;
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
-        const local = record.recordDate + offset;
-        const dayNumber = Math.floor(local / MS_PER_DAY);
-        const minuteOfDay = Math.floor((local - dayNumber * MS_PER_DAY) / 60_000);
+        // The local date and time, from the ISO text of the instant shifted by the offset.
+        const local = iso(record.recordDate + offset);
         const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
         const piece = out.add(
           csvLine([
-            formatDayNumber(dayNumber),
-            `${twoDigits(Math.floor(minuteOfDay / 60))}:${twoDigits(minuteOfDay % 60)}`,
+            local.slice(0, 10),
+            local.slice(-13, -8),
             record.mealType,
             dish?.name ?? record.dishName ?? '',
             dish?.categories ?? '',

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type {
   DatabaseConnection,
   Dialect as KyselyDialect,
@@ -66,7 +66,14 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: pinnable(new SqliteDialect({ database: withStatementCache(sqlite) })),
+    // Every transaction here is a write. Kysely begins deferred, which takes the write lock only
+    // at the first write: a transaction that read before it would then fail with SQLITE_BUSY
+    // where another process wrote in between, instead of waiting for it. IMMEDIATE takes the lock
+    // at the start, so the reads of a write stay true until it commits.
+    dialect: pinnable(
+      new SqliteDialect({ database: withStatementCache(sqlite) }),
+      CompiledQuery.raw('begin immediate'),
+    ),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -188,19 +195,20 @@ interface Pin {
 const pins = new AsyncLocalStorage<Pin>();
 
 /**
- * Runs `work` with every query of `db` made in its course, also through a repository's own
- * `db`, on one connection held until `work` ends. This is how one transaction spans a whole
- * request: a query on another connection would not see it (PostgreSQL) or wait for it forever
- * (SQLite's one connection).
+ * Runs `work` with every query made in its course, also through a repository's own `db`, on the
+ * connection its first query takes, for as long as one of them holds it: a transaction begun
+ * first holds it to its end. This is how one transaction spans a whole request: a query on
+ * another connection would not see it (PostgreSQL) or wait for it forever (SQLite's one
+ * connection).
  */
-export function onOneConnection<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
-  return pins.run({ holds: 0 }, () => db.connection().execute(() => work()));
+export function onOneConnection<T>(work: () => Promise<T>): Promise<T> {
+  return pins.run({ holds: 0 }, work);
 }
 
-function pinnable(dialect: KyselyDialect): KyselyDialect {
+function pinnable(dialect: KyselyDialect, begin?: CompiledQuery): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new PinningDriver(dialect.createDriver()),
+    createDriver: () => new PinningDriver(dialect.createDriver(), begin),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: () => dialect.createQueryCompiler(),
   };
@@ -208,7 +216,19 @@ function pinnable(dialect: KyselyDialect): KyselyDialect {
 
 /** A driver that hands out the pinned connection inside `onOneConnection`. */
 class PinningDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
+  // Savepoints run on the connection they are given, which is already the pinned one.
+  readonly savepoint: Driver['savepoint'];
+  readonly rollbackToSavepoint: Driver['rollbackToSavepoint'];
+  readonly releaseSavepoint: Driver['releaseSavepoint'];
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly begin: CompiledQuery | undefined,
+  ) {
+    this.savepoint = inner.savepoint?.bind(inner);
+    this.rollbackToSavepoint = inner.rollbackToSavepoint?.bind(inner);
+    this.releaseSavepoint = inner.releaseSavepoint?.bind(inner);
+  }
 
   init(): Promise<void> {
     return this.inner.init();
@@ -238,8 +258,12 @@ class PinningDriver implements Driver {
     await this.inner.releaseConnection(connection);
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    if (this.begin === undefined) return this.inner.beginTransaction(connection, settings);
+    await connection.executeQuery(this.begin);
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -14,6 +14,7 @@ import * as idempotencyKeys from './migrations/2026-12-21-idempotency-keys.js';
 import * as dishMeals from './migrations/2026-12-21-dish-meals.js';
 import * as mealListPages from './migrations/2026-12-22-meal-list-pages.js';
 import * as rateLimitHits from './migrations/2026-12-22-rate-limit-hits.js';
+import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-21-dish-meals': dishMeals,
   '2026-12-22-meal-list-pages': mealListPages,
   '2026-12-22-rate-limit-hits': rateLimitHits,
+  '2027-01-04-no-kept-dish-list': noKeptDishList,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

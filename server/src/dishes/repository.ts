@@ -32,13 +32,6 @@ export interface DishMeals {
   mealCount: number;
 }
 
-/** The meals of each of a user's dishes that has any, at one instant. */
-export interface UserMeals {
-  byDish: Map<string, DishMeals>;
-  /** The earliest meal later than that instant (which will count as eaten then), or null. */
-  nextMealAt: number | null;
-}
-
 /** One dish of a batch: its categories go by name, made when the user has none of that name. */
 export interface BatchDishInput {
   name: string;
@@ -112,7 +105,7 @@ export class DishesRepository {
    * The meals of each of the user's dishes that has any, read from the records themselves, in one
    * grouped pass over an index.
    */
-  async meals(userId: string, now: number): Promise<UserMeals> {
+  async meals(userId: string, now: number): Promise<Map<string, DishMeals>> {
     const rows = await this.db
       .selectFrom('meal_records')
       .select((eb) => [
@@ -123,30 +116,20 @@ export class DishesRepository {
             eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
           )
           .as('last_eaten'),
-        eb.fn
-          .min<number | string | null>(
-            eb.case().when('record_date', '>', now).then(eb.ref('record_date')).end(),
-          )
-          .as('next_meal'),
       ])
       .where('user_id', '=', userId)
       .where('dish_id', 'is not', null)
       .groupBy('dish_id')
       .execute();
     const byDish = new Map<string, DishMeals>();
-    let nextMealAt: number | null = null;
     for (const row of rows) {
       if (row.dish_id === null) continue;
       byDish.set(row.dish_id, {
         lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
         mealCount: Number(row.meal_count),
       });
-      if (row.next_meal !== null) {
-        const next = Number(row.next_meal);
-        if (nextMealAt === null || next < nextMealAt) nextMealAt = next;
-      }
     }
-    return { byDish, nextMealAt };
+    return byDish;
   }
 
   find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
@@ -358,21 +341,16 @@ export class DishesRepository {
    * its name, and the dish is kept a while so the deletion can be undone.
    */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(
-      userId,
-      'catalogue',
-      async (trx) => {
-        await keepDeletedDish(trx, userId, id, this.now());
-        const result = await trx
-          .deleteFrom('dishes')
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
-        return true;
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      await keepDeletedDish(trx, userId, id, this.now());
+      const result = await trx
+        .deleteFrom('dishes')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) return false;
+      return true;
+    });
   }
 }
 

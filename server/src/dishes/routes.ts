@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import {
@@ -12,6 +11,7 @@ import {
   authErrors,
   flag,
 } from '../http/api-schemas.js';
+import { conditionalGet, notModified } from '../http/conditional-get.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from '../categories/routes.js';
 import type { Dish } from './repository.js';
@@ -80,10 +80,6 @@ const toListedWire = (dish: ListedDish) => ({
   mealCount: dish.mealCount,
 });
 
-// The answer written once for each list the service keeps: a read served from a kept list sends
-// the same JSON again without writing it anew.
-const written = new WeakMap<readonly ListedDish[], string>();
-
 export const dishesRoutes: FastifyPluginAsyncTypebox<{
   dishes: DishesService;
   restore: RestoreService;
@@ -91,31 +87,27 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
-  app.get(
-    '',
-    {
-      schema: {
-        summary: "The caller's dishes, oldest first",
-        tags: ['dishes'],
-        security,
-        response: {
-          200: Type.Object({ data: Type.Array(ListedDishSchema) }),
-          401: ErrorResponse,
+  await app.register(async (reads) => {
+    await reads.register(conditionalGet);
+    reads.get(
+      '',
+      {
+        schema: {
+          summary: "The caller's dishes, oldest first",
+          tags: ['dishes'],
+          security,
+          response: {
+            200: Type.Object({ data: Type.Array(ListedDishSchema) }),
+            ...notModified,
+            401: ErrorResponse,
+          },
         },
       },
-    },
-    async (request, reply) => {
-      const list = await dishes.list(currentUser(request), Date.now());
-      let body = written.get(list);
-      if (body === undefined) {
-        body = String(reply.serializeInput({ data: list.map(toListedWire) }, '200'));
-        written.set(list, body);
-      }
-      // Already written by this route's own serializer, so sent as it is.
-      const plain: FastifyReply = reply;
-      return plain.type('application/json; charset=utf-8').send(body);
-    },
-  );
+      async (request) => ({
+        data: (await dishes.list(currentUser(request).id, Date.now())).map(toListedWire),
+      }),
+    );
+  });
 
   app.post(
     '',

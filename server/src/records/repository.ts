@@ -58,8 +58,6 @@ export const MS_PER_DAY = 86_400_000;
  */
 export const DAY_BIAS = 1_000_000;
 
-type DayPair = [day: number, count: number];
-
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
 const RECORD_COLUMNS = ['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'] as const;
@@ -109,38 +107,33 @@ export class RecordsRepository {
     checkRoom: RoomCheck,
     id: string = randomUUID(),
   ): Promise<MealRecord | undefined> {
-    return this.writes.run(
-      userId,
-      'additions',
-      async (trx) => {
-        if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
-          return undefined;
-        }
-        await checkRoom(trx);
-        await trx
-          .insertInto('meal_records')
-          .values({
-            id,
-            user_id: userId,
-            dish_id: record.dishId,
-            meal_type: record.mealType,
-            record_date: record.recordDate,
-            note: record.note ?? '',
-            dish_name: record.dishId === null ? (record.dishName ?? null) : null,
-            created_at: Date.now(),
-          })
-          .execute();
-        return {
+    return this.writes.run(userId, 'additions', async (trx) => {
+      if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+        return undefined;
+      }
+      await checkRoom(trx);
+      await trx
+        .insertInto('meal_records')
+        .values({
           id,
-          recordDate: record.recordDate,
-          dishId: record.dishId,
-          mealType: record.mealType,
+          user_id: userId,
+          dish_id: record.dishId,
+          meal_type: record.mealType,
+          record_date: record.recordDate,
           note: record.note ?? '',
-          dishName: record.dishId === null ? (record.dishName ?? null) : null,
-        };
-      },
-      { meals: true },
-    );
+          dish_name: record.dishId === null ? (record.dishName ?? null) : null,
+          created_at: Date.now(),
+        })
+        .execute();
+      return {
+        id,
+        recordDate: record.recordDate,
+        dishId: record.dishId,
+        mealType: record.mealType,
+        note: record.note ?? '',
+        dishName: record.dishId === null ? (record.dishName ?? null) : null,
+      };
+    });
   }
 
   /**
@@ -186,71 +179,57 @@ export class RecordsRepository {
     changes: RecordChanges,
     check: (meal: MealRecord) => void = () => {},
   ): Promise<MealRecord | 'no-record' | 'no-dish'> {
-    return this.writes.run(
-      userId,
-      'records',
-      async (trx) => {
-        // Locked until commit: meal writes of one user run side by side, and a deletion of this
-        // meal must wait rather than vanish it between this read and the update.
-        const row = await trx
-          .selectFrom('meal_records')
-          .select(RECORD_COLUMNS)
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .$if(this.writes.locksRows, (query) => query.forUpdate())
-          .executeTakeFirst();
-        if (row === undefined) return 'no-record';
-        const { dishId } = changes;
-        // A meal given a dish no longer carries the name of a deleted one.
-        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
-        check(
-          toRecord({
-            ...row,
-            ...(dishId === undefined ? {} : { dish_id: dishId }),
-            ...(newDish ? { dish_name: null } : {}),
-          }),
-        );
-        if (
-          dishId !== undefined &&
-          dishId !== null &&
-          !(await this.#lockDish(trx, userId, dishId))
-        ) {
-          return 'no-dish';
-        }
-        const updated = await trx
-          .updateTable('meal_records')
-          .set({
-            ...(dishId === undefined ? {} : { dish_id: dishId }),
-            ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
-            ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
-            ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
-            ...(changes.note === undefined ? {} : { note: changes.note }),
-          })
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .returning(RECORD_COLUMNS)
-          .executeTakeFirst();
-        return updated === undefined ? 'no-record' : toRecord(updated);
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'records', async (trx) => {
+      // Locked until commit: meal writes of one user run side by side, and a deletion of this
+      // meal must wait rather than vanish it between this read and the update.
+      const row = await trx
+        .selectFrom('meal_records')
+        .select(RECORD_COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .$if(this.writes.locksRows, (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (row === undefined) return 'no-record';
+      const { dishId } = changes;
+      // A meal given a dish no longer carries the name of a deleted one.
+      const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+      check(
+        toRecord({
+          ...row,
+          ...(dishId === undefined ? {} : { dish_id: dishId }),
+          ...(newDish ? { dish_name: null } : {}),
+        }),
+      );
+      if (dishId !== undefined && dishId !== null && !(await this.#lockDish(trx, userId, dishId))) {
+        return 'no-dish';
+      }
+      const updated = await trx
+        .updateTable('meal_records')
+        .set({
+          ...(dishId === undefined ? {} : { dish_id: dishId }),
+          ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
+          ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+          ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+          ...(changes.note === undefined ? {} : { note: changes.note }),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning(RECORD_COLUMNS)
+        .executeTakeFirst();
+      return updated === undefined ? 'no-record' : toRecord(updated);
+    });
   }
 
   /** Deletes one of the user's meals; false when the user has none of that id. */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(
-      userId,
-      'records',
-      async (trx) => {
-        const result = await trx
-          .deleteFrom('meal_records')
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        return result.numDeletedRows > 0n;
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'records', async (trx) => {
+      const result = await trx
+        .deleteFrom('meal_records')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
   }
 
   /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */
@@ -331,9 +310,7 @@ export class RecordsRepository {
   /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
    * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
-   * holds every column it reads. SQLite hands the days over as one JSON array of [day, count]
-   * pairs: better-sqlite3 building a row object per day took as long as the grouping (five years
-   * of meals are 1,825 days). PostgreSQL's rows are cheaper than building the JSON there.
+   * holds every column it reads.
    */
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
@@ -348,13 +325,6 @@ export class RecordsRepository {
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    const days = this.countsByDayQuery(userId, shiftMs);
-    if (this.dialect === 'postgres') return (await days.execute(this.db)).rows;
-    const { rows } = await sql<{ pairs: string }>`
-      select json_group_array(json_array(days.day, days.count)) as pairs from (${days}) as days`.execute(
-      this.db,
-    );
-    const pairs = JSON.parse(rows[0]?.pairs ?? '[]') as DayPair[];
-    return pairs.map(([day, count]) => ({ day, count }));
+    return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
   }
 }

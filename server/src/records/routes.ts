@@ -204,14 +204,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
         },
       },
     },
-    async (request, reply) => {
-      // The service writes the schema's JSON itself: serializing 1,825 objects per answer cost
-      // more than the rest of it. The text is sent as it is, so it cannot carry the schema's type.
-      const json = await records.dailyCounts(currentUser(request).id, request.query.timezone);
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(json as never);
-    },
+    async (request) => ({
+      data: await records.dailyCounts(currentUser(request).id, request.query.timezone),
+    }),
   );
 };

@@ -74,36 +74,9 @@ export function parseUtcOffset(text: string): number | undefined {
   return total < -12 * 60 || total > 14 * 60 ? undefined : total;
 }
 
-/** A number from 0 to 99 in two digits, as dates and times are written. */
-export const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
-
-/**
- * yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. Computed
- * from the proleptic Gregorian calendar directly: a counts answer formats a thousand days and
- * more, and a Date per day took longer than the rest of the answer's JavaScript.
- */
+/** yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. */
 export function formatDayNumber(dayNumber: number): string {
-  // Days since 0000-03-01, in 400-year eras of 146,097 days; the year starts in March so that
-  // the leap day is the last day of the year.
-  const days = dayNumber + 719_468;
-  const era = Math.floor(days / 146_097);
-  const dayOfEra = days - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1_460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  // Outside four-digit years toISOString writes a signed six-digit year.
-  if (year < 0 || year > 9999) return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
-  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
+  return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
 }
 
 function requireInstant(text: string): number {
@@ -114,46 +87,6 @@ function requireInstant(text: string): number {
     );
   }
   return instant;
-}
-
-const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/**
- * The counts answer as JSON, `{"data":[{"day":"yyyy-MM-dd","count":n},…]}`, written in one pass
- * over days in ascending order (`day` counted from the epoch plus `dayBias`). Days of one month share the
- * "yyyy-MM-" of its first: five years are 1,825 days, and formatting each one and then
- * serializing an object per day was a third of the answer's time.
- */
-export function countsJson(rows: readonly { day: number; count: number }[], dayBias = 0): string {
-  let json = '{"data":[';
-  // Days in [monthFirst, monthEnd) are written as prefix + their day of the month.
-  let monthFirst = 0;
-  let monthEnd = 0;
-  let prefix = '';
-  for (let index = 0; index < rows.length; index++) {
-    const row = rows[index];
-    if (row === undefined) continue;
-    const day = row.day - dayBias;
-    let text: string;
-    if (day >= monthFirst && day < monthEnd) {
-      text = prefix + twoDigits(day - monthFirst + 1);
-    } else {
-      text = formatDayNumber(day);
-      if (text.length === 10) {
-        const year = Number(text.slice(0, 4));
-        const month = Number(text.slice(5, 7));
-        monthFirst = day - Number(text.slice(8)) + 1;
-        monthEnd =
-          monthFirst + (DAYS_IN_MONTH[month - 1] ?? 0) + (month === 2 && isLeapYear(year) ? 1 : 0);
-        prefix = text.slice(0, 8);
-      } else {
-        monthEnd = monthFirst;
-      }
-    }
-    json += `${index === 0 ? '' : ','}{"day":"${text}","count":${row.count}}`;
-  }
-  return `${json}]}`;
 }
 
 /** The most meals one page of the list holds, and how many it holds when not told. */
@@ -297,8 +230,8 @@ export class RecordsService {
     return { records, next: last === undefined ? null : this.cursors.encode(userId, last) };
   }
 
-  /** The JSON of the user's meals per calendar day in the offset, as `countsJson` writes it. */
-  async dailyCounts(userId: string, timezone: string): Promise<string> {
+  /** The user's meals per calendar day in the offset, oldest day first. */
+  async dailyCounts(userId: string, timezone: string): Promise<{ day: string; count: number }[]> {
     const offsetMinutes = parseUtcOffset(timezone);
     if (offsetMinutes === undefined) {
       throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
@@ -307,6 +240,6 @@ export class RecordsService {
       userId,
       offsetMinutes * 60_000 + DAY_BIAS * MS_PER_DAY,
     );
-    return countsJson(rows, DAY_BIAS);
+    return rows.map((row) => ({ day: formatDayNumber(row.day - DAY_BIAS), count: row.count }));
   }
 }

@@ -190,63 +190,58 @@ export class RestoreRepository {
     dishId: string,
     steps: RestoreSteps<T>,
   ): Promise<T | RestoreRefusal> {
-    return this.writes.run(
-      userId,
-      'catalogue',
-      async (trx) => {
-        if (await this.#exists(trx, 'dishes', userId, dishId)) return this.#read(trx, steps);
-        const kept = await this.#take(trx, userId, 'dish', dishId);
-        if (kept === undefined) return 'nothing-kept';
-        const dish = JSON.parse(kept) as DeletedDish;
-        // Only a free id: another user's row of that id must not be touched or disclosed.
-        if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
-        await steps.checkRoom(trx);
-        // The old seq puts it back at its old place in the "oldest first" list.
-        await this.#insertKeepingSeq(trx, 'dishes', {
-          seq: dish.seq,
-          id: dishId,
-          user_id: userId,
-          name: dish.name,
-          notes: dish.notes,
-          like_count: dish.likeCount,
-          is_liked: dish.isLiked,
-          created_at: dish.createdAt,
-        });
-        const categoryIds = dish.categories.map((link) => link.categoryId);
-        const existing =
-          categoryIds.length === 0
-            ? []
-            : await trx
-                .selectFrom('categories')
-                .select('id')
-                .where('user_id', '=', userId)
-                .where('id', 'in', categoryIds)
-                .execute();
-        const alive = new Set(existing.map((row) => row.id));
-        const links = dish.categories.filter((link) => alive.has(link.categoryId));
-        if (links.length > 0) {
-          await trx
-            .insertInto('dish_categories')
-            .values(
-              links.map((link) => ({
-                dish_id: dishId,
-                category_id: link.categoryId,
-                position: link.position,
-              })),
-            )
-            .execute();
-        }
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'dishes', userId, dishId)) return this.#read(trx, steps);
+      const kept = await this.#take(trx, userId, 'dish', dishId);
+      if (kept === undefined) return 'nothing-kept';
+      const dish = JSON.parse(kept) as DeletedDish;
+      // Only a free id: another user's row of that id must not be touched or disclosed.
+      if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
+      await steps.checkRoom(trx);
+      // The old seq puts it back at its old place in the "oldest first" list.
+      await this.#insertKeepingSeq(trx, 'dishes', {
+        seq: dish.seq,
+        id: dishId,
+        user_id: userId,
+        name: dish.name,
+        notes: dish.notes,
+        like_count: dish.likeCount,
+        is_liked: dish.isLiked,
+        created_at: dish.createdAt,
+      });
+      const categoryIds = dish.categories.map((link) => link.categoryId);
+      const existing =
+        categoryIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('id', 'in', categoryIds)
+              .execute();
+      const alive = new Set(existing.map((row) => row.id));
+      const links = dish.categories.filter((link) => alive.has(link.categoryId));
+      if (links.length > 0) {
         await trx
-          .updateTable('meal_records')
-          .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
-          .where('user_id', '=', userId)
-          .where('former_dish_id', '=', dishId)
-          .where('dish_id', 'is', null)
+          .insertInto('dish_categories')
+          .values(
+            links.map((link) => ({
+              dish_id: dishId,
+              category_id: link.categoryId,
+              position: link.position,
+            })),
+          )
           .execute();
-        return this.#read(trx, steps);
-      },
-      { meals: true },
-    );
+      }
+      await trx
+        .updateTable('meal_records')
+        .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
+        .where('user_id', '=', userId)
+        .where('former_dish_id', '=', dishId)
+        .where('dish_id', 'is', null)
+        .execute();
+      return this.#read(trx, steps);
+    });
   }
 
   /** Puts a deleted category back with its id, its place among the categories and on dishes. */

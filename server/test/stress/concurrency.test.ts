@@ -191,7 +191,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
           call('POST', '/records', { token, body: recordBody(i % 2 === 0 ? kept : doomed, i) }),
         ),
       );
-      // Read once before, so the race meets a kept list.
+      // Read once before, as the app has by then.
       await dataOf(token, '/dishes');
       const fired = await fire([
         ...Array.from({ length: 12 }, (_, i): [string, () => Promise<HttpAnswer>] => [
