@@ -117,6 +117,34 @@ describe('the offline copy', () => {
     reloaded.queryClient.unmount();
   });
 
+  it('sends a write once again after a reload when the page closed while it was on its way', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    // Online: the like goes out at once, but no answer comes before the page closes.
+    const release = backend.hold('POST', 'dishes/d1/like');
+    void new MutationObserver<unknown, Error, DishWrite>(first.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-1' });
+    await vi.waitFor(() => expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1));
+    const [pending] = first.queryClient.getMutationCache().getAll();
+    expect(pending?.state).toMatchObject({ status: 'pending', isPaused: false });
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+    first.queryClient.getMutationCache().clear();
+    release();
+
+    const reloaded = pageLoad(store);
+    reloaded.queryClient.mount();
+    await reloaded.services.offlineCache.open('user-a');
+    await vi.waitFor(() => expect(reloaded.queryClient.isMutating()).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const likes = backend.requestsTo('POST', 'dishes/d1/like');
+    expect(likes.map((like) => like.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
+    reloaded.queryClient.unmount();
+  });
+
   it('drops a copy made under another data version', async () => {
     backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
     const store = createMemoryOfflineStore();
