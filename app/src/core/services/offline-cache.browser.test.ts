@@ -8,8 +8,14 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
+import { dailyMealCountsProvider } from '../../features/journey/api/meal-queries';
 import type { DishWrite } from '../../features/catalogue/api/dish-mutations';
-import { offlineCacheKey, userIdOfToken } from './offline-cache';
+import {
+  deserializeOfflineCopy,
+  offlineCacheKey,
+  offlineCacheBuster,
+  userIdOfToken,
+} from './offline-cache';
 
 let backend: FakeBackend;
 
@@ -33,10 +39,8 @@ async function persisted(
   test: (copy: { clientState: { queries: unknown[]; mutations: unknown[] } }) => boolean,
 ) {
   await vi.waitFor(async () => {
-    const copy = await store.get<{ clientState: { queries: unknown[]; mutations: unknown[] } }>(
-      offlineCacheKey(userId),
-    );
-    expect(copy !== undefined && test(copy)).toBe(true);
+    const text = await store.get<string>(offlineCacheKey(userId));
+    expect(text !== undefined && test(deserializeOfflineCopy(text))).toBe(true);
   });
 }
 
@@ -145,10 +149,10 @@ describe('the offline copy', () => {
     reloaded.queryClient.unmount();
   });
 
-  it('drops a copy made under another data version', async () => {
+  it('drops a copy made under another data version, and reads one of another form as none', async () => {
     backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
     const store = createMemoryOfflineStore();
-    await store.set(offlineCacheKey('user-a'), {
+    const oldCopy = {
       buster: 'lumera-data-v0',
       timestamp: Date.now(),
       clientState: {
@@ -161,11 +165,40 @@ describe('the offline copy', () => {
           },
         ],
       },
-    });
+    };
+    await store.set(offlineCacheKey('user-a'), JSON.stringify(oldCopy));
     const container = pageLoad(store);
     await container.services.offlineCache.open('user-a');
     expect(dishes(container)).toBeUndefined();
     expect(store.keys()).toEqual([]);
+
+    // Kept by an app that stored the copy as it was, before it was written as text.
+    await store.set(offlineCacheKey('user-b'), { ...oldCopy, buster: offlineCacheBuster });
+    const next = pageLoad(store);
+    await next.services.offlineCache.open('user-b');
+    expect(dishes(next)).toBeUndefined();
+  });
+
+  it('brings back dates and day counts as they were', async () => {
+    backend = createFakeBackend({
+      dishes: [{ id: 'd1', name: 'Tomato Soup' }],
+      records: [
+        { id: 'r1', dishId: 'd1', mealType: 'dinner', recordDate: '2025-03-07T18:05:00.000Z' },
+      ],
+    });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    const counts = await first.queryClient.fetchQuery(dailyMealCountsProvider(first.services));
+    await persisted(store, 'user-a', (copy) => copy.clientState.queries.length === 2);
+
+    const reloaded = pageLoad(store);
+    await reloaded.services.offlineCache.open('user-a');
+    expect(dishes(reloaded)?.[0]?.lastEatenAt).toEqual(new Date('2025-03-07T18:05:00.000Z'));
+    expect(
+      reloaded.queryClient.getQueryData(dailyMealCountsProvider(reloaded.services).queryKey),
+    ).toEqual(counts);
   });
 });
 
