@@ -214,9 +214,12 @@ export class ApiService {
     return this.#session.readToken();
   }
 
-  /** The standard headers, in order; the token is read afresh for every request. */
+  /**
+   * The standard headers, in order; the token is read afresh for every request, and one a sign-in
+   * is about to store is waited for.
+   */
   async _getHeaders(): Promise<Record<string, string>> {
-    return apiHeaders(await this._getJwt());
+    return apiHeaders(await this.#session.tokenForRequest());
   }
 
   /** The decoded JSON of a 2xx answer (undefined when empty or for a deletion); throws otherwise. */
