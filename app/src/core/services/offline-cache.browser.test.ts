@@ -1,5 +1,6 @@
-import { MutationObserver, onlineManager } from '@tanstack/react-query';
+import { InfiniteQueryObserver, MutationObserver, onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PersistedClient } from '@tanstack/react-query-persist-client';
 import type { Container } from '../../container';
 import type { Dish } from '../models/dish';
 import { createMemoryOfflineStore } from '../platform/offline-store';
@@ -8,11 +9,16 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
-import { dailyMealCountsProvider } from '../../features/journey/api/meal-queries';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+  mealRecordsPageSize,
+} from '../../features/journey/api/meal-queries';
 import type { DishWrite } from '../../features/catalogue/api/dish-mutations';
 import {
   deserializeOfflineCopy,
   offlineCacheKey,
+  offlinePagesKept,
   offlineCacheBuster,
   userIdOfToken,
 } from './offline-cache';
@@ -36,7 +42,7 @@ const dishes = (container: Container) =>
 async function persisted(
   store: ReturnType<typeof createMemoryOfflineStore>,
   userId: string,
-  test: (copy: { clientState: { queries: unknown[]; mutations: unknown[] } }) => boolean,
+  test: (copy: PersistedClient) => boolean,
 ) {
   await vi.waitFor(async () => {
     const text = await store.get<string>(offlineCacheKey(userId));
@@ -199,6 +205,54 @@ describe('the offline copy', () => {
     expect(
       reloaded.queryClient.getQueryData(dailyMealCountsProvider(reloaded.services).queryKey),
     ).toEqual(counts);
+  });
+});
+
+describe('the offline copy of the meal list', () => {
+  it('keeps its first pages, which a reload shows, and goes on from the last kept one', async () => {
+    const records = Array.from({ length: 550 }, (_, i) => ({
+      id: `m${i}`,
+      dishId: null,
+      dishName: 'Stew',
+      mealType: 'dinner',
+      recordDate: new Date(Date.UTC(2025, 2, 1) - i * 3_600_000).toISOString(),
+    }));
+    backend = createFakeBackend({ records });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    const list = new InfiniteQueryObserver(
+      first.queryClient,
+      mealRecordsFutureProvider(first.services),
+    );
+    const stop = list.subscribe(() => {});
+    await vi.waitFor(() => expect(list.getCurrentResult().data?.pages).toHaveLength(1));
+    for (let page = 2; page <= 5; page++) await list.fetchNextPage();
+    expect(list.getCurrentResult().data?.pages).toHaveLength(5);
+    await persisted(store, 'user-a', (copy) =>
+      copy.clientState.queries.some(
+        (query) =>
+          query.queryHash === '["mealRecords"]' &&
+          JSON.stringify(query.state.data).split('"next"').length - 1 === offlinePagesKept,
+      ),
+    );
+    stop();
+
+    const reloaded = pageLoad(store);
+    await reloaded.services.offlineCache.open('user-a');
+    const kept = reloaded.queryClient.getQueryData(
+      mealRecordsFutureProvider(reloaded.services).queryKey,
+    );
+    expect(kept?.pages.map((page) => page.records.length)).toEqual(
+      Array.from({ length: offlinePagesKept }, () => mealRecordsPageSize),
+    );
+    expect(kept?.pages.at(-1)?.records.at(-1)?.id).toBe(`m${offlinePagesKept * 100 - 1}`);
+    const again = new InfiniteQueryObserver(
+      reloaded.queryClient,
+      mealRecordsFutureProvider(reloaded.services),
+    );
+    const next = await again.fetchNextPage();
+    expect(next.data?.pages.at(-1)?.records[0]?.id).toBe(`m${offlinePagesKept * 100}`);
   });
 });
 

@@ -61,9 +61,44 @@ function reviveFromJson(_key: string, value: unknown): unknown {
   return value;
 }
 
-/** The offline copy as the device stores it: JSON text in which Dates and Maps survive. */
+/**
+ * How many pages of a list read a page at a time (the meals) the copy keeps: a few screens of the
+ * newest ones, so the copy stays small however far the user scrolled. Offline the list ends
+ * there and says so.
+ */
+export const offlinePagesKept = 3;
+
+function isPagedData(data: unknown): data is { pages: unknown[]; pageParams: unknown[] } {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    'pages' in data &&
+    'pageParams' in data &&
+    Array.isArray(data.pages) &&
+    Array.isArray(data.pageParams)
+  );
+}
+
+/** The client with each paged list cut to its first `offlinePagesKept` pages. */
+function withPagesKept(client: PersistedClient): PersistedClient {
+  const queries = client.clientState.queries.map((query) => {
+    const data = query.state.data;
+    if (!isPagedData(data) || data.pages.length <= offlinePagesKept) return query;
+    const kept = {
+      pages: data.pages.slice(0, offlinePagesKept),
+      pageParams: data.pageParams.slice(0, offlinePagesKept),
+    };
+    return { ...query, state: { ...query.state, data: kept } };
+  });
+  return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+/**
+ * The offline copy as the device stores it: JSON text in which Dates and Maps survive, with the
+ * paged lists cut to their first pages.
+ */
 export function serializeOfflineCopy(client: PersistedClient): string {
-  return JSON.stringify(client, replaceForJson);
+  return JSON.stringify(withPagesKept(client), replaceForJson);
 }
 
 /**
