@@ -6,14 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const ownRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 // Apart from `npm start` (8080/9099) and the end-to-end stack (8399/9399), so all can run at once.
 export const BENCH_SERVER_PORT = 8471;
 export const BENCH_EMULATOR_PORT = 9471;
 
-/** Runs an npm script quietly; its output is shown only when it fails. */
-function npm(args, env = {}) {
+/** Runs an npm script quietly in `root`; its output is shown only when it fails. */
+function npm(root, args, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', args, {
       cwd: root,
@@ -51,12 +51,14 @@ async function waitForHealth(url, server) {
 /**
  * The whole product as users get it: the app built for the Auth emulator, served by the real server
  * on a fresh SQLite database, with the emulator behind it.
- * @param {{ serverPort?: number, emulatorPort?: number }} [options]
+ * `root` is the checkout whose app and server run (another one's, to measure it side by side).
+ * @param {{ serverPort?: number, emulatorPort?: number, root?: string }} [options]
  * @returns {Promise<{ baseUrl: string, appDir: string, stop(): Promise<void> }>}
  */
 export async function startAppStack({
   serverPort = BENCH_SERVER_PORT,
   emulatorPort = BENCH_EMULATOR_PORT,
+  root = ownRoot,
 } = {}) {
   const appDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-app-'));
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumera-bench-data-'));
@@ -86,6 +88,7 @@ export async function startAppStack({
   try {
     await Promise.all([
       npm(
+        root,
         ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
         {
           VITE_FIREBASE_AUTH_EMULATOR: `http://localhost:${emulatorPort}`,
@@ -94,7 +97,7 @@ export async function startAppStack({
       ),
       // The server's sources may be mid-edit by someone else; a type error still leaves a usable
       // build, so only a missing one stops the run.
-      npm(['run', 'build', '-w', 'server']).catch((error) => {
+      npm(root, ['run', 'build', '-w', 'server']).catch((error) => {
         if (!existsSync(path.join(root, 'server', 'dist', 'main.js'))) throw error;
         console.warn(`Server build failed; running the JavaScript it emitted.\n${error.message}`);
       }),
