@@ -236,7 +236,10 @@ async function benchmark(
     await checkCounts(`${server.api}${countsPath}`, heavy, seed.heavy.records);
     // The year before this one: a whole year of meals, as the insights show it.
     const statsPath = `/records/stats?timezone=%2B08%3A00&year=${new Date().getUTCFullYear() - 1}`;
-    const statsTree = existsSync(join(tree.dir, 'src', 'routes', 'stats-routes.ts'));
+    // A tree to compare with may predate the stats route, or its one-folder-per-resource layout.
+    const statsTree = ['stats/routes.ts', 'routes/stats-routes.ts'].some((path) =>
+      existsSync(join(tree.dir, 'src', path)),
+    );
     if (statsTree) await checkStats(`${server.api}${statsPath}`, cook);
     const durable = kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on';
     const rows: Row[] = [];

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -9,8 +10,8 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { authGuard } from './auth/auth-guard.js';
-import { authRoutes } from './auth/auth-routes.js';
-import { AuthService } from './auth/auth-service.js';
+import { authRoutes } from './auth/routes.js';
+import { AuthService } from './auth/service.js';
 import { BackendJwt } from './auth/backend-jwt.js';
 import { createFirebaseVerifier } from './auth/firebase-verifier.js';
 import { resolveJwtSecret } from './auth/jwt-secret.js';
@@ -25,32 +26,35 @@ import { ErrorResponse } from './http/api-schemas.js';
 import { readAppBuild } from './http/app-build.js';
 import { FirstScreens, inlineStyleHashes } from './http/first-screens.js';
 import { clientErrorHandler } from './http/client-error.js';
+import { compressionOptions } from './http/compression.js';
 import { securityHeaders } from './http/security-headers.js';
 import { HttpError } from './http/http-error.js';
 import { idempotency } from './http/idempotency.js';
+import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { IdempotencyRepository } from './http/idempotency-repository.js';
 import { isAppRoute, registerStaticSite, sendAppShell } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
-import { CategoriesRepository } from './routes/categories-repository.js';
-import { categoriesRoutes } from './routes/categories-routes.js';
-import { CategoriesService } from './routes/categories-service.js';
-import { DataRepository } from './routes/data-repository.js';
-import { dataRoutes } from './routes/data-routes.js';
-import { DataService } from './routes/data-service.js';
-import { DishesRepository } from './routes/dishes-repository.js';
-import { dishesRoutes } from './routes/dishes-routes.js';
-import { DishesService } from './routes/dishes-service.js';
-import { RecordsRepository } from './routes/records-repository.js';
-import { recordsRoutes } from './routes/records-routes.js';
-import { RecordsService } from './routes/records-service.js';
-import { RestoreRepository } from './routes/restore-repository.js';
-import { restoreRoutes } from './routes/restore-routes.js';
-import { RestoreService } from './routes/restore-service.js';
-import { StatsRepository } from './routes/stats-repository.js';
-import { statsRoutes } from './routes/stats-routes.js';
-import { StatsService } from './routes/stats-service.js';
-import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './routes/user-limits.js';
-import type { UserLimits } from './routes/user-limits.js';
+import { CategoriesRepository } from './categories/repository.js';
+import { categoriesRoutes } from './categories/routes.js';
+import { CategoriesService } from './categories/service.js';
+import { DataRepository } from './data/repository.js';
+import { dataRoutes } from './data/routes.js';
+import { DataService } from './data/service.js';
+import { DishesRepository } from './dishes/repository.js';
+import { dishesRoutes } from './dishes/routes.js';
+import { DishesService } from './dishes/service.js';
+import { RecordsRepository } from './records/repository.js';
+import { recordsRoutes } from './records/routes.js';
+import { PageCursors } from './records/page-cursor.js';
+import { RecordsService } from './records/service.js';
+import { RestoreRepository } from './restore/repository.js';
+import { restoreRoutes } from './restore/routes.js';
+import { RestoreService } from './restore/service.js';
+import { StatsRepository } from './stats/repository.js';
+import { statsRoutes } from './stats/routes.js';
+import { StatsService } from './stats/service.js';
+import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './limits/user-limits.js';
+import type { UserLimits } from './limits/user-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -159,6 +163,8 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes may share a PostgreSQL database: the counts live there. SQLite has one.
+    ...(handle.dialect === 'postgres' ? { store: databaseRateLimitStore(handle.db, app.log) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests, retry in ${context.after}`,
@@ -178,7 +184,8 @@ export async function buildApp(
     },
   });
 
-  const jwt = new BackendJwt(resolveJwtSecret(config.jwtSecret, config.dataDir), config.jwtTtlDays);
+  const secret = resolveJwtSecret(config.jwtSecret, config.dataDir);
+  const jwt = new BackendJwt(secret, config.jwtTtlDays);
   const writes = new UserWrites(handle.db, handle.dialect);
   const auth = new AuthService(
     new UsersRepository(handle.db, handle.dialect, writes),
@@ -195,6 +202,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await api.register(compress, compressionOptions);
       // Pages of other origins call the API only when the settings name them.
       if (config.corsOrigins.length > 0) {
         await api.register(cors, {
@@ -242,6 +250,7 @@ export async function buildApp(
         records: new RecordsService(
           new RecordsRepository(handle.db, handle.dialect, writes),
           limits,
+          new PageCursors(secret),
         ),
       });
       await api.register(statsRoutes, {

@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthorized } from '../http/http-error.js';
-import type { AuthService } from './auth-service.js';
+import type { AuthService } from './service.js';
 import type { User } from './users-repository.js';
 
 declare module 'fastify' {

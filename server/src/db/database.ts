@@ -7,6 +7,10 @@ import type {
   DatabaseConnection,
   Dialect as KyselyDialect,
   Driver,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
   SqliteDatabase,
   SqliteStatement,
   TransactionSettings,
@@ -49,7 +53,7 @@ export function openDatabase(
     // Without a listener an idle connection's error would end the whole process.
     pool.on('error', onIdleError);
     const db = new Kysely<Database>({
-      dialect: pinnable(new PostgresDialect({ pool })),
+      dialect: pinnable(new PostgresDialect({ pool: withNamedStatements(pool) })),
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -65,6 +69,85 @@ export function openDatabase(
     dialect: pinnable(new SqliteDialect({ database: withStatementCache(sqlite) })),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Each connection keeps the plan of every name it ran, so the names are few. */
+const NAMED_STATEMENT_LIMIT = 200;
+
+const COMMANDS = ['UPDATE', 'DELETE', 'INSERT', 'SELECT', 'MERGE', 'COMMIT', 'ROLLBACK'] as const;
+type Command = (typeof COMMANDS)[number];
+/** The command as Kysely reads it; it treats every other command (CREATE, BEGIN, ...) alike. */
+const commandOf = (command: string): Command =>
+  COMMANDS.find((known) => known === command) ?? 'SELECT';
+
+/**
+ * Kysely sends every query unnamed, so PostgreSQL parses and plans it on every call, which is
+ * most of its CPU time for the app's short queries; with several server processes on one
+ * database that time is what the machine runs out of first. Queries are named by their text
+ * instead (the first NAMED_STATEMENT_LIMIT texts, then unnamed again: the app builds a few dozen
+ * shapes, plus IN lists and multi-row inserts that vary), and pg prepares each name once per
+ * connection.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined || names.size >= NAMED_STATEMENT_LIMIT) return known;
+    const name = `lumera_${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+  // Kysely keeps per-client state keyed by the client object: one wrapper per pg client.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = new NamedStatementClient(client, nameOf);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+class NamedStatementClient implements PostgresPoolClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly nameOf: (text: string) => string | undefined,
+  ) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlOrCursor: string | PostgresCursor<R>,
+    parameters: ReadonlyArray<unknown> = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    // The dialect is built without a cursor class, so Kysely never hands one over.
+    if (typeof sqlOrCursor !== 'string') throw new Error('Streaming queries are not configured');
+    return this.#run<R>(sqlOrCursor, parameters);
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+
+  async #run<R>(text: string, parameters: ReadonlyArray<unknown>) {
+    // Statements without parameters (begin, commit, savepoints) go as simple queries: one
+    // message, nothing to plan twice.
+    const name = parameters.length === 0 ? undefined : this.nameOf(text);
+    const values = [...parameters];
+    const result = await this.client.query<R & pg.QueryResultRow>(
+      name === undefined ? { text, values } : { name, text, values },
+    );
+    return {
+      command: commandOf(result.command),
+      rowCount: result.rowCount ?? 0,
+      rows: result.rows,
+    } satisfies PostgresQueryResult<R>;
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -94,6 +94,14 @@ export interface UserMealVersionsTable {
   version: number;
 }
 
+/** PostgreSQL only: a rate limit's count of one route and client address, until it expires. */
+export interface RateLimitHitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch, by the database's clock. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -104,4 +112,5 @@ export interface Database {
   import_origins: ImportOriginsTable;
   idempotency_keys: IdempotencyKeysTable;
   user_meal_versions: UserMealVersionsTable;
+  rate_limit_hits: RateLimitHitsTable;
 }

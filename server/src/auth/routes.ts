@@ -1,0 +1,163 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ErrorResponse, Flag, Text, flag } from '../http/api-schemas.js';
+import { unauthorized } from '../http/http-error.js';
+import { bearerToken, currentUser } from './auth-guard.js';
+import type { AuthService } from './service.js';
+
+const TokenResponse = Type.Object({ token: Type.String() });
+const FirebaseToken = Text(1, 16_384);
+const tokenErrors = {
+  400: ErrorResponse,
+  401: ErrorResponse,
+  429: ErrorResponse,
+  503: ErrorResponse,
+};
+
+const ProfileResponse = Type.Object({
+  id: Type.String(),
+  email: Type.Union([Type.String(), Type.Null()]),
+  name: Type.Union([Type.String(), Type.Null()]),
+  is_anonymous: Flag,
+});
+
+interface AuthRoutesOptions {
+  auth: AuthService;
+  rateLimit: number;
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  app,
+  { auth, rateLimit },
+) => {
+  const limited = { rateLimit: { max: rateLimit, timeWindow: '1 minute' } };
+  const firebaseBearer = (authorization: string | undefined) => {
+    if (authorization === undefined) throw unauthorized('Missing bearer token');
+    return authorization;
+  };
+  // Which kind of token a link carries depends on its body, but a request with none is refused
+  // before its body is read.
+  const requireBearer = async (request: FastifyRequest) => {
+    firebaseBearer(bearerToken(request));
+  };
+
+  app.post(
+    '/auth/anonymous/login',
+    {
+      config: limited,
+      onRequest: requireBearer,
+      schema: {
+        summary:
+          'Exchange the Firebase ID token (bearer) of an anonymous sign-in for a backend token',
+        tags: ['auth'],
+        response: { 200: TokenResponse, ...tokenErrors },
+      },
+    },
+    async (request) => ({
+      token: await auth.loginAnonymously(firebaseBearer(bearerToken(request))),
+    }),
+  );
+
+  app.post(
+    '/auth/login/firebase',
+    {
+      config: limited,
+      schema: {
+        summary: 'Exchange a Firebase ID token for a backend token',
+        tags: ['auth'],
+        body: Type.Object({ firebaseToken: FirebaseToken }, { additionalProperties: false }),
+        response: { 200: TokenResponse, ...tokenErrors },
+      },
+    },
+    async (request) => ({ token: await auth.loginWithFirebase(request.body.firebaseToken) }),
+  );
+
+  app.post(
+    '/auth/link/firebase',
+    {
+      config: limited,
+      onRequest: requireBearer,
+      schema: {
+        summary:
+          "Link an account to Google. Without a body the bearer is the linked Firebase user's ID token; " +
+          'with {"firebaseToken"} the bearer is the anonymous account\'s backend token',
+        tags: ['auth'],
+        body: Type.Union([
+          Type.Null(),
+          Type.Object(
+            { firebaseToken: Type.Optional(FirebaseToken) },
+            { additionalProperties: false },
+          ),
+        ]),
+        response: { 200: TokenResponse, ...tokenErrors },
+      },
+      preValidation: async (request) => {
+        request.body ??= null;
+      },
+    },
+    async (request) => {
+      const bearer = firebaseBearer(bearerToken(request));
+      const firebaseToken = request.body?.firebaseToken;
+      if (firebaseToken === undefined) return { token: await auth.linkSameFirebaseUser(bearer) };
+      const user = await auth.authenticate(bearer);
+      return { token: await auth.linkIntoGoogleAccount(user, firebaseToken) };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Sign out: every backend token issued to the caller so far stops working',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 204: Type.Null(), 401: ErrorResponse },
+      },
+    },
+    async (request, reply) => {
+      await auth.logout(currentUser(request));
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/auth/me',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'The signed-in user',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 200: ProfileResponse, 401: ErrorResponse },
+      },
+    },
+    async (request) => {
+      const profile = await auth.profile(currentUser(request));
+      return {
+        id: profile.id,
+        email: profile.email,
+        name: profile.name,
+        is_anonymous: flag(profile.isAnonymous),
+      };
+    },
+  );
+
+  app.delete(
+    '/auth/me',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Delete the signed-in user with every dish, category and meal of theirs',
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        response: { 204: Type.Null(), 401: ErrorResponse },
+      },
+    },
+    async (request, reply) => {
+      await auth.deleteAccount(currentUser(request));
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
+import { idNamesAnotherKind } from '../db/client-ids.js';
+import { keepDeletedCategory } from '../restore/repository.js';
+
+export interface Category {
+  id: string;
+  name: string;
+}
+
+export class CategoriesRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
+
+  list(userId: string): Promise<Category[]> {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('user_id', '=', userId)
+      .orderBy('seq')
+      .execute();
+  }
+
+  /**
+   * Inserts the category, under the client's id when it gives one, unless the user has one of
+   * that exact name; answers whichever exists. 'conflict' when the id names anything but the
+   * user's category of that name.
+   */
+  async insertOrFind(
+    userId: string,
+    name: string,
+    clientId?: string,
+  ): Promise<{ category: Category; created: boolean } | 'conflict'> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (clientId !== undefined) {
+        if (await idNamesAnotherKind(trx, [clientId], 'category')) return 'conflict';
+        const stored = await trx
+          .selectFrom('categories')
+          .select(['id', 'name', 'user_id'])
+          .where('id', '=', clientId)
+          .executeTakeFirst();
+        if (stored !== undefined) {
+          return stored.user_id === userId && stored.name === name
+            ? { category: { id: stored.id, name: stored.name }, created: false }
+            : 'conflict';
+        }
+      }
+      // Neither a taken name nor a taken id is an error: on PostgreSQL a failed statement would
+      // spoil the transaction.
+      const inserted = await trx
+        .insertInto('categories')
+        .values({ id: clientId ?? randomUUID(), user_id: userId, name, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .returning(['id', 'name'])
+        .executeTakeFirst();
+      if (inserted) return { category: inserted, created: true };
+      const existing = await trx
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('user_id', '=', userId)
+        .where('name', '=', name)
+        .executeTakeFirst();
+      // Without one of that name, another user's request took the id since it was looked up.
+      return existing === undefined ? 'conflict' : { category: existing, created: false };
+    });
+  }
+
+  /**
+   * Gives the category a new name: 'missing' when the user has no category of that id, 'taken'
+   * when another of theirs already has the name. The user's lock keeps the check true until commit.
+   */
+  rename(userId: string, id: string, name: string): Promise<Category | 'missing' | 'taken'> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const clash = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('name', '=', name)
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (clash) return 'taken';
+      const renamed = await trx
+        .updateTable('categories')
+        .set({ name })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning(['id', 'name'])
+        .executeTakeFirst();
+      return renamed ?? 'missing';
+    });
+  }
+
+  /** Deletes the category and, through the foreign key, its place on every dish. */
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      // Kept a while so the deletion can be undone.
+      await keepDeletedCategory(trx, userId, id);
+      const result = await trx
+        .deleteFrom('categories')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
+  }
+}

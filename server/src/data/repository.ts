@@ -1,0 +1,411 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { UserWrites } from '../db/user-writes.js';
+import type { Database } from '../db/schema.js';
+import type { MealType } from '../records/repository.js';
+import type { UserLimits } from '../limits/user-limits.js';
+
+export interface ExportedCategory {
+  seq: number;
+  id: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface ExportedDish {
+  seq: number;
+  id: string;
+  name: string;
+  notes: string;
+  likeCount: number;
+  isLiked: boolean;
+  categoryIds: string[];
+  createdAt: number;
+}
+
+export interface ExportedRecord {
+  seq: number;
+  id: string;
+  dishId: string | null;
+  /** The deleted dish's name, for a meal without its dish. */
+  dishName: string | null;
+  note: string;
+  mealType: MealType;
+  recordDate: number;
+  createdAt: number;
+}
+
+/** Where the next page of records starts: after this meal, in (recordDate, seq) order. */
+export interface RecordCursor {
+  recordDate: number;
+  seq: number;
+}
+
+/** A backup's rows, checked and with instants as milliseconds. */
+export interface ImportRows {
+  categories: readonly { id: string; name: string; createdAt: number }[];
+  dishes: readonly {
+    id: string;
+    name: string;
+    notes: string;
+    likeCount: number;
+    isLiked: boolean;
+    categoryIds: readonly string[];
+    createdAt: number;
+  }[];
+  records: readonly {
+    id: string;
+    dishId: string | null;
+    dishName: string | null;
+    note: string;
+    mealType: MealType;
+    recordDate: number;
+    createdAt: number;
+  }[];
+}
+
+export interface ImportCount {
+  /** Rows of this kind in the file. */
+  inFile: number;
+  /** Of those, the ones that were (or, on a dry run, would be) added. */
+  added: number;
+}
+
+export interface ImportSummary {
+  categories: ImportCount;
+  dishes: ImportCount;
+  records: ImportCount;
+}
+
+type OriginKind = 'category' | 'dish' | 'record';
+const TABLE_OF = { category: 'categories', dish: 'dishes', record: 'meal_records' } as const;
+
+// Well below both databases' limits on bound parameters per statement.
+const LOOKUP_CHUNK = 500;
+const INSERT_CHUNK = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    result.push(items.slice(start, start + size));
+  }
+  return result;
+}
+
+/** An import that would take the account past one of its limits. */
+export class ImportOverLimit extends Error {
+  constructor(readonly kind: keyof UserLimits) {
+    super(`import over the ${kind} limit`);
+  }
+}
+
+/** Thrown inside a dry run's transaction so that everything it wrote rolls back. */
+class DryRunDone extends Error {
+  constructor(readonly summary: ImportSummary) {
+    super('dry run');
+  }
+}
+
+/** Reads a user's data for export page by page, and merges a backup into an account. */
+export class DataRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
+
+  categoriesAfter(userId: string, afterSeq: number, limit: number): Promise<ExportedCategory[]> {
+    return this.db
+      .selectFrom('categories')
+      .select(['seq', 'id', 'name', 'created_at as createdAt'])
+      .where('user_id', '=', userId)
+      .where('seq', '>', afterSeq)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+  }
+
+  async dishesAfter(userId: string, afterSeq: number, limit: number): Promise<ExportedDish[]> {
+    const rows = await this.db
+      .selectFrom('dishes')
+      .select(['seq', 'id', 'name', 'notes', 'like_count', 'is_liked', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('seq', '>', afterSeq)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    if (rows.length === 0) return [];
+    const links = await this.db
+      .selectFrom('dish_categories')
+      .select(['dish_id', 'category_id'])
+      .where(
+        'dish_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('dish_id')
+      .orderBy('position')
+      .execute();
+    const categoryIds = new Map<string, string[]>();
+    for (const link of links) {
+      const list = categoryIds.get(link.dish_id) ?? [];
+      list.push(link.category_id);
+      categoryIds.set(link.dish_id, list);
+    }
+    return rows.map((row) => ({
+      seq: row.seq,
+      id: row.id,
+      name: row.name,
+      notes: row.notes,
+      likeCount: row.like_count,
+      isLiked: row.is_liked === 1,
+      categoryIds: categoryIds.get(row.id) ?? [],
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** The user's meals oldest first, `limit` of them after `after`. */
+  recordsAfter(
+    userId: string,
+    after: RecordCursor | undefined,
+    limit: number,
+  ): Promise<ExportedRecord[]> {
+    // Named as the export wants them, so a page of rows is handed on without copying.
+    let query = this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'seq',
+        'id',
+        'dish_id as dishId',
+        eb.case().when('dish_id', 'is', null).then(eb.ref('dish_name')).end().as('dishName'),
+        'note',
+        eb.ref('meal_type').$castTo<MealType>().as('mealType'),
+        'record_date as recordDate',
+        'created_at as createdAt',
+      ])
+      .where('user_id', '=', userId);
+    if (after !== undefined) {
+      // The plain bound lets the (user_id, record_date) index start at the page; the OR alone
+      // would have it scan every earlier meal again for each page.
+      query = query
+        .where('record_date', '>=', after.recordDate)
+        .where((eb) =>
+          eb.or([eb('record_date', '>', after.recordDate), eb('seq', '>', after.seq)]),
+        );
+    }
+    return query.orderBy('record_date').orderBy('seq').limit(limit).execute();
+  }
+
+  /**
+   * Merges `rows` into the account in one transaction. A row of the file that an earlier import
+   * already brought in (remembered by its id in the file), or that is the account's own row (a
+   * backup of this very account), is found and not added again; categories also match by exact
+   * name. On a dry run the same work runs and is rolled back, so the preview is exact.
+   */
+  async importRows(
+    userId: string,
+    rows: ImportRows,
+    options: { dryRun: boolean; limits: UserLimits },
+  ): Promise<ImportSummary> {
+    const { dryRun, limits } = options;
+    try {
+      // A catalogue write: it adds dishes and categories, under the user's lock like every write.
+      return await this.writes.run(
+        userId,
+        'catalogue',
+        async (trx) => {
+          const summary = await this.#merge(trx, userId, rows);
+          // Counted inside the transaction, after the inserts: exact, whatever else is stored.
+          for (const kind of ['categories', 'dishes', 'records'] as const) {
+            if (summary[kind].added === 0) continue;
+            const row = await trx
+              .selectFrom(kind === 'records' ? 'meal_records' : kind)
+              .select(sql<number>`cast(count(*) as integer)`.as('count'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow();
+            if (Number(row.count) > limits[kind]) throw new ImportOverLimit(kind);
+          }
+          if (dryRun) throw new DryRunDone(summary);
+          return summary;
+        },
+        { meals: true },
+      );
+    } catch (error) {
+      if (error instanceof DryRunDone) return error.summary;
+      throw error;
+    }
+  }
+
+  async #merge(trx: Kysely<Database>, userId: string, rows: ImportRows): Promise<ImportSummary> {
+    const origins: { user_id: string; kind: OriginKind; origin_id: string; local_id: string }[] =
+      [];
+    const remember = (kind: OriginKind, originId: string, localId: string) =>
+      origins.push({ user_id: userId, kind, origin_id: originId, local_id: localId });
+
+    // Categories: a known origin, the account's own id, or the same name.
+    const categoryIds = await this.#known(
+      trx,
+      userId,
+      'category',
+      rows.categories.map((row) => row.id),
+    );
+    const byName = new Map(
+      (
+        await trx
+          .selectFrom('categories')
+          .select(['id', 'name'])
+          .where('user_id', '=', userId)
+          .execute()
+      ).map((row) => [row.name, row.id]),
+    );
+    const newCategories: { id: string; user_id: string; name: string; created_at: number }[] = [];
+    for (const category of rows.categories) {
+      if (categoryIds.has(category.id)) continue;
+      let localId = byName.get(category.name);
+      if (localId === undefined) {
+        localId = randomUUID();
+        byName.set(category.name, localId);
+        newCategories.push({
+          id: localId,
+          user_id: userId,
+          name: category.name,
+          created_at: category.createdAt,
+        });
+      }
+      categoryIds.set(category.id, localId);
+      remember('category', category.id, localId);
+    }
+    for (const chunk of chunks(newCategories, INSERT_CHUNK)) {
+      await trx.insertInto('categories').values(chunk).execute();
+    }
+
+    // Dishes: a known origin or the account's own id, else a new dish.
+    const dishIds = await this.#known(
+      trx,
+      userId,
+      'dish',
+      rows.dishes.map((row) => row.id),
+    );
+    const newDishes: {
+      id: string;
+      user_id: string;
+      name: string;
+      notes: string;
+      like_count: number;
+      is_liked: number;
+      created_at: number;
+    }[] = [];
+    const newLinks: { dish_id: string; category_id: string; position: number }[] = [];
+    for (const dish of rows.dishes) {
+      if (dishIds.has(dish.id)) continue;
+      const localId = randomUUID();
+      dishIds.set(dish.id, localId);
+      remember('dish', dish.id, localId);
+      newDishes.push({
+        id: localId,
+        user_id: userId,
+        name: dish.name,
+        notes: dish.notes,
+        like_count: dish.likeCount,
+        is_liked: dish.isLiked ? 1 : 0,
+        created_at: dish.createdAt,
+      });
+      // Two categories of the file may have become one of the account.
+      const linked = new Set<string>();
+      for (const originId of dish.categoryIds) {
+        const categoryId = categoryIds.get(originId);
+        if (categoryId === undefined || linked.has(categoryId)) continue;
+        newLinks.push({ dish_id: localId, category_id: categoryId, position: linked.size });
+        linked.add(categoryId);
+      }
+    }
+    for (const chunk of chunks(newDishes, INSERT_CHUNK)) {
+      await trx.insertInto('dishes').values(chunk).execute();
+    }
+    for (const chunk of chunks(newLinks, INSERT_CHUNK)) {
+      await trx.insertInto('dish_categories').values(chunk).execute();
+    }
+
+    // Records: a known origin or the account's own id, else a new meal of the mapped dish.
+    const recordIds = await this.#known(
+      trx,
+      userId,
+      'record',
+      rows.records.map((row) => row.id),
+    );
+    const newRecords: {
+      id: string;
+      user_id: string;
+      dish_id: string | null;
+      dish_name: string | null;
+      note: string;
+      meal_type: MealType;
+      record_date: number;
+      created_at: number;
+    }[] = [];
+    for (const record of rows.records) {
+      if (recordIds.has(record.id)) continue;
+      const localId = randomUUID();
+      recordIds.set(record.id, localId);
+      remember('record', record.id, localId);
+      newRecords.push({
+        id: localId,
+        user_id: userId,
+        dish_id: record.dishId === null ? null : (dishIds.get(record.dishId) ?? null),
+        dish_name: record.dishId === null ? record.dishName : null,
+        note: record.note,
+        meal_type: record.mealType,
+        record_date: record.recordDate,
+        created_at: record.createdAt,
+      });
+    }
+    for (const chunk of chunks(newRecords, INSERT_CHUNK)) {
+      await trx.insertInto('meal_records').values(chunk).execute();
+    }
+    for (const chunk of chunks(origins, INSERT_CHUNK)) {
+      await trx
+        .insertInto('import_origins')
+        .values(chunk)
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'kind', 'origin_id'])
+            .doUpdateSet((eb) => ({ local_id: eb.ref('excluded.local_id') })),
+        )
+        .execute();
+    }
+    return {
+      categories: { inFile: rows.categories.length, added: newCategories.length },
+      dishes: { inFile: rows.dishes.length, added: newDishes.length },
+      records: { inFile: rows.records.length, added: newRecords.length },
+    };
+  }
+
+  /**
+   * Of the file's ids of one kind, those the account already holds: through an earlier import
+   * whose row still exists, or as its own id. Answers file id → the account's id.
+   */
+  async #known(
+    trx: Kysely<Database>,
+    userId: string,
+    kind: OriginKind,
+    originIds: readonly string[],
+  ): Promise<Map<string, string>> {
+    const known = new Map<string, string>();
+    const table = sql.table(TABLE_OF[kind]);
+    for (const chunk of chunks(originIds, LOOKUP_CHUNK)) {
+      const { rows: imported } = await sql<{ origin_id: string; local_id: string }>`
+        select o.origin_id, o.local_id from import_origins o
+        join ${table} t on t.id = o.local_id and t.user_id = o.user_id
+        where o.user_id = ${userId} and o.kind = ${kind} and o.origin_id in (${sql.join(chunk)})`.execute(
+        trx,
+      );
+      for (const row of imported) known.set(row.origin_id, row.local_id);
+      const { rows: own } = await sql<{ id: string }>`
+        select id from ${table} where user_id = ${userId} and id in (${sql.join(chunk)})`.execute(
+        trx,
+      );
+      for (const row of own) known.set(row.id, row.id);
+    }
+    return known;
+  }
+}

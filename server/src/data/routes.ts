@@ -1,0 +1,142 @@
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { currentUser } from '../auth/auth-guard.js';
+import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.js';
+import { badRequest } from '../http/http-error.js';
+import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
+import { MEAL_TYPES } from '../records/repository.js';
+import { checkFileHeader } from './service.js';
+import type { DataService } from './service.js';
+import { formatDayNumber, parseUtcOffset } from '../records/service.js';
+
+/** The import's own limit: a year of meals and more; every other route keeps the small one. */
+export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
+
+const Instant = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
+
+/** A backup file as the export writes it; members it does not know are dropped. */
+const ImportBody = Type.Object({
+  format: Type.String({ maxLength: 64 }),
+  version: Type.Integer(),
+  exportedAt: Type.Optional(Type.String({ maxLength: 64 })),
+  categories: Type.Array(
+    Type.Object({ id: Id, name: Text(1, 200), createdAt: Type.Optional(Instant) }),
+    { maxItems: 500 },
+  ),
+  dishes: Type.Array(
+    Type.Object({
+      id: Id,
+      name: Text(1, 200),
+      notes: Text(0, 2000),
+      likeCount: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+      isLiked: Flag,
+      categoryIds: Type.Array(Id, { maxItems: 200 }),
+      createdAt: Type.Optional(Instant),
+    }),
+    { maxItems: 5000 },
+  ),
+  records: Type.Array(
+    Type.Object({
+      id: Id,
+      dishId: Type.Union([Id, Type.Null()]),
+      dishName: Type.Optional(Type.Union([Text(1, 200), Type.Null()])),
+      note: Type.Optional(Text(0, 500)),
+      mealType: Type.Enum([...MEAL_TYPES]),
+      recordDate: Instant,
+      createdAt: Type.Optional(Instant),
+    }),
+    { maxItems: 200_000 },
+  ),
+});
+
+const ImportCount = Type.Object({ inFile: Type.Integer(), added: Type.Integer() });
+const ImportAnswer = Type.Object({
+  dryRun: Flag,
+  categories: ImportCount,
+  dishes: ImportCount,
+  records: ImportCount,
+});
+
+export const dataRoutes: FastifyPluginAsyncTypebox<{ data: DataService }> = async (
+  app,
+  { data },
+) => {
+  const security = [{ bearer: [] }];
+
+  app.get(
+    '/export',
+    {
+      // Before anything else: the export reads the whole account.
+      onRequest: app.authenticate,
+      schema: {
+        summary: "Download the caller's data: a JSON backup, or the meals as CSV",
+        tags: ['data'],
+        security,
+        querystring: Type.Object({
+          format: Type.Enum(['json', 'csv']),
+          timezone: Type.Optional(
+            Type.String({
+              maxLength: 16,
+              description: "±HH:MM, the offset of the CSV's local times (default +00:00)",
+            }),
+          ),
+        }),
+        response: {
+          // Streamed as it is read, so the serializer never sees it.
+          200: Type.Unsafe<Readable>({ type: 'string', description: 'The file, as an attachment' }),
+          ...authErrors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const offsetMinutes = parseUtcOffset(request.query.timezone ?? '+00:00');
+      if (offsetMinutes === undefined) {
+        throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
+      }
+      const day = formatDayNumber(Math.floor((Date.now() + offsetMinutes * 60_000) / 86_400_000));
+      const csv = request.query.format === 'csv';
+      const body = csv ? data.exportCsv(user.id, offsetMinutes) : data.exportJson(user.id);
+      return reply
+        .type(csv ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="lumera-${day}.${csv ? 'csv' : 'json'}"`,
+        )
+        .send(Readable.from(body, { objectMode: false }));
+    },
+  );
+
+  app.post(
+    '/import',
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      // A body this large is read only for a caller with a valid token.
+      onRequest: app.authenticate,
+      preValidation: async (request) => checkFileHeader(request.body),
+      schema: {
+        summary:
+          "Merge a JSON backup into the caller's account; with dryRun=1 only say what it would add",
+        tags: ['data'],
+        security,
+        querystring: Type.Object({ dryRun: Type.Optional(Type.Enum(['0', '1'])) }),
+        body: ImportBody,
+        headers: IdempotencyHeaders,
+        response: {
+          200: ImportAnswer,
+          ...authErrors,
+          409: ErrorResponse,
+          413: ErrorResponse,
+          ...idempotencyErrors,
+        },
+      },
+    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'catalogue', async () => {
+        const dryRun = request.query.dryRun === '1';
+        const summary = await data.import(currentUser(request).id, request.body, dryRun);
+        return { status: 200, body: { dryRun: dryRun ? 1 : 0, ...summary } };
+      }),
+  );
+};

@@ -1,0 +1,428 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { UserWrites } from '../db/user-writes.js';
+import { conflict } from '../http/http-error.js';
+import type { Category } from '../categories/repository.js';
+import { idNamesAnotherKind } from '../db/client-ids.js';
+import { keepDeletedDish } from '../restore/repository.js';
+
+export interface Dish {
+  id: string;
+  name: string;
+  notes: string;
+  categories: Category[];
+  isLiked: boolean;
+  likeCount: number;
+}
+
+export interface DishInput {
+  name: string;
+  notes: string;
+  /** In the order the user gave; ids that name none of the user's categories are dropped. */
+  categoryIds: string[];
+}
+
+/** How a dish has been eaten, from its meal records. */
+export interface DishMeals {
+  /** The latest meal's instant not later than the time asked about, or null. */
+  lastEatenAt: number | null;
+  /** All of the dish's meal records. */
+  mealCount: number;
+}
+
+/** The meals of each of a user's dishes that has any, at one instant. */
+export interface UserMeals {
+  byDish: Map<string, DishMeals>;
+  /** The earliest meal later than that instant (which will count as eaten then), or null. */
+  nextMealAt: number | null;
+}
+
+/** One dish of a batch: its categories go by name, made when the user has none of that name. */
+export interface BatchDishInput {
+  name: string;
+  notes: string;
+  categoryNames: string[];
+  /** The id the client chose for it. */
+  id?: string;
+}
+
+/** What a create under a client-chosen id found. */
+export type DishCreateOutcome = { kind: 'created' | 'repeated'; dish: Dish } | { kind: 'conflict' };
+
+/** The answer when a client's id names something that is not this request's dish. */
+export const idTaken = () => conflict('id already names another item');
+
+/** What a batch made: its new dishes in the order given, and every category it named. */
+export interface BatchResult {
+  dishes: Dish[];
+  categories: Category[];
+}
+
+/** How many rows of each kind a batch is about to add, checked before it adds them. */
+export type BatchRoomCheck = (
+  trx: Kysely<Database>,
+  adds: { dishes: number; categories: number },
+) => Promise<void>;
+
+export class DishesRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: UserWrites,
+  ) {}
+
+  /** Every dish of the user, oldest first, each with its categories in their saved order. */
+  async list(userId: string): Promise<Dish[]> {
+    const [dishes, links] = await Promise.all([
+      this.db
+        .selectFrom('dishes')
+        .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
+        .where('user_id', '=', userId)
+        .orderBy('seq')
+        .execute(),
+      this.db
+        .selectFrom('dish_categories')
+        .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
+        .select(['dish_categories.dish_id', 'categories.id', 'categories.name'])
+        .where('categories.user_id', '=', userId)
+        .orderBy('dish_categories.dish_id')
+        .orderBy('dish_categories.position')
+        .execute(),
+    ]);
+    const categoriesByDish = new Map<string, Category[]>();
+    for (const link of links) {
+      const list = categoriesByDish.get(link.dish_id) ?? [];
+      list.push({ id: link.id, name: link.name });
+      categoriesByDish.set(link.dish_id, list);
+    }
+    return dishes.map((row) => ({
+      id: row.id,
+      name: row.name,
+      notes: row.notes,
+      categories: categoriesByDish.get(row.id) ?? [],
+      isLiked: row.is_liked === 1,
+      likeCount: row.like_count,
+    }));
+  }
+
+  /**
+   * The meals of each of the user's dishes that has any, read from the records themselves, in one
+   * grouped pass over an index.
+   */
+  async meals(userId: string, now: number): Promise<UserMeals> {
+    const rows = await this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'dish_id',
+        eb.fn.countAll<number | string>().as('meal_count'),
+        eb.fn
+          .max<number | string | null>(
+            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
+          )
+          .as('last_eaten'),
+        eb.fn
+          .min<number | string | null>(
+            eb.case().when('record_date', '>', now).then(eb.ref('record_date')).end(),
+          )
+          .as('next_meal'),
+      ])
+      .where('user_id', '=', userId)
+      .where('dish_id', 'is not', null)
+      .groupBy('dish_id')
+      .execute();
+    const byDish = new Map<string, DishMeals>();
+    let nextMealAt: number | null = null;
+    for (const row of rows) {
+      if (row.dish_id === null) continue;
+      byDish.set(row.dish_id, {
+        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+        mealCount: Number(row.meal_count),
+      });
+      if (row.next_meal !== null) {
+        const next = Number(row.next_meal);
+        if (nextMealAt === null || next < nextMealAt) nextMealAt = next;
+      }
+    }
+    return { byDish, nextMealAt };
+  }
+
+  find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
+    return findDish(db, userId, id);
+  }
+
+  /**
+   * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
+   * the user's with the same name and notes is a retried create and is answered as it is now;
+   * anything else is a conflict, without saying what holds the id.
+   */
+  insert(userId: string, input: DishInput, clientId?: string): Promise<DishCreateOutcome> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const id = clientId ?? randomUUID();
+      if (clientId !== undefined && (await idNamesAnotherKind(trx, [clientId], 'dish'))) {
+        return { kind: 'conflict' };
+      }
+      // No error on a taken id: on PostgreSQL a failed statement would spoil the transaction.
+      const inserted = await trx
+        .insertInto('dishes')
+        .values({
+          id,
+          user_id: userId,
+          name: input.name,
+          notes: input.notes,
+          like_count: 0,
+          is_liked: 0,
+          created_at: Date.now(),
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted === undefined) {
+        const stored = await trx
+          .selectFrom('dishes')
+          .select(['user_id', 'name', 'notes'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        const retried =
+          stored?.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+        return retried
+          ? { kind: 'repeated', dish: await requireDish(trx, userId, id) }
+          : { kind: 'conflict' };
+      }
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
+      return { kind: 'created', dish: await requireDish(trx, userId, id) };
+    });
+  }
+
+  /**
+   * Creates the dishes and the categories they name in one transaction: all of them or none.
+   * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
+   * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
+   * A client id that names anything but the user's dish of that very name refuses the batch (409).
+   * `checkRoom` runs inside the transaction before anything is written, and may refuse.
+   */
+  insertBatch(
+    userId: string,
+    inputs: BatchDishInput[],
+    checkRoom: BatchRoomCheck,
+  ): Promise<BatchResult> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const clientIds = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
+      if (await idNamesAnotherKind(trx, clientIds, 'dish')) throw idTaken();
+      if (clientIds.length > 0) {
+        const held = await trx
+          .selectFrom('dishes')
+          .select(['id', 'user_id', 'name'])
+          .where('id', 'in', clientIds)
+          .execute();
+        const heldById = new Map(held.map((row) => [row.id, row]));
+        for (const input of inputs) {
+          const stored = input.id === undefined ? undefined : heldById.get(input.id);
+          // The user's dish of that name: a retried batch, skipped below by its name.
+          if (stored !== undefined && (stored.user_id !== userId || stored.name !== input.name)) {
+            throw idTaken();
+          }
+        }
+      }
+      const names = [...new Set(inputs.map((input) => input.name))];
+      const taken = new Set(
+        (
+          await trx
+            .selectFrom('dishes')
+            .select('name')
+            .where('user_id', '=', userId)
+            .where('name', 'in', names)
+            .execute()
+        ).map((row) => row.name),
+      );
+      const fresh: BatchDishInput[] = [];
+      for (const input of inputs) {
+        if (taken.has(input.name)) continue;
+        taken.add(input.name);
+        fresh.push(input);
+      }
+      const categoryNames = [...new Set(inputs.flatMap((input) => input.categoryNames))];
+      const known =
+        categoryNames.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select(['id', 'name'])
+              .where('user_id', '=', userId)
+              .where('name', 'in', categoryNames)
+              .execute();
+      const byName = new Map<string, Category>(
+        known.map((row) => [row.name, { id: row.id, name: row.name }]),
+      );
+      const missing = categoryNames.filter((name) => !byName.has(name));
+      await checkRoom(trx, { dishes: fresh.length, categories: missing.length });
+      const now = Date.now();
+      if (missing.length > 0) {
+        const made = missing.map((name) => ({ id: randomUUID(), name }));
+        await trx
+          .insertInto('categories')
+          .values(made.map((category) => ({ ...category, user_id: userId, created_at: now })))
+          .execute();
+        for (const category of made) byName.set(category.name, category);
+      }
+      const categories = categoryNames.flatMap((name) => {
+        const category = byName.get(name);
+        return category === undefined ? [] : [category];
+      });
+      if (fresh.length === 0) return { dishes: [], categories };
+      const dishes: Dish[] = fresh.map((input) => ({
+        id: input.id ?? randomUUID(),
+        name: input.name,
+        notes: input.notes,
+        categories: [...new Set(input.categoryNames)].flatMap((name) => {
+          const category = byName.get(name);
+          return category === undefined ? [] : [category];
+        }),
+        isLiked: false,
+        likeCount: 0,
+      }));
+      // One statement per table; rows are numbered in the order given, which is the list's order.
+      const inserted = await trx
+        .insertInto('dishes')
+        .values(
+          dishes.map((dish) => ({
+            id: dish.id,
+            user_id: userId,
+            name: dish.name,
+            notes: dish.notes,
+            like_count: 0,
+            is_liked: 0,
+            created_at: now,
+          })),
+        )
+        // Another user's request took one of the ids since it was looked up.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .execute();
+      if (inserted.length < dishes.length) throw idTaken();
+      const links = dishes.flatMap((dish) =>
+        dish.categories.map((category, position) => ({
+          dish_id: dish.id,
+          category_id: category.id,
+          position,
+        })),
+      );
+      if (links.length > 0) await trx.insertInto('dish_categories').values(links).execute();
+      return { dishes, categories };
+    });
+  }
+
+  /** The updated dish, or undefined when the user has no dish of that id. */
+  update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const result = await trx
+        .updateTable('dishes')
+        .set({ name: input.name, notes: input.notes })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
+      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
+      return requireDish(trx, userId, id);
+    });
+  }
+
+  /** One more like, counted in SQL so that concurrent likes all count. */
+  like(userId: string, id: string): Promise<Dish | undefined> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      const result = await trx
+        .updateTable('dishes')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), is_liked: 1 }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      return requireDish(trx, userId, id);
+    });
+  }
+
+  /**
+   * Deletes the dish; its meal records stay, without a dish (the foreign key sets null) but with
+   * its name, and the dish is kept a while so the deletion can be undone.
+   */
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.writes.run(
+      userId,
+      'catalogue',
+      async (trx) => {
+        await keepDeletedDish(trx, userId, id);
+        const result = await trx
+          .deleteFrom('dishes')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) return false;
+        return true;
+      },
+      { meals: true },
+    );
+  }
+}
+
+async function linkCategories(
+  trx: Kysely<Database>,
+  userId: string,
+  dishId: string,
+  ids: string[],
+  lock: boolean,
+) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  const owned = await trx
+    .selectFrom('categories')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', unique)
+    // Kept until the links are stored, so a deletion of one of them waits instead of racing.
+    .$if(lock, (query) => query.forKeyShare())
+    .execute();
+  const ownedIds = new Set(owned.map((row) => row.id));
+  const kept = unique.filter((id) => ownedIds.has(id));
+  if (kept.length === 0) return;
+  await trx
+    .insertInto('dish_categories')
+    .values(
+      kept.map((categoryId, position) => ({ dish_id: dishId, category_id: categoryId, position })),
+    )
+    .execute();
+}
+
+async function findDish(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+): Promise<Dish | undefined> {
+  const row = await db
+    .selectFrom('dishes')
+    .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const categories = await db
+    .selectFrom('dish_categories')
+    .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
+    .select(['categories.id', 'categories.name'])
+    .where('dish_categories.dish_id', '=', id)
+    .orderBy('dish_categories.position')
+    .execute();
+  return {
+    id: row.id,
+    name: row.name,
+    notes: row.notes,
+    categories,
+    isLiked: row.is_liked === 1,
+    likeCount: row.like_count,
+  };
+}
+
+async function requireDish(db: Kysely<Database>, userId: string, id: string): Promise<Dish> {
+  const dish = await findDish(db, userId, id);
+  if (!dish) throw new Error(`dish ${id} vanished inside its own transaction`);
+  return dish;
+}

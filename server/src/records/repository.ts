@@ -1,0 +1,333 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
+import type { UserWrites } from '../db/user-writes.js';
+import type { Database } from '../db/schema.js';
+import type { RecordPosition } from './page-cursor.js';
+
+export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
+export type MealType = (typeof MEAL_TYPES)[number];
+
+export interface MealRecord {
+  id: string;
+  /** The meal's instant in milliseconds since the epoch. */
+  recordDate: number;
+  dishId: string | null;
+  mealType: MealType;
+  note: string;
+  /** The name of the deleted dish the meal was of; null while its dish exists or it had none. */
+  dishName: string | null;
+}
+
+/** What a PATCH may change; members left out stay as they are. */
+export interface RecordChanges {
+  dishId?: string | null;
+  mealType?: MealType;
+  recordDate?: number;
+  note?: string;
+}
+
+/** A meal to store: a note is optional, and so is the deleted dish's name of a dish-less meal. */
+export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
+  note?: string;
+  dishName?: string | null;
+};
+
+/** Which meals a page of the list holds; instants in milliseconds since the epoch. */
+export interface PageRequest {
+  limit: number;
+  before?: RecordPosition;
+  from?: number;
+  to?: number;
+}
+
+/** The outcome of a create under a client-chosen id. */
+export type CreateOutcome =
+  { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
+
+export const MS_PER_DAY = 86_400_000;
+/**
+ * Days added before the integer division and taken off after, so that it floors for instants
+ * before 1970 too (SQL integer division truncates toward zero).
+ */
+export const DAY_BIAS = 1_000_000;
+
+type DayPair = [day: number, count: number];
+
+const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
+
+const RECORD_COLUMNS = ['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'] as const;
+
+interface RecordRow {
+  id: string;
+  record_date: number;
+  dish_id: string | null;
+  meal_type: string;
+  note: string;
+  dish_name: string | null;
+}
+
+function toRecord(row: RecordRow): MealRecord {
+  return {
+    id: row.id,
+    recordDate: row.record_date,
+    dishId: row.dish_id,
+    mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
+    note: row.note,
+    dishName: row.dish_id === null ? row.dish_name : null,
+  };
+}
+
+function repeatOrConflict(
+  stored: RecordRow & { user_id: string },
+  userId: string,
+  record: NewRecord,
+): CreateOutcome {
+  const same =
+    stored.user_id === userId &&
+    stored.dish_id === record.dishId &&
+    stored.meal_type === record.mealType &&
+    stored.record_date === record.recordDate &&
+    stored.note === (record.note ?? '') &&
+    (record.dishId !== null || stored.dish_name === (record.dishName ?? null));
+  return same ? { kind: 'repeated', record: toRecord(stored) } : { kind: 'conflict' };
+}
+
+export class RecordsRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly writes: UserWrites,
+  ) {}
+
+  /** Stores the meal of one of the user's dishes; undefined when the user has no such dish. */
+  insert(
+    userId: string,
+    record: NewRecord,
+    id: string = randomUUID(),
+  ): Promise<MealRecord | undefined> {
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+          return undefined;
+        }
+        await trx
+          .insertInto('meal_records')
+          .values({
+            id,
+            user_id: userId,
+            dish_id: record.dishId,
+            meal_type: record.mealType,
+            record_date: record.recordDate,
+            note: record.note ?? '',
+            dish_name: record.dishId === null ? (record.dishName ?? null) : null,
+            created_at: Date.now(),
+          })
+          .execute();
+        return {
+          id,
+          recordDate: record.recordDate,
+          dishId: record.dishId,
+          mealType: record.mealType,
+          note: record.note ?? '',
+          dishName: record.dishId === null ? (record.dishName ?? null) : null,
+        };
+      },
+      { meals: true },
+    );
+  }
+
+  /**
+   * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
+   * if it is the caller's with the same content (a retried request) and a conflict otherwise,
+   * without saying whose it is.
+   */
+  async insertWithId(userId: string, id: string, record: NewRecord): Promise<CreateOutcome> {
+    const existing = await this.#findAnyUser(id);
+    if (existing !== undefined) return repeatOrConflict(existing, userId, record);
+    try {
+      const created = await this.insert(userId, record, id);
+      return created === undefined ? { kind: 'no-dish' } : { kind: 'created', record: created };
+    } catch (error) {
+      // Two requests with one id at once: the loser finds the winner's record.
+      const winner = await this.#findAnyUser(id);
+      if (winner === undefined) throw error;
+      return repeatOrConflict(winner, userId, record);
+    }
+  }
+
+  /** The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. */
+  update(
+    userId: string,
+    id: string,
+    changes: RecordChanges,
+  ): Promise<MealRecord | 'no-record' | 'no-dish'> {
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        const row = await trx
+          .selectFrom('meal_records')
+          .select(RECORD_COLUMNS)
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (row === undefined) return 'no-record';
+        const { dishId } = changes;
+        if (
+          dishId !== undefined &&
+          dishId !== null &&
+          !(await this.#lockDish(trx, userId, dishId))
+        ) {
+          return 'no-dish';
+        }
+        // A meal given a dish no longer carries the name of a deleted one.
+        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+        await trx
+          .updateTable('meal_records')
+          .set({
+            ...(dishId === undefined ? {} : { dish_id: dishId }),
+            ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
+            ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+            ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+            ...(changes.note === undefined ? {} : { note: changes.note }),
+          })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .execute();
+        const updated = await trx
+          .selectFrom('meal_records')
+          .select(RECORD_COLUMNS)
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        return toRecord(updated);
+      },
+      { meals: true },
+    );
+  }
+
+  /** Deletes one of the user's meals; false when the user has none of that id. */
+  delete(userId: string, id: string): Promise<boolean> {
+    return this.writes.run(
+      userId,
+      'records',
+      async (trx) => {
+        const result = await trx
+          .deleteFrom('meal_records')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      },
+      { meals: true },
+    );
+  }
+
+  /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */
+  async #lockDish(trx: Kysely<Database>, userId: string, dishId: string): Promise<boolean> {
+    const dish = await trx
+      .selectFrom('dishes')
+      .select('id')
+      .where('id', '=', dishId)
+      .where('user_id', '=', userId)
+      .$if(this.writes.locksRows, (query) => query.forKeyShare())
+      .executeTakeFirst();
+    return dish !== undefined;
+  }
+
+  #findAnyUser(id: string) {
+    return this.db
+      .selectFrom('meal_records')
+      .select([...RECORD_COLUMNS, 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** Newest meal first, by the day it was recorded for. */
+  async list(userId: string): Promise<MealRecord[]> {
+    const rows = await this.db
+      .selectFrom('meal_records')
+      .select(RECORD_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('record_date', 'desc')
+      .orderBy('seq', 'desc')
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  /**
+   * Up to `limit` of the user's meals, newest first, after `before` and inside [from, to).
+   * The order is on (record_date, seq), a key no two meals share and no insert changes, read
+   * along the index that holds it (on SQLite every index ends in the rowid, which seq is), so
+   * a page starts where the last one ended whatever was written in between.
+   */
+  pageQuery(userId: string, query: PageRequest) {
+    const { before, from, to } = query;
+    let select = this.db
+      .selectFrom('meal_records')
+      .select([...RECORD_COLUMNS, 'seq'])
+      .where('user_id', '=', userId);
+    if (from !== undefined) select = select.where('record_date', '>=', from);
+    if (to !== undefined) select = select.where('record_date', '<', to);
+    if (before !== undefined) {
+      select = select.where((eb) =>
+        eb(eb.refTuple('record_date', 'seq'), '<', eb.tuple(before.recordDate, before.seq)),
+      );
+    }
+    return (
+      select
+        .orderBy('record_date', 'desc')
+        .orderBy('seq', 'desc')
+        // One more than asked tells whether another page follows.
+        .limit(query.limit + 1)
+    );
+  }
+
+  /** The meals of `pageQuery`, and where they ended when another page follows. */
+  async page(
+    userId: string,
+    query: PageRequest,
+  ): Promise<{ records: MealRecord[]; last: RecordPosition | undefined }> {
+    const rows = await this.pageQuery(userId, query).execute();
+    const more = rows.length > query.limit;
+    const kept = more ? rows.slice(0, query.limit) : rows;
+    const lastRow = kept.at(-1);
+    return {
+      records: kept.map(toRecord),
+      last: more && lastRow ? { recordDate: lastRow.record_date, seq: lastRow.seq } : undefined,
+    };
+  }
+
+  /**
+   * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
+   * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
+   * holds every column it reads. SQLite hands the days over as one JSON array of [day, count]
+   * pairs: better-sqlite3 building a row object per day took as long as the grouping (five years
+   * of meals are 1,825 days). PostgreSQL's rows are cheaper than building the JSON there.
+   */
+  countsByDayQuery(userId: string, shiftMs: number) {
+    // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
+    // the shift is cast to an integer and the divisor is a literal.
+    return sql<{ day: number; count: number }>`
+      select cast((record_date + cast(${shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer) as day,
+             cast(count(*) as integer) as count
+        from meal_records
+       where user_id = ${userId}
+       group by 1
+       order by 1`;
+  }
+
+  async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
+    const days = this.countsByDayQuery(userId, shiftMs);
+    if (this.dialect === 'postgres') return (await days.execute(this.db)).rows;
+    const { rows } = await sql<{ pairs: string }>`
+      select json_group_array(json_array(days.day, days.count)) as pairs from (${days}) as days`.execute(
+      this.db,
+    );
+    const pairs = JSON.parse(rows[0]?.pairs ?? '[]') as DayPair[];
+    return pairs.map(([day, count]) => ({ day, count }));
+  }
+}
