@@ -304,7 +304,13 @@ async function recordOnce({ page, api }) {
   await dialog.waitFor({ timeout: 60_000 });
   const before = api.ended.length;
   await dialog.getByRole('button', { name: 'Eat It!' }).tap();
-  await page.getByText('Meal recorded successfully!').waitFor({ timeout: 120_000 });
+  try {
+    await page.getByText('Meal recorded successfully!').waitFor({ timeout: 120_000 });
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/history-record-failed.png' });
+    console.error(api.ended.slice(before));
+    throw error;
+  }
   await api.settle(3000);
   return api.ended.slice(before).map((answer) => ({
     request: `${answer.method} ${answer.path.replace(/[0-9a-f-]{36}/g, ':id')}`,

@@ -117,8 +117,11 @@ export function deserializeOfflineCopy(text: string): PersistedClient {
   return { ...client, clientState: { ...client.clientState, mutations } };
 }
 
-/** How often, at most, the copy is written while the cache changes. */
-const saveIntervalMs = 100;
+/**
+ * No wait between saves: a change made just before the page closes (a write queued offline) must
+ * already be in the copy. Saves still run one at a time, each with the newest cache.
+ */
+const saveIntervalMs = 0;
 
 /**
  * One user's place in the offline store. Once `close`d it writes nothing more, so a late save

@@ -115,7 +115,8 @@ describe('FireworksGridScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await screen.findByText('Meal Records');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The figures load once the page is up; nothing else is left spinning.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   it('says there are no records yet even when counts exist', async () => {
