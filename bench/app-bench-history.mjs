@@ -1,7 +1,7 @@
 // Opening the app with a real history, on a new device: a signed-in cook whose phone has the
 // app's code in its HTTP cache but no offline copy of the data, on slow 4G with 4× CPU. Two
 // cooks: five years of cooking (5,475 meals, 100 dishes) and one at the account's limits (200,000
-// meals over ten years, 5,000 dishes). For each, the median of `--runs` starts:
+// meals over ten years with the one it records, 5,000 dishes). For each, the median of `--runs` starts:
 //   - the home screen's heat map shown, against the arrival of the day counts' answer;
 //   - the journey's first entries shown after its action is tapped, against the arrival of the
 //     answer that holds them (its first page; the whole list where there are no pages);
@@ -11,6 +11,7 @@
 //
 //   node bench/app-bench-history.mjs [--url=http://localhost:8471] [--runs=3] [--cpu=4]
 //                                    [--root=/path/to/another/checkout] [--only=five-year]
+//                                    [--wait-ms=300000]
 //
 // Without --url it starts the whole stack itself from this checkout, or from --root's (its app and
 // server built there), so two builds can be measured the same way.
@@ -25,6 +26,8 @@ import { startAppStack } from './lib/start-app-stack.mjs';
 const flags = parseFlags();
 const runs = Number(flags.runs ?? 3);
 const cpu = Number(flags.cpu ?? 4);
+// How long a screen may take to show; a build that reads the whole list at the limits needs more.
+const waitMs = Number(flags['wait-ms'] ?? 300_000);
 
 // DevTools' "Slow 4G", as the other app benchmarks apply it.
 const SLOW_4G = {
@@ -47,7 +50,8 @@ const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'];
 
 const COOKS = [
   { name: 'five-year', title: 'five-year cook', meals: 5_475, dishes: 100, years: 5 },
-  { name: 'limits', title: 'at the account limits', meals: 200_000, dishes: 5_000, years: 10 },
+  // One meal short of the limit, so that the meal it records is the 200,000th rather than refused.
+  { name: 'limits', title: 'at the account limits', meals: 199_999, dishes: 5_000, years: 10 },
 ].filter((cook) => flags.only === undefined || flags.only.split(',').includes(cook.name));
 
 /** A backup of `cook`'s catalogue and meals, the meals spread evenly over its years up to now. */
@@ -250,12 +254,12 @@ async function openOnce({ page, cdp, api }, baseUrl) {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
-  await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 120_000 });
+  await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: waitMs });
   await page.waitForFunction(() => window.__heatMapAt !== undefined, null, {
-    timeout: 300_000,
+    timeout: waitMs,
     polling: 200,
   });
-  await page.getByRole('button', { name: 'Spin', exact: true }).waitFor({ timeout: 300_000 });
+  await page.getByRole('button', { name: 'Spin', exact: true }).waitFor({ timeout: waitMs });
   await api.settle();
   const heatMapAt = await page.evaluate(() => window.__heatMapAt);
   const opened = await apiAnswers(page);
@@ -268,7 +272,7 @@ async function openOnce({ page, cdp, api }, baseUrl) {
     .getByRole('button', { name: 'My Cooking Journey', exact: true })
     .tap();
   await page.waitForFunction(() => window.__listAt !== undefined, null, {
-    timeout: 300_000,
+    timeout: waitMs,
     polling: 200,
   });
   const listAt = await page.evaluate(() => window.__listAt);
