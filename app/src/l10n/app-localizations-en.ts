@@ -140,6 +140,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
+  readonly journeyListEndsOffline =
+    'Offline: the older meals show here once you are connected again.';
+  readonly loadingOlderMeals = 'Loading older meals';
 
   // Quick start on an empty catalogue
   readonly quickStartTitle = 'Quick start';

@@ -140,6 +140,8 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+  readonly journeyListEndsOffline: string;
+  readonly loadingOlderMeals: string;
 
   // Quick start on an empty catalogue
   readonly quickStartTitle: string;

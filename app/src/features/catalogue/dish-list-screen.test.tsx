@@ -225,8 +225,8 @@ describe('DishListScreen rows', () => {
     },
   );
 
-  it('shows the new count at once while the like is on its way, and a second tap counts nothing', async () => {
-    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+  it('shows the new count at once while the like is on its way, a second tap counts nothing, and the answer sets the dish', async () => {
+    const { backend, container } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
     const release = backend.hold('POST', 'dishes/d2/like');
     const heart = within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' });
@@ -235,9 +235,14 @@ describe('DishListScreen rows', () => {
     expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
     await userEvent.click(heart);
     expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
+    // Another device liked it meanwhile: the answer's count is the one shown.
+    const rice = backend.dishes.find((dish) => dish.id === 'd2');
+    if (rice) rice.likeCount = 2;
     release();
-    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
-    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+    expect(within(rowOf('Plain rice')).getByText('3')).toBeVisible();
+    // One dish changed: the list is not asked for again.
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
   });
 
   it('takes a failed like back and says so', async () => {

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -9,7 +10,10 @@ import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
 import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { usePageUncovered } from '../../core/navigation/page-uncovered';
+import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
+import { loadedMealsOfDay } from './api/meal-cache';
+import { dayMealRecordsProvider } from './api/meal-queries';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';
 import { ContributionsRange } from './contributions-range';
@@ -29,10 +33,8 @@ function systemNow(): Date {
 }
 
 export interface CustomContributionsGridProps {
-  /** Meals per local day "yyyy-MM-dd"; decides the colours. */
+  /** Meals per local day "yyyy-MM-dd"; decides the colours, and which days open a popup. */
   readonly dailyCounts: ReadonlyMap<string, number>;
-  /** Records per local day "yyyy-MM-dd" (see `recordsByDay`); decides which days open a popup. */
-  readonly recordsByDay: ReadonlyMap<string, readonly MealRecord[]>;
   /** Names the dishes of a day's records. */
   readonly dishes: readonly Dish[];
   /** The clock; the range is taken from it once, "today" at every paint. */
@@ -54,7 +56,6 @@ interface DetailsPopup {
  */
 export function CustomContributionsGrid({
   dailyCounts,
-  recordsByDay,
   dishes,
   now = systemNow,
   onOpenRecord,
@@ -94,8 +95,17 @@ export function CustomContributionsGrid({
 
   const nameOf = (record: MealRecord) =>
     dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName ?? l10n.unknownDish;
-  // Read from the current records at every render, so the popup follows an edit of its meals.
-  const popupRecords = popup ? (recordsByDay.get(dayKey(popup.day)) ?? []) : [];
+  // The day's meals are asked for when its popup opens; the cache follows every edit of them.
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const popupDay = popup?.day ?? range.startDate;
+  const dayMeals = useQuery({
+    ...dayMealRecordsProvider(services, popupDay),
+    enabled: popup !== null,
+    placeholderData: () => loadedMealsOfDay(queryClient, popupDay),
+  });
+  const popupRecords = popup ? dayMeals.data : [];
+  const popupCount = popup ? (dailyCounts.get(dayKey(popup.day)) ?? 0) : 0;
   const locale = l10n.localeName === 'zh' ? zhCN : enUS;
 
   // Another page or a dialog over this one closes the popup; it stays closed on the way back.
@@ -138,8 +148,7 @@ export function CustomContributionsGrid({
     // The canvas moves with the scroll offset, so this is the strip position plus the offset.
     const bounds = canvas.getBoundingClientRect();
     const day = range.dayAtPoint(event.clientX - bounds.left, event.clientY - bounds.top);
-    const records = day ? recordsByDay.get(dayKey(day)) : undefined;
-    if (!day || !records || records.length === 0) {
+    if (!day || (dailyCounts.get(dayKey(day)) ?? 0) <= 0) {
       removeOverlay();
       return;
     }
@@ -201,16 +210,23 @@ export function CustomContributionsGrid({
           style={{ display: 'block' }}
         />
       </Box>
-      {popup && popupRecords.length > 0 && (
+      {popup && (popupRecords === undefined ? popupCount > 0 : popupRecords.length > 0) && (
         <Box ref={popupRef} sx={{ display: 'contents' }}>
           <ContributionsDetailsPopup
+            // Placed anew for the meals: its place was worked out for the count alone.
+            key={popupRecords === undefined ? 'count' : 'meals'}
             tap={popup.tap}
             title={format(popup.day, 'yyyy-MM-dd (E)', { locale })}
-            detail={`${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`}
+            // Until the day's meals are there (offline, not kept), the count alone.
+            detail={
+              popupRecords === undefined
+                ? l10n.mealsRecorded(popupCount)
+                : `${l10n.mealsRecorded(popupRecords.length)} (${popupRecords.map(nameOf).join(', ')})`
+            }
             minTop={onOpenRecord && popup.gridBottom + 4}
             meals={
               onOpenRecord &&
-              popupRecords.map((record) => ({
+              popupRecords?.map((record) => ({
                 key: record.id,
                 name: nameOf(record),
                 mealType: MealType.displayName(record.mealType, l10n),

@@ -6,6 +6,8 @@ import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeRecord } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { FireworksGridScreen } from './fireworks-grid-screen';
+import { dailyMealCountsProvider } from './api/meal-queries';
+import type { Container } from '../../container';
 
 // The browser runs in UTC here, so the UTC record dates below are also the local times.
 const now = () => new Date(2025, 2, 11, 10, 0);
@@ -35,15 +37,18 @@ function renderJourney(locale = 'en', more: FakeRecord[] = []) {
       ...more,
     ],
   });
+  container = createTestContainer(backend);
   render(
     <AppFrame
-      container={createTestContainer(backend)}
+      container={container}
       locale={locale}
       firstPage={<FireworksGridScreen now={now} />}
     />,
   );
   return backend;
 }
+
+let container: Container | undefined;
 
 const entryTexts = () =>
   screen.getAllByTestId('meal-record').map((entry) => entry.textContent?.replace(/\s+/g, ' '));
@@ -75,8 +80,18 @@ describe('correcting a meal from the journey', () => {
       },
     ]);
     await waitFor(() => expect(entryTexts()[0]).toBe('RiceLunchtoo salty3/11 18:05'));
-    expect(countsLoads(fake)).toBeGreaterThan(loadsBefore);
     expect(await screen.findByText('Meal saved.')).toBeTruthy();
+    // The heat map's counts moved with the meal, without asking the backend again.
+    const counts = container?.queryClient.getQueryData(
+      dailyMealCountsProvider(container.services).queryKey,
+    );
+    expect(counts).toEqual(
+      new Map([
+        ['2025-03-02', 1],
+        ['2025-03-11', 1],
+      ]),
+    );
+    expect(countsLoads(fake)).toBe(loadsBefore);
   });
 
   it('keeps the sheet open with the edits after a failed save, and saves them on a retry', async () => {

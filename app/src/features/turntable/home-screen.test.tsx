@@ -116,6 +116,21 @@ describe('HomeScreen body', () => {
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
   });
 
+  it('paints its heat map from the day counts alone, never asking for the meals', async () => {
+    const { backend } = renderHome({
+      ...fourDishes,
+      records: [
+        { id: 'r1', dishId: null, mealType: 'dinner', recordDate: '2024-06-09T18:00:00.000Z' },
+      ],
+    });
+    await screen.findByTestId('home-journey');
+    expect(backend.requestsTo('GET', 'records/counts')).toHaveLength(1);
+    expect(backend.requestsTo('GET', 'records?')).toEqual([]);
+    expect(backend.requestsTo('GET', 'records').map((request) => request.path)).toEqual([
+      expect.stringMatching(/^records\/counts\?/),
+    ]);
+  });
+
   it.each([
     {
       state: 'a failed dish load',
