@@ -345,6 +345,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reasonUnreachable = 'the server could not be reached';
   readonly changeNotSaved = (change: string, reason: string): string =>
     `Couldn't save ${change}: ${reason}.`;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  readonly loading = 'Loading…';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

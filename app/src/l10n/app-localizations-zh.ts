@@ -313,6 +313,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reasonUnreachable = '无法连接服务器';
   readonly changeNotSaved = (change: string, reason: string): string =>
     `无法保存${change}：${reason}。`;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  readonly loading = '加载中…';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -309,6 +309,10 @@ export interface AppLocalizations {
   readonly reasonRefused: string;
   readonly reasonUnreachable: string;
   readonly changeNotSaved: (change: string, reason: string) => string;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  /** The name of a progress indicator that waits for something to load. */
+  readonly loading: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

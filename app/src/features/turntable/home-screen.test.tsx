@@ -64,7 +64,7 @@ function fixedRandom() {
   return { spins, createRandom };
 }
 
-function renderHome(seed: FakeBackendSeed, preferences?: Preferences) {
+function renderHome(seed: FakeBackendSeed, preferences?: Preferences, locale = 'en') {
   const frames = manualFrames();
   const random = fixedRandom();
   const app = renderWithApp(
@@ -74,6 +74,7 @@ function renderHome(seed: FakeBackendSeed, preferences?: Preferences) {
     />,
     {
       backend: seed,
+      locale,
       containerOptions: {
         firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: false } }),
         ...(preferences ? { preferences } : {}),
@@ -105,7 +106,7 @@ describe('HomeScreen body', () => {
   it('shows a spinner where the wheel goes while the dishes load, then the wheel and the journey', async () => {
     const { backend } = renderHome(fourDishes);
     const release = backend.hold('GET', 'dishes');
-    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     // The buttons stand where they will be; Spin has nothing to turn yet.
     await userEvent.setup().click(screen.getByRole('button', { name: 'Spin' }));
     expect(screen.queryByRole('img')).toBeNull();
@@ -115,6 +116,21 @@ describe('HomeScreen body', () => {
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.getByRole('img')).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Loading…'],
+    ['zh', '加载中…'],
+  ])('names every spinner while the wheel and the journey load (%s)', async (locale, name) => {
+    const { backend } = renderHome(fourDishes, undefined, locale);
+    const releaseDishes = backend.hold('GET', 'dishes');
+    expect(await screen.findByRole('progressbar', { name })).toBeTruthy();
+    const releaseRecords = backend.hold('GET', 'records');
+    releaseDishes();
+    await screen.findByRole('img', { name: locale === 'zh' ? '菜品转盘' : 'Dish wheel' });
+    const spinners = await screen.findAllByRole('progressbar');
+    for (const spinner of spinners) expect(spinner.getAttribute('aria-label')).toBe(name);
+    releaseRecords();
   });
 
   describe('the page’s early picture of the wheel', () => {
