@@ -137,7 +137,9 @@ test('the wheel takes the place the home screen’s frame kept for it, with the 
 }) => {
   const faults = watchPageFaults(page);
   const api = new BackendApi(request, await enterAnonymously(page));
-  for (const name of ['Congee', 'Dal']) await api.addDish(name);
+  const [congee] = [await api.addDish('Congee'), await api.addDish('Dal')];
+  // The first meal: from then on an anonymous account is worth linking.
+  await api.addRecord(congee.id, 'lunch', new Date());
   await page.reload();
   const home = new HomePage(page);
   await home.wheel.expectWheel();

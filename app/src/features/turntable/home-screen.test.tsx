@@ -335,7 +335,11 @@ describe('HomeScreen on a small phone', () => {
     async (locale) => {
       await page.viewport(360, 640);
       renderWithApp(<HomeScreen now={() => noon} />, {
-        backend: fourDishes,
+        // A meal recorded: the account has something for the card to protect.
+        backend: {
+          ...fourDishes,
+          records: [{ id: 'r1', dishId: 'd1', mealType: 'lunch', recordDate: noon.toISOString() }],
+        },
         locale,
         containerOptions: {
           firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),

@@ -10,6 +10,7 @@ import { writeLinkCardHint } from '../../core/platform/first-screen-hint';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { reportError } from '../../core/platform/report-error';
 import { linkPromptClosedAtProvider } from '../../core/services/link-prompt';
+import { dailyMealCountsProvider } from '../../core/services/meal-service';
 import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { usePageStack } from '../../core/navigation/page-stack';
@@ -44,8 +45,8 @@ const dismissalMs = 7 * 24 * 60 * 60 * 1000;
 const systemNow = (): Date => new Date();
 
 /**
- * Invites an anonymous user to link the account to Google; hidden for everyone else, and for
- * seven days on this device once closed.
+ * Invites an anonymous user to link the account to Google once it holds a recorded meal; hidden
+ * for everyone else, before the first meal, and for seven days on this device once closed.
  */
 export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date }) {
   const pages = usePageStack();
@@ -59,6 +60,9 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   // Unknown until read, so a card closed a day ago does not flash up on the next start; a failed
   // read counts as never closed.
   const closedAt = useQuery(linkPromptClosedAtProvider(services));
+  // Nothing to protect yet before the first meal: the same counts the heat map shows.
+  const counts = useQuery(dailyMealCountsProvider(services));
+  const hasMeal = counts.data !== undefined && [...counts.data.values()].some((n) => n > 0);
   const clock = useRef(now);
   const rememberClosing = useMutation({
     mutationFn: async () => {
@@ -75,8 +79,11 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const closedRecently = elapsed >= 0 && elapsed < dismissalMs;
   // Until Firebase has loaded and reported its user, the backend's profile says who this is.
   const anonymous = status.user !== null ? status.isAnonymous : profile.data?.isAnonymous === true;
-  const known = !closedAt.isPending && (status.user !== null || profile.data !== undefined);
-  const shown = show && !closedAt.isPending && !closedRecently && anonymous;
+  const known =
+    !closedAt.isPending &&
+    counts.data !== undefined &&
+    (status.user !== null || profile.data !== undefined);
+  const shown = show && !closedAt.isPending && !closedRecently && anonymous && hasMeal;
   // The next visit's frame keeps the card's room only once this visit knows whether it shows.
   useEffect(() => {
     if (known) writeLinkCardHint(shown);
