@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
@@ -193,6 +194,37 @@ describe('LinkAccountPromptCard visibility', () => {
     expect(await screen.findByText('保护您的烹饪记录')).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即绑定' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+  });
+});
+
+describe('LinkAccountPromptCard on a 360-px phone', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  it.each([
+    [
+      'en',
+      'Link your account to permanently save your "Fireworks Grid" and synchronize across multiple devices.',
+      4,
+    ],
+    ['zh', '绑定账号，即可永久保存您的“烟火格子”，并可在多台设备间同步。', 2],
+  ])('gives the body the card’s width, a few lines tall (%s)', async (locale, bodyText, lines) => {
+    await page.viewport(360, 640);
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    renderWithApp(
+      // The home screen's margins around the card.
+      <div style={{ padding: '0 16px' }}>
+        <LinkAccountPromptCard />
+      </div>,
+      { backend: withMeal, containerOptions: { firebaseAuth }, locale },
+    );
+    const body = await screen.findByText(bodyText);
+    await document.fonts.ready;
+    const { width, height } = body.getBoundingClientRect();
+    const lineHeight = parseFloat(getComputedStyle(body).lineHeight);
+    expect(width).toBeGreaterThan(200);
+    expect(Math.round(height / lineHeight)).toBeLessThanOrEqual(lines);
   });
 });
 

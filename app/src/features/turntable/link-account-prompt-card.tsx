@@ -120,15 +120,19 @@ export function LinkPromptCardView({
       elevation={0}
       sx={{
         bgcolor: colors.background,
-        px: 1.5,
+        pl: 1.5,
+        pr: 0.5,
         py: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
+        // The texts take the card's whole width; the actions stand under them, as on a banner, so
+        // a narrow phone does not squeeze the body into a tall thin column.
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+        alignItems: 'start',
+        columnGap: 1.5,
       }}
     >
-      <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, mt: 0.5 }} />
+      <Box sx={{ pt: 0.5 }}>
         {/* No word left alone on a last line (a Chinese title broke before its last character). */}
         <Typography sx={{ fontWeight: 'bold', color: colors.title, textWrap: 'pretty' }}>
           {l10n.protectYourRecords}
@@ -137,21 +141,21 @@ export function LinkPromptCardView({
           {l10n.linkPromptBody}
         </Typography>
       </Box>
+      <IconButton
+        aria-label={accountScreenTexts(l10n.localeName).close}
+        onClick={onClose}
+        sx={{ color: colors.icon, mt: -0.5 }}
+      >
+        <CloseIcon sx={{ fontSize: 18 }} />
+      </IconButton>
       <Button
         variant="contained"
         size="small"
-        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        sx={{ gridColumn: '2 / 4', justifySelf: 'end', mr: 1, mt: 0.5, whiteSpace: 'nowrap' }}
         onClick={onBindNow}
       >
         {l10n.bindNow}
       </Button>
-      <IconButton
-        aria-label={accountScreenTexts(l10n.localeName).close}
-        onClick={onClose}
-        sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
-      >
-        <CloseIcon sx={{ fontSize: 18 }} />
-      </IconButton>
     </Card>
   );
 }
