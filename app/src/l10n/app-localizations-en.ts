@@ -159,7 +159,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly mealNote = 'Note';
   readonly mealNoteHint = 'e.g. too salty, grandma’s version';
   readonly save = 'Save';
-  readonly deleted = 'Deleted';
   readonly undo = 'Undo';
   readonly mealSaved = 'Meal saved.';
   readonly errorSavingMeal = 'Could not save the meal. Your changes are still here.';
@@ -348,6 +347,8 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
   readonly loading = 'Loading…';
+  readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
+    `Deleted: ${dish}, ${when} ${mealType.toLowerCase()}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -152,7 +152,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly mealNote = '备注';
   readonly mealNoteHint = '例如：有点咸、外婆的做法';
   readonly save = '保存';
-  readonly deleted = '已删除';
   readonly undo = '撤销';
   readonly mealSaved = '记录已保存。';
   readonly errorSavingMeal = '保存失败，你的修改仍保留在这里。';
@@ -316,6 +315,8 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
   readonly loading = '加载中…';
+  readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
+    `已删除：${dish}，${when}${mealType}`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -155,7 +155,6 @@ export interface AppLocalizations {
   readonly mealNote: string;
   readonly mealNoteHint: string;
   readonly save: string;
-  readonly deleted: string;
   readonly undo: string;
   readonly mealSaved: string;
   readonly errorSavingMeal: string;
@@ -313,6 +312,8 @@ export interface AppLocalizations {
   // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
   /** The name of a progress indicator that waits for something to load. */
   readonly loading: string;
+  /** The snack bar after a meal was deleted: which dish, on which day (a weekday or a date), which meal. */
+  readonly mealDeleted: (dish: string, when: string, mealType: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -106,11 +106,12 @@ describe('correcting a meal from the journey', () => {
     });
   });
 
-  it('deletes from the sheet with "Deleted" and "Undo", which brings back the same record', async () => {
+  it('deletes from the sheet, naming the meal, with "Undo", which brings back the same record', async () => {
     const fake = renderJourney();
     await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Deleted')).toBeTruthy();
+    // Friday's dinner, four days before this Tuesday.
+    expect(await screen.findByText('Deleted: Tomato Soup, Fri dinner')).toBeTruthy();
     await waitFor(() => expect(entryTexts()).toHaveLength(1));
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
@@ -131,7 +132,7 @@ describe('correcting a meal from the journey', () => {
     const fake = renderJourney();
     await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
-    await screen.findByText('Deleted');
+    await screen.findByText('Deleted: Tomato Soup, Fri dinner');
     fake.failNext('POST', 'records', 500);
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(await screen.findByText('Could not undo. The list shows what is saved.')).toBeTruthy();
@@ -254,5 +255,27 @@ describe('in Chinese', () => {
     expect(within(zhSheet).getByRole('textbox', { name: '备注' })).toBeTruthy();
     expect(within(zhSheet).getByRole('button', { name: '保存' })).toBeTruthy();
     expect(within(zhSheet).getByRole('button', { name: '删除' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the weekday for a meal of this week', 'Tomato Soup', '已删除：Tomato Soup，周五晚餐'],
+    ['the date for an older one', 'Old stew', '已删除：Old stew，2月1日夜宵'],
+  ])('names the deleted meal with %s', async (_case, dish, message) => {
+    renderJourney('zh', [
+      {
+        id: 'r3',
+        dishId: null,
+        dishName: 'Old stew',
+        mealType: 'supper',
+        recordDate: '2025-02-01T21:00:00.000Z',
+      },
+    ]);
+    await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${dish}`) }));
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: '编辑记录' })).getByRole('button', {
+        name: '删除',
+      }),
+    );
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });
