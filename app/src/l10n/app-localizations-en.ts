@@ -349,6 +349,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly loading = 'Loading…';
   readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
     `Deleted: ${dish}, ${when} ${mealType.toLowerCase()}`;
+  readonly deleteNamed = (name: string): string => `Delete ${name}`;
+  readonly deleteDish = 'Delete dish';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -317,6 +317,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly loading = '加载中…';
   readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
     `已删除：${dish}，${when}${mealType}`;
+  readonly deleteNamed = (name: string): string => `删除“${name}”`;
+  readonly deleteDish = '删除菜品';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

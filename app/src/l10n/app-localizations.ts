@@ -314,6 +314,10 @@ export interface AppLocalizations {
   readonly loading: string;
   /** The snack bar after a meal was deleted: which dish, on which day (a weekday or a date), which meal. */
   readonly mealDeleted: (dish: string, when: string, mealType: string) => string;
+  /** A bin's name, with the dish or category it deletes. */
+  readonly deleteNamed: (name: string) => string;
+  /** The edit screen's button that deletes the dish. */
+  readonly deleteDish: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

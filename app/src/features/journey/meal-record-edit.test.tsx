@@ -5,6 +5,7 @@ import { AppFrame } from '../../app';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeRecord } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
+import { swipe } from '../../test/swipe';
 import { FireworksGridScreen } from './fireworks-grid-screen';
 
 // The browser runs in UTC here, so the UTC record dates below are also the local times.
@@ -190,37 +191,6 @@ describe('correcting a meal from the journey', () => {
     );
   });
 });
-
-/** A touch swipe across the element from its middle, `dx` to the side, in a few moves. */
-async function swipe(element: HTMLElement, dx: number, dy = 0) {
-  const bounds = element.getBoundingClientRect();
-  const x = bounds.left + bounds.width / 2;
-  const y = bounds.top + bounds.height / 2;
-  const fire = (type: string, fraction: number) =>
-    element.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        isPrimary: true,
-        pointerId: 9,
-        pointerType: 'touch',
-        clientX: x + dx * fraction,
-        clientY: y + dy * fraction,
-      }),
-    );
-  fire('pointerdown', 0);
-  for (const fraction of [0.25, 0.5, 0.75, 1]) {
-    fire('pointermove', fraction);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  }
-  // A vertical move is the page's scroll: the browser cancels the pointer and sends no click.
-  if (dy !== 0) {
-    fire('pointercancel', 1);
-  } else {
-    fire('pointerup', 1);
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 describe('swiping a meal away', () => {
   it('deletes on a long swipe to the left, with Undo; a short or a vertical one does nothing', async () => {
