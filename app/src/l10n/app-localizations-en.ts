@@ -351,6 +351,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     `Deleted: ${dish}, ${when} ${mealType.toLowerCase()}`;
   readonly deleteNamed = (name: string): string => `Delete ${name}`;
   readonly deleteDish = 'Delete dish';
+  readonly mealsByCategoryNote = 'A meal counts once in each category of its dishes.';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

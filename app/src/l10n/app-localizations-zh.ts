@@ -319,6 +319,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     `已删除：${dish}，${when}${mealType}`;
   readonly deleteNamed = (name: string): string => `删除“${name}”`;
   readonly deleteDish = '删除菜品';
+  readonly mealsByCategoryNote = '一餐计入其菜品所属的每个分类。';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -318,6 +318,8 @@ export interface AppLocalizations {
   readonly deleteNamed: (name: string) => string;
   /** The edit screen's button that deletes the dish. */
   readonly deleteDish: string;
+  /** The grey line under the meals by category: why their counts may add up to more than the meals. */
+  readonly mealsByCategoryNote: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -115,7 +115,7 @@ describe('JourneyInsights', () => {
         'Longest streak12 daysMar 1, 2025 – Mar 12, 2025',
       ],
       month: ['This month', '42 meals', '17 different dishes'],
-      shares: ['Soups50% · 21 meals', 'No category33% · 14 meals'],
+      shares: ['Soups21 meals', 'No category14 meals'],
       top: ['1Tomato Soup9 times', '2Old Stewonce'],
       forgotten: ['DalNot cooked yetCook it', 'Braised PorkLast cooked Nov 2Cook it'],
     },
@@ -123,7 +123,7 @@ describe('JourneyInsights', () => {
       locale: 'zh',
       streaks: ['当前连续4 天12月17日 – 12月20日', '最长连续12 天2025年3月1日 – 2025年3月12日'],
       month: ['本月', '42 餐', '17 道不同的菜'],
-      shares: ['Soups50% · 21 餐', '未分类33% · 14 餐'],
+      shares: ['Soups21 餐', '未分类14 餐'],
       top: ['1Tomato Soup9 次', '2Old Stew1 次'],
       forgotten: ['Dal还没做过做这道', 'Braised Pork上次做：11月2日做这道'],
     },
@@ -142,18 +142,54 @@ describe('JourneyInsights', () => {
     );
     const [shares, top] = within(month).getAllByRole('list');
     expect(texts(within(shares as HTMLElement).getAllByRole('listitem'))).toEqual(expected.shares);
-    // Each bar as long as its share of the month's meals.
+    // Each bar as long as its count against the largest one.
     expect(
       within(month)
         .getAllByTestId('category-bar')
         .map((bar) => bar.style.width),
-    ).toEqual(['50%', '33.3%']);
+    ).toEqual(['100%', '66.7%']);
     expect(texts(within(top as HTMLElement).getAllByRole('listitem'))).toEqual(expected.top);
     expect(texts(screen.getAllByTestId('forgotten-favourite'))).toEqual(expected.forgotten);
     // The rest of the screen is there as before.
     expect(screen.getByRole('img', { name: /My Cooking Journey|我的做饭旅程/ })).toBeTruthy();
     expect(screen.getByRole('list', { name: /Meal Records|做饭记录/ })).toBeTruthy();
   });
+
+  it.each([
+    ['en', 'A meal counts once in each category of its dishes.', /%/],
+    ['zh', '一餐计入其菜品所属的每个分类。', /%/],
+  ])(
+    'never gives shares that add up past the whole when dishes share categories (%s)',
+    async (locale, note, percent) => {
+      // Eight meals; a dish in two categories counts in both, 5 + 5 + 3 = 13.
+      const overlapping = {
+        ...answer,
+        month: period('2026-12-01', '2026-12-31', {
+          meals: 8,
+          records: 8,
+          dishes: 3,
+          categories: [
+            { categoryId: 'c1', name: 'Soups', meals: 5 },
+            { categoryId: 'c2', name: 'Quick', meals: 5 },
+            { categoryId: 'c3', name: 'Greens', meals: 3 },
+          ],
+        }),
+      };
+      await renderJourney({ stats: overlapping }, locale);
+      const [month] = screen.getAllByTestId('insights-period');
+      if (!month) throw new Error('no month');
+      expect(within(month).getByText(note)).toBeVisible();
+      const [shares] = within(month).getAllByRole('list');
+      for (const row of within(shares as HTMLElement).getAllByRole('listitem')) {
+        expect(row.textContent).not.toMatch(percent);
+      }
+      expect(
+        within(month)
+          .getAllByTestId('category-bar')
+          .map((bar) => bar.style.width),
+      ).toEqual(['100%', '100%', '60%']);
+    },
+  );
 
   it('counts one of each in the singular, and asks for today while a streak is open', async () => {
     await renderJourney({ stats: oneOfEach });

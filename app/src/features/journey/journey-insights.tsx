@@ -88,6 +88,7 @@ const InsightsRoot = styled('div')(({ theme }) => ({
   '& > section': { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' },
   '& h2': { margin: 0, fontWeight: 'bold', fontSize: 18 },
   '& h3': { margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 },
+  '& h3 + .note': { margin: theme.spacing(-0.5, 0, 1) },
   '& p': { margin: 0 },
   '& ul, & ol': { margin: 0, padding: 0, listStyle: 'none' },
   '& .secondary': { ...theme.typography.body2, color: theme.palette.text.secondary },
@@ -275,24 +276,28 @@ function Period({
   );
 }
 
-/** The share of the period's meals with a dish of each category, as bars of the theme's green. */
+/**
+ * How many of the period's meals had a dish of each category, as bars against the largest: a meal
+ * with dishes in two categories counts in both, so these are counts, never shares of the whole.
+ */
 function CategoryBars({ period }: { period: PeriodStats }) {
   const l10n = useL10n();
-  const percent = percentFormat(l10n.localeName);
   const shares = period.categories.slice(0, maxCategoryBars);
   if (shares.length === 0) return null;
+  const largest = Math.max(...shares.map((share) => share.meals));
   return (
     <>
       <h3>{l10n.mealsByCategory}</h3>
+      <p className="secondary note">{l10n.mealsByCategoryNote}</p>
       <ul>
         {shares.map((share) => {
-          const part = period.meals > 0 ? Math.min(1, share.meals / period.meals) : 0;
+          const part = largest > 0 ? share.meals / largest : 0;
           return (
             <li className="share" key={share.categoryId ?? 'none'}>
               <div className="share-labels">
                 <span className="wrap">{share.name ?? l10n.noCategory}</span>
                 <span className="share-value">
-                  {`${percent.format(part)} · ${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
+                  {`${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
                 </span>
               </div>
               <div className="bar-track" aria-hidden>
@@ -300,7 +305,7 @@ function CategoryBars({ period }: { period: PeriodStats }) {
                 <div
                   className="bar"
                   data-testid="category-bar"
-                  style={{ width: `${(part * 100).toFixed(1)}%` }}
+                  style={{ width: `${(part * 100).toFixed(1).replace(/\.0$/, '')}%` }}
                 />
               </div>
             </li>
@@ -312,21 +317,11 @@ function CategoryBars({ period }: { period: PeriodStats }) {
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
-const percentFormats = new Map<string, Intl.NumberFormat>();
 
 function formatCount(value: number, localeName: string): string {
   let made = numberFormats.get(localeName);
   if (!made) numberFormats.set(localeName, (made = new Intl.NumberFormat(localeName)));
   return made.format(value);
-}
-
-function percentFormat(localeName: string): Intl.NumberFormat {
-  let made = percentFormats.get(localeName);
-  if (!made) {
-    made = new Intl.NumberFormat(localeName, { style: 'percent' });
-    percentFormats.set(localeName, made);
-  }
-  return made;
 }
 
 function ForgottenFavourites({
