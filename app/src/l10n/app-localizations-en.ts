@@ -352,6 +352,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteNamed = (name: string): string => `Delete ${name}`;
   readonly deleteDish = 'Delete dish';
   readonly mealsByCategoryNote = 'A meal counts once in each category of its dishes.';
+  readonly heatMapLess = 'Less';
+  readonly heatMapMore = 'More';
+  readonly heatMapKeys = 'Arrow keys move between days.';
+  readonly noMealsThatDay = 'No meals';
+  readonly heatMapDay = (day: string, meals: string): string => `${day}: ${meals}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -320,6 +320,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly deleteNamed = (name: string): string => `删除“${name}”`;
   readonly deleteDish = '删除菜品';
   readonly mealsByCategoryNote = '一餐计入其菜品所属的每个分类。';
+  readonly heatMapLess = '少';
+  readonly heatMapMore = '多';
+  readonly heatMapKeys = '用方向键在日期间移动。';
+  readonly noMealsThatDay = '没有做饭';
+  readonly heatMapDay = (day: string, meals: string): string => `${day}：${meals}`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -320,6 +320,16 @@ export interface AppLocalizations {
   readonly deleteDish: string;
   /** The grey line under the meals by category: why their counts may add up to more than the meals. */
   readonly mealsByCategoryNote: string;
+  /** The heat map's legend, at its palest end. */
+  readonly heatMapLess: string;
+  /** The heat map's legend, at its greenest end. */
+  readonly heatMapMore: string;
+  /** How the heat map is used from a keyboard, for screen readers. */
+  readonly heatMapKeys: string;
+  /** A day of the heat map without meals, read out as the keys reach it. */
+  readonly noMealsThatDay: string;
+  /** A heat map day as the keys reach it: the day, then its meals. */
+  readonly heatMapDay: (day: string, meals: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
