@@ -357,6 +357,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly heatMapKeys = 'Arrow keys move between days.';
   readonly noMealsThatDay = 'No meals';
   readonly heatMapDay = (day: string, meals: string): string => `${day}: ${meals}`;
+  readonly figuresAsOf = (time: string): string =>
+    `Figures as of ${time}: changes waiting to sync are not counted yet.`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

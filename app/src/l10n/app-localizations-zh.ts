@@ -325,6 +325,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly heatMapKeys = '用方向键在日期间移动。';
   readonly noMealsThatDay = '没有做饭';
   readonly heatMapDay = (day: string, meals: string): string => `${day}：${meals}`;
+  readonly figuresAsOf = (time: string): string => `统计截至 ${time}，尚未计入待同步的更改。`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -330,6 +330,8 @@ export interface AppLocalizations {
   readonly noMealsThatDay: string;
   /** A heat map day as the keys reach it: the day, then its meals. */
   readonly heatMapDay: (day: string, meals: string) => string;
+  /** Above the journey's figures while changes wait to reach the server: when the figures were worked out. */
+  readonly figuresAsOf: (time: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -73,3 +73,20 @@ export function formatDayWithWeekday(date: Date, localeName: string, currentYear
   }
   return made.format(date);
 }
+
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A time of day on the 24-hour clock, "14:05", as the journey writes its times. */
+export function formatTime(date: Date, localeName: string): string {
+  let made = timeFormatters.get(localeName);
+  if (!made) {
+    made = new Intl.DateTimeFormat(localeName, {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      numberingSystem: 'latn',
+    });
+    timeFormatters.set(localeName, made);
+  }
+  return made.format(date);
+}

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
@@ -292,6 +293,47 @@ describe('JourneyInsights', () => {
     expect(screen.getAllByTestId('streak')[0]?.textContent).toBe('Current streak1 dayDec 20');
     expect(backend.requestsTo('GET', 'records/stats')).toHaveLength(2);
   });
+});
+
+describe('the figures while changes wait to sync', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    [
+      'en',
+      'Cook it: Braised Pork',
+      'Eat It!',
+      /^Figures as of .+ \d\d:\d\d: changes waiting to sync are not counted yet\.$/,
+    ],
+    ['zh', '做这道：Braised Pork', '就吃它了!', /^统计截至 .+ \d\d:\d\d，尚未计入待同步的更改。$/],
+  ])(
+    'say when they were worked out while a meal made offline waits, and drop it once sent (%s)',
+    async (locale, cookIt, eatIt, asOf) => {
+      const { backend } = await renderJourney(
+        { records: [{ ...aRecord, recordDate: '2026-10-01T12:00:00.000Z' }] },
+        locale,
+      );
+      const user = userEvent.setup();
+      expect(screen.queryByTestId('figures-as-of')).toBeNull();
+
+      onlineManager.setOnline(false);
+      await user.click(screen.getByRole('button', { name: cookIt }));
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: eatIt }));
+      // The meal shows on the heat map at once; the figures are still those from before it.
+      expect((await screen.findByTestId('figures-as-of')).textContent).toMatch(asOf);
+      expect(backend.requestsTo('POST', 'records')).toEqual([]);
+
+      onlineManager.setOnline(true);
+      await waitFor(() => expect(backend.requestsTo('POST', 'records')).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByTestId('figures-as-of')).toBeNull());
+      await waitFor(() =>
+        expect(screen.getAllByTestId('streak')[0]?.textContent).toMatch(
+          /^(Current streak1 day|当前连续1 天)/,
+        ),
+      );
+    },
+  );
 });
 
 describe('Share my year', () => {

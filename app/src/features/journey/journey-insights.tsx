@@ -13,10 +13,11 @@ import { userProfileProvider } from '../../core/services/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { LoadError } from '../../shared/widgets/load-error';
+import { useWaitingChanges } from '../../shared/widgets/sync-status';
 import { showMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { drawYearCard } from './draw-year-card';
-import { daySpanParts, formatDay } from './format-insight-dates';
+import { daySpanParts, formatDay, formatTime } from './format-insight-dates';
 
 export interface JourneyInsightsProps {
   /** The catalogue, for the dish a forgotten favourite opens and whether anything is liked. */
@@ -41,6 +42,7 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
   // The year is taken as the screen opens, like its title's.
   const [year] = useState(() => now().getFullYear());
   const stats = useQuery(mealStatsProvider(services, year));
+  const waiting = useWaitingChanges();
 
   if (stats.isError) {
     return (
@@ -60,8 +62,16 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
       </Box>
     );
   }
+  // The figures are the backend's: changes still on their way show on the heat map, not here.
+  const asOf =
+    waiting > 0 ? formatAsOf(new Date(stats.dataUpdatedAt), now(), l10n.localeName) : undefined;
   return (
     <InsightsRoot data-testid="journey-insights">
+      {asOf !== undefined && (
+        <p className="secondary" data-testid="figures-as-of">
+          {l10n.figuresAsOf(asOf)}
+        </p>
+      )}
       <Streaks stats={stats.data} year={year} />
       <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
       <Period
@@ -75,6 +85,13 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
       <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
     </InsightsRoot>
   );
+}
+
+/** When figures were worked out: the time, with the day before it when that was not today. */
+function formatAsOf(at: Date, today: Date, localeName: string): string {
+  const time = formatTime(at, localeName);
+  if (at.toDateString() === today.toDateString()) return time;
+  return `${formatDay(at, localeName, today.getFullYear())} ${time}`;
 }
 
 // One styled root with a rule per part: the figures render dozens of rows, and a styled component
