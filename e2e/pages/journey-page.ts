@@ -68,6 +68,14 @@ export class JourneyPage {
     return this.insights.getByRole('region', { name: heading, exact: true });
   }
 
+  /** Shows the figures of `year` with the year switcher. */
+  async chooseYear(year: number): Promise<void> {
+    await this.insights
+      .getByRole('group', { name: this.texts.journeyYear })
+      .getByRole('button', { name: String(year), exact: true })
+      .tap();
+  }
+
   /** Taps "Cook it" on a forgotten favourite. */
   async cookForgotten(dish: string): Promise<void> {
     await this.insights.getByRole('button', { name: this.texts.cookItNamed(dish) }).tap();

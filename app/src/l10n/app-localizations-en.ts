@@ -359,6 +359,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly heatMapDay = (day: string, meals: string): string => `${day}: ${meals}`;
   readonly figuresAsOf = (time: string): string =>
     `Figures as of ${time}: changes waiting to sync are not counted yet.`;
+  readonly journeyYear = 'Year';
+  readonly yearHeading = (year: number): string => String(year);
+  readonly noMealsThatYear = 'No meals that year.';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -326,6 +326,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noMealsThatDay = '没有做饭';
   readonly heatMapDay = (day: string, meals: string): string => `${day}：${meals}`;
   readonly figuresAsOf = (time: string): string => `统计截至 ${time}，尚未计入待同步的更改。`;
+  readonly journeyYear = '年份';
+  readonly yearHeading = (year: number): string => `${year}年`;
+  readonly noMealsThatYear = '那一年没有做饭记录。';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

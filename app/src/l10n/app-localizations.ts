@@ -332,6 +332,12 @@ export interface AppLocalizations {
   readonly heatMapDay: (day: string, meals: string) => string;
   /** Above the journey's figures while changes wait to reach the server: when the figures were worked out. */
   readonly figuresAsOf: (time: string) => string;
+  /** The name of the journey's choice of year for its figures and card. */
+  readonly journeyYear: string;
+  /** The heading of a past year's figures. */
+  readonly yearHeading: (year: number) => string;
+  /** A past year without meals. */
+  readonly noMealsThatYear: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -90,16 +90,16 @@ function stubNavigator<K extends 'canShare' | 'share'>(key: K, value: Navigator[
   });
 }
 
-async function renderJourney(seed: FakeBackendSeed, locale = 'en') {
+async function renderJourney(seed: FakeBackendSeed, locale = 'en', clock = now) {
   const backend = createFakeBackend({
     categories: [{ id: 'c1', name: 'Soups' }],
     dishes,
     records: [aRecord],
-    now,
+    now: clock,
     ...seed,
   });
   installed = backend;
-  const app = renderWithApp(<FireworksGridScreen now={now} />, { backend, locale });
+  const app = renderWithApp(<FireworksGridScreen now={clock} />, { backend, locale });
   const insights = await screen.findByTestId('journey-insights');
   return { ...app, insights };
 }
@@ -225,13 +225,19 @@ describe('JourneyInsights', () => {
   });
 
   it('names the month and the year apart in January, when both start on the same day', async () => {
-    await renderJourney({
-      stats: {
-        ...answer,
-        month: period('2027-01-01', '2027-01-31', { meals: 2, records: 2, dishes: 1 }),
-        year: period('2027-01-01', '2027-12-31', { meals: 2, records: 2, dishes: 1 }),
+    // No meal last year: the new one is all there is to show.
+    await renderJourney(
+      {
+        records: [{ ...aRecord, recordDate: '2027-01-02T12:00:00.000Z' }],
+        stats: {
+          ...answer,
+          month: period('2027-01-01', '2027-01-31', { meals: 2, records: 2, dishes: 1 }),
+          year: period('2027-01-01', '2027-12-31', { meals: 2, records: 2, dishes: 1 }),
+        },
       },
-    });
+      'en',
+      () => new Date(2027, 0, 4, 10, 0),
+    );
     expect(section('This month').textContent).toMatch(/^This month2 meals/);
     expect(section('This year').textContent).toMatch(/^This yearShare my year2 meals/);
   });
@@ -292,6 +298,78 @@ describe('JourneyInsights', () => {
     );
     expect(screen.getAllByTestId('streak')[0]?.textContent).toBe('Current streak1 dayDec 20');
     expect(backend.requestsTo('GET', 'records/stats')).toHaveLength(2);
+  });
+});
+
+describe('the year the figures are of', () => {
+  // Two meals in December 2026, one in the first days of 2027.
+  const winter = [
+    { ...aRecord, id: 'w1', recordDate: '2026-12-05T12:00:00.000Z' },
+    { ...aRecord, id: 'w2', recordDate: '2026-12-19T12:00:00.000Z' },
+    { ...aRecord, id: 'w3', recordDate: '2027-01-02T12:00:00.000Z' },
+  ];
+  const yearSection = () =>
+    screen.getAllByTestId('insights-period')[1] ?? document.createElement('section');
+  const statsYears = (backend: FakeBackend) =>
+    backend
+      .requestsTo('GET', 'records/stats')
+      .map((r) => new URL(r.path, 'http://x').searchParams.get('year'));
+
+  async function renderAt(date: Date, locale = 'en') {
+    const at = () => date;
+    const backend = createFakeBackend({
+      categories: [{ id: 'c1', name: 'Soups' }],
+      dishes,
+      records: winter,
+      now: at,
+    });
+    installed = backend;
+    renderWithApp(<FireworksGridScreen now={at} />, { backend, locale });
+    await screen.findByTestId('journey-insights');
+    return backend;
+  }
+
+  it('opens on the year just ended in January, and switches to the new one', async () => {
+    const backend = await renderAt(new Date(2027, 0, 4, 9));
+    const group = screen.getByRole('group', { name: 'Year' });
+    expect(texts(within(group).getAllByRole('button'))).toEqual(['2027', '2026']);
+    expect(within(group).getByRole('button', { name: '2026' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(yearSection().textContent).toMatch(/^2026Share my year.*2 meals/);
+    expect(statsYears(backend)).toEqual(['2026']);
+
+    await userEvent.click(within(group).getByRole('button', { name: '2027' }));
+    await waitFor(() =>
+      expect(yearSection().textContent).toMatch(/^This yearShare my year.*1 meal/),
+    );
+    expect(statsYears(backend)).toEqual(['2026', '2027']);
+  });
+
+  it('opens on this year from March on', async () => {
+    await renderAt(new Date(2027, 2, 1, 9));
+    expect(
+      within(screen.getByRole('group', { name: 'Year' })).getByRole('button', { name: '2027' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    expect(yearSection().textContent).toMatch(/^This year/);
+  });
+
+  it('shares the card of the year shown', async () => {
+    const canShare = vi.fn(() => true);
+    const share = vi.fn(async (_data?: ShareData) => {});
+    stubNavigator('canShare', canShare);
+    stubNavigator('share', share);
+    await renderAt(new Date(2027, 1, 10, 9));
+    await userEvent.click(within(yearSection()).getByRole('button', { name: 'Share my year' }));
+    await waitFor(() => expect(share).toHaveBeenCalled());
+    expect(share.mock.calls[0]?.[0]?.files?.[0]?.name).toBe('lumera-2026.png');
+  });
+
+  it('names the years in Chinese', async () => {
+    await renderAt(new Date(2027, 0, 4, 9), 'zh');
+    expect(screen.getByRole('group', { name: '年份' })).toBeVisible();
+    expect(yearSection().textContent).toMatch(/^2026年/);
   });
 });
 

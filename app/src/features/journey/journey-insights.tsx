@@ -1,6 +1,13 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
-import { Box, Button, CircularProgress, styled } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  styled,
+} from '@mui/material';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -17,6 +24,7 @@ import { useWaitingChanges } from '../../shared/widgets/sync-status';
 import { showMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { drawYearCard } from './draw-year-card';
+import { journeyYears, openingYear } from './journey-years';
 import { daySpanParts, formatDay, formatTime } from './format-insight-dates';
 
 export interface JourneyInsightsProps {
@@ -39,9 +47,17 @@ const favouritesAtFirst = 5;
 export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsProps) {
   const l10n = useL10n();
   const services = useServices();
-  // The year is taken as the screen opens, like its title's.
+  // This year is taken as the screen opens, like its title's.
   const [year] = useState(() => now().getFullYear());
-  const stats = useQuery(mealStatsProvider(services, year));
+  const years = journeyYears(dailyCounts, now());
+  // Early in a year the one just ended is what there is to look back on, and to share.
+  const [chosenYear, setChosenYear] = useState(() => openingYear(years, now()));
+  const shownYear = years.includes(chosenYear) ? chosenYear : year;
+  const stats = useQuery({
+    ...mealStatsProvider(services, shownYear),
+    // Another year's figures replace these once they are there; the rest of the page stays.
+    placeholderData: keepPreviousData,
+  });
   const waiting = useWaitingChanges();
 
   if (stats.isError) {
@@ -62,6 +78,8 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
       </Box>
     );
   }
+  // While another year's figures load, the heading and the card stay with those shown.
+  const figuresYear = Number(stats.data.year.from.slice(0, 4));
   // The figures are the backend's: changes still on their way show on the heat map, not here.
   const asOf =
     waiting > 0 ? formatAsOf(new Date(stats.dataUpdatedAt), now(), l10n.localeName) : undefined;
@@ -75,11 +93,38 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
       <Streaks stats={stats.data} year={year} />
       <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
       <Period
-        title={l10n.thisYear}
+        title={figuresYear === year ? l10n.thisYear : l10n.yearHeading(figuresYear)}
         period={stats.data.year}
-        empty={l10n.noMealsThisYear}
+        empty={figuresYear === year ? l10n.noMealsThisYear : l10n.noMealsThatYear}
         action={
-          <ShareYearButton stats={stats.data} year={year} dailyCounts={dailyCounts} now={now} />
+          <ShareYearButton
+            stats={stats.data}
+            year={figuresYear}
+            ready={!stats.isPlaceholderData}
+            dailyCounts={dailyCounts}
+            now={now}
+          />
+        }
+        switcher={
+          years.length > 1 && (
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              color="primary"
+              value={shownYear}
+              onChange={(_event, next: number | null) => {
+                if (next !== null) setChosenYear(next);
+              }}
+              aria-label={l10n.journeyYear}
+              className="years"
+            >
+              {years.map((each) => (
+                <ToggleButton key={each} value={each}>
+                  {each}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          )
         }
       />
       <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
@@ -170,6 +215,7 @@ const InsightsRoot = styled('div')(({ theme }) => ({
   '& .cook-it': { flexShrink: 0, minHeight: 40 },
   '& .show-more': { marginTop: theme.spacing(0.5) },
   '& .share-year': { flexShrink: 0 },
+  '& .years': { marginTop: theme.spacing(1), flexWrap: 'wrap' },
 }));
 
 function Streaks({ stats, year }: { stats: MealStats; year: number }) {
@@ -253,11 +299,14 @@ function Period({
   period,
   empty,
   action,
+  switcher,
 }: {
   title: string;
   period: PeriodStats;
   empty: string;
   action?: ReactNode;
+  /** Between the heading and the figures: the choice of which period they are of. */
+  switcher?: ReactNode;
 }) {
   const l10n = useL10n();
   // Not derived from the period: in January the month and the year start on the same day.
@@ -268,6 +317,7 @@ function Period({
         <h2 id={id}>{title}</h2>
         {action}
       </div>
+      {switcher}
       {period.meals === 0 ? (
         <p className="empty">{empty}</p>
       ) : (
@@ -420,11 +470,14 @@ function ForgottenFavourites({
 function ShareYearButton({
   stats,
   year,
+  ready,
   dailyCounts,
   now,
 }: {
   stats: MealStats;
   year: number;
+  /** False while the figures shown are still those of the year chosen before. */
+  ready: boolean;
   dailyCounts: ReadonlyMap<string, number>;
   now: () => Date;
 }) {
@@ -464,7 +517,7 @@ function ShareYearButton({
     <Button
       size="small"
       variant="outlined"
-      disabled={drawing}
+      disabled={drawing || !ready}
       onClick={() => void share()}
       startIcon={
         drawing ? (
