@@ -16,6 +16,8 @@ import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
+import { languageProvider, parseLanguageChoice } from './l10n/language-choice';
+import { resolveAppLocaleName } from './l10n/app-localizations';
 import { StartupFailure } from './startup-failure';
 import { takeOverFirstScreen } from './take-over-first-screen';
 
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     const onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
     const appearance = parseAppearance(await preferences.getString(preferenceKeys.appearance));
+    const language = parseLanguageChoice(await preferences.getString(preferenceKeys.language));
     // TanStack assumes online until the first event; a page opened offline must know at once.
     onlineManager.setOnline(navigator.onLine);
     const container = createContainer({
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
       offlineStore: createIndexedDbOfflineStore(),
     });
     container.store.set(appearanceProvider, appearance);
+    container.store.set(languageProvider, language);
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // A returning user's first render shows the wheel when their dishes are at hand in time, and
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
     root = takeOverFirstScreen(element, app, {
       showOnboarding: !onboardingComplete,
       theme: dark ? 'dark' : 'light',
+      language: language === 'system' ? resolveAppLocaleName(navigator.languages ?? []) : language,
       homeData,
     });
   } catch (error) {

@@ -5,12 +5,15 @@ import { readFirstScreenHint, type ThemeHint } from './core/platform/first-scree
 import { reportError } from './core/platform/report-error';
 import { WHEEL_PLACE_ATTRIBUTE, releaseEarlyWheel } from './features/turntable/early-wheel-handoff';
 import { releaseDeviceTheme } from './follow-device-theme';
+import { resolveAppLocaleName, type AppLocaleName } from './l10n/app-localizations';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
 export interface FirstRender {
   readonly showOnboarding: boolean;
   /** The theme of the first render. */
   readonly theme: ThemeHint;
+  /** The language of the first render: the one picked on the device, or the browser's. */
+  readonly language?: AppLocaleName;
   /**
    * The home screen's data is in the cache already, so the first render shows its wheel, not the
    * prerendered frame of it.
@@ -55,10 +58,15 @@ export function takeOverFirstScreen(
     return root;
   }
   const prerenderedTheme = element.dataset['theme'] ?? 'light';
+  // A page in another language than the one picked on the device is replaced, not adopted.
+  const sameLanguage =
+    first.language === undefined ||
+    resolveAppLocaleName([document.documentElement.lang]) === first.language;
   // The frame with the link card is the loaded screen's, not the one the app renders first.
   const linkCard = element.dataset['linkCard'] !== undefined;
   if (
     prerenderedTheme === first.theme &&
+    sameLanguage &&
     prerendered !== undefined &&
     prerendered === expected &&
     !linkCard

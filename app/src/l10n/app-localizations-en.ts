@@ -362,6 +362,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly journeyYear = 'Year';
   readonly yearHeading = (year: number): string => String(year);
   readonly noMealsThatYear = 'No meals that year.';
+  readonly language = 'Language';
+  readonly languageSystem = 'System';
+  readonly languageEnglish = 'English';
+  readonly languageChinese = '中文';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -329,6 +329,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly journeyYear = '年份';
   readonly yearHeading = (year: number): string => `${year}年`;
   readonly noMealsThatYear = '那一年没有做饭记录。';
+  readonly language = '语言';
+  readonly languageSystem = '跟随系统';
+  readonly languageEnglish = 'English';
+  readonly languageChinese = '中文';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -338,6 +338,14 @@ export interface AppLocalizations {
   readonly yearHeading: (year: number) => string;
   /** A past year without meals. */
   readonly noMealsThatYear: string;
+  /** The profile's choice of the app's language. */
+  readonly language: string;
+  /** The language choice that follows the device. */
+  readonly languageSystem: string;
+  /** English, named in English whatever the app's language. */
+  readonly languageEnglish: string;
+  /** Chinese, named in Chinese whatever the app's language. */
+  readonly languageChinese: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */
