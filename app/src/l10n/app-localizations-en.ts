@@ -366,6 +366,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly languageSystem = 'System';
   readonly languageEnglish = 'English';
   readonly languageChinese = '中文';
+  readonly underThePointer = 'Under the pointer: ';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

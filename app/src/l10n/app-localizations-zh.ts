@@ -333,6 +333,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly languageSystem = '跟随系统';
   readonly languageEnglish = 'English';
   readonly languageChinese = '中文';
+  readonly underThePointer = '指针指向：';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -346,6 +346,8 @@ export interface AppLocalizations {
   readonly languageEnglish: string;
   /** Chinese, named in Chinese whatever the app's language. */
   readonly languageChinese: string;
+  /** Read out before the name of the dish under the wheel's pointer. */
+  readonly underThePointer: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -42,6 +42,13 @@ function manualFrames() {
     get pending() {
       return queue.size;
     },
+    /** Runs the frames asked for, `ms` after the last ones. */
+    advance(ms: number) {
+      const callbacks = [...queue.values()];
+      queue.clear();
+      time += ms;
+      for (const callback of callbacks) callback(time);
+    },
     /** Runs frames, each 1.5 s after the last, until the wheel asks for no more. */
     finishSpin() {
       for (let i = 0; i < 20 && queue.size > 0; i++) {
@@ -254,6 +261,71 @@ describe('HomeScreen wheel across reloads', () => {
     stew.name = 'Lamb Stew';
     await reload();
     await waitFor(() => expect(marked()).toBe(false));
+  });
+});
+
+describe('HomeScreen name under the pointer', () => {
+  const readout = () => screen.getByTestId('pointer-readout');
+
+  it('shows in large type the whole name under the pointer, following the wheel, and read out at rest', async () => {
+    const long = 'Slow-braised pork belly with preserved mustard greens';
+    const { user, frames } = renderHome({
+      dishes: [...(fourDishes.dishes ?? []), { id: 'd5', name: long }],
+    });
+    const spin = await wheelReady();
+    // At rest, turned by 0: the pointer at 12 o'clock is over the fourth of five slices.
+    expect(readout().textContent).toBe('Under the pointer: Dumplings');
+    expect(readout().getAttribute('aria-live')).toBe('polite');
+    const name = within(readout()).getByText(/Dumplings/);
+    expect(parseFloat(getComputedStyle(name).fontSize)).toBeGreaterThanOrEqual(20);
+
+    await user.click(spin);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12 && frames.pending > 0; i++) {
+      frames.advance(120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (frames.pending > 0) {
+        // Turning: the name changes with the slices, but is not read out frame by frame.
+        expect(readout().getAttribute('aria-live')).toBe('off');
+        seen.add(readout().textContent ?? '');
+      }
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    frames.finishSpin();
+    const dialog = await screen.findByRole('dialog');
+    const chosen = (within(dialog).getByRole('heading').textContent ?? '').replace(
+      'Chosen Dish: ',
+      '',
+    );
+    expect(readout().textContent).toBe(`Under the pointer: ${chosen}`);
+    expect(readout().getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('keeps a long name to one line, ending in an ellipsis', async () => {
+    const long = 'Slow-braised pork belly with preserved mustard greens and steamed rice';
+    renderHome({ dishes: [{ id: 'd1', name: long }] });
+    await wheelReady();
+    const name = within(readout()).getByText(long);
+    const style = getComputedStyle(name);
+    expect([style.whiteSpace, style.textOverflow]).toEqual(['nowrap', 'ellipsis']);
+    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    expect(name.getBoundingClientRect().height).toBeLessThan(40);
+  });
+
+  it('speaks Chinese', async () => {
+    renderHome(
+      {
+        dishes: [
+          { id: 'd1', name: '宫保鸡丁' },
+          { id: 'd2', name: '麻婆豆腐' },
+        ],
+      },
+      undefined,
+      'zh',
+    );
+    await screen.findByRole('img', { name: '菜品转盘' });
+    // Two slices turned by 0: the pointer is over the second.
+    expect(readout().textContent).toBe('指针指向：麻婆豆腐');
   });
 });
 

@@ -49,6 +49,7 @@ import { wheelDishes } from './wheel-dishes';
 import { WHEEL_OPTIONS_HEIGHT, WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { POINTER_READOUT_HEIGHT, PointerReadout } from './pointer-readout';
 import { WHEEL_PLACE_ATTRIBUTE, followWheelPlace, releaseEarlyWheel } from './early-wheel-handoff';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
@@ -355,6 +356,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           ) : (
             <>
               {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+              {dishNames && (
+                <PointerReadout controller={controller} items={dishNames} bounds={bounds} />
+              )}
               <Box sx={{ width: wheelSize, height: wheelSize }}>
                 {dishNames && (
                   <TurntableWidget
@@ -491,6 +495,7 @@ function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelColumnPr
       {/* The options' room above the wheel, as the loaded screen has them. */}
       <Box sx={wheelWithOptionsSx}>
         <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />
+        <Box sx={{ height: POINTER_READOUT_HEIGHT }} />
         <Box
           {...wheelPlaceMark}
           sx={{
