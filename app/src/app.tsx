@@ -9,6 +9,7 @@ import {
   writeLanguageHint,
   writeThemeHint,
 } from './core/platform/first-screen-hint';
+import type { FirstScreenHint } from './core/platform/first-screen-hint';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
 import { languageProvider } from './l10n/language-choice';
@@ -29,16 +30,22 @@ export interface MyAppProps {
   readonly showOnboarding: boolean;
   /** Fixes the language instead of following the browser's (tests). */
   readonly locale?: string;
+  /** What the gate shows while it checks, when the page's cookie does not say (a tap before the app). */
+  readonly firstScreen?: FirstScreenHint;
 }
 
 /** The application root: container, language, theme and the first screen. */
-export function MyApp({ container, showOnboarding, locale }: MyAppProps) {
+export function MyApp({ container, showOnboarding, locale, firstScreen }: MyAppProps) {
   return (
     <AppFrame
       container={container}
       locale={locale}
       firstPage={
-        showOnboarding ? <OnboardingScreen /> : <AuthWrapper expected={readFirstScreenHint()} />
+        showOnboarding ? (
+          <OnboardingScreen />
+        ) : (
+          <AuthWrapper expected={firstScreen ?? readFirstScreenHint()} />
+        )
       }
     />
   );

@@ -19,6 +19,7 @@ import { appearanceProvider, parseAppearance } from './shared/appearance-provide
 import { languageProvider, parseLanguageChoice } from './l10n/language-choice';
 import { resolveAppLocaleName } from './l10n/app-localizations';
 import { StartupFailure } from './startup-failure';
+import { firstTapOf, queuedSignInProvider } from './features/auth/first-taps';
 import { takeOverFirstScreen } from './take-over-first-screen';
 
 /**
@@ -49,8 +50,15 @@ async function main(): Promise<void> {
     const homeCode =
       readFirstScreenHint() === 'home' ? preloadHomeScreen().catch(reportError) : undefined;
     const preferences = createPreferences();
-    const onboardingComplete =
+    // What was tapped on the page before this code had arrived: the introduction ended with Skip,
+    // perhaps a sign-in asked for too. The app carries it out instead of showing the page again.
+    const firstTap = firstTapOf(location.hash);
+    let onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
+    if (firstTap !== null && !onboardingComplete) {
+      await preferences.setBool(preferenceKeys.onboardingComplete, true).catch(reportError);
+      onboardingComplete = true;
+    }
     const appearance = parseAppearance(await preferences.getString(preferenceKeys.appearance));
     const language = parseLanguageChoice(await preferences.getString(preferenceKeys.language));
     // TanStack assumes online until the first event; a page opened offline must know at once.
@@ -63,6 +71,9 @@ async function main(): Promise<void> {
     });
     container.store.set(appearanceProvider, appearance);
     container.store.set(languageProvider, language);
+    if (firstTap === 'anonymous' || firstTap === 'google') {
+      container.store.set(queuedSignInProvider, firstTap);
+    }
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // A returning user's first render shows the wheel when their dishes are at hand in time, and
@@ -72,7 +83,11 @@ async function main(): Promise<void> {
       : [false];
     const app = (
       <StrictMode>
-        <MyApp container={container} showOnboarding={!onboardingComplete} />
+        <MyApp
+          container={container}
+          showOnboarding={!onboardingComplete}
+          firstScreen={firstTap === null ? undefined : 'login'}
+        />
       </StrictMode>
     );
     const dark =
@@ -83,6 +98,7 @@ async function main(): Promise<void> {
       theme: dark ? 'dark' : 'light',
       language: language === 'system' ? resolveAppLocaleName(navigator.languages ?? []) : language,
       homeData,
+      tapped: firstTap !== null,
     });
   } catch (error) {
     console.error(error);

@@ -5,6 +5,7 @@ import { readFirstScreenHint, type ThemeHint } from './core/platform/first-scree
 import { reportError } from './core/platform/report-error';
 import { WHEEL_PLACE_ATTRIBUTE, releaseEarlyWheel } from './features/turntable/early-wheel-handoff';
 import { releaseDeviceTheme } from './follow-device-theme';
+import { firstScreenAnchors, forgetFirstTap } from './features/auth/first-taps';
 import { resolveAppLocaleName, type AppLocaleName } from './l10n/app-localizations';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
@@ -19,6 +20,11 @@ export interface FirstRender {
    * prerendered frame of it.
    */
   readonly homeData?: boolean;
+  /**
+   * A control of the page was tapped before the app had loaded (see `firstTapOf`): the app's first
+   * screen carries it out, so it is not the page's.
+   */
+  readonly tapped?: boolean;
 }
 
 /** Runs `onCommit` once the first render is in the page, before the browser paints it. */
@@ -33,6 +39,10 @@ function afterFirstCommit(element: HTMLElement): void {
   releaseDeviceTheme();
   // The early picture of the wheel stays only over the place the loading screen keeps for it.
   if (element.querySelector(`[${WHEEL_PLACE_ATTRIBUTE}]`) === null) releaseEarlyWheel();
+  // The login screen the introduction's page carries for its Skip: the app shows its own now.
+  const signIn = document.getElementById(firstScreenAnchors.signIn);
+  if (signIn !== null && !element.contains(signIn)) signIn.remove();
+  forgetFirstTap();
 }
 
 /**
@@ -67,6 +77,7 @@ export function takeOverFirstScreen(
   if (
     prerenderedTheme === first.theme &&
     sameLanguage &&
+    first.tapped !== true &&
     prerendered !== undefined &&
     prerendered === expected &&
     !linkCard

@@ -367,6 +367,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly languageEnglish = 'English';
   readonly languageChinese = '中文';
   readonly underThePointer = 'Under the pointer: ';
+  readonly signingIn = 'Signing in…';
+  readonly tapGoogleAgain = 'Tap “Sign in with Google” once more to continue.';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

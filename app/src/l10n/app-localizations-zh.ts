@@ -334,6 +334,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly languageEnglish = 'English';
   readonly languageChinese = '中文';
   readonly underThePointer = '指针指向：';
+  readonly signingIn = '正在登录…';
+  readonly tapGoogleAgain = '请再点一次“使用 Google 登录”继续。';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -348,6 +348,10 @@ export interface AppLocalizations {
   readonly languageChinese: string;
   /** Read out before the name of the dish under the wheel's pointer. */
   readonly underThePointer: string;
+  /** The name of the spinner on a sign-in button while it signs in. */
+  readonly signingIn: string;
+  /** After a Google sign-in tapped before the app had loaded could not open its window. */
+  readonly tapGoogleAgain: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -124,6 +124,27 @@ describe('OnboardingScreen', () => {
     expect(root.textContent).toContain('Record Your Meals');
   });
 
+  it('has links into the page for controls, which the app follows without moving the address', async () => {
+    renderOnboarding();
+    const href = (name: string) => screen.getByRole('button', { name }).getAttribute('href');
+    expect(href('Skip')).toBe('#sign-in');
+    expect(href('Go to next page')).toBe('#intro-2');
+    expect(
+      within(screen.getByRole('navigation'))
+        .getAllByRole('button')
+        .map((dot) => dot.getAttribute('href')),
+    ).toEqual(['#intro-1', '#intro-2', '#intro-3']);
+    expect(document.getElementById('intro-2')?.textContent).toContain('Record Your Meals');
+    await userEvent.click(screen.getByRole('button', { name: 'Go to next page' }));
+    await waitFor(() => expect(currentDot()).toBe(1));
+    // The arrow shown on page two leads to page three.
+    expect(href('Go to next page')).toBe('#intro-3');
+    await userEvent.click(screen.getByRole('button', { name: 'Go to next page' }));
+    await waitFor(() => expect(currentDot()).toBe(2));
+    expect(href('Get Started')).toBe('#sign-in');
+    expect(location.hash).toBe('');
+  });
+
   it('speaks Chinese and fits a 360-px-wide phone', async () => {
     await page.viewport(360, 640);
     renderOnboarding('zh');

@@ -203,15 +203,14 @@ interface LineMetrics {
   lineHeight: number;
 }
 
-/** The line box of the context's current font, whose size is `size`. */
-function lineMetrics(ctx: TurntableContext, size = LABEL_FONT_SIZE): LineMetrics {
+function lineMetrics(ctx: TurntableContext): LineMetrics {
   const m = ctx.measureText('Mg');
   const ascent = m.fontBoundingBoxAscent;
   const descent = m.fontBoundingBoxDescent;
   if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0) {
     return { ascent, lineHeight: ascent + descent };
   }
-  return { ascent: size * 0.93, lineHeight: size * 1.17 };
+  return { ascent: LABEL_FONT_SIZE * 0.93, lineHeight: LABEL_FONT_SIZE * 1.17 };
 }
 
 // Widths by font and text. A wheel measures every label to size the disc, again to paint it, and
@@ -297,7 +296,12 @@ function fitSliceLabel(
   for (const size of [LABEL_FONT_SIZE, ...SHRUNK_LABEL_SIZES]) {
     const font = labelFont(size);
     ctx.font = font;
-    const lineBox = size === LABEL_FONT_SIZE ? metrics : lineMetrics(ctx, size);
+    // One line needs only its ink's height, a pixel more either side, centred on the radius: in a
+    // thin slice that lets it start nearer the hub than a whole line box would.
+    const ink = ctx.measureText(`${first}\u2026`);
+    const inkAscent = Math.max(0, ink.actualBoundingBoxAscent);
+    const inkDescent = Math.max(0, ink.actualBoundingBoxDescent);
+    const lineBox = { ascent: inkAscent + 1, lineHeight: inkAscent + inkDescent + 2 };
     const half = lineBox.lineHeight / 2;
     // Inside, the slice must be a line high; outside, the box's corners stay a pixel off the rim.
     const inner = Math.max(HUB_RADIUS + 4, slice >= Math.PI ? 0 : half / Math.tan(slice / 2));
