@@ -443,6 +443,20 @@ describe('CustomContributionsGrid explains itself', () => {
     expect(gapLeftOf(50, 4)).toBe(0);
   });
 
+  it('lets the meals of a popup take taps only once the finger that opened it has lifted', async () => {
+    const opened: string[] = [];
+    const { canvas } = renderGrid({ onOpenRecord: (record) => opened.push(record.id) });
+    await press(canvas, 'pointerdown', 21 * 50 + 5, 30 + 21 * 4 + 5);
+    const [first] = screen.getAllByTestId('day-meal');
+    if (!first) throw new Error('no meal in the popup');
+    // Under the finger still down, a meal takes nothing: lifting it must not open one.
+    expect(getComputedStyle(first).pointerEvents).toBe('none');
+    document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    await waitFor(() => expect(getComputedStyle(first).pointerEvents).toBe('auto'));
+    await userEvent.click(first);
+    expect(opened).toEqual(['r1']);
+  });
+
   it('lists each meal of the day once when it offers them for editing', async () => {
     const { canvas } = renderGrid({ onOpenRecord: () => {} });
     await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);

@@ -81,6 +81,8 @@ export function CustomContributionsGrid({
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   const popupRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<DetailsPopup | null>(null);
+  // A popup opened by a finger lets its meals take taps once that finger has lifted.
+  const [popupArmed, setPopupArmed] = useState(true);
   // The day the arrow keys are on, ringed while the strip has the keyboard's focus.
   const [keyDay, setKeyDay] = useState<Date | null>(null);
   const [keysFocused, setKeysFocused] = useState(false);
@@ -167,6 +169,16 @@ export function CustomContributionsGrid({
       return;
     }
     showDetailsPopup({ x: event.clientX, y: event.clientY }, day);
+    setPopupArmed(false);
+    const lifted = new AbortController();
+    const arm = () => {
+      lifted.abort();
+      // After the click that ends the gesture, which must reach what lies under the finger.
+      setTimeout(() => setPopupArmed(true), 0);
+    };
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      document.addEventListener(type, arm, { capture: true, signal: lifted.signal });
+    }
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -213,8 +225,10 @@ export function CustomContributionsGrid({
         strip.scrollLeft = left + cellSize - strip.clientWidth + step;
     }
     const dayRecords = recordsByDay.get(dayKey(day));
-    if (dayRecords && dayRecords.length > 0) showDetailsPopup(cellCentre(day), day);
-    else removeOverlay();
+    if (dayRecords && dayRecords.length > 0) {
+      showDetailsPopup(cellCentre(day), day);
+      setPopupArmed(true);
+    } else removeOverlay();
   };
 
   const todayInRange = () => {
@@ -330,6 +344,7 @@ export function CustomContributionsGrid({
               title={dayTitle(popup.day)}
               detail={summary(popupRecords)}
               minTop={onOpenRecord && popup.gridBottom + 4}
+              interactive={popupArmed}
               meals={
                 onOpenRecord &&
                 popupRecords.map((record) => ({
