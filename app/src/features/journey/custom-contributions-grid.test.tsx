@@ -451,7 +451,10 @@ describe('CustomContributionsGrid explains itself', () => {
     if (!first) throw new Error('no meal in the popup');
     // Under the finger still down, a meal takes nothing: lifting it must not open one.
     expect(getComputedStyle(first).pointerEvents).toBe('none');
+    // The finger lifts, and its click goes to what lies under the meal: then the meals take taps.
     document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(getComputedStyle(first).pointerEvents).toBe('none');
+    canvas.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await waitFor(() => expect(getComputedStyle(first).pointerEvents).toBe('auto'));
     await userEvent.click(first);
     expect(opened).toEqual(['r1']);

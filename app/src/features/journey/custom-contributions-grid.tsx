@@ -38,6 +38,9 @@ const keySteps: Readonly<Record<string, number>> = {
 /** Movement (CSS px) after a press that counts as the start of a drag. */
 const dragSlop = 8;
 
+/** How long after a finger lifts its click may still come. */
+const lateClickMs = 400;
+
 function systemNow(): Date {
   return new Date();
 }
@@ -170,15 +173,17 @@ export function CustomContributionsGrid({
     }
     showDetailsPopup({ x: event.clientX, y: event.clientY }, day);
     setPopupArmed(false);
-    const lifted = new AbortController();
+    // Armed by the click that ends the tap, which has found what lies under the finger by then;
+    // by a drag, which sends none; or a moment after the finger lifted without a click.
+    const ended = new AbortController();
     const arm = () => {
-      lifted.abort();
-      // After the click that ends the gesture, which must reach what lies under the finger.
-      setTimeout(() => setPopupArmed(true), 0);
+      ended.abort();
+      setPopupArmed(true);
     };
-    for (const type of ['pointerup', 'pointercancel'] as const) {
-      document.addEventListener(type, arm, { capture: true, signal: lifted.signal });
-    }
+    const options = { capture: true, signal: ended.signal };
+    document.addEventListener('click', arm, options);
+    document.addEventListener('pointercancel', arm, options);
+    document.addEventListener('pointerup', () => setTimeout(arm, lateClickMs), options);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
