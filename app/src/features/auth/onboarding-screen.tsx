@@ -7,6 +7,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import GridOnIcon from '@mui/icons-material/GridOn';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { keyframes } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import { useMutation } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
@@ -31,24 +32,20 @@ const dragTurnShare = 0.2;
 const pagesTimeline = '--lumera-intro-pages';
 
 /**
- * Styles that show an element only while page `index` of `count` is the current one: by the
- * state once the app runs, and by the pages' scroll position itself, through a scroll-driven
- * animation, before its code has arrived (and in step with it after). Without scroll-driven
- * animations the state alone decides. Hidden, an element is out of reach of taps, the keyboard
- * and screen readers alike.
+ * An animation over the pages' scroll that gives an element `look(i)` while page i of `count` is
+ * the current one: from halfway before it to halfway after it, as the state rounds. It follows the
+ * scroll position itself, so before the app's code has arrived as well (and in step with the state
+ * after); where the browser has no scroll-driven animations, the state alone decides.
  */
-function onPage(index: number | readonly number[], count: number, current: number) {
-  const indices = typeof index === 'number' ? [index] : index;
-  // Page i is current from halfway before it to halfway after it, as the state rounds.
+function followPages<T extends CSSObject>(count: number, look: (index: number) => T) {
   const edge = (i: number) => (100 * (i + 0.5)) / (count - 1);
-  const frames: Record<string, { visibility: 'visible' | 'hidden' }> = {};
+  const frames: Record<string, T> = {};
   for (let i = 0; i < count; i++) {
     const from = i === 0 ? 0 : edge(i - 1);
     const to = i === count - 1 ? 100 : edge(i) - 0.01;
-    frames[`${from}%, ${to}%`] = { visibility: indices.includes(i) ? 'visible' : 'hidden' };
+    frames[`${from}%, ${to}%`] = look(i);
   }
   return {
-    visibility: indices.includes(current) ? 'visible' : 'hidden',
     '@supports (animation-timeline: scroll())': {
       animation: `${keyframes(frames)} linear both`,
       animationTimeline: pagesTimeline,
@@ -56,24 +53,23 @@ function onPage(index: number | readonly number[], count: number, current: numbe
   } as const;
 }
 
-/** The dot of page `index`: long and green while its page is current, as `onPage` decides. */
-function dotLook(index: number, count: number, selected: boolean) {
-  const on = { width: 22, backgroundColor: 'var(--dot-on)' };
-  const off = { width: 10, backgroundColor: 'var(--dot-off)' };
-  const edge = (i: number) => (100 * (i + 0.5)) / (count - 1);
-  const frames: Record<string, typeof on> = {};
-  for (let i = 0; i < count; i++) {
-    const from = i === 0 ? 0 : edge(i - 1);
-    const to = i === count - 1 ? 100 : edge(i) - 0.01;
-    frames[`${from}%, ${to}%`] = i === index ? on : off;
-  }
-  return {
-    ...(selected ? on : off),
-    '@supports (animation-timeline: scroll())': {
-      animation: `${keyframes(frames)} linear both`,
-      animationTimeline: pagesTimeline,
-    },
-  } as const;
+/**
+ * Shows an element only while one of the pages `indices` is current. Hidden, it is out of reach
+ * of taps, the keyboard and screen readers alike.
+ */
+function onPage(indices: readonly number[], count: number, current: number) {
+  const shown = (i: number) =>
+    ({ visibility: indices.includes(i) ? 'visible' : 'hidden' }) as const;
+  return { ...shown(current), ...followPages(count, shown) };
+}
+
+/** The dot of page `index`: long and green while its page is current. */
+function dotLook(index: number, count: number, current: number) {
+  const look = (i: number) =>
+    i === index
+      ? { width: 22, backgroundColor: 'var(--dot-on)' }
+      : { width: 10, backgroundColor: 'var(--dot-off)' };
+  return { ...look(current), ...followPages(count, look) };
 }
 
 /** A link inside the page: the app handles the tap itself, without moving the address. */
@@ -140,11 +136,11 @@ export function OnboardingScreen() {
     setCurrent(Math.max(0, Math.min(last, Math.round(element.scrollLeft / element.clientWidth))));
   };
 
-  // The page may have been turned by its links or a swipe before the app took it over.
+  // Once, as the app takes over: its links or a swipe may have turned the page before. From
+  // then on the scroll events keep the state.
   useLayoutEffect(() => {
     onScroll();
     forgetFirstTap();
-    // Once, as the app takes over: from then on the scroll events keep the state.
   }, []);
 
   // Touch swipes are the browser's own snapping scroll; a mouse drag is turned into the same scroll.
@@ -328,7 +324,7 @@ export function OnboardingScreen() {
                     height: 10,
                     borderRadius: 5,
                     transition: 'width 150ms, background-color 150ms',
-                    ...dotLook(item.page - 1, pages.length, item.selected),
+                    ...dotLook(item.page - 1, pages.length, current),
                   },
                 }}
               />
@@ -347,7 +343,7 @@ export function OnboardingScreen() {
               color="primary"
               aria-label={nextPageLabel(theme)}
               onClick={inPage(() => goTo(index + 1))}
-              sx={{ gridArea: '1 / 1', ...onPage(index, pages.length, current) }}
+              sx={{ gridArea: '1 / 1', ...onPage([index], pages.length, current) }}
             >
               <ArrowForwardIcon />
             </IconButton>
@@ -362,7 +358,7 @@ export function OnboardingScreen() {
               fontSize: 16,
               fontWeight: 600,
               whiteSpace: 'nowrap',
-              ...onPage(last, pages.length, current),
+              ...onPage([last], pages.length, current),
             }}
           >
             {l10n.getStarted}
