@@ -19,7 +19,7 @@ import { appearanceProvider, parseAppearance } from './shared/appearance-provide
 import { languageProvider, parseLanguageChoice } from './l10n/language-choice';
 import { resolveAppLocaleName } from './l10n/app-localizations';
 import { StartupFailure } from './startup-failure';
-import { firstTapOf, queuedSignInProvider } from './features/auth/first-taps';
+import { firstTapOf, firstTapProvider, followFirstTaps } from './features/auth/first-taps';
 import { takeOverFirstScreen } from './take-over-first-screen';
 
 /**
@@ -71,9 +71,9 @@ async function main(): Promise<void> {
     });
     container.store.set(appearanceProvider, appearance);
     container.store.set(languageProvider, language);
-    if (firstTap === 'anonymous' || firstTap === 'google') {
-      container.store.set(queuedSignInProvider, firstTap);
-    }
+    container.store.set(firstTapProvider, firstTap);
+    // A tap while the app takes the page over is carried out as well.
+    const stopFollowingTaps = followFirstTaps((tap) => container.store.set(firstTapProvider, tap));
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // A returning user's first render shows the wheel when their dishes are at hand in time, and
@@ -99,6 +99,7 @@ async function main(): Promise<void> {
       language: language === 'system' ? resolveAppLocaleName(navigator.languages ?? []) : language,
       homeData,
       tapped: firstTap !== null,
+      onTakenOver: stopFollowingTaps,
     });
   } catch (error) {
     console.error(error);

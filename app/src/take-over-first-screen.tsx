@@ -25,6 +25,8 @@ export interface FirstRender {
    * screen carries it out, so it is not the page's.
    */
   readonly tapped?: boolean;
+  /** Called once the page is the app's: its first render is in it, and the page's own parts gone. */
+  readonly onTakenOver?: () => void;
 }
 
 /** Runs `onCommit` once the first render is in the page, before the browser paints it. */
@@ -34,7 +36,7 @@ function AfterFirstCommit({ onCommit, children }: { onCommit: () => void; childr
 }
 
 /** What the page painted ahead of the app and the app's first render does not show goes. */
-function afterFirstCommit(element: HTMLElement): void {
+function afterFirstCommit(element: HTMLElement, onTakenOver: (() => void) | undefined): void {
   // A page that followed the device's theme keeps doing so only until the app shows its own.
   releaseDeviceTheme();
   // The early picture of the wheel stays only over the place the loading screen keeps for it.
@@ -43,6 +45,8 @@ function afterFirstCommit(element: HTMLElement): void {
   const signIn = document.getElementById(firstScreenAnchors.signIn);
   if (signIn !== null && !element.contains(signIn)) signIn.remove();
   forgetFirstTap();
+  // A tap on the page's own parts just before they went is still on its way as an event.
+  if (onTakenOver) setTimeout(onTakenOver, 0);
 }
 
 /**
@@ -57,7 +61,7 @@ export function takeOverFirstScreen(
   shown: ReactNode,
   first: FirstRender,
 ): Root {
-  const onCommit = () => afterFirstCommit(element);
+  const onCommit = () => afterFirstCommit(element, first.onTakenOver);
   const app = <AfterFirstCommit onCommit={onCommit}>{shown}</AfterFirstCommit>;
   const prerendered = element.dataset['firstScreen'];
   const expected = first.showOnboarding ? 'onboarding' : readFirstScreenHint();

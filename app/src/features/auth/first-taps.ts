@@ -42,5 +42,26 @@ export function forgetFirstTap(): void {
   history.replaceState(history.state, '', `${location.pathname}${location.search}`);
 }
 
-/** The sign-in asked for before the app could start it; the login screen starts it, once. */
-export const queuedSignInProvider = atom<SignInWay | null>(null);
+/** Whether a tap asked to sign in, and how. */
+export function signInWayOf(tap: FirstTap | null): SignInWay | null {
+  return tap === 'anonymous' || tap === 'google' ? tap : null;
+}
+
+/**
+ * What was tapped on the page before the app had taken it over, and not carried out yet: the
+ * introduction ends on it, the login screen starts its sign-in; each clears it once done.
+ */
+export const firstTapProvider = atom<FirstTap | null>(null);
+
+/**
+ * Follows the page's links while the app takes the page over, for a tap that lands after the
+ * address was read at the start: each calls `onTap`. Answers the function that stops.
+ */
+export function followFirstTaps(onTap: (tap: FirstTap) => void): () => void {
+  const listener = () => {
+    const tap = firstTapOf(location.hash);
+    if (tap !== null) onTap(tap);
+  };
+  addEventListener('hashchange', listener);
+  return () => removeEventListener('hashchange', listener);
+}

@@ -6,7 +6,7 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { createTestContainer, renderWithApp } from '../../test/render-app';
 import { createFakeBackend } from '../../test/fake-backend';
 import { LoginScreen } from './login-screen';
-import { firstScreenAnchors, queuedSignInProvider } from './first-taps';
+import { firstScreenAnchors, firstTapProvider } from './first-taps';
 import type { SignInWay } from './first-taps';
 
 afterEach(async () => {
@@ -121,7 +121,7 @@ describe('LoginScreen with a sign-in tapped before the app had loaded', () => {
     const firebaseAuth = createFakeFirebaseAuth();
     const hold = firebaseAuth.hold(way === 'google' ? 'signInWithGoogle' : 'signInAnonymously');
     const container = createTestContainer(createFakeBackend(), { firebaseAuth });
-    container.store.set(queuedSignInProvider, way);
+    container.store.set(firstTapProvider, way);
     const result = renderWithApp(<LoginScreen />, { container, locale });
     return { ...result, firebaseAuth, release: hold };
   }
@@ -132,8 +132,21 @@ describe('LoginScreen with a sign-in tapped before the app had loaded', () => {
     expect(browse.getAttribute('aria-busy')).toBe('true');
     expect(within(browse).getByRole('progressbar', { name: 'Signing in…' })).toBeVisible();
     await waitFor(() => expect(t.firebaseAuth.calls).toEqual(['signInAnonymously']));
-    expect(t.container.store.get(queuedSignInProvider)).toBeNull();
+    expect(t.container.store.get(firstTapProvider)).toBeNull();
     t.release();
+    await waitFor(() =>
+      expect(t.backend.requestsTo('POST', 'auth/anonymous/login')).toHaveLength(1),
+    );
+  });
+
+  it('starts a sign-in tapped on the page as the app took it over, after its first render', async () => {
+    const t = renderLogin();
+    const release = t.firebaseAuth.hold('signInAnonymously');
+    act(() => t.container.store.set(firstTapProvider, 'anonymous'));
+    const browse = screen.getByRole('button', { name: 'Browse anonymously' });
+    await waitFor(() => expect(browse.getAttribute('aria-busy')).toBe('true'));
+    expect(t.firebaseAuth.calls).toEqual(['signInAnonymously']);
+    release();
     await waitFor(() =>
       expect(t.backend.requestsTo('POST', 'auth/anonymous/login')).toHaveLength(1),
     );

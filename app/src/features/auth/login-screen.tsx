@@ -1,13 +1,13 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useMutation } from '@tanstack/react-query';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { useL10n } from '../../l10n/use-l10n';
 import { useServices } from '../../core/services/use-services';
 import { useIsOnline } from '../../core/platform/use-is-online';
-import { firstScreenAnchors, queuedSignInProvider } from './first-taps';
+import { firstScreenAnchors, firstTapProvider, signInWayOf } from './first-taps';
 import type { SignInWay } from './first-taps';
 
 const googleLogoUrl = `${import.meta.env.BASE_URL}assets/icons/google_logo.png`;
@@ -47,21 +47,23 @@ export function LoginScreen() {
       way === 'google' ? notifier.signInWithGoogle() : notifier.signInAnonymously(),
   });
   const { mutate } = signIn;
-  // A sign-in tapped on the page before the app had loaded: shown busy from the first render.
-  const [starting, setStarting] = useState(() => store.get(queuedSignInProvider));
+  // A sign-in tapped on the page before the app had taken it over: busy from the first render.
+  const firstTap = useAtomValue(firstTapProvider);
+  const [starting, setStarting] = useState(() => signInWayOf(firstTap));
   const [googleAgain, setGoogleAgain] = useState(false);
   useEffect(() => {
-    const queued = store.get(queuedSignInProvider);
-    if (queued === null) return;
-    store.set(queuedSignInProvider, null);
-    mutate(queued, {
+    const way = signInWayOf(firstTap);
+    if (way === null) return;
+    store.set(firstTapProvider, null);
+    setStarting(way);
+    mutate(way, {
       onSettled: () => {
         setStarting(null);
         // Still here: the browser may have refused a window no tap had just opened.
-        if (queued === 'google') setGoogleAgain(true);
+        if (way === 'google') setGoogleAgain(true);
       },
     });
-  }, [store, mutate]);
+  }, [firstTap, store, mutate]);
 
   const pending: SignInWay | null = signIn.isPending ? (signIn.variables ?? null) : starting;
   const start = (way: SignInWay) => (event: MouseEvent) => {

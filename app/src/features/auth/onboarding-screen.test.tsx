@@ -5,6 +5,7 @@ import type { Preferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { OnboardingScreen } from './onboarding-screen';
+import { firstTapProvider } from './first-taps';
 
 afterEach(async () => {
   await page.viewport(412, 915);
@@ -73,6 +74,23 @@ describe('OnboardingScreen', () => {
     // Replaced, not covered: nothing of the introduction stays mounted below the gate.
     expect(screen.queryByText('Welcome to Lumera!')).toBeNull();
   });
+
+  it.each(['skip', 'anonymous'] as const)(
+    'ends when a tap on the page’s own %s link lands as the app takes it over',
+    async (tap) => {
+      const t = renderOnboarding();
+      act(() => t.container.store.set(firstTapProvider, tap));
+      await screen.findByRole('button', { name: 'Browse anonymously' });
+      expect(await t.preferences.getBool('onboarding_complete')).toBe(true);
+      // The login screen that follows starts a sign-in tapped there.
+      await waitFor(() =>
+        expect(t.backend.requestsTo('POST', 'auth/anonymous/login')).toHaveLength(
+          tap === 'anonymous' ? 1 : 0,
+        ),
+      );
+      expect(t.container.store.get(firstTapProvider)).toBeNull();
+    },
+  );
 
   it('stays, flag unset, when the flag cannot be written, and a later tap succeeds', async () => {
     let refuse = true;

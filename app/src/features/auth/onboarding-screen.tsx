@@ -9,7 +9,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { keyframes } from '@emotion/react';
 import type { CSSObject } from '@emotion/react';
 import { useMutation } from '@tanstack/react-query';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { preferenceKeys } from '../../core/platform/preferences';
@@ -17,7 +18,7 @@ import { reportError } from '../../core/platform/report-error';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { AuthWrapper } from './auth-wrapper';
-import { firstScreenAnchors, forgetFirstTap } from './first-taps';
+import { firstScreenAnchors, firstTapProvider, forgetFirstTap } from './first-taps';
 
 interface IntroPage {
   readonly Icon: SvgIconComponent;
@@ -180,6 +181,16 @@ export function OnboardingScreen() {
     else element.addEventListener('scrollend', restoreSnap, { once: true });
     goTo(clamped);
   };
+
+  // Skip or a sign-in tapped on the page while the app was taking it over ends the introduction
+  // (the login screen starts the sign-in).
+  const store = useStore();
+  const firstTap = useAtomValue(firstTapProvider);
+  useEffect(() => {
+    if (firstTap === null) return;
+    if (firstTap === 'skip') store.set(firstTapProvider, null);
+    onIntroEnd();
+  }, [firstTap]);
 
   const onIntroEnd = () => {
     if (markComplete.isPending) return;
