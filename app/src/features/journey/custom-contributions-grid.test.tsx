@@ -1,9 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ContainerProvider } from '../../container';
 import { dayKey } from '../../core/models/day-key';
+import type { MealRecord } from '../../core/models/meal-record';
 import { dishOf } from '../../test/model-fixtures';
 import { L10nProvider } from '../../l10n/use-l10n';
 import { usePageStack } from '../../core/navigation/page-stack';
@@ -75,17 +76,26 @@ function renderGrid({
   now = tuesday,
   locale = 'en',
   list = records,
+  onOpenRecord,
 }: {
   counts?: ReadonlyMap<string, number>;
   now?: () => Date;
   locale?: string;
   list?: readonly FakeRecord[];
+  onOpenRecord?: (record: MealRecord) => void;
 } = {}) {
   const { backend: fake, wrap } = withData(list);
   const view = (dailyCounts: ReadonlyMap<string, number>) =>
     wrap(
       <L10nProvider locale={locale}>
-        <CustomContributionsGrid dailyCounts={dailyCounts} dishes={[soup, rice]} now={now} />
+        <button>before</button>
+        <CustomContributionsGrid
+          dailyCounts={dailyCounts}
+          dishes={[soup, rice]}
+          now={now}
+          onOpenRecord={onOpenRecord}
+        />
+        <button>after</button>
       </L10nProvider>,
     );
   const result = render(view(counts));
@@ -278,11 +288,11 @@ describe('CustomContributionsGrid painting', () => {
 describe('CustomContributionsGrid taps', () => {
   it.each([
     // [canvas x, canvas y, popup title]
-    [0, 30, '2024-03-18 (Mon)'],
-    [17, 40, '2024-03-18 (Mon)'],
-    [20, 50, '2024-03-18 (Mon)'],
-    [21, 40, '2024-03-25 (Mon)'],
-    [5, 51, '2024-03-19 (Tue)'],
+    [0, 30, 'Mon, Mar 18, 2024'],
+    [17, 40, 'Mon, Mar 18, 2024'],
+    [20, 50, 'Mon, Mar 18, 2024'],
+    [21, 40, 'Mon, Mar 25, 2024'],
+    [5, 51, 'Tue, Mar 19, 2024'],
   ])('maps a tap at (%d, %d) on the unscrolled strip to %s', async (x, y, title) => {
     const { canvas, strip } = renderGrid();
     strip.scrollLeft = 0;
@@ -316,19 +326,19 @@ describe('CustomContributionsGrid taps', () => {
     await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
     await waitFor(() =>
       expect(popup()?.textContent).toBe(
-        '2025-03-07 (Fri)Meals Recorded: 3 (Unknown Dish, Rice, Tomato Soup)',
+        'Fri, Mar 7Meals Recorded: 3 (Unknown Dish, Rice, Tomato Soup)',
       ),
     );
     await tapCell(canvas, 21 * 50 + 6, 30 + 21 * 4 + 6);
     expect(screen.getAllByRole('tooltip')).toHaveLength(1);
-    expect(screen.getByText('2025-03-07 (Fri)')).toBeTruthy();
+    expect(screen.getByText('Fri, Mar 7')).toBeTruthy();
   });
 
   it("asks for the day's meals once, by the local day's instants, and shows the count meanwhile", async () => {
     const { canvas, backend: fake } = renderGrid();
     const release = fake.hold('GET', 'records');
     await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
-    expect(popup()?.textContent).toBe('2025-03-07 (Fri)Meals Recorded: 3');
+    expect(popup()?.textContent).toBe('Fri, Mar 7Meals Recorded: 3');
     release();
     await waitFor(() =>
       expect(popup()?.textContent).toContain('(Unknown Dish, Rice, Tomato Soup)'),
@@ -350,7 +360,7 @@ describe('CustomContributionsGrid taps', () => {
     });
     const release = fake.hold('GET', 'records');
     await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 3 + 5);
-    expect(popup()?.textContent).toBe('2025-03-06 (Thu)Meals Recorded: 2');
+    expect(popup()?.textContent).toBe('Thu, Mar 6Meals Recorded: 2');
     release();
     await waitFor(() => expect(popup()).toBeNull());
   });
@@ -418,7 +428,7 @@ describe('CustomContributionsGrid taps', () => {
   it('writes the popup in Chinese', async () => {
     const { canvas } = renderGrid({ locale: 'zh' });
     await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
-    expect(screen.getByText('2025-03-07 (周五)')).toBeTruthy();
+    expect(screen.getByText('3月7日周五')).toBeTruthy();
     expect(await screen.findByText('已做 3 餐 (未知菜品, Rice, Tomato Soup)')).toBeTruthy();
   });
 
@@ -459,3 +469,138 @@ describe('CustomContributionsGrid taps', () => {
     expect(left?.right).toBeLessThanOrEqual(360);
   });
 });
+
+describe('CustomContributionsGrid explains itself', () => {
+  it.each([
+    ['en', 'Less', 'More'],
+    ['zh', '少', '多'],
+  ])('shows a less-to-more legend of its greens (%s)', (locale, less, more) => {
+    renderGrid({ locale });
+    const legend = screen.getByTestId('heat-map-legend');
+    expect(legend.textContent).toBe(`${less}${more}`);
+    expect(
+      within(legend)
+        .getAllByTestId('heat-map-legend-level')
+        .map((swatch) => getComputedStyle(swatch).backgroundColor),
+    ).toEqual(
+      [
+        journeyColors.pastNone,
+        journeyColors.pastOne,
+        journeyColors.pastTwo,
+        journeyColors.pastThree,
+        journeyColors.pastMany,
+      ].map(rgbOf),
+    );
+  });
+
+  it('rings today in the gap round its cell, and no other day', () => {
+    const { canvas } = renderGrid();
+    // Today, Tuesday 11 March, is column 51, row 1; yesterday is row 0 of the same column.
+    const gapLeftOf = (column: number, row: number) => {
+      const ratio = canvas.width / parseFloat(canvas.style.width);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      return ctx.getImageData(
+        Math.floor((21 * column - 1) * ratio),
+        Math.floor((30 + 21 * row + 9) * ratio),
+        1,
+        1,
+      ).data[3];
+    };
+    expect(gapLeftOf(51, 1)).toBeGreaterThan(128);
+    expect(gapLeftOf(51, 0)).toBe(0);
+    expect(gapLeftOf(50, 4)).toBe(0);
+  });
+
+  it('lets the meals of a popup take taps only once the finger that opened it has lifted', async () => {
+    const opened: string[] = [];
+    const { canvas } = renderGrid({ onOpenRecord: (record) => opened.push(record.id) });
+    await press(canvas, 'pointerdown', 21 * 50 + 5, 30 + 21 * 4 + 5);
+    const [first] = await screen.findAllByTestId('day-meal');
+    if (!first) throw new Error('no meal in the popup');
+    // Under the finger still down, a meal takes nothing: lifting it must not open one.
+    expect(getComputedStyle(first).pointerEvents).toBe('none');
+    // The finger lifts, and its click goes to what lies under the meal: then the meals take taps.
+    document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(getComputedStyle(first).pointerEvents).toBe('none');
+    canvas.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await waitFor(() => expect(getComputedStyle(first).pointerEvents).toBe('auto'));
+    await userEvent.click(first);
+    expect(opened).toEqual(['r3']);
+  });
+
+  it('lists each meal of the day once when it offers them for editing', async () => {
+    const { canvas } = renderGrid({ onOpenRecord: () => {} });
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(screen.getByTestId('day-details').textContent).toBe('Meals Recorded: 3');
+    // Newest first, as the day's meals come.
+    const meals = await screen.findAllByTestId('day-meal');
+    expect(meals.map((meal) => meal.textContent)).toEqual([
+      'Unknown DishDinner21:00',
+      'RiceDinner18:00',
+      'Tomato SoupDinner12:00',
+    ]);
+  });
+});
+
+describe('CustomContributionsGrid from the keyboard', () => {
+  const live = () => document.querySelector('[aria-live="polite"]')?.textContent;
+  const ring = () => screen.queryByTestId('key-day');
+
+  it('moves between days with the arrow keys once it has focus, and Tab leaves it', async () => {
+    const { strip } = renderGrid();
+    await userEvent.click(screen.getByRole('button', { name: 'before' }));
+    await userEvent.tab();
+    expect(document.activeElement).toBe(strip);
+    // The keys start on today, which has a meal.
+    await waitFor(() => expect(live()).toBe('Tue, Mar 11: Meals Recorded: 1 (Tomato Soup)'));
+    expect(ring()).not.toBeNull();
+    expect(popup()?.textContent).toBe('Tue, Mar 11Meals Recorded: 1 (Tomato Soup)');
+
+    // A week back: no meals, no popup.
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(live()).toBe('Tue, Mar 4: No meals');
+    expect(popup()).toBeNull();
+    // Three days down the same week, Friday 7 March.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    await waitFor(() =>
+      expect(live()).toBe('Fri, Mar 7: Meals Recorded: 3 (Unknown Dish, Rice, Tomato Soup)'),
+    );
+    expect(popup()).not.toBeNull();
+    const scrolled = strip.scrollLeft;
+    // Home goes to the range's first day, scrolled into view; End back to today.
+    await userEvent.keyboard('{Home}');
+    await waitFor(() => expect(live()).toBe('Mon, Mar 18, 2024: Meals Recorded: 1 (Tomato Soup)'));
+    expect(strip.scrollLeft).toBeLessThan(scrolled);
+    await userEvent.keyboard('{End}');
+    await waitFor(() => expect(live()).toBe('Tue, Mar 11: Meals Recorded: 1 (Tomato Soup)'));
+    // Past the range's start nothing moves.
+    await userEvent.keyboard('{Home}{ArrowUp}{ArrowLeft}');
+    await waitFor(() => expect(live()).toBe('Mon, Mar 18, 2024: Meals Recorded: 1 (Tomato Soup)'));
+
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'after' }));
+    expect(ring()).toBeNull();
+  });
+
+  it('reads the days out in Chinese', async () => {
+    renderGrid({ locale: 'zh' });
+    await userEvent.click(screen.getByRole('button', { name: 'before' }));
+    await userEvent.tab();
+    await waitFor(() => expect(live()).toBe('3月11日周二：已做 1 餐 (Tomato Soup)'));
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(live()).toBe('3月4日周二：没有做饭');
+  });
+
+  it('rings no day for a tap, which still opens the popup', async () => {
+    const { canvas } = renderGrid();
+    await tapCell(canvas, 21 * 50 + 5, 30 + 21 * 4 + 5);
+    expect(popup()).not.toBeNull();
+    expect(ring()).toBeNull();
+  });
+});
+
+function rgbOf(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}

@@ -60,7 +60,7 @@ describe('the cooking journey at UTC+8', () => {
 
     await userEvent.click(canvas, { position: { x: 21 * 50 + 9, y: 30 + 21 * 3 + 9 } });
     expect(screen.getByRole('tooltip').textContent).toBe(
-      '2024-05-02 (Thu)Meals Recorded: 1 (Rice)RiceBreakfast07:30',
+      'Thu, May 2Meals Recorded: 1RiceBreakfast07:30',
     );
     // The day's own meals are asked for by the instants of its local midnights.
     const day = new URLSearchParams({

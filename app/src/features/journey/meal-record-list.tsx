@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { LoadError } from '../../shared/widgets/load-error';
 import { darkJourneyColors, journeyColors } from './journey-colors';
-import { SwipeToDelete } from './swipe-to-delete';
+import { SwipeToDelete } from '../../shared/widgets/swipe-to-delete';
 import { useGrowingCount } from './use-growing-count';
 
 // One styled list with class rules for its parts: a journey can hold thousands of records, and plain

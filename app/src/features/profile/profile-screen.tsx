@@ -19,6 +19,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import ContrastOutlinedIcon from '@mui/icons-material/ContrastOutlined';
+import TranslateOutlinedIcon from '@mui/icons-material/TranslateOutlined';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -41,6 +42,8 @@ import { destructiveRed } from '../../shared/colors';
 import { askSignOut } from '../../shared/widgets/ask-sign-out';
 import { LoadError } from '../../shared/widgets/load-error';
 import { appearanceProvider, appearances } from '../../shared/appearance-provider';
+import { languageChoices, languageProvider } from '../../l10n/language-choice';
+import type { LanguageChoice } from '../../l10n/language-choice';
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
@@ -185,6 +188,7 @@ function ProfileRows({
         </ListItem>
       </List>
       <AppearanceRow />
+      <LanguageRow />
       <Divider />
       <List>
         <FreshPicksDaysRow userId={profile.id} />
@@ -250,6 +254,54 @@ function AppearanceRow() {
       >
         {appearances.map((option) => (
           <ToggleButton key={option} value={option} sx={{ minHeight: 48 }}>
+            {labels[option]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+/** The app's language on this device: the device's own, or always English or Chinese. */
+function LanguageRow() {
+  const l10n = useL10n();
+  const { preferences } = useServices();
+  const [language, setLanguage] = useAtom(languageProvider);
+  // Each language by its own name, so it is found whatever the app speaks now.
+  const labels: Record<LanguageChoice, string> = {
+    system: l10n.languageSystem,
+    en: l10n.languageEnglish,
+    zh: l10n.languageChinese,
+  };
+  const choose = (next: LanguageChoice | null) => {
+    if (next === null) return;
+    setLanguage(next);
+    // Shown at once either way; a refused store only means the next start follows the device.
+    preferences.setString(preferenceKeys.language, next).catch(reportError);
+  };
+  return (
+    <Box component="section" aria-labelledby="language-heading" sx={{ px: 2, pb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+        <TranslateOutlinedIcon sx={{ color: 'action.active' }} />
+        <Typography id="language-heading" component="h2" sx={{ fontSize: 16 }}>
+          {l10n.language}
+        </Typography>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={language}
+        onChange={(_, next: LanguageChoice | null) => choose(next)}
+        aria-labelledby="language-heading"
+      >
+        {languageChoices.map((option) => (
+          <ToggleButton
+            key={option}
+            value={option}
+            lang={option === 'system' ? undefined : option === 'zh' ? 'zh-CN' : 'en'}
+            sx={{ minHeight: 48 }}
+          >
             {labels[option]}
           </ToggleButton>
         ))}

@@ -36,6 +36,7 @@ import { wheelDishes } from './wheel-dishes';
 import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { PointerReadout } from './pointer-readout';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
@@ -306,6 +307,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           ) : (
             <>
               {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+              {dishNames && (
+                <PointerReadout controller={controller} items={dishNames} bounds={bounds} />
+              )}
               <Box sx={{ width: wheelSize, height: wheelSize }}>
                 {dishNames && (
                   <TurntableWidget
