@@ -684,6 +684,9 @@ try {
   const postmaster = withStatements
     ? restartWithStatements(postmasterOf(port), port)
     : postmasterOf(port);
+  // Read before pinning: this process's own affinity would narrow the count of cores.
+  const machine = machineLine({ also: [postgres.label] });
+  const cores = availableParallelism();
   taskset(pin.db, [postmaster, ...childrenOf(postmaster)]);
   if (overSocket) {
     const args = readFileSync(`/proc/${postmaster}/cmdline`, 'utf8').split('\0');
@@ -692,12 +695,12 @@ try {
     if (socketDir === undefined) throw new Error('--socket: the cluster names no socket directory');
   }
   taskset(pin.load, [process.pid]);
-  console.log(`Machine: ${machineLine({ also: [postgres.label] })}`);
+  console.log(`Machine: ${machine}`);
   console.log(
     `${userCount} users, ${connections} at a time over ${loadThreads} load threads, ${measureSeconds} s measured after ${warmupSeconds} s, accept-encoding "${acceptEncoding}"` +
       (Object.keys(pin).length > 0 ? `, pinned ${JSON.stringify(pin)}` : ', not pinned') +
       (overSocket ? ', PostgreSQL over its Unix socket' : ', PostgreSQL over TCP on the loopback') +
-      `, load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}, ${availableParallelism()} cores`,
+      `, load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}, ${cores} cores`,
   );
   const databases = new Map<string, string>();
   for (const tree of trees) {

@@ -67,14 +67,42 @@ export class DishesRepository {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Every dish of the user, oldest first, each with its categories in their saved order. */
-  async list(userId: string): Promise<Dish[]> {
+  /**
+   * Every dish of the user, oldest first, each with its categories in their saved order and its
+   * meals: the latest up to `now`, and how many. The meals are grouped in the same query, in one
+   * pass over the user's part of the (user_id, dish_id, record_date) index.
+   */
+  async list(userId: string, now: number): Promise<(Dish & DishMeals)[]> {
+    const meals = this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'dish_id',
+        eb.fn.countAll<number | string>().as('meal_count'),
+        eb.fn
+          .max<number | string | null>(
+            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
+          )
+          .as('last_eaten'),
+      ])
+      .where('user_id', '=', userId)
+      .where('dish_id', 'is not', null)
+      .groupBy('dish_id')
+      .as('meals');
     const [dishes, links] = await Promise.all([
       this.db
         .selectFrom('dishes')
-        .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
-        .where('user_id', '=', userId)
-        .orderBy('seq')
+        .leftJoin(meals, 'meals.dish_id', 'dishes.id')
+        .select([
+          'dishes.id',
+          'dishes.name',
+          'dishes.notes',
+          'dishes.like_count',
+          'dishes.is_liked',
+          'meals.meal_count',
+          'meals.last_eaten',
+        ])
+        .where('dishes.user_id', '=', userId)
+        .orderBy('dishes.seq')
         .execute(),
       this.db
         .selectFrom('dish_categories')
@@ -98,38 +126,9 @@ export class DishesRepository {
       categories: categoriesByDish.get(row.id) ?? [],
       isLiked: row.is_liked === 1,
       likeCount: row.like_count,
+      lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+      mealCount: Number(row.meal_count ?? 0),
     }));
-  }
-
-  /**
-   * The meals of each of the user's dishes that has any, read from the records themselves, in one
-   * grouped pass over an index.
-   */
-  async meals(userId: string, now: number): Promise<Map<string, DishMeals>> {
-    const rows = await this.db
-      .selectFrom('meal_records')
-      .select((eb) => [
-        'dish_id',
-        eb.fn.countAll<number | string>().as('meal_count'),
-        eb.fn
-          .max<number | string | null>(
-            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
-          )
-          .as('last_eaten'),
-      ])
-      .where('user_id', '=', userId)
-      .where('dish_id', 'is not', null)
-      .groupBy('dish_id')
-      .execute();
-    const byDish = new Map<string, DishMeals>();
-    for (const row of rows) {
-      if (row.dish_id === null) continue;
-      byDish.set(row.dish_id, {
-        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
-        mealCount: Number(row.meal_count),
-      });
-    }
-    return byDish;
   }
 
   find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {

@@ -13,8 +13,6 @@ import type { UserLimitsGuard } from '../limits/user-limits.js';
 /** A dish as the list shows it: with when it was last eaten and how often. */
 export type ListedDish = Dish & DishMeals;
 
-const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
-
 export class DishesService {
   constructor(
     private readonly dishes: DishesRepository,
@@ -25,12 +23,8 @@ export class DishesService {
    * The user's dishes with when each was last eaten (up to `now`) and how often, read anew on
    * every call: at the account limits this stays within the route's budget.
    */
-  async list(userId: string, now: number): Promise<ListedDish[]> {
-    const [dishes, meals] = await Promise.all([
-      this.dishes.list(userId),
-      this.dishes.meals(userId, now),
-    ]);
-    return dishes.map((dish) => ({ ...dish, ...(meals.get(dish.id) ?? NEVER_EATEN) }));
+  list(userId: string, now: number): Promise<ListedDish[]> {
+    return this.dishes.list(userId, now);
   }
 
   /** The stored dish, and whether this request created it (false for a retried one). */
