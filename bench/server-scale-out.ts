@@ -784,4 +784,5 @@ try {
   for (const row of ordered) console.log(`| ${Object.values(row).join(' | ')} |`);
 } finally {
   await postgres.stop();
+  if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
 }
