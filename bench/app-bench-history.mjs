@@ -264,6 +264,7 @@ async function openOnce({ page, cdp, api }, baseUrl) {
   const heatMapAt = await page.evaluate(() => window.__heatMapAt);
   const opened = await apiAnswers(page);
   const counts = opened.find((answer) => isCountsAnswer(answer.path));
+  const dishes = opened.find((answer) => answer.path === 'dishes');
   const openBytes = opened.reduce((sum, answer) => sum + answer.wire, 0);
 
   const tapped = await page.evaluate(() => performance.now());
@@ -289,6 +290,7 @@ async function openOnce({ page, cdp, api }, baseUrl) {
   return {
     heatMapMs: heatMapAt,
     countsMs: counts?.end ?? NaN,
+    dishesMs: dishes?.end ?? NaN,
     listMs: listAt - tapped,
     // Negative where the home screen had read the whole list before the tap.
     listAnswerMs: list ? list.end - tapped : NaN,
@@ -370,6 +372,7 @@ try {
         run: i + 1,
         'heat map shown': ms(start.heatMapMs),
         'counts arrived': ms(start.countsMs),
+        'dishes arrived': ms(start.dishesMs),
         'journey list shown (from tap)': ms(start.listMs),
         'its answer arrived (from tap)': ms(start.listAnswerMs),
         'API bytes to open': kB(start.openBytes),

@@ -140,8 +140,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
-  readonly journeyListEndsOffline =
-    'Offline: the older meals show here once you are connected again.';
+  readonly journeyListEndsOffline = 'Offline: older meals show once you are back online.';
   readonly loadingOlderMeals = 'Loading older meals';
 
   // Quick start on an empty catalogue

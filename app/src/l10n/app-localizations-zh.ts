@@ -137,7 +137,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noRecordsYet = '还没有任何记录哦';
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
-  readonly journeyListEndsOffline = '当前离线，更早的记录将在联网后显示在这里。';
+  readonly journeyListEndsOffline = '离线中，更早的记录联网后显示。';
   readonly loadingOlderMeals = '正在加载更早的记录';
 
   // Quick start on an empty catalogue

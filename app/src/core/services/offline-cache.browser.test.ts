@@ -185,9 +185,10 @@ describe('the offline copy', () => {
     expect(dishes(next)).toBeUndefined();
   });
 
-  it('brings back dates and day counts as they were', async () => {
+  it('brings back dates, day counts and any text as they were', async () => {
+    const hostile = '"}],"queries":[{"x":1}]}\u0000\u2028{"$date":0}';
     backend = createFakeBackend({
-      dishes: [{ id: 'd1', name: 'Tomato Soup' }],
+      dishes: [{ id: 'd1', name: hostile }],
       records: [
         { id: 'r1', dishId: 'd1', mealType: 'dinner', recordDate: '2025-03-07T18:05:00.000Z' },
       ],
@@ -202,6 +203,7 @@ describe('the offline copy', () => {
     const reloaded = pageLoad(store);
     await reloaded.services.offlineCache.open('user-a');
     expect(dishes(reloaded)?.[0]?.lastEatenAt).toEqual(new Date('2025-03-07T18:05:00.000Z'));
+    expect(dishes(reloaded)?.[0]?.name).toBe(hostile);
     expect(
       reloaded.queryClient.getQueryData(dailyMealCountsProvider(reloaded.services).queryKey),
     ).toEqual(counts);

@@ -79,18 +79,39 @@ function isPagedData(data: unknown): data is { pages: unknown[]; pageParams: unk
   );
 }
 
-/** The client with each paged list cut to its first `offlinePagesKept` pages. */
-function withPagesKept(client: PersistedClient): PersistedClient {
-  const queries = client.clientState.queries.map((query) => {
-    const data = query.state.data;
-    if (!isPagedData(data) || data.pages.length <= offlinePagesKept) return query;
-    const kept = {
-      pages: data.pages.slice(0, offlinePagesKept),
-      pageParams: data.pageParams.slice(0, offlinePagesKept),
-    };
-    return { ...query, state: { ...query.state, data: kept } };
-  });
-  return { ...client, clientState: { ...client.clientState, queries } };
+/** A paged list's data as the copy keeps it: its first `offlinePagesKept` pages. */
+function pagesKept(data: unknown): unknown {
+  if (!isPagedData(data) || data.pages.length <= offlinePagesKept) return data;
+  return {
+    pages: data.pages.slice(0, offlinePagesKept),
+    pageParams: data.pageParams.slice(0, offlinePagesKept),
+  };
+}
+
+const toJson = (value: unknown): string => JSON.stringify(value, replaceForJson) ?? 'null';
+
+// A query's data is written as JSON once: the copy is saved at every change of the cache, and
+// the data that did not change is the same object (a 5,000-dish list took 50 ms a save at 4x CPU).
+const dataJson = new WeakMap<object, string>();
+
+function jsonOfData(data: unknown): string {
+  const kept = pagesKept(data);
+  if (typeof data !== 'object' || data === null) return toJson(kept);
+  let json = dataJson.get(data);
+  if (json === undefined) {
+    json = toJson(kept);
+    dataJson.set(data, json);
+  }
+  return json;
+}
+
+/** `members` as a JSON object with the members of `written` after them, already JSON. */
+function objectJson(members: object, written: readonly (readonly [string, string])[]): string {
+  const parts = [
+    toJson(members).slice(1, -1),
+    ...written.map(([key, json]) => `${toJson(key)}:${json}`),
+  ];
+  return `{${parts.filter((part) => part !== '').join(',')}}`;
 }
 
 /**
@@ -98,7 +119,16 @@ function withPagesKept(client: PersistedClient): PersistedClient {
  * paged lists cut to their first pages.
  */
 export function serializeOfflineCopy(client: PersistedClient): string {
-  return JSON.stringify(withPagesKept(client), replaceForJson);
+  const { clientState, ...rest } = client;
+  const { queries, ...state } = clientState;
+  const queriesJson = queries.map(({ state: { data, ...queryState }, ...query }) =>
+    objectJson(query, [
+      ['state', objectJson(queryState, data === undefined ? [] : [['data', jsonOfData(data)]])],
+    ]),
+  );
+  return objectJson(rest, [
+    ['clientState', objectJson(state, [['queries', `[${queriesJson.join(',')}]`]])],
+  ]);
 }
 
 /**

@@ -15,7 +15,7 @@ import { useCanvasPaint } from '../../core/platform/use-canvas-paint';
 import { usePageUncovered } from '../../core/navigation/page-uncovered';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
-import { loadedMealsOfDay } from './api/meal-cache';
+import { loadedMealsOfDay } from './api/loaded-meals-of-day';
 import { dayMealRecordsProvider } from './api/meal-queries';
 import { ContributionsDetailsPopup } from './contributions-details-popup';
 import { contributionsGeometry } from './contributions-geometry';

@@ -247,7 +247,7 @@ describe('FireworksGridScreen', () => {
     onlineManager.setOnline(false);
     try {
       await scrollToEnd(() =>
-        expect(screen.getByText('当前离线，更早的记录将在联网后显示在这里。')).toBeTruthy(),
+        expect(screen.getByText('离线中，更早的记录联网后显示。')).toBeTruthy(),
       );
       expect(entries()).toHaveLength(100);
       expect(pageLoads(backend)).toHaveLength(1);
@@ -255,7 +255,7 @@ describe('FireworksGridScreen', () => {
       onlineManager.setOnline(true);
     }
     await scrollToEnd(() => expect(entries()).toHaveLength(150));
-    expect(screen.queryByText('当前离线，更早的记录将在联网后显示在这里。')).toBeNull();
+    expect(screen.queryByText('离线中，更早的记录联网后显示。')).toBeNull();
   });
 });
 

@@ -120,7 +120,7 @@ describe('HomeScreen body', () => {
     release();
     expect(await wheelReady()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
-    expect(screen.getByRole('img')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
   });
 
@@ -208,7 +208,7 @@ describe('HomeScreen body', () => {
     await waitFor(() => expect(backend.requestsTo('GET', prefix)).not.toHaveLength(0));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('home-journey')).toBeNull();
-    expect(screen.getByRole('img')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.queryByText(/error/i)).toBeNull();
   });
@@ -218,7 +218,7 @@ describe('HomeScreen wheel across reloads', () => {
   it('keeps the painted wheel while the names stay the same, and repaints on a rename', async () => {
     const { backend, container } = renderHome(fourDishes);
     await wheelReady();
-    const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
+    const disc = screen.getByRole('img', { name: 'Dish wheel' }).querySelectorAll('canvas')[1];
     const ctx = disc?.getContext('2d');
     if (!disc || !ctx) throw new Error('no disc');
     const mark = () => {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography, useTheme, useMediaQuery } from '@mui/material';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -127,6 +127,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const dishes = useQuery(dishesFutureProvider(services));
   const categories = useQuery(categoriesFutureProvider(services));
+  // The heat map shows once the dishes are there, but its counts need not wait for them: asked
+  // for alongside, they arrive whatever the size of the catalogue.
+  usePrefetchQuery(dailyMealCountsProvider(services));
   const profile = useQuery(userProfileProvider(services));
   const userId = profile.data?.id;
   const storedPreferences = useQuery({

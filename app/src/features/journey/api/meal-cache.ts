@@ -1,5 +1,4 @@
 import type { InfiniteData, QueryClient } from '@tanstack/react-query';
-import { startOfDay } from 'date-fns';
 import { dayKey } from '../../../core/models/day-key';
 import type { Dish } from '../../../core/models/dish';
 import type { MealRecord, MealRecordPage } from '../../../core/models/meal-record';
@@ -11,7 +10,8 @@ import { dailyMealCountsProvider, mealRecordsFutureProvider } from './meal-queri
 // list, the days whose meals were asked for, the day counts and its dish's meal figures. Nothing
 // is loaded again for it, so a write costs the same with five years of meals as with five.
 
-type MealPages = InfiniteData<MealRecordPage, string | null>;
+/** The loaded pages of the meal list. */
+export type MealPages = InfiniteData<MealRecordPage, string | null>;
 type MealServices = Pick<Services, 'mealService'>;
 
 const dayQueriesKey = [...mealRecordsFutureProvider.queryKey, 'day'] as const;
@@ -61,7 +61,7 @@ export function loadedMeals(data: MealPages | undefined): MealRecord[] {
 }
 
 /** Whether the loaded pages hold every meal down to the oldest. */
-function pagesAreComplete(data: MealPages): boolean {
+export function pagesAreComplete(data: MealPages): boolean {
   return data.pages.at(-1)?.next === null;
 }
 
@@ -201,23 +201,6 @@ export function cachedMeals(client: QueryClient, ids: ReadonlySet<string>): read
   for (const [, meals] of client.getQueriesData<readonly MealRecord[]>({ queryKey: dayQueriesKey }))
     look(meals);
   return [...found.values()];
-}
-
-/**
- * The meals of `day`'s local calendar day from the loaded pages, when they reach past its start
- * (the list is the newest part of the history); undefined otherwise.
- */
-export function loadedMealsOfDay(client: QueryClient, day: Date): MealRecord[] | undefined {
-  const data = client.getQueryData<MealPages>(mealRecordsFutureProvider.queryKey);
-  if (data === undefined) return undefined;
-  const meals = loadedMeals(data);
-  const start = startOfDay(day);
-  const oldest = meals.at(-1);
-  if (!pagesAreComplete(data) && (oldest === undefined || oldest.createdAt >= start)) {
-    return undefined;
-  }
-  const key = dayKey(start);
-  return meals.filter((record) => dayKey(record.createdAt) === key);
 }
 
 /**

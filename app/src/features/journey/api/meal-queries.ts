@@ -1,5 +1,4 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
-import { addDays, startOfDay } from 'date-fns';
 import { dayKey } from '../../../core/models/day-key';
 import { formatUtcOffset } from '../../../core/services/format-utc-offset';
 import type { Services } from '../../../core/services/services';
@@ -39,10 +38,15 @@ export function dayMealRecordsKey(day: Date) {
  * day lists, asked for when it opens.
  */
 export function dayMealRecordsProvider(services: Pick<Services, 'mealService'>, day: Date) {
-  const from = startOfDay(day);
+  // Local midnights by the calendar, so a day of a daylight-saving change is 23 or 25 hours.
+  const from = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   return queryOptions({
     queryKey: dayMealRecordsKey(from),
-    queryFn: () => services.mealService.getMealRecordsBetween(from, addDays(from, 1)),
+    queryFn: () =>
+      services.mealService.getMealRecordsBetween(
+        from,
+        new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1),
+      ),
   });
 }
 
