@@ -130,13 +130,13 @@ describe('HomeScreen body', () => {
   ])('names every spinner while the wheel and the journey load (%s)', async (locale, name) => {
     const { backend } = renderHome(fourDishes, undefined, locale);
     const releaseDishes = backend.hold('GET', 'dishes');
+    const releaseCounts = backend.hold('GET', 'records/counts');
     expect(await screen.findByRole('progressbar', { name })).toBeTruthy();
-    const releaseRecords = backend.hold('GET', 'records');
     releaseDishes();
     await screen.findByRole('img', { name: locale === 'zh' ? '菜品转盘' : 'Dish wheel' });
     const spinners = await screen.findAllByRole('progressbar');
     for (const spinner of spinners) expect(spinner.getAttribute('aria-label')).toBe(name);
-    releaseRecords();
+    releaseCounts();
   });
 
   it('paints its heat map from the day counts alone, never asking for the meals', async () => {
