@@ -16,6 +16,8 @@
 // Without --url it starts the whole stack itself from this checkout, or from --root's (its app and
 // server built there), so two builds can be measured the same way.
 import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath } from './lib/chromium-path.mjs';
 import { machineLine } from './lib/machine-line.mjs';
@@ -313,7 +315,9 @@ async function recordOnce({ page, api }) {
   try {
     await page.getByText('Meal recorded successfully!').waitFor({ timeout: 120_000 });
   } catch (error) {
-    await page.screenshot({ path: '/tmp/history-record-failed.png' });
+    const shot = path.join(tmpdir(), 'history-record-failed.png');
+    await page.screenshot({ path: shot });
+    console.error(`The meal was not recorded; the screen is in ${shot}. Its requests:`);
     console.error(api.ended.slice(before));
     throw error;
   }

@@ -125,7 +125,7 @@ export function CustomContributionsGrid({
   const dayMeals = useQuery({
     ...dayMealRecordsProvider(services, popupDay),
     enabled: popup !== null,
-    placeholderData: () => loadedMealsOfDay(queryClient, popupDay),
+    placeholderData: popup ? () => loadedMealsOfDay(queryClient, popupDay) : undefined,
   });
   const popupRecords = popup ? dayMeals.data : [];
   const popupCount = popup ? (dailyCounts.get(dayKey(popup.day)) ?? 0) : 0;
