@@ -185,6 +185,49 @@ describe('the offline copy', () => {
     expect(dishes(next)).toBeUndefined();
   });
 
+  it('keeps the waiting writes of a copy an earlier version kept as an object, and sends them once', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    onlineManager.setOnline(false);
+    void new MutationObserver<unknown, Error, DishWrite>(first.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-old' });
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+    const text = await store.get<string>(offlineCacheKey('user-a'));
+    if (text === undefined) throw new Error('no copy');
+    // As the version before stored it: the client itself, with a list of the old shape.
+    const { clientState } = deserializeOfflineCopy(text);
+    await store.set(offlineCacheKey('user-a'), {
+      buster: 'lumera-data-v1',
+      timestamp: Date.now(),
+      clientState: {
+        mutations: clientState.mutations,
+        queries: [
+          {
+            queryKey: mealRecordsFutureProvider.queryKey,
+            queryHash: JSON.stringify(mealRecordsFutureProvider.queryKey),
+            state: { data: [{ id: 'r1' }], status: 'success', dataUpdatedAt: 1 },
+          },
+        ],
+      },
+    });
+    first.queryClient.getMutationCache().clear();
+
+    onlineManager.setOnline(true);
+    const updated = pageLoad(store);
+    updated.queryClient.mount();
+    await updated.services.offlineCache.open('user-a');
+    await vi.waitFor(() =>
+      expect(
+        backend.requestsTo('POST', 'dishes/d1/like').map((r) => r.headers['idempotency-key']),
+      ).toEqual(['k-old']),
+    );
+    expect(updated.queryClient.getQueryData(mealRecordsFutureProvider.queryKey)).toBeUndefined();
+    updated.queryClient.unmount();
+  });
+
   it('brings back dates, day counts and any text as they were', async () => {
     const hostile = '"}],"queries":[{"x":1}]}\u0000\u2028{"$date":0}';
     backend = createFakeBackend({

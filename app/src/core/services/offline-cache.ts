@@ -147,6 +147,27 @@ export function deserializeOfflineCopy(text: string): PersistedClient {
   return { ...client, clientState: { ...client.clientState, mutations } };
 }
 
+/** The buster of the copies kept as they were, before the copy was written as text. */
+const keptAsObjectBuster = 'lumera-data-v1';
+
+/**
+ * A copy an earlier version of the app kept as an object, as a copy of this version with its
+ * waiting writes alone: its data is dropped (the meal list has another shape now), but a change
+ * made offline before the update must still go out.
+ */
+function waitingWritesOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const kept = value as Partial<PersistedClient>;
+  if (kept.buster !== keptAsObjectBuster || !Array.isArray(kept.clientState?.mutations)) {
+    return undefined;
+  }
+  return serializeOfflineCopy({
+    buster: offlineCacheBuster,
+    timestamp: typeof kept.timestamp === 'number' ? kept.timestamp : Date.now(),
+    clientState: { mutations: kept.clientState.mutations, queries: [] },
+  });
+}
+
 /**
  * No wait between saves: a change made just before the page closes (a write queued offline) must
  * already be in the copy. Saves still run one at a time, each with the newest cache.
@@ -156,7 +177,7 @@ const saveIntervalMs = 0;
 /**
  * One user's place in the offline store. Once `close`d it writes nothing more, so a late save
  * cannot bring back a copy that sign-out removed. A copy stored in another form than text (an
- * older version of the app) reads as none, and the next save replaces it.
+ * older version of the app) reads as its waiting writes alone, and the next save replaces it.
  */
 class UserStorage implements AsyncStorage<string> {
   readonly #store: OfflineStore;
@@ -168,7 +189,7 @@ class UserStorage implements AsyncStorage<string> {
 
   async getItem(key: string): Promise<string | undefined> {
     const value = await this.#store.get<unknown>(key);
-    return typeof value === 'string' ? value : undefined;
+    return typeof value === 'string' ? value : waitingWritesOf(value);
   }
 
   async setItem(key: string, value: string): Promise<void> {
