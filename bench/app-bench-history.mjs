@@ -24,6 +24,7 @@ import { machineLine } from './lib/machine-line.mjs';
 import { parseFlags } from './lib/parse-flags.mjs';
 import { percentile } from './lib/percentile.mjs';
 import { startAppStack } from './lib/start-app-stack.mjs';
+import { PHONE, signInAnonymously } from './lib/phone.mjs';
 
 const flags = parseFlags();
 const runs = Number(flags.runs ?? 3);
@@ -199,24 +200,13 @@ function trackApi(page) {
 /** A phone context signed in anonymously, holding `cook`'s data; the app's code in its cache. */
 async function signedInCook(browser, baseUrl, cook) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     // The code comes from the HTTP cache: this is a device that has opened the app before.
     serviceWorkers: 'block',
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  const login = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
-    { timeout: 90_000 },
-  );
-  await page.getByRole('button', { name: 'Browse anonymously' }).click();
-  const { token } = await (await login).json();
-  await page.getByRole('button', { name: 'My Dishes' }).waitFor();
+  const token = await signInAnonymously(page, baseUrl);
   await seed(baseUrl, token, cook);
   await context.addInitScript(watchScreens);
   const cdp = await context.newCDPSession(page);

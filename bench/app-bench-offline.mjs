@@ -14,6 +14,7 @@ import { chromiumPath } from './lib/chromium-path.mjs';
 import { parseFlags } from './lib/parse-flags.mjs';
 import { percentile } from './lib/percentile.mjs';
 import { startAppStack } from './lib/start-app-stack.mjs';
+import { PHONE, signInAnonymously } from './lib/phone.mjs';
 
 const flags = parseFlags();
 const runs = Number(flags.runs ?? 5);
@@ -66,22 +67,11 @@ async function api(baseUrl, token, method, endpoint, body) {
 /** An installed app in a phone context, signed in anonymously, owning `dishCount` dishes. */
 async function installedApp(browser, baseUrl, dishCount) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: 'allow',
   });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  const login = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
-    { timeout: 90_000 },
-  );
-  await page.getByRole('button', { name: 'Browse anonymously' }).click();
-  const { token } = await (await login).json();
-  await page.getByRole('button', { name: 'My Dishes' }).waitFor();
+  const token = await signInAnonymously(page, baseUrl);
   for (let i = 0; i < dishCount; i++) {
     await api(baseUrl, token, 'POST', 'dishes', {
       name: `Dish ${String(i + 1).padStart(3, '0')}`,

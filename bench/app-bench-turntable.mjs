@@ -7,13 +7,10 @@
 import { chromium } from 'playwright';
 import { chromiumPath } from './lib/chromium-path.mjs';
 import { serveBenchPage } from './lib/serve-bench-page.mjs';
+import { parseFlags } from './lib/parse-flags.mjs';
+import { PHONE } from './lib/phone.mjs';
 
-const args = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
-    return [key, value];
-  }),
-);
+const args = parseFlags();
 const spins = Number(args.spins ?? 3);
 const painter = args.painter ?? 'widget';
 const throttle = Number(args.throttle ?? 4);
@@ -51,10 +48,7 @@ try {
     headless: true,
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
   const page = await context.newPage();
   await page.goto(url);

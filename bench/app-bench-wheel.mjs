@@ -19,6 +19,7 @@ import { parseFlags } from './lib/parse-flags.mjs';
 import { percentile } from './lib/percentile.mjs';
 import { startAppStack } from './lib/start-app-stack.mjs';
 import { startGzipProxy } from './lib/start-gzip-proxy.mjs';
+import { PHONE, signInAnonymously } from './lib/phone.mjs';
 
 const flags = parseFlags();
 const runs = Number(flags.runs ?? 5);
@@ -201,10 +202,7 @@ async function waitInPage(cdp, condition, timeoutMs = 120_000) {
 /** A phone context with a user signed in through the UI (unthrottled) who owns `dishCount` dishes. */
 async function signedInPage(browser, baseUrl, { serviceWorkers }) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers,
   });
   const page = await context.newPage();
@@ -212,23 +210,7 @@ async function signedInPage(browser, baseUrl, { serviceWorkers }) {
     const { hostname } = new URL(request.url());
     if (!['localhost', '127.0.0.1', '[::1]'].includes(hostname)) outside.add(hostname);
   });
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  // The emulator's first sign-in can be slow on a busy machine.
-  const login = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/api/v1/auth/anonymous/login',
-    { timeout: 90_000 },
-  );
-  await page.getByRole('button', { name: 'Browse anonymously' }).click();
-  const answer = await login.catch(async (error) => {
-    const shown = await page.locator('body').innerText();
-    throw new Error(`No anonymous sign-in reached the server; the page shows:\n${shown}`, {
-      cause: error,
-    });
-  });
-  if (answer.status() !== 200) throw new Error(`Anonymous sign-in answered ${answer.status()}`);
-  const { token } = await answer.json();
-  await page.getByRole('button', { name: 'My Dishes' }).waitFor();
+  const token = await signInAnonymously(page, baseUrl);
   for (const name of DISHES.slice(0, dishCount)) {
     const response = await fetch(`${baseUrl}/api/v1/dishes`, {
       method: 'POST',
@@ -300,10 +282,7 @@ async function measure({ page, cdp }, baseUrl, requests) {
  */
 async function firstVisit(browser, baseUrl, colorScheme = 'light') {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: 'block',
     colorScheme,
   });

@@ -34,15 +34,11 @@ import type { Seed, SeededUser } from './lib/bench-seed.js';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
 import { serverDir, startServerProcess } from './lib/server-process.js';
+import { parseFlags } from './lib/parse-flags.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 5);
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
-    return [key, rest.length > 0 ? rest.join('=') : 'true'];
-  }),
-);
+const flags = parseFlags();
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
 const unknown = databases.filter((kind) => kind !== 'sqlite' && kind !== 'postgres');
 if (unknown.length > 0 || databases.length === 0) {

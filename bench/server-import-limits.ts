@@ -15,6 +15,7 @@ import type { Kysely } from 'kysely';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
 import { serverDir, startServerProcess } from './lib/server-process.js';
+import { parseFlags } from './lib/parse-flags.mjs';
 
 interface AccountSeed {
   categories: number;
@@ -66,12 +67,7 @@ const accounts: Record<string, AccountSeed> = {
   longest,
 };
 
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', value = ''] = arg.replace(/^--/, '').split('=');
-    return [key, value];
-  }),
-);
+const flags = parseFlags();
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
 const names = (flags['account'] ?? Object.keys(accounts).join(',')).split(',');
 const SECRET = 'bench-secret-that-is-long-enough-0123456789';

@@ -7,20 +7,14 @@
 //   npm run load -w bench                       50 users, 60 s per database
 //   npm run load -w bench -- --duration=10 --users=20 --db=sqlite
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { freePort, startAuthEmulator } from '../scripts/firebase-emulator.mjs';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
-import { startServerProcess } from './lib/server-process.js';
+import { startThrowawayServer } from './lib/server-process.js';
+import { parseFlags } from './lib/parse-flags.mjs';
 
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
-    return [key, rest.length > 0 ? rest.join('=') : 'true'];
-  }),
-);
+const flags = parseFlags();
 const durationSeconds = Number(flags['duration'] ?? 60);
 const userCount = Number(flags['users'] ?? 50);
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
@@ -304,14 +298,7 @@ async function verify(api: string, users: Simulated[]): Promise<string[]> {
 }
 
 async function run(kind: string, emulatorHost: string, databaseUrl: string | undefined) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumera-load-'));
-  const server = await startServerProcess({
-    AUTH_RATE_LIMIT: '1000000',
-    DATA_DIR: dataDir,
-    STATIC_DIR: join(dataDir, 'none'),
-    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
-  });
+  const server = await startThrowawayServer('lumera-load-', emulatorHost, databaseUrl);
   try {
     const tally = new Tally();
     const cpuBefore = serverCpuSeconds(server.pid);
@@ -356,8 +343,7 @@ async function run(kind: string, emulatorHost: string, databaseUrl: string | und
       rows,
     };
   } finally {
-    await server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

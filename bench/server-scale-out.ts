@@ -22,14 +22,10 @@ import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
 import { serverDir, startServerProcess } from './lib/server-process.js';
 import type { ServerProcess } from './lib/server-process.js';
+import { parseFlags } from './lib/parse-flags.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
-    return [key, rest.length > 0 ? rest.join('=') : 'true'];
-  }),
-);
+const flags = parseFlags();
 const userCount = Number(flags['users'] ?? 1000);
 const measureSeconds = Number(flags['duration'] ?? 15);
 const warmupSeconds = Number(flags['warmup'] ?? 3);

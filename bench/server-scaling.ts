@@ -14,13 +14,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
+import { parseFlags } from './lib/parse-flags.mjs';
 
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
-    return [key, rest.length > 0 ? rest.join('=') : 'true'];
-  }),
-);
+const flags = parseFlags();
 const databases = (flags['db'] ?? 'sqlite,postgres').split(',');
 const maxRecords = Number(flags['max'] ?? 1_000_000);
 const timezone = flags['timezone'] ?? '+00:00';

@@ -11,20 +11,13 @@
 //   npm run soak -w bench -- --db=sqlite --devices=3 --changes=50 --seed=7
 //   npm run soak -w bench -- --keys=off            the same without Idempotency-Key headers
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { freePort, startAuthEmulator } from '../scripts/firebase-emulator.mjs';
 import { startBenchPostgres } from './lib/bench-postgres.js';
 import { machineLine } from './lib/machine-line.mjs';
-import { startServerProcess } from './lib/server-process.js';
+import { startThrowawayServer } from './lib/server-process.js';
+import { parseFlags } from './lib/parse-flags.mjs';
 
-const flags = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key = '', ...rest] = arg.replace(/^--/, '').split('=');
-    return [key, rest.length > 0 ? rest.join('=') : 'true'];
-  }),
-);
+const flags = parseFlags();
 const deviceCount = Number(flags['devices'] ?? 5);
 const changesPerDevice = Number(flags['changes'] ?? 200);
 const dropRate = Number(flags['drop'] ?? 0.3);
@@ -354,14 +347,7 @@ async function compare(api: string, token: string, model: Model) {
 }
 
 async function run(kind: string, emulatorHost: string, databaseUrl: string | undefined) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumera-soak-'));
-  const server = await startServerProcess({
-    AUTH_RATE_LIMIT: '1000000',
-    DATA_DIR: dataDir,
-    STATIC_DIR: join(dataDir, 'none'),
-    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
-  });
+  const server = await startThrowawayServer('lumera-soak-', emulatorHost, databaseUrl);
   try {
     const token = await signIn(server.api, emulatorHost);
     const model: Model = { dishes: new Map(), categories: new Map(), records: new Map() };
@@ -403,8 +389,7 @@ async function run(kind: string, emulatorHost: string, databaseUrl: string | und
       refused: figures.refused.length,
     };
   } finally {
-    await server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -24,3 +26,29 @@ const helper = pathToFileURL(join(serverDir, 'test', 'stress', 'server-process.t
 export const { startServerProcess } = (await import(helper)) as {
   startServerProcess: StartServerProcess;
 };
+
+/**
+ * A server on a data folder of its own, taking the emulator's tokens and any number of sign-ins;
+ * `stop` ends it and removes the folder.
+ */
+export async function startThrowawayServer(
+  prefix: string,
+  emulatorHost: string,
+  databaseUrl: string | undefined,
+): Promise<ServerProcess & { stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const server = await startServerProcess({
+    AUTH_RATE_LIMIT: '1000000',
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'none'),
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+  });
+  return {
+    ...server,
+    async stop() {
+      await server.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

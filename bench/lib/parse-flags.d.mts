@@ -1,0 +1,1 @@
+export function parseFlags(argv?: readonly string[]): Record<string, string>;
