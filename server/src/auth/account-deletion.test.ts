@@ -119,17 +119,8 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
     const doomedKitchen = await kitchenOf(server.app.db, doomedId);
     const keptKitchen = await kitchenOf(server.app.db, keptId);
     // An open invitation of each kitchen.
-    for (const kitchenId of [doomedKitchen, keptKitchen]) {
-      await server.app.db
-        .insertInto('kitchen_invites')
-        .values({
-          code: randomUUID(),
-          kitchen_id: kitchenId,
-          created_at: 0,
-          expires_at: 1,
-          uses_left: 8,
-        })
-        .execute();
+    for (const { token } of [doomed, kept]) {
+      expect((await call(server.app, 'POST', '/kitchen/invites', { token })).status).toBe(201);
     }
     const keptBefore = await rowsOf(keptId, keptKitchen, [keptSeed.dishId]);
     const before = await rowsOf(doomedId, doomedKitchen, [doomedSeed.dishId]);

@@ -98,6 +98,11 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /** How many people are in the kitchen. */
+  kitchenMembers(kitchenId: string): Promise<number> {
+    return memberCount(this.db, kitchenId);
+  }
+
   /** Makes every backend token issued to the user so far invalid. */
   async raiseTokenVersion(id: string): Promise<void> {
     await this.db
