@@ -517,3 +517,37 @@ describe.each(dialects)('a shared kitchen on %s', (dialect) => {
 function recordOf(dishId: string) {
   return { dishId, mealType: 'lunch', recordDate: '2027-01-12T12:00:00.000Z' };
 }
+
+describe.each(dialects)('guessing invitation codes on %s', (dialect) => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await createTestApp(dialect, { AUTH_RATE_LIMIT: '3' });
+  });
+  afterAll(() => server.close());
+
+  it('is rate-limited per client as sign-in is, the preview and the join each, good codes too', async () => {
+    const owner = await anonymousSession(server.app);
+    const guesser = await anonymousSession(server.app);
+    const made = await call(server.app, 'POST', '/kitchen/invites', { token: owner.token });
+    const { code } = made.body as { code: string };
+    const preview = (which: string) =>
+      call(server.app, 'GET', `/kitchen/invites/${which}`, { token: guesser.token });
+    const join = (which: string) =>
+      call(server.app, 'POST', '/kitchen/join', {
+        token: guesser.token,
+        body: { code: which, bring: false },
+      });
+    const statuses = async (send: (which: string) => Promise<ApiAnswer>) => {
+      const answers = [];
+      for (const which of ['guess-1', 'guess-2', 'guess-3', code]) answers.push(await send(which));
+      return answers;
+    };
+    for (const send of [preview, join]) {
+      const answers = await statuses(send);
+      expect(answers.map((answer) => answer.status)).toEqual([404, 404, 404, 429]);
+      expect(answers[3]?.body).toEqual({ error: expect.stringContaining('Too many requests') });
+    }
+    // The kitchen itself is not limited.
+    expect((await call(server.app, 'GET', '/kitchen', { token: guesser.token })).status).toBe(200);
+  });
+});
