@@ -486,6 +486,27 @@ describe.each(dialects)('a shared kitchen on %s', (dialect) => {
       expect((await records(token))[0]?.cookedBy).toBe((await me(token)).id);
     });
 
+    it('of an anonymous member of the Google account’s own kitchen leaves it one owner, the Google account', async () => {
+      const google = await googleSession(server.app, { name: 'Gee' });
+      const anonymous = await anonymousSession(server.app);
+      const soup = await addDish(google.token, 'Soup');
+      const { code } = await invite(google.token);
+      bodyOf(await join(anonymous.token, code, false));
+      await api(anonymous.token, 'POST', `/dishes/${soup.id}/like`);
+      const meal = await cook(anonymous.token, soup.id);
+      const before = await kitchen(google.token);
+      const token = tokenOf(await link(anonymous.token, google.firebase.idToken));
+      const after = await kitchen(token);
+      expect(after).toMatchObject({ id: before.id, role: 'owner' });
+      expect(after.members.map((each) => [each.id, each.role])).toEqual([
+        [before.members[0]?.id, 'owner'],
+      ]);
+      expect((await dishes(token))[0]).toMatchObject({ isLiked: 1, likeCount: 1 });
+      expect((await records(token)).find((each) => each.id === meal.id)?.cookedBy).toBe(
+        before.members[0]?.id,
+      );
+    });
+
     it('puts the Google account in the place of an anonymous member of a shared kitchen, keeping its own', async () => {
       const owner = await anonymousSession(server.app);
       const anonymous = await anonymousSession(server.app);
