@@ -462,6 +462,26 @@ describe.each(dialects)('a shared kitchen on %s', (dialect) => {
     expect(rows).toEqual([]);
   });
 
+  it('a retried write that was answered is answered again after its member left, even naming the kitchen', async () => {
+    const { other, soup } = await household();
+    const shared = (await kitchen(other)).id;
+    const headers = { 'idempotency-key': 'meal-before-leaving', 'kitchen-id': shared };
+    const first = await api(other, 'POST', '/records', recordOf(soup.id), headers);
+    expect(first.status).toBe(201);
+    bodyOf(await leave(other, false));
+    // The answer was lost on the way; the queued change is sent again.
+    const retry = await api(other, 'POST', '/records', recordOf(soup.id), headers);
+    expect(retry).toMatchObject({ status: 201, body: first.body });
+    expect(retry.headers['idempotent-replayed']).toBe('true');
+    // A new change under a new key is refused.
+    expect(
+      await api(other, 'POST', '/records', recordOf(soup.id), {
+        ...headers,
+        'idempotency-key': 'new',
+      }),
+    ).toMatchObject({ status: 409, body: { error: 'You are no longer in this kitchen' } });
+  });
+
   describe('linking an anonymous account into an existing Google account', () => {
     const link = (token: string, firebaseToken: string) =>
       call(server.app, 'POST', '/auth/link/firebase', { token, body: { firebaseToken } });
