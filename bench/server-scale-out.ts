@@ -243,23 +243,50 @@ async function seed(url: string): Promise<void> {
   const now = Date.now();
   const n = userCount - 1;
   try {
-    await db.query(`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
-      select 'u' || u, 'firebase-' || u, null, null, 1, 0, ${now} from generate_series(0, ${n}) u`);
-    await db.query(`insert into categories (id, user_id, name, created_at)
+    // Since kitchens each user has one of their own id, the rows are its, and likes are people's;
+    // an older tree is seeded as its schema was.
+    const kitchens =
+      (await db.query("select 1 from pg_tables where tablename = 'kitchens'")).rows.length > 0;
+    const owner = kitchens ? 'kitchen_id' : 'user_id';
+    if (kitchens) {
+      await db.query(`insert into kitchens (id, name, created_at)
+        select 'u' || u, null, ${now} from generate_series(0, ${n}) u`);
+    }
+    await db.query(`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at${kitchens ? ', kitchen_id' : ''})
+      select 'u' || u, 'firebase-' || u, null, null, 1, 0, ${now}${kitchens ? ", 'u' || u" : ''}
+        from generate_series(0, ${n}) u`);
+    if (kitchens) {
+      await db.query(`insert into kitchen_members (kitchen_id, user_id, role, joined_at)
+        select 'u' || u, 'u' || u, 'owner', ${now} from generate_series(0, ${n}) u`);
+    }
+    await db.query(`insert into categories (id, ${owner}, name, created_at)
       select 'c' || u || '-' || k, 'u' || u, 'Category ' || k, ${now}
         from generate_series(0, ${n}) u, generate_series(0, 3) k`);
-    await db.query(`insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
+    await db.query(
+      kitchens
+        ? `insert into dishes (id, kitchen_id, name, notes, created_at)
+      select 'd' || u || '-' || i, 'u' || u, 'Dish number ' || i,
+             case when i % 3 = 0 then 'Some notes about this dish' else '' end, ${now}
+        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`
+        : `insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
       select 'd' || u || '-' || i, 'u' || u, 'Dish number ' || i,
              case when i % 3 = 0 then 'Some notes about this dish' else '' end,
              i % 5, case when i % 5 > 0 then 1 else 0 end, ${now}
-        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`);
+        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`,
+    );
+    if (kitchens) {
+      await db.query(`insert into dish_likes (dish_id, user_id)
+        select 'd' || u || '-' || i, 'u' || u
+          from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i
+         where i % 5 > 0`);
+    }
     await db.query(`insert into dish_categories (dish_id, category_id, position)
       select 'd' || u || '-' || i, 'c' || u || '-' || (i % 4), 0
         from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`);
-    await db.query(`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
+    await db.query(`insert into meal_records (id, ${owner}, dish_id, meal_type, record_date, created_at${kitchens ? ', cooked_by' : ''})
       select md5(u || '-' || j), 'u' || u, 'd' || u || '-' || ((j * 7 + u) % ${DISHES_PER_USER}),
              (array['breakfast', 'lunch', 'dinner', 'supper'])[1 + j % 4],
-             ${now - 365 * DAY}::bigint + j * ${DAY}::bigint + ((u * 7919) % 50000) * 1000, ${now}
+             ${now - 365 * DAY}::bigint + j * ${DAY}::bigint + ((u * 7919) % 50000) * 1000, ${now}${kitchens ? ", 'u' || u" : ''}
         from generate_series(0, ${n}) u, generate_series(0, 364) j
        where (u + j) % 4 <> 0`);
     await db.query('vacuum analyze');

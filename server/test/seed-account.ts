@@ -18,8 +18,55 @@ export interface AccountSeed {
 }
 
 export interface SeededAccount {
+  kitchenId: string;
   categoryIds: string[];
   dishIds: string[];
+}
+
+/** The kitchen the user is in. */
+export async function kitchenOf(db: Kysely<Database>, userId: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('kitchen_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.kitchen_id;
+}
+
+/**
+ * Bare anonymous users written straight into the tables, each the owner of a kitchen whose id is
+ * the user's, for tests below the HTTP layer.
+ */
+export async function insertBareUsers(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  label: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .insertInto('kitchens')
+    .values(ids.map((id) => ({ id, name: null, created_at: 0 })))
+    .execute();
+  await db
+    .insertInto('users')
+    .values(
+      ids.map((id) => ({
+        id,
+        firebase_uid: `${label}-${id}`,
+        email: null,
+        name: null,
+        is_anonymous: 1,
+        token_version: 0,
+        created_at: 0,
+        kitchen_id: id,
+        kept_kitchen_id: null,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('kitchen_members')
+    .values(ids.map((id) => ({ kitchen_id: id, user_id: id, role: 'owner', joined_at: 0 })))
+    .execute();
 }
 
 /** Rows per insert: well below both databases' limits on bound parameters. */
@@ -41,19 +88,17 @@ async function insertAll<T>(
 }
 
 /**
- * Gives the user many rows straight in the database, in batches: far quicker than the API for an
- * account at its limits. Meals are an hour apart from 2000 on, shared out over the new dishes
- * (without a dish, and with a deleted one's name, when there are none).
+ * Gives the user's kitchen many rows straight in the database, in batches: far quicker than the
+ * API for a kitchen at its limits. Meals are an hour apart from 2000 on, shared out over the new
+ * dishes (without a dish, and with a deleted one's name, when there are none), all recorded by
+ * the user; two dishes in three are liked by the user.
  */
 export function seedAccount(
   db: Kysely<Database>,
   userId: string,
   seed: AccountSeed,
 ): Promise<SeededAccount> {
-  // On SQLite one transaction: one commit to wait for, not one per batch. Not on PostgreSQL: each
-  // dish raises the user's catalogue version, and thousands of updates of one row in one
-  // transaction grow a chain of row versions that every next update walks.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return seedRows(db, userId, seed);
+  // One transaction: one commit to wait for, not one per batch.
   return db.transaction().execute((trx) => seedRows(trx, userId, seed));
 }
 
@@ -62,6 +107,7 @@ async function seedRows(
   userId: string,
   seed: AccountSeed,
 ): Promise<SeededAccount> {
+  const kitchenId = await kitchenOf(db, userId);
   const categoryIds = Array.from({ length: seed.categories ?? 0 }, () => randomUUID());
   const dishIds = Array.from({ length: seed.dishes ?? 0 }, () => randomUUID());
   const now = Date.now();
@@ -69,7 +115,7 @@ async function seedRows(
     categoryIds.length,
     (i) => ({
       id: categoryIds[i] ?? '',
-      user_id: userId,
+      kitchen_id: kitchenId,
       name: text(i, seed.categoryName ?? 8),
       created_at: now,
     }),
@@ -79,14 +125,18 @@ async function seedRows(
     dishIds.length,
     (i) => ({
       id: dishIds[i] ?? '',
-      user_id: userId,
+      kitchen_id: kitchenId,
       name: text(i, seed.dishName ?? 8),
       notes: text(i, seed.dishNotes ?? 0),
-      like_count: i % 3,
-      is_liked: i % 3 === 0 ? 0 : 1,
       created_at: now,
     }),
     (values) => db.insertInto('dishes').values(values).execute(),
+  );
+  const liked = dishIds.filter((_, i) => i % 3 !== 0);
+  await insertAll(
+    liked.length,
+    (i) => ({ dish_id: liked[i] ?? '', user_id: userId }),
+    (values) => db.insertInto('dish_likes').values(values).execute(),
   );
   const perDish = Math.min(seed.categoriesPerDish ?? 0, categoryIds.length);
   await insertAll(
@@ -98,17 +148,19 @@ async function seedRows(
     }),
     (values) => db.insertInto('dish_categories').values(values).execute(),
   );
-  await insertRecords(db, userId, seed.records ?? 0, dishIds, seed.recordNote ?? 0, now);
-  return { categoryIds, dishIds };
+  await insertRecords(db, kitchenId, userId, seed.records ?? 0, dishIds, seed.recordNote ?? 0, now);
+  return { kitchenId, categoryIds, dishIds };
 }
 
 /**
  * The meals in one statement that makes them in the database: binding 200,000 rows' values took
- * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`.
+ * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`;
+ * every one is the kitchen's and recorded by `cookedBy`.
  */
 async function insertRecords(
   db: Kysely<Database>,
-  userId: string,
+  kitchenId: string,
+  cookedBy: string,
   count: number,
   dishIds: readonly string[],
   noteLength: number,
@@ -141,8 +193,9 @@ async function insertRecords(
   const int = (value: number) => sql`cast(${value} as integer)`;
   const big = (value: number) => sql`cast(${value} as bigint)`;
   await sql`
-    insert into meal_records (id, user_id, dish_id, dish_name, meal_type, record_date, note, created_at)
-    select n.id, ${userId}, d.id, case when d.id is null then 'gone' end, 'lunch',
+    insert into meal_records
+      (id, kitchen_id, cooked_by, dish_id, dish_name, meal_type, record_date, note, created_at)
+    select n.id, ${kitchenId}, ${cookedBy}, d.id, case when d.id is null then 'gone' end, 'lunch',
            ${big(start)} + n.i * ${big(3_600_000)},
            case when ${int(noteLength)} = 0 then '' else substr(cast(n.i as text) || ' ' || ${pad}, 1, ${int(noteLength)}) end,
            ${big(now)}

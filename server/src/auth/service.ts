@@ -1,5 +1,5 @@
 import { badRequest, unauthorized } from '../http/http-error.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import type { BackendJwt } from './backend-jwt.js';
 import type { FirebaseIdentity, FirebaseVerifier } from './firebase-verifier.js';
 import type { IdentityUpdate, User, UsersRepository } from './users-repository.js';
@@ -9,6 +9,8 @@ export interface UserProfile {
   email: string | null;
   name: string | null;
   isAnonymous: boolean;
+  /** How many people are in the user's kitchen, the user too. */
+  kitchenMembers: number;
 }
 
 const identityOf = (identity: FirebaseIdentity): IdentityUpdate => ({
@@ -24,8 +26,15 @@ export class AuthService {
     private readonly users: UsersRepository,
     private readonly firebase: FirebaseVerifier,
     private readonly jwt: BackendJwt,
-    private readonly limits: UserLimitsGuard,
+    private readonly limits: KitchenLimitsGuard,
   ) {}
+
+  /** The user as stored now: after a change of kitchen, the one they are in now. */
+  async reload(user: User): Promise<User> {
+    const stored = await this.users.findById(user.id);
+    if (!stored || stored.tokenVersion !== user.tokenVersion) throw unauthorized('Invalid token');
+    return stored;
+  }
 
   /** The user a backend token names, if the token is valid and still current. */
   async authenticate(token: string): Promise<User> {
@@ -68,13 +77,16 @@ export class AuthService {
   async linkIntoGoogleAccount(user: User, firebaseToken: string): Promise<string> {
     const identity = await this.firebase.verify(firebaseToken);
     if (!identity.linked) throw badRequest('firebaseToken must belong to a Google account');
-    const merged = await this.users.link(user, identityOf(identity), (trx, userId) =>
-      this.limits.ensureWithin(userId, trx),
+    const merged = await this.users.link(user, identityOf(identity), (trx, kitchenId) =>
+      this.limits.ensureWithin(kitchenId, trx),
     );
     return this.#tokenFor(merged);
   }
 
-  /** Deletes the account and all its data; its tokens name no user afterwards. */
+  /**
+   * Deletes the account; its tokens name no user afterwards. The kitchen's data stays with its
+   * other members, and goes with its last one.
+   */
   async deleteAccount(user: User): Promise<void> {
     await this.users.delete(user.id);
   }
@@ -85,7 +97,13 @@ export class AuthService {
   }
 
   async profile(user: User): Promise<UserProfile> {
-    return { id: user.id, email: user.email, name: user.name, isAnonymous: user.isAnonymous };
+    return {
+      id: user.id,
+      email: user.email,
+      name: user.name,
+      isAnonymous: user.isAnonymous,
+      kitchenMembers: await this.users.kitchenMembers(user.kitchenId),
+    };
   }
 
   #tokenFor(user: User): Promise<string> {
