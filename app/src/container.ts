@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MutationCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { MutationKey, UseMutationOptions } from '@tanstack/react-query';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
@@ -25,6 +25,17 @@ import {
 import { authServiceProvider } from './core/services/auth-service';
 import { exportServiceProvider } from './core/services/export-service';
 import { importServiceProvider } from './core/services/import-service';
+import type { Kitchen } from './core/models/kitchen';
+import { kitchenServiceProvider } from './core/services/kitchen-service';
+import {
+  createInviteMutation,
+  joinKitchenMutation,
+  leaveKitchenMutation,
+  removeMemberMutation,
+  renameKitchenMutation,
+  revokeInviteMutation,
+} from './features/kitchen/api/kitchen-mutations';
+import { kitchenProvider } from './features/kitchen/api/kitchen-queries';
 import {
   addCategoryMutation,
   deleteCategoryMutation,
@@ -53,7 +64,12 @@ import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
-import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
+import {
+  isUserWrite,
+  retryTransientWrite,
+  stampKitchen,
+  userWritesScope,
+} from './core/services/write-queue';
 
 export interface ContainerOptions {
   /** Backend origin + "/api/v1"; defaults to the build's setting. */
@@ -88,6 +104,13 @@ export interface Container {
 
 function createQueryClient(): QueryClient {
   return new QueryClient({
+    // Each data write is marked with the kitchen it was made in before it can wait offline.
+    mutationCache: new MutationCache({
+      onMutate: (variables, mutation, { client }) => {
+        if (!isUserWrite(mutation)) return;
+        stampKitchen(variables, client.getQueryData<Kitchen>(kitchenProvider.queryKey)?.id);
+      },
+    }),
     defaultOptions: {
       queries: {
         // Nothing retries, and data is kept until someone invalidates it.
@@ -164,6 +187,12 @@ function registerMutationDefaults(
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
+  register(renameKitchenMutation(services));
+  register(createInviteMutation(services));
+  register(revokeInviteMutation(services));
+  register(joinKitchenMutation(services));
+  register(leaveKitchenMutation(services));
+  register(removeMemberMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */
@@ -192,6 +221,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     mealService: mealServiceProvider(apiService, options.now),
     exportService: exportServiceProvider(apiService, options.now),
     importService: importServiceProvider(apiService),
+    kitchenService: kitchenServiceProvider(apiService),
     authNotifier,
     offlineCache,
     firebaseAuth,

@@ -9,6 +9,8 @@ import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 
 const countKeys = new Set([
+  'deleteAccountWarningShared',
+  'kitchenMemberCount',
   'mealsRecorded',
   'offlineChangesWaiting',
   'unsentChangesSignOutWarning',
@@ -72,9 +74,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 254 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 322 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(254);
+    expect(en.size).toBe(322);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -163,6 +165,28 @@ describe('the catalogues', () => {
       '1 餐 | 1 道菜 | 1 天 | 1 次',
       '2 餐 | 2 道不同的菜 | 2 天 | 2 次',
     ]);
+  });
+
+  it('count the cooks of a kitchen and the joins of an invitation in each language', () => {
+    const english = new AppLocalizationsEn();
+    const chinese = new AppLocalizationsZh();
+    expect([1, 2, 20].map(english.kitchenMemberCount)).toEqual([
+      '1 member',
+      '2 members',
+      '20 members',
+    ]);
+    expect(chinese.kitchenMemberCount(2)).toBe('2 位成员');
+    expect(english.deleteAccountWarningShared(1)).toContain('stay with the other cook.');
+    expect(english.deleteAccountWarningShared(3)).toContain('stay with the other 3 cooks.');
+    expect(chinese.deleteAccountWarningShared(3)).toContain('留给另外 3 位成员');
+    expect(english.invitationValidUntil('Jan 8', 1)).toBe('Valid until Jan 8 · 1 join left');
+    expect(english.invitationValidUntil('Jan 8', 8)).toBe('Valid until Jan 8 · 8 joins left');
+    expect(chinese.invitationValidUntil('1月8日', 8)).toBe('有效期至 1月8日 · 还可加入 8 人');
+    expect([undefined, 2].map(english.anonymousCook)).toEqual([
+      'Anonymous cook',
+      'Anonymous cook 2',
+    ]);
+    expect([undefined, 2].map(chinese.anonymousCook)).toEqual(['匿名厨师', '匿名厨师 2']);
   });
 
   it('keep the texts that are easy to get wrong', () => {

@@ -309,6 +309,81 @@ export interface AppLocalizations {
   readonly reasonRefused: string;
   readonly reasonUnreachable: string;
   readonly changeNotSaved: (change: string, reason: string) => string;
+  // Likes taken back, and writes of a kitchen the user has left
+  readonly errorUnlikingDish: string;
+  readonly changeUnlike: (dish: string) => string;
+  readonly reasonLeftKitchen: string;
+  /** The deletion dialog's warning when `others` more cooks share the kitchen. */
+  readonly deleteAccountWarningShared: (others: number) => string;
+
+  // The kitchen: its members and invitations
+  readonly kitchen: string;
+  readonly defaultKitchenName: string;
+  readonly kitchenMemberCount: (count: number) => string;
+  /** A member without a name; numbered when several are anonymous. */
+  readonly anonymousCook: (number: number | undefined) => string;
+  readonly memberIsYou: string;
+  readonly kitchenOwner: string;
+  readonly kitchenMembers: string;
+  readonly cookedBy: (name: string) => string;
+  readonly errorLoadingKitchen: string;
+  readonly renameKitchen: string;
+  readonly kitchenName: string;
+  readonly kitchenNameHelper: string;
+  readonly errorRenamingKitchen: string;
+  readonly removeMember: (name: string) => string;
+  readonly removeMemberTitle: (name: string) => string;
+  readonly removeMemberMessage: (name: string) => string;
+  readonly remove: string;
+  readonly memberRemoved: (name: string) => string;
+  readonly errorRemovingMember: string;
+  readonly inviteSomeone: string;
+  readonly inviteTitle: (kitchen: string) => string;
+  readonly inviteExplanation: string;
+  readonly inviteLink: string;
+  readonly inviteQrCode: string;
+  readonly shareLink: string;
+  readonly copyLink: string;
+  readonly linkCopied: string;
+  readonly copyFailed: string;
+  readonly inviteShareText: (kitchen: string) => string;
+  readonly errorCreatingInvite: string;
+  readonly openInvitations: string;
+  readonly noOpenInvitations: string;
+  readonly errorLoadingInvitations: string;
+  readonly invitationValidUntil: (date: string, joinsLeft: number) => string;
+  readonly revokeInvitation: (date: string) => string;
+  readonly invitationRevoked: string;
+  readonly errorRevokingInvitation: string;
+  readonly leaveKitchen: string;
+  readonly leaveKitchenTitle: (kitchen: string) => string;
+  readonly leaveKitchenMessage: (dishes: string, meals: string) => string;
+  readonly leaveWithCopy: string;
+  readonly leaveWithoutCopy: string;
+  readonly leftKitchen: (kitchen: string) => string;
+  readonly errorLeavingKitchen: string;
+
+  // Joining a kitchen by its invitation
+  readonly joinKitchen: string;
+  readonly joinKitchenOf: (kitchen: string) => string;
+  readonly kitchenOfOwner: (owner: string) => string;
+  readonly kitchenOwnedBy: (owner: string) => string;
+  readonly bringMyData: string;
+  readonly bringMyDataExplained: (kitchen: string, dishes: string, meals: string) => string;
+  readonly bringSharedDataExplained: (kitchen: string, current: string) => string;
+  readonly startFresh: string;
+  readonly startFreshExplained: (kitchen: string, dishes: string, meals: string) => string;
+  readonly startFreshSharedExplained: (kitchen: string, current: string) => string;
+  readonly joinChoice: string;
+  readonly join: string;
+  readonly notNow: string;
+  readonly joinedKitchen: (kitchen: string) => string;
+  readonly errorLoadingInvitation: string;
+  readonly invitationNotFound: string;
+  readonly alreadyInKitchen: string;
+  readonly kitchenFull: string;
+  readonly joinOverLimit: string;
+  readonly errorJoiningKitchen: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

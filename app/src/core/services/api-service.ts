@@ -21,11 +21,32 @@ export function apiHeaders(token: string | null): Record<string, string> {
 /** A backend answer outside 2xx; the status is for callers that tell answers apart. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The backend's own words (its `{"error"}`), when the answer had them. */
+  readonly reason: string | undefined;
 
-  constructor(status: number) {
+  constructor(status: number, reason?: string) {
     super(`API Error: ${status}`);
     this.name = 'ApiError';
     this.status = status;
+    this.reason = reason;
+  }
+}
+
+/** The backend's refusal of a write sent for a kitchen the user has been removed from or left. */
+export const leftKitchenReason = 'You are no longer in this kitchen';
+
+/** Whether the write was refused because the user is no longer in the kitchen it was made in. */
+export function isLeftKitchenRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 409 && error.reason === leftKitchenReason;
+}
+
+/** The `{"error"}` member of an answer's text, if it is such an object. */
+function reasonOf(text: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(text);
+    return isJsonMap(answer) && typeof answer.error === 'string' ? answer.error : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -37,12 +58,16 @@ export interface ApiRequest {
   readonly body?: string;
   /** Sent as `Idempotency-Key`: the backend answers a repeat of this write without writing again. */
   readonly idempotencyKey?: string;
+  /** Sent as `Kitchen-Id`: the backend refuses the write if the user is no longer in that kitchen. */
+  readonly kitchenId?: string;
 }
 
 /** What a write may carry besides its body. */
 export interface WriteOptions {
   /** The key of the user action this write belongs to; the same for every retry of it. */
   readonly idempotencyKey?: string;
+  /** The kitchen the user was in when they made the change. */
+  readonly kitchenId?: string;
 }
 
 export interface ApiServiceOptions {
@@ -129,8 +154,9 @@ export class ApiService {
     options: { data?: JsonMap } & WriteOptions = {},
   ): Promise<JsonValue | undefined> {
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
+    const { idempotencyKey, kitchenId } = options;
     return this._processResponse(
-      await this.request('POST', endpoint, { body, idempotencyKey: options.idempotencyKey }),
+      await this.request('POST', endpoint, { body, idempotencyKey, kitchenId }),
     );
   }
 
@@ -169,6 +195,7 @@ export class ApiService {
     const url = this.#url(endpoint);
     const headers = { ...(request.headers ?? (await this._getHeaders())) };
     if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+    if (request.kitchenId !== undefined) headers['Kitchen-Id'] = request.kitchenId;
     // After a write an answer asked for before it could show data from before it.
     if (method !== 'GET') dropEarlyAnswers();
     const signal = AbortSignal.timeout(this.#requestTimeoutMs);
@@ -262,7 +289,7 @@ export class ApiService {
     }
     console.debug(`API Error: ${response.status} ${response.statusText}`);
     console.debug(`Response body: ${text}`);
-    throw new ApiError(response.status);
+    throw new ApiError(response.status, reasonOf(text));
   }
 
   #url(endpoint: string): URL {

@@ -31,6 +31,7 @@ export class DishService {
         categoryIds,
       },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
   }
 
@@ -48,6 +49,7 @@ export class DishService {
         })),
       },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
     const data = expectJsonMap(expectJsonMap(answer, 'the answer').data, 'data');
     return {
@@ -79,8 +81,14 @@ export class DishService {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
+  /** Likes the dish for the signed-in cook; liking it again changes nothing. */
   async likeDish(id: string, options: WriteOptions = {}): Promise<void> {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+  }
+
+  /** Takes the signed-in cook's like of the dish back. */
+  async unlikeDish(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.#api.delete(`dishes/${encodeURIComponent(id)}/like`, options);
   }
 }
 

@@ -52,6 +52,7 @@ export class MealService {
         recordDate: date.toISOString(),
       },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
   }
 
@@ -62,6 +63,7 @@ export class MealService {
   async recordMealWithId(meal: MealToRestore, options: WriteOptions = {}): Promise<void> {
     await this.#api.post('records', {
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
       data: {
         id: meal.id,
         dishId: meal.dishId,

@@ -240,16 +240,39 @@ describe('DishListScreen rows', () => {
     expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
   });
 
-  it('takes a failed like back and says so', async () => {
-    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
-    await screen.findByText('Tomato soup');
-    backend.failNext('POST', 'dishes/d1/like', 0);
-    await userEvent.click(screen.getByRole('button', { name: 'Like Tomato soup' }));
-    expect(await screen.findByText('Could not like the dish. Please try again.')).toBeVisible();
-    expect(within(rowOf('Tomato soup')).getByText('5')).toBeVisible();
-    expect(within(rowOf('Tomato soup')).queryByText('6')).toBeNull();
-    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
-  });
+  it.each([
+    // dish, its heart before, the request that fails, count before, count that must not stay, message
+    [
+      'Plain rice',
+      'FavoriteBorderIcon',
+      'POST',
+      '0',
+      '1',
+      'Could not like the dish. Please try again.',
+    ],
+    [
+      'Tomato soup',
+      'FavoriteIcon',
+      'DELETE',
+      '5',
+      '4',
+      'Could not take your like back. Please try again.',
+    ],
+  ])(
+    'takes a failed change of the heart of %s back and says so',
+    async (name, heart, method, before, after, message) => {
+      const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+      await screen.findByText(name);
+      const id = name === 'Plain rice' ? 'd2' : 'd1';
+      backend.failNext(method, `dishes/${id}/like`, 0);
+      await userEvent.click(screen.getByRole('button', { name: `Like ${name}` }));
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(within(rowOf(name)).getByTestId(heart)).toBeVisible();
+      if (before !== '0') expect(within(rowOf(name)).getByText(before)).toBeVisible();
+      expect(within(rowOf(name)).queryByText(after)).toBeNull();
+      expect(backend.requestsTo(method, `dishes/${id}/like`)).toHaveLength(1);
+    },
+  );
 
   it('opens the editor with the tapped dish', async () => {
     renderCatalogue(<DishListScreen />, catalogue);

@@ -117,14 +117,16 @@ export function DishListScreen() {
     (dish: Dish) => {
       if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
-      // The heart and count have changed already; a failure takes them back and says so.
+      // The heart and count have changed already; a failure takes them back and says so. A
+      // filled heart takes the cook's own like back.
+      const liked = !dish.isLiked;
       sendWrite(
         likeDish,
-        { id: dish.id, name: dish.name, idempotencyKey: newWriteId() },
+        { id: dish.id, name: dish.name, liked, idempotencyKey: newWriteId() },
         {
           onError: (error) => {
             reportError(error);
-            showSnackBar(l10n.errorLikingDish);
+            showSnackBar(liked ? l10n.errorLikingDish : l10n.errorUnlikingDish);
           },
         },
       );

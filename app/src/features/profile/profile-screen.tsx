@@ -44,6 +44,7 @@ import { appearanceProvider, appearances } from '../../shared/appearance-provide
 import type { Appearance } from '../../shared/appearance-provider';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
+import { KitchenRow } from './kitchen-row';
 import { YourDataSection } from './your-data-section';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 
@@ -187,6 +188,7 @@ function ProfileRows({
       <AppearanceRow />
       <Divider />
       <List>
+        <KitchenRow />
         <FreshPicksDaysRow userId={profile.id} />
       </List>
       <YourDataSection />

@@ -2,7 +2,7 @@ import { hashKey, useQueryClient } from '@tanstack/react-query';
 import type { MutationKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { ApiError } from '../../core/services/api-service';
+import { ApiError, isLeftKitchenRefusal } from '../../core/services/api-service';
 import { categoryMutationKeys } from '../../features/catalogue/api/category-mutations';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import {
@@ -40,7 +40,9 @@ export function describeChange(
   const is = (key: MutationKey) =>
     mutationKey !== undefined && hashKey(key) === hashKey(mutationKey);
   const name = text(variables, 'name') ?? '';
-  if (is(dishMutationKeys.like)) return l10n.changeLike(name);
+  if (is(dishMutationKeys.like)) {
+    return member(variables, 'liked') === false ? l10n.changeUnlike(name) : l10n.changeLike(name);
+  }
   if (is(dishMutationKeys.save)) {
     return member(variables, 'isNew') === true
       ? l10n.changeAddDish(name)
@@ -65,6 +67,7 @@ export function describeChange(
 /** Why the backend did not take a change, in words. */
 export function describeRefusal(l10n: AppLocalizations, error: unknown): string {
   if (!(error instanceof ApiError)) return l10n.reasonUnreachable;
+  if (isLeftKitchenRefusal(error)) return l10n.reasonLeftKitchen;
   if (error.status === 404 || error.status === 410) return l10n.reasonDeletedElsewhere;
   if (error.status === 409) return l10n.reasonConflict;
   if (error.status === 401 || error.status === 403) return l10n.reasonSignedOut;
@@ -75,7 +78,9 @@ export function describeRefusal(l10n: AppLocalizations, error: unknown): string 
 /**
  * Reports the writes that waited for the network and then failed for good: the screen that made
  * them may be long gone, so a snack bar names the change and why, and every view reloads to
- * what the backend holds. Mounted once below the navigation host.
+ * what the backend holds. A write refused because the user is no longer in its kitchen reloads
+ * every view too, queued or not: the user cooks in another kitchen now. Mounted once below the
+ * navigation host.
  */
 export function QueuedWriteReports() {
   const l10n = useL10n();
@@ -87,7 +92,11 @@ export function QueuedWriteReports() {
       queryClient.getMutationCache().subscribe((event) => {
         if (event.type !== 'updated' || event.action.type !== 'error') return;
         const mutation = event.mutation;
-        if (!isUserWrite(mutation) || !offlineCache.wasQueued(mutation)) return;
+        if (!isUserWrite(mutation)) return;
+        if (!offlineCache.wasQueued(mutation)) {
+          if (isLeftKitchenRefusal(event.action.error)) void queryClient.invalidateQueries();
+          return;
+        }
         const change = describeChange(l10n, mutation.options.mutationKey, mutation.state.variables);
         if (change !== undefined) {
           showSnackBar(l10n.changeNotSaved(change, describeRefusal(l10n, event.action.error)));

@@ -1,5 +1,7 @@
 import { mutationOptions } from '@tanstack/react-query';
+import type { Kitchen } from '../../../core/models/kitchen';
 import type { Services } from '../../../core/services/services';
+import { kitchenProvider } from '../../kitchen/api/kitchen-queries';
 
 /** The mutation keys of the account's data writes. */
 export const backupMutationKeys = Object.freeze({
@@ -10,7 +12,10 @@ export const backupMutationKeys = Object.freeze({
 export function importBackupMutation(services: Pick<Services, 'importService'>) {
   return mutationOptions({
     mutationKey: backupMutationKeys.importBackup,
-    mutationFn: (text: string) => services.importService.importBackup(text),
+    mutationFn: (text: string, { client }) =>
+      services.importService.importBackup(text, {
+        kitchenId: client.getQueryData<Kitchen>(kitchenProvider.queryKey)?.id,
+      }),
     onSuccess: (_data, _text, _result, { client }) => void client.invalidateQueries(),
   });
 }

@@ -1,0 +1,39 @@
+import { styled } from '@mui/material/styles';
+import type { MemberLabel } from '../../core/models/kitchen';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
+const Badge = styled('span')(({ theme }) => ({
+  display: 'inline-grid',
+  placeItems: 'center',
+  flex: 'none',
+  minWidth: 20,
+  height: 20,
+  padding: '0 4px',
+  borderRadius: 10,
+  fontSize: 11,
+  fontWeight: 'bold',
+  lineHeight: 1,
+  color: theme.palette.primary.contrastText,
+  backgroundColor: theme.palette.primary.main,
+}));
+
+// Read out in place of the mark, which alone would mean little.
+const Spoken = styled('span')({
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+});
+
+/** The initial (or number) of the cook who recorded a meal, named in full for screen readers. */
+export function CookBadge({ cook, l10n }: { cook: MemberLabel; l10n: AppLocalizations }) {
+  const spoken = l10n.cookedBy(cook.name);
+  return (
+    <Badge data-testid="meal-cook" title={spoken}>
+      <span aria-hidden="true">{cook.mark}</span>
+      <Spoken>{spoken}</Spoken>
+    </Badge>
+  );
+}
