@@ -355,6 +355,9 @@ export class AppLocalizationsEn implements AppLocalizations {
         ? 'the other cook'
         : `the other ${englishNumber(others)} cooks`
     }. Your account is deleted from the server for good, and you will be signed out. This cannot be undone.`;
+  readonly deleteMyAccountConfirm = 'Delete My Account';
+  readonly accountDeletedKitchenStays =
+    'Your account has been deleted. Your kitchen stays with its other members.';
 
   // The kitchen: its members and invitations
   readonly kitchen = 'Kitchen';

@@ -318,7 +318,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly changeUnlike = (dish: string): string => `取消对「${dish}」的点赞`;
   readonly reasonLeftKitchen = '你已不在这个厨房';
   readonly deleteAccountWarningShared = (others: number): string =>
-    `你将离开你的厨房：其中的菜品、分类和做饭记录会留给另外 ${chineseNumber(others)} 位成员。你的账号会从服务器上永久删除，并退出登录。此操作不可撤销。`;
+    `你将离开你的厨房：其中的菜品、分类和做饭记录会留给另外 ${chineseNumber(others)} 位成员。你的账户会从服务器上永久删除，并退出登录。此操作不可撤销。`;
+  readonly deleteMyAccountConfirm = '删除我的账户';
+  readonly accountDeletedKitchenStays = '你的账户已删除。你的厨房留给了其他成员。';
 
   // The kitchen: its members and invitations
   readonly kitchen = '厨房';

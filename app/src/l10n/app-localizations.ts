@@ -315,6 +315,8 @@ export interface AppLocalizations {
   readonly reasonLeftKitchen: string;
   /** The deletion dialog's warning when `others` more cooks share the kitchen. */
   readonly deleteAccountWarningShared: (others: number) => string;
+  readonly deleteMyAccountConfirm: string;
+  readonly accountDeletedKitchenStays: string;
 
   // The kitchen: its members and invitations
   readonly kitchen: string;

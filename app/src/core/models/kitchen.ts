@@ -111,8 +111,8 @@ function firstGrapheme(text: string): string {
 
 /**
  * The label of every member by id: the nickname with its first letter as the mark; an anonymous
- * cook is `anonymousCook(undefined)` when the only one, else numbered in the order they joined,
- * the number being the mark, so that two anonymous cooks can be told apart.
+ * cook is `anonymousCook(undefined)` marked "?" when the only one, else numbered in the order
+ * they joined, the number being the mark, so that no two anonymous cooks look alike.
  */
 export function memberLabels(
   members: readonly KitchenMember[],
@@ -124,8 +124,7 @@ export function memberLabels(
     if (member.nickname !== undefined) {
       labels.set(member.id, { name: member.nickname, mark: firstGrapheme(member.nickname) });
     } else if (anonymous.length === 1) {
-      const name = anonymousCook(undefined);
-      labels.set(member.id, { name, mark: firstGrapheme(name) });
+      labels.set(member.id, { name: anonymousCook(undefined), mark: '?' });
     } else {
       const number = anonymous.indexOf(member) + 1;
       labels.set(member.id, { name: anonymousCook(number), mark: String(number) });

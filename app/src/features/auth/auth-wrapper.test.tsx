@@ -6,7 +6,10 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
 import type { FakeBackend } from '../../test/fake-backend';
 import { renderWithApp } from '../../test/render-app';
+import { pendingJoinCodeProvider } from '../kitchen/api/join-link';
 import { AuthWrapper } from './auth-wrapper';
+// The gate opens the join page on demand; loading it up front keeps that out of the tests' time.
+import '../kitchen/join-kitchen-screen';
 
 // The home screen has its own tests; here it only has to show that the gate chose it.
 const home = vi.hoisted(() => ({ renders: 0 }));
@@ -201,5 +204,56 @@ describe('AuthWrapper follows the auth status', () => {
     await waitFor(async () => expect(await t.secureStore.read('jwt')).not.toBeNull());
     await act(() => t.firebaseAuth.signOut());
     await screen.findByRole('button', { name: 'Sign in with Google' });
+  });
+});
+
+describe('AuthWrapper with an invitation link', () => {
+  const code = 'INVITE_CODE_AAAAAAAAAA';
+  const joinable = {
+    [code]: {
+      kitchen: {
+        id: 'k-alex',
+        name: 'Alex and Kim',
+        members: [{ id: 'alex', nickname: 'Alex', role: 'owner' as const, joinedAt: '2025-01-01' }],
+      },
+    },
+  };
+
+  function renderInvited(options: { signedIn: boolean }) {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    history.replaceState(null, '', `/join/${code}`);
+    const firebaseAuth = createFakeFirebaseAuth({
+      currentUser: options.signedIn ? { uid: 'u', isAnonymous: true } : null,
+    });
+    const secureStore = createMemorySecureStore(
+      options.signedIn ? { jwt: 'good', is_anonymous: 'true' } : {},
+    );
+    const result = renderWithApp(<AuthWrapper />, {
+      containerOptions: { firebaseAuth, secureStore },
+      backend: { joinable },
+    });
+    // As the app's start does, before the gate has decided anything.
+    result.container.store.set(pendingJoinCodeProvider, code);
+    return result;
+  }
+
+  it('signs a signed-out device in first, then shows the join page, once', async () => {
+    const t = renderInvited({ signedIn: false });
+    const browse = await screen.findByRole('button', { name: 'Browse anonymously' });
+    expect(screen.queryByRole('heading', { name: 'Join Alex and Kim?' })).toBeNull();
+    expect(t.backend.requestsTo('GET', 'kitchen/invites')).toEqual([]);
+    act(() => browse.click());
+    expect(await screen.findByRole('heading', { name: 'Join Alex and Kim?' })).toBeVisible();
+    expect(location.pathname).toBe('/');
+    expect(t.container.store.get(pendingJoinCodeProvider)).toBeNull();
+    await flush();
+    expect(t.backend.requestsTo('GET', `kitchen/invites/${code}`)).toHaveLength(1);
+  });
+
+  it('shows the join page over the home screen of a device signed in already', async () => {
+    renderInvited({ signedIn: true });
+    expect(await screen.findByRole('heading', { name: 'Join Alex and Kim?' })).toBeVisible();
+    expect(homeShown()).toBe(true);
+    expect(location.pathname).toBe('/');
   });
 });

@@ -684,3 +684,46 @@ describe('renaming a category', () => {
     expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+describe('DishListScreen likes per cook', () => {
+  // Two other cooks of the kitchen like the stew; this cook does not yet.
+  const shared: FakeBackendSeed = {
+    dishes: [{ id: 'd1', name: 'Lamb stew', likeCount: 2, isLiked: false }],
+  };
+
+  it("adds this cook's like to the others' and a tap on the filled heart takes only it back", async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, shared);
+    const heart = await screen.findByRole('button', { name: 'Like Lamb stew' });
+    expect(heart).toHaveAttribute('aria-pressed', 'false');
+    expect(within(rowOf('Lamb stew')).getByText('2')).toBeVisible();
+
+    await userEvent.click(heart);
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'true'));
+    expect(within(rowOf('Lamb stew')).getByText('3')).toBeVisible();
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
+
+    await userEvent.click(heart);
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'false'));
+    expect(within(rowOf('Lamb stew')).getByText('2')).toBeVisible();
+    expect(within(rowOf('Lamb stew')).getByTestId('FavoriteBorderIcon')).toBeVisible();
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
+    expect(backend.requestsTo('DELETE', 'dishes/d1/like')).toHaveLength(1);
+    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(3));
+    expect(backend.dishes[0]).toMatchObject({ likeCount: 2, isLiked: false });
+    expect(within(rowOf('Lamb stew')).getByText('2')).toBeVisible();
+  });
+
+  it('says in Chinese when taking a like back failed, and shows the like again', async () => {
+    const { backend } = renderCatalogue(
+      <DishListScreen />,
+      { dishes: [{ id: 'd1', name: '炖羊肉', likeCount: 3, isLiked: true }] },
+      'zh',
+    );
+    const heart = await screen.findByRole('button', { name: '喜欢 炖羊肉' });
+    backend.failNext('DELETE', 'dishes/d1/like', 500);
+    await userEvent.click(heart);
+    expect(await screen.findByText('取消点赞失败，请重试。')).toBeVisible();
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    expect(within(rowOf('炖羊肉')).getByText('3')).toBeVisible();
+  });
+});

@@ -9,6 +9,7 @@ import {
   keptBatchMealMutationKey,
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
+import { refetchKitchenData } from '../../features/kitchen/api/kitchen-mutations';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -93,13 +94,12 @@ export function QueuedWriteReports() {
         if (event.type !== 'updated' || event.action.type !== 'error') return;
         const mutation = event.mutation;
         if (!isUserWrite(mutation)) return;
-        if (!offlineCache.wasQueued(mutation)) {
-          if (isLeftKitchenRefusal(event.action.error)) void queryClient.invalidateQueries();
-          return;
-        }
+        const error = event.action.error;
+        if (isLeftKitchenRefusal(error)) refetchKitchenData(queryClient);
+        if (!offlineCache.wasQueued(mutation)) return;
         const change = describeChange(l10n, mutation.options.mutationKey, mutation.state.variables);
         if (change !== undefined) {
-          showSnackBar(l10n.changeNotSaved(change, describeRefusal(l10n, event.action.error)));
+          showSnackBar(l10n.changeNotSaved(change, describeRefusal(l10n, error)));
         }
         void queryClient.invalidateQueries();
       }),

@@ -50,7 +50,7 @@ export function useDeleteAccount(): {
           members > 1 ? l10n.deleteAccountWarningShared(members - 1) : l10n.deleteAccountWarning
         }
         cancelLabel={l10n.cancel}
-        confirmLabel={l10n.deleteAccountConfirm}
+        confirmLabel={members > 1 ? l10n.deleteMyAccountConfirm : l10n.deleteAccountConfirm}
         destructive
         close={close}
       />
@@ -78,7 +78,7 @@ export function useDeleteAccount(): {
       await finish.mutateAsync(again === true);
     }
     pages.popToFirst();
-    showSnackBar(l10n.accountDeleted);
+    showSnackBar(members > 1 ? l10n.accountDeletedKitchenStays : l10n.accountDeleted);
   };
 
   return { start, busy: deletion.isPending || finish.isPending };

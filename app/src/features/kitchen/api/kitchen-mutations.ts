@@ -24,8 +24,9 @@ export const kitchenMutationKeys = Object.freeze({
 
 /**
  * Loads again everything that belongs to the kitchen, after the user moved to another one or its
- * members changed: the catalogue, the meals with their counts and figures, the kitchen itself,
- * and the profile, which counts the kitchen's members.
+ * members changed: the catalogue, the meals with their counts and figures, the profile, which
+ * counts the kitchen's members, and the kitchen itself, at once even where no screen shows it,
+ * since every data write is marked with it.
  */
 export function refetchKitchenData(client: QueryClient): void {
   for (const queryKey of [
@@ -34,11 +35,11 @@ export function refetchKitchenData(client: QueryClient): void {
     mealRecordsFutureProvider.queryKey,
     dailyMealCountsProvider.queryKey,
     mealStatsProvider.queryKey,
-    kitchenProvider.queryKey,
     userProfileProvider.queryKey,
   ]) {
     void client.invalidateQueries({ queryKey });
   }
+  void client.invalidateQueries({ queryKey: kitchenProvider.queryKey, refetchType: 'all' });
 }
 
 /** The kitchen as a change answered it, kept without a reload; its invitations load again. */
