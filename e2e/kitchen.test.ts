@@ -6,6 +6,7 @@ import { OnboardingPage } from './pages/onboarding-page.js';
 import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
+import { expectAccessible } from './support/expect-accessible.js';
 import { expect, keepContextLocal, test } from './support/fixtures.js';
 import { E2E_BASE_URL } from './support/stack-ports.js';
 
@@ -29,13 +30,34 @@ test('a link to an invitation that leads nowhere opens the app, which signs the 
 }) => {
   await page.goto('/join/AAAAAAAAAAAAAAAAAAAAAA');
   const login = await new OnboardingPage(page).skip();
-  const home = await login.browseAnonymously();
-  await home.expectShown();
+  await login.browseAnonymously();
   const join = new JoinPage(page);
   await expect(join.title).toBeVisible();
   await expect(join.gone).toBeVisible();
   await expect(join.joinButton).toBeHidden();
   expect(new URL(page.url()).pathname).toBe('/');
+  await expectAccessible(page, 'the join page of a link that leads nowhere', { contrast: false });
+});
+
+// Needs the server's DELETE /dishes/:id/like, built to the same contract on its own branch.
+test.fixme('a second tap on the filled heart takes the like back, and a reload shows it so', async ({
+  page,
+}) => {
+  await enterAnonymously(page);
+  const home = new HomePage(page);
+  let list = await home.openDishList();
+  const form = await list.tapAddDish();
+  await form.fillName('Omelette');
+  list = await form.saveAndClose();
+  await list.like('Omelette');
+  await expect(list.row('Omelette')).toContainText('1');
+  await list.like('Omelette');
+  await expect(list.heart('Omelette')).toHaveAttribute('aria-pressed', 'false');
+  await expect(list.row('Omelette')).not.toContainText('1');
+  await page.reload();
+  list = await home.openDishList();
+  await expect(list.heart('Omelette')).toHaveAttribute('aria-pressed', 'false');
+  await expect(list.row('Omelette')).not.toContainText('1');
 });
 
 // Needs the kitchen routes of the server (GET /kitchen, invitations, join and leave), which are
@@ -50,6 +72,7 @@ test.fixme('two cooks share one kitchen: one invites, the other brings their dis
   const homeA = new HomePage(phoneA);
   const kitchenA = await (await homeA.openProfile()).openKitchen();
   await expect(kitchenA.kitchenName(texts.defaultKitchenName)).toBeVisible();
+  await expectAccessible(phoneA, 'the kitchen screen', { contrast: false });
   const link = await kitchenA.invite();
   expect(new URL(link).pathname).toMatch(/^\/join\/[A-Za-z0-9_-]{22}$/);
 
@@ -69,6 +92,7 @@ test.fixme('two cooks share one kitchen: one invites, the other brings their dis
       texts.bringMyDataExplained(kitchenName, texts.countDishes(1), texts.countMeals(0)),
     ),
   ).toBeVisible();
+  await expectAccessible(phoneB, 'the join page', { contrast: false });
   await join.join(kitchenName, 'bring');
 
   // One catalogue for both.

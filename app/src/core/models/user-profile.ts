@@ -7,8 +7,11 @@ export interface UserProfile {
   readonly email: string | undefined;
   readonly name: string | undefined;
   readonly isAnonymous: boolean;
-  /** How many cooks share the user's kitchen, the user included; 1 when the backend does not say. */
-  readonly kitchenMembers: number;
+  /**
+   * How many cooks share the user's kitchen, the user included; undefined from a backend that
+   * knows no kitchens yet.
+   */
+  readonly kitchenMembers: number | undefined;
 }
 
 export const UserProfile = {
@@ -19,7 +22,7 @@ export const UserProfile = {
       email: optionalText(map, 'email'),
       name: optionalText(map, 'name'),
       isAnonymous: wireFlag(map, 'is_anonymous'),
-      kitchenMembers: optionalInteger(map, 'kitchenMembers') ?? 1,
+      kitchenMembers: optionalInteger(map, 'kitchenMembers'),
     });
   },
 } as const;

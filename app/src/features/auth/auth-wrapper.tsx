@@ -134,11 +134,17 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
   }, [authState]);
 
   // Every data write names the kitchen it is made in, so the kitchen is at hand before the first
-  // one, though the home screen does not show it.
+  // one, though the home screen does not show it. A backend that knows no kitchens says nothing
+  // of them in the profile, and is not asked.
   useEffect(() => {
     if (authState !== 'authenticated') return;
     whenIdle()
-      .then(() => queryClient.prefetchQuery(kitchenProvider(services)))
+      .then(() => queryClient.fetchQuery(userProfileProvider(services)))
+      .then((profile) =>
+        profile.kitchenMembers === undefined
+          ? undefined
+          : queryClient.prefetchQuery(kitchenProvider(services)),
+      )
       .catch(reportError);
   }, [authState, queryClient, services]);
 

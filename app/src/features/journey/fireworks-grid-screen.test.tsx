@@ -240,10 +240,11 @@ describe('FireworksGridScreen in a kitchen of several cooks', () => {
     expect(meal.textContent).toBe('Tomato SoupDinnerACooked by Alex18:05');
   });
 
-  it('marks no meal while the kitchen has one cook', async () => {
+  it('marks no meal while the kitchen has one cook, and does not ask for it', async () => {
     renderScreen(shared(cooks(['Robin'])));
     await screen.findByText('Meal Records');
-    await waitFor(() => expect(installed?.requestsTo('GET', 'kitchen')).toHaveLength(1));
+    await waitFor(() => expect(installed?.requestsTo('GET', 'auth/me')).toHaveLength(1));
     expect(screen.queryAllByTestId('meal-cook')).toEqual([]);
+    expect(installed?.requestsTo('GET', 'kitchen')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { Kitchen, MemberLabel } from '../../../core/models/kitchen';
 import { useServices } from '../../../core/services/use-services';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useL10n } from '../../../l10n/use-l10n';
+import { userProfileProvider } from '../../auth/api/user-profile-provider';
 import { kitchenProvider } from './kitchen-queries';
 
 /** The kitchen's name as the app shows it: its own, or the default until it has one. */
@@ -27,8 +28,11 @@ export function kitchenMemberLabels(
 export function useCookLabels(): ReadonlyMap<string, MemberLabel> | undefined {
   const l10n = useL10n();
   const services = useServices();
-  const kitchen = useQuery(kitchenProvider(services));
-  const data = kitchen.data;
+  // The profile counts the members: a kitchen of one is not asked for.
+  const profile = useQuery(userProfileProvider(services));
+  const shared = (profile.data?.kitchenMembers ?? 1) > 1;
+  const kitchen = useQuery({ ...kitchenProvider(services), enabled: shared });
+  const data = shared ? kitchen.data : undefined;
   return useMemo(
     () =>
       data === undefined || data.members.length < 2 ? undefined : kitchenMemberLabels(data, l10n),
