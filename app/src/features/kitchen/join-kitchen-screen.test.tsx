@@ -1,4 +1,5 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { Button } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -52,6 +53,7 @@ const code = 'INVITE_CODE_AAAAAAAAAA';
 let backend: FakeBackend | undefined;
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   backend?.restore();
   vi.restoreAllMocks();
 });
@@ -212,5 +214,19 @@ describe('JoinKitchenScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('heading', { name: "Join Alex's kitchen?" })).toBeVisible();
     expect(within(document.body).queryByText('Error loading the invitation.')).toBeNull();
+  });
+
+  it('offline says the invitation needs a connection, and shows it once online', async () => {
+    onlineManager.setOnline(false);
+    await openJoin();
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Needs a connection. Connect to the internet to continue.',
+    );
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByRole('heading', { name: "Join Alex's kitchen?" })).toBeVisible();
+    act(() => onlineManager.setOnline(false));
+    await userEvent.click(screen.getByRole('radio', { name: /^Start fresh/ }));
+    expect(screen.getByRole('button', { name: 'Join' })).toBeDisabled();
+    expect(backend?.requestsTo('POST', 'kitchen/join')).toEqual([]);
   });
 });

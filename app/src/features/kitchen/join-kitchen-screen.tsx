@@ -18,6 +18,7 @@ import { BackButton } from '../../core/navigation/back-button';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
+import { useIsOnline } from '../../core/platform/use-is-online';
 import { ApiError } from '../../core/services/api-service';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -70,6 +71,7 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
   const current = useQuery(kitchenProvider(services));
   const dishes = useQuery(dishesFutureProvider(services));
   const records = useQuery(mealRecordsFutureProvider(services));
+  const online = useIsOnline();
 
   let body: ReactNode;
   if (preview.error instanceof ApiError && preview.error.status === 404) {
@@ -90,9 +92,13 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
     dishes.data === undefined ||
     records.data === undefined
   ) {
-    body = (
+    body = online ? (
       <Centred>
         <CircularProgress />
+      </Centred>
+    ) : (
+      <Centred>
+        <Typography role="status">{l10n.needsConnection}</Typography>
       </Centred>
     );
   } else {
@@ -162,6 +168,7 @@ function JoinChoices({
   const pages = usePageStack();
   const showSnackBar = useSnackBar();
   const join = useMutation(joinKitchenMutation(services));
+  const online = useIsOnline();
   const [choice, setChoice] = useState<JoinChoice | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const name = invitedKitchenName(preview, l10n);
@@ -178,7 +185,7 @@ function JoinChoices({
   };
 
   const submit = () => {
-    if (choice === null || join.isPending) return;
+    if (choice === null || join.isPending || !online) return;
     setRefusal(null);
     join.mutate(
       { code, bring: choice === 'bring' },
@@ -242,6 +249,7 @@ function JoinChoices({
           {option('fresh', l10n.startFresh)}
         </RadioGroup>
       </Box>
+      {!online && <Typography role="status">{l10n.needsConnection}</Typography>}
       {refusal !== null && (
         <Typography role="alert" sx={{ color: 'error.main' }}>
           {refusal}
@@ -256,7 +264,7 @@ function JoinChoices({
           size="large"
           variant="contained"
           disableElevation
-          disabled={choice === null || join.isPending}
+          disabled={choice === null || join.isPending || !online}
           startIcon={
             join.isPending ? (
               <CircularProgress size={18} color="inherit" aria-label={l10n.join} />

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -63,6 +64,7 @@ function seed(kitchen: FakeKitchen = sharedKitchen()): FakeBackendSeed {
 let backend: FakeBackend | undefined;
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   backend?.restore();
   vi.restoreAllMocks();
 });
@@ -356,5 +358,31 @@ describe('KitchenScreen', () => {
     } finally {
       await page.viewport(412, 915);
     }
+  });
+
+  it('offline shows the kitchen it knows, every change of it waiting for a connection', async () => {
+    const view = await renderKitchen();
+    await screen.findByRole('heading', { name: 'Sunday Lunch' });
+    act(() => onlineManager.setOnline(false));
+    expect(
+      await screen.findByText('Needs a connection. Connect to the internet to continue.'),
+    ).toBeVisible();
+    for (const name of [
+      'Rename kitchen',
+      'Remove Alex from the kitchen',
+      'Invite someone',
+      'Leave kitchen',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    expect(view.backend.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+  });
+
+  it('offline with no kitchen known yet says it needs a connection, and loads it once online', async () => {
+    onlineManager.setOnline(false);
+    await renderKitchen({ locale: 'zh' });
+    expect(await screen.findByRole('status')).toHaveTextContent('需要网络连接');
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByRole('heading', { name: 'Sunday Lunch' })).toBeVisible();
   });
 });

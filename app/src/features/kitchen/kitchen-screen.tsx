@@ -28,6 +28,7 @@ import { BackButton } from '../../core/navigation/back-button';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
+import { useIsOnline } from '../../core/platform/use-is-online';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
@@ -66,6 +67,7 @@ export function KitchenScreen() {
   const services = useServices();
   const kitchen = useQuery(kitchenProvider(services));
   const profile = useQuery(userProfileProvider(services));
+  const online = useIsOnline();
 
   let body: ReactNode;
   if (kitchen.data !== undefined) {
@@ -79,6 +81,12 @@ export function KitchenScreen() {
           retrying={kitchen.isFetching}
         />
       </Box>
+    );
+  } else if (!online) {
+    body = (
+      <Typography role="status" sx={{ px: 3, py: 6, textAlign: 'center' }}>
+        {l10n.needsConnection}
+      </Typography>
     );
   } else {
     body = (
@@ -114,6 +122,8 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
   const labels = kitchenMemberLabels(kitchen, l10n);
   const isOwner = kitchen.role === 'owner';
   const shared = kitchen.members.length > 1;
+  // Every change of the kitchen needs the backend there and then: none waits offline.
+  const online = useIsOnline();
 
   const rename = () =>
     void showDialog<boolean>((close) => <RenameKitchenDialog name={name} close={close} />);
@@ -212,11 +222,16 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
           </Typography>
         </Box>
         {isOwner && (
-          <IconButton aria-label={l10n.renameKitchen} onClick={rename}>
+          <IconButton aria-label={l10n.renameKitchen} disabled={!online} onClick={rename}>
             <EditOutlinedIcon />
           </IconButton>
         )}
       </Box>
+      {!online && (
+        <Typography role="status" sx={{ px: 2, color: 'text.secondary' }}>
+          {l10n.needsConnection}
+        </Typography>
+      )}
       <Typography
         id="kitchen-members-heading"
         component="h2"
@@ -238,6 +253,7 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
                   ? () => void askToRemove(member, label.name)
                   : undefined
               }
+              disabled={!online}
             />
           );
         })}
@@ -248,7 +264,7 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
           variant="contained"
           disableElevation
           size="large"
-          disabled={invite.isPending}
+          disabled={invite.isPending || !online}
           startIcon={
             invite.isPending ? (
               <CircularProgress size={18} color="inherit" aria-label={l10n.inviteSomeone} />
@@ -261,7 +277,7 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
           {l10n.inviteSomeone}
         </Button>
       </Box>
-      {isOwner && <OpenInvitations />}
+      {isOwner && <OpenInvitations online={online} />}
       {shared && (
         <>
           <Divider sx={{ mt: 3 }} />
@@ -271,7 +287,7 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
               variant="outlined"
               color="error"
               size="large"
-              disabled={leave.isPending}
+              disabled={leave.isPending || !online}
               startIcon={<ExitToAppIcon />}
               onClick={() => void askToLeave()}
             >
@@ -289,11 +305,13 @@ function MemberRow({
   label,
   isMe,
   onRemove,
+  disabled,
 }: {
   member: KitchenMember;
   label: MemberLabel;
   isMe: boolean;
   onRemove: (() => void) | undefined;
+  disabled: boolean;
 }) {
   const l10n = useL10n();
   return (
@@ -301,7 +319,12 @@ function MemberRow({
       data-testid="kitchen-member"
       secondaryAction={
         onRemove && (
-          <IconButton edge="end" aria-label={l10n.removeMember(label.name)} onClick={onRemove}>
+          <IconButton
+            edge="end"
+            aria-label={l10n.removeMember(label.name)}
+            disabled={disabled}
+            onClick={onRemove}
+          >
             <PersonRemoveOutlinedIcon />
           </IconButton>
         )
@@ -337,7 +360,7 @@ function MemberRow({
 }
 
 /** The owner's list of invitations still open, each with a way to revoke it. */
-function OpenInvitations() {
+function OpenInvitations({ online }: { online: boolean }) {
   const l10n = useL10n();
   const services = useServices();
   const showSnackBar = useSnackBar();
@@ -372,7 +395,7 @@ function OpenInvitations() {
                   <IconButton
                     edge="end"
                     aria-label={l10n.revokeInvitation(until)}
-                    disabled={revoke.isPending && revoke.variables === invite.code}
+                    disabled={!online || (revoke.isPending && revoke.variables === invite.code)}
                     onClick={() => onRevoke(invite)}
                   >
                     <LinkOffIcon />
