@@ -1,3 +1,4 @@
+import { green } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import type { MemberLabel } from '../../core/models/kitchen';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -13,8 +14,10 @@ const Badge = styled('span')(({ theme }) => ({
   fontSize: 11,
   fontWeight: 'bold',
   lineHeight: 1,
-  color: theme.palette.primary.contrastText,
-  backgroundColor: theme.palette.primary.main,
+  // Green 500 under white text is too faint for so small a mark; the dark theme's primary reads.
+  color:
+    theme.palette.mode === 'dark' ? theme.palette.primary.contrastText : theme.palette.common.white,
+  backgroundColor: theme.palette.mode === 'dark' ? theme.palette.primary.main : green[800],
 }));
 
 // Read out in place of the mark, which alone would mean little.

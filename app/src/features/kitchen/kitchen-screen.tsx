@@ -20,6 +20,7 @@ import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
+import { green } from '@mui/material/colors';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { Kitchen, KitchenInvite, KitchenMember, MemberLabel } from '../../core/models/kitchen';
@@ -331,7 +332,15 @@ function MemberRow({
       }
     >
       <ListItemAvatar>
-        <Avatar aria-hidden sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Avatar
+          aria-hidden
+          sx={(theme) =>
+            // Green 500 under white text is too faint; the dark theme's primary reads as it is.
+            theme.palette.mode === 'dark'
+              ? { bgcolor: 'primary.main', color: 'primary.contrastText' }
+              : { bgcolor: green[800], color: 'common.white' }
+          }
+        >
           {label.mark}
         </Avatar>
       </ListItemAvatar>
@@ -342,13 +351,7 @@ function MemberRow({
             <Stack component="span" direction="row" spacing={1} sx={{ mt: 0.5 }}>
               {isMe && <Chip component="span" size="small" label={l10n.memberIsYou} />}
               {member.role === 'owner' && (
-                <Chip
-                  component="span"
-                  size="small"
-                  color="primary"
-                  variant="outlined"
-                  label={l10n.kitchenOwner}
-                />
+                <Chip component="span" size="small" variant="outlined" label={l10n.kitchenOwner} />
               )}
             </Stack>
           )
