@@ -15,7 +15,7 @@ import { parseFlags } from './lib/parse-flags.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const flags = parseFlags();
-const JS_GOAL_BYTES = 250_000;
+const JS_GOAL_BYTES = 168_000;
 // Sizes in kB of 1,000 bytes, as Vite prints them.
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length;

@@ -1,9 +1,12 @@
 // Export and import beside the plain database work they wrap, on SQLite and PostgreSQL: the export
-// of 100,000 meals against one plain query reading the same rows, the import of 10,000 meals
+// of an account's 200,000 meals against one plain query reading the same rows, the import of 10,000 meals
 // against one plain batched transaction inserting the same rows. The server runs in a process of
 // its own (bench/lib/data-bench-server.mjs), which also times the plain references, so both sides
 // run in the same conditions; this process is only the client, draining the download while it
-// samples the server's RSS from /proc. Builds the server first. Run: node bench/data-bench.mjs
+// samples the server's RSS from /proc. Builds the server first.
+//
+//   node bench/data-bench.mjs                 200,000 meals exported, as many as an account holds
+//   node bench/data-bench.mjs --meals=100000
 import { execFileSync, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,12 +15,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../scripts/postgres-test-cluster.mjs';
 import { machineLine } from './lib/machine-line.mjs';
+import { parseFlags } from './lib/parse-flags.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execFileSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
 
 const SECRET = 'bench-secret-that-is-long-enough-0123456789';
-const EXPORTED = 100_000;
+const EXPORTED = Number(parseFlags().meals ?? 200_000);
 const IMPORTED = 10_000;
 const RUNS = 5;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -7,6 +7,18 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
     headers?: Record<string, string>;
     body?: string;
+    /** Sent in turn; `setupRequest` may change each one before it goes out. */
+    requests?: {
+      method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+      path?: string;
+      setupRequest?: (request: RequestParams) => RequestParams;
+    }[];
+  }
+  export interface RequestParams {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   export interface Stats {
     average: number;

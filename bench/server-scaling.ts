@@ -1,4 +1,4 @@
-// How GET /records/counts and GET /records grow with one user's records, on SQLite and on
+// How GET /records/counts, GET /records and its pages grow with one user's records, on SQLite and on
 // PostgreSQL: 10k, 100k and 1M records, seeded straight into the database. Two series tell
 // "days returned" apart from "records stored": the same 365 days with more meals a day, and the
 // same 10 meals a day over more days (`--timezone=+05:17` asks for another offset). Not a test:
@@ -149,6 +149,8 @@ interface Row {
   'counts p95 ms': number;
   'records median ms': number | string;
   'records MB': number | string;
+  'page of 500 median ms': number;
+  'middle page median ms': number;
 }
 
 async function measure(
@@ -197,6 +199,18 @@ async function measure(
         megabytes = (await get('/api/v1/records')).length / 1e6;
         records = await time(async () => void (await get('/api/v1/records')));
       }
+      // The newest page, and a page from the middle of the history by a range's end.
+      const middle = new Date(Date.UTC(2000, 0, 1) + (scenario.days / 2) * DAY).toISOString();
+      const pageUrl = '/api/v1/records?limit=500';
+      const middleUrl = `/api/v1/records?limit=500&to=${encodeURIComponent(middle)}`;
+      for (const url of [pageUrl, middleUrl]) {
+        const page = JSON.parse(await get(url)) as { data: unknown[]; next: string | null };
+        if (page.data.length !== 500 || page.next === null) {
+          throw new Error(`${url}: expected a full page and a next cursor`);
+        }
+      }
+      const firstPage = await time(async () => void (await get(pageUrl)));
+      const middlePage = await time(async () => void (await get(middleUrl)));
       rows.push({
         database: kind,
         series: scenario.series,
@@ -206,6 +220,8 @@ async function measure(
         'counts p95 ms': round(counts.p95),
         'records median ms': records === undefined ? '' : round(records.median),
         'records MB': records === undefined ? '' : round(megabytes),
+        'page of 500 median ms': round(firstPage.median),
+        'middle page median ms': round(middlePage.median),
       });
       console.log(
         `counts ${round(counts.median)} ms${records ? `, records ${round(records.median)} ms` : ''}`,

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import {
-  freePort,
   refusedPort,
   startAuthEmulator,
   type AuthEmulator,
@@ -11,8 +10,7 @@ import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 // The stack itself, as several runs on one machine start it: no page needed.
 test.describe('the local stack', () => {
   test('two Auth emulators of one project started at the same moment each hold ports of their own', async () => {
-    const ports = [await freePort(), await freePort()];
-    const started = await Promise.allSettled(ports.map((port) => startAuthEmulator({ port })));
+    const started = await Promise.allSettled([startAuthEmulator(), startAuthEmulator()]);
     const emulators = started.flatMap((result) =>
       result.status === 'fulfilled' ? [result.value] : [],
     );

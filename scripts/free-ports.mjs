@@ -5,7 +5,15 @@
 // port is chosen below the kernel's ephemeral range (where no `listen(0)` or outgoing connection
 // lands), at random, and claimed with a file in the temp folder that every other process choosing
 // ports here respects until the claiming process ends.
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,7 +118,8 @@ export function portIsFree(port) {
  * @returns {Promise<number[]>}
  */
 export async function claimFreePorts(count) {
-  mkdirSync(claimDir, { recursive: true });
+  // Shared by every user's runs, as the temp folder itself is.
+  if (mkdirSync(claimDir, { recursive: true }) !== undefined) chmodSync(claimDir, 0o1777);
   const highest = ephemeralRangeStart() - 1;
   if (highest - lowestPort < 1000) {
     throw new Error(

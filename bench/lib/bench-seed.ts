@@ -34,11 +34,15 @@ export interface SeededUser {
 }
 
 export interface Seed {
-  /** 100 dishes in 10 categories, two each, and three meals a day for five years. */
+  /** Five years of a real cook: 100 dishes in 10 categories, three meals a day. */
   cook: SeededUser;
-  /** One dish and 100,000 meals at random instants over three years. */
-  heavy: SeededUser;
+  /** An account at its limits: 5,000 dishes in 500 categories, 200,000 meals over five years. */
+  limits: SeededUser;
+  /** Users with one dish and a month of meals each, whose writes are measured side by side. */
+  writers: SeededUser[];
 }
+
+export const WRITERS = 200;
 
 interface Row {
   user: string;
@@ -47,33 +51,49 @@ interface Row {
   instant: number;
 }
 
+interface DishRow {
+  id: string;
+  user: string;
+  name: string;
+  notes: string;
+  likes: number;
+  categories: string[];
+}
+
 function plan(now: number) {
-  const cook: SeededUser = {
-    id: randomUUID(),
-    dishIds: Array.from({ length: 100 }, () => randomUUID()),
-    records: 5 * 365 * 3,
-  };
-  const heavy: SeededUser = { id: randomUUID(), dishIds: [randomUUID()], records: 100_000 };
-  const categoryIds = Array.from({ length: 10 }, () => randomUUID());
-  const dishes = cook.dishIds.map((id, i) => ({
-    id,
-    user: cook.id,
-    name: `Dish number ${i}`,
-    notes: i % 3 === 0 ? 'Some notes about this dish' : '',
-    likes: i % 7,
-    categories: [categoryIds[i % 10] ?? '', categoryIds[(i + 3) % 10] ?? ''],
-  }));
-  dishes.push({
-    id: heavy.dishIds[0] ?? '',
-    user: heavy.id,
-    name: 'Daily',
-    notes: '',
-    likes: 0,
-    categories: [],
-  });
-  // Breakfast, lunch and dinner of each of the last five years' days, at local-looking hours.
   const firstDay = Math.floor(now / DAY) - 5 * 365;
+  const categories: { id: string; user: string; name: string }[] = [];
+  const dishes: DishRow[] = [];
   const records: Row[] = [];
+  const catalogue = (user: string, dishCount: number, categoryCount: number) => {
+    const categoryIds = Array.from({ length: categoryCount }, (_, i) => {
+      const id = randomUUID();
+      categories.push({ id, user, name: `Category ${i}` });
+      return id;
+    });
+    return Array.from({ length: dishCount }, (_, i) => {
+      const id = randomUUID();
+      dishes.push({
+        id,
+        user,
+        name: `Dish number ${i}`,
+        notes: i % 3 === 0 ? 'Some notes about this dish' : '',
+        likes: i % 7,
+        categories:
+          categoryCount === 0
+            ? []
+            : [
+                categoryIds[i % categoryCount] ?? '',
+                categoryIds[(i + 3) % categoryCount] ?? '',
+              ].filter((each, index, all) => all.indexOf(each) === index),
+      });
+      return id;
+    });
+  };
+
+  const cook: SeededUser = { id: randomUUID(), dishIds: [], records: 5 * 365 * 3 };
+  cook.dishIds = catalogue(cook.id, 100, 10);
+  // Breakfast, lunch and dinner of each of the last five years' days, at local-looking hours.
   for (let day = 0; day < 5 * 365; day++) {
     for (const [meal, hour] of [0, 4, 11].entries()) {
       records.push({
@@ -84,7 +104,32 @@ function plan(now: number) {
       });
     }
   }
-  return { cook, heavy, categoryIds, dishes, records, span: 3 * 365 * DAY };
+
+  const limits: SeededUser = { id: randomUUID(), dishIds: [], records: 200_000 };
+  limits.dishIds = catalogue(limits.id, 5_000, 500);
+  for (let i = 0; i < limits.records; i++) {
+    records.push({
+      user: limits.id,
+      dish: limits.dishIds[(i * 7) % limits.dishIds.length] ?? '',
+      type: MEAL_TYPES[i % 4] ?? 'lunch',
+      instant: firstDay * DAY + Math.floor(Math.random() * 5 * 365 * DAY),
+    });
+  }
+
+  const writers = Array.from({ length: WRITERS }, (): SeededUser => {
+    const id = randomUUID();
+    const dishIds = catalogue(id, 1, 0);
+    for (let day = 0; day < 30; day++) {
+      records.push({
+        user: id,
+        dish: dishIds[0] ?? '',
+        type: 'dinner',
+        instant: (firstDay + 5 * 365 - 30 + day) * DAY + 11 * 3_600_000,
+      });
+    }
+    return { id, dishIds, records: 30 };
+  });
+  return { cook, limits, writers, categories, dishes, records };
 }
 
 // Older schemas kept per-quarter-hour counts beside the records (PostgreSQL's per-day ones follow
@@ -94,6 +139,12 @@ const SLOT_BACKFILL = `
   select user_id, (record_date + 86400000000000) / 900000 - 96000000, cast(count(*) as integer)
     from meal_records group by 1, 2`;
 
+const userIds = (seed: ReturnType<typeof plan>) => [
+  seed.cook.id,
+  seed.limits.id,
+  ...seed.writers.map((writer) => writer.id),
+];
+
 export function seedSqlite(file: string): Seed {
   const now = Date.now();
   const seed = plan(now);
@@ -102,11 +153,11 @@ export function seedSqlite(file: string): Seed {
     const user = db.prepare(
       'insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at) values (?, ?, null, null, 1, 0, ?)',
     );
-    for (const id of [seed.cook.id, seed.heavy.id]) user.run(id, `bench-${id}`, now);
+    for (const id of userIds(seed)) user.run(id, `bench-${id}`, now);
     const category = db.prepare(
       'insert into categories (id, user_id, name, created_at) values (?, ?, ?, ?)',
     );
-    seed.categoryIds.forEach((id, i) => category.run(id, seed.cook.id, `Category ${i}`, now));
+    for (const each of seed.categories) category.run(each.id, each.user, each.name, now);
     const dish = db.prepare(
       'insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at) values (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -123,23 +174,12 @@ export function seedSqlite(file: string): Seed {
     for (const row of seed.records) {
       record.run(randomUUID(), row.user, row.dish, row.type, row.instant, now);
     }
-    for (let i = 0; i < seed.heavy.records; i++) {
-      const instant = now - Math.floor(Math.random() * seed.span);
-      record.run(
-        randomUUID(),
-        seed.heavy.id,
-        seed.heavy.dishIds[0],
-        MEAL_TYPES[i % 4],
-        instant,
-        now,
-      );
-    }
     const old = db.prepare("select 1 from sqlite_master where name = 'meal_slot_counts'").get();
     if (old !== undefined) db.prepare(SLOT_BACKFILL).run();
   })();
   db.prepare('analyze').run();
   db.close();
-  return { cook: seed.cook, heavy: seed.heavy };
+  return { cook: seed.cook, limits: seed.limits, writers: seed.writers };
 }
 
 export async function seedPostgres(url: string): Promise<Seed> {
@@ -147,50 +187,64 @@ export async function seedPostgres(url: string): Promise<Seed> {
   const seed = plan(now);
   const db = new pg.Client({ connectionString: url });
   await db.connect();
+  const column = <T>(rows: readonly T[], pick: (row: T) => unknown) => rows.map(pick);
   try {
     await db.query('begin');
-    for (const id of [seed.cook.id, seed.heavy.id]) {
-      await db.query(
-        'insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at) values ($1, $2, null, null, 1, 0, $3)',
-        [id, `bench-${id}`, now],
-      );
-    }
-    for (const [i, id] of seed.categoryIds.entries()) {
-      await db.query(
-        'insert into categories (id, user_id, name, created_at) values ($1, $2, $3, $4)',
-        [id, seed.cook.id, `Category ${i}`, now],
-      );
-    }
-    for (const each of seed.dishes) {
-      await db.query(
-        'insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at) values ($1, $2, $3, $4, $5, $6, $7)',
-        [each.id, each.user, each.name, each.notes, each.likes, each.likes > 0 ? 1 : 0, now],
-      );
-      for (const [position, categoryId] of each.categories.entries()) {
-        await db.query(
-          'insert into dish_categories (dish_id, category_id, position) values ($1, $2, $3)',
-          [each.id, categoryId, position],
-        );
-      }
-    }
     await db.query(
-      `insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
-       select gen_random_uuid()::text, $1, dish, type, instant, $2::bigint
-         from unnest($3::text[], $4::text[], $5::bigint[]) as seeded(dish, type, instant)`,
+      `insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
+       select id, 'bench-' || id, null, null, 1, 0, $2::bigint from unnest($1::text[]) as seeded(id)`,
+      [userIds(seed), now],
+    );
+    await db.query(
+      `insert into categories (id, user_id, name, created_at)
+       select id, user_id, name, $4::bigint
+         from unnest($1::text[], $2::text[], $3::text[]) as seeded(id, user_id, name)`,
       [
-        seed.cook.id,
+        column(seed.categories, (row) => row.id),
+        column(seed.categories, (row) => row.user),
+        column(seed.categories, (row) => row.name),
         now,
-        seed.records.map((row) => row.dish),
-        seed.records.map((row) => row.type),
-        seed.records.map((row) => row.instant),
+      ],
+    );
+    // One statement, in the seed's order, so the dishes' sequence numbers follow it.
+    await db.query(
+      `insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
+       select id, user_id, name, notes, likes, case when likes > 0 then 1 else 0 end, $6::bigint
+         from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::integer[])
+              with ordinality as seeded(id, user_id, name, notes, likes, n)
+        order by n`,
+      [
+        column(seed.dishes, (row) => row.id),
+        column(seed.dishes, (row) => row.user),
+        column(seed.dishes, (row) => row.name),
+        column(seed.dishes, (row) => row.notes),
+        column(seed.dishes, (row) => row.likes),
+        now,
+      ],
+    );
+    const links = seed.dishes.flatMap((dish) =>
+      dish.categories.map((category, position) => ({ dish: dish.id, category, position })),
+    );
+    await db.query(
+      `insert into dish_categories (dish_id, category_id, position)
+       select * from unnest($1::text[], $2::text[], $3::integer[])`,
+      [
+        column(links, (row) => row.dish),
+        column(links, (row) => row.category),
+        column(links, (row) => row.position),
       ],
     );
     await db.query(
       `insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
-       select gen_random_uuid()::text, $1, $2, ($3::text[])[i % 4 + 1],
-              $4::bigint - floor(random() * $5::bigint)::bigint, $4::bigint
-         from generate_series(0, $6::integer - 1) as i`,
-      [seed.heavy.id, seed.heavy.dishIds[0], MEAL_TYPES, now, seed.span, seed.heavy.records],
+       select gen_random_uuid()::text, user_id, dish, type, instant, $5::bigint
+         from unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) as seeded(user_id, dish, type, instant)`,
+      [
+        column(seed.records, (row) => row.user),
+        column(seed.records, (row) => row.dish),
+        column(seed.records, (row) => row.type),
+        column(seed.records, (row) => row.instant),
+        now,
+      ],
     );
     const old = await db.query("select 1 from pg_tables where tablename = 'meal_slot_counts'");
     if (old.rows.length > 0) await db.query(SLOT_BACKFILL);
@@ -200,5 +254,5 @@ export async function seedPostgres(url: string): Promise<Seed> {
   } finally {
     await db.end();
   }
-  return { cook: seed.cook, heavy: seed.heavy };
+  return { cook: seed.cook, limits: seed.limits, writers: seed.writers };
 }

@@ -8,11 +8,11 @@ import {
 } from './stack-ports.js';
 
 const parts: [string, number][] = [
-  ['the Firebase Auth emulator', E2E_EMULATOR_PORT],
-  ["the Firebase Auth emulator's hub", E2E_EMULATOR_HUB_PORT],
-  ["the Firebase Auth emulator's logging port", E2E_EMULATOR_LOGGING_PORT],
-  ['the server', E2E_SERVER_PORT],
-  ['the cross-origin server', E2E_CROSS_ORIGIN_PORT],
+  ['The Firebase Auth emulator', E2E_EMULATOR_PORT],
+  ["The Firebase Auth emulator's hub", E2E_EMULATOR_HUB_PORT],
+  ["The Firebase Auth emulator's logging port", E2E_EMULATOR_LOGGING_PORT],
+  ['The server', E2E_SERVER_PORT],
+  ['The cross-origin server', E2E_CROSS_ORIGIN_PORT],
 ];
 
 /**
@@ -22,7 +22,7 @@ const parts: [string, number][] = [
 export async function expectStackAlive(): Promise<void> {
   const refused = await refusedPort(parts.map(([, port]) => port));
   if (refused === undefined) return;
-  const [name] = parts.find(([, port]) => port === refused) ?? ['a part of the stack'];
+  const [name] = parts.find(([, port]) => port === refused) ?? ['A part of the stack'];
   throw new Error(
     `${name} of this run (port ${refused}) is gone: the run's output names why. ` +
       'The journeys cannot pass without it.',

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type {
@@ -8,6 +9,7 @@ import type {
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { authGuard } from './auth/auth-guard.js';
+import { resolveJwtSecret } from './auth/jwt-secret.js';
 import { authRoutes } from './auth/routes.js';
 import { CategoriesRepository } from './categories/repository.js';
 import { categoriesRoutes } from './categories/routes.js';
@@ -24,16 +26,19 @@ import { DishesService } from './dishes/service.js';
 import { apiDocs } from './http/api-docs.js';
 import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
+import { compressionOptions } from './http/compression.js';
 import { errorHandler, malformedUrl } from './http/error-handler.js';
 import { inlineStyleHashes } from './http/first-screens.js';
 import { healthRoutes } from './http/health-routes.js';
 import { idempotency } from './http/idempotency.js';
 import { jsonBody } from './http/json-body.js';
+import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders } from './http/security-headers.js';
 import { staticSite } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
 import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './limits/user-limits.js';
 import type { UserLimits } from './limits/user-limits.js';
+import { PageCursors } from './records/page-cursor.js';
 import { RecordsRepository } from './records/repository.js';
 import { recordsRoutes } from './records/routes.js';
 import { RecordsService } from './records/service.js';
@@ -45,12 +50,17 @@ import { StatsService } from './stats/service.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
   /** Lower per-user limits than the defaults, for tests. */
   limits?: Partial<UserLimits>;
-  /** The clock, for tests: the idempotency keys' lifetime, and which day is today for the stats. */
+  /**
+   * The clock, for tests: the idempotency keys' lifetime, the day a deletion may be undone in,
+   * and which day is today for the stats.
+   */
   now?: () => number;
 }
 
@@ -95,24 +105,29 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes may share a PostgreSQL database: the counts live there. SQLite has one.
+    ...(app.dialect === 'postgres' ? { store: databaseRateLimitStore(app.db, app.log) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests, retry in ${context.after}`,
     }),
   });
   await app.register(apiDocs);
-  await app.register(authGuard, { config });
+  const limits = new UserLimitsGuard({ ...DEFAULT_USER_LIMITS, ...options.limits });
+  await app.register(authGuard, { config, limits });
   await app.register(idempotency, options.now ? { now: options.now } : {});
-  await app.register(api, { prefix: '/api/v1', config, options });
+  await app.register(api, { prefix: '/api/v1', config, options, limits });
   await app.register(staticSite, { root: config.staticDir });
   return app;
 }
 
 /** The REST API: each resource's routes over its service and repository. */
-const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> = async (
-  app,
-  { config, options },
-) => {
+const api: FastifyPluginAsyncTypebox<{
+  config: Config;
+  options: BuildOptions;
+  limits: UserLimitsGuard;
+}> = async (app, { config, options, limits }) => {
+  await app.register(compress, compressionOptions);
   // Pages of other origins call the API only when the settings name them.
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -132,16 +147,28 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   });
 
   const { db, dialect, writes } = app;
-  const limits = new UserLimitsGuard(db, { ...DEFAULT_USER_LIMITS, ...options.limits });
-  const dishes = new DishesRepository(db, writes);
-  const categories = new CategoriesRepository(db, writes);
+  const now = options.now ?? Date.now;
+  const dishes = new DishesRepository(db, writes, now);
+  const categories = new CategoriesRepository(db, writes, now);
   // Undoing a deletion, of a dish or of a category: the very same item comes back.
   const restore = new RestoreService(
-    new RestoreRepository(dialect, writes),
+    new RestoreRepository(db, dialect, writes, now),
     dishes,
     categories,
     limits,
   );
+  // Kept deletions past their day go at start and every hour, as expired idempotency keys do.
+  const purge = () =>
+    restore
+      .purgeExpired()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'purging expired deletions failed'));
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(healthRoutes);
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -162,7 +189,12 @@ const api: FastifyPluginAsyncTypebox<{ config: Config; options: BuildOptions }> 
   });
   await app.register(recordsRoutes, {
     prefix: '/records',
-    records: new RecordsService(new RecordsRepository(db, dialect, writes), limits),
+    records: new RecordsService(
+      new RecordsRepository(db, dialect, writes),
+      limits,
+      // Page cursors are signed with the token secret: one secret for every process.
+      new PageCursors(resolveJwtSecret(config.jwtSecret, config.dataDir)),
+    ),
   });
   await app.register(statsRoutes, {
     prefix: '/records',

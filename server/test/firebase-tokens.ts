@@ -18,10 +18,17 @@ async function emulatorCall(
   body: object,
 ): Promise<{ localId: string; idToken: string }> {
   const url = `http://${inject('authEmulatorHost')}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=test-api-key`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+  const send = () =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // The emulator closes keep-alive connections idle for a few seconds (after a long test): a
+  // request sent on one as it closes fails unread, and is sent once more on a new one.
+  const response = await send().catch((error: unknown) => {
+    if ((error as { cause?: { code?: unknown } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return send();
   });
   const json: unknown = await response.json();
   if (

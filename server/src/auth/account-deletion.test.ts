@@ -17,7 +17,10 @@ async function tableNames(server: TestApp): Promise<string[]> {
           select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
           server.app.db,
         );
-  return rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'));
+  // The sign-in rate limit's counts are kept by route and address, not for any user.
+  return rows
+    .map((row) => row.name)
+    .filter((name) => !name.startsWith('kysely_') && name !== 'rate_limit_hits');
 }
 
 describe.each(dialects)('deleting the account on %s', (dialect) => {

@@ -5,6 +5,7 @@ import { unauthorized } from '../http/http-error.js';
 import { BackendJwt } from './backend-jwt.js';
 import { createFirebaseVerifier } from './firebase-verifier.js';
 import { resolveJwtSecret } from './jwt-secret.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 import { AuthService } from './service.js';
 import { UsersRepository } from './users-repository.js';
 import type { User } from './users-repository.js';
@@ -44,8 +45,8 @@ export type AuthConfig = Pick<
 >;
 
 // Shared with the parent, so that every route plugin registered beside it sees `authenticate`.
-export const authGuard = fp<{ config: AuthConfig }>(
-  async (app, { config }) => {
+export const authGuard = fp<{ config: AuthConfig; limits: UserLimitsGuard }>(
+  async (app, { config, limits }) => {
     const firebase = createFirebaseVerifier({
       projectId: config.firebaseProjectId,
       emulatorHost: config.firebaseAuthEmulatorHost,
@@ -59,6 +60,7 @@ export const authGuard = fp<{ config: AuthConfig }>(
       new UsersRepository(app.db, app.dialect, app.writes),
       firebase,
       jwt,
+      limits,
     );
     app.decorate('auth', auth);
     app.decorateRequest('authUser', null);

@@ -81,7 +81,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
       schema: {
         summary:
           "Link an account to Google. Without a body the bearer is the linked Firebase user's ID token; " +
-          'with {"firebaseToken"} the bearer is the anonymous account\'s backend token',
+          'with {"firebaseToken"} the bearer is the anonymous account\'s backend token. A merge into ' +
+          'an existing Google account that would leave it past one of its limits is a 409 naming the ' +
+          'limit, and changes nothing',
         tags: ['auth'],
         body: Type.Union([
           Type.Null(),
@@ -90,7 +92,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
             { additionalProperties: false },
           ),
         ]),
-        response: { 200: TokenResponse, ...tokenErrors },
+        response: { 200: TokenResponse, 409: ErrorResponse, ...tokenErrors },
       },
       preValidation: async (request) => {
         request.body ??= null;

@@ -1,4 +1,5 @@
 import { badRequest, unauthorized } from '../http/http-error.js';
+import type { UserLimitsGuard } from '../limits/user-limits.js';
 import type { BackendJwt } from './backend-jwt.js';
 import type { FirebaseIdentity, FirebaseVerifier } from './firebase-verifier.js';
 import type { IdentityUpdate, User, UsersRepository } from './users-repository.js';
@@ -23,6 +24,7 @@ export class AuthService {
     private readonly users: UsersRepository,
     private readonly firebase: FirebaseVerifier,
     private readonly jwt: BackendJwt,
+    private readonly limits: UserLimitsGuard,
   ) {}
 
   /** The user a backend token names, if the token is valid and still current. */
@@ -60,12 +62,16 @@ export class AuthService {
 
   /**
    * Hands the anonymous `user`'s data to the Google account of `firebaseToken`: either the
-   * anonymous account becomes that Google account, or it is merged into the existing one.
+   * anonymous account becomes that Google account, or it is merged into the existing one. A
+   * merge that would leave the account past a limit is a 409 naming it, and changes nothing.
    */
   async linkIntoGoogleAccount(user: User, firebaseToken: string): Promise<string> {
     const identity = await this.firebase.verify(firebaseToken);
     if (!identity.linked) throw badRequest('firebaseToken must belong to a Google account');
-    return this.#tokenFor(await this.users.link(user, identityOf(identity)));
+    const merged = await this.users.link(user, identityOf(identity), (trx, userId) =>
+      this.limits.ensureWithin(userId, trx),
+    );
+    return this.#tokenFor(merged);
   }
 
   /** Deletes the account and all its data; its tokens name no user afterwards. */

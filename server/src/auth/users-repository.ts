@@ -14,9 +14,6 @@ export interface User {
   name: string | null;
   isAnonymous: boolean;
   tokenVersion: number;
-  catalogueVersion: number;
-  /** The user's meal version, read with the row by `findById`; null where it was not read. */
-  mealVersion: number | null;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -27,7 +24,7 @@ export interface IdentityUpdate {
   isAnonymous: boolean;
 }
 
-type UserRow = Selectable<UsersTable> & { meal_version?: number | string | null };
+type UserRow = Selectable<UsersTable>;
 
 const toUser = (row: UserRow): User => ({
   id: row.id,
@@ -36,23 +33,7 @@ const toUser = (row: UserRow): User => ({
   name: row.name,
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
-  catalogueVersion: row.catalogue_version,
-  mealVersion: row.meal_version === undefined ? null : Number(row.meal_version ?? 0),
 });
-
-/** The users row with its meal version (0 before the user's first meal write). */
-function selectUserWithMealVersion(db: Kysely<Database>) {
-  return db
-    .selectFrom('users')
-    .selectAll('users')
-    .select((eb) =>
-      eb
-        .selectFrom('user_meal_versions')
-        .select(sql<number | string>`coalesce(sum(version), 0)`.as('v'))
-        .whereRef('user_meal_versions.user_id', '=', 'users.id')
-        .as('meal_version'),
-    );
-}
 
 export class UsersRepository {
   readonly #byId: BatchedLookup<UserRow> | undefined;
@@ -70,7 +51,7 @@ export class UsersRepository {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
     // than the row, so the reads of requests that arrived together share one query; SQLite
     // answers in-process.
-    const query = selectUserWithMealVersion(db);
+    const query = db.selectFrom('users').selectAll();
     this.#userQuery =
       dialect === 'postgres'
         ? query.where('users.id', '=', sql<string>`any(${[]})`).compile()
@@ -149,26 +130,21 @@ export class UsersRepository {
    * user. A user already gone is a 401.
    */
   delete(id: string): Promise<void> {
-    return this.writes.run(
-      id,
-      'account',
-      async (trx) => {
-        await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
-        await trx
-          .deleteFrom('dish_categories')
-          .where((eb) =>
-            eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
-          )
-          .execute();
-        await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
-        await trx.deleteFrom('categories').where('user_id', '=', id).execute();
-        await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
-        await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
-        await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
-        await trx.deleteFrom('users').where('id', '=', id).execute();
-      },
-      { meals: true },
-    );
+    return this.writes.run(id, 'account', async (trx) => {
+      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
+      await trx
+        .deleteFrom('dish_categories')
+        .where((eb) =>
+          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
+        )
+        .execute();
+      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
+      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
+      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
+      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+      await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
   }
 
   /**
@@ -176,41 +152,42 @@ export class UsersRepository {
    * merged into the user that already has it. Checked and written under the lock of both users,
    * so of two links of one account only the first happens (the second finds its token revoked),
    * and a write of either user is seen by the merge or waits for it. Taking over the uid revokes
-   * the account's earlier tokens; the answer carries the new version.
+   * the account's earlier tokens; the answer carries the new version. `checkMerged` sees the
+   * merged account in the transaction and may refuse it, which undoes the whole merge.
    */
-  async link(caller: Pick<User, 'id' | 'tokenVersion'>, identity: IdentityUpdate): Promise<User> {
+  async link(
+    caller: Pick<User, 'id' | 'tokenVersion'>,
+    identity: IdentityUpdate,
+    checkMerged: (trx: Kysely<Database>, userId: string) => Promise<void>,
+  ): Promise<User> {
     for (let attempt = 1; ; attempt++) {
       const target = await this.findByFirebaseUid(identity.firebaseUid);
       const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
       try {
-        return await this.writes.run(
-          userIds,
-          'account',
-          async (trx) => {
-            const source = await trx
-              .selectFrom('users')
-              .selectAll()
-              .where('id', '=', caller.id)
-              .executeTakeFirstOrThrow();
-            if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
-            if (source.firebase_uid === identity.firebaseUid) {
-              return setIdentity(trx, source.id, identity, false);
-            }
-            if (source.is_anonymous !== 1)
-              throw badRequest('Only an anonymous account can be linked');
-            const current = await trx
-              .selectFrom('users')
-              .select('id')
-              .where('firebase_uid', '=', identity.firebaseUid)
-              .executeTakeFirst();
-            // Another request gave the identity to a user, or took it away, since it was looked up.
-            if (current?.id !== target?.id) throw new TargetMoved();
-            return current === undefined
-              ? setIdentity(trx, source.id, identity, true)
-              : mergeInto(trx, source.id, current.id, identity);
-          },
-          { meals: true },
-        );
+        return await this.writes.run(userIds, 'account', async (trx) => {
+          const source = await trx
+            .selectFrom('users')
+            .selectAll()
+            .where('id', '=', caller.id)
+            .executeTakeFirstOrThrow();
+          if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
+          if (source.firebase_uid === identity.firebaseUid) {
+            return setIdentity(trx, source.id, identity, false);
+          }
+          if (source.is_anonymous !== 1)
+            throw badRequest('Only an anonymous account can be linked');
+          const current = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('firebase_uid', '=', identity.firebaseUid)
+            .executeTakeFirst();
+          // Another request gave the identity to a user, or took it away, since it was looked up.
+          if (current?.id !== target?.id) throw new TargetMoved();
+          if (current === undefined) return setIdentity(trx, source.id, identity, true);
+          const merged = await mergeInto(trx, source.id, current.id, identity);
+          await checkMerged(trx, merged.id);
+          return merged;
+        });
       } catch (error) {
         // A link that took the same new identity committed first: merge into the user it made.
         const lost = error instanceof TargetMoved || isUniqueViolation(error, 'firebase_uid');

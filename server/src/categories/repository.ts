@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
+import type { RoomCheck } from '../limits/user-limits.js';
 import { keepDeletedCategory } from '../restore/repository.js';
 
 export interface Category {
@@ -14,6 +15,8 @@ export class CategoriesRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: UserWrites,
+    /** The clock of deletions, which may be undone for a day. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   list(userId: string): Promise<Category[]> {
@@ -28,11 +31,13 @@ export class CategoriesRepository {
   /**
    * Inserts the category, under the client's id when it gives one, unless the user has one of
    * that exact name; answers whichever exists. 'conflict' when the id names anything but the
-   * user's category of that name.
+   * user's category of that name. `checkRoom` runs in the transaction before a new category is
+   * added, and may refuse it: a name the user has is answered at the limit too.
    */
   async insertOrFind(
     userId: string,
     name: string,
+    checkRoom: RoomCheck,
     clientId?: string,
   ): Promise<{ category: Category; created: boolean } | 'conflict'> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
@@ -49,23 +54,24 @@ export class CategoriesRepository {
             : 'conflict';
         }
       }
-      // Neither a taken name nor a taken id is an error: on PostgreSQL a failed statement would
-      // spoil the transaction.
-      const inserted = await trx
-        .insertInto('categories')
-        .values({ id: clientId ?? randomUUID(), user_id: userId, name, created_at: Date.now() })
-        .onConflict((oc) => oc.doNothing())
-        .returning(['id', 'name'])
-        .executeTakeFirst();
-      if (inserted) return { category: inserted, created: true };
+      // The user's lock keeps this true until commit.
       const existing = await trx
         .selectFrom('categories')
         .select(['id', 'name'])
         .where('user_id', '=', userId)
         .where('name', '=', name)
         .executeTakeFirst();
-      // Without one of that name, another user's request took the id since it was looked up.
-      return existing === undefined ? 'conflict' : { category: existing, created: false };
+      if (existing !== undefined) return { category: existing, created: false };
+      await checkRoom(trx);
+      // A taken id is not an error: on PostgreSQL a failed statement would spoil the transaction.
+      const inserted = await trx
+        .insertInto('categories')
+        .values({ id: clientId ?? randomUUID(), user_id: userId, name, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .returning(['id', 'name'])
+        .executeTakeFirst();
+      // Another user's request took the id since it was looked up.
+      return inserted === undefined ? 'conflict' : { category: inserted, created: true };
     });
   }
 
@@ -98,7 +104,7 @@ export class CategoriesRepository {
   delete(userId: string, id: string): Promise<boolean> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
       // Kept a while so the deletion can be undone.
-      await keepDeletedCategory(trx, userId, id);
+      await keepDeletedCategory(trx, userId, id, this.now());
       const result = await trx
         .deleteFrom('categories')
         .where('id', '=', id)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
+import { conditionalGet, notModified } from '../http/conditional-get.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import type { CategoriesService } from './service.js';
 import type { RestoreService } from '../restore/service.js';
@@ -15,25 +16,32 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
-  app.get(
-    '',
-    {
-      schema: {
-        summary: "The caller's categories, oldest first",
-        tags: ['categories'],
-        security,
-        response: { 200: Type.Object({ data: Type.Array(CategorySchema) }), 401: ErrorResponse },
+  await app.register(async (reads) => {
+    await reads.register(conditionalGet);
+    reads.get(
+      '',
+      {
+        schema: {
+          summary: "The caller's categories, oldest first",
+          tags: ['categories'],
+          security,
+          response: {
+            200: Type.Object({ data: Type.Array(CategorySchema) }),
+            ...notModified,
+            401: ErrorResponse,
+          },
+        },
       },
-    },
-    async (request) => ({ data: await categories.list(currentUser(request).id) }),
-  );
+      async (request) => ({ data: await categories.list(currentUser(request).id) }),
+    );
+  });
 
   app.post(
     '',
     {
       schema: {
         summary:
-          'Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200)',
+          "Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200); 409 for a new one at the account's category limit",
         tags: ['categories'],
         security,
         body: Type.Object(
@@ -89,7 +97,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Delete a category; it leaves every dish',
+        summary: 'Delete a category; it leaves every dish; the deletion can be undone for 24 hours',
         tags: ['categories'],
         security,
         params: IdParams,
@@ -109,7 +117,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Undo the deletion of a category: it comes back on its dishes; 409 when a category of its name exists now',
+          'Undo the deletion of a category within 24 hours (404 after): it comes back on its dishes; 409 when a category of its name exists now, or at the category limit',
         tags: ['categories'],
         security,
         params: IdParams,

@@ -22,13 +22,12 @@ export class CategoriesService {
     name: string,
     id?: string,
   ): Promise<{ category: Category; created: boolean }> {
-    if (!(await this.limits.hasRoom('categories', userId))) {
-      // At the limit, a name the user already has is still answered.
-      const existing = (await this.categories.list(userId)).find((each) => each.name === name);
-      if (existing === undefined) throw this.limits.limitReached('categories');
-      return { category: existing, created: false };
-    }
-    const outcome = await this.categories.insertOrFind(userId, name, id);
+    const outcome = await this.categories.insertOrFind(
+      userId,
+      name,
+      this.limits.roomFor('categories', userId),
+      id,
+    );
     if (outcome === 'conflict') throw new HttpError(409, 'id already names another item');
     return outcome;
   }

@@ -1,32 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DataRepository, ExportedRecord } from './repository.js';
-import { ExportService, IsoInstants } from './export-service.js';
+import { ExportService } from './export-service.js';
 
 const instants = fc.integer({ min: -8_640_000_000_000, max: 8_640_000_000_000 });
 
-describe('the export writes what JSON.stringify and toISOString would', () => {
-  it('formats instants exactly as Date#toISOString, in any order and across days', () => {
-    fc.assert(
-      fc.property(
-        fc.array(
-          fc.oneof(
-            instants,
-            // Runs of one day, where the day's text is reused.
-            fc.integer({ min: Date.UTC(1999, 11, 31), max: Date.UTC(2000, 0, 2) }),
-          ),
-          { maxLength: 40 },
-        ),
-        (list) => {
-          const iso = new IsoInstants();
-          for (const instant of list) {
-            expect(iso.format(instant)).toBe(new Date(instant).toISOString());
-          }
-        },
-      ),
-    );
-  });
-
+describe('the JSON export', () => {
   it('writes each meal as JSON.stringify writes its object, whatever its texts hold', async () => {
     const text = fc.string({ unit: 'binary', maxLength: 12 });
     const hostile = fc.oneof(

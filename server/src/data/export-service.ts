@@ -1,5 +1,3 @@
-import { MS_PER_DAY } from '../records/repository.js';
-import { formatDayNumber, twoDigits } from '../records/service.js';
 import type {
   DataRepository,
   ExportedCategory,
@@ -17,33 +15,6 @@ const FLUSH_AT = 64 * 1024;
 
 const iso = (instant: number) => new Date(instant).toISOString();
 
-const pad3 = (value: number) =>
-  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
-
-/**
- * `Date#toISOString` of whole-millisecond instants, keeping the day's text for the next instant of
- * the same day: a Date per instant was the export's largest cost, twice per meal.
- */
-export class IsoInstants {
-  #day = Number.NaN;
-  #prefix = '';
-
-  format(instant: number): string {
-    const day = Math.floor(instant / MS_PER_DAY);
-    if (day !== this.#day) {
-      this.#day = day;
-      this.#prefix = `${formatDayNumber(day)}T`;
-    }
-    const inDay = instant - day * MS_PER_DAY;
-    const seconds = Math.floor(inDay / 1000);
-    const minutes = Math.floor(seconds / 60);
-    return `${this.#prefix}${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}:${twoDigits(seconds % 60)}.${pad3(inDay - seconds * 1000)}Z`;
-  }
-}
-
-/** A JSON string, or null. */
-const jsonText = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
-
 /** Gathers small texts and hands them on in larger pieces. */
 class Batcher {
   #text = '';
@@ -60,13 +31,23 @@ class Batcher {
   }
 }
 
-// A cell a spreadsheet would run as a formula is kept as text by a leading apostrophe.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Where a spreadsheet may read a formula (OWASP's CSV injection guidance): at the start of the
+ * cell, or after a comma, semicolon, tab or line break, where one that splits on another
+ * separator, or ignores the quotes, starts a cell; after any spaces or quotes, which some drop;
+ * a character that starts a formula: = + - @ (also their full-width forms), a tab or a return.
+ */
+const FORMULA = /(^|[,;\t\r\n])([\s"']*)(?=[=+\-@\t\r\uff1d\uff0b\uff0d\uff20])/g;
+// The same without the captures, to find out cheaply that a cell needs nothing: most do.
+const HAS_FORMULA = /(?:^|[,;\t\r\n])[\s"']*[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** One CSV field: guarded against formulas, quoted as RFC 4180 asks when it must be. */
+/**
+ * One CSV field: each place a formula could start gets an apostrophe before it, which keeps the
+ * cell text, and the field is quoted as RFC 4180 asks when it must be.
+ */
 export function csvField(value: string): string {
-  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  const guarded = HAS_FORMULA.test(value) ? value.replace(FORMULA, "$1$2'") : value;
   return NEEDS_QUOTES.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
 
@@ -159,18 +140,18 @@ export class ExportService {
     }
     text += '],"records":[';
     first = true;
-    const recordDates = new IsoInstants();
-    const createdAts = new IsoInstants();
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
         const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
-        // What JSON.stringify writes for the record's object, without making the object.
-        const row =
-          `{"id":${jsonText(record.id)},"dishId":${jsonText(dishId)}` +
-          `,"dishName":${jsonText(dishId === null ? record.dishName : null)}` +
-          `,"note":${jsonText(record.note)},"mealType":${jsonText(record.mealType)}` +
-          `,"recordDate":"${recordDates.format(record.recordDate)}"` +
-          `,"createdAt":"${createdAts.format(record.createdAt)}"}`;
+        const row = JSON.stringify({
+          id: record.id,
+          dishId,
+          dishName: dishId === null ? record.dishName : null,
+          note: record.note,
+          mealType: record.mealType,
+          recordDate: iso(record.recordDate),
+          createdAt: iso(record.createdAt),
+        });
         const piece = out.add(first ? `${text}${row}` : `,${row}`);
         text = '';
         first = false;
@@ -200,14 +181,13 @@ export class ExportService {
     const offset = offsetMinutes * 60_000;
     for await (const page of this.#recordPages(userId)) {
       for (const record of page) {
-        const local = record.recordDate + offset;
-        const dayNumber = Math.floor(local / MS_PER_DAY);
-        const minuteOfDay = Math.floor((local - dayNumber * MS_PER_DAY) / 60_000);
+        // The local date and time, from the ISO text of the instant shifted by the offset.
+        const local = iso(record.recordDate + offset);
         const dish = record.dishId === null ? undefined : dishes.get(record.dishId);
         const piece = out.add(
           csvLine([
-            formatDayNumber(dayNumber),
-            `${twoDigits(Math.floor(minuteOfDay / 60))}:${twoDigits(minuteOfDay % 60)}`,
+            local.slice(0, 10),
+            local.slice(-13, -8),
             record.mealType,
             dish?.name ?? record.dishName ?? '',
             dish?.categories ?? '',

@@ -1,13 +1,11 @@
 import { badRequest } from '../http/http-error.js';
 import type { UserLimitsGuard } from '../limits/user-limits.js';
 import type { MealType } from '../records/repository.js';
-import { parseIsoInstant } from '../records/service.js';
+import { INSTANT_RANGE, parseIsoInstant } from '../records/service.js';
 import { EXPORT_FORMAT, EXPORT_VERSION } from './export-service.js';
 import { ImportOverLimit } from './repository.js';
 import type { DataRepository, ImportRows, ImportSummary } from './repository.js';
 
-/** The first instant past the year 9999, which the app's dates cannot show. */
-const YEAR_10000 = Date.UTC(10000, 0, 1);
 
 /** A backup as the import route receives it, after the schema check. */
 export interface ImportFile {
@@ -74,8 +72,10 @@ export function checkFileHeader(body: unknown): void {
 function instantOf(text: string | undefined, field: string, fallback: number): number {
   if (text === undefined) return fallback;
   const instant = parseIsoInstant(text);
-  if (instant === undefined || instant >= YEAR_10000) {
-    throw badRequest(`${field} must be an ISO-8601 date-time from the year 1900 to 9999`);
+  if (instant === undefined) {
+    throw badRequest(
+      `${field} must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
+    );
   }
   return instant;
 }

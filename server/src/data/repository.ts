@@ -233,7 +233,6 @@ export class DataRepository {
           if (dryRun) throw new DryRunDone(summary);
           return summary;
         },
-        { meals: true },
       );
     } catch (error) {
       if (error instanceof DryRunDone) return error.summary;

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,51 +10,12 @@ import {
   tokenOf,
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { normalised } from '../../test/backup.js';
+import type { Backup } from '../../test/backup.js';
 import { UserWrites } from '../db/user-writes.js';
 import { DataRepository } from './repository.js';
 import { ExportService, csvField } from './export-service.js';
-
-interface Backup {
-  format: string;
-  version: number;
-  exportedAt: string;
-  categories: { id: string; name: string; createdAt: string }[];
-  dishes: {
-    id: string;
-    name: string;
-    notes: string;
-    likeCount: number;
-    isLiked: number;
-    categoryIds: string[];
-    createdAt: string;
-  }[];
-  records: {
-    id: string;
-    dishId: string | null;
-    dishName?: string | null;
-    note?: string;
-    mealType: string;
-    recordDate: string;
-    createdAt: string;
-  }[];
-}
-
-/** A backup with ids replaced by positions, so two accounts' backups compare. */
-function normalised(backup: Backup) {
-  const categoryAt = new Map(backup.categories.map((row, index) => [row.id, index]));
-  const dishAt = new Map(backup.dishes.map((row, index) => [row.id, index]));
-  return {
-    categories: backup.categories.map(({ name, createdAt }) => ({ name, createdAt })),
-    dishes: backup.dishes.map(({ id: _id, categoryIds, ...rest }) => ({
-      ...rest,
-      categories: categoryIds.map((id) => categoryAt.get(id)),
-    })),
-    records: backup.records.map(({ id: _id, dishId, ...rest }) => ({
-      ...rest,
-      dish: dishId === null ? null : dishAt.get(dishId),
-    })),
-  };
-}
+import { IMPORT_BODY_LIMIT } from './routes.js';
 
 const names = fc.oneof(
   fc.constantFrom('Soup', '红烧肉', '=SUM(A1)', '"Nan\'s", best', 'two\nlines', '🍜 ramen', '-5'),
@@ -234,6 +196,51 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     });
   });
 
+  it('a meal stored at any instant a route accepts exports, imports and changes back', async () => {
+    const source = await anonymousSession(server.app);
+    const dish = await call(server.app, 'POST', '/dishes', {
+      token: source.token,
+      body: { name: 'Rice', notes: '', categoryIds: [] },
+    });
+    const dishId = (dish.body as { id: string }).id;
+    const stored = [];
+    for (const recordDate of [
+      '1900-01-01T00:00:00+01:00',
+      '1900-01-01T00:00:00+14:00',
+      '1899-12-31T23:00:00-01:00',
+      '1900-01-01T00:00:00Z',
+      '9999-12-31T23:59:59.999+14:00',
+      '9999-12-31T09:59:59.999Z',
+    ]) {
+      const answer = await call(server.app, 'POST', '/records', {
+        token: source.token,
+        body: { dishId, mealType: 'lunch', recordDate },
+      });
+      expect([201, 400], recordDate).toContain(answer.status);
+      if (answer.status === 201) stored.push(answer.body as { id: string; createdAt: string });
+    }
+    expect(stored.map((meal) => meal.createdAt)).toEqual([
+      '1900-01-01T00:00:00.000Z',
+      '1900-01-01T00:00:00.000Z',
+      '9999-12-31T09:59:59.999Z',
+      '9999-12-31T09:59:59.999Z',
+    ]);
+    for (const meal of stored) {
+      const again = await call(server.app, 'PATCH', `/records/${meal.id}`, {
+        token: source.token,
+        body: { recordDate: meal.createdAt },
+      });
+      expect(again.status).toBe(200);
+    }
+    const backup = await exportJson(source.token);
+    const target = await anonymousSession(server.app);
+    expect(await importFile(target.token, backup)).toMatchObject({
+      status: 200,
+      body: { records: { added: stored.length } },
+    });
+    expect(normalised(await exportJson(target.token))).toEqual(normalised(backup));
+  });
+
   describe('hostile files change nothing', () => {
     const valid = (): Backup => ({
       format: 'lumera-export',
@@ -340,15 +347,6 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         400,
         /categories\[0\]/,
       ],
-      [
-        'a file of 20 MB and one byte',
-        () => {
-          const text = JSON.stringify(valid());
-          return `${text.slice(0, -1)},"pad":"${'x'.repeat(20 * 1024 * 1024 - text.length - 8)}"}`;
-        },
-        413,
-        /too large/i,
-      ],
     ])('%s', async (_name, file, status, message) => {
       const { token } = await anonymousSession(server.app);
       const text = file();
@@ -359,14 +357,25 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       expect([after.categories, after.dishes, after.records]).toEqual([[], [], []]);
     });
 
-    it('takes a file just under 20 MB, while other routes keep their small limit', async () => {
+    it('refuses a file past its own limit with 413, while other routes keep their small limit', async () => {
       const { token } = await anonymousSession(server.app);
       const text = JSON.stringify(valid());
-      const padded = `${text.slice(0, -1)},"pad":"${'x'.repeat(20 * 1024 * 1024 - text.length - 9)}"}`;
-      expect(Buffer.byteLength(padded)).toBe(20 * 1024 * 1024);
-      expect((await call(server.app, 'POST', '/import', { token, rawBody: padded })).status).toBe(
-        200,
-      );
+      // Sent as it is made, a piece at a time: the server stops reading at the limit.
+      async function* padded() {
+        yield `${text.slice(0, -1)},"pad":"`;
+        const piece = 'x'.repeat(1024 * 1024);
+        for (let sent = 0; sent <= IMPORT_BODY_LIMIT; sent += piece.length) yield piece;
+        yield '"}';
+      }
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/import',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: Readable.from(padded()),
+      });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/too large/i) });
+      expect((await exportJson(token)).records).toEqual([]);
       const dish = await call(server.app, 'POST', '/dishes', {
         token,
         body: { name: 'x', notes: 'y'.repeat(70_000), categoryIds: [] },
@@ -398,6 +407,27 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       ['=1,"2"', '"\'=1,""2"""'],
       ['', ''],
       ['a=b', 'a=b'],
+      ['1-2', '1-2'],
+      ['a@b.c', 'a@b.c'],
+      // After leading spaces, which some spreadsheets drop.
+      [' =1+1', " '=1+1"],
+      ['\u3000\u00a0@SUM(A1)', "\u3000\u00a0'@SUM(A1)"],
+      ['  +1', "  '+1"],
+      // Full-width forms, which some spreadsheets read as their ASCII ones.
+      ['＝1+1', "'＝1+1"],
+      ['＋1', "'＋1"],
+      ['－1', "'－1"],
+      ['＠cmd', "'＠cmd"],
+      // Where a spreadsheet that splits on another separator, or on lines, would start a cell.
+      ['Soup;=cmd|x', "Soup;'=cmd|x"],
+      ['Soup; -1', "Soup; '-1"],
+      ['a,=1', `"a,'=1"`],
+      ['a,"=1', `"a,""'=1"`],
+      ['a\t@x', "a\t'@x"],
+      ['one\n+two', `"one\n'+two"`],
+      ['one\r\n=two', `"one\r\n'=two"`],
+      ['a;;=b', "a;;'=b"],
+      ['x;y', 'x;y'],
     ])('writes %j as %j', (value, cell) => {
       expect(csvField(value)).toBe(cell);
     });

@@ -9,10 +9,18 @@ import { MEAL_TYPES } from '../records/repository.js';
 import { checkFileHeader } from './import-service.js';
 import type { ExportService } from './export-service.js';
 import type { ImportService } from './import-service.js';
+import { OneAtATime } from './one-at-a-time.js';
 import { formatDayNumber, parseUtcOffset } from '../records/service.js';
 
-/** The import's own limit: a year of meals and more; every other route keeps the small one. */
-export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
+/**
+ * The import's own limit; every other route keeps the small one. It holds the largest backup an
+ * account within its limits writes with texts in Latin letters: 195 MB for 200,000 meals with
+ * 500-character notes and 5,000 dishes of 200-character names and 2,000-character notes in 200
+ * categories each (56 MB with no meal notes and 3 categories a dish). Reading the 195 MB one
+ * took the server 0.76-0.97 GB more memory at its peak (0.38-0.39 GB for the 56 MB one), so a
+ * process reads one import at a time (figures: bench/server-import-limits.ts).
+ */
+export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
 
 const Instant = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
 
@@ -64,6 +72,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
   importer: ImportService;
 }> = async (app, { exporter, importer }) => {
   const security = [{ bearer: [] }];
+  const imports = new OneAtATime();
 
   app.get(
     '/export',
@@ -113,12 +122,26 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
     '/import',
     {
       bodyLimit: IMPORT_BODY_LIMIT,
-      // A body this large is read only for a caller with a valid token.
+      // A body this large is read only for a caller with a valid token, and only once the import
+      // before it has answered: its memory is never held twice at once.
       onRequest: app.authenticate,
+      preParsing: async (_request, reply, payload) => {
+        // The answer's end, or a client gone, ends the turn; one gone already takes none.
+        const over = reply.raw.destroyed
+          ? Promise.resolve()
+          : new Promise((resolve) => reply.raw.once('close', resolve));
+        await imports.turn(over);
+        return payload;
+      },
       preValidation: async (request) => checkFileHeader(request.body),
       schema: {
         summary:
           "Merge a JSON backup into the caller's account; with dryRun=1 only say what it would add",
+        description:
+          'The body may be up to 256 MiB (413 past it), more than the largest backup an account ' +
+          'within its limits exports with texts in Latin letters; a process reads one import at a ' +
+          'time, so a second one waits for the first to answer. A backup that would take the ' +
+          'account past one of its limits is a 409 naming it, and nothing is written.',
         tags: ['data'],
         security,
         querystring: Type.Object({ dryRun: Type.Optional(Type.Enum(['0', '1'])) }),

@@ -160,6 +160,27 @@ describe.each(dialects)('client-chosen ids of new items on %s', (dialect) => {
         body: { id: recordId, name: 'Clash' },
       }),
     );
+    // A meal's id may name no dish or category either, the caller's own or another's.
+    for (const [token, id] of [
+      [owner.token, dishId],
+      [owner.token, categoryId],
+      [other.token, dishId],
+      [other.token, categoryId],
+      [other.token, recordId],
+    ] as const) {
+      attempts.push(
+        call(server.app, 'POST', '/records', {
+          token,
+          body: {
+            id,
+            dishId: null,
+            dishName: 'Clash',
+            mealType: 'dinner',
+            recordDate: '2024-05-01T18:00:00.000Z',
+          },
+        }),
+      );
+    }
     for (const answer of await Promise.all(attempts)) {
       expect(answer).toEqual(
         expect.objectContaining({ status: 409, body: { error: 'id already names another item' } }),

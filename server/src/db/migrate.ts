@@ -12,6 +12,10 @@ import * as recordEdits from './migrations/2026-12-20-record-edits.js';
 import * as userDataImports from './migrations/2026-12-20-user-data-imports.js';
 import * as idempotencyKeys from './migrations/2026-12-21-idempotency-keys.js';
 import * as dishMeals from './migrations/2026-12-21-dish-meals.js';
+import * as mealListPages from './migrations/2026-12-22-meal-list-pages.js';
+import * as rateLimitHits from './migrations/2026-12-22-rate-limit-hits.js';
+import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
+import * as statsCoveringIndex from './migrations/2027-01-04-stats-covering-index.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -26,6 +30,10 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-user-data-imports': userDataImports,
   '2026-12-21-idempotency-keys': idempotencyKeys,
   '2026-12-21-dish-meals': dishMeals,
+  '2026-12-22-meal-list-pages': mealListPages,
+  '2026-12-22-rate-limit-hits': rateLimitHits,
+  '2027-01-04-no-kept-dish-list': noKeptDishList,
+  '2027-01-04-stats-covering-index': statsCoveringIndex,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

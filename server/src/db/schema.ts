@@ -9,8 +9,6 @@ export interface UsersTable {
   name: string | null;
   is_anonymous: number;
   token_version: number;
-  /** Raised by the database on every change of the user's dishes or categories. */
-  catalogue_version: Generated<number>;
   created_at: number;
 }
 
@@ -87,11 +85,12 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
-/** Counters whose sum per user every change of their meals raises. */
-export interface UserMealVersionsTable {
-  user_id: string;
-  shard: number;
-  version: number;
+/** PostgreSQL only: a rate limit's count of one route and client address, until it expires. */
+export interface RateLimitHitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch, by the database's clock. */
+  expires_at: number;
 }
 
 export interface Database {
@@ -103,5 +102,5 @@ export interface Database {
   deleted_items: DeletedItemsTable;
   import_origins: ImportOriginsTable;
   idempotency_keys: IdempotencyKeysTable;
-  user_meal_versions: UserMealVersionsTable;
+  rate_limit_hits: RateLimitHitsTable;
 }

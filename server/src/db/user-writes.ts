@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { ControlledTransaction, Kysely } from 'kysely';
 import { notFound, unauthorized } from '../http/http-error.js';
 import type { HttpError } from '../http/http-error.js';
 import { onOneConnection } from './database.js';
@@ -10,28 +9,25 @@ import type { Database } from './schema.js';
 
 /**
  * What a write does to its users, which decides how it locks their rows:
- * - `records`: adds to the user's data without touching the user's row (FOR KEY SHARE);
- * - `catalogue`: changes dishes or categories, and so raises the row's catalogue version
- *   (FOR NO KEY UPDATE, taken first so one user's catalogue writes queue instead of deadlocking
- *   on their dish, category and link rows);
+ * - `records`: changes or deletes meals without touching the user's row (FOR KEY SHARE: side by
+ *   side with each other);
+ * - `additions`: adds meals, which the user's limit counts (FOR NO KEY UPDATE, as a catalogue
+ *   write: every write that adds rows of the user waits for the others, so each one's count of
+ *   what the user holds stays true until it commits);
+ * - `catalogue`: changes dishes or categories (FOR NO KEY UPDATE, taken first: one user's
+ *   catalogue writes queue behind each other, so what one finds by name stays true until it
+ *   commits, and they never deadlock on their dish, category and link rows);
  * - `account`: merges, links or deletes users (FOR UPDATE: waits for every other write of those
  *   users, and every later one waits for it).
  */
-export type UserWrite = 'records' | 'catalogue' | 'account';
+export type UserWrite = 'records' | 'additions' | 'catalogue' | 'account';
 
 const LOCKS: Record<UserWrite, string> = {
   records: 'for key share',
+  additions: 'for no key update',
   catalogue: 'for no key update',
   account: 'for update',
 };
-
-export interface WriteChanges {
-  /**
-   * The write adds, changes, moves or deletes meals (or the dishes they name): it raises the
-   * users' meal versions, which say whether a kept dish list with its meal fields is current.
-   */
-  meals?: boolean;
-}
 
 /** Foreign keys a race can break, and the answer for each. */
 const VANISHED: Record<string, () => HttpError> = {
@@ -44,11 +40,12 @@ const pgError = (error: unknown): { code?: string; constraint?: string } =>
   typeof error === 'object' && error !== null ? error : {};
 
 /** How much each kind of write locks, so a nested write can be checked against its outer one. */
-const STRENGTH: Record<UserWrite, number> = { records: 0, catalogue: 1, account: 2 };
+const STRENGTH: Record<UserWrite, number> = { records: 0, additions: 1, catalogue: 1, account: 2 };
 
 /** The transaction a write runs in, seen by the writes nested in it. */
 interface OpenWrite {
   db: Kysely<Database>;
+  trx: ControlledTransaction<Database>;
   userIds: ReadonlySet<string>;
   kind: UserWrite;
   savepoints: number;
@@ -61,7 +58,8 @@ const openWrites = new AsyncLocalStorage<OpenWrite>();
  * first locks that user's row. A write therefore either commits before an account merge reads
  * the user's data, or waits for the merge and then finds the user gone (401), never 201 and lost.
  * SQLite has one writer at a time: the transaction takes the write lock at its start (BEGIN
- * IMMEDIATE), so its reads stay true until it commits, also with several processes on one file.
+ * IMMEDIATE, see db/database.ts), so its reads stay true until it commits, also with several
+ * processes on one file.
  *
  * The transaction holds one connection, and every query made in its course runs on it, also
  * those through a repository's own `db`. A write run inside another (a request that stores its
@@ -86,41 +84,38 @@ export class UserWrites {
    * Runs `work` with the users of `userIds` locked for `kind` (in id order, so two writes that
    * lock the same users never wait for each other crosswise). A user that no longer exists is a
    * 401: its token names an account that was merged or deleted.
-   *
-   * A write that changes meals raises their meal versions right after the user rows are locked,
-   * before it touches anything else. Its version row is thus always locked after the users row
-   * (and the idempotency key an outer write claims) and before any dish or meal, so a meal write
-   * and a deletion of its dish cannot wait for each other crosswise.
    */
   async run<T>(
     userIds: string | readonly string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
-    changes: WriteChanges = {},
   ): Promise<T> {
     const ids = [...new Set(typeof userIds === 'string' ? [userIds] : userIds)].sort();
     try {
       const open = openWrites.getStore();
       if (open !== undefined && open.db === this.db)
-        return await this.#nested(open, ids, kind, work, changes);
-      return await onOneConnection(this.db, async () => {
-        const db = this.db;
-        await sql.raw(this.dialect === 'postgres' ? 'begin' : 'begin immediate').execute(db);
+        return await this.#nested(open, ids, kind, work);
+      return await onOneConnection(async () => {
+        const trx = await this.db.startTransaction().execute();
         try {
           const result = await openWrites.run(
-            { db, userIds: new Set(ids), kind, savepoints: 0 },
+            { db: this.db, trx, userIds: new Set(ids), kind, savepoints: 0 },
             async () => {
-              await this.#lockUsers(ids, kind);
-              await this.#raiseMealVersions(ids, changes);
-              return work(db);
+              await this.#lockUsers(trx, ids, kind);
+              return work(trx);
             },
           );
-          await sql`commit`.execute(db);
+          await trx.commit().execute();
           return result;
         } catch (error) {
-          // The database may have rolled back already (a full disk, a failed commit): the
-          // original error is the one to answer.
-          await sql`rollback`.execute(db).catch(() => undefined);
+          // The database may have ended the transaction already (a full disk, a failed commit):
+          // the original error is the one to answer.
+          if (!trx.isCommitted && !trx.isRolledBack) {
+            await trx
+              .rollback()
+              .execute()
+              .catch(() => undefined);
+          }
           throw error;
         }
       });
@@ -131,23 +126,17 @@ export class UserWrites {
     }
   }
 
-  async #lockUsers(ids: string[], kind: UserWrite): Promise<void> {
+  async #lockUsers(trx: Kysely<Database>, ids: string[], kind: UserWrite): Promise<void> {
     if (this.dialect === 'postgres') {
       const { rows } = await sql<{ id: string }>`
         select id from users where id in (${sql.join(ids)}) order by id ${sql.raw(LOCKS[kind])}`.execute(
-        this.db,
+        trx,
       );
       if (rows.length !== ids.length) throw unauthorized('Invalid token');
       return;
     }
-    const found = await this.db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+    const found = await trx.selectFrom('users').select('id').where('id', 'in', ids).execute();
     if (found.length !== ids.length) throw unauthorized('Invalid token');
-  }
-
-  async #raiseMealVersions(ids: readonly string[], changes: WriteChanges): Promise<void> {
-    if (changes.meals !== true) return;
-    const shard = this.dialect === 'postgres' ? randomInt(MEAL_SHARDS) : 0;
-    await raiseMealVersions(this.db, ids, shard);
   }
 
   async #nested<T>(
@@ -155,47 +144,24 @@ export class UserWrites {
     ids: string[],
     kind: UserWrite,
     work: (trx: Kysely<Database>) => Promise<T>,
-    changes: WriteChanges,
   ): Promise<T> {
     // Taking a lock the outer write does not hold, halfway through it, could deadlock.
     if (ids.some((id) => !open.userIds.has(id)) || STRENGTH[kind] > STRENGTH[open.kind]) {
       throw new Error(`a ${kind} write cannot join a ${open.kind} write of other users`);
     }
     open.savepoints += 1;
-    const savepoint = sql.raw(`nested_${open.savepoints}`);
-    await sql`savepoint ${savepoint}`.execute(this.db);
+    const name = `nested_${open.savepoints}`;
+    const savepoint = await open.trx.savepoint(name).execute();
     try {
-      await this.#raiseMealVersions(ids, changes);
-      const result = await work(this.db);
-      await sql`release savepoint ${savepoint}`.execute(this.db);
+      const result = await work(savepoint);
+      await savepoint.releaseSavepoint(name).execute();
       return result;
     } catch (error) {
-      await sql`rollback to savepoint ${savepoint}`.execute(this.db).catch(() => undefined);
+      await savepoint
+        .rollbackToSavepoint(name)
+        .execute()
+        .catch(() => undefined);
       throw error;
     }
   }
-}
-
-/**
- * Rows a user's meal version is spread over on PostgreSQL: each write raises one picked at random,
- * so meal writes of one user mostly lock different rows and commit side by side. The version is
- * their sum, which every commit raises whatever the order. SQLite writes one at a time: one row.
- */
-const MEAL_SHARDS = 64;
-
-/** Raises each user's meal version (in id order) by one, in the given shard row. */
-async function raiseMealVersions(
-  db: Kysely<Database>,
-  ids: readonly string[],
-  shard: number,
-): Promise<void> {
-  await db
-    .insertInto('user_meal_versions')
-    .values(ids.map((id) => ({ user_id: id, shard, version: 1 })))
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'shard'])
-        .doUpdateSet((eb) => ({ version: eb('user_meal_versions.version', '+', 1) })),
-    )
-    .execute();
 }

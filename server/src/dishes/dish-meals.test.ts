@@ -144,7 +144,7 @@ describe.each(dialects)('last eaten and meal count of the dish list on %s', (dia
         for (const r of theirs) if (r.dishId === null) r.dishId = back;
       }
       if (step % 3 === 2) await expectMatch();
-      // A second read with nothing changed between is served from the kept list.
+      // A second read with nothing changed between answers the same.
       if (step % 9 === 8) await expectMatch();
     }
     await expectMatch();

@@ -5,6 +5,7 @@ import type { UserWrites } from '../db/user-writes.js';
 import { conflict } from '../http/http-error.js';
 import type { Category } from '../categories/repository.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
+import type { RoomCheck } from '../limits/user-limits.js';
 import { keepDeletedDish } from '../restore/repository.js';
 
 export interface Dish {
@@ -29,13 +30,6 @@ export interface DishMeals {
   lastEatenAt: number | null;
   /** All of the dish's meal records. */
   mealCount: number;
-}
-
-/** The meals of each of a user's dishes that has any, at one instant. */
-export interface UserMeals {
-  byDish: Map<string, DishMeals>;
-  /** The earliest meal later than that instant (which will count as eaten then), or null. */
-  nextMealAt: number | null;
 }
 
 /** One dish of a batch: its categories go by name, made when the user has none of that name. */
@@ -69,16 +63,46 @@ export class DishesRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: UserWrites,
+    /** The clock of deletions, which may be undone for a day. */
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Every dish of the user, oldest first, each with its categories in their saved order. */
-  async list(userId: string): Promise<Dish[]> {
+  /**
+   * Every dish of the user, oldest first, each with its categories in their saved order and its
+   * meals: the latest up to `now`, and how many. The meals are grouped in the same query, in one
+   * pass over the user's part of the (user_id, dish_id, record_date) index.
+   */
+  async list(userId: string, now: number): Promise<(Dish & DishMeals)[]> {
+    const meals = this.db
+      .selectFrom('meal_records')
+      .select((eb) => [
+        'dish_id',
+        eb.fn.countAll<number | string>().as('meal_count'),
+        eb.fn
+          .max<number | string | null>(
+            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
+          )
+          .as('last_eaten'),
+      ])
+      .where('user_id', '=', userId)
+      .where('dish_id', 'is not', null)
+      .groupBy('dish_id')
+      .as('meals');
     const [dishes, links] = await Promise.all([
       this.db
         .selectFrom('dishes')
-        .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
-        .where('user_id', '=', userId)
-        .orderBy('seq')
+        .leftJoin(meals, 'meals.dish_id', 'dishes.id')
+        .select([
+          'dishes.id',
+          'dishes.name',
+          'dishes.notes',
+          'dishes.like_count',
+          'dishes.is_liked',
+          'meals.meal_count',
+          'meals.last_eaten',
+        ])
+        .where('dishes.user_id', '=', userId)
+        .orderBy('dishes.seq')
         .execute(),
       this.db
         .selectFrom('dish_categories')
@@ -102,48 +126,9 @@ export class DishesRepository {
       categories: categoriesByDish.get(row.id) ?? [],
       isLiked: row.is_liked === 1,
       likeCount: row.like_count,
+      lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+      mealCount: Number(row.meal_count ?? 0),
     }));
-  }
-
-  /**
-   * The meals of each of the user's dishes that has any, read from the records themselves, in one
-   * grouped pass over an index.
-   */
-  async meals(userId: string, now: number): Promise<UserMeals> {
-    const rows = await this.db
-      .selectFrom('meal_records')
-      .select((eb) => [
-        'dish_id',
-        eb.fn.countAll<number | string>().as('meal_count'),
-        eb.fn
-          .max<number | string | null>(
-            eb.case().when('record_date', '<=', now).then(eb.ref('record_date')).end(),
-          )
-          .as('last_eaten'),
-        eb.fn
-          .min<number | string | null>(
-            eb.case().when('record_date', '>', now).then(eb.ref('record_date')).end(),
-          )
-          .as('next_meal'),
-      ])
-      .where('user_id', '=', userId)
-      .where('dish_id', 'is not', null)
-      .groupBy('dish_id')
-      .execute();
-    const byDish = new Map<string, DishMeals>();
-    let nextMealAt: number | null = null;
-    for (const row of rows) {
-      if (row.dish_id === null) continue;
-      byDish.set(row.dish_id, {
-        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
-        mealCount: Number(row.meal_count),
-      });
-      if (row.next_meal !== null) {
-        const next = Number(row.next_meal);
-        if (nextMealAt === null || next < nextMealAt) nextMealAt = next;
-      }
-    }
-    return { byDish, nextMealAt };
   }
 
   find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
@@ -153,14 +138,33 @@ export class DishesRepository {
   /**
    * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
    * the user's with the same name and notes is a retried create and is answered as it is now;
-   * anything else is a conflict, without saying what holds the id.
+   * anything else is a conflict, without saying what holds the id. `checkRoom` runs in the
+   * transaction before a new dish is added, and may refuse it.
    */
-  insert(userId: string, input: DishInput, clientId?: string): Promise<DishCreateOutcome> {
+  insert(
+    userId: string,
+    input: DishInput,
+    checkRoom: RoomCheck,
+    clientId?: string,
+  ): Promise<DishCreateOutcome> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
       const id = clientId ?? randomUUID();
-      if (clientId !== undefined && (await idNamesAnotherKind(trx, [clientId], 'dish'))) {
-        return { kind: 'conflict' };
+      if (clientId !== undefined) {
+        if (await idNamesAnotherKind(trx, [clientId], 'dish')) return { kind: 'conflict' };
+        const stored = await trx
+          .selectFrom('dishes')
+          .select(['user_id', 'name', 'notes'])
+          .where('id', '=', clientId)
+          .executeTakeFirst();
+        if (stored !== undefined) {
+          const retried =
+            stored.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+          return retried
+            ? { kind: 'repeated', dish: await requireDish(trx, userId, clientId) }
+            : { kind: 'conflict' };
+        }
       }
+      await checkRoom(trx);
       // No error on a taken id: on PostgreSQL a failed statement would spoil the transaction.
       const inserted = await trx
         .insertInto('dishes')
@@ -176,18 +180,8 @@ export class DishesRepository {
         .onConflict((oc) => oc.column('id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted === undefined) {
-        const stored = await trx
-          .selectFrom('dishes')
-          .select(['user_id', 'name', 'notes'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        const retried =
-          stored?.user_id === userId && stored.name === input.name && stored.notes === input.notes;
-        return retried
-          ? { kind: 'repeated', dish: await requireDish(trx, userId, id) }
-          : { kind: 'conflict' };
-      }
+      // Another user's request took the id since it was looked up.
+      if (inserted === undefined) return { kind: 'conflict' };
       await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
       return { kind: 'created', dish: await requireDish(trx, userId, id) };
     });
@@ -346,21 +340,16 @@ export class DishesRepository {
    * its name, and the dish is kept a while so the deletion can be undone.
    */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(
-      userId,
-      'catalogue',
-      async (trx) => {
-        await keepDeletedDish(trx, userId, id);
-        const result = await trx
-          .deleteFrom('dishes')
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
-        return true;
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      await keepDeletedDish(trx, userId, id, this.now());
+      const result = await trx
+        .deleteFrom('dishes')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) return false;
+      return true;
+    });
   }
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/auth-guard.js';
 import {
@@ -12,6 +11,7 @@ import {
   authErrors,
   flag,
 } from '../http/api-schemas.js';
+import { conditionalGet, notModified } from '../http/conditional-get.js';
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from '../categories/routes.js';
 import type { Dish } from './repository.js';
@@ -80,10 +80,6 @@ const toListedWire = (dish: ListedDish) => ({
   mealCount: dish.mealCount,
 });
 
-// The answer written once for each list the service keeps: a read served from a kept list sends
-// the same JSON again without writing it anew.
-const written = new WeakMap<readonly ListedDish[], string>();
-
 export const dishesRoutes: FastifyPluginAsyncTypebox<{
   dishes: DishesService;
   restore: RestoreService;
@@ -91,38 +87,34 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
   app.addHook('onRequest', app.authenticate);
   const security = [{ bearer: [] }];
 
-  app.get(
-    '',
-    {
-      schema: {
-        summary: "The caller's dishes, oldest first",
-        tags: ['dishes'],
-        security,
-        response: {
-          200: Type.Object({ data: Type.Array(ListedDishSchema) }),
-          401: ErrorResponse,
+  await app.register(async (reads) => {
+    await reads.register(conditionalGet);
+    reads.get(
+      '',
+      {
+        schema: {
+          summary: "The caller's dishes, oldest first",
+          tags: ['dishes'],
+          security,
+          response: {
+            200: Type.Object({ data: Type.Array(ListedDishSchema) }),
+            ...notModified,
+            401: ErrorResponse,
+          },
         },
       },
-    },
-    async (request, reply) => {
-      const list = await dishes.list(currentUser(request), Date.now());
-      let body = written.get(list);
-      if (body === undefined) {
-        body = String(reply.serializeInput({ data: list.map(toListedWire) }, '200'));
-        written.set(list, body);
-      }
-      // Already written by this route's own serializer, so sent as it is.
-      const plain: FastifyReply = reply;
-      return plain.type('application/json; charset=utf-8').send(body);
-    },
-  );
+      async (request) => ({
+        data: (await dishes.list(currentUser(request).id, Date.now())).map(toListedWire),
+      }),
+    );
+  });
 
   app.post(
     '',
     {
       schema: {
         summary:
-          'Create a dish (201); a retry under the same client id answers the stored dish (200)',
+          "Create a dish (201); a retry under the same client id answers the stored dish (200); 409 at the account's dish limit",
         tags: ['dishes'],
         security,
         body: NewDishBody,
@@ -208,7 +200,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Delete a dish; its meal records stay, without a dish',
+        summary:
+          'Delete a dish; its meal records stay, without a dish; the deletion can be undone for 24 hours',
         tags: ['dishes'],
         security,
         params: IdParams,
@@ -228,6 +221,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     path: string,
     summary: string,
     act: (userId: string, dishId: string) => Promise<Dish>,
+    refusals: { 409?: typeof ErrorResponse } = {},
   ) =>
     app.post(
       path,
@@ -238,7 +232,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
           security,
           params: IdParams,
           headers: IdempotencyHeaders,
-          response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
+          response: { 200: DishSchema, ...refusals, ...authErrors, ...idempotencyErrors },
         },
       },
       async (request, reply) =>
@@ -251,7 +245,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
   dishAction('/:id/like', 'Like a dish once more', (userId, id) => dishes.like(userId, id));
   dishAction(
     '/:id/restore',
-    'Undo the deletion of a dish: its likes, categories and meals come back with it; a dish that exists is answered as it is',
+    'Undo the deletion of a dish within 24 hours (404 after): its likes, categories and meals come back with it; a dish that exists is answered as it is; 409 at the dish limit',
     (userId, id) => restore.restoreDish(userId, id),
+    { 409: ErrorResponse },
   );
 };

@@ -1,4 +1,3 @@
-import type { User } from '../auth/users-repository.js';
 import { badRequest, notFound } from '../http/http-error.js';
 import type {
   BatchDishInput,
@@ -11,71 +10,21 @@ import type {
 import { idTaken } from './repository.js';
 import type { UserLimitsGuard } from '../limits/user-limits.js';
 
-/** Dish lists kept per process, the least recently read dropped first. */
-const LIST_CACHE_SIZE = 1_000;
-
 /** A dish as the list shows it: with when it was last eaten and how often. */
 export type ListedDish = Dish & DishMeals;
 
-const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
-
-interface KeptList {
-  catalogueVersion: number;
-  mealVersion: number;
-  /** When a meal planned for later comes due and changes a last-eaten time. */
-  expiresAt: number;
-  dishes: readonly ListedDish[];
-}
-
 export class DishesService {
-  readonly #lists = new Map<string, KeptList>();
-
   constructor(
     private readonly dishes: DishesRepository,
     private readonly limits: UserLimitsGuard,
   ) {}
 
   /**
-   * The user's dishes with when each was last eaten (up to `now`) and how often. `user` was read
-   * by the auth guard before this call, so a list loaded now is at least as new as its catalogue
-   * and meal versions, and every change of dishes, categories or meals raises one of them: a kept
-   * list is never older than the database, also with several server processes. A meal planned
-   * for later changes nothing in the database when its time comes, so a kept list also ends then.
+   * The user's dishes with when each was last eaten (up to `now`) and how often, read anew on
+   * every call: at the account limits this stays within the route's budget.
    */
-  async list(
-    user: Pick<User, 'id' | 'catalogueVersion' | 'mealVersion'>,
-    now: number,
-  ): Promise<readonly ListedDish[]> {
-    const kept = this.#lists.get(user.id);
-    if (
-      kept !== undefined &&
-      kept.catalogueVersion === user.catalogueVersion &&
-      kept.mealVersion === user.mealVersion &&
-      now < kept.expiresAt
-    ) {
-      return kept.dishes;
-    }
-    const [dishes, meals] = await Promise.all([
-      this.dishes.list(user.id),
-      this.dishes.meals(user.id, now),
-    ]);
-    const listed = dishes.map((dish) => ({
-      ...dish,
-      ...(meals.byDish.get(dish.id) ?? NEVER_EATEN),
-    }));
-    this.#lists.delete(user.id);
-    if (user.mealVersion === null) return listed;
-    if (this.#lists.size >= LIST_CACHE_SIZE) {
-      const oldest = this.#lists.keys().next();
-      if (!oldest.done) this.#lists.delete(oldest.value);
-    }
-    this.#lists.set(user.id, {
-      catalogueVersion: user.catalogueVersion,
-      mealVersion: user.mealVersion,
-      expiresAt: meals.nextMealAt ?? Infinity,
-      dishes: listed,
-    });
-    return listed;
+  list(userId: string, now: number): Promise<ListedDish[]> {
+    return this.dishes.list(userId, now);
   }
 
   /** The stored dish, and whether this request created it (false for a retried one). */
@@ -83,9 +32,13 @@ export class DishesService {
     userId: string,
     input: DishInput & { id?: string },
   ): Promise<{ dish: Dish; created: boolean }> {
-    await this.limits.ensureRoom('dishes', userId);
     const { id, ...dish } = input;
-    const outcome = await this.dishes.insert(userId, dish, id);
+    const outcome = await this.dishes.insert(
+      userId,
+      dish,
+      this.limits.roomFor('dishes', userId),
+      id,
+    );
     if (outcome.kind === 'conflict') throw idTaken();
     return { dish: outcome.dish, created: outcome.kind === 'created' };
   }

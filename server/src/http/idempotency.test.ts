@@ -406,6 +406,49 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     expect(dishes.data).toHaveLength(1);
   });
 
+  it('needs both the client id and the key of a creation: each covers a retry the other does not', async () => {
+    const { token } = await anonymousSession(server.app);
+    const dishId = await newDish(token);
+    const meal = (id: string): Request => ({
+      method: 'POST',
+      path: '/records',
+      body: { id, dishId, mealType: 'lunch', recordDate: '2024-05-02T12:00:00.000Z' },
+    });
+    const mealIds = async () =>
+      (
+        (await call(server.app, 'GET', '/records', { token })).body as { data: { id: string }[] }
+      ).data
+        .map((record) => record.id)
+        .sort();
+    const age = (key: string) =>
+      server.app.db
+        .updateTable('idempotency_keys')
+        .set((eb) => ({ created_at: eb('created_at', '-', KEY_KEPT_FOR_MS) }))
+        .where('key', '=', key)
+        .execute();
+
+    // A retry after the meal was deleted: the key answers the first answer again, where the id
+    // alone, naming nothing any more, makes the meal anew.
+    const deleted = randomUUID();
+    const key = randomUUID();
+    expect((await send(token, meal(deleted), key)).status).toBe(201);
+    await send(token, { method: 'DELETE', path: `/records/${deleted}` });
+    const replayed = await send(token, meal(deleted), key);
+    expect([replayed.status, replayed.headers['idempotent-replayed']]).toEqual([201, 'true']);
+    expect(await mealIds()).toEqual([]);
+    expect((await send(token, meal(deleted), randomUUID())).status).toBe(201);
+    expect(await mealIds()).toEqual([deleted]);
+
+    // A retry after the key's day is over (a phone offline longer): the id still finds the meal.
+    const kept = randomUUID();
+    const oldKey = randomUUID();
+    await send(token, meal(kept), oldKey);
+    await age(oldKey);
+    const late = await send(token, meal(kept), oldKey);
+    expect([late.status, late.headers['idempotent-replayed']]).toEqual([200, undefined]);
+    expect(await mealIds()).toEqual([deleted, kept].sort());
+  });
+
   it('purges expired keys of every user at start', async () => {
     const { token } = await anonymousSession(server.app);
     const key = randomUUID();

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
+import {
+  anonymousSession,
+  call,
+  createTestApp,
+  dialects,
+  googleSession,
+  tokenOf,
+} from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
 describe.each(dialects)('per-user limits on %s', (dialect) => {
@@ -94,5 +101,143 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
+  });
+
+  /** What the account holds, as its backup lists it. */
+  const holdings = async (token: string) => {
+    const backup = (await call(server.app, 'GET', '/export?format=json', { token })).body as {
+      categories: { name: string }[];
+      dishes: { name: string }[];
+      records: unknown[];
+    };
+    return {
+      categories: backup.categories.map((each) => each.name),
+      dishes: backup.dishes.map((each) => each.name),
+      records: backup.records.length,
+    };
+  };
+  const backupOf = (dishes: number, records: number, categories: string[] = []) => ({
+    format: 'lumera-export',
+    version: 1,
+    categories: categories.map((name, i) => ({ id: `c${i}`, name })),
+    dishes: Array.from({ length: dishes }, (_, i) => ({
+      id: `d${i}`,
+      name: `Imported ${i}`,
+      notes: '',
+      likeCount: 0,
+      isLiked: 0,
+      categoryIds: [],
+    })),
+    records: Array.from({ length: records }, (_, i) => ({
+      id: `r${i}`,
+      dishId: 'd0',
+      mealType: 'lunch',
+      recordDate: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
+    })),
+  });
+
+  it('refuses an import that would pass a limit with 409 naming it, and adds nothing', async () => {
+    const { token } = await anonymousSession(server.app);
+    await dish(token, 'Mine');
+    const before = await holdings(token);
+    for (const [file, what] of [
+      [backupOf(3, 0), 'dishes'],
+      [backupOf(1, 5), 'meal records'],
+      [backupOf(1, 0, ['Soup', 'Rice', 'Cake']), 'categories'],
+    ] as const) {
+      expect(await call(server.app, 'POST', '/import', { token, body: file })).toMatchObject({
+        status: 409,
+        body: { error: expect.stringMatching(new RegExp(`^Limit reached: .* ${what}$`)) },
+      });
+    }
+    expect(await holdings(token)).toEqual(before);
+    expect(
+      (await call(server.app, 'POST', '/import', { token, body: backupOf(2, 4) })).status,
+    ).toBe(200);
+  });
+
+  it('counts what an import brought in: the next create past the limit is refused', async () => {
+    const limits = { dishes: 100, categories: 100, records: 1_000 };
+    const app = await buildApp(server.config, { limits });
+    try {
+      const { token } = await anonymousSession(app);
+      const create = (name: string) =>
+        call(app, 'POST', '/dishes', { token, body: { name, notes: '', categoryIds: [] } });
+      expect((await create('First')).status).toBe(201);
+      const imported = await call(app, 'POST', '/import', { token, body: backupOf(99, 0) });
+      expect(imported.status).toBe(200);
+      expect(await create('One too many')).toMatchObject({ status: 409 });
+      const listed = await call(app, 'GET', '/dishes', { token });
+      expect((listed.body as { data: unknown[] }).data).toHaveLength(100);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses a link whose merge would pass a limit with 409 naming it, and changes nothing', async () => {
+    const google = await googleSession(server.app);
+    await dish(google.token, 'Kept');
+    await dish(google.token, 'Also kept');
+    for (const name of ['Soup', 'Fish']) {
+      await call(server.app, 'POST', '/categories', { token: google.token, body: { name } });
+    }
+    const link = (token: string) =>
+      call(server.app, 'POST', '/auth/link/firebase', {
+        token,
+        body: { firebaseToken: google.firebase.idToken },
+      });
+
+    const tooMany = await anonymousSession(server.app);
+    await dish(tooMany.token, 'Mine');
+    const second = idOf(await dish(tooMany.token, 'Mine too'));
+    // A category of a name the Google account has becomes that one: only "Cake" would be new.
+    for (const name of ['Soup', 'Cake']) {
+      await call(server.app, 'POST', '/categories', { token: tooMany.token, body: { name } });
+    }
+    const [googleBefore, anonymousBefore] = [
+      await holdings(google.token),
+      await holdings(tooMany.token),
+    ];
+    expect(await link(tooMany.token)).toMatchObject({
+      status: 409,
+      body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+    });
+    expect(await holdings(google.token)).toEqual(googleBefore);
+    // The anonymous account is still there, with its token and its data.
+    expect(await holdings(tooMany.token)).toEqual(anonymousBefore);
+    // One dish fewer fits; the categories still do not.
+    await call(server.app, 'DELETE', `/dishes/${second}`, { token: tooMany.token });
+    expect(await link(tooMany.token)).toMatchObject({
+      status: 409,
+      body: { error: 'Limit reached: an account can hold at most 2 categories' },
+    });
+
+    // Within every limit once the names are shared, the merge goes ahead.
+    const fits = await anonymousSession(server.app);
+    await dish(fits.token, 'Welcome');
+    await call(server.app, 'POST', '/categories', { token: fits.token, body: { name: 'Fish' } });
+    const linked = await link(fits.token);
+    expect(linked.status).toBe(200);
+    expect(await holdings(tokenOf(linked))).toMatchObject({
+      dishes: ['Kept', 'Also kept', 'Welcome'],
+      categories: ['Soup', 'Fish'],
+    });
+  });
+
+  it('refuses to restore a deletion past a limit, and restores it once there is room', async () => {
+    const { token } = await anonymousSession(server.app);
+    const ids = [];
+    for (const name of ['A', 'B', 'C']) ids.push(idOf(await dish(token, name)));
+    await call(server.app, 'DELETE', `/dishes/${ids[0]}`, { token });
+    const replacement = idOf(await dish(token, 'D'));
+    expect(await call(server.app, 'POST', `/dishes/${ids[0]}/restore`, { token })).toMatchObject({
+      status: 409,
+      body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+    });
+    await call(server.app, 'DELETE', `/dishes/${replacement}`, { token });
+    expect(await call(server.app, 'POST', `/dishes/${ids[0]}/restore`, { token })).toMatchObject({
+      status: 200,
+      body: { id: ids[0], name: 'A' },
+    });
   });
 });

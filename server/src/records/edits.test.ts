@@ -89,11 +89,13 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
     expect(await counts(token)).toEqual([{ day: '2025-01-01', count: 1 }]);
     expect(await counts(token, '-05:00')).toEqual([{ day: '2024-12-31', count: 1 }]);
 
+    // A meal keeps a dish, or the name of a deleted one: taking its dish away is refused.
     const noDish = await call(server.app, 'PATCH', `/records/${id}`, {
       token,
       body: { dishId: null },
     });
-    expect(noDish).toMatchObject({ status: 200, body: { dishId: null, mealType: 'supper' } });
+    expect(noDish).toMatchObject({ status: 400, body: { error: expect.stringMatching(/dishId/) } });
+    expect(await records(token)).toMatchObject([{ id, dishId: stew, mealType: 'supper' }]);
 
     expect((await call(server.app, 'DELETE', `/records/${id}`, { token })).status).toBe(204);
     expect(await records(token)).toEqual([]);
@@ -112,6 +114,7 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
     ['a member the route does not know', { notes: 'typo' }, /notes/],
     ['a known member beside an unknown one', { note: 'fine', dish: 'x' }, /dish/],
     ['a meal type that is none of the four', { mealType: 'brunch' }, /mealType/],
+    ['neither a dish nor the name of a deleted one left', { dishId: null }, /dishId/],
   ])(
     'a change with %s is a 400 naming the field, and nothing is written',
     async (_name, body, field) => {
@@ -285,6 +288,12 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
     const [orphan] = await records(token);
     expect(orphan).toMatchObject({ dishId: null, dishName: 'Soup' });
     if (orphan === undefined) return;
+    // Without its dish already, it keeps the name.
+    const unchanged = await call(server.app, 'PATCH', `/records/${orphan.id}`, {
+      token,
+      body: { dishId: null },
+    });
+    expect(unchanged).toMatchObject({ status: 200, body: orphan });
     expect((await call(server.app, 'DELETE', `/records/${orphan.id}`, { token })).status).toBe(204);
     const again = {
       id: orphan.id,

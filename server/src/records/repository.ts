@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
+import { idNamesAnotherKind } from '../db/client-ids.js';
 import type { Dialect } from '../db/database.js';
 import type { UserWrites } from '../db/user-writes.js';
 import type { Database, MealRecordsTable } from '../db/schema.js';
+import type { RoomCheck } from '../limits/user-limits.js';
+import type { RecordPosition } from './page-cursor.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
 export type MealType = (typeof MEAL_TYPES)[number];
@@ -33,9 +36,20 @@ export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
   dishName?: string | null;
 };
 
+/** Which meals a page of the list holds; instants in milliseconds since the epoch. */
+export interface PageRequest {
+  limit: number;
+  before?: RecordPosition;
+  from?: number;
+  to?: number;
+}
+
 /** The outcome of a create under a client-chosen id. */
 export type CreateOutcome =
   { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
+
+/** Thrown inside a create whose client id names a dish or a category, so nothing is written. */
+class IdOfAnotherKind extends Error {}
 
 export const MS_PER_DAY = 86_400_000;
 /**
@@ -43,8 +57,6 @@ export const MS_PER_DAY = 86_400_000;
  * before 1970 too (SQL integer division truncates toward zero).
  */
 export const DAY_BIAS = 1_000_000;
-
-type DayPair = [day: number, count: number];
 
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
@@ -85,57 +97,71 @@ export class RecordsRepository {
     private readonly writes: UserWrites,
   ) {}
 
-  /** Stores the meal of one of the user's dishes; undefined when the user has no such dish. */
+  /**
+   * Stores the meal of one of the user's dishes; undefined when the user has no such dish.
+   * `checkRoom` runs in the write's transaction, before the meal is added, and may refuse it.
+   */
   insert(
     userId: string,
     record: NewRecord,
+    checkRoom: RoomCheck,
     id: string = randomUUID(),
   ): Promise<MealRecord | undefined> {
-    return this.writes.run(
-      userId,
-      'records',
-      async (trx) => {
-        if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
-          return undefined;
-        }
-        await trx
-          .insertInto('meal_records')
-          .values({
-            id,
-            user_id: userId,
-            dish_id: record.dishId,
-            meal_type: record.mealType,
-            record_date: record.recordDate,
-            note: record.note ?? '',
-            dish_name: record.dishId === null ? (record.dishName ?? null) : null,
-            created_at: Date.now(),
-          })
-          .execute();
-        return {
+    return this.writes.run(userId, 'additions', async (trx) => {
+      if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+        return undefined;
+      }
+      await checkRoom(trx);
+      await trx
+        .insertInto('meal_records')
+        .values({
           id,
-          recordDate: record.recordDate,
-          dishId: record.dishId,
-          mealType: record.mealType,
+          user_id: userId,
+          dish_id: record.dishId,
+          meal_type: record.mealType,
+          record_date: record.recordDate,
           note: record.note ?? '',
-          dishName: record.dishId === null ? (record.dishName ?? null) : null,
-        };
-      },
-      { meals: true },
-    );
+          dish_name: record.dishId === null ? (record.dishName ?? null) : null,
+          created_at: Date.now(),
+        })
+        .execute();
+      return {
+        id,
+        recordDate: record.recordDate,
+        dishId: record.dishId,
+        mealType: record.mealType,
+        note: record.note ?? '',
+        dishName: record.dishId === null ? (record.dishName ?? null) : null,
+      };
+    });
   }
 
   /**
    * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
    * if it is the caller's with the same content (a retried request) and a conflict otherwise,
-   * without saying whose it is.
+   * without saying whose it is. An id that names a dish or a category is a conflict too.
    */
-  async insertWithId(userId: string, id: string, record: NewRecord): Promise<CreateOutcome> {
+  async insertWithId(
+    userId: string,
+    id: string,
+    record: NewRecord,
+    checkRoom: RoomCheck,
+  ): Promise<CreateOutcome> {
     const existing = await this.#findAnyUser(id);
     if (existing !== undefined) return repeatOrConflict(existing, userId, record);
     try {
-      const created = await this.insert(userId, record, id);
+      const created = await this.insert(
+        userId,
+        record,
+        async (trx) => {
+          if (await idNamesAnotherKind(trx, [id], 'record')) throw new IdOfAnotherKind();
+          await checkRoom(trx);
+        },
+        id,
+      );
       return created === undefined ? { kind: 'no-dish' } : { kind: 'created', record: created };
     } catch (error) {
+      if (error instanceof IdOfAnotherKind) return { kind: 'conflict' };
       // Two requests with one id at once: the loser finds the winner's record.
       const winner = await this.#findAnyUser(id);
       if (winner === undefined) throw error;
@@ -143,71 +169,67 @@ export class RecordsRepository {
     }
   }
 
-  /** The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. */
+  /**
+   * The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. `check`
+   * sees the meal as the change would leave it, before anything is written, and may refuse it.
+   */
   update(
     userId: string,
     id: string,
     changes: RecordChanges,
+    check: (meal: MealRecord) => void = () => {},
   ): Promise<MealRecord | 'no-record' | 'no-dish'> {
-    return this.writes.run(
-      userId,
-      'records',
-      async (trx) => {
-        const row = await trx
-          .selectFrom('meal_records')
-          .select(RECORD_COLUMNS)
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (row === undefined) return 'no-record';
-        const { dishId } = changes;
-        if (
-          dishId !== undefined &&
-          dishId !== null &&
-          !(await this.#lockDish(trx, userId, dishId))
-        ) {
-          return 'no-dish';
-        }
-        // A meal given a dish no longer carries the name of a deleted one.
-        const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
-        await trx
-          .updateTable('meal_records')
-          .set({
-            ...(dishId === undefined ? {} : { dish_id: dishId }),
-            ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
-            ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
-            ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
-            ...(changes.note === undefined ? {} : { note: changes.note }),
-          })
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .execute();
-        const updated = await trx
-          .selectFrom('meal_records')
-          .select(RECORD_COLUMNS)
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return toRecord(updated);
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'records', async (trx) => {
+      // Locked until commit: meal writes of one user run side by side, and a deletion of this
+      // meal must wait rather than vanish it between this read and the update.
+      const row = await trx
+        .selectFrom('meal_records')
+        .select(RECORD_COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .$if(this.writes.locksRows, (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (row === undefined) return 'no-record';
+      const { dishId } = changes;
+      // A meal given a dish no longer carries the name of a deleted one.
+      const newDish = dishId !== undefined && dishId !== null && dishId !== row.dish_id;
+      check(
+        toRecord({
+          ...row,
+          ...(dishId === undefined ? {} : { dish_id: dishId }),
+          ...(newDish ? { dish_name: null } : {}),
+        }),
+      );
+      if (dishId !== undefined && dishId !== null && !(await this.#lockDish(trx, userId, dishId))) {
+        return 'no-dish';
+      }
+      const updated = await trx
+        .updateTable('meal_records')
+        .set({
+          ...(dishId === undefined ? {} : { dish_id: dishId }),
+          ...(newDish ? { dish_name: null, former_dish_id: null } : {}),
+          ...(changes.mealType === undefined ? {} : { meal_type: changes.mealType }),
+          ...(changes.recordDate === undefined ? {} : { record_date: changes.recordDate }),
+          ...(changes.note === undefined ? {} : { note: changes.note }),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning(RECORD_COLUMNS)
+        .executeTakeFirst();
+      return updated === undefined ? 'no-record' : toRecord(updated);
+    });
   }
 
   /** Deletes one of the user's meals; false when the user has none of that id. */
   delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(
-      userId,
-      'records',
-      async (trx) => {
-        const result = await trx
-          .deleteFrom('meal_records')
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        return result.numDeletedRows > 0n;
-      },
-      { meals: true },
-    );
+    return this.writes.run(userId, 'records', async (trx) => {
+      const result = await trx
+        .deleteFrom('meal_records')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
   }
 
   /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */
@@ -243,11 +265,52 @@ export class RecordsRepository {
   }
 
   /**
+   * Up to `limit` of the user's meals, newest first, after `before` and inside [from, to).
+   * The order is on (record_date, seq), a key no two meals share and no insert changes, read
+   * along the index that holds it (on SQLite every index ends in the rowid, which seq is), so
+   * a page starts where the last one ended whatever was written in between.
+   */
+  pageQuery(userId: string, query: PageRequest) {
+    const { before, from, to } = query;
+    let select = this.db
+      .selectFrom('meal_records')
+      .select([...RECORD_COLUMNS, 'seq'])
+      .where('user_id', '=', userId);
+    if (from !== undefined) select = select.where('record_date', '>=', from);
+    if (to !== undefined) select = select.where('record_date', '<', to);
+    if (before !== undefined) {
+      select = select.where((eb) =>
+        eb(eb.refTuple('record_date', 'seq'), '<', eb.tuple(before.recordDate, before.seq)),
+      );
+    }
+    return (
+      select
+        .orderBy('record_date', 'desc')
+        .orderBy('seq', 'desc')
+        // One more than asked tells whether another page follows.
+        .limit(query.limit + 1)
+    );
+  }
+
+  /** The meals of `pageQuery`, and where they ended when another page follows. */
+  async page(
+    userId: string,
+    query: PageRequest,
+  ): Promise<{ records: MealRecord[]; last: RecordPosition | undefined }> {
+    const rows = await this.pageQuery(userId, query).execute();
+    const more = rows.length > query.limit;
+    const kept = more ? rows.slice(0, query.limit) : rows;
+    const lastRow = kept.at(-1);
+    return {
+      records: kept.map(toRecord),
+      last: more && lastRow ? { recordDate: lastRow.record_date, seq: lastRow.seq } : undefined,
+    };
+  }
+
+  /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
    * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
-   * holds every column it reads. SQLite hands the days over as one JSON array of [day, count]
-   * pairs: better-sqlite3 building a row object per day took as long as the grouping (five years
-   * of meals are 1,825 days). PostgreSQL's rows are cheaper than building the JSON there.
+   * holds every column it reads.
    */
   countsByDayQuery(userId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
@@ -262,13 +325,6 @@ export class RecordsRepository {
   }
 
   async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    const days = this.countsByDayQuery(userId, shiftMs);
-    if (this.dialect === 'postgres') return (await days.execute(this.db)).rows;
-    const { rows } = await sql<{ pairs: string }>`
-      select json_group_array(json_array(days.day, days.count)) as pairs from (${days}) as days`.execute(
-      this.db,
-    );
-    const pairs = JSON.parse(rows[0]?.pairs ?? '[]') as DayPair[];
-    return pairs.map(([day, count]) => ({ day, count }));
+    return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
   }
 }

@@ -90,7 +90,10 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       ['2024-05-01T23:30:00+08:00', '2024-05-01T15:30:00.000Z'],
       ['2024-05-01T23:30:00.123456Z', '2024-05-01T23:30:00.123Z'],
       ['2030-01-01T08:00:00.000-03:30', '2030-01-01T11:30:00.000Z'],
-      ['1900-01-01T00:00:00+14:00', '1899-12-31T10:00:00.000Z'],
+      // The earliest instant, however it is written.
+      ['1900-01-01T00:00:00.000Z', '1900-01-01T00:00:00.000Z'],
+      ['1900-01-01T01:00:00+01:00', '1900-01-01T00:00:00.000Z'],
+      ['1899-12-31T23:00:00-01:00', '1900-01-01T00:00:00.000Z'],
       ['9999-12-31T09:59:59.999Z', '9999-12-31T09:59:59.999Z'],
       ['9999-12-31T23:59:59.999+14:00', '9999-12-31T09:59:59.999Z'],
     ];
@@ -284,6 +287,10 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     ['2024-02-30T10:00:00Z', 'recordDate'],
     ['2024-05-01T24:00:00Z', 'recordDate'],
     ['1899-12-31T12:00:00Z', 'recordDate'],
+    // Before 1900 in UTC, though not in its own offset.
+    ['1900-01-01T00:00:00+01:00', 'recordDate'],
+    ['1900-01-01T00:00:00.000+00:01', 'recordDate'],
+    ['0050-01-01T00:00:00Z', 'recordDate'],
     // Past the year 9999 once the offset is applied, or on a day of the year 10000 in +14:00.
     ['9999-12-31T23:59:59.999-23:59', 'recordDate'],
     ['9999-12-31T23:59:59.999-00:01', 'recordDate'],
@@ -403,7 +410,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
           const userId = randomUUID();
           await insertAnonymousUsers(server.app.db, [userId], 'shifts');
           for (const recordDate of instants) {
-            await repository.insert(userId, { recordDate, dishId: null, mealType: 'lunch' });
+            await repository.insert(
+              userId,
+              { recordDate, dishId: null, mealType: 'lunch' },
+              async () => {},
+            );
           }
           const zone = `${quarters < 0 ? '-' : '+'}${String(Math.floor(Math.abs(quarters) / 4)).padStart(2, '0')}:${String((Math.abs(quarters) % 4) * 15).padStart(2, '0')}`;
           const rows = await repository.countsByDay(
@@ -464,7 +475,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         expect(plan).toMatch(/COVERING INDEX meal_records_user_date \(user_id=\?\)/);
         expect(plan).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
       } else {
-        expect(plan).toMatch(/Index Only Scan using meal_records_user_date/);
+        expect(plan).toMatch(/Index Only Scan using meal_records_user_date_seq/);
         expect(plan).not.toMatch(/Seq Scan|Heap/);
       }
       // And the answer is the one the plain reference gives.

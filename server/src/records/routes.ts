@@ -5,6 +5,7 @@ import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http
 import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './repository.js';
 import type { MealRecord } from './repository.js';
+import { INSTANT_RANGE, PAGE_LIMIT } from './service.js';
 import type { RecordsService } from './service.js';
 
 const MealTypeSchema = Type.Enum([...MEAL_TYPES]);
@@ -20,7 +21,10 @@ const RecordSchema = Type.Object({
   }),
 });
 
-const RecordDate = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
+const RecordDate = Type.String({
+  maxLength: 64,
+  description: `ISO-8601 with "Z" or an offset, an instant ${INSTANT_RANGE}`,
+});
 const Note = Text(0, 500);
 
 const toWire = (record: MealRecord) => ({
@@ -43,7 +47,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '',
     {
       schema: {
-        summary: "Record a meal of one of the caller's dishes",
+        summary:
+          "Record a meal of one of the caller's dishes; 409 at the account's meal limit, or when the client id names another item",
         tags: ['records'],
         security,
         body: Type.Object(
@@ -70,7 +75,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       },
     },
     async (request, reply) =>
-      app.answerOnce(request, reply, 'records', async () => {
+      app.answerOnce(request, reply, 'additions', async () => {
         const { record, created } = await records.create(currentUser(request).id, request.body);
         return { status: created ? 201 : 200, body: toWire(record) };
       }),
@@ -80,7 +85,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '/:id',
     {
       schema: {
-        summary: 'Change any of the dish, meal type, date and note of one of the caller’s meals',
+        summary:
+          'Change any of the dish, meal type, date and note of one of the caller’s meals; as for a new meal, dishId may be null only for a meal whose dish was deleted (400 otherwise)',
         tags: ['records'],
         security,
         params: IdParams,
@@ -131,13 +137,53 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '',
     {
       schema: {
-        summary: "The caller's meals, newest first",
+        summary: "The caller's meals, newest first: all of them, or a page",
+        description: `Without parameters: every meal, \`{"data": [...]}\`. With any of \`limit\`, \`before\`, \`from\` and \`to\`: one page, \`{"data": [...], "next": cursor | null}\`, of at most \`limit\` meals (${PAGE_LIMIT} when not given) in the same order (by recordDate, newest first; meals of one instant newest-created first). Pass \`next\` as \`before\` (with the same \`limit\`, \`from\` and \`to\`) for the page after it; \`next\` is null on the last page. Paging holds under concurrent writes: every meal that exists throughout is listed exactly once, and a meal recorded meanwhile shows on a later page when it sorts after the cursor, else not at all (a meal whose recordDate is changed meanwhile moves with it). A range answers the meals with \`from\` <= recordDate < \`to\`, page by page like the rest: no answer holds more than ${PAGE_LIMIT}. Cursors are opaque, signed and valid only for the caller they were given to; any other is a 400.`,
         tags: ['records'],
         security,
-        response: { 200: Type.Object({ data: Type.Array(RecordSchema) }), 401: ErrorResponse },
+        querystring: Type.Object({
+          limit: Type.Optional(
+            Type.String({ maxLength: 16, description: `1 to ${PAGE_LIMIT} meals per page` }),
+          ),
+          before: Type.Optional(
+            Type.String({ maxLength: 100, description: "The previous page's `next`" }),
+          ),
+          from: Type.Optional(
+            Type.String({
+              maxLength: 64,
+              description: 'Earliest recordDate listed (inclusive), ISO-8601 with "Z" or an offset',
+            }),
+          ),
+          to: Type.Optional(
+            Type.String({
+              maxLength: 64,
+              description: 'recordDate listed up to (exclusive), ISO-8601 with "Z" or an offset',
+            }),
+          ),
+        }),
+        response: {
+          200: Type.Object({
+            data: Type.Array(RecordSchema),
+            next: Type.Optional(
+              Type.Union([Type.String(), Type.Null()], {
+                description: "Only on a page: the next page's `before`, null after the last",
+              }),
+            ),
+          }),
+          400: ErrorResponse,
+          401: ErrorResponse,
+        },
       },
     },
-    async (request) => ({ data: (await records.list(currentUser(request).id)).map(toWire) }),
+    async (request) => {
+      const userId = currentUser(request).id;
+      const { limit, before, from, to } = request.query;
+      if (limit === undefined && before === undefined && from === undefined && to === undefined) {
+        return { data: (await records.list(userId)).map(toWire) };
+      }
+      const page = await records.page(userId, request.query);
+      return { data: page.records.map(toWire), next: page.next };
+    },
   );
 
   app.get(
@@ -158,14 +204,8 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
         },
       },
     },
-    async (request, reply) => {
-      // The service writes the schema's JSON itself: serializing 1,825 objects per answer cost
-      // more than the rest of it. The text is sent as it is, so it cannot carry the schema's type.
-      const json = await records.dailyCounts(currentUser(request).id, request.query.timezone);
-      return reply
-        .type('application/json; charset=utf-8')
-        .serializer(() => json)
-        .send(json as never);
-    },
+    async (request) => ({
+      data: await records.dailyCounts(currentUser(request).id, request.query.timezone),
+    }),
   );
 };

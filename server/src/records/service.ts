@@ -2,9 +2,13 @@ import { badRequest, conflict, notFound } from '../http/http-error.js';
 import { DAY_BIAS, MS_PER_DAY } from './repository.js';
 import type { MealRecord, MealType, RecordChanges, RecordsRepository } from './repository.js';
 import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { PageCursors } from './page-cursor.js';
 
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
+
+/** The first instant accepted, in UTC: what a route stores, exports and imports is the instant. */
+export const EARLIEST_INSTANT = Date.UTC(1900, 0, 1);
 
 /**
  * The last instant accepted: still 9999-12-31 in every offset the counts take (up to +14:00), so
@@ -12,9 +16,13 @@ const isoInstant =
  */
 export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 10) - 1;
 
+/** The range of instants every route accepts, as its refusals say it. */
+export const INSTANT_RANGE = 'from 1900-01-01T00:00:00Z to 9999-12-31T09:59:59.999Z';
+
 /**
- * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from the year 1900
- * to `LATEST_INSTANT`, else undefined.
+ * Milliseconds since the epoch of an ISO-8601 date-time with "Z" or an offset, from
+ * `EARLIEST_INSTANT` to `LATEST_INSTANT`, else undefined. The bounds hold for the instant, not
+ * for the local time written: a meal stored once is always accepted again as its export writes it.
  */
 export function parseIsoInstant(text: string): number | undefined {
   const match = isoInstant.exec(text);
@@ -32,10 +40,11 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (year < 1900 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
   const local = Date.UTC(year, month - 1, day, hour, minute, second, millis);
   const check = new Date(local);
-  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over.
+  // Rejects 31 April, 30 February and friends, which Date.UTC would roll over, and the years
+  // below 100, which it takes for 1900 and later.
   if (
     check.getUTCFullYear() !== year ||
     check.getUTCMonth() !== month - 1 ||
@@ -43,14 +52,15 @@ export function parseIsoInstant(text: string): number | undefined {
   ) {
     return undefined;
   }
-  if (match[8] !== undefined) return local <= LATEST_INSTANT ? local : undefined;
-  const offsetHours = Number(match[10]);
-  const offsetMinutes = Number(match[11]);
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const sign = match[9] === '-' ? -1 : 1;
-  // The offset can carry a late local time into the year 10000.
-  const instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return instant <= LATEST_INSTANT ? instant : undefined;
+  let instant = local;
+  if (match[8] === undefined) {
+    const offsetHours = Number(match[10]);
+    const offsetMinutes = Number(match[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const sign = match[9] === '-' ? -1 : 1;
+    instant = local - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  return instant >= EARLIEST_INSTANT && instant <= LATEST_INSTANT ? instant : undefined;
 }
 
 /** Minutes east of UTC of a "±HH:MM" offset from -12:00 to +14:00, else undefined. */
@@ -64,92 +74,62 @@ export function parseUtcOffset(text: string): number | undefined {
   return total < -12 * 60 || total > 14 * 60 ? undefined : total;
 }
 
-/** A number from 0 to 99 in two digits, as dates and times are written. */
-export const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
-
-/**
- * yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. Computed
- * from the proleptic Gregorian calendar directly: a counts answer formats a thousand days and
- * more, and a Date per day took longer than the rest of the answer's JavaScript.
- */
+/** yyyy-MM-dd of a day number counted from the epoch, as `Date#toISOString` writes it. */
 export function formatDayNumber(dayNumber: number): string {
-  // Days since 0000-03-01, in 400-year eras of 146,097 days; the year starts in March so that
-  // the leap day is the last day of the year.
-  const days = dayNumber + 719_468;
-  const era = Math.floor(days / 146_097);
-  const dayOfEra = days - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1_460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  // Outside four-digit years toISOString writes a signed six-digit year.
-  if (year < 0 || year > 9999) return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
-  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
+  return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
 }
 
 function requireInstant(text: string): number {
   const instant = parseIsoInstant(text);
   if (instant === undefined) {
     throw badRequest(
-      'recordDate must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999',
+      `recordDate must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
     );
   }
   return instant;
 }
 
-const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** The most meals one page of the list holds, and how many it holds when not told. */
+export const PAGE_LIMIT = 500;
+
+/** What a page of the meal list was asked for, as the query string gave it. */
+export interface PageQuery {
+  limit?: string;
+  before?: string;
+  from?: string;
+  to?: string;
+}
+
+function rangeBound(name: 'from' | 'to', text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const instant = parseIsoInstant(text);
+  if (instant === undefined) {
+    throw badRequest(
+      `${name} must be an ISO-8601 date-time with "Z" or an offset, from the year 1900 to 9999`,
+    );
+  }
+  return instant;
+}
 
 /**
- * The counts answer as JSON, `{"data":[{"day":"yyyy-MM-dd","count":n},…]}`, written in one pass
- * over days in ascending order (`day` counted from the epoch plus `dayBias`). Days of one month share the
- * "yyyy-MM-" of its first: five years are 1,825 days, and formatting each one and then
- * serializing an object per day was a third of the answer's time.
+ * What every stored meal holds, checked for a new one and for the one a change would leave: one
+ * of the user's dishes, or, only without one, the name of the deleted dish it was of (a meal
+ * without a dish comes only from deleting its dish, or from undoing a meal's deletion after it).
  */
-export function countsJson(rows: readonly { day: number; count: number }[], dayBias = 0): string {
-  let json = '{"data":[';
-  // Days in [monthFirst, monthEnd) are written as prefix + their day of the month.
-  let monthFirst = 0;
-  let monthEnd = 0;
-  let prefix = '';
-  for (let index = 0; index < rows.length; index++) {
-    const row = rows[index];
-    if (row === undefined) continue;
-    const day = row.day - dayBias;
-    let text: string;
-    if (day >= monthFirst && day < monthEnd) {
-      text = prefix + twoDigits(day - monthFirst + 1);
-    } else {
-      text = formatDayNumber(day);
-      if (text.length === 10) {
-        const year = Number(text.slice(0, 4));
-        const month = Number(text.slice(5, 7));
-        monthFirst = day - Number(text.slice(8)) + 1;
-        monthEnd =
-          monthFirst + (DAYS_IN_MONTH[month - 1] ?? 0) + (month === 2 && isLeapYear(year) ? 1 : 0);
-        prefix = text.slice(0, 8);
-      } else {
-        monthEnd = monthFirst;
-      }
-    }
-    json += `${index === 0 ? '' : ','}{"day":"${text}","count":${row.count}}`;
+export function checkMealDish(meal: Pick<MealRecord, 'dishId' | 'dishName'>): void {
+  if (meal.dishId === null && meal.dishName === null) {
+    throw badRequest('dishId may be null only for a meal of a deleted dish, with its dishName');
   }
-  return `${json}]}`;
+  if (meal.dishId !== null && meal.dishName !== null) {
+    throw badRequest('dishName is only for a meal whose dishId is null');
+  }
 }
 
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
     private readonly limits: UserLimitsGuard,
+    private readonly cursors: PageCursors,
   ) {}
 
   /** The stored meal, and whether this request created it (false for a retried one). */
@@ -164,13 +144,7 @@ export class RecordsService {
       dishName?: string;
     },
   ): Promise<{ record: MealRecord; created: boolean }> {
-    // A meal without a dish comes only from undoing its deletion: it carries its deleted dish's name.
-    if (input.dishId === null && input.dishName === undefined) {
-      throw badRequest('dishName is required when dishId is null');
-    }
-    if (input.dishId !== null && input.dishName !== undefined) {
-      throw badRequest('dishName is only for a meal whose dishId is null');
-    }
+    checkMealDish({ dishId: input.dishId, dishName: input.dishName ?? null });
     const record = {
       dishId: input.dishId,
       mealType: input.mealType,
@@ -178,18 +152,18 @@ export class RecordsService {
       note: input.note ?? '',
       dishName: input.dishName ?? null,
     };
-    await this.limits.ensureRoom('records', userId);
+    const checkRoom = this.limits.roomFor('records', userId);
     if (input.id === undefined) {
-      const created = await this.records.insert(userId, record);
+      const created = await this.records.insert(userId, record, checkRoom);
       if (created === undefined) throw notFound('Dish');
       return { record: created, created: true };
     }
-    const outcome = await this.records.insertWithId(userId, input.id, record);
+    const outcome = await this.records.insertWithId(userId, input.id, record, checkRoom);
     switch (outcome.kind) {
       case 'no-dish':
         throw notFound('Dish');
       case 'conflict':
-        throw conflict('id already names another meal');
+        throw conflict('id already names another item');
       default:
         return { record: outcome.record, created: outcome.kind === 'created' };
     }
@@ -206,7 +180,7 @@ export class RecordsService {
       ...(input.recordDate === undefined ? {} : { recordDate: requireInstant(input.recordDate) }),
       ...(input.note === undefined ? {} : { note: input.note }),
     };
-    const outcome = await this.records.update(userId, id, changes);
+    const outcome = await this.records.update(userId, id, changes, checkMealDish);
     if (outcome === 'no-record') throw notFound('Record');
     if (outcome === 'no-dish') throw badRequest('dishId names none of your dishes');
     return outcome;
@@ -220,8 +194,44 @@ export class RecordsService {
     return this.records.list(userId);
   }
 
-  /** The JSON of the user's meals per calendar day in the offset, as `countsJson` writes it. */
-  async dailyCounts(userId: string, timezone: string): Promise<string> {
+  /**
+   * One page of the user's meals, newest first: at most `limit` of them, those after the
+   * `before` cursor and with from <= recordDate < to, and the cursor of the next page (null
+   * after the last).
+   */
+  async page(
+    userId: string,
+    query: PageQuery,
+  ): Promise<{ records: MealRecord[]; next: string | null }> {
+    const limit = query.limit === undefined ? PAGE_LIMIT : Number(query.limit);
+    // Digits only: Number would also take " 5", "5e1" and "0x1f".
+    if (
+      query.limit !== undefined &&
+      !(/^[1-9][0-9]{0,2}$/.test(query.limit) && limit <= PAGE_LIMIT)
+    ) {
+      throw badRequest(`limit must be a whole number from 1 to ${PAGE_LIMIT}`);
+    }
+    const before =
+      query.before === undefined ? undefined : this.cursors.decode(userId, query.before);
+    if (query.before !== undefined && before === undefined) {
+      throw badRequest('before must be the next cursor of an earlier page');
+    }
+    const from = rangeBound('from', query.from);
+    const to = rangeBound('to', query.to);
+    if (from !== undefined && to !== undefined && to <= from) {
+      throw badRequest('to must be later than from');
+    }
+    const { records, last } = await this.records.page(userId, {
+      limit,
+      ...(before === undefined ? {} : { before }),
+      ...(from === undefined ? {} : { from }),
+      ...(to === undefined ? {} : { to }),
+    });
+    return { records, next: last === undefined ? null : this.cursors.encode(userId, last) };
+  }
+
+  /** The user's meals per calendar day in the offset, oldest day first. */
+  async dailyCounts(userId: string, timezone: string): Promise<{ day: string; count: number }[]> {
     const offsetMinutes = parseUtcOffset(timezone);
     if (offsetMinutes === undefined) {
       throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
@@ -230,6 +240,6 @@ export class RecordsService {
       userId,
       offsetMinutes * 60_000 + DAY_BIAS * MS_PER_DAY,
     );
-    return countsJson(rows, DAY_BIAS);
+    return rows.map((row) => ({ day: formatDayNumber(row.day - DAY_BIAS), count: row.count }));
   }
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { UserWrites } from '../db/user-writes.js';
+import type { RoomCheck } from '../limits/user-limits.js';
 
 /** How long a deletion stays undoable; the app offers it for seconds, a retry may come later. */
 const KEPT_FOR_MS = 86_400_000;
@@ -32,8 +33,8 @@ async function keep(
   kind: 'dish' | 'category',
   itemId: string,
   payload: DeletedDish | DeletedCategory,
+  now: number,
 ) {
-  const now = Date.now();
   await trx
     .deleteFrom('deleted_items')
     .where('user_id', '=', userId)
@@ -59,8 +60,14 @@ async function keep(
 /**
  * Before a dish of the user is deleted, in the deleting transaction: its meals keep its name and
  * id, and the dish itself, its likes and its categories are kept so the deletion can be undone.
+ * `now` is when it is deleted.
  */
-export async function keepDeletedDish(trx: Db, userId: string, dishId: string): Promise<void> {
+export async function keepDeletedDish(
+  trx: Db,
+  userId: string,
+  dishId: string,
+  now: number,
+): Promise<void> {
   const dish = await trx
     .selectFrom('dishes')
     .select(['seq', 'name', 'notes', 'like_count', 'is_liked', 'created_at'])
@@ -79,15 +86,25 @@ export async function keepDeletedDish(trx: Db, userId: string, dishId: string): 
     .where('user_id', '=', userId)
     .where('dish_id', '=', dishId)
     .execute();
-  await keep(trx, userId, 'dish', dishId, {
-    seq: dish.seq,
-    name: dish.name,
-    notes: dish.notes,
-    likeCount: dish.like_count,
-    isLiked: dish.is_liked,
-    createdAt: dish.created_at,
-    categories: categories.map((row) => ({ categoryId: row.category_id, position: row.position })),
-  });
+  await keep(
+    trx,
+    userId,
+    'dish',
+    dishId,
+    {
+      seq: dish.seq,
+      name: dish.name,
+      notes: dish.notes,
+      likeCount: dish.like_count,
+      isLiked: dish.is_liked,
+      createdAt: dish.created_at,
+      categories: categories.map((row) => ({
+        categoryId: row.category_id,
+        position: row.position,
+      })),
+    },
+    now,
+  );
 }
 
 /** Before a category of the user is deleted: the category and its places on dishes are kept. */
@@ -95,6 +112,7 @@ export async function keepDeletedCategory(
   trx: Db,
   userId: string,
   categoryId: string,
+  now: number,
 ): Promise<void> {
   const category = await trx
     .selectFrom('categories')
@@ -108,90 +126,132 @@ export async function keepDeletedCategory(
     .select(['dish_id', 'position'])
     .where('category_id', '=', categoryId)
     .execute();
-  await keep(trx, userId, 'category', categoryId, {
-    seq: category.seq,
-    name: category.name,
-    createdAt: category.created_at,
-    dishes: dishes.map((row) => ({ dishId: row.dish_id, position: row.position })),
-  });
+  await keep(
+    trx,
+    userId,
+    'category',
+    categoryId,
+    {
+      seq: category.seq,
+      name: category.name,
+      createdAt: category.created_at,
+      dishes: dishes.map((row) => ({ dishId: row.dish_id, position: row.position })),
+    },
+    now,
+  );
 }
 
-/** What a restore found: done, nothing kept under that id, or a clash with what exists now. */
-export type RestoreOutcome = 'restored' | 'already-there' | 'nothing-kept' | 'name-taken';
+/** What a restore found besides the restored item: nothing kept under that id, or a clash. */
+export type RestoreRefusal = 'nothing-kept' | 'name-taken';
+
+/**
+ * How one restore goes on inside its transaction: `checkRoom` before the item is added again,
+ * `read` for the answer, also when the item is there already (an undo sent twice).
+ */
+export interface RestoreSteps<T> {
+  checkRoom: RoomCheck;
+  read: (trx: Db) => Promise<T | undefined>;
+}
 
 export class RestoreRepository {
   constructor(
+    private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly writes: UserWrites,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** Removes up to `limit` kept deletions, of every user, that can no longer be undone. */
+  async purge(limit: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('deleted_items')
+      .where((eb) =>
+        eb(
+          eb.refTuple('user_id', 'kind', 'item_id'),
+          'in',
+          eb
+            .selectFrom('deleted_items')
+            .select(['user_id', 'kind', 'item_id'])
+            .where('deleted_at', '<=', this.now() - KEPT_FOR_MS)
+            .limit(limit)
+            .$asTuple('user_id', 'kind', 'item_id'),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 
   /**
    * Puts a deleted dish back as it was: same id and place in the list, likes, the categories
    * that still exist, and the meals that were of it and have no dish since.
    */
-  restoreDish(userId: string, dishId: string): Promise<RestoreOutcome> {
-    return this.writes.run(
-      userId,
-      'catalogue',
-      async (trx) => {
-        if (await this.#exists(trx, 'dishes', userId, dishId)) return 'already-there';
-        const kept = await this.#take(trx, userId, 'dish', dishId);
-        if (kept === undefined) return 'nothing-kept';
-        const dish = JSON.parse(kept) as DeletedDish;
-        // Only a free id: another user's row of that id must not be touched or disclosed.
-        if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
-        // The old seq puts it back at its old place in the "oldest first" list.
-        await this.#insertKeepingSeq(trx, 'dishes', {
-          seq: dish.seq,
-          id: dishId,
-          user_id: userId,
-          name: dish.name,
-          notes: dish.notes,
-          like_count: dish.likeCount,
-          is_liked: dish.isLiked,
-          created_at: dish.createdAt,
-        });
-        const categoryIds = dish.categories.map((link) => link.categoryId);
-        const existing =
-          categoryIds.length === 0
-            ? []
-            : await trx
-                .selectFrom('categories')
-                .select('id')
-                .where('user_id', '=', userId)
-                .where('id', 'in', categoryIds)
-                .execute();
-        const alive = new Set(existing.map((row) => row.id));
-        const links = dish.categories.filter((link) => alive.has(link.categoryId));
-        if (links.length > 0) {
-          await trx
-            .insertInto('dish_categories')
-            .values(
-              links.map((link) => ({
-                dish_id: dishId,
-                category_id: link.categoryId,
-                position: link.position,
-              })),
-            )
-            .execute();
-        }
+  restoreDish<T>(
+    userId: string,
+    dishId: string,
+    steps: RestoreSteps<T>,
+  ): Promise<T | RestoreRefusal> {
+    return this.writes.run(userId, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'dishes', userId, dishId)) return this.#read(trx, steps);
+      const kept = await this.#take(trx, userId, 'dish', dishId);
+      if (kept === undefined) return 'nothing-kept';
+      const dish = JSON.parse(kept) as DeletedDish;
+      // Only a free id: another user's row of that id must not be touched or disclosed.
+      if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
+      await steps.checkRoom(trx);
+      // The old seq puts it back at its old place in the "oldest first" list.
+      await this.#insertKeepingSeq(trx, 'dishes', {
+        seq: dish.seq,
+        id: dishId,
+        user_id: userId,
+        name: dish.name,
+        notes: dish.notes,
+        like_count: dish.likeCount,
+        is_liked: dish.isLiked,
+        created_at: dish.createdAt,
+      });
+      const categoryIds = dish.categories.map((link) => link.categoryId);
+      const existing =
+        categoryIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('categories')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('id', 'in', categoryIds)
+              .execute();
+      const alive = new Set(existing.map((row) => row.id));
+      const links = dish.categories.filter((link) => alive.has(link.categoryId));
+      if (links.length > 0) {
         await trx
-          .updateTable('meal_records')
-          .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
-          .where('user_id', '=', userId)
-          .where('former_dish_id', '=', dishId)
-          .where('dish_id', 'is', null)
+          .insertInto('dish_categories')
+          .values(
+            links.map((link) => ({
+              dish_id: dishId,
+              category_id: link.categoryId,
+              position: link.position,
+            })),
+          )
           .execute();
-        return 'restored';
-      },
-      { meals: true },
-    );
+      }
+      await trx
+        .updateTable('meal_records')
+        .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
+        .where('user_id', '=', userId)
+        .where('former_dish_id', '=', dishId)
+        .where('dish_id', 'is', null)
+        .execute();
+      return this.#read(trx, steps);
+    });
   }
 
   /** Puts a deleted category back with its id, its place among the categories and on dishes. */
-  restoreCategory(userId: string, categoryId: string): Promise<RestoreOutcome> {
+  restoreCategory<T>(
+    userId: string,
+    categoryId: string,
+    steps: RestoreSteps<T>,
+  ): Promise<T | RestoreRefusal> {
     return this.writes.run(userId, 'catalogue', async (trx) => {
-      if (await this.#exists(trx, 'categories', userId, categoryId)) return 'already-there';
+      if (await this.#exists(trx, 'categories', userId, categoryId)) return this.#read(trx, steps);
       const kept = await this.#take(trx, userId, 'category', categoryId);
       if (kept === undefined) return 'nothing-kept';
       const category = JSON.parse(kept) as DeletedCategory;
@@ -203,6 +263,7 @@ export class RestoreRepository {
         .where('name', '=', category.name)
         .executeTakeFirst();
       if (sameName !== undefined) return 'name-taken';
+      await steps.checkRoom(trx);
       await this.#insertKeepingSeq(trx, 'categories', {
         seq: category.seq,
         id: categoryId,
@@ -234,8 +295,12 @@ export class RestoreRepository {
           )
           .execute();
       }
-      return 'restored';
+      return this.#read(trx, steps);
     });
+  }
+
+  async #read<T>(trx: Db, steps: RestoreSteps<T>): Promise<T | 'nothing-kept'> {
+    return (await steps.read(trx)) ?? 'nothing-kept';
   }
 
   async #exists(trx: Db, table: 'dishes' | 'categories', userId: string, id: string) {
@@ -253,13 +318,14 @@ export class RestoreRepository {
     return row !== undefined;
   }
 
-  /** The kept payload, removed so a restore happens once. */
+  /** The kept payload, removed so a restore happens once; none once it can no longer be undone. */
   async #take(trx: Db, userId: string, kind: 'dish' | 'category', itemId: string) {
     const row = await trx
       .deleteFrom('deleted_items')
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .where('item_id', '=', itemId)
+      .where('deleted_at', '>', this.now() - KEPT_FOR_MS)
       .returning('payload')
       .executeTakeFirst();
     return row?.payload;

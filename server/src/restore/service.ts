@@ -4,6 +4,9 @@ import type { Dish, DishesRepository } from '../dishes/repository.js';
 import type { RestoreRepository } from './repository.js';
 import type { UserLimitsGuard } from '../limits/user-limits.js';
 
+/** Kept deletions purged at most per run, so one run never holds the database long. */
+const PURGE_BATCH = 10_000;
+
 export class RestoreService {
   constructor(
     private readonly restore: RestoreRepository,
@@ -12,23 +15,30 @@ export class RestoreService {
     private readonly limits: UserLimitsGuard,
   ) {}
 
+  /** The dish again, or as it is when it was never gone; a 404 once a day has passed. */
   async restoreDish(userId: string, id: string): Promise<Dish> {
-    // A restore adds a dish again, within the same limit as a new one.
-    await this.limits.ensureRoom('dishes', userId);
-    const outcome = await this.restore.restoreDish(userId, id);
-    if (outcome === 'nothing-kept') throw notFound('Deleted dish');
-    const dish = await this.dishes.find(userId, id);
-    if (dish === undefined) throw notFound('Deleted dish');
-    return dish;
+    const outcome = await this.restore.restoreDish(userId, id, {
+      // A restore adds a dish again, within the same limit as a new one.
+      checkRoom: this.limits.roomFor('dishes', userId),
+      read: (trx) => this.dishes.find(userId, id, trx),
+    });
+    if (outcome === 'nothing-kept' || outcome === 'name-taken') throw notFound('Deleted dish');
+    return outcome;
   }
 
   async restoreCategory(userId: string, id: string): Promise<Category> {
-    await this.limits.ensureRoom('categories', userId);
-    const outcome = await this.restore.restoreCategory(userId, id);
+    const outcome = await this.restore.restoreCategory(userId, id, {
+      checkRoom: this.limits.roomFor('categories', userId),
+      // Inside the restore's transaction, on its connection.
+      read: async () => (await this.categories.list(userId)).find((item) => item.id === id),
+    });
     if (outcome === 'nothing-kept') throw notFound('Deleted category');
     if (outcome === 'name-taken') throw conflict('A category of that name exists');
-    const category = (await this.categories.list(userId)).find((item) => item.id === id);
-    if (category === undefined) throw notFound('Deleted category');
-    return category;
+    return outcome;
+  }
+
+  /** Forgets deletions that can no longer be undone; answers how many. */
+  purgeExpired(): Promise<number> {
+    return this.restore.purge(PURGE_BATCH);
   }
 }

@@ -1,9 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { DatabaseConfig } from '../../src/config.js';
+import { openDatabase } from '../../src/db/database.js';
+import type { DatabaseHandle } from '../../src/db/database.js';
+import type { Database } from '../../src/db/schema.js';
 import { anonymousUser, googleUser } from '../firebase-tokens.js';
 import type { FirebaseTestUser } from '../firebase-tokens.js';
+import { seedAccount } from '../seed-account.js';
 import { createTestDatabase, dialects } from '../test-app.js';
 import { request } from './server-process.js';
 import type { HttpAnswer, ServerProcess } from './server-process.js';
@@ -41,6 +47,9 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
   let server: ServerProcess;
   let dataDir: string;
   let drop: () => Promise<void> = async () => {};
+  /** The server's own database, to give an account many rows at once. */
+  let database: DatabaseHandle;
+  let db: Kysely<Database>;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lumera-races-'));
@@ -56,9 +65,16 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       if (created.database.kind === 'postgres') env['DATABASE_URL'] = created.database.url;
     }
     server = await startServerProcess(env);
+    const config: DatabaseConfig =
+      env['DATABASE_URL'] === undefined
+        ? { kind: 'sqlite', file: join(dataDir, 'lumera.db') }
+        : { kind: 'postgres', url: env['DATABASE_URL'] };
+    database = openDatabase(config);
+    db = database.db;
   });
   afterAll(async () => {
     await server?.kill('SIGTERM');
+    await database?.close();
     await drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -175,7 +191,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
           call('POST', '/records', { token, body: recordBody(i % 2 === 0 ? kept : doomed, i) }),
         ),
       );
-      // Read once before, so the race meets a kept list.
+      // Read once before, as the app has by then.
       await dataOf(token, '/dishes');
       const fired = await fire([
         ...Array.from({ length: 12 }, (_, i): [string, () => Promise<HttpAnswer>] => [
@@ -327,5 +343,151 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       expect(await dishIds(winnerSignIn.token)).toEqual(await dishIds(token));
       expect((await call('GET', '/auth/me', { token: source.token })).status).toBe(401);
     }
+  });
+
+  it('a meal changed while it is deleted is changed or a 404, never a 5xx', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { token } = await anonymous();
+      const dishId = await dish(token, 'soup');
+      const meals = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call('POST', '/records', { token, body: recordBody(dishId, i) }),
+        ),
+      );
+      const fired = await fire(
+        meals.flatMap((meal, i): [string, () => Promise<HttpAnswer>][] => [
+          [
+            `change ${i}`,
+            () =>
+              call('PATCH', `/records/${idOf(meal)}`, {
+                token,
+                body: { note: `note ${i}`, mealType: 'dinner' },
+              }),
+          ],
+          [`delete ${i}`, () => call('DELETE', `/records/${idOf(meal)}`, { token })],
+        ]),
+      );
+      expectCleanAnswers(fired);
+      for (const { label, answer } of fired) {
+        const expected = label.startsWith('change') ? [200, 404] : [204];
+        expect(expected, `${label} was answered ${answer.status}`).toContain(answer.status);
+      }
+      expect(await expectCountsInStep(token)).toEqual([]);
+    }
+  });
+
+  describe('at the account limits', () => {
+    const userIdOf = async (token: string) =>
+      String(((await call('GET', '/auth/me', { token })).body as { id: string }).id);
+    const stored = async (userId: string) => {
+      const count = async (table: 'dishes' | 'categories' | 'meal_records') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('count'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).count,
+        );
+      return {
+        dishes: await count('dishes'),
+        categories: await count('categories'),
+        records: await count('meal_records'),
+      };
+    };
+    const limitReached = (what: string) => ({
+      status: 409,
+      body: { error: expect.stringMatching(new RegExp(`^Limit reached: .* ${what}$`)) },
+    });
+    /** Of each kind's answers, exactly one is a 2xx and the others are the limit's 409. */
+    const expectOneTaken = (fired: Fired[], kinds: Record<string, string>) => {
+      expectCleanAnswers(fired);
+      for (const [prefix, what] of Object.entries(kinds)) {
+        const mine = fired.filter(({ label }) => label.startsWith(prefix));
+        expect(
+          mine.filter(({ answer }) => ok(answer)),
+          prefix,
+        ).toHaveLength(1);
+        for (const { label, answer } of mine) {
+          if (!ok(answer)) expect(answer, label).toMatchObject(limitReached(what));
+        }
+      }
+    };
+    const many = (
+      count: number,
+      label: string,
+      send: (i: number) => Promise<HttpAnswer>,
+    ): [string, () => Promise<HttpAnswer>][] =>
+      Array.from({ length: count }, (_, i) => [`${label} ${i}`, () => send(i)]);
+
+    it('concurrent creates one short of a limit store exactly one more; the others are 409', async () => {
+      const { token } = await anonymous();
+      const userId = await userIdOf(token);
+      const { dishIds } = await seedAccount(db, userId, {
+        categories: 499,
+        dishes: 4_999,
+        records: 199_999,
+      });
+      const fired = await fire([
+        ...many(20, 'dish', (i) =>
+          call('POST', '/dishes', {
+            token,
+            body: { name: `new dish ${i}`, notes: '', categoryIds: [] },
+          }),
+        ),
+        ...many(20, 'category', (i) =>
+          call('POST', '/categories', { token, body: { name: `new category ${i}` } }),
+        ),
+        ...many(20, 'record', (i) =>
+          call('POST', '/records', { token, body: recordBody(dishIds[0] ?? '', i) }),
+        ),
+      ]);
+      expectOneTaken(fired, { dish: 'dishes', category: 'categories', record: 'meal records' });
+      expect(await stored(userId)).toEqual({ dishes: 5_000, categories: 500, records: 200_000 });
+    });
+
+    it('restores racing creates one short of a limit: one of them is taken', async () => {
+      const { token } = await anonymous();
+      const userId = await userIdOf(token);
+      const { dishIds, categoryIds } = await seedAccount(db, userId, {
+        categories: 500,
+        dishes: 5_000,
+      });
+      // Three of each deleted, so they can be restored; two new ones bring each one short.
+      const dishesGone = dishIds.slice(0, 3);
+      const categoriesGone = categoryIds.slice(0, 3);
+      for (const id of dishesGone) await call('DELETE', `/dishes/${id}`, { token });
+      for (const id of categoriesGone) await call('DELETE', `/categories/${id}`, { token });
+      for (const i of [1, 2]) {
+        await call('POST', '/dishes', {
+          token,
+          body: { name: `again ${i}`, notes: '', categoryIds: [] },
+        });
+        await call('POST', '/categories', { token, body: { name: `again ${i}` } });
+      }
+      expect(await stored(userId)).toMatchObject({ dishes: 4_999, categories: 499 });
+      const fired = await fire([
+        ...dishesGone.map((id, i): [string, () => Promise<HttpAnswer>] => [
+          `dish restore ${i}`,
+          () => call('POST', `/dishes/${id}/restore`, { token }),
+        ]),
+        ...many(5, 'dish create', (i) =>
+          call('POST', '/dishes', {
+            token,
+            body: { name: `new dish ${i}`, notes: '', categoryIds: [] },
+          }),
+        ),
+        ...categoriesGone.map((id, i): [string, () => Promise<HttpAnswer>] => [
+          `category restore ${i}`,
+          () => call('POST', `/categories/${id}/restore`, { token }),
+        ]),
+        ...many(5, 'category create', (i) =>
+          call('POST', '/categories', { token, body: { name: `new category ${i}` } }),
+        ),
+      ]);
+      expectOneTaken(fired, { dish: 'dishes', category: 'categories' });
+      expect(await stored(userId)).toMatchObject({ dishes: 5_000, categories: 500 });
+    });
   });
 });

@@ -81,14 +81,19 @@ export class DishService {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
-  /** Likes the dish for the signed-in cook; liking it again changes nothing. */
-  async likeDish(id: string, options: WriteOptions = {}): Promise<void> {
-    await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+  /** Likes the dish for the signed-in cook (a repeat changes nothing); the answer is the dish now. */
+  async likeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
+    const answer = await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+    return Dish.fromMap(expectJsonMap(answer, 'the dish'));
   }
 
-  /** Takes the signed-in cook's like of the dish back. */
-  async unlikeDish(id: string, options: WriteOptions = {}): Promise<void> {
-    await this.#api.delete(`dishes/${encodeURIComponent(id)}/like`, options);
+  /** Takes the signed-in cook's like of the dish back; the answer is the dish now. */
+  async unlikeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
+    const answer = await this.#api.deleteWithAnswer(
+      `dishes/${encodeURIComponent(id)}/like`,
+      options,
+    );
+    return Dish.fromMap(expectJsonMap(answer, 'the dish'));
   }
 }
 

@@ -3,8 +3,8 @@ import type { JsonValue } from '../models/json-map';
 import { ApiError } from './api-service';
 import type { ApiService, WriteOptions } from './api-service';
 
-/** The largest backup the backend takes. */
-export const maxBackupBytes = 20 * 1024 * 1024;
+/** The largest backup the backend takes (its import limit). */
+export const maxBackupBytes = 256 * 1024 * 1024;
 
 /** How many rows of one kind a backup holds, and how many of them are new to the account. */
 export interface ImportCount {

@@ -27,7 +27,7 @@ import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
-import { mealRecordsFutureProvider } from '../journey/api/meal-queries';
+import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { joinKitchenMutation } from './api/kitchen-mutations';
 import { invitePreviewProvider, kitchenProvider } from './api/kitchen-queries';
 import { kitchenDisplayName } from './api/kitchen-labels';
@@ -70,7 +70,8 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
   const preview = useQuery(invitePreviewProvider(services, code));
   const current = useQuery(kitchenProvider(services));
   const dishes = useQuery(dishesFutureProvider(services));
-  const records = useQuery(mealRecordsFutureProvider(services));
+  // The meal count is the days' counts together: the history itself loads only in pages.
+  const records = useQuery(dailyMealCountsProvider(services));
   const online = useIsOnline();
 
   let body: ReactNode;
@@ -113,7 +114,7 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
         }
         sharedNow={sharedNow}
         dishCount={dishes.data.length}
-        mealCount={records.data.length}
+        mealCount={[...records.data.values()].reduce((sum, count) => sum + count, 0)}
       />
     );
   }

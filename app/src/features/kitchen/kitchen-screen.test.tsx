@@ -99,7 +99,7 @@ async function cacheKitchenData(container: Container): Promise<void> {
   await Promise.all([
     queryClient.fetchQuery(dishesFutureProvider(services)),
     queryClient.fetchQuery(categoriesFutureProvider(services)),
-    queryClient.fetchQuery(mealRecordsFutureProvider(services)),
+    queryClient.fetchInfiniteQuery(mealRecordsFutureProvider(services)),
     queryClient.fetchQuery(dailyMealCountsProvider(services)),
     queryClient.fetchQuery(mealStatsProvider(services, 2025)),
   ]);

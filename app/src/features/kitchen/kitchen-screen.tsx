@@ -24,7 +24,6 @@ import { green } from '@mui/material/colors';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { Kitchen, KitchenInvite, KitchenMember, MemberLabel } from '../../core/models/kitchen';
-import type { MealRecord } from '../../core/models/meal-record';
 import { BackButton } from '../../core/navigation/back-button';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
@@ -38,7 +37,6 @@ import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
-import { mealRecordsFutureProvider } from '../journey/api/meal-queries';
 import {
   createInviteMutation,
   leaveKitchenMutation,
@@ -46,6 +44,7 @@ import {
   revokeInviteMutation,
 } from './api/kitchen-mutations';
 import { kitchenInvitesProvider, kitchenProvider } from './api/kitchen-queries';
+import { countMealsCookedBy } from './api/meals-cooked-by';
 import { kitchenDisplayName, kitchenMemberLabels } from './api/kitchen-labels';
 import { InviteDialog } from './invite-dialog';
 import { LeaveKitchenDialog } from './leave-kitchen-dialog';
@@ -173,12 +172,12 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
     let mealCount: number;
     try {
       // The counts the question names: the catalogue, and the meals this cook recorded.
-      const [dishes, records] = await Promise.all([
+      const [dishes, mine] = await Promise.all([
         queryClient.ensureQueryData(dishesFutureProvider(services)),
-        queryClient.ensureQueryData(mealRecordsFutureProvider(services)),
+        countMealsCookedBy(services.mealService, me),
       ]);
       dishCount = dishes.length;
-      mealCount = records.filter((record: MealRecord) => record.cookedBy === me).length;
+      mealCount = mine;
     } catch (error) {
       reportError(error);
       showSnackBar(l10n.errorLeavingKitchen);

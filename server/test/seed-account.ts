@@ -1,0 +1,151 @@
+import { randomUUID } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+
+/** How much to give an account, and how long its texts are. */
+export interface AccountSeed {
+  categories?: number;
+  dishes?: number;
+  records?: number;
+  /** Categories each dish is in (the first ones), 0 by default. */
+  categoriesPerDish?: number;
+  /** Lengths of the texts; short ones by default. */
+  categoryName?: number;
+  dishName?: number;
+  dishNotes?: number;
+  recordNote?: number;
+}
+
+export interface SeededAccount {
+  categoryIds: string[];
+  dishIds: string[];
+}
+
+/** Rows per insert: well below both databases' limits on bound parameters. */
+const BATCH = 500;
+
+/** A text of `length` characters that differs with `index`. */
+const text = (index: number, length: number) =>
+  length === 0 ? '' : `${index} `.padEnd(length, 'abcdefghij').slice(0, length);
+
+async function insertAll<T>(
+  rows: number,
+  make: (index: number) => T,
+  insert: (values: T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let start = 0; start < rows; start += BATCH) {
+    const values = Array.from({ length: Math.min(BATCH, rows - start) }, (_, i) => make(start + i));
+    await insert(values);
+  }
+}
+
+/**
+ * Gives the user many rows straight in the database, in batches: far quicker than the API for an
+ * account at its limits. Meals are an hour apart from 2000 on, shared out over the new dishes
+ * (without a dish, and with a deleted one's name, when there are none).
+ */
+export function seedAccount(
+  db: Kysely<Database>,
+  userId: string,
+  seed: AccountSeed,
+): Promise<SeededAccount> {
+  // On SQLite one transaction: one commit to wait for, not one per batch. Not on PostgreSQL: each
+  // dish raises the user's catalogue version, and thousands of updates of one row in one
+  // transaction grow a chain of row versions that every next update walks.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return seedRows(db, userId, seed);
+  return db.transaction().execute((trx) => seedRows(trx, userId, seed));
+}
+
+async function seedRows(
+  db: Kysely<Database>,
+  userId: string,
+  seed: AccountSeed,
+): Promise<SeededAccount> {
+  const categoryIds = Array.from({ length: seed.categories ?? 0 }, () => randomUUID());
+  const dishIds = Array.from({ length: seed.dishes ?? 0 }, () => randomUUID());
+  const now = Date.now();
+  await insertAll(
+    categoryIds.length,
+    (i) => ({
+      id: categoryIds[i] ?? '',
+      user_id: userId,
+      name: text(i, seed.categoryName ?? 8),
+      created_at: now,
+    }),
+    (values) => db.insertInto('categories').values(values).execute(),
+  );
+  await insertAll(
+    dishIds.length,
+    (i) => ({
+      id: dishIds[i] ?? '',
+      user_id: userId,
+      name: text(i, seed.dishName ?? 8),
+      notes: text(i, seed.dishNotes ?? 0),
+      like_count: i % 3,
+      is_liked: i % 3 === 0 ? 0 : 1,
+      created_at: now,
+    }),
+    (values) => db.insertInto('dishes').values(values).execute(),
+  );
+  const perDish = Math.min(seed.categoriesPerDish ?? 0, categoryIds.length);
+  await insertAll(
+    dishIds.length * perDish,
+    (i) => ({
+      dish_id: dishIds[Math.floor(i / perDish)] ?? '',
+      category_id: categoryIds[i % perDish] ?? '',
+      position: i % perDish,
+    }),
+    (values) => db.insertInto('dish_categories').values(values).execute(),
+  );
+  await insertRecords(db, userId, seed.records ?? 0, dishIds, seed.recordNote ?? 0, now);
+  return { categoryIds, dishIds };
+}
+
+/**
+ * The meals in one statement that makes them in the database: binding 200,000 rows' values took
+ * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`.
+ */
+async function insertRecords(
+  db: Kysely<Database>,
+  userId: string,
+  count: number,
+  dishIds: readonly string[],
+  noteLength: number,
+  now: number,
+) {
+  if (count === 0) return;
+  const pad = 'abcdefghij'.repeat(Math.ceil(noteLength / 10) + 1);
+  const start = Date.UTC(2000, 0, 1);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let dishes = sql`select id, k - 1 as k from unnest(cast(${[...dishIds]} as text[])) with ordinality as d(id, k)`;
+  if (!postgres) {
+    // A table keyed by the position, for SQLite to look each meal's dish up in.
+    await sql`create temp table if not exists seed_dishes (k integer primary key, id text not null)`.execute(
+      db,
+    );
+    await sql`delete from seed_dishes`.execute(db);
+    await sql`insert into seed_dishes (k, id) select key, value from json_each(${JSON.stringify(dishIds)})`.execute(
+      db,
+    );
+    dishes = sql`select k, id from seed_dishes`;
+  }
+  // Each meal's number and a random id in the form of a UUID.
+  const numbers = postgres
+    ? sql`select i, gen_random_uuid()::text as id from generate_series(0, ${count - 1}) as n(i)`
+    : sql`select i, substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-' || substr(h, 13, 4) || '-' ||
+                    substr(h, 17, 4) || '-' || substr(h, 21) as id
+            from (with recursive n(i) as (select 0 union all select i + 1 from n where i < ${count - 1})
+                  select i, lower(hex(randomblob(16))) as h from n)`;
+  // better-sqlite3 binds numbers as REAL: every number is cast to an integer.
+  const int = (value: number) => sql`cast(${value} as integer)`;
+  const big = (value: number) => sql`cast(${value} as bigint)`;
+  await sql`
+    insert into meal_records (id, user_id, dish_id, dish_name, meal_type, record_date, note, created_at)
+    select n.id, ${userId}, d.id, case when d.id is null then 'gone' end, 'lunch',
+           ${big(start)} + n.i * ${big(3_600_000)},
+           case when ${int(noteLength)} = 0 then '' else substr(cast(n.i as text) || ' ' || ${pad}, 1, ${int(noteLength)}) end,
+           ${big(now)}
+      from (${numbers}) as n
+      left join (${dishes}) as d on d.k = n.i % ${int(Math.max(dishIds.length, 1))}`.execute(db);
+}
