@@ -25,17 +25,7 @@ import {
 import { authServiceProvider } from './core/services/auth-service';
 import { exportServiceProvider } from './core/services/export-service';
 import { importServiceProvider } from './core/services/import-service';
-import type { Kitchen } from './core/models/kitchen';
-import { kitchenServiceProvider } from './core/services/kitchen-service';
-import {
-  createInviteMutation,
-  joinKitchenMutation,
-  leaveKitchenMutation,
-  removeMemberMutation,
-  renameKitchenMutation,
-  revokeInviteMutation,
-} from './features/kitchen/api/kitchen-mutations';
-import { kitchenProvider } from './features/kitchen/api/kitchen-queries';
+import { currentKitchenId } from './features/kitchen/api/current-kitchen';
 import {
   addCategoryMutation,
   deleteCategoryMutation,
@@ -108,7 +98,7 @@ function createQueryClient(): QueryClient {
     mutationCache: new MutationCache({
       onMutate: (variables, mutation, { client }) => {
         if (!isUserWrite(mutation)) return;
-        stampKitchen(variables, client.getQueryData<Kitchen>(kitchenProvider.queryKey)?.id);
+        stampKitchen(variables, currentKitchenId(client));
       },
     }),
     defaultOptions: {
@@ -141,7 +131,9 @@ const noFirebaseAuth: FirebaseAuth = {
 
 /**
  * Every write's options under its mutation key, so a mutation the client holds (paused, or
- * restored later) finds its function and cache updates by key alone.
+ * restored later) finds its function and cache updates by key alone. The kitchen's own changes
+ * are not here: they never wait offline, so no copy holds one, and their screens give their
+ * options in full, which keeps their code with those screens.
  */
 function registerMutationDefaults(
   queryClient: QueryClient,
@@ -187,12 +179,6 @@ function registerMutationDefaults(
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
-  register(renameKitchenMutation(services));
-  register(createInviteMutation(services));
-  register(revokeInviteMutation(services));
-  register(joinKitchenMutation(services));
-  register(leaveKitchenMutation(services));
-  register(removeMemberMutation(services));
 }
 
 /** Makes a fresh container; the app makes one per process, every test its own. */
@@ -221,7 +207,6 @@ export function createContainer(options: ContainerOptions = {}): Container {
     mealService: mealServiceProvider(apiService, options.now),
     exportService: exportServiceProvider(apiService, options.now),
     importService: importServiceProvider(apiService),
-    kitchenService: kitchenServiceProvider(apiService),
     authNotifier,
     offlineCache,
     firebaseAuth,

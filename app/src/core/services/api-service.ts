@@ -21,32 +21,14 @@ export function apiHeaders(token: string | null): Record<string, string> {
 /** A backend answer outside 2xx; the status is for callers that tell answers apart. */
 export class ApiError extends Error {
   readonly status: number;
-  /** The backend's own words (its `{"error"}`), when the answer had them. */
-  readonly reason: string | undefined;
+  /** The answer's text, for the few callers that tell refusals of one status apart by it. */
+  readonly body: string | undefined;
 
-  constructor(status: number, reason?: string) {
+  constructor(status: number, body?: string) {
     super(`API Error: ${status}`);
     this.name = 'ApiError';
     this.status = status;
-    this.reason = reason;
-  }
-}
-
-/** The backend's refusal of a write sent for a kitchen the user has been removed from or left. */
-export const leftKitchenReason = 'You are no longer in this kitchen';
-
-/** Whether the write was refused because the user is no longer in the kitchen it was made in. */
-export function isLeftKitchenRefusal(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 409 && error.reason === leftKitchenReason;
-}
-
-/** The `{"error"}` member of an answer's text, if it is such an object. */
-function reasonOf(text: string): string | undefined {
-  try {
-    const answer: unknown = JSON.parse(text);
-    return isJsonMap(answer) && typeof answer.error === 'string' ? answer.error : undefined;
-  } catch {
-    return undefined;
+    this.body = body;
   }
 }
 
@@ -272,7 +254,7 @@ export class ApiService {
     const text = await this.#readBody(() => response.text());
     console.debug(`API Error: ${response.status} ${response.statusText}`);
     console.debug(`Response body: ${text}`);
-    throw new ApiError(response.status, reasonOf(text));
+    throw new ApiError(response.status, text);
   }
 
   #url(endpoint: string): URL {

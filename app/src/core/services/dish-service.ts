@@ -81,18 +81,15 @@ export class DishService {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
-  /** Likes the dish for the signed-in cook (a repeat changes nothing); the answer is the dish now. */
-  async likeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
-    const answer = await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
-    return Dish.fromMap(expectJsonMap(answer, 'the dish'));
-  }
-
-  /** Takes the signed-in cook's like of the dish back; the answer is the dish now. */
-  async unlikeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
-    const answer = await this.#api.deleteWithAnswer(
-      `dishes/${encodeURIComponent(id)}/like`,
-      options,
-    );
+  /**
+   * Likes the dish for the signed-in cook (a repeat changes nothing), or with `liked` false takes
+   * their like back; the answer is the dish as it is now.
+   */
+  async likeDish(id: string, options: WriteOptions = {}, liked = true): Promise<Dish> {
+    const path = `dishes/${encodeURIComponent(id)}/like`;
+    const answer = await (liked
+      ? this.#api.post(path, options)
+      : this.#api.deleteWithAnswer(path, options));
     return Dish.fromMap(expectJsonMap(answer, 'the dish'));
   }
 }

@@ -32,9 +32,8 @@ export class KitchenService {
 
   /** The kitchen's open invitations (its owner only). */
   async getInvites(): Promise<readonly KitchenInvite[]> {
-    return readDataEnvelope(await this.#api.get('kitchen/invites')).map((map) =>
-      KitchenInvite.fromMap(map),
-    );
+    const answer = await this.#api.get('kitchen/invites');
+    return readDataEnvelope(answer).map((map) => KitchenInvite.fromMap(map));
   }
 
   async revokeInvite(code: string): Promise<void> {
@@ -61,9 +60,4 @@ export class KitchenService {
   async removeMember(id: string): Promise<void> {
     await this.#api.delete(`kitchen/members/${encodeURIComponent(id)}`);
   }
-}
-
-/** The container's plain provider of its one `KitchenService`. */
-export function kitchenServiceProvider(api: ApiService): KitchenService {
-  return new KitchenService(api);
 }

@@ -8,7 +8,6 @@ import type { CategoryService } from './category-service';
 import type { DishService } from './dish-service';
 import type { ExportService } from './export-service';
 import type { ImportService } from './import-service';
-import type { KitchenService } from './kitchen-service';
 import type { MealService } from './meal-service';
 import type { OfflineCache } from './offline-cache';
 
@@ -24,7 +23,6 @@ export interface Services {
   readonly mealService: MealService;
   readonly exportService: ExportService;
   readonly importService: ImportService;
-  readonly kitchenService: KitchenService;
   readonly authNotifier: AuthNotifier;
   /** The signed-in user's offline copy of the data and of the writes still waiting. */
   readonly offlineCache: OfflineCache;

@@ -6,17 +6,14 @@ import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeFirebaseAuth, FakeUserSeed } from '../../test/fake-firebase-auth';
 import type { FakeBackend } from '../../test/fake-backend';
 import { renderWithApp } from '../../test/render-app';
-import { pendingJoinCodeProvider } from '../kitchen/api/join-link';
 import { AuthWrapper } from './auth-wrapper';
-// The gate opens the join page on demand; loading it up front keeps that out of the tests' time.
-import '../kitchen/join-kitchen-screen';
 
 // The home screen has its own tests; here it only has to show that the gate chose it.
 const home = vi.hoisted(() => ({ renders: 0 }));
 vi.mock('../turntable/home-screen', () => ({
-  HomeScreen: () => {
+  HomeScreen: ({ signedIn = false }: { signedIn?: boolean }) => {
     home.renders += 1;
-    return <div data-testid="home-screen" />;
+    return <div data-testid="home-screen" data-signed-in={String(signedIn)} />;
   },
 }));
 
@@ -207,53 +204,28 @@ describe('AuthWrapper follows the auth status', () => {
   });
 });
 
-describe('AuthWrapper with an invitation link', () => {
-  const code = 'INVITE_CODE_AAAAAAAAAA';
-  const joinable = {
-    [code]: {
-      kitchen: {
-        id: 'k-alex',
-        name: 'Alex and Kim',
-        members: [{ id: 'alex', nickname: 'Alex', role: 'owner' as const, joinedAt: '2025-01-01' }],
-      },
-    },
-  };
+describe('AuthWrapper and the kitchen', () => {
+  const signedIn = () => screen.getByTestId('home-screen').dataset.signedIn;
 
-  function renderInvited(options: { signedIn: boolean }) {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    history.replaceState(null, '', `/join/${code}`);
-    const firebaseAuth = createFakeFirebaseAuth({
-      currentUser: options.signedIn ? { uid: 'u', isAnonymous: true } : null,
+  it('tells the home screen of the sign-in only once the backend has taken the token', async () => {
+    let answer = () => {};
+    renderGate({
+      expected: 'home',
+      jwt: 'good',
+      currentUser: { isAnonymous: true },
+      prepare: (backend) => (answer = backend.hold('GET', 'auth/me')),
     });
-    const secureStore = createMemorySecureStore(
-      options.signedIn ? { jwt: 'good', is_anonymous: 'true' } : {},
-    );
-    const result = renderWithApp(<AuthWrapper />, {
-      containerOptions: { firebaseAuth, secureStore },
-      backend: { joinable },
-    });
-    // As the app's start does, before the gate has decided anything.
-    result.container.store.set(pendingJoinCodeProvider, code);
-    return result;
-  }
-
-  it('signs a signed-out device in first, then shows the join page, once', async () => {
-    const t = renderInvited({ signedIn: false });
-    const browse = await screen.findByRole('button', { name: 'Browse anonymously' });
-    expect(screen.queryByRole('heading', { name: 'Join Alex and Kim?' })).toBeNull();
-    expect(t.backend.requestsTo('GET', 'kitchen/invites')).toEqual([]);
-    act(() => browse.click());
-    expect(await screen.findByRole('heading', { name: 'Join Alex and Kim?' })).toBeVisible();
-    expect(location.pathname).toBe('/');
-    expect(t.container.store.get(pendingJoinCodeProvider)).toBeNull();
-    await flush();
-    expect(t.backend.requestsTo('GET', `kitchen/invites/${code}`)).toHaveLength(1);
+    // The page was served as the home screen: it shows before the check, not yet signed in.
+    expect(signedIn()).toBe('false');
+    answer();
+    await waitFor(() => expect(signedIn()).toBe('true'));
   });
 
-  it('shows the join page over the home screen of a device signed in already', async () => {
-    renderInvited({ signedIn: true });
-    expect(await screen.findByRole('heading', { name: 'Join Alex and Kim?' })).toBeVisible();
-    expect(homeShown()).toBe(true);
-    expect(location.pathname).toBe('/');
+  it('tells it after a sign-in from the login screen too', async () => {
+    renderGate();
+    const browse = await screen.findByRole('button', { name: 'Browse anonymously' });
+    act(() => browse.click());
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(signedIn()).toBe('true'));
   });
 });

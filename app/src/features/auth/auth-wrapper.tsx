@@ -1,15 +1,12 @@
 import { Box, CircularProgress } from '@mui/material';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
-import { lazy, useEffect, useRef, useState } from 'react';
-import { usePageStack } from '../../core/navigation/page-stack';
+import { useEffect, useRef, useState } from 'react';
 import { writeFirstScreenHint, type FirstScreenHint } from '../../core/platform/first-screen-hint';
 import { reportError } from '../../core/platform/report-error';
 import { ApiError } from '../../core/services/api-service';
 import { authProvider } from '../../core/services/auth-notifier';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
-import { pendingJoinCodeProvider } from '../kitchen/api/join-link';
-import { kitchenProvider } from '../kitchen/api/kitchen-queries';
 import { userProfileProvider } from './api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { preloadableScreen } from '../../core/navigation/preloadable-screen';
@@ -21,10 +18,6 @@ import { LoginScreen } from './login-screen';
 const home = preloadableScreen(() => import('../turntable/home-screen').then((m) => m.HomeScreen));
 const HomeScreen = home.Screen;
 export const preloadHomeScreen = home.preload;
-
-const JoinKitchenScreen = lazy(() =>
-  import('../kitchen/join-kitchen-screen').then((m) => ({ default: m.JoinKitchenScreen })),
-);
 
 type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -133,38 +126,8 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
     else if (authState === 'unauthenticated') writeFirstScreenHint('login');
   }, [authState]);
 
-  // Every data write names the kitchen it is made in, so the kitchen is at hand before the first
-  // one, though the home screen does not show it. A backend that knows no kitchens says nothing
-  // of them in the profile, and is not asked.
-  useEffect(() => {
-    if (authState !== 'authenticated') return;
-    whenIdle()
-      .then(() => queryClient.fetchQuery(userProfileProvider(services)))
-      .then((profile) =>
-        profile.kitchenMembers === undefined
-          ? undefined
-          : queryClient.prefetchQuery(kitchenProvider(services)),
-      )
-      .catch(reportError);
-  }, [authState, queryClient, services]);
-
-  // An invitation the app was opened with shows once the user is signed in, however they got
-  // there; the address goes back to the app's own, so a reload does not ask again.
-  const { push } = usePageStack();
-  useEffect(() => {
-    if (authState !== 'authenticated') return undefined;
-    const open = () => {
-      const code = store.get(pendingJoinCodeProvider);
-      if (code === null) return;
-      store.set(pendingJoinCodeProvider, null);
-      history.replaceState(history.state, '', '/');
-      void push(<JoinKitchenScreen code={code} />);
-    };
-    open();
-    return store.sub(pendingJoinCodeProvider, open);
-  }, [authState, store, push]);
-
-  if (authState === 'authenticated') return <HomeScreen />;
+  // The home screen takes up the kitchen (its invitation, its data) once the token is taken.
+  if (authState === 'authenticated') return <HomeScreen signedIn />;
   if (authState === 'unauthenticated') return <LoginScreen />;
   // Until the check has answered, what the page was served with stays on screen. The home screen
   // works at once: its dishes are on their way, and a refused token moves the gate to the login.

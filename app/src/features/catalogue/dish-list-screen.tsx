@@ -31,6 +31,7 @@ import { dishesFutureProvider } from './api/dish-queries';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
+import { kitchenWriteTexts } from '../../l10n/kitchen-write-texts';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
@@ -124,7 +125,9 @@ export function DishListScreen() {
         {
           onError: (error) => {
             reportError(error);
-            showSnackBar(liked ? l10n.errorLikingDish : l10n.errorUnlikingDish);
+            showSnackBar(
+              liked ? l10n.errorLikingDish : kitchenWriteTexts[l10n.localeName].errorUnlikingDish,
+            );
           },
         },
       );

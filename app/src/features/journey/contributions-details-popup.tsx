@@ -1,7 +1,6 @@
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { MemberLabel } from '../../core/models/kitchen';
-import { useL10n } from '../../l10n/use-l10n';
 import { CookBadge } from './cook-badge';
 import { detailsPopupPosition, type Point } from './details-popup-position';
 import { useJourneyColors } from './journey-colors';
@@ -50,7 +49,6 @@ export function ContributionsDetailsPopup({
 }: ContributionsDetailsPopupProps) {
   const ref = useRef<HTMLDivElement>(null);
   const colors = useJourneyColors();
-  const l10n = useL10n();
   const [position, setPosition] = useState<Point | null>(null);
 
   useLayoutEffect(() => {
@@ -117,7 +115,7 @@ export function ContributionsDetailsPopup({
                 <Box component="span" sx={{ color: 'text.secondary' }}>
                   {meal.mealType}
                 </Box>
-                {meal.cook && <CookBadge cook={meal.cook} l10n={l10n} />}
+                {meal.cook && <CookBadge cook={meal.cook} />}
                 <Box component="span" sx={{ ml: 'auto', color: 'text.secondary', flex: 'none' }}>
                   {meal.time}
                 </Box>

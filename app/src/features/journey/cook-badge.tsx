@@ -1,7 +1,7 @@
 import { green } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import type { MemberLabel } from '../../core/models/kitchen';
-import type { AppLocalizations } from '../../l10n/app-localizations';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 
 const Badge = styled('span')(({ theme }) => ({
   display: 'inline-grid',
@@ -31,8 +31,8 @@ const Spoken = styled('span')({
 });
 
 /** The initial (or number) of the cook who recorded a meal, named in full for screen readers. */
-export function CookBadge({ cook, l10n }: { cook: MemberLabel; l10n: AppLocalizations }) {
-  const spoken = l10n.cookedBy(cook.name);
+export function CookBadge({ cook }: { cook: MemberLabel }) {
+  const spoken = useKitchenL10n().cookedBy(cook.name);
   return (
     <Badge data-testid="meal-cook" title={spoken}>
       <span aria-hidden="true">{cook.mark}</span>

@@ -143,7 +143,7 @@ const Entry = memo(function Entry({
           <span className="badge meal-type" data-testid="meal-record-meal-type">
             {MealType.displayName(record.mealType, l10n)}
           </span>
-          {cook && <CookBadge cook={cook} l10n={l10n} />}
+          {cook && <CookBadge cook={cook} />}
         </div>
         {dish && dish.categories.length > 0 && (
           <div className="categories">

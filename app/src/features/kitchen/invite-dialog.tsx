@@ -16,7 +16,7 @@ import { lazy, Suspense } from 'react';
 import type { KitchenInvite } from '../../core/models/kitchen';
 import type { Close } from '../../core/navigation/use-dialog';
 import { reportError } from '../../core/platform/report-error';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 
 // The QR library is wanted only here, so it comes with the dialog rather than with the app.
 const KitchenQrCode = lazy(() =>
@@ -35,7 +35,7 @@ export interface InviteDialogProps {
 
 /** A new invitation: its link as a QR code and as text, to share or copy. */
 export function InviteDialog({ invite, kitchenName, onCopied, close }: InviteDialogProps) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const canShare = typeof navigator.share === 'function';
 
   const share = () => {

@@ -20,9 +20,10 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { useIsOnline } from '../../core/platform/use-is-online';
 import { ApiError } from '../../core/services/api-service';
+import { refusalReason } from '../../core/services/refusal-reason';
 import { useServices } from '../../core/services/use-services';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { useL10n } from '../../l10n/use-l10n';
+import type { KitchenL10n } from '../../l10n/use-kitchen-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -35,7 +36,7 @@ import { kitchenDisplayName } from './api/kitchen-labels';
 type JoinChoice = 'bring' | 'fresh';
 
 /** The invited kitchen's name as the preview shows it. */
-function invitedKitchenName(preview: InvitePreview, l10n: AppLocalizations): string {
+function invitedKitchenName(preview: InvitePreview, l10n: KitchenL10n): string {
   return (
     preview.kitchenName ??
     l10n.kitchenOfOwner(preview.ownerNickname ?? l10n.anonymousCook(undefined))
@@ -43,12 +44,13 @@ function invitedKitchenName(preview: InvitePreview, l10n: AppLocalizations): str
 }
 
 /** Why a join was refused, in the user's words. */
-function joinRefusal(error: unknown, l10n: AppLocalizations): string {
+function joinRefusal(error: unknown, l10n: KitchenL10n): string {
   if (!(error instanceof ApiError)) return l10n.errorJoiningKitchen;
   if (error.status === 404) return l10n.invitationNotFound;
   if (error.status === 409) {
-    if (error.reason === 'You are already in this kitchen') return l10n.alreadyInKitchen;
-    if (error.reason?.startsWith('The kitchen is full') === true) return l10n.kitchenFull;
+    const reason = refusalReason(error);
+    if (reason === 'You are already in this kitchen') return l10n.alreadyInKitchen;
+    if (reason?.startsWith('The kitchen is full') === true) return l10n.kitchenFull;
     // Any other refusal of a join names a limit the brought data would pass.
     return l10n.joinOverLimit;
   }
@@ -65,7 +67,7 @@ export interface JoinKitchenScreenProps {
  * either choice does before anything is done.
  */
 export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const services = useServices();
   const preview = useQuery(invitePreviewProvider(services, code));
   const current = useQuery(kitchenProvider(services));
@@ -135,7 +137,7 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
 }
 
 function GoneInvitation() {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const pages = usePageStack();
   return (
     <Centred>
@@ -164,7 +166,7 @@ function JoinChoices({
   dishCount: number;
   mealCount: number;
 }) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const services = useServices();
   const pages = usePageStack();
   const showSnackBar = useSnackBar();

@@ -30,8 +30,8 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { useIsOnline } from '../../core/platform/use-is-online';
 import { useServices } from '../../core/services/use-services';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { useL10n } from '../../l10n/use-l10n';
+import type { KitchenL10n } from '../../l10n/use-kitchen-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -51,7 +51,7 @@ import { LeaveKitchenDialog } from './leave-kitchen-dialog';
 import type { LeaveChoice } from './leave-kitchen-dialog';
 import { RenameKitchenDialog } from './rename-kitchen-dialog';
 
-function formatExpiry(date: Date, l10n: AppLocalizations): string {
+function formatExpiry(date: Date, l10n: KitchenL10n): string {
   return new Intl.DateTimeFormat(l10n.localeName === 'zh' ? 'zh-CN' : 'en', {
     month: 'short',
     day: 'numeric',
@@ -63,7 +63,7 @@ function formatExpiry(date: Date, l10n: AppLocalizations): string {
 
 /** The kitchen: its name, its members and its invitations, with inviting and leaving. */
 export function KitchenScreen() {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const services = useServices();
   const kitchen = useQuery(kitchenProvider(services));
   const profile = useQuery(userProfileProvider(services));
@@ -110,7 +110,7 @@ export function KitchenScreen() {
 }
 
 function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefined }) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const services = useServices();
   const queryClient = useQueryClient();
   const showDialog = useDialog();
@@ -313,7 +313,7 @@ function MemberRow({
   onRemove: (() => void) | undefined;
   disabled: boolean;
 }) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   return (
     <ListItem
       data-testid="kitchen-member"
@@ -363,7 +363,7 @@ function MemberRow({
 
 /** The owner's list of invitations still open, each with a way to revoke it. */
 function OpenInvitations({ online }: { online: boolean }) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const services = useServices();
   const showSnackBar = useSnackBar();
   const invites = useQuery(kitchenInvitesProvider(services));

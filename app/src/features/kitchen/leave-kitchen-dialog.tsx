@@ -7,7 +7,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 
 /** How the user leaves: with a copy of the kitchen's data, or without one. */
 export type LeaveChoice = 'copy' | 'noCopy';
@@ -28,7 +28,7 @@ export function LeaveKitchenDialog({
   mealCount,
   close,
 }: LeaveKitchenDialogProps) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   return (
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>

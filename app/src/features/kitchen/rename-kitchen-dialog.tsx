@@ -12,7 +12,7 @@ import { useState } from 'react';
 import type { Close } from '../../core/navigation/use-dialog';
 import { reportError } from '../../core/platform/report-error';
 import { useServices } from '../../core/services/use-services';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { renameKitchenMutation } from './api/kitchen-mutations';
 
 /** The longest kitchen name the backend takes. */
@@ -20,7 +20,7 @@ const maxKitchenNameLength = 60;
 
 /** Renames the kitchen; stays open, saying so, when the backend refuses. */
 export function RenameKitchenDialog({ name, close }: { name: string; close: Close<boolean> }) {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const [text, setText] = useState(name);
   const [failed, setFailed] = useState(false);
   const rename = useMutation(renameKitchenMutation(useServices()));

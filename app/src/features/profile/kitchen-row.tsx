@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { lazy } from 'react';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useServices } from '../../core/services/use-services';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { kitchenDisplayName } from '../kitchen/api/kitchen-labels';
 import { kitchenProvider } from '../kitchen/api/kitchen-queries';
 
@@ -14,7 +14,7 @@ const KitchenScreen = lazy(() =>
 
 /** The kitchen the user cooks in, with its name and how many share it; opens the kitchen screen. */
 export function KitchenRow() {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const pages = usePageStack();
   const kitchen = useQuery(kitchenProvider(useServices()));
   const data = kitchen.data;

@@ -2,7 +2,8 @@ import { hashKey, useQueryClient } from '@tanstack/react-query';
 import type { MutationKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { ApiError, isLeftKitchenRefusal } from '../../core/services/api-service';
+import { ApiError } from '../../core/services/api-service';
+import { isLeftKitchenRefusal } from '../../core/services/refusal-reason';
 import { categoryMutationKeys } from '../../features/catalogue/api/category-mutations';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import {
@@ -14,6 +15,7 @@ import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { kitchenWriteTexts } from '../../l10n/kitchen-write-texts';
 
 function member(value: unknown, name: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -42,7 +44,9 @@ export function describeChange(
     mutationKey !== undefined && hashKey(key) === hashKey(mutationKey);
   const name = text(variables, 'name') ?? '';
   if (is(dishMutationKeys.like)) {
-    return member(variables, 'liked') === false ? l10n.changeUnlike(name) : l10n.changeLike(name);
+    return member(variables, 'liked') === false
+      ? kitchenWriteTexts[l10n.localeName].changeUnlike(name)
+      : l10n.changeLike(name);
   }
   if (is(dishMutationKeys.save)) {
     return member(variables, 'isNew') === true
@@ -68,7 +72,7 @@ export function describeChange(
 /** Why the backend did not take a change, in words. */
 export function describeRefusal(l10n: AppLocalizations, error: unknown): string {
   if (!(error instanceof ApiError)) return l10n.reasonUnreachable;
-  if (isLeftKitchenRefusal(error)) return l10n.reasonLeftKitchen;
+  if (isLeftKitchenRefusal(error)) return kitchenWriteTexts[l10n.localeName].reasonLeftKitchen;
   if (error.status === 404 || error.status === 410) return l10n.reasonDeletedElsewhere;
   if (error.status === 409) return l10n.reasonConflict;
   if (error.status === 401 || error.status === 403) return l10n.reasonSignedOut;

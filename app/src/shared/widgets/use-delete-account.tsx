@@ -10,7 +10,7 @@ import {
 } from '../../features/auth/api/auth-mutations';
 import { userProfileProvider } from '../../features/auth/api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { ConfirmDialog } from './confirm-dialog';
 
 /**
@@ -22,7 +22,7 @@ export function useDeleteAccount(): {
   readonly start: () => Promise<void>;
   readonly busy: boolean;
 } {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const pages = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();

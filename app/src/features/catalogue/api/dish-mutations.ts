@@ -181,19 +181,16 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.like,
     mutationFn: ({ id, liked = true, idempotencyKey, kitchenId }: DishLike) =>
-      liked
-        ? services.dishService.likeDish(id, { idempotencyKey, kitchenId })
-        : services.dishService.unlikeDish(id, { idempotencyKey, kitchenId }),
+      services.dishService.likeDish(id, { idempotencyKey, kitchenId }, liked),
     onMutate: async ({ id, liked = true }, { client }) => {
       // A reload already under way would overwrite the new count with the old one.
       await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
-      let before: Pick<Dish, 'isLiked' | 'likeCount'> | undefined;
+      let changed = false;
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
         dishes?.map((dish) => {
-          if (dish.id !== id) return dish;
-          before = { isLiked: dish.isLiked, likeCount: dish.likeCount };
           // The count holds every member's like: only this cook's own one moves it.
-          if (dish.isLiked === liked) return dish;
+          if (dish.id !== id || dish.isLiked === liked) return dish;
+          changed = true;
           return {
             ...dish,
             isLiked: liked,
@@ -201,18 +198,17 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
           };
         }),
       );
-      return { before };
+      return { changed };
     },
     // Only this change is taken back: others in flight keep theirs.
     onError: (_error, { id, liked = true }, result, { client }) => {
-      const before = result?.before;
-      if (before === undefined || before.isLiked === liked) return;
+      if (result?.changed !== true) return;
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
         dishes?.map((dish) =>
           dish.id === id && dish.isLiked === liked
             ? {
                 ...dish,
-                isLiked: before.isLiked,
+                isLiked: !liked,
                 likeCount: Math.max(0, dish.likeCount + (liked ? -1 : 1)),
               }
             : dish,

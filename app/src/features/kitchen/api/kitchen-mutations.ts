@@ -2,6 +2,7 @@ import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Kitchen } from '../../../core/models/kitchen';
 import type { Services } from '../../../core/services/services';
+import { kitchenServiceOf } from './kitchen-service-of';
 import { userProfileProvider } from '../../auth/api/user-profile-provider';
 import { categoriesFutureProvider } from '../../catalogue/api/category-queries';
 import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
@@ -48,13 +49,13 @@ function keepKitchen(client: QueryClient, kitchen: Kitchen): void {
   void client.invalidateQueries({ queryKey: kitchenInvitesProvider.queryKey });
 }
 
-type KitchenServices = Pick<Services, 'kitchenService'>;
+type KitchenServices = Pick<Services, 'apiService'>;
 
 /** Renames the kitchen (its owner only); the answer is the kitchen as it is now. */
 export function renameKitchenMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.rename,
-    mutationFn: (name: string) => services.kitchenService.renameKitchen(name),
+    mutationFn: (name: string) => kitchenServiceOf(services.apiService).renameKitchen(name),
     onSuccess: (kitchen, _name, _result, { client }) => keepKitchen(client, kitchen),
   });
 }
@@ -63,7 +64,7 @@ export function renameKitchenMutation(services: KitchenServices) {
 export function createInviteMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.invite,
-    mutationFn: () => services.kitchenService.createInvite(),
+    mutationFn: () => kitchenServiceOf(services.apiService).createInvite(),
     onSuccess: (_invite, _variables, _result, { client }) =>
       void client.invalidateQueries({ queryKey: kitchenInvitesProvider.queryKey }),
   });
@@ -73,7 +74,7 @@ export function createInviteMutation(services: KitchenServices) {
 export function revokeInviteMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.revokeInvite,
-    mutationFn: (code: string) => services.kitchenService.revokeInvite(code),
+    mutationFn: (code: string) => kitchenServiceOf(services.apiService).revokeInvite(code),
     onSettled: (_data, _error, _code, _result, { client }) =>
       void client.invalidateQueries({ queryKey: kitchenInvitesProvider.queryKey }),
   });
@@ -89,7 +90,8 @@ export interface KitchenJoin {
 export function joinKitchenMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.join,
-    mutationFn: ({ code, bring }: KitchenJoin) => services.kitchenService.join(code, bring),
+    mutationFn: ({ code, bring }: KitchenJoin) =>
+      kitchenServiceOf(services.apiService).join(code, bring),
     onSuccess: (kitchen, _join, _result, { client }) => {
       client.setQueryData(kitchenProvider.queryKey, kitchen);
       refetchKitchenData(client);
@@ -101,7 +103,7 @@ export function joinKitchenMutation(services: KitchenServices) {
 export function leaveKitchenMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.leave,
-    mutationFn: (copy: boolean) => services.kitchenService.leave(copy),
+    mutationFn: (copy: boolean) => kitchenServiceOf(services.apiService).leave(copy),
     onSuccess: (kitchen, _copy, _result, { client }) => {
       client.setQueryData(kitchenProvider.queryKey, kitchen);
       refetchKitchenData(client);
@@ -116,7 +118,7 @@ export function leaveKitchenMutation(services: KitchenServices) {
 export function removeMemberMutation(services: KitchenServices) {
   return mutationOptions({
     mutationKey: kitchenMutationKeys.removeMember,
-    mutationFn: (memberId: string) => services.kitchenService.removeMember(memberId),
+    mutationFn: (memberId: string) => kitchenServiceOf(services.apiService).removeMember(memberId),
     onSettled: (_data, _error, _memberId, _result, { client }) => refetchKitchenData(client),
   });
 }

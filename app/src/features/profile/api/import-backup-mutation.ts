@@ -1,7 +1,6 @@
 import { mutationOptions } from '@tanstack/react-query';
-import type { Kitchen } from '../../../core/models/kitchen';
 import type { Services } from '../../../core/services/services';
-import { kitchenProvider } from '../../kitchen/api/kitchen-queries';
+import { currentKitchenId } from '../../kitchen/api/current-kitchen';
 
 /** The mutation keys of the account's data writes. */
 export const backupMutationKeys = Object.freeze({
@@ -14,7 +13,7 @@ export function importBackupMutation(services: Pick<Services, 'importService'>) 
     mutationKey: backupMutationKeys.importBackup,
     mutationFn: (text: string, { client }) =>
       services.importService.importBackup(text, {
-        kitchenId: client.getQueryData<Kitchen>(kitchenProvider.queryKey)?.id,
+        kitchenId: currentKitchenId(client),
       }),
     onSuccess: (_data, _text, _result, { client }) => void client.invalidateQueries(),
   });
