@@ -7,7 +7,6 @@ import { whenIdle } from '../../core/platform/when-idle';
 import { useServices } from '../../core/services/use-services';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { pendingJoinCodeProvider } from '../kitchen/api/join-link';
-import { kitchenProvider } from '../kitchen/api/kitchen-queries';
 
 const JoinKitchenScreen = lazy(() =>
   import('../kitchen/join-kitchen-screen').then((m) => ({ default: m.JoinKitchenScreen })),
@@ -29,11 +28,12 @@ export function useKitchenStart(signedIn: boolean): void {
     if (!signedIn) return;
     whenIdle()
       .then(() => queryClient.fetchQuery(userProfileProvider(services)))
-      .then((profile) =>
-        profile.kitchenMembers === undefined
-          ? undefined
-          : queryClient.prefetchQuery(kitchenProvider(services)),
-      )
+      .then(async (profile) => {
+        if (profile.kitchenMembers === undefined) return;
+        // The kitchen's requests load only here, after the home screen is up.
+        const { kitchenProvider } = await import('../kitchen/api/kitchen-queries');
+        await queryClient.prefetchQuery(kitchenProvider(services));
+      })
       .catch(reportError);
   }, [signedIn, queryClient, services]);
 

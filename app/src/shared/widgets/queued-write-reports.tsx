@@ -10,7 +10,7 @@ import {
   keptBatchMealMutationKey,
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
-import { refetchKitchenData } from '../../features/kitchen/api/kitchen-mutations';
+import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -3,15 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Kitchen } from '../../../core/models/kitchen';
 import type { Services } from '../../../core/services/services';
 import { kitchenServiceOf } from './kitchen-service-of';
-import { userProfileProvider } from '../../auth/api/user-profile-provider';
-import { categoriesFutureProvider } from '../../catalogue/api/category-queries';
-import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
-import {
-  dailyMealCountsProvider,
-  mealRecordsFutureProvider,
-  mealStatsProvider,
-} from '../../journey/api/meal-queries';
 import { kitchenInvitesProvider, kitchenProvider } from './kitchen-queries';
+import { refetchKitchenData } from './refetch-kitchen-data';
 
 /** The mutation keys of the kitchen's own writes. */
 export const kitchenMutationKeys = Object.freeze({
@@ -22,26 +15,6 @@ export const kitchenMutationKeys = Object.freeze({
   leave: ['kitchen', 'leave'],
   removeMember: ['kitchen', 'removeMember'],
 } as const);
-
-/**
- * Loads again everything that belongs to the kitchen, after the user moved to another one or its
- * members changed: the catalogue, the meals with their counts and figures, the profile, which
- * counts the kitchen's members, and the kitchen itself, at once even where no screen shows it,
- * since every data write is marked with it.
- */
-export function refetchKitchenData(client: QueryClient): void {
-  for (const queryKey of [
-    dishesFutureProvider.queryKey,
-    categoriesFutureProvider.queryKey,
-    mealRecordsFutureProvider.queryKey,
-    dailyMealCountsProvider.queryKey,
-    mealStatsProvider.queryKey,
-    userProfileProvider.queryKey,
-  ]) {
-    void client.invalidateQueries({ queryKey });
-  }
-  void client.invalidateQueries({ queryKey: kitchenProvider.queryKey, refetchType: 'all' });
-}
 
 /** The kitchen as a change answered it, kept without a reload; its invitations load again. */
 function keepKitchen(client: QueryClient, kitchen: Kitchen): void {
