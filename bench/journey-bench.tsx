@@ -92,6 +92,7 @@ const records = Array.from({ length: 2000 }, (_, i): MealRecord => ({
   mealType: MealType.values[i % 4] ?? 'breakfast',
   note: '',
   dishName: undefined,
+  cookedBy: undefined,
 }));
 
 // Figures of the size such a journey gives: every category and dish list full.

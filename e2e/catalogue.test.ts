@@ -45,11 +45,10 @@ test('a cook builds, filters, likes, sorts, edits and prunes the catalogue', asy
   await list.toggleChip('Soups');
   await list.expectShownNames(['Tomato soup', 'Noodle soup', 'Omelette']);
 
-  // Two likes: the backend's count and a red heart.
+  // A like: the backend's count and a red heart.
   await list.like('Omelette');
   await expect(list.row('Omelette')).toContainText('1');
-  await list.like('Omelette');
-  await expect(list.row('Omelette')).toContainText('2');
+  await expect(list.heart('Omelette')).toHaveAttribute('aria-pressed', 'true');
   await expect(list.heart('Omelette')).toHaveCSS('color', heartRed);
 
   await list.sortButton().tap();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
+import { JoinPage } from './pages/join-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expect, test } from './support/fixtures.js';
@@ -18,6 +19,19 @@ test('once the service worker is installed, the app opens without a network', as
   await context.setOffline(true);
   await page.reload();
   await new OnboardingPage(page).expectOnPage(0);
+});
+
+test('an invitation link opens the installed app on its join page, from the worker alone', async ({
+  context,
+  page,
+}) => {
+  await enterAnonymously(page);
+  await controlledByWorker(page);
+  await context.setOffline(true);
+  const response = await page.goto('/join/AAAAAAAAAAAAAAAAAAAAAA');
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(new JoinPage(page).title).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
 
 /**

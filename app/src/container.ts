@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MutationCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { MutationKey, UseMutationOptions } from '@tanstack/react-query';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { getConfig } from './config';
@@ -25,6 +25,7 @@ import {
 import { authServiceProvider } from './core/services/auth-service';
 import { exportServiceProvider } from './core/services/export-service';
 import { importServiceProvider } from './core/services/import-service';
+import { currentKitchenId } from './features/kitchen/api/current-kitchen';
 import {
   addCategoryMutation,
   deleteCategoryMutation,
@@ -53,7 +54,12 @@ import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
-import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
+import {
+  isUserWrite,
+  retryTransientWrite,
+  stampKitchen,
+  userWritesScope,
+} from './core/services/write-queue';
 
 export interface ContainerOptions {
   /** Backend origin + "/api/v1"; defaults to the build's setting. */
@@ -88,6 +94,13 @@ export interface Container {
 
 function createQueryClient(): QueryClient {
   return new QueryClient({
+    // Each data write is marked with the kitchen it was made in before it can wait offline.
+    mutationCache: new MutationCache({
+      onMutate: (variables, mutation, { client }) => {
+        if (!isUserWrite(mutation)) return;
+        stampKitchen(variables, currentKitchenId(client));
+      },
+    }),
     defaultOptions: {
       queries: {
         // Nothing retries, and data is kept until someone invalidates it.
@@ -118,7 +131,9 @@ const noFirebaseAuth: FirebaseAuth = {
 
 /**
  * Every write's options under its mutation key, so a mutation the client holds (paused, or
- * restored later) finds its function and cache updates by key alone.
+ * restored later) finds its function and cache updates by key alone. The kitchen's own changes
+ * are not here: they never wait offline, so no copy holds one, and their screens give their
+ * options in full, which keeps their code with those screens.
  */
 function registerMutationDefaults(
   queryClient: QueryClient,

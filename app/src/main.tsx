@@ -12,6 +12,7 @@ import { readFirstScreenHint } from './core/platform/first-screen-hint';
 import { preloadHomeScreen } from './features/auth/auth-wrapper';
 import { createIndexedDbOfflineStore } from './core/platform/offline-store';
 import { gatherHomeStart } from './features/turntable/api/home-start';
+import { joinCodeFromPath, pendingJoinCodeProvider } from './features/kitchen/api/join-link';
 import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
     container.store.set(firstTapProvider, firstTap);
     // A tap while the app takes the page over is carried out as well.
     const stopFollowingTaps = followFirstTaps((tap) => container.store.set(firstTapProvider, tap));
+    // An invitation link opened the app: its join page follows the sign-in.
+    container.store.set(pendingJoinCodeProvider, joinCodeFromPath(location.pathname));
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // A returning user's first render shows the wheel when their dishes are at hand in time, and

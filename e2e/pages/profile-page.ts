@@ -4,6 +4,7 @@ import { appTexts } from '../support/app-texts.js';
 import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { backButton } from './back-button.js';
 import { HomePage } from './home-page.js';
+import { KitchenPage } from './kitchen-page.js';
 import { LoginPage } from './login-page.js';
 
 type RowTitle = 'userId' | 'email' | 'nickname' | 'accountStatus';
@@ -89,6 +90,18 @@ export class ProfilePage {
     await dialog.getByRole('button', { name: this.texts.deleteAccountConfirm }).tap();
     await expect(dialog).toBeHidden();
     return new LoginPage(this.page, this.locale);
+  }
+
+  /** Opens the kitchen screen from its row. */
+  async openKitchen(): Promise<KitchenPage> {
+    await this.page
+      .getByRole('listitem')
+      .filter({ has: this.page.getByText(this.texts.kitchen, { exact: true }) })
+      .getByRole('button')
+      .tap();
+    const kitchen = new KitchenPage(this.page, this.locale);
+    await expect(kitchen.title).toBeVisible();
+    return kitchen;
   }
 
   async goBack(): Promise<HomePage> {

@@ -5,10 +5,18 @@ import {
   resolveAppLocaleName,
 } from './app-localizations';
 import type { AppLocalizations } from './app-localizations';
+import type { KitchenLocalizations } from './kitchen-localizations';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
+import { KitchenLocalizationsEn } from './kitchen-localizations-en';
+import { KitchenLocalizationsZh } from './kitchen-localizations-zh';
+import { kitchenL10nOf } from './use-kitchen-l10n';
+import { kitchenWriteTexts } from './kitchen-write-texts';
+import type { KitchenWriteTexts } from './kitchen-write-texts';
 
 const countKeys = new Set([
+  'deleteAccountWarningShared',
+  'kitchenMemberCount',
   'mealsRecorded',
   'offlineChangesWaiting',
   'unsentChangesSignOutWarning',
@@ -21,7 +29,9 @@ function sampleArgument(key: string): unknown {
 }
 
 // Every entry as text, functions called with sample values.
-function texts(l10n: AppLocalizations): Map<string, string> {
+function texts(
+  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts,
+): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(l10n)) {
     if (key === 'localeName') continue;
@@ -77,6 +87,39 @@ describe('the catalogues', () => {
     expect(en.size).toBe(276);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
+
+  it("of the kitchen's screens hold the same 67 keys, none of them the app's own", () => {
+    const kitchenEn = texts(new KitchenLocalizationsEn());
+    const kitchenZh = texts(new KitchenLocalizationsZh());
+    expect([...kitchenEn.keys()].sort()).toEqual([...kitchenZh.keys()].sort());
+    expect(kitchenEn.size).toBe(67);
+    for (const [key, text] of [...kitchenEn, ...kitchenZh]) expect(text.trim(), key).not.toBe('');
+    // A key in both would hide the app's text on the kitchen's screens.
+    expect([...kitchenEn.keys()].filter((key) => en.has(key))).toEqual([]);
+  });
+
+  it('of likes taken back and of a kitchen left hold the same texts in both languages', () => {
+    const english = texts(kitchenWriteTexts.en);
+    const chinese = texts(kitchenWriteTexts.zh);
+    expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
+    for (const [key, text] of [...english, ...chinese]) expect(text.trim(), key).not.toBe('');
+    expect(kitchenWriteTexts.en.changeUnlike('Soup')).toBe('taking back your like of Soup');
+    expect(kitchenWriteTexts.zh.changeUnlike('汤')).toBe('取消对「汤」的点赞');
+  });
+
+  it.each([
+    ['en', 'Leave kitchen', 'Cancel'],
+    ['zh', '离开厨房', '取消'],
+  ])(
+    "on the kitchen's screens in %s read the kitchen's texts and the app's alike",
+    (locale, leave, cancel) => {
+      const l10n = kitchenL10nOf(lookupAppLocalizations(locale));
+      expect(l10n.localeName).toBe(locale);
+      expect(l10n.leaveKitchen).toBe(leave);
+      expect(l10n.cancel).toBe(cancel);
+      expect(l10n.mealsRecorded(2)).toBe(lookupAppLocalizations(locale).mealsRecorded(2));
+    },
+  );
 
   it('insert values where the texts say', () => {
     const english = new AppLocalizationsEn();
@@ -167,6 +210,33 @@ describe('the catalogues', () => {
       '1 餐 | 1 道菜 | 1 天 | 1 次',
       '2 餐 | 2 道不同的菜 | 2 天 | 2 次',
     ]);
+  });
+
+  it('count the cooks of a kitchen and the joins of an invitation in each language', () => {
+    const english = new KitchenLocalizationsEn();
+    const chinese = new KitchenLocalizationsZh();
+    expect([1, 2, 20].map(english.kitchenMemberCount)).toEqual([
+      '1 member',
+      '2 members',
+      '20 members',
+    ]);
+    expect(chinese.kitchenMemberCount(2)).toBe('2 位成员');
+    expect(english.deleteAccountWarningShared(1)).toContain('stay with the other cook.');
+    expect(english.deleteAccountWarningShared(3)).toContain('stay with the other 3 cooks.');
+    expect(chinese.deleteAccountWarningShared(3)).toContain('留给另外 3 位成员');
+    const kitchenEnglish = new KitchenLocalizationsEn();
+    expect(kitchenEnglish.invitationValidUntil('Jan 8', 1)).toBe('Valid until Jan 8 · 1 join left');
+    expect(kitchenEnglish.invitationValidUntil('Jan 8', 8)).toBe(
+      'Valid until Jan 8 · 8 joins left',
+    );
+    expect(new KitchenLocalizationsZh().invitationValidUntil('1月8日', 8)).toBe(
+      '有效期至 1月8日 · 还可加入 8 人',
+    );
+    expect([undefined, 2].map(english.anonymousCook)).toEqual([
+      'Anonymous cook',
+      'Anonymous cook 2',
+    ]);
+    expect([undefined, 2].map(chinese.anonymousCook)).toEqual(['匿名厨师', '匿名厨师 2']);
   });
 
   it('keep the texts that are easy to get wrong', () => {

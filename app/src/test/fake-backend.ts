@@ -28,6 +28,8 @@ export interface FakeRecord {
   note?: string;
   /** The deleted dish's name, once its dish is gone. */
   dishName?: string | null;
+  /** Who recorded it; the signed-in user when left out. */
+  cookedBy?: string;
 }
 
 export interface FakeProfile {
@@ -37,11 +39,45 @@ export interface FakeProfile {
   isAnonymous: boolean;
 }
 
+export interface FakeMember {
+  id: string;
+  nickname: string | null;
+  role: 'owner' | 'member';
+  /** ISO-8601 text. */
+  joinedAt: string;
+}
+
+export interface FakeKitchen {
+  id: string;
+  name: string | null;
+  /** Oldest first; the signed-in user is one of them. */
+  members: FakeMember[];
+}
+
+export interface FakeInvite {
+  code: string;
+  url: string;
+  expiresAt: string;
+  usesLeft: number;
+}
+
+/** Another kitchen that an invitation code leads to, with the data a joiner finds there. */
+export interface FakeJoinable {
+  kitchen: FakeKitchen;
+  categories?: FakeCategory[];
+  dishes?: (Partial<FakeDish> & { name: string })[];
+  records?: FakeRecord[];
+}
+
 export interface FakeBackendSeed {
   categories?: FakeCategory[];
   dishes?: (Partial<FakeDish> & { name: string })[];
   records?: FakeRecord[];
   profile?: Partial<FakeProfile>;
+  /** The signed-in user's kitchen; one of their own, under their id, when left out. */
+  kitchen?: FakeKitchen;
+  /** Invitations of other kitchens by code. */
+  joinable?: Record<string, FakeJoinable>;
   /** The server's clock, for the stats' "today"; the real one when left out. */
   now?: () => Date;
   /** A fixed answer of the stats endpoint, in place of working it out from the data. */
@@ -67,6 +103,10 @@ export interface FakeBackend {
   readonly dishes: FakeDish[];
   readonly records: FakeRecord[];
   profile: FakeProfile;
+  /** The signed-in user's kitchen as it is now; a test may replace it (a removal elsewhere). */
+  kitchen: FakeKitchen;
+  /** The open invitations of that kitchen. */
+  readonly invites: FakeInvite[];
   /** Requests with this method whose path starts with the prefix, other than the log's. */
   requestsTo(method: string, pathPrefix: string): LoggedRequest[];
   /** The next matching request fails with `status` (0: the connection fails). */
@@ -86,6 +126,11 @@ let installed: FakeBackend | undefined;
 
 let nextId = 1;
 const newId = (prefix: string) => `${prefix}${nextId++}`;
+
+/** The origin the fake's invitation links name. */
+export const FAKE_APP_ORIGIN = 'http://app.test';
+
+const kitchenWriteResources = new Set(['dishes', 'categories', 'records', 'import']);
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
@@ -110,18 +155,49 @@ function dayIn(recordDate: string, timezone: string): string {
  */
 export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
   const categories: FakeCategory[] = (seed.categories ?? []).map((c) => ({ ...c }));
-  const dishes: FakeDish[] = (seed.dishes ?? []).map((d) => ({
+  const seededDish = (d: Partial<FakeDish> & { name: string }): FakeDish => ({
     id: d.id ?? newId('dish-'),
     name: d.name,
     notes: d.notes ?? '',
     categoryIds: [...(d.categoryIds ?? [])],
     isLiked: d.isLiked ?? (d.likeCount ?? 0) > 0,
     likeCount: d.likeCount ?? 0,
-  }));
+  });
+  const dishes: FakeDish[] = (seed.dishes ?? []).map(seededDish);
   const records: FakeRecord[] = (seed.records ?? []).map((r) => ({ ...r }));
   const requests: LoggedRequest[] = [];
   let failures: Failure[] = [];
   const holds: Hold[] = [];
+
+  const profile: FakeProfile = {
+    id: 'user-1',
+    email: null,
+    name: null,
+    isAnonymous: true,
+    ...seed.profile,
+  };
+  const ownKitchen = (): FakeKitchen => ({
+    id: newId('kitchen-'),
+    name: null,
+    members: [
+      {
+        id: backend.profile.id,
+        nickname: backend.profile.name,
+        role: 'owner',
+        joinedAt: new Date().toISOString(),
+      },
+    ],
+  });
+  const joinable = new Map(Object.entries(seed.joinable ?? {}));
+  /** The data of the kitchen the user left behind with "Start fresh". */
+  let kept:
+    | {
+        kitchen: FakeKitchen;
+        categories: FakeCategory[];
+        dishes: FakeDish[];
+        records: FakeRecord[];
+      }
+    | undefined;
 
   const backend: FakeBackend = {
     baseUrl: FAKE_BACKEND_BASE_URL,
@@ -129,13 +205,20 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     categories,
     dishes,
     records,
-    profile: {
-      id: 'user-1',
-      email: null,
+    profile,
+    kitchen: seed.kitchen ?? {
+      id: profile.id,
       name: null,
-      isAnonymous: true,
-      ...seed.profile,
+      members: [
+        {
+          id: profile.id,
+          nickname: profile.name,
+          role: 'owner',
+          joinedAt: '2025-01-01T00:00:00.000Z',
+        },
+      ],
     },
+    invites: [],
     requestsTo: (method, pathPrefix) =>
       requests.filter((r) => r.method === method && r.path.startsWith(pathPrefix)),
     failNext: (method, pathPrefix, status = 500) => {
@@ -181,7 +264,177 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     mealType: r.mealType,
     note: r.note ?? '',
     dishName: r.dishId === null ? (r.dishName ?? null) : null,
+    cookedBy: r.cookedBy ?? backend.profile.id,
   });
+
+  const kitchenJson = () => {
+    const kitchen = backend.kitchen;
+    const me = kitchen.members.find((member) => member.id === backend.profile.id);
+    return {
+      id: kitchen.id,
+      name: kitchen.name,
+      role: me?.role ?? 'member',
+      members: kitchen.members,
+    };
+  };
+  const isOwner = () =>
+    backend.kitchen.members.some((m) => m.id === backend.profile.id && m.role === 'owner');
+  const ownerOnly = () => json(403, { error: "Only the kitchen's owner can do this" });
+
+  /** Puts another kitchen's data in place of the user's. */
+  const replaceData = (next: {
+    categories: FakeCategory[];
+    dishes: FakeDish[];
+    records: FakeRecord[];
+  }) => {
+    categories.splice(0, categories.length, ...next.categories);
+    dishes.splice(0, dishes.length, ...next.dishes);
+    records.splice(0, records.length, ...next.records);
+  };
+  const takeData = () => ({
+    categories: categories.map((c) => ({ ...c })),
+    dishes: dishes.map((d) => ({ ...d, categoryIds: [...d.categoryIds] })),
+    records: records.map((r) => ({ ...r })),
+  });
+
+  function kitchenRoute(method: string, path: string, data: Record<string, unknown>): Response {
+    const segments = path.split('/');
+    const me = backend.profile.id;
+    if (path === 'kitchen' && method === 'GET') return json(200, kitchenJson());
+    if (path === 'kitchen' && method === 'PATCH') {
+      if (!isOwner()) return ownerOnly();
+      const name = data.name;
+      if (typeof name !== 'string' || name.length < 1 || name.length > 60)
+        return json(400, { error: 'name must be 1 to 60 characters' });
+      backend.kitchen.name = name;
+      return json(200, kitchenJson());
+    }
+    if (path === 'kitchen/invites' && method === 'POST') {
+      const code = `code${newId('')}`.padEnd(22, 'x');
+      const invite: FakeInvite = {
+        code,
+        url: `${FAKE_APP_ORIGIN}/join/${code}`,
+        expiresAt: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+        usesLeft: 8,
+      };
+      backend.invites.push(invite);
+      return json(201, invite);
+    }
+    if (path === 'kitchen/invites' && method === 'GET') {
+      if (!isOwner()) return ownerOnly();
+      return json(200, { data: backend.invites });
+    }
+    if (segments[1] === 'invites' && segments[2] && method === 'DELETE') {
+      if (!isOwner()) return ownerOnly();
+      const index = backend.invites.findIndex((invite) => invite.code === segments[2]);
+      if (index >= 0) backend.invites.splice(index, 1);
+      return empty(204);
+    }
+    if (segments[1] === 'invites' && segments[2] && method === 'GET') {
+      const target = joinable.get(segments[2]);
+      const own = backend.invites.some((invite) => invite.code === segments[2]);
+      if (!target && !own) return json(404, { error: 'Invitation not found' });
+      const kitchen = target?.kitchen ?? backend.kitchen;
+      const owner = kitchen.members.find((member) => member.role === 'owner');
+      return json(200, {
+        kitchenName: kitchen.name,
+        ownerNickname: owner?.nickname ?? null,
+        memberCount: kitchen.members.length,
+        dishCount: target ? (target.dishes?.length ?? 0) : dishes.length,
+      });
+    }
+    if (path === 'kitchen/join' && method === 'POST') {
+      const code = String(data.code ?? '');
+      if (backend.invites.some((invite) => invite.code === code))
+        return json(409, { error: 'You are already in this kitchen' });
+      const target = joinable.get(code);
+      if (!target) return json(404, { error: 'Invitation not found' });
+      if (target.kitchen.members.length >= 20)
+        return json(409, { error: 'The kitchen is full (20 members)' });
+      joinable.delete(code);
+      const theirs = {
+        categories: (target.categories ?? []).map((c) => ({ ...c })),
+        dishes: (target.dishes ?? []).map(seededDish),
+        records: (target.records ?? []).map((r) => ({ ...r })),
+      };
+      const mine = takeData();
+      if (data.bring === true) {
+        // As the server: categories and dishes folded by exact name.
+        const categoryIds = new Map<string, string>();
+        for (const category of mine.categories) {
+          const same = theirs.categories.find((c) => c.name === category.name);
+          if (same) categoryIds.set(category.id, same.id);
+          else theirs.categories.push(category);
+        }
+        const dishIds = new Map<string, string>();
+        for (const dish of mine.dishes) {
+          dish.categoryIds = dish.categoryIds.map((id) => categoryIds.get(id) ?? id);
+          const same = theirs.dishes.find((d) => d.name === dish.name);
+          if (same) {
+            dishIds.set(dish.id, same.id);
+            if (dish.isLiked && !same.isLiked) {
+              same.isLiked = true;
+              same.likeCount += 1;
+            }
+          } else theirs.dishes.push(dish);
+        }
+        for (const record of mine.records) {
+          record.dishId =
+            record.dishId === null ? null : (dishIds.get(record.dishId) ?? record.dishId);
+          theirs.records.push(record);
+        }
+        kept = undefined;
+      } else {
+        kept = { kitchen: backend.kitchen, ...mine };
+      }
+      replaceData(theirs);
+      backend.kitchen = {
+        ...target.kitchen,
+        members: [
+          ...target.kitchen.members,
+          {
+            id: me,
+            nickname: backend.profile.name,
+            role: 'member',
+            joinedAt: new Date().toISOString(),
+          },
+        ],
+      };
+      backend.invites.splice(0);
+      return json(200, kitchenJson());
+    }
+    if (path === 'kitchen/leave' && method === 'POST') {
+      if (backend.kitchen.members.length <= 1)
+        return json(409, { error: "You are the kitchen's only member" });
+      const copy = data.copy === true;
+      const shared = takeData();
+      const next = kept ?? { kitchen: ownKitchen(), categories: [], dishes: [], records: [] };
+      kept = undefined;
+      if (copy) {
+        for (const category of shared.categories) {
+          if (!next.categories.some((c) => c.name === category.name))
+            next.categories.push(category);
+        }
+        for (const dish of shared.dishes) {
+          if (!next.dishes.some((d) => d.name === dish.name))
+            next.dishes.push({ ...dish, likeCount: dish.isLiked ? 1 : 0 });
+        }
+        next.records.push(...shared.records.filter((r) => (r.cookedBy ?? me) === me));
+      }
+      replaceData(next);
+      backend.kitchen = next.kitchen;
+      backend.invites.splice(0);
+      return json(200, kitchenJson());
+    }
+    if (segments[1] === 'members' && segments[2] && method === 'DELETE') {
+      if (!isOwner()) return ownerOnly();
+      const index = backend.kitchen.members.findIndex((member) => member.id === segments[2]);
+      if (index < 0 || segments[2] === me) return json(404, { error: 'Member not found' });
+      backend.kitchen.members.splice(index, 1);
+      return empty(204);
+    }
+    return json(404, { error: 'Not found' });
+  }
   // Creation order, for the order of meals of one instant (newest created first): the seed's in
   // its order, then each as it is made or first listed.
   const seqs = new WeakMap<FakeRecord, number>();
@@ -238,10 +491,27 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
   const knownCategoryIds = (ids: unknown) =>
     Array.isArray(ids) ? ids.filter((id): id is string => categories.some((c) => c.id === id)) : [];
 
-  function route(method: string, path: string, query: URLSearchParams, body: unknown): Response {
+  function route(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    body: unknown,
+    headers: Readonly<Record<string, string>>,
+  ): Response {
     const data = (body ?? {}) as Record<string, unknown>;
     const segments = path.split('/');
     const [resource, id, action] = segments;
+    if (resource === 'kitchen') return kitchenRoute(method, path, data);
+    const kitchenId = headers['kitchen-id'];
+    if (
+      method !== 'GET' &&
+      resource !== undefined &&
+      kitchenWriteResources.has(resource) &&
+      kitchenId !== undefined &&
+      kitchenId !== backend.kitchen.id
+    ) {
+      return json(409, { error: 'You are no longer in this kitchen' });
+    }
     if (path.startsWith('auth/')) {
       if (path === 'auth/me' && method === 'DELETE') {
         dishes.splice(0);
@@ -256,6 +526,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           email: p.email,
           name: p.name,
           is_anonymous: p.isAnonymous ? 1 : 0,
+          kitchenMembers: backend.kitchen.members.length,
         });
       }
       return json(200, { token: `fake-token-${newId('')}` });
@@ -357,9 +628,15 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         });
         return empty(204);
       }
+      // Per cook: a like again changes nothing, and taking it back only takes back one's own.
       if (method === 'POST' && action === 'like') {
-        dish.likeCount += 1;
+        if (!dish.isLiked) dish.likeCount += 1;
         dish.isLiked = true;
+        return json(200, dishJson(dish));
+      }
+      if (method === 'DELETE' && action === 'like') {
+        if (dish.isLiked) dish.likeCount = Math.max(0, dish.likeCount - 1);
+        dish.isLiked = false;
         return json(200, dishJson(dish));
       }
     }
@@ -439,6 +716,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           mealType: String(data.mealType),
           recordDate: new Date(String(data.recordDate)).toISOString(),
           note: typeof data.note === 'string' ? data.note : '',
+          cookedBy: backend.profile.id,
         };
         const existing = records.find((r) => r.id === record.id);
         if (existing) {
@@ -544,7 +822,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       if (failure.status === 0) throw new TypeError('Failed to fetch');
       return json(failure.status, { error: 'Injected failure' });
     }
-    return route(method, path, url.searchParams, body);
+    return route(method, path, url.searchParams, body, headers);
   };
   return backend;
 }

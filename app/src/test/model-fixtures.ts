@@ -19,5 +19,12 @@ export function dishOf(fields: Pick<Dish, 'id' | 'name'> & Partial<Dish>): Dish 
 export function recordOf(
   fields: Pick<MealRecord, 'id' | 'createdAt'> & Partial<MealRecord>,
 ): MealRecord {
-  return { dishId: undefined, mealType: 'dinner', note: '', dishName: undefined, ...fields };
+  return {
+    dishId: undefined,
+    mealType: 'dinner',
+    note: '',
+    dishName: undefined,
+    cookedBy: undefined,
+    ...fields,
+  };
 }

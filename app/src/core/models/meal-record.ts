@@ -14,6 +14,8 @@ export interface MealRecord {
   readonly note: string;
   /** The name of the deleted dish it was of, when `dishId` is gone with it. */
   readonly dishName: string | undefined;
+  /** The id of the kitchen member who recorded it. */
+  readonly cookedBy: string | undefined;
 }
 
 export const MealRecord = {
@@ -26,6 +28,7 @@ export const MealRecord = {
       mealType: MealType.fromDbValue(optionalText(map, 'mealType')),
       note: optionalText(map, 'note') ?? '',
       dishName: optionalText(map, 'dishName'),
+      cookedBy: optionalText(map, 'cookedBy'),
     });
   },
 } as const;

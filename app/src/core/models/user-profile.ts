@@ -1,4 +1,4 @@
-import { optionalText, requiredText, wireFlag } from './json-map';
+import { optionalInteger, optionalText, requiredText, wireFlag } from './json-map';
 import type { JsonMap } from './json-map';
 
 /** The signed-in user's profile, as the backend reports it. */
@@ -7,6 +7,11 @@ export interface UserProfile {
   readonly email: string | undefined;
   readonly name: string | undefined;
   readonly isAnonymous: boolean;
+  /**
+   * How many cooks share the user's kitchen, the user included; undefined from a backend that
+   * knows no kitchens yet.
+   */
+  readonly kitchenMembers: number | undefined;
 }
 
 export const UserProfile = {
@@ -17,6 +22,7 @@ export const UserProfile = {
       email: optionalText(map, 'email'),
       name: optionalText(map, 'name'),
       isAnonymous: wireFlag(map, 'is_anonymous'),
+      kitchenMembers: optionalInteger(map, 'kitchenMembers'),
     });
   },
 } as const;

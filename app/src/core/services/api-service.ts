@@ -21,11 +21,14 @@ export function apiHeaders(token: string | null): Record<string, string> {
 /** A backend answer outside 2xx; the status is for callers that tell answers apart. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The answer's text, for the few callers that tell refusals of one status apart by it. */
+  readonly body: string | undefined;
 
-  constructor(status: number) {
+  constructor(status: number, body?: string) {
     super(`API Error: ${status}`);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -37,12 +40,16 @@ export interface ApiRequest {
   readonly body?: string;
   /** Sent as `Idempotency-Key`: the backend answers a repeat of this write without writing again. */
   readonly idempotencyKey?: string;
+  /** Sent as `Kitchen-Id`: the backend refuses the write if the user is no longer in that kitchen. */
+  readonly kitchenId?: string;
 }
 
 /** What a write may carry besides its body. */
 export interface WriteOptions {
   /** The key of the user action this write belongs to; the same for every retry of it. */
   readonly idempotencyKey?: string;
+  /** The kitchen the user was in when they made the change. */
+  readonly kitchenId?: string;
 }
 
 export interface ApiServiceOptions {
@@ -103,8 +110,9 @@ export class ApiService {
     options: { data?: JsonMap } & WriteOptions = {},
   ): Promise<JsonValue | undefined> {
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
+    const { idempotencyKey, kitchenId } = options;
     return this._processResponse(
-      await this.request('POST', endpoint, { body, idempotencyKey: options.idempotencyKey }),
+      await this.request('POST', endpoint, { body, idempotencyKey, kitchenId }),
     );
   }
 
@@ -134,6 +142,14 @@ export class ApiService {
     });
   }
 
+  /** A deletion whose answer says what is left, such as a dish after its like is taken back. */
+  async deleteWithAnswer(
+    endpoint: string,
+    options: WriteOptions = {},
+  ): Promise<JsonValue | undefined> {
+    return this._processResponse(await this.request('DELETE', endpoint, options));
+  }
+
   /**
    * Sends one request to `endpoint` and hands back the answer, whatever its status: the standard
    * headers (with the stored token) unless others are given, and one time-out for the whole
@@ -143,6 +159,7 @@ export class ApiService {
     const url = this.#url(endpoint);
     const headers = { ...(request.headers ?? (await this._getHeaders())) };
     if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+    if (request.kitchenId !== undefined) headers['Kitchen-Id'] = request.kitchenId;
     // After a write an answer asked for before it could show data from before it.
     if (method !== 'GET') dropEarlyAnswers();
     const signal = AbortSignal.timeout(this.#requestTimeoutMs);
@@ -237,7 +254,7 @@ export class ApiService {
     const text = await this.#readBody(() => response.text());
     console.debug(`API Error: ${response.status} ${response.statusText}`);
     console.debug(`Response body: ${text}`);
-    throw new ApiError(response.status);
+    throw new ApiError(response.status, text);
   }
 
   #url(endpoint: string): URL {

@@ -23,6 +23,7 @@ export class CategoryService {
     const answer = await this.#api.post('categories', {
       data: { ...(options.id === undefined ? {} : { id: options.id }), name },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
     return Category.fromMap(expectJsonMap(answer, 'the new category'));
   }

@@ -31,6 +31,7 @@ export class DishService {
         categoryIds,
       },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
   }
 
@@ -48,6 +49,7 @@ export class DishService {
         })),
       },
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
     });
     const data = expectJsonMap(expectJsonMap(answer, 'the answer').data, 'data');
     return {
@@ -79,9 +81,15 @@ export class DishService {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
-  /** Likes a dish once more; the answer is the dish as the backend has it now. */
-  async likeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
-    const answer = await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+  /**
+   * Likes the dish for the signed-in cook (a repeat changes nothing), or with `liked` false takes
+   * their like back; the answer is the dish as it is now.
+   */
+  async likeDish(id: string, options: WriteOptions = {}, liked = true): Promise<Dish> {
+    const path = `dishes/${encodeURIComponent(id)}/like`;
+    const answer = await (liked
+      ? this.#api.post(path, options)
+      : this.#api.deleteWithAnswer(path, options));
     return Dish.fromMap(expectJsonMap(answer, 'the dish'));
   }
 }

@@ -1,7 +1,7 @@
 import { isJsonMap } from '../models/json-map';
 import type { JsonValue } from '../models/json-map';
 import { ApiError } from './api-service';
-import type { ApiService } from './api-service';
+import type { ApiService, WriteOptions } from './api-service';
 
 /** The largest backup the backend takes (its import limit). */
 export const maxBackupBytes = 256 * 1024 * 1024;
@@ -57,17 +57,18 @@ export class ImportService {
 
   /** What importing `text` would add, without adding it. */
   previewImport(text: string): Promise<ImportSummary> {
-    return this.#import(text, true);
+    return this.#import(text, true, {});
   }
 
-  /** Merges the backup `text` into the account. */
-  importBackup(text: string): Promise<ImportSummary> {
-    return this.#import(text, false);
+  /** Merges the backup `text` into the kitchen's data. */
+  importBackup(text: string, options: WriteOptions = {}): Promise<ImportSummary> {
+    return this.#import(text, false, options);
   }
 
-  async #import(text: string, dryRun: boolean): Promise<ImportSummary> {
+  async #import(text: string, dryRun: boolean, options: WriteOptions): Promise<ImportSummary> {
     const response = await this.#api.request('POST', `import${dryRun ? '?dryRun=1' : ''}`, {
       body: text,
+      kitchenId: options.kitchenId,
     });
     // A proxy's error page is no JSON: its status still tells what happened.
     const answer: JsonValue = await response.json().catch(() => null);

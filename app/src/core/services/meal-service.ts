@@ -76,6 +76,7 @@ export class MealService {
           recordDate: date.toISOString(),
         },
         idempotencyKey: options.idempotencyKey,
+        kitchenId: options.kitchenId,
       }),
     );
   }
@@ -87,6 +88,7 @@ export class MealService {
   async recordMealWithId(meal: MealToRestore, options: WriteOptions = {}): Promise<MealRecord> {
     const answer = await this.#api.post('records', {
       idempotencyKey: options.idempotencyKey,
+      kitchenId: options.kitchenId,
       data: {
         id: meal.id,
         dishId: meal.dishId,

@@ -17,6 +17,23 @@ export const userWritesScope = Object.freeze({ id: 'user-writes' });
  */
 export const maxWriteAttempts = 3;
 
+/** What every data write of the kitchen holds besides its own variables. */
+export interface KitchenWrite {
+  /** The kitchen the user was in when they made the change; sent as `Kitchen-Id`. */
+  readonly kitchenId?: string;
+}
+
+/**
+ * Marks a data write, as it is made, with the kitchen the user is in. The mark is kept in its
+ * variables, and so with it in the offline copy while it waits: a change made before the user left
+ * or was removed is then refused, not written into the kitchen they are in by the time it goes.
+ */
+export function stampKitchen(variables: unknown, kitchenId: string | undefined): void {
+  if (kitchenId === undefined || typeof variables !== 'object' || variables === null) return;
+  if ('kitchenId' in variables || !Object.isExtensible(variables)) return;
+  Object.assign(variables, { kitchenId });
+}
+
 /** A fresh id for a new item or an `Idempotency-Key`: made once per user action, kept in its variables. */
 export function newWriteId(): string {
   return crypto.randomUUID();

@@ -11,9 +11,9 @@ import { AuthWrapper } from './auth-wrapper';
 // The home screen has its own tests; here it only has to show that the gate chose it.
 const home = vi.hoisted(() => ({ renders: 0 }));
 vi.mock('../turntable/home-screen', () => ({
-  HomeScreen: () => {
+  HomeScreen: ({ signedIn = false }: { signedIn?: boolean }) => {
     home.renders += 1;
-    return <div data-testid="home-screen" />;
+    return <div data-testid="home-screen" data-signed-in={String(signedIn)} />;
   },
 }));
 
@@ -201,5 +201,31 @@ describe('AuthWrapper follows the auth status', () => {
     await waitFor(async () => expect(await t.secureStore.read('jwt')).not.toBeNull());
     await act(() => t.firebaseAuth.signOut());
     await screen.findByRole('button', { name: 'Sign in with Google' });
+  });
+});
+
+describe('AuthWrapper and the kitchen', () => {
+  const signedIn = () => screen.getByTestId('home-screen').dataset.signedIn;
+
+  it('tells the home screen of the sign-in only once the backend has taken the token', async () => {
+    let answer = () => {};
+    renderGate({
+      expected: 'home',
+      jwt: 'good',
+      currentUser: { isAnonymous: true },
+      prepare: (backend) => (answer = backend.hold('GET', 'auth/me')),
+    });
+    // The page was served as the home screen: it shows before the check, not yet signed in.
+    expect(signedIn()).toBe('false');
+    answer();
+    await waitFor(() => expect(signedIn()).toBe('true'));
+  });
+
+  it('tells it after a sign-in from the login screen too', async () => {
+    renderGate();
+    const browse = await screen.findByRole('button', { name: 'Browse anonymously' });
+    act(() => browse.click());
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(signedIn()).toBe('true'));
   });
 });

@@ -126,7 +126,8 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
     else if (authState === 'unauthenticated') writeFirstScreenHint('login');
   }, [authState]);
 
-  if (authState === 'authenticated') return <HomeScreen />;
+  // The home screen takes up the kitchen (its invitation, its data) once the token is taken.
+  if (authState === 'authenticated') return <HomeScreen signedIn />;
   if (authState === 'unauthenticated') return <LoginScreen />;
   // Until the check has answered, what the page was served with stays on screen. The home screen
   // works at once: its dishes are on their way, and a refused token moves the gate to the login.

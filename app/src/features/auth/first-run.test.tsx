@@ -30,6 +30,8 @@ describe('the first run', () => {
 
       await screen.findByRole('button', { name: 'Spin' });
       await waitFor(() => expect(backend.requestsTo('GET', 'auth/me')).toHaveLength(1));
+      // The kitchen follows the profile, with the token like the rest.
+      await waitFor(() => expect(backend.requestsTo('GET', 'kitchen')).toHaveLength(1));
       const sent = backend.requests.filter((request) => request.path !== exchange);
       expect(sent.filter((request) => request.headers.authorization === undefined)).toEqual([]);
       // Each once: nothing was asked twice because the token came late.

@@ -246,16 +246,39 @@ describe('DishListScreen rows', () => {
     expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
   });
 
-  it('takes a failed like back and says so', async () => {
-    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
-    await screen.findByText('Tomato soup');
-    backend.failNext('POST', 'dishes/d1/like', 0);
-    await userEvent.click(screen.getByRole('button', { name: 'Like Tomato soup' }));
-    expect(await screen.findByText('Could not like the dish. Please try again.')).toBeVisible();
-    expect(within(rowOf('Tomato soup')).getByText('5')).toBeVisible();
-    expect(within(rowOf('Tomato soup')).queryByText('6')).toBeNull();
-    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
-  });
+  it.each([
+    // dish, its heart before, the request that fails, count before, count that must not stay, message
+    [
+      'Plain rice',
+      'FavoriteBorderIcon',
+      'POST',
+      '0',
+      '1',
+      'Could not like the dish. Please try again.',
+    ],
+    [
+      'Tomato soup',
+      'FavoriteIcon',
+      'DELETE',
+      '5',
+      '4',
+      'Could not take your like back. Please try again.',
+    ],
+  ])(
+    'takes a failed change of the heart of %s back and says so',
+    async (name, heart, method, before, after, message) => {
+      const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+      await screen.findByText(name);
+      const id = name === 'Plain rice' ? 'd2' : 'd1';
+      backend.failNext(method, `dishes/${id}/like`, 0);
+      await userEvent.click(screen.getByRole('button', { name: `Like ${name}` }));
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(within(rowOf(name)).getByTestId(heart)).toBeVisible();
+      if (before !== '0') expect(within(rowOf(name)).getByText(before)).toBeVisible();
+      expect(within(rowOf(name)).queryByText(after)).toBeNull();
+      expect(backend.requestsTo(method, `dishes/${id}/like`)).toHaveLength(1);
+    },
+  );
 
   it('opens the editor with the tapped dish', async () => {
     renderCatalogue(<DishListScreen />, catalogue);
@@ -770,5 +793,54 @@ describe('renaming a category', () => {
     await userEvent.click(chip(/^Soups/));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(chip(/^Soups/)).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+describe('DishListScreen likes per cook', () => {
+  // Two other cooks of the kitchen like the stew; this cook does not yet.
+  const shared: FakeBackendSeed = {
+    dishes: [{ id: 'd1', name: 'Lamb stew', likeCount: 2, isLiked: false }],
+  };
+
+  it("adds this cook's like to the others' and a tap on the filled heart takes only it back", async () => {
+    const { backend, container } = renderCatalogue(<DishListScreen />, shared);
+    await screen.findByRole('button', { name: 'Like Lamb stew' });
+    // Asked for anew each time: the row may be drawn again meanwhile.
+    const heart = () => screen.getByRole('button', { name: 'Like Lamb stew' });
+    expect(heart()).toHaveAttribute('aria-pressed', 'false');
+    expect(within(rowOf('Lamb stew')).getByText('2')).toBeVisible();
+
+    await userEvent.click(heart());
+    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'true'));
+    expect(within(rowOf('Lamb stew')).getByText('3')).toBeVisible();
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+
+    // A fourth cook liked it meanwhile: taking this cook's like back leaves theirs, as answered.
+    const stew = backend.dishes[0];
+    if (stew) stew.likeCount = 4;
+    await userEvent.click(heart());
+    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'false'));
+    expect(within(rowOf('Lamb stew')).getByTestId('FavoriteBorderIcon')).toBeVisible();
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+    expect(within(rowOf('Lamb stew')).getByText('3')).toBeVisible();
+    expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1);
+    expect(backend.requestsTo('DELETE', 'dishes/d1/like')).toHaveLength(1);
+    expect(backend.dishes[0]).toMatchObject({ likeCount: 3, isLiked: false });
+    // Each answer set its one dish: the list is not asked for again.
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
+  });
+
+  it('says in Chinese when taking a like back failed, and shows the like again', async () => {
+    const { backend } = renderCatalogue(
+      <DishListScreen />,
+      { dishes: [{ id: 'd1', name: '炖羊肉', likeCount: 3, isLiked: true }] },
+      'zh',
+    );
+    const heart = await screen.findByRole('button', { name: '喜欢 炖羊肉' });
+    backend.failNext('DELETE', 'dishes/d1/like', 500);
+    await userEvent.click(heart);
+    expect(await screen.findByText('取消点赞失败，请重试。')).toBeVisible();
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    expect(within(rowOf('炖羊肉')).getByText('3')).toBeVisible();
   });
 });

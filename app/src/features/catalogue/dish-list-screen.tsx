@@ -31,6 +31,7 @@ import { dishesFutureProvider } from './api/dish-queries';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
+import { kitchenWriteTexts } from '../../l10n/kitchen-write-texts';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
@@ -115,14 +116,18 @@ export function DishListScreen() {
     (dish: Dish) => {
       if (pendingLikesRef.current.includes(dish.id)) return;
       lightImpact();
-      // The heart and count have changed already; a failure takes them back and says so.
+      // The heart and count have changed already; a failure takes them back and says so. A
+      // filled heart takes the cook's own like back.
+      const liked = !dish.isLiked;
       sendWrite(
         likeDish,
-        { id: dish.id, name: dish.name, idempotencyKey: newWriteId() },
+        { id: dish.id, name: dish.name, liked, idempotencyKey: newWriteId() },
         {
           onError: (error) => {
             reportError(error);
-            showSnackBar(l10n.errorLikingDish);
+            showSnackBar(
+              liked ? l10n.errorLikingDish : kitchenWriteTexts[l10n.localeName].errorUnlikingDish,
+            );
           },
         },
       );

@@ -1,5 +1,7 @@
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
+import type { MemberLabel } from '../../core/models/kitchen';
+import { CookBadge } from './cook-badge';
 import { detailsPopupPosition, type Point } from './details-popup-position';
 import { useJourneyColors } from './journey-colors';
 
@@ -27,6 +29,8 @@ export interface PopupMeal {
   readonly name: string;
   readonly mealType: string;
   readonly time: string;
+  /** Who recorded it, in a kitchen of several cooks. */
+  readonly cook?: MemberLabel;
   readonly onOpen: () => void;
 }
 
@@ -111,6 +115,7 @@ export function ContributionsDetailsPopup({
                 <Box component="span" sx={{ color: 'text.secondary' }}>
                   {meal.mealType}
                 </Box>
+                {meal.cook && <CookBadge cook={meal.cook} />}
                 <Box component="span" sx={{ ml: 'auto', color: 'text.secondary', flex: 'none' }}>
                   {meal.time}
                 </Box>

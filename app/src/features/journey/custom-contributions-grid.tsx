@@ -8,6 +8,7 @@ import type {
   PointerEvent as ReactPointerEvent,
 } from 'react';
 import type { Dish } from '../../core/models/dish';
+import type { MemberLabel } from '../../core/models/kitchen';
 import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import type { PrepareCanvas } from '../../core/platform/use-canvas-paint';
@@ -58,6 +59,8 @@ export interface CustomContributionsGridProps {
   readonly now?: () => Date;
   /** Opens one of a day's meals, listed in the popup, for editing. */
   readonly onOpenRecord?: (record: MealRecord) => void;
+  /** Who cooked, by member id, for the listed meals of a kitchen of several cooks. */
+  readonly cooks?: ReadonlyMap<string, MemberLabel>;
 }
 
 interface DetailsPopup {
@@ -76,6 +79,7 @@ export function CustomContributionsGrid({
   dishes,
   now = systemNow,
   onOpenRecord,
+  cooks,
 }: CustomContributionsGridProps) {
   const l10n = useL10n();
   // Fixed for the life of the grid, also across midnight.
@@ -378,6 +382,7 @@ export function CustomContributionsGrid({
                   name: nameOf(record),
                   mealType: MealType.displayName(record.mealType, l10n),
                   time: format(record.createdAt, 'HH:mm'),
+                  cook: record.cookedBy === undefined ? undefined : cooks?.get(record.cookedBy),
                   onOpen: () => {
                     removeOverlay();
                     onOpenRecord(record);

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent as browserEvent } from 'vitest/browser';
 import { AppFrame } from '../../app';
 import type { Container } from '../../container';
 import { dailyMealCountsProvider, mealRecordsFutureProvider } from './api/meal-queries';
@@ -256,6 +257,83 @@ describe('FireworksGridScreen', () => {
     }
     await scrollToEnd(() => expect(entries()).toHaveLength(150));
     expect(screen.queryByText('离线中，更早的记录联网后显示。')).toBeNull();
+  });
+});
+
+describe('FireworksGridScreen in a kitchen of several cooks', () => {
+  const cooks = (names: (string | null)[]): FakeBackendSeed['kitchen'] => ({
+    id: 'k1',
+    name: null,
+    members: names.map((nickname, index) => ({
+      id: index === 0 ? 'user-1' : `cook-${index}`,
+      nickname,
+      role: index === 0 ? 'owner' : 'member',
+      joinedAt: '2025-01-01T00:00:00.000Z',
+    })),
+  });
+  const shared = (kitchen: FakeBackendSeed['kitchen']): FakeBackendSeed => ({
+    ...seed,
+    kitchen,
+    // The signed-in cook made the rest.
+    records: seed.records?.map((record) =>
+      record.id === 'r2' ? { ...record, cookedBy: 'cook-1' } : record,
+    ),
+  });
+  const badges = () =>
+    screen.getAllByTestId('meal-record').map((entry) => {
+      const badge = within(entry).queryByTestId('meal-cook');
+      return badge && [badge.querySelector('[aria-hidden="true"]')?.textContent, badge.title];
+    });
+
+  it.each([
+    {
+      locale: 'en',
+      names: [null, 'Alex'],
+      expected: [
+        ['A', 'Cooked by Alex'],
+        ['?', 'Cooked by Anonymous cook'],
+        ['?', 'Cooked by Anonymous cook'],
+        ['?', 'Cooked by Anonymous cook'],
+      ],
+    },
+    {
+      locale: 'zh',
+      names: [null, null],
+      expected: [
+        ['2', '掌勺：匿名厨师 2'],
+        ['1', '掌勺：匿名厨师 1'],
+        ['1', '掌勺：匿名厨师 1'],
+        ['1', '掌勺：匿名厨师 1'],
+      ],
+    },
+  ])(
+    'in $locale marks each meal with the initial or number of who recorded it',
+    async ({ locale, names, expected }) => {
+      renderScreen(shared(cooks(names)), { locale });
+      await screen.findByText(locale === 'zh' ? '做饭记录' : 'Meal Records');
+      await waitFor(() => expect(badges()).toEqual(expected));
+      // Read out in full as part of the entry, not as the bare mark.
+      expect(entries()[0]?.textContent).toContain(expected[0]?.[1]);
+    },
+  );
+
+  it('shows who cooked in the day popup too', async () => {
+    renderScreen(shared(cooks([null, 'Alex'])));
+    await screen.findByText('Meal Records');
+    await waitFor(() => expect(screen.getAllByTestId('meal-cook')).toHaveLength(4));
+    // 7 March 2025 is column 50, row 4 of the range that opens on Monday 18 March 2024.
+    const canvas = screen.getByRole<HTMLCanvasElement>('img');
+    await browserEvent.click(canvas, { position: { x: 21 * 50 + 9, y: 30 + 21 * 4 + 9 } });
+    const meal = within(screen.getByRole('tooltip')).getByTestId('day-meal');
+    expect(meal.textContent).toBe('Tomato SoupDinnerACooked by Alex18:05');
+  });
+
+  it('marks no meal while the kitchen has one cook, and does not ask for it', async () => {
+    renderScreen(shared(cooks(['Robin'])));
+    await screen.findByText('Meal Records');
+    await waitFor(() => expect(installed?.requestsTo('GET', 'auth/me')).toHaveLength(1));
+    expect(screen.queryAllByTestId('meal-cook')).toEqual([]);
+    expect(installed?.requestsTo('GET', 'kitchen')).toEqual([]);
   });
 });
 

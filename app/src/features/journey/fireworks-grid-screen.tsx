@@ -9,6 +9,7 @@ import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { useServices } from '../../core/services/use-services';
 import { dailyMealCountsProvider, mealRecordsFutureProvider } from './api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
+import { useCookLabels } from '../kitchen/api/kitchen-labels';
 import { CustomContributionsGrid } from './custom-contributions-grid';
 import { JourneyInsights } from './journey-insights';
 import { useMealRecordActions } from './use-meal-record-actions';
@@ -46,6 +47,7 @@ export function FireworksGridScreen({
   const records = useInfiniteQuery(mealRecordsFutureProvider(services));
   const dishes = useQuery(dishesFutureProvider(services));
   const counts = useQuery(dailyMealCountsProvider(services));
+  const cooks = useCookLabels();
   const online = useIsOnline();
 
   const newestFirst = useMemo(
@@ -110,6 +112,7 @@ export function FireworksGridScreen({
           dishes={dishes.data}
           now={now}
           onOpenRecord={onOpen}
+          cooks={cooks}
         />
         <Divider sx={{ my: 2 }} />
         {insights && (

@@ -4,10 +4,13 @@ import { format } from 'date-fns';
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
+import type { MemberLabel } from '../../core/models/kitchen';
 import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { useCookLabels } from '../kitchen/api/kitchen-labels';
+import { CookBadge } from './cook-badge';
 import { LoadError } from '../../shared/widgets/load-error';
 import { darkJourneyColors, journeyColors } from './journey-colors';
 import { SwipeToDelete } from '../../shared/widgets/swipe-to-delete';
@@ -92,6 +95,8 @@ const List = styled('ul')(({ theme }) => {
 interface EntryProps {
   readonly record: MealRecord;
   readonly dish: Dish | undefined;
+  /** Who recorded it, in a kitchen of several cooks. */
+  readonly cook: MemberLabel | undefined;
   /** Whether the entry opens a new month. */
   readonly heading: boolean;
   readonly l10n: AppLocalizations;
@@ -100,7 +105,15 @@ interface EntryProps {
 }
 
 // Memoised so growing the list renders only the new entries.
-const Entry = memo(function Entry({ record, dish, heading, l10n, onOpen, onDelete }: EntryProps) {
+const Entry = memo(function Entry({
+  record,
+  dish,
+  cook,
+  heading,
+  l10n,
+  onOpen,
+  onDelete,
+}: EntryProps) {
   const t = record.createdAt;
   const name = dish?.name ?? record.dishName ?? l10n.unknownDish;
   const tile = (
@@ -130,6 +143,7 @@ const Entry = memo(function Entry({ record, dish, heading, l10n, onOpen, onDelet
           <span className="badge meal-type" data-testid="meal-record-meal-type">
             {MealType.displayName(record.mealType, l10n)}
           </span>
+          {cook && <CookBadge cook={cook} />}
         </div>
         {dish && dish.categories.length > 0 && (
           <div className="categories">
@@ -210,6 +224,7 @@ export function MealRecordList({
   const { shown, growing, sentinelRef } = useGrowingCount(records.length, 40, 120, {
     onEnd: canLoad ? more.loadMore : undefined,
   });
+  const cooks = useCookLabels();
 
   const entries = [];
   for (let i = 0; i < shown; i++) {
@@ -228,6 +243,7 @@ export function MealRecordList({
         key={record.id}
         record={record}
         dish={dish}
+        cook={record.cookedBy === undefined ? undefined : cooks?.get(record.cookedBy)}
         heading={heading}
         l10n={l10n}
         onOpen={onOpen}

@@ -45,6 +45,7 @@ import { appearanceProvider, appearances } from '../../shared/appearance-provide
 import { languageChoices, languageProvider } from '../../l10n/language-choice';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
+import { KitchenRow } from './kitchen-row';
 import { YourDataSection } from './your-data-section';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 
@@ -189,6 +190,7 @@ function ProfileRows({
       <LanguageRow />
       <Divider />
       <List>
+        <KitchenRow />
         <FreshPicksDaysRow userId={profile.id} />
       </List>
       <YourDataSection />

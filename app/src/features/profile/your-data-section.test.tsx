@@ -5,6 +5,7 @@ import { usePageStack } from '../../core/navigation/page-stack';
 import { createMemorySecureStore } from '../../core/platform/secure-store';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
+import type { FakeKitchen } from '../../test/fake-backend';
 import { renderWithApp } from '../../test/render-app';
 import { ProfileScreen } from './profile-screen';
 
@@ -18,7 +19,7 @@ function FirstPage() {
   );
 }
 
-async function openProfile(locale = 'en') {
+async function openProfile(locale = 'en', kitchen?: FakeKitchen) {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
   const secureStore = createMemorySecureStore({ jwt: 'backend-jwt', is_anonymous: 'true' });
@@ -26,6 +27,7 @@ async function openProfile(locale = 'en') {
     containerOptions: { firebaseAuth, secureStore },
     backend: {
       profile: { id: 'user-7', isAnonymous: true },
+      kitchen,
       dishes: [{ name: 'Pho' }],
       categories: [{ id: 'c1', name: 'Soup' }],
     },
@@ -148,4 +150,46 @@ describe('Your data: deleting the account', () => {
     expect(t.backend.requestsTo('DELETE', 'auth/me')).toHaveLength(0);
     await expect(t.secureStore.read('jwt')).resolves.toBe('backend-jwt');
   });
+
+  it.each([
+    {
+      locale: 'en',
+      warning:
+        'You will leave your kitchen: its dishes, categories and meals stay with the other 2 cooks.',
+      confirm: 'Delete My Account',
+      done: 'Your account has been deleted. Your kitchen stays with its other members.',
+    },
+    {
+      locale: 'zh',
+      warning: '你将离开你的厨房：其中的菜品、分类和做饭记录会留给另外 2 位成员。',
+      confirm: '删除我的账户',
+      done: '你的账户已删除。你的厨房留给了其他成员。',
+    },
+  ])(
+    'in $locale says that the kitchen stays with the others when they share it',
+    async ({ locale, warning, confirm, done }) => {
+      const joined = '2025-01-01T00:00:00.000Z';
+      const t = await openProfile(locale, {
+        id: 'k1',
+        name: null,
+        members: [
+          { id: 'user-7', nickname: null, role: 'owner', joinedAt: joined },
+          { id: 'u2', nickname: 'Alex', role: 'member', joinedAt: joined },
+          { id: 'u3', nickname: 'Kim', role: 'member', joinedAt: joined },
+        ],
+      });
+      const profileLoads = t.backend.requestsTo('GET', 'auth/me').length;
+      await t.user.click(
+        screen.getByRole('button', { name: locale === 'zh' ? /删除账户/ : /Delete account/ }),
+      );
+      const dialog = await screen.findByRole('dialog');
+      // Asked afresh: members may have come or gone since the profile loaded.
+      expect(t.backend.requestsTo('GET', 'auth/me').length).toBe(profileLoads + 1);
+      expect(dialog.textContent).toContain(warning);
+      expect(dialog.textContent).not.toMatch(/Every dish, category and meal record/);
+      await t.user.click(within(dialog).getByRole('button', { name: confirm }));
+      expect(await screen.findByText(done)).toBeTruthy();
+      expect(t.backend.requestsTo('DELETE', 'auth/me')).toHaveLength(1);
+    },
+  );
 });

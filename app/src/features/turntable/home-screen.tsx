@@ -37,6 +37,7 @@ import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
 import { PointerReadout } from './pointer-readout';
+import { useKitchenStart } from './use-kitchen-start';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
@@ -110,13 +111,16 @@ export interface HomeScreenProps {
     TurntableControllerOptions,
     'frameScheduler' | 'createRandom' | 'prefersReducedMotion'
   >;
+  /** The backend has taken the user's token: the kitchen loads, and an invitation may show. */
+  readonly signedIn?: boolean;
 }
 
 /** The page a signed-in user works from: the wheel of dishes, its buttons and the journey below. */
-export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
+export function HomeScreen({ now = systemNow, turntable, signedIn = false }: HomeScreenProps) {
   const l10n = useL10n();
   const pages = usePageStack();
   const services = useServices();
+  useKitchenStart(signedIn);
   const scope = useMealRecordingScope(now);
   const wheelSize = useMediaQuery(`(max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`, { noSsr: true })
     ? SHORT_SCREEN_WHEEL_SIZE

@@ -3,16 +3,19 @@ import type { MutationKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { ApiError } from '../../core/services/api-service';
+import { isLeftKitchenRefusal } from '../../core/services/refusal-reason';
 import { categoryMutationKeys } from '../../features/catalogue/api/category-mutations';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import {
   keptBatchMealMutationKey,
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
+import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { kitchenWriteTexts } from '../../l10n/kitchen-write-texts';
 
 function member(value: unknown, name: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -40,7 +43,11 @@ export function describeChange(
   const is = (key: MutationKey) =>
     mutationKey !== undefined && hashKey(key) === hashKey(mutationKey);
   const name = text(variables, 'name') ?? '';
-  if (is(dishMutationKeys.like)) return l10n.changeLike(name);
+  if (is(dishMutationKeys.like)) {
+    return member(variables, 'liked') === false
+      ? kitchenWriteTexts[l10n.localeName].changeUnlike(name)
+      : l10n.changeLike(name);
+  }
   if (is(dishMutationKeys.save)) {
     return member(variables, 'isNew') === true
       ? l10n.changeAddDish(name)
@@ -65,6 +72,7 @@ export function describeChange(
 /** Why the backend did not take a change, in words. */
 export function describeRefusal(l10n: AppLocalizations, error: unknown): string {
   if (!(error instanceof ApiError)) return l10n.reasonUnreachable;
+  if (isLeftKitchenRefusal(error)) return kitchenWriteTexts[l10n.localeName].reasonLeftKitchen;
   if (error.status === 404 || error.status === 410) return l10n.reasonDeletedElsewhere;
   if (error.status === 409) return l10n.reasonConflict;
   if (error.status === 401 || error.status === 403) return l10n.reasonSignedOut;
@@ -75,7 +83,9 @@ export function describeRefusal(l10n: AppLocalizations, error: unknown): string 
 /**
  * Reports the writes that waited for the network and then failed for good: the screen that made
  * them may be long gone, so a snack bar names the change and why, and every view reloads to
- * what the backend holds. Mounted once below the navigation host.
+ * what the backend holds. A write refused because the user is no longer in its kitchen reloads
+ * every view too, queued or not: the user cooks in another kitchen now. Mounted once below the
+ * navigation host.
  */
 export function QueuedWriteReports() {
   const l10n = useL10n();
@@ -87,10 +97,13 @@ export function QueuedWriteReports() {
       queryClient.getMutationCache().subscribe((event) => {
         if (event.type !== 'updated' || event.action.type !== 'error') return;
         const mutation = event.mutation;
-        if (!isUserWrite(mutation) || !offlineCache.wasQueued(mutation)) return;
+        if (!isUserWrite(mutation)) return;
+        const error = event.action.error;
+        if (isLeftKitchenRefusal(error)) refetchKitchenData(queryClient);
+        if (!offlineCache.wasQueued(mutation)) return;
         const change = describeChange(l10n, mutation.options.mutationKey, mutation.state.variables);
         if (change !== undefined) {
-          showSnackBar(l10n.changeNotSaved(change, describeRefusal(l10n, event.action.error)));
+          showSnackBar(l10n.changeNotSaved(change, describeRefusal(l10n, error)));
         }
         void queryClient.invalidateQueries();
       }),

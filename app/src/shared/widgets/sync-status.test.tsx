@@ -5,6 +5,7 @@ import type { Container } from '../../container';
 import type { Dish } from '../../core/models/dish';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
+import { kitchenProvider } from '../../features/kitchen/api/kitchen-queries';
 import type { DishDraft, DishWrite } from '../../features/catalogue/api/dish-mutations';
 import { renderWithApp } from '../../test/render-app';
 import type { FakeBackend } from '../../test/fake-backend';
@@ -132,4 +133,47 @@ describe('the sync status and the report of refused queued changes', () => {
     expect(screen.queryByText(/Couldn't save/)).toBeNull();
     expect(screen.queryByText(/Offline|Syncing/)).toBeNull();
   });
+
+  it.each([
+    ['en', "Couldn't save your like of Tomato Soup: you are no longer in this kitchen."],
+    ['zh', '无法保存你对「Tomato Soup」的点赞：你已不在这个厨房。'],
+  ])(
+    'in %s refuses a change queued in a kitchen the cook was removed from meanwhile, and reloads everything',
+    async (locale, report) => {
+      const { container } = await renderQueue(locale);
+      const kitchen = await container.queryClient.fetchQuery(kitchenProvider(container.services));
+      like(container, 'd1', 'Tomato Soup');
+      await waitFor(() => expect(backend?.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1));
+      expect(backend?.requestsTo('POST', 'dishes/d1/like')[0]?.headers['kitchen-id']).toBe(
+        kitchen.id,
+      );
+
+      onlineManager.setOnline(false);
+      like(container, 'd1', 'Tomato Soup');
+      await screen.findByText(
+        locale === 'zh' ? '离线 · 1 项更改待同步' : 'Offline · 1 change waiting',
+      );
+      // Removed on another device: the backend now puts the cook in a kitchen of their own, and
+      // this device may even have heard of it before the queued change goes.
+      const theirOwn = { id: 'kitchen-of-their-own', name: null, members: [] };
+      if (backend) backend.kitchen = theirOwn;
+      container.queryClient.setQueryData(kitchenProvider.queryKey, { ...kitchen, id: theirOwn.id });
+      const kitchenLoads = backend?.requestsTo('GET', 'kitchen').length ?? 0;
+      onlineManager.setOnline(true);
+
+      expect(await screen.findByText(report)).toBeVisible();
+      const sent = backend?.requestsTo('POST', 'dishes/d1/like') ?? [];
+      expect(sent).toHaveLength(2);
+      // The change goes out named after the kitchen it was made in, not the one known by then.
+      expect(sent[1]?.headers['kitchen-id']).toBe(kitchen.id);
+      await waitFor(() =>
+        expect(backend?.requestsTo('GET', 'kitchen').length).toBeGreaterThan(kitchenLoads),
+      );
+      await waitFor(() =>
+        expect(container.queryClient.getQueryData(kitchenProvider.queryKey)).toMatchObject({
+          id: 'kitchen-of-their-own',
+        }),
+      );
+    },
+  );
 });

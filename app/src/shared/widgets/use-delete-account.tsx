@@ -1,4 +1,5 @@
-import { useMutation } from '@tanstack/react-query';
+import { onlineManager, useMutation, useQueryClient } from '@tanstack/react-query';
+import type { UserProfile } from '../../core/models/user-profile';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
@@ -7,33 +8,49 @@ import {
   deleteAccountMutation,
   finishAccountDeletionMutation,
 } from '../../features/auth/api/auth-mutations';
+import { userProfileProvider } from '../../features/auth/api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
-import { useL10n } from '../../l10n/use-l10n';
+import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { ConfirmDialog } from './confirm-dialog';
 
 /**
  * The one way the app deletes an account, from the profile and from the account screen: a red
- * confirmation saying what is lost, the deletion, then back to the first page (the login screen).
+ * confirmation saying what is lost (the kitchen's data, or only the user, when others share the
+ * kitchen), the deletion, then back to the first page (the login screen).
  */
 export function useDeleteAccount(): {
   readonly start: () => Promise<void>;
   readonly busy: boolean;
 } {
-  const l10n = useL10n();
+  const l10n = useKitchenL10n();
   const pages = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const services = useServices();
   const deletion = useMutation(deleteAccountMutation(services));
   const finish = useMutation(finishAccountDeletionMutation(services));
+  const queryClient = useQueryClient();
 
   const start = async () => {
+    let profile = queryClient.getQueryData<UserProfile>(userProfileProvider.queryKey);
+    if (onlineManager.isOnline()) {
+      // Asked afresh: others may have joined or left since the profile was loaded.
+      profile = await queryClient
+        .fetchQuery({ ...userProfileProvider(services), staleTime: 0 })
+        .catch((error: unknown) => {
+          reportError(error);
+          return profile;
+        });
+    }
+    const members = profile?.kitchenMembers ?? 1;
     const confirmed = await showDialog<boolean>((close) => (
       <ConfirmDialog
         title={l10n.deleteAccountTitle}
-        message={l10n.deleteAccountWarning}
+        message={
+          members > 1 ? l10n.deleteAccountWarningShared(members - 1) : l10n.deleteAccountWarning
+        }
         cancelLabel={l10n.cancel}
-        confirmLabel={l10n.deleteAccountConfirm}
+        confirmLabel={members > 1 ? l10n.deleteMyAccountConfirm : l10n.deleteAccountConfirm}
         destructive
         close={close}
       />
@@ -61,7 +78,7 @@ export function useDeleteAccount(): {
       await finish.mutateAsync(again === true);
     }
     pages.popToFirst();
-    showSnackBar(l10n.accountDeleted);
+    showSnackBar(members > 1 ? l10n.accountDeletedKitchenStays : l10n.accountDeleted);
   };
 
   return { start, busy: deletion.isPending || finish.isPending };

@@ -7,9 +7,10 @@ import { dishMutationKeys } from './dish-mutations';
 import { dishesFutureProvider } from './dish-queries';
 import type { NewDishByCategoryNames } from '../../../core/services/dish-service';
 import type { Services } from '../../../core/services/services';
+import type { KitchenWrite } from '../../../core/services/write-queue';
 
 /** A batch as the mutation holds it: each dish under the client's id, one key for the request. */
-export interface DishBatch {
+export interface DishBatch extends KitchenWrite {
   readonly dishes: readonly (NewDishByCategoryNames & { readonly id: string })[];
   readonly idempotencyKey: string;
   /** Show the dishes before the answer (a queued batch); online the card waits for it instead. */
@@ -24,8 +25,8 @@ export interface DishBatch {
 export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.addBatch,
-    mutationFn: ({ dishes, idempotencyKey }: DishBatch) =>
-      services.dishService.addDishes(dishes, { idempotencyKey }),
+    mutationFn: ({ dishes, idempotencyKey, kitchenId }: DishBatch) =>
+      services.dishService.addDishes(dishes, { idempotencyKey, kitchenId }),
     onMutate: async ({ dishes, showAtOnce = false }, { client }) => {
       if (!showAtOnce) return { made: [] };
       await Promise.all([

@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Category } from '../../../core/models/category';
 import type { Dish } from '../../../core/models/dish';
 import type { Services } from '../../../core/services/services';
+import type { KitchenWrite } from '../../../core/services/write-queue';
 import { mealStatsProvider } from '../../journey/api/meal-queries';
 import { categoriesFutureProvider } from './category-queries';
 import { dishesFutureProvider } from './dish-queries';
@@ -19,7 +20,7 @@ export const categoryMutationKeys = Object.freeze({
  * A write of one category: a new one under the client's id, a rename, a deletion or its undo.
  * Plain JSON, made once per user action.
  */
-export interface CategoryWrite {
+export interface CategoryWrite extends KitchenWrite {
   readonly id: string;
   readonly name: string;
   readonly idempotencyKey: string;
@@ -88,8 +89,8 @@ function reloadCategoriesAndDishes(client: QueryClient): void {
 export function renameCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.rename,
-    mutationFn: ({ id, name, idempotencyKey }: CategoryRename) =>
-      services.categoryService.renameCategory(id, name, { idempotencyKey }),
+    mutationFn: ({ id, name, idempotencyKey, kitchenId }: CategoryRename) =>
+      services.categoryService.renameCategory(id, name, { idempotencyKey, kitchenId }),
     onMutate: async ({ id, name }, { client }) => {
       const before = await takeCategories(client);
       changeCategory(client, id, (category) => ({ ...category, name }));
@@ -104,8 +105,8 @@ export function renameCategoryMutation(services: Pick<Services, 'categoryService
 export function addCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.add,
-    mutationFn: ({ id, name, idempotencyKey }: CategoryWrite) =>
-      services.categoryService.addCategory(name, { id, idempotencyKey }),
+    mutationFn: ({ id, name, idempotencyKey, kitchenId }: CategoryWrite) =>
+      services.categoryService.addCategory(name, { id, idempotencyKey, kitchenId }),
     onMutate: async ({ id, name }, { client }) => {
       await client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey });
       client.setQueryData<readonly Category[]>(categoriesFutureProvider.queryKey, (categories) =>
@@ -135,8 +136,8 @@ export function deleteCategoryMutation(
 ) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.delete,
-    mutationFn: ({ id, idempotencyKey }: CategoryWrite) =>
-      services.categoryService.deleteCategory(id, { idempotencyKey }),
+    mutationFn: ({ id, idempotencyKey, kitchenId }: CategoryWrite) =>
+      services.categoryService.deleteCategory(id, { idempotencyKey, kitchenId }),
     onMutate: async ({ id }, { client }) => {
       const before = await takeCategories(client);
       changeCategory(client, id, () => undefined);
@@ -152,8 +153,8 @@ export function deleteCategoryMutation(
 export function restoreCategoryMutation(services: Pick<Services, 'categoryService'>) {
   return mutationOptions({
     mutationKey: categoryMutationKeys.restore,
-    mutationFn: ({ id, idempotencyKey }: CategoryWrite) =>
-      services.categoryService.restoreCategory(id, { idempotencyKey }),
+    mutationFn: ({ id, idempotencyKey, kitchenId }: CategoryWrite) =>
+      services.categoryService.restoreCategory(id, { idempotencyKey, kitchenId }),
     // Back in the list at once; its dishes wear it again once the lists reload.
     onMutate: async ({ id, name }, { client }) => {
       await client.cancelQueries({ queryKey: categoriesFutureProvider.queryKey });

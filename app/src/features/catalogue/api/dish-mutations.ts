@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Category } from '../../../core/models/category';
 import type { Dish } from '../../../core/models/dish';
 import type { Services } from '../../../core/services/services';
+import type { KitchenWrite } from '../../../core/services/write-queue';
 import { mapCachedMeals } from '../../journey/api/meal-cache';
 import { mealRecordsFutureProvider, mealStatsProvider } from '../../journey/api/meal-queries';
 import { categoriesFutureProvider } from './category-queries';
@@ -12,7 +13,7 @@ import { dishesFutureProvider } from './dish-queries';
  * What a dish save sends: a new dish (`isNew`) under the id the client gave it, or a change of the
  * dish with that id. Plain JSON, made once per tap on Save, so a queued save survives a reload.
  */
-export interface DishDraft {
+export interface DishDraft extends KitchenWrite {
   readonly id: string;
   readonly isNew: boolean;
   readonly name: string;
@@ -22,7 +23,7 @@ export interface DishDraft {
 }
 
 /** A write of one dish by id, with the dish's name for a report should the backend refuse. */
-export interface DishWrite {
+export interface DishWrite extends KitchenWrite {
   readonly id: string;
   readonly name: string;
   readonly idempotencyKey: string;
@@ -68,10 +69,13 @@ function putBackDish(client: QueryClient, id: string, before: DishesBefore | und
 export function saveDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.save,
-    mutationFn: ({ id, isNew, name, notes, categoryIds, idempotencyKey }: DishDraft) =>
+    mutationFn: ({ id, isNew, name, notes, categoryIds, idempotencyKey, kitchenId }: DishDraft) =>
       isNew
-        ? services.dishService.addDish(name, notes, categoryIds, { id, idempotencyKey })
-        : services.dishService.updateDish(id, name, notes, categoryIds, { idempotencyKey }),
+        ? services.dishService.addDish(name, notes, categoryIds, { id, idempotencyKey, kitchenId })
+        : services.dishService.updateDish(id, name, notes, categoryIds, {
+            idempotencyKey,
+            kitchenId,
+          }),
     onMutate: async (draft, { client }) => {
       const before = await takeDishes(client);
       const known = client.getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey);
@@ -113,8 +117,8 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
 export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.delete,
-    mutationFn: ({ id, idempotencyKey }: DishWrite) =>
-      services.dishService.deleteDish(id, { idempotencyKey }),
+    mutationFn: ({ id, idempotencyKey, kitchenId }: DishWrite) =>
+      services.dishService.deleteDish(id, { idempotencyKey, kitchenId }),
     onMutate: async ({ id, name }, { client }) => {
       const before = await takeDishes(client);
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
@@ -142,8 +146,8 @@ export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
 export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.restore,
-    mutationFn: ({ id, idempotencyKey }: DishWrite & { readonly dish?: Dish }) =>
-      services.dishService.restoreDish(id, { idempotencyKey }),
+    mutationFn: ({ id, idempotencyKey, kitchenId }: DishWrite & { readonly dish?: Dish }) =>
+      services.dishService.restoreDish(id, { idempotencyKey, kitchenId }),
     // The dish as the deletion took it, when the caller has it: back at once.
     onMutate: async ({ id, dish }, { client }) => {
       if (dish === undefined) return;
@@ -161,35 +165,52 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
 }
 
 /**
- * Likes a dish by id. Its heart and count change at once and go back if the backend refuses; the
- * backend's answer then sets that one dish's heart and count, and nothing else loads again.
+ * A like, or taking it back (`liked: false`), of one dish by the signed-in cook. A like kept in an
+ * offline copy from before likes could be taken back has no `liked`, and is a like.
+ */
+export interface DishLike extends DishWrite {
+  readonly liked?: boolean;
+}
+
+/**
+ * Likes a dish by id, or takes the like back. Its heart and count change at once and go back if
+ * the backend refuses; the backend's answer then sets that one dish's heart and count, and
+ * nothing else loads again.
  */
 export function likeDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.like,
-    mutationFn: ({ id, idempotencyKey }: DishWrite) =>
-      services.dishService.likeDish(id, { idempotencyKey }),
-    onMutate: async ({ id }, { client }) => {
+    mutationFn: ({ id, liked = true, idempotencyKey, kitchenId }: DishLike) =>
+      services.dishService.likeDish(id, { idempotencyKey, kitchenId }, liked),
+    onMutate: async ({ id, liked = true }, { client }) => {
       // A reload already under way would overwrite the new count with the old one.
       await client.cancelQueries({ queryKey: dishesFutureProvider.queryKey });
-      let wasLiked: boolean | undefined;
+      let changed = false;
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
         dishes?.map((dish) => {
-          if (dish.id !== id) return dish;
-          wasLiked = dish.isLiked;
-          return { ...dish, isLiked: true, likeCount: dish.likeCount + 1 };
+          // The count holds every member's like: only this cook's own one moves it.
+          if (dish.id !== id || dish.isLiked === liked) return dish;
+          changed = true;
+          return {
+            ...dish,
+            isLiked: liked,
+            likeCount: Math.max(0, dish.likeCount + (liked ? 1 : -1)),
+          };
         }),
       );
-      return { wasLiked };
+      return { changed };
     },
-    // Only this like is taken back: others in flight keep theirs.
-    onError: (_error, { id }, result, { client }) => {
-      const wasLiked = result?.wasLiked;
-      if (wasLiked === undefined) return;
+    // Only this change is taken back: others in flight keep theirs.
+    onError: (_error, { id, liked = true }, result, { client }) => {
+      if (result?.changed !== true) return;
       client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
         dishes?.map((dish) =>
-          dish.id === id
-            ? { ...dish, isLiked: wasLiked, likeCount: Math.max(0, dish.likeCount - 1) }
+          dish.id === id && dish.isLiked === liked
+            ? {
+                ...dish,
+                isLiked: !liked,
+                likeCount: Math.max(0, dish.likeCount + (liked ? -1 : 1)),
+              }
             : dish,
         ),
       );

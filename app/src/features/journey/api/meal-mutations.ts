@@ -3,8 +3,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Dish } from '../../../core/models/dish';
 import type { MealRecord } from '../../../core/models/meal-record';
 import type { MealType } from '../../../core/models/meal-type';
+import type { UserProfile } from '../../../core/models/user-profile';
 import type { MealChanges, MealService, MealToRestore } from '../../../core/services/meal-service';
 import type { Services } from '../../../core/services/services';
+import type { KitchenWrite } from '../../../core/services/write-queue';
+import { userProfileProvider } from '../../auth/api/user-profile-provider';
 import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
 import {
   dailyMealCountsProvider,
@@ -42,20 +45,20 @@ export interface MealsToRecord {
  * Meals to record as the mutation holds them: one client id and one `Idempotency-Key` per dish,
  * made when the user confirmed, so a retry or a send after a reload is the same meals.
  */
-export interface RecordedMeals extends MealsToRecord {
+export interface RecordedMeals extends MealsToRecord, KitchenWrite {
   readonly recordIds: readonly string[];
   readonly idempotencyKeys: readonly string[];
 }
 
 /** A change of one meal as the mutation holds it. */
-export interface MealUpdate {
+export interface MealUpdate extends KitchenWrite {
   readonly id: string;
   readonly changes: MealChanges;
   readonly idempotencyKey: string;
 }
 
 /** A deletion of one meal as the mutation holds it. */
-export interface MealDeletion {
+export interface MealDeletion extends KitchenWrite {
   readonly id: string;
   /** The dish's name, for a report should the backend refuse. */
   readonly dishName?: string;
@@ -63,7 +66,7 @@ export interface MealDeletion {
 }
 
 /** A deleted meal to put back, as the mutation holds it. */
-export interface MealRestoration extends MealToRestore {
+export interface MealRestoration extends MealToRestore, KitchenWrite {
   readonly idempotencyKey: string;
 }
 
@@ -90,7 +93,7 @@ interface MealsBefore {
 
 function mealOf(
   id: string,
-  fields: Pick<MealRecord, 'dishId' | 'mealType' | 'note' | 'dishName'> & {
+  fields: Pick<MealRecord, 'dishId' | 'mealType' | 'note' | 'dishName' | 'cookedBy'> & {
     recordDate: string;
   },
 ): MealRecord {
@@ -101,17 +104,24 @@ function mealOf(
     mealType: fields.mealType,
     note: fields.note,
     dishName: fields.dishName,
+    cookedBy: fields.cookedBy,
   });
 }
 
+/** The signed-in cook, whom a meal recorded on this device names until the backend's copy arrives. */
+function thisCook(client: QueryClient): string | undefined {
+  return client.getQueryData<UserProfile>(userProfileProvider.queryKey)?.id;
+}
+
 /** The meals `meals` stands for, as they show before the backend has them. */
-function recordedMeals(meals: RecordedMeals): MealRecord[] {
+function recordedMeals(meals: RecordedMeals, cookedBy: string | undefined): MealRecord[] {
   return meals.dishes.map((dish, index) =>
     mealOf(meals.recordIds[index] ?? '', {
       dishId: dish.id,
       mealType: meals.mealType,
       note: '',
       dishName: undefined,
+      cookedBy,
       recordDate: meals.recordDate,
     }),
   );
@@ -124,8 +134,8 @@ function recordedMeals(meals: RecordedMeals): MealRecord[] {
 export function updateMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.update,
-    mutationFn: ({ id, changes, idempotencyKey }: MealUpdate) =>
-      services.mealService.updateMealRecord(id, changes, { idempotencyKey }),
+    mutationFn: ({ id, changes, idempotencyKey, kitchenId }: MealUpdate) =>
+      services.mealService.updateMealRecord(id, changes, { idempotencyKey, kitchenId }),
     onMutate: async ({ id, changes }, { client }): Promise<MealsBefore> => {
       await cancelMealLoads(client);
       const records = cachedMeals(client, new Set([id]));
@@ -135,6 +145,7 @@ export function updateMealRecordMutation(services: MealServices) {
           mealType: changes.mealType ?? record.mealType,
           note: changes.note ?? record.note,
           dishName: record.dishName,
+          cookedBy: record.cookedBy,
           recordDate: changes.recordDate ?? record.createdAt.toISOString(),
         }),
       );
@@ -156,8 +167,8 @@ export function updateMealRecordMutation(services: MealServices) {
 export function deleteMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.delete,
-    mutationFn: ({ id, idempotencyKey }: MealDeletion) =>
-      services.mealService.deleteMealRecord(id, { idempotencyKey }),
+    mutationFn: ({ id, idempotencyKey, kitchenId }: MealDeletion) =>
+      services.mealService.deleteMealRecord(id, { idempotencyKey, kitchenId }),
     onMutate: async ({ id }, { client }): Promise<MealsBefore> => {
       await cancelMealLoads(client);
       const records = cachedMeals(client, new Set([id]));
@@ -176,8 +187,8 @@ export function deleteMealRecordMutation(services: MealServices) {
 export function restoreMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.restore,
-    mutationFn: ({ idempotencyKey, ...meal }: MealRestoration) =>
-      services.mealService.recordMealWithId(meal, { idempotencyKey }),
+    mutationFn: ({ idempotencyKey, kitchenId, ...meal }: MealRestoration) =>
+      services.mealService.recordMealWithId(meal, { idempotencyKey, kitchenId }),
     onMutate: async (meal, { client }) => {
       await cancelMealLoads(client);
       const record = mealOf(meal.id, {
@@ -185,6 +196,7 @@ export function restoreMealRecordMutation(services: MealServices) {
         mealType: meal.mealType,
         note: meal.note,
         dishName: meal.dishName,
+        cookedBy: thisCook(client),
         recordDate: meal.recordDate,
       });
       changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), [record]);
@@ -211,7 +223,7 @@ export function recordMealMutation(services: MealServices) {
     mutationFn: (meals: RecordedMeals) => recordInOrder(services.mealService, meals),
     onMutate: async (meals, { client }) => {
       await cancelMealLoads(client);
-      changeCachedMeals(client, services, [], recordedMeals(meals));
+      changeCachedMeals(client, services, [], recordedMeals(meals, thisCook(client)));
     },
     onSuccess: (records, _meals, _result, { client }) => replaceCachedMeals(client, records),
     onError: (_error, meals, _result, { client }) => {
@@ -235,7 +247,7 @@ export function withMealWriteIds(meals: MealsToRecord, newId: () => string): Rec
 // their ids and keys, not recorded twice.
 async function recordInOrder(
   mealService: MealService,
-  { dishes, mealType, recordDate, recordIds, idempotencyKeys }: RecordedMeals,
+  { dishes, mealType, recordDate, recordIds, idempotencyKeys, kitchenId }: RecordedMeals,
 ): Promise<MealRecord[]> {
   const date = new Date(recordDate);
   const recorded: MealRecord[] = [];
@@ -244,6 +256,7 @@ async function recordInOrder(
       await mealService.addMealRecord(dish, mealType, date, {
         id: recordIds[index],
         idempotencyKey: idempotencyKeys[index],
+        kitchenId,
       }),
     );
   }

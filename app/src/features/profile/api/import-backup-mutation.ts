@@ -1,5 +1,6 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { Services } from '../../../core/services/services';
+import { currentKitchenId } from '../../kitchen/api/current-kitchen';
 
 /** The mutation keys of the account's data writes. */
 export const backupMutationKeys = Object.freeze({
@@ -10,7 +11,10 @@ export const backupMutationKeys = Object.freeze({
 export function importBackupMutation(services: Pick<Services, 'importService'>) {
   return mutationOptions({
     mutationKey: backupMutationKeys.importBackup,
-    mutationFn: (text: string) => services.importService.importBackup(text),
+    mutationFn: (text: string, { client }) =>
+      services.importService.importBackup(text, {
+        kitchenId: currentKitchenId(client),
+      }),
     onSuccess: (_data, _text, _result, { client }) => void client.invalidateQueries(),
   });
 }
