@@ -39,8 +39,7 @@ test('a link to an invitation that leads nowhere opens the app, which signs the 
   await expectAccessible(page, 'the join page of a link that leads nowhere', { contrast: false });
 });
 
-// Needs the server's DELETE /dishes/:id/like, built to the same contract on its own branch.
-test.fixme('a second tap on the filled heart takes the like back, and a reload shows it so', async ({
+test('a second tap on the filled heart takes the like back, and a reload shows it so', async ({
   page,
 }) => {
   await enterAnonymously(page);
@@ -60,9 +59,7 @@ test.fixme('a second tap on the filled heart takes the like back, and a reload s
   await expect(list.row('Omelette')).not.toContainText('1');
 });
 
-// Needs the kitchen routes of the server (GET /kitchen, invitations, join and leave), which are
-// built to the same contract on their own branch.
-test.fixme('two cooks share one kitchen: one invites, the other brings their dishes, both cook from it, and the second leaves with a copy', async ({
+test('two cooks share one kitchen: one invites, the other brings their dishes, both cook from it, and the second leaves with a copy', async ({
   page: phoneA,
   browser,
   request,
