@@ -403,6 +403,11 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       backend.invites.splice(0);
       return json(200, kitchenJson());
     }
+    if (path === 'kitchen/leave' && method === 'GET') {
+      return json(200, {
+        meals: backend.records.filter((r) => (r.cookedBy ?? me) === me).length,
+      });
+    }
     if (path === 'kitchen/leave' && method === 'POST') {
       if (backend.kitchen.members.length <= 1)
         return json(409, { error: "You are the kitchen's only member" });

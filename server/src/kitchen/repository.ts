@@ -117,6 +117,17 @@ export class KitchensRepository {
     return { id: kitchen.id, name: kitchen.name, role, members };
   }
 
+  /** How many of the kitchen's meals the member recorded: what a copy on leaving takes along. */
+  async mealsRecordedBy(member: Member): Promise<number> {
+    const row = await this.db
+      .selectFrom('meal_records')
+      .select(sql<number>`cast(count(*) as integer)`.as('count'))
+      .where('kitchen_id', '=', member.kitchenId)
+      .where('cooked_by', '=', member.userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   /** How many members the kitchen has. */
   memberCount(kitchenId: string): Promise<number> {
     return memberCount(this.db, kitchenId);

@@ -357,6 +357,8 @@ describe.each(dialects)('a shared kitchen on %s', (dialect) => {
     const mine = await cook(joiner.token, shared.id, 'mine');
     await cook(owner.token, other.id, 'theirs');
     const joinerId = (await me(joiner.token)).id;
+    const asked = await api(joiner.token, 'GET', '/kitchen/leave');
+    expect(bodyOf(asked)).toEqual({ meals: 1 });
 
     const back = bodyOf<WireKitchen>(await leave(joiner.token, true));
     expect(back.role).toBe('owner');

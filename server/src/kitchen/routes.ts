@@ -126,6 +126,20 @@ export const kitchenRoutes: FastifyPluginAsyncTypebox<{
     async (request) => toWire(await kitchens.view(currentMember(request))),
   );
 
+  app.get(
+    '/leave',
+    {
+      schema: {
+        summary:
+          'What leaving with a copy takes along besides the catalogue: the meals the caller recorded here',
+        tags: ['kitchen'],
+        security,
+        response: { 200: Type.Object({ meals: Type.Integer() }), ...errors },
+      },
+    },
+    async (request) => ({ meals: await kitchens.mealsRecordedBy(currentMember(request)) }),
+  );
+
   app.patch(
     '',
     {

@@ -24,6 +24,10 @@ export class KitchenService {
     return this.kitchens.view(member);
   }
 
+  mealsRecordedBy(member: Member): Promise<number> {
+    return this.kitchens.mealsRecordedBy(member);
+  }
+
   rename(member: Member, name: string): Promise<KitchenView> {
     return this.kitchens.rename(member, name);
   }

@@ -51,6 +51,14 @@ export class KitchenService {
     return kitchenOf(await this.#api.post('kitchen/join', { data: { code, bring } }));
   }
 
+  /** How many of the kitchen's meals this cook recorded: what leaving with a copy takes along. */
+  async mealsRecordedByMe(): Promise<number> {
+    const answer = expectJsonMap(await this.#api.get('kitchen/leave'), 'the meals to copy');
+    const meals = answer['meals'];
+    if (typeof meals !== 'number') throw new TypeError('The meals to copy have no count');
+    return meals;
+  }
+
   /** Leaves the kitchen for one of the user's own, with a copy of its data when `copy`. */
   async leave(copy: boolean): Promise<Kitchen> {
     return kitchenOf(await this.#api.post('kitchen/leave', { data: { copy } }));

@@ -44,7 +44,7 @@ import {
   revokeInviteMutation,
 } from './api/kitchen-mutations';
 import { kitchenInvitesProvider, kitchenProvider } from './api/kitchen-queries';
-import { countMealsCookedBy } from './api/meals-cooked-by';
+import { kitchenServiceOf } from './api/kitchen-service-of';
 import { kitchenDisplayName, kitchenMemberLabels } from './api/kitchen-labels';
 import { InviteDialog } from './invite-dialog';
 import { LeaveKitchenDialog } from './leave-kitchen-dialog';
@@ -174,7 +174,7 @@ function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefi
       // The counts the question names: the catalogue, and the meals this cook recorded.
       const [dishes, mine] = await Promise.all([
         queryClient.ensureQueryData(dishesFutureProvider(services)),
-        countMealsCookedBy(services.mealService, me),
+        kitchenServiceOf(services.apiService).mealsRecordedByMe(),
       ]);
       dishCount = dishes.length;
       mealCount = mine;
