@@ -78,7 +78,6 @@ test('two cooks share one kitchen: one invites, the other brings their dishes, b
   await apiB.addDish('Stew');
   await phoneB.goto(new URL(link).pathname);
   const homeB = new HomePage(phoneB);
-  await homeB.expectShown();
   const join = new JoinPage(phoneB);
   const kitchenName = texts.kitchenOfOwner(texts.anonymousCook(undefined));
   await expect(join.question(kitchenName)).toBeVisible();
@@ -91,6 +90,7 @@ test('two cooks share one kitchen: one invites, the other brings their dishes, b
   ).toBeVisible();
   await expectAccessible(phoneB, 'the join page', { contrast: false });
   await join.join(kitchenName, 'bring');
+  await homeB.expectShown();
 
   // One catalogue for both.
   const listB = await homeB.openDishList();
@@ -120,9 +120,12 @@ test('two cooks share one kitchen: one invites, the other brings their dishes, b
 
   // B leaves with a copy: the catalogue and B's own meal go along.
   const kitchenB = await (await homeB.openProfile()).openKitchen();
-  expect(await kitchenB.memberNames()).toEqual([texts.anonymousCook(1), texts.anonymousCook(2)]);
+  await expect(kitchenB.memberNameLabels).toHaveText([
+    texts.anonymousCook(1),
+    texts.anonymousCook(2),
+  ]);
   await kitchenB.leave(true);
-  expect(await kitchenB.memberNames()).toHaveLength(1);
+  await expect(kitchenB.members).toHaveCount(1);
   expect((await apiB.dishes()).map((each) => each.name).sort()).toEqual(['Dal', 'Stew']);
   expect(await apiB.records()).toHaveLength(1);
   // A's kitchen keeps everything, B's meal included.

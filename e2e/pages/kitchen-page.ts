@@ -29,9 +29,9 @@ export class KitchenPage {
     return this.page.getByRole('heading', { level: 2, name, exact: true });
   }
 
-  /** The names of the members as the screen shows them, oldest first. */
-  memberNames(): Promise<string[]> {
-    return this.members.locator('.MuiListItemText-primary').allTextContents();
+  /** The members' names as the screen shows them, oldest first. */
+  get memberNameLabels(): Locator {
+    return this.members.locator('.MuiListItemText-primary');
   }
 
   /** Makes an invitation and answers its link, closing the dialog again. */
@@ -41,7 +41,9 @@ export class KitchenPage {
     await expect(
       dialog.getByRole('img', { name: this.texts.inviteQrCode, exact: true }),
     ).toBeVisible();
-    const link = await dialog.getByLabel(this.texts.inviteLink).inputValue();
+    const link = await dialog
+      .getByRole('textbox', { name: this.texts.inviteLink, exact: true })
+      .inputValue();
     await dialog.getByRole('button', { name: this.texts.done, exact: true }).tap();
     await expect(dialog).toBeHidden();
     return link;
