@@ -8,6 +8,7 @@ import type { Category } from '../categories/repository.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
 import type { RoomCheck } from '../limits/kitchen-limits.js';
 import { keepDeletedDish } from '../restore/repository.js';
+import { ingredientsColumn, parseIngredients } from './ingredients.js';
 
 export interface Dish {
   id: string;
@@ -16,6 +17,8 @@ export interface Dish {
   categories: Category[];
   isLiked: boolean;
   likeCount: number;
+  /** Its ingredient lines, in their order. */
+  ingredients: string[];
 }
 
 export interface DishInput {
@@ -23,6 +26,8 @@ export interface DishInput {
   notes: string;
   /** In the order the user gave; ids that name none of the kitchen's categories are dropped. */
   categoryIds: string[];
+  /** Cleaned lines; left out, a new dish has none and a changed one keeps its own. */
+  ingredients?: string[];
 }
 
 /** How a dish has been eaten, from its meal records. */
@@ -38,6 +43,7 @@ export interface BatchDishInput {
   name: string;
   notes: string;
   categoryNames: string[];
+  ingredients: string[];
   /** The id the client chose for it. */
   id?: string;
 }
@@ -77,7 +83,7 @@ export class DishesRepository {
     const [dishes, links, likes] = await Promise.all([
       this.db
         .selectFrom('dishes')
-        .select(['id', 'name', 'notes'])
+        .select(['id', 'name', 'notes', 'ingredients'])
         .where('kitchen_id', '=', kitchenId)
         .orderBy('seq')
         .execute(),
@@ -103,6 +109,7 @@ export class DishesRepository {
       notes: row.notes,
       categories: categoriesByDish.get(row.id) ?? [],
       ...(likes.get(row.id) ?? NO_LIKES),
+      ingredients: parseIngredients(row.ingredients),
     }));
   }
 
@@ -182,6 +189,7 @@ export class DishesRepository {
           kitchen_id: kitchenId,
           name: input.name,
           notes: input.notes,
+          ingredients: ingredientsColumn(input.ingredients ?? []),
           created_at: Date.now(),
         })
         .onConflict((oc) => oc.column('id').doNothing())
@@ -285,6 +293,7 @@ export class DishesRepository {
         }),
         isLiked: false,
         likeCount: 0,
+        ingredients: input.ingredients,
       }));
       // One statement per table; rows are numbered in the order given, which is the list's order.
       const inserted = await trx
@@ -295,6 +304,7 @@ export class DishesRepository {
             kitchen_id: kitchenId,
             name: dish.name,
             notes: dish.notes,
+            ingredients: ingredientsColumn(dish.ingredients),
             created_at: now,
           })),
         )
@@ -321,7 +331,13 @@ export class DishesRepository {
     return this.writes.run(member, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
-        .set({ name: input.name, notes: input.notes })
+        .set({
+          name: input.name,
+          notes: input.notes,
+          ...(input.ingredients === undefined
+            ? {}
+            : { ingredients: ingredientsColumn(input.ingredients) }),
+        })
         .where('id', '=', id)
         .where('kitchen_id', '=', kitchenId)
         .executeTakeFirst();
@@ -448,7 +464,7 @@ async function findDish(
 ): Promise<Dish | undefined> {
   const row = await db
     .selectFrom('dishes')
-    .select(['id', 'name', 'notes'])
+    .select(['id', 'name', 'notes', 'ingredients'])
     .where('id', '=', id)
     .where('kitchen_id', '=', member.kitchenId)
     .executeTakeFirst();
@@ -468,6 +484,7 @@ async function findDish(
     notes: row.notes,
     categories,
     ...(likes.get(id) ?? NO_LIKES),
+    ingredients: parseIngredients(row.ingredients),
   };
 }
 
