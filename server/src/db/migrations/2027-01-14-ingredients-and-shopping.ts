@@ -30,8 +30,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       "ticked" integer not null default 0 check (ticked in (0, 1)),
       "created_at" ${sql.raw(instant)} not null
     )`.execute(db);
-  await sql`create index shopping_items_kitchen_seq on shopping_items (kitchen_id, seq)`.execute(db);
-  await sql`create index shopping_ticks_kitchen_seq on shopping_ticks (kitchen_id, seq)`.execute(db);
+  await sql`create index shopping_items_kitchen_seq on shopping_items (kitchen_id, seq)`.execute(
+    db,
+  );
+  await sql`create index shopping_ticks_kitchen_seq on shopping_ticks (kitchen_id, seq)`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
