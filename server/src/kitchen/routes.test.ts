@@ -28,6 +28,7 @@ interface WireDish {
   categories: { id: string; name: string }[];
   isLiked: number;
   likeCount: number;
+  mealCount: number;
 }
 interface WireRecord {
   id: string;
@@ -280,6 +281,45 @@ describe.each(dialects)('a shared kitchen on %s', (dialect) => {
     const left = bodyOf<WireKitchen>(await leave(joiner.token, false));
     expect(left.id).not.toBe(ownerKitchen.id);
     expect(await dishes(joiner.token)).toEqual([]);
+  });
+
+  it("the dish list shows each member their own like beside everyone's count and every cook's meals, under a tag that follows another's like", async () => {
+    const { owner, other, soup } = await household();
+    const stew = await addDish(other, 'Stew');
+    await cook(owner, soup.id);
+    await cook(other, soup.id);
+    await api(owner, 'POST', `/dishes/${soup.id}/like`);
+    const tagged = await api(other, 'GET', '/dishes');
+    const tag = String(tagged.headers['etag']);
+    expect((await api(other, 'GET', '/dishes', undefined, { 'if-none-match': tag })).status).toBe(
+      304,
+    );
+    await api(other, 'POST', `/dishes/${soup.id}/like`);
+    const seen = (list: WireDish[]) =>
+      list.map(({ id, isLiked, likeCount, mealCount }) => ({ id, isLiked, likeCount, mealCount }));
+    expect(seen(await dishes(owner))).toEqual([
+      { id: soup.id, isLiked: 1, likeCount: 2, mealCount: 2 },
+      { id: stew.id, isLiked: 0, likeCount: 0, mealCount: 0 },
+    ]);
+    const changed = await api(other, 'GET', '/dishes', undefined, { 'if-none-match': tag });
+    expect(changed.status).toBe(200);
+    expect(seen((changed.body as { data: WireDish[] }).data)[0]).toEqual({
+      id: soup.id,
+      isLiked: 1,
+      likeCount: 2,
+      mealCount: 2,
+    });
+    // The owner's unlike changes the other's list too, and only the owner's flag.
+    await api(owner, 'DELETE', `/dishes/${soup.id}/like`);
+    const after = await api(other, 'GET', '/dishes', undefined, {
+      'if-none-match': String(changed.headers['etag']),
+    });
+    expect(after.status).toBe(200);
+    expect((after.body as { data: WireDish[] }).data[0]).toMatchObject({
+      isLiked: 1,
+      likeCount: 1,
+    });
+    expect((await dishes(owner))[0]).toMatchObject({ isLiked: 0, likeCount: 1, mealCount: 2 });
   });
 
   it('starting fresh keeps one’s kitchen, which one comes back to on leaving', async () => {

@@ -73,8 +73,8 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
     db = database.db;
   });
   afterAll(async () => {
-    await database?.close();
     await server?.kill('SIGTERM');
+    await database?.close();
     await drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
