@@ -107,6 +107,18 @@ describe.each(dialects)('ingredients of dishes on %s', (dialect) => {
     expect(restored.body).toMatchObject({ ingredients: ['flour 200 g', '2 eggs'] });
   });
 
+  it('copies them along when a member leaves with a copy of the catalogue', async () => {
+    const owner = await cook();
+    await owner.api('POST', '/dishes', dish('Lasagne', { ingredients: ['2 onions'] }));
+    const member = await cook();
+    const code = ((await owner.api('POST', '/kitchen/invites')).body as { code: string }).code;
+    expect((await member.api('POST', '/kitchen/join', { code, bring: false })).status).toBe(200);
+    expect((await member.api('POST', '/kitchen/leave', { copy: true })).status).toBe(200);
+    expect((await member.dishes()).map((each) => [each.name, each.ingredients])).toEqual([
+      ['Lasagne', ['2 onions']],
+    ]);
+  });
+
   describe('refuses lines past their limits, changing nothing', () => {
     const line200 = 'x'.repeat(200);
     const cases: [string, 'POST' | 'PUT' | 'batch', unknown, string | undefined][] = [

@@ -225,7 +225,7 @@ export class RecordsRepository {
         ).map((row) => [row.id, row]),
       );
       const records: (MealRecord | undefined)[] = [];
-      const fresh: { index: number; record: MealRecord }[] = [];
+      const fresh: { index: number; record: MealRecord & { dishId: string } }[] = [];
       for (const [index, entry] of entries.entries()) {
         const stored = entry.id === undefined ? undefined : held.get(entry.id);
         if (stored !== undefined) {
@@ -247,7 +247,7 @@ export class RecordsRepository {
           },
         });
       }
-      const dishIds = [...new Set(fresh.map(({ record }) => record.dishId ?? ''))];
+      const dishIds = [...new Set(fresh.map(({ record }) => record.dishId))];
       if (dishIds.length > 0) {
         // Locked until commit, so none of them can vanish before the meals are stored.
         const found = await trx
