@@ -51,6 +51,9 @@ import { RestoreService } from './restore/service.js';
 import { StatsRepository } from './stats/repository.js';
 import { statsRoutes } from './stats/routes.js';
 import { StatsService } from './stats/service.js';
+import { ShoppingRepository } from './shopping/repository.js';
+import { shoppingRoutes } from './shopping/routes.js';
+import { ShoppingService } from './shopping/service.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -208,6 +211,10 @@ const api: FastifyPluginAsyncTypebox<{
   await app.register(statsRoutes, {
     prefix: '/records',
     stats: new StatsService(new StatsRepository(db, dialect), options.now),
+  });
+  await app.register(shoppingRoutes, {
+    prefix: '/shopping',
+    shopping: new ShoppingService(new ShoppingRepository(db, writes)),
   });
   // GET /export and POST /import: all of the data of the caller's kitchen at once.
   const data = new DataRepository(db, writes);

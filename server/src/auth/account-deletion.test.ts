@@ -31,7 +31,10 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
   });
   afterAll(() => server.close());
 
-  /** A category, a dish in it with a like, and two meals of it; answers its backup too. */
+  /**
+   * A category, a dish in it with a like, two meals of it, and an item and a tick on the shopping
+   * list; answers its backup too.
+   */
   async function seed(token: string) {
     // Sent as the app sends its writes, so the answer is kept under its key.
     const category = await call(server.app, 'POST', '/categories', {
@@ -63,6 +66,12 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
       body: { dishId: goneId, mealType: 'supper', recordDate: '2024-05-02T20:00:00.000Z' },
     });
     expect((await call(server.app, 'DELETE', `/dishes/${goneId}`, { token })).status).toBe(204);
+    // The kitchen's shopping list: a free item and a tick.
+    await call(server.app, 'POST', '/shopping/items', { token, body: { text: 'salt' } });
+    await call(server.app, 'PUT', '/shopping/ticks', {
+      token,
+      body: { from: '2024-04-29', to: '2024-05-05', key: 'beets', ticked: true },
+    });
     const backup = (await call(server.app, 'GET', '/export?format=json', { token })).body;
     return { dishId, backup };
   }

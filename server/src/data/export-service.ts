@@ -150,6 +150,7 @@ export class ExportService {
         likeCount: dish.likeCount,
         isLiked: dish.isLiked ? 1 : 0,
         categoryIds: dish.categoryIds.filter((id) => categoryIds.has(id)),
+        ingredients: dish.ingredients,
         createdAt: iso(dish.createdAt),
       };
       const piece = out.add(`${text}${first ? '' : ','}${JSON.stringify(row)}`);

@@ -1,4 +1,5 @@
 import { badRequest } from '../http/http-error.js';
+import { cleanIngredients } from '../dishes/ingredients.js';
 import type { Member } from '../db/kitchen-writes.js';
 import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import type { MealType } from '../records/repository.js';
@@ -19,6 +20,7 @@ export interface ImportFile {
     likeCount: number;
     isLiked: number;
     categoryIds: string[];
+    ingredients?: string[];
     createdAt?: string;
   }[];
   records: {
@@ -123,6 +125,7 @@ export function checkImportFile(file: ImportFile, now = Date.now()): ImportRows 
         notes: row.notes,
         isLiked: row.isLiked === 1,
         categoryIds: row.categoryIds,
+        ingredients: cleanIngredients(row.ingredients ?? [], `dishes[${index}].ingredients`),
         createdAt: instantOf(row.createdAt, `dishes[${index}].createdAt`, now),
       };
     }),

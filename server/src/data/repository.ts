@@ -13,6 +13,7 @@ import type {
 } from '../db/schema.js';
 import type { MealType } from '../records/repository.js';
 import type { KitchenLimits } from '../limits/kitchen-limits.js';
+import { ingredientsColumn, parseIngredients } from '../dishes/ingredients.js';
 
 export interface ExportedCategory {
   seq: number;
@@ -31,6 +32,7 @@ export interface ExportedDish {
   /** Whether the member exporting likes it. */
   isLiked: boolean;
   categoryIds: string[];
+  ingredients: string[];
   createdAt: number;
 }
 
@@ -138,7 +140,7 @@ export class DataRepository {
   async dishesAfter(member: Member, afterSeq: number, limit: number): Promise<ExportedDish[]> {
     const rows = await this.db
       .selectFrom('dishes')
-      .select(['seq', 'id', 'name', 'notes', 'created_at'])
+      .select(['seq', 'id', 'name', 'notes', 'ingredients', 'created_at'])
       .where('kitchen_id', '=', member.kitchenId)
       .where('seq', '>', afterSeq)
       .orderBy('seq')
@@ -181,6 +183,7 @@ export class DataRepository {
       likeCount: likesOf.get(row.id)?.count ?? 0,
       isLiked: likesOf.get(row.id)?.mine ?? false,
       categoryIds: categoryIds.get(row.id) ?? [],
+      ingredients: parseIngredients(row.ingredients),
       createdAt: row.created_at,
     }));
   }
@@ -329,6 +332,7 @@ export class DataRepository {
         kitchen_id: kitchenId,
         name: dish.name,
         notes: dish.notes,
+        ingredients: ingredientsColumn(dish.ingredients),
         created_at: dish.createdAt,
       } satisfies Insertable<DishesTable>;
     });

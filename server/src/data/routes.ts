@@ -6,6 +6,7 @@ import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.j
 import { badRequest } from '../http/http-error.js';
 import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from '../records/repository.js';
+import { IngredientsSchema } from '../dishes/ingredients.js';
 import { checkFileHeader } from './import-service.js';
 import type { ExportService } from './export-service.js';
 import type { ImportService } from './import-service.js';
@@ -41,6 +42,7 @@ const ImportBody = Type.Object({
       likeCount: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
       isLiked: Flag,
       categoryIds: Type.Array(Id, { maxItems: 200 }),
+      ingredients: Type.Optional(IngredientsSchema),
       createdAt: Type.Optional(Instant),
     }),
     { maxItems: 5000 },

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-const TABLES = { dish: 'dishes', category: 'categories', record: 'meal_records' } as const;
+const TABLES = {
+  dish: 'dishes',
+  category: 'categories',
+  record: 'meal_records',
+  item: 'shopping_items',
+} as const;
 
 // A creation carries both a client-chosen id and an Idempotency-Key, and each covers a retry the
 // other does not. The id names the new item before any answer has come back, so the writes the

@@ -17,6 +17,7 @@ import * as rateLimitHits from './migrations/2026-12-22-rate-limit-hits.js';
 import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
 import * as statsCoveringIndex from './migrations/2027-01-04-stats-covering-index.js';
 import * as kitchens from './migrations/2027-01-11-kitchens.js';
+import * as ingredientsAndShopping from './migrations/2027-01-14-ingredients-and-shopping.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-no-kept-dish-list': noKeptDishList,
   '2027-01-04-stats-covering-index': statsCoveringIndex,
   '2027-01-11-kitchens': kitchens,
+  '2027-01-14-ingredients-and-shopping': ingredientsAndShopping,
 };
 
 /** Brings the schema up to date; fails if any migration fails. */

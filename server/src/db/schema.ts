@@ -62,6 +62,8 @@ export interface DishesTable {
   kitchen_id: string;
   name: string;
   notes: string;
+  /** The dish's ingredient lines, a JSON array of strings. */
+  ingredients: Generated<string>;
   created_at: number;
 }
 
@@ -129,6 +131,28 @@ export interface RateLimitHitsTable {
   expires_at: number;
 }
 
+/** A ticked line of a kitchen's shopping list made for the days from_day to to_day. */
+export interface ShoppingTicksTable {
+  seq: Generated<number>;
+  kitchen_id: string;
+  /** yyyy-MM-dd, the range's first day. */
+  from_day: string;
+  /** yyyy-MM-dd, its last day. */
+  to_day: string;
+  /** The line's key: its text without case, spaces and accents. */
+  key: string;
+}
+
+/** An item typed into a kitchen's shopping list. */
+export interface ShoppingItemsTable {
+  seq: Generated<number>;
+  id: string;
+  kitchen_id: string;
+  text: string;
+  ticked: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   kitchens: KitchensTable;
@@ -143,4 +167,6 @@ export interface Database {
   import_origins: ImportOriginsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_limit_hits: RateLimitHitsTable;
+  shopping_ticks: ShoppingTicksTable;
+  shopping_items: ShoppingItemsTable;
 }

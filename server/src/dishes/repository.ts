@@ -8,6 +8,7 @@ import type { Category } from '../categories/repository.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
 import type { RoomCheck } from '../limits/kitchen-limits.js';
 import { keepDeletedDish } from '../restore/repository.js';
+import { ingredientsColumn, parseIngredients } from './ingredients.js';
 
 export interface Dish {
   id: string;
@@ -16,6 +17,8 @@ export interface Dish {
   categories: Category[];
   isLiked: boolean;
   likeCount: number;
+  /** Its ingredient lines, in their order. */
+  ingredients: string[];
 }
 
 export interface DishInput {
@@ -23,6 +26,8 @@ export interface DishInput {
   notes: string;
   /** In the order the user gave; ids that name none of the kitchen's categories are dropped. */
   categoryIds: string[];
+  /** Cleaned lines; left out, a new dish has none and a changed one keeps its own. */
+  ingredients?: string[];
 }
 
 /** How a dish has been eaten, from its meal records. */
@@ -38,6 +43,7 @@ export interface BatchDishInput {
   name: string;
   notes: string;
   categoryNames: string[];
+  ingredients: string[];
   /** The id the client chose for it. */
   id?: string;
 }
@@ -101,6 +107,7 @@ export class DishesRepository {
           'dishes.id',
           'dishes.name',
           'dishes.notes',
+          'dishes.ingredients',
           'meals.meal_count',
           'meals.last_eaten',
           'likes.like_count',
@@ -131,6 +138,7 @@ export class DishesRepository {
       categories: categoriesByDish.get(row.id) ?? [],
       isLiked: Number(row.mine ?? 0) === 1,
       likeCount: Number(row.like_count ?? 0),
+      ingredients: parseIngredients(row.ingredients),
       lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
       mealCount: Number(row.meal_count ?? 0),
     }));
@@ -181,6 +189,7 @@ export class DishesRepository {
           kitchen_id: kitchenId,
           name: input.name,
           notes: input.notes,
+          ingredients: ingredientsColumn(input.ingredients ?? []),
           created_at: Date.now(),
         })
         .onConflict((oc) => oc.column('id').doNothing())
@@ -284,6 +293,7 @@ export class DishesRepository {
         }),
         isLiked: false,
         likeCount: 0,
+        ingredients: input.ingredients,
       }));
       // One statement per table; rows are numbered in the order given, which is the list's order.
       const inserted = await trx
@@ -294,6 +304,7 @@ export class DishesRepository {
             kitchen_id: kitchenId,
             name: dish.name,
             notes: dish.notes,
+            ingredients: ingredientsColumn(dish.ingredients),
             created_at: now,
           })),
         )
@@ -320,7 +331,13 @@ export class DishesRepository {
     return this.writes.run(member, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
-        .set({ name: input.name, notes: input.notes })
+        .set({
+          name: input.name,
+          notes: input.notes,
+          ...(input.ingredients === undefined
+            ? {}
+            : { ingredients: ingredientsColumn(input.ingredients) }),
+        })
         .where('id', '=', id)
         .where('kitchen_id', '=', kitchenId)
         .executeTakeFirst();
@@ -436,7 +453,7 @@ async function findDish(
 ): Promise<Dish | undefined> {
   const row = await db
     .selectFrom('dishes')
-    .select(['id', 'name', 'notes'])
+    .select(['id', 'name', 'notes', 'ingredients'])
     .where('id', '=', id)
     .where('kitchen_id', '=', member.kitchenId)
     .executeTakeFirst();
@@ -457,6 +474,7 @@ async function findDish(
     categories,
     isLiked: Number(likes?.mine ?? 0) === 1,
     likeCount: Number(likes?.like_count ?? 0),
+    ingredients: parseIngredients(row.ingredients),
   };
 }
 

@@ -57,6 +57,7 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
       categories: [quick, soup],
       isLiked: 0,
       likeCount: 0,
+      ingredients: [],
     });
     const list = await api('GET', '/dishes');
     expect(list.body).toEqual({ data: [uneaten(created.body as WireDish)] });

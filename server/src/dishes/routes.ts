@@ -17,6 +17,7 @@ import { CategorySchema } from '../categories/routes.js';
 import type { Dish } from './repository.js';
 import type { DishesService, ListedDish } from './service.js';
 import type { RestoreService } from '../restore/service.js';
+import { IngredientsSchema } from './ingredients.js';
 
 export const DishSchema = Type.Object({
   id: Type.String(),
@@ -25,6 +26,7 @@ export const DishSchema = Type.Object({
   categories: Type.Array(CategorySchema),
   isLiked: Type.Integer({ minimum: 0, maximum: 1, description: 'Whether the caller likes it' }),
   likeCount: Type.Integer({ description: "How many of the kitchen's members like it" }),
+  ingredients: Type.Array(Type.String(), { description: 'Its ingredient lines, in their order' }),
 });
 
 const ListedDishSchema = Type.Object({
@@ -38,6 +40,8 @@ const dishMembers = {
   name: Text(1, 200),
   notes: Text(0, 2000),
   categoryIds: Type.Array(Id, { maxItems: 200 }),
+  // Optional on a change too: a client that knows no ingredients keeps the dish's own.
+  ingredients: Type.Optional(IngredientsSchema),
 };
 
 const DishBody = Type.Object(dishMembers, { additionalProperties: false });
@@ -55,6 +59,7 @@ const BatchBody = Type.Object(
           name: Text(1, 200),
           notes: Type.Optional(Text(0, 2000)),
           categories: Type.Array(Text(1, 200), { maxItems: 10 }),
+          ingredients: Type.Optional(IngredientsSchema),
           id: Type.Optional(ClientId),
         },
         { additionalProperties: false },
@@ -72,6 +77,7 @@ const toWire = (dish: Dish) => ({
   categories: dish.categories,
   isLiked: flag(dish.isLiked),
   likeCount: dish.likeCount,
+  ingredients: dish.ingredients,
 });
 
 const toListedWire = (dish: ListedDish) => ({
@@ -164,6 +170,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
             name: dish.name,
             notes: dish.notes ?? '',
             categoryNames: dish.categories,
+            ingredients: dish.ingredients ?? [],
             ...(dish.id === undefined ? {} : { id: dish.id }),
           })),
         );
@@ -178,7 +185,8 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Replace the name, notes and categories of a dish',
+        summary:
+          'Replace the name, notes and categories of a dish, and its ingredients when given (left out, they stay as they are)',
         tags: ['dishes'],
         security,
         params: IdParams,

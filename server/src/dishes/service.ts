@@ -10,6 +10,7 @@ import type {
 } from './repository.js';
 import { idTaken } from './repository.js';
 import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
+import { cleanIngredients } from './ingredients.js';
 
 /** A dish as the list shows it: with when it was last eaten and how often. */
 export type ListedDish = Dish & DishMeals;
@@ -36,7 +37,7 @@ export class DishesService {
     const { id, ...dish } = input;
     const outcome = await this.dishes.insert(
       member,
-      dish,
+      { ...dish, ingredients: cleanIngredients(dish.ingredients ?? []) },
       this.limits.roomFor('dishes', member.kitchenId),
       id,
     );
@@ -50,14 +51,22 @@ export class DishesService {
     if (new Set(ids).size < ids.length) {
       throw badRequest('dishes[].id must differ from dish to dish');
     }
-    return this.dishes.insertBatch(member, inputs, async (trx, adds) => {
+    const cleaned = inputs.map((input, index) => ({
+      ...input,
+      ingredients: cleanIngredients(input.ingredients, `dishes[${index}].ingredients`),
+    }));
+    return this.dishes.insertBatch(member, cleaned, async (trx, adds) => {
       await this.limits.ensureRoomFor('dishes', member.kitchenId, adds.dishes, trx);
       await this.limits.ensureRoomFor('categories', member.kitchenId, adds.categories, trx);
     });
   }
 
   async update(member: Member, id: string, input: DishInput): Promise<Dish> {
-    const dish = await this.dishes.update(member, id, input);
+    const { ingredients, ...rest } = input;
+    const dish = await this.dishes.update(member, id, {
+      ...rest,
+      ...(ingredients === undefined ? {} : { ingredients: cleanIngredients(ingredients) }),
+    });
     if (!dish) throw notFound('Dish');
     return dish;
   }

@@ -8,6 +8,8 @@ import type {
   DishesTable,
   MealRecordsTable,
 } from '../db/schema.js';
+import { moveShoppingItems } from '../shopping/repository.js';
+import { MAX_ITEMS } from '../shopping/service.js';
 
 // What moves users and data between kitchens, inside the transaction of an account change,
 // which holds every kitchen and user named here locked.
@@ -179,6 +181,8 @@ export async function deleteKitchen(trx: Db, kitchenId: string): Promise<void> {
     'deleted_items',
     'kitchen_invites',
     'kitchen_members',
+    'shopping_items',
+    'shopping_ticks',
   ] as const) {
     await trx.deleteFrom(table).where('kitchen_id', '=', kitchenId).execute();
   }
@@ -190,7 +194,8 @@ export async function deleteKitchen(trx: Db, kitchenId: string): Promise<void> {
  * (one "Soup" afterwards, not two), with `foldDishes` dishes too (a dish joins the target's
  * oldest of its name, with its meals, categories and likes), the rest as it is. What the source
  * imported stays known, so importing the same backup again adds nothing. The source is left
- * empty of dishes, categories and meals.
+ * empty of dishes, categories and meals; its free shopping items move along as far as the
+ * target's list has room.
  */
 export async function foldKitchen(
   trx: Db,
@@ -251,6 +256,7 @@ export async function foldKitchen(
       .where('kitchen_id', '=', sourceId)
       .execute();
   }
+  await moveShoppingItems(trx, sourceId, targetId, MAX_ITEMS);
   await trx
     .insertInto('import_origins')
     .columns(['kitchen_id', 'kind', 'origin_id', 'local_id'])
@@ -403,7 +409,7 @@ export async function copyKitchen(
   const newLinks: Insertable<DishCategoriesTable>[] = [];
   for (const dish of await trx
     .selectFrom('dishes')
-    .select(['id', 'name', 'notes', 'created_at'])
+    .select(['id', 'name', 'notes', 'ingredients', 'created_at'])
     .where('kitchen_id', '=', sourceId)
     .orderBy('seq')
     .execute()) {
@@ -416,6 +422,7 @@ export async function copyKitchen(
         kitchen_id: targetId,
         name: dish.name,
         notes: dish.notes,
+        ingredients: dish.ingredients,
         created_at: dish.created_at,
       });
     }

@@ -6,6 +6,7 @@ import type { Dialect } from '../db/database.js';
 import type { KitchenWrites, Member } from '../db/kitchen-writes.js';
 import type { Database, MealRecordsTable } from '../db/schema.js';
 import type { RoomCheck } from '../limits/kitchen-limits.js';
+import { conflict } from '../http/http-error.js';
 import type { RecordPosition } from './page-cursor.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
@@ -49,6 +50,19 @@ export interface PageRequest {
 /** The outcome of a create under a client-chosen id. */
 export type CreateOutcome =
   { kind: 'created' | 'repeated'; record: MealRecord } | { kind: 'conflict' } | { kind: 'no-dish' };
+
+/** One meal of a batch, of one of the kitchen's dishes, under the id the client chose if any. */
+export interface BatchRecord {
+  id?: string;
+  record: NewRecord & { dishId: string };
+}
+
+/**
+ * What a batch did: every meal in the order given (new or, under a client id stored already,
+ * the retried one) and whether it added any; or why it wrote nothing.
+ */
+export type BatchOutcome =
+  { kind: 'stored'; records: MealRecord[]; added: boolean } | { kind: 'conflict' | 'no-dish' };
 
 /** Thrown inside a create whose client id names a dish or a category, so nothing is written. */
 class IdOfAnotherKind extends Error {}
@@ -182,6 +196,102 @@ export class RecordsRepository {
       if (winner === undefined) throw error;
       return repeatOrConflict(winner, member.kitchenId, record);
     }
+  }
+
+  /**
+   * Stores the member's meals all at once or none of them, in one transaction that holds the
+   * kitchen against every other write that adds to it. A client id stored already with the same
+   * content is a retry and answers that meal; one that names anything else refuses the batch, as
+   * does a dish that is not the kitchen's. `checkRoom` gets how many meals are new, inside the
+   * transaction before they are added, and may refuse them.
+   */
+  insertBatch(
+    member: Member,
+    entries: readonly BatchRecord[],
+    checkRoom: (trx: Kysely<Database>, adds: number) => Promise<void>,
+  ): Promise<BatchOutcome> {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'additions', async (trx): Promise<BatchOutcome> => {
+      const clientIds = entries.flatMap((entry) => (entry.id === undefined ? [] : [entry.id]));
+      if (await idNamesAnotherKind(trx, clientIds, 'record')) return { kind: 'conflict' };
+      const held = new Map(
+        (clientIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('meal_records')
+              .select([...RECORD_COLUMNS, 'kitchen_id'])
+              .where('id', 'in', clientIds)
+              .execute()
+        ).map((row) => [row.id, row]),
+      );
+      const records: (MealRecord | undefined)[] = [];
+      const fresh: { index: number; record: MealRecord & { dishId: string } }[] = [];
+      for (const [index, entry] of entries.entries()) {
+        const stored = entry.id === undefined ? undefined : held.get(entry.id);
+        if (stored !== undefined) {
+          const outcome = repeatOrConflict(stored, kitchenId, entry.record);
+          if (outcome.kind !== 'repeated') return { kind: 'conflict' };
+          records[index] = outcome.record;
+          continue;
+        }
+        fresh.push({
+          index,
+          record: {
+            id: entry.id ?? randomUUID(),
+            recordDate: entry.record.recordDate,
+            dishId: entry.record.dishId,
+            mealType: entry.record.mealType,
+            note: entry.record.note ?? '',
+            dishName: null,
+            cookedBy: member.userId,
+          },
+        });
+      }
+      const dishIds = [...new Set(fresh.map(({ record }) => record.dishId))];
+      if (dishIds.length > 0) {
+        // Locked until commit, so none of them can vanish before the meals are stored.
+        const found = await trx
+          .selectFrom('dishes')
+          .select('id')
+          .where('id', 'in', dishIds)
+          .where('kitchen_id', '=', kitchenId)
+          .$if(this.writes.locksRows, (query) => query.forKeyShare())
+          .execute();
+        if (found.length < dishIds.length) return { kind: 'no-dish' };
+      }
+      await checkRoom(trx, fresh.length);
+      if (fresh.length > 0) {
+        const now = Date.now();
+        // Rows are numbered in the order given; a taken id is no error, which on PostgreSQL
+        // would spoil the transaction.
+        const inserted = await trx
+          .insertInto('meal_records')
+          .values(
+            fresh.map(({ record }) => ({
+              id: record.id,
+              kitchen_id: kitchenId,
+              dish_id: record.dishId,
+              meal_type: record.mealType,
+              record_date: record.recordDate,
+              note: record.note,
+              dish_name: null,
+              created_at: now,
+              cooked_by: member.userId,
+            })),
+          )
+          .onConflict((oc) => oc.column('id').doNothing())
+          .returning('id')
+          .execute();
+        // Another kitchen's request took one of the ids since they were looked up.
+        if (inserted.length < fresh.length) throw conflict('id already names another item');
+      }
+      for (const { index, record } of fresh) records[index] = record;
+      return {
+        kind: 'stored',
+        records: records.filter((record) => record !== undefined),
+        added: fresh.length > 0,
+      };
+    });
   }
 
   /**

@@ -466,7 +466,9 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         expect(plan).toMatch(/COVERING INDEX meal_records_kitchen_date \(kitchen_id=\?\)/);
         expect(plan).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_kitchen_date)/);
       } else {
-        expect(plan).toMatch(/Index Only Scan using meal_records_kitchen_date_seq/);
+        // Either index that starts with (kitchen_id, record_date) holds all the count reads; which
+        // one the planner takes depends on its statistics.
+        expect(plan).toMatch(/Index Only Scan using meal_records_kitchen_date_(seq|meal)\b/);
         expect(plan).not.toMatch(/Seq Scan|Heap/);
       }
       // And the answer is the one the plain reference gives.

@@ -22,6 +22,10 @@ const RecordSchema = Type.Object({
   cookedBy: Type.String({ description: 'The id of the user who recorded the meal' }),
 });
 
+const RecordsBatchSchema = Type.Object({
+  records: Type.Array(RecordSchema, { description: 'The meals in the order sent' }),
+});
+
 const RecordDate = Type.String({
   maxLength: 64,
   description: `ISO-8601 with "Z" or an offset, an instant ${INSTANT_RANGE}`,
@@ -79,6 +83,51 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       app.answerOnce(request, reply, 'additions', async () => {
         const { record, created } = await records.create(currentMember(request), request.body);
         return { status: created ? 201 : 200, body: toWire(record) };
+      }),
+  );
+
+  app.post(
+    '/batch',
+    {
+      schema: {
+        summary:
+          "Record 1 to 100 meals of the dishes of the caller's kitchen at once, all or none, as recorded by the caller (a week's plan). A meal whose client id was stored with the same content is a retry and is answered as stored (200 when every one is); 404 when a dish is not the kitchen's, 409 at the kitchen's meal limit or when a client id names another item",
+        tags: ['records'],
+        security,
+        body: Type.Object(
+          {
+            records: Type.Array(
+              Type.Object(
+                {
+                  dishId: Id,
+                  mealType: MealTypeSchema,
+                  recordDate: RecordDate,
+                  note: Type.Optional(Note),
+                  id: Type.Optional(ClientId),
+                },
+                { additionalProperties: false },
+              ),
+              { minItems: 1, maxItems: 100 },
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        headers: WriteHeaders,
+        response: {
+          200: RecordsBatchSchema,
+          201: RecordsBatchSchema,
+          ...authErrors,
+          ...idempotencyErrors,
+        },
+      },
+    },
+    async (request, reply) =>
+      app.answerOnce(request, reply, 'additions', async () => {
+        const { records: stored, added } = await records.createBatch(
+          currentMember(request),
+          request.body.records,
+        );
+        return { status: added ? 201 : 200, body: { records: stored.map(toWire) } };
       }),
   );
 

@@ -1,6 +1,12 @@
 import { badRequest, conflict, notFound } from '../http/http-error.js';
 import { DAY_BIAS, MS_PER_DAY } from './repository.js';
-import type { MealRecord, MealType, RecordChanges, RecordsRepository } from './repository.js';
+import type {
+  BatchRecord,
+  MealRecord,
+  MealType,
+  RecordChanges,
+  RecordsRepository,
+} from './repository.js';
 import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import type { Member } from '../db/kitchen-writes.js';
 import type { PageCursors } from './page-cursor.js';
@@ -80,11 +86,11 @@ export function formatDayNumber(dayNumber: number): string {
   return new Date(dayNumber * MS_PER_DAY).toISOString().slice(0, 10);
 }
 
-function requireInstant(text: string): number {
+function requireInstant(text: string, field = 'recordDate'): number {
   const instant = parseIsoInstant(text);
   if (instant === undefined) {
     throw badRequest(
-      `recordDate must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
+      `${field} must be an ISO-8601 date-time with "Z" or an offset, ${INSTANT_RANGE}`,
     );
   }
   return instant;
@@ -167,6 +173,46 @@ export class RecordsService {
         throw conflict('id already names another item');
       default:
         return { record: outcome.record, created: outcome.kind === 'created' };
+    }
+  }
+
+  /**
+   * Stores the meals all at once or none: in the order given, each new one or, under a client id
+   * it was stored with already, the stored one; `added` false when every one was a retry.
+   */
+  async createBatch(
+    member: Member,
+    inputs: readonly {
+      dishId: string;
+      mealType: MealType;
+      recordDate: string;
+      note?: string;
+      id?: string;
+    }[],
+  ): Promise<{ records: MealRecord[]; added: boolean }> {
+    const ids = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
+    if (new Set(ids).size < ids.length) {
+      throw badRequest('records[].id must differ from record to record');
+    }
+    const entries: BatchRecord[] = inputs.map((input, index) => ({
+      ...(input.id === undefined ? {} : { id: input.id }),
+      record: {
+        dishId: input.dishId,
+        mealType: input.mealType,
+        recordDate: requireInstant(input.recordDate, `records[${index}].recordDate`),
+        note: input.note ?? '',
+      },
+    }));
+    const outcome = await this.records.insertBatch(member, entries, (trx, adds) =>
+      this.limits.ensureRoomFor('records', member.kitchenId, adds, trx),
+    );
+    switch (outcome.kind) {
+      case 'no-dish':
+        throw notFound('Dish');
+      case 'conflict':
+        throw conflict('id already names another item');
+      default:
+        return { records: outcome.records, added: outcome.added };
     }
   }
 

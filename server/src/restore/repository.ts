@@ -12,6 +12,8 @@ interface DeletedDish {
   seq: number;
   name: string;
   notes: string;
+  /** Its ingredients column as stored; kept before dishes had any: none. */
+  ingredients?: string;
   /** Who liked it. */
   likes?: string[];
   /** Kept before likes were per person: a count above zero was its kitchen owner's like. */
@@ -72,7 +74,7 @@ export async function keepDeletedDish(
 ): Promise<void> {
   const dish = await trx
     .selectFrom('dishes')
-    .select(['seq', 'name', 'notes', 'created_at'])
+    .select(['seq', 'name', 'notes', 'ingredients', 'created_at'])
     .where('id', '=', dishId)
     .where('kitchen_id', '=', kitchenId)
     .executeTakeFirst();
@@ -102,6 +104,7 @@ export async function keepDeletedDish(
       seq: dish.seq,
       name: dish.name,
       notes: dish.notes,
+      ingredients: dish.ingredients,
       likes: likes.map((like) => like.user_id),
       createdAt: dish.created_at,
       categories: categories.map((row) => ({
@@ -224,6 +227,7 @@ export class RestoreRepository {
         kitchen_id: kitchenId,
         name: dish.name,
         notes: dish.notes,
+        ingredients: dish.ingredients ?? '[]',
         created_at: dish.createdAt,
       });
       const likers = dish.likes ?? ((dish.likeCount ?? 0) > 0 ? await ownerOf(trx, kitchenId) : []);
