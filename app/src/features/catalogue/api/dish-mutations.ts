@@ -1,6 +1,7 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Category } from '../../../core/models/category';
+import { ingredientsOf } from '../../../core/models/dish';
 import type { Dish } from '../../../core/models/dish';
 import type { Services } from '../../../core/services/services';
 import { mapCachedMeals } from '../../journey/api/meal-cache';
@@ -18,6 +19,8 @@ export interface DishDraft {
   readonly name: string;
   readonly notes: string;
   readonly categoryIds: readonly string[];
+  /** Trimmed lines without empty ones; left out by a save queued before dishes had them. */
+  readonly ingredients?: readonly string[];
   readonly idempotencyKey: string;
 }
 
@@ -68,10 +71,25 @@ function putBackDish(client: QueryClient, id: string, before: DishesBefore | und
 export function saveDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.save,
-    mutationFn: ({ id, isNew, name, notes, categoryIds, idempotencyKey }: DishDraft) =>
+    mutationFn: ({
+      id,
+      isNew,
+      name,
+      notes,
+      categoryIds,
+      ingredients,
+      idempotencyKey,
+    }: DishDraft) =>
       isNew
-        ? services.dishService.addDish(name, notes, categoryIds, { id, idempotencyKey })
-        : services.dishService.updateDish(id, name, notes, categoryIds, { idempotencyKey }),
+        ? services.dishService.addDish(name, notes, categoryIds, {
+            id,
+            ingredients,
+            idempotencyKey,
+          })
+        : services.dishService.updateDish(id, name, notes, categoryIds, {
+            ingredients,
+            idempotencyKey,
+          }),
     onMutate: async (draft, { client }) => {
       const before = await takeDishes(client);
       const known = client.getQueryData<readonly Category[]>(categoriesFutureProvider.queryKey);
@@ -90,6 +108,7 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
           likeCount: old?.likeCount ?? 0,
           lastEatenAt: old?.lastEatenAt ?? null,
           mealCount: old?.mealCount ?? 0,
+          ingredients: Object.freeze([...(draft.ingredients ?? (old ? ingredientsOf(old) : []))]),
         });
         return old === undefined
           ? [...dishes, dish]
