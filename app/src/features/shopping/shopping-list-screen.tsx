@@ -27,7 +27,7 @@ import { useMutation, useQueries, useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { isValidRange, rangeDays, shiftRange, weekFrom } from '../../core/models/day-range';
+import { rangeDays, shiftRange, weekFrom } from '../../core/models/day-range';
 import type { DayRange } from '../../core/models/day-range';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
@@ -54,6 +54,7 @@ import {
   tickShoppingItemMutation,
   tickShoppingLineMutation,
 } from './api/shopping-mutations';
+import { shoppingListAddress } from './api/shopping-list-address';
 import { shoppingListProvider, shoppingViewProvider } from './api/shopping-queries';
 import type { ShoppingView } from './api/shopping-queries';
 import { DayRangeDialog } from './day-range-dialog';
@@ -61,24 +62,6 @@ import { formatShoppingDays } from './format-shopping-days';
 import { shoppingLines } from './shopping-lines';
 import type { ShoppingLine } from './shopping-lines';
 import { shoppingListText } from './shopping-list-text';
-
-/** The path of the shopping list's address; its days ride in `from` and `to`. */
-export const shoppingListPath = '/shopping';
-
-/** The address that opens the shopping list of `range`. */
-export function shoppingListAddress(range: DayRange): string {
-  return `${shoppingListPath}?${new URLSearchParams({ from: range.from, to: range.to }).toString()}`;
-}
-
-/**
- * The range the address asks the shopping list for, when it names the list: its days when they
- * make a valid range, else the week from `today`. Null for any other address.
- */
-export function shoppingRangeOfAddress(url: URL, today: Date): DayRange | null {
-  if (url.pathname !== shoppingListPath) return null;
-  const asked = { from: url.searchParams.get('from') ?? '', to: url.searchParams.get('to') ?? '' };
-  return isValidRange(asked) ? asked : weekFrom(today);
-}
 
 export interface ShoppingListScreenProps {
   /** The days whose meals the list is for; the week from today when left out. */

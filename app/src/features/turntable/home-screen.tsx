@@ -39,6 +39,7 @@ import { TurntableWidget } from './turntable-widget';
 import { PointerReadout } from './pointer-readout';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
+import { takeShoppingListAddress } from '../shopping/api/shopping-list-address';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
@@ -52,6 +53,9 @@ const AddEditDishScreen = lazy(() =>
 );
 const FireworksGridScreen = lazy(() =>
   import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
+);
+const ShoppingListScreen = lazy(() =>
+  import('../shopping/shopping-list-screen').then((m) => ({ default: m.ShoppingListScreen })),
 );
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
@@ -244,6 +248,14 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
       scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
+
+  // An address naming the shopping list (a reload of it) opens the list above this screen, once.
+  const [shoppingRange, setShoppingRange] = useState(() => takeShoppingListAddress(now()));
+  useEffect(() => {
+    if (shoppingRange === null) return;
+    setShoppingRange(null);
+    void pages.push(<ShoppingListScreen range={shoppingRange} />);
+  });
 
   // A shortcut's action runs once, as soon as there are dishes to act on.
   const [startAction, setStartAction] = useState(takeStartAction);
