@@ -25,7 +25,7 @@ import {
 } from '@mui/material';
 import { useMutation, useQueries, useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { rangeDays, shiftRange, weekFrom } from '../../core/models/day-range';
 import type { DayRange } from '../../core/models/day-range';
@@ -62,6 +62,7 @@ import { formatShoppingDays } from './format-shopping-days';
 import { shoppingLines } from './shopping-lines';
 import type { ShoppingLine } from './shopping-lines';
 import { shoppingListText } from './shopping-list-text';
+import { usePageAddress } from './use-page-address';
 
 export interface ShoppingListScreenProps {
   /** The days whose meals the list is for; the week from today when left out. */
@@ -99,9 +100,7 @@ export function ShoppingListScreen({ range: initialRange, onOpenPlan }: Shopping
   const [range, setRange] = useState(() => initialRange ?? weekFrom(services.mealService.now()));
 
   // The address names the list and its days, so a reload comes back to it.
-  useEffect(() => {
-    window.history.replaceState(window.history.state, '', shoppingListAddress(range));
-  }, [range]);
+  usePageAddress(shoppingListAddress(range));
 
   const days = useMemo(() => rangeDays(range), [range]);
   const { meals, dayQueries } = useQueries({

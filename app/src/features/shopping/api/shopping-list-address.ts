@@ -25,6 +25,8 @@ export function shoppingRangeOfAddress(url: URL, today: Date): DayRange | null {
  */
 export function takeShoppingListAddress(today: Date): DayRange | null {
   const range = shoppingRangeOfAddress(new URL(window.location.href), today);
-  if (range !== null) window.history.replaceState(window.history.state, '', '/');
+  // The home screen's entry belongs to no pushed page: a state left from before the reload would
+  // make it look like one.
+  if (range !== null) window.history.replaceState(null, '', '/');
   return range;
 }
