@@ -7,6 +7,8 @@ import { createMemoryPreferences } from '../../core/platform/preferences';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createTestContainer, renderWithApp } from '../../test/render-app';
+import { HomeScreen } from '../turntable/home-screen';
+import { shoppingRangeOfAddress } from './api/shopping-list-address';
 import { ShoppingListScreen } from './shopping-list-screen';
 // Opened from the list; loaded here so the test server has it ready.
 import '../catalogue/add-edit-dish-screen';
@@ -176,6 +178,46 @@ describe('the shopping list', () => {
     );
     expect(window.location.pathname + window.location.search).toBe(
       '/shopping?from=2027-01-03&to=2027-01-05',
+    );
+  });
+});
+
+describe('the shopping list’s address', () => {
+  it('opens the list of its days above the home screen, and the home screen’s address after it', async () => {
+    window.history.replaceState({ lumeraDepth: 1 }, '', '/shopping?from=2027-01-05&to=2027-01-07');
+    const { backend } = renderWithApp(<HomeScreen now={now} />, {
+      backend: kitchen,
+      containerOptions: { now },
+    });
+    backends.push(backend);
+    expect(await screen.findByRole('heading', { name: 'Shopping list' })).toBeVisible();
+    expect(
+      await screen.findByRole('button', { name: 'Choose days: Tue 5 Jan – Thu 7 Jan' }),
+    ).toBeVisible();
+    expect(await box('Kidney beans')).toBeVisible();
+    expect(window.location.pathname + window.location.search).toBe(
+      '/shopping?from=2027-01-05&to=2027-01-07',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(window.location.pathname + window.location.search).toBe('/'));
+    expect(screen.queryByRole('heading', { name: 'Shopping list' })).toBeNull();
+  });
+
+  it.each([
+    ['days the wrong way round', '/shopping?from=2027-01-07&to=2027-01-05'],
+    ['more than 31 days', '/shopping?from=2027-01-01&to=2027-02-01'],
+    ['no such day', '/shopping?from=2027-02-30&to=2027-03-01'],
+    ['no days', '/shopping'],
+  ])('with %s opens the week from today', async (_case, address) => {
+    expect(shoppingRangeOfAddress(new URL(address, 'https://lumera.test'), now())).toEqual({
+      from: '2027-01-04',
+      to: '2027-01-10',
+    });
+  });
+
+  it('names no list for another path', () => {
+    expect(shoppingRangeOfAddress(new URL('https://lumera.test/plan?from=2027-01-04'), now())).toBe(
+      null,
     );
   });
 });

@@ -438,7 +438,7 @@ function LineRow({
       </ListItem>
       {showDishes && (
         <Collapse in={open} id={`${id}-dishes`} unmountOnExit>
-          <Typography sx={{ pl: 9, pr: 2, pb: 1, color: 'text.secondary', fontSize: 14 }}>
+          <Typography sx={{ pl: 8.25, pr: 2, pb: 1, color: 'text.secondary', fontSize: 14 }}>
             {l10n.neededFor(
               line.dishes
                 .map((dish) =>

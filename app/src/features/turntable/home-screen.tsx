@@ -250,10 +250,12 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   };
 
   // An address naming the shopping list (a reload of it) opens the list above this screen, once.
-  const [shoppingRange, setShoppingRange] = useState(() => takeShoppingListAddress(now()));
+  const [shoppingRange] = useState(() => takeShoppingListAddress(now()));
+  // A ref, not state: an effect run twice in a row (React's strict mode) still opens it once.
+  const shoppingOpened = useRef(false);
   useEffect(() => {
-    if (shoppingRange === null) return;
-    setShoppingRange(null);
+    if (shoppingRange === null || shoppingOpened.current) return;
+    shoppingOpened.current = true;
     void pages.push(<ShoppingListScreen range={shoppingRange} />);
   });
 
