@@ -400,9 +400,10 @@ function LineRow({
   const l10n = useL10n();
   const id = useId();
   const [open, setOpen] = useState(false);
+  const shown = line.count > 1 ? `${line.text} ${l10n.timesCount(line.count)}` : line.text;
   const text = (
     <ListItemText
-      primary={line.count > 1 ? `${line.text} ${l10n.timesCount(line.count)}` : line.text}
+      primary={shown}
       slotProps={{
         primary: {
           sx: {
@@ -415,8 +416,9 @@ function LineRow({
     />
   );
   return (
-    <>
-      <ListItem disablePadding sx={{ pl: 1 }}>
+    // One item of the list holds the line and, once tapped, its dishes.
+    <ListItem disablePadding sx={{ pl: 1, flexDirection: 'column', alignItems: 'stretch' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Checkbox
           checked={ticked}
           onChange={(event) => onTick(event.target.checked)}
@@ -426,7 +428,8 @@ function LineRow({
           <ListItemButton
             aria-expanded={open}
             aria-controls={`${id}-dishes`}
-            aria-label={`${l10n.dishesNeeding(line.text)}${line.count > 1 ? ` ${l10n.timesCount(line.count)}` : ''}`}
+            // The visible text within the name, so voice control finds the button by what it shows.
+            aria-label={l10n.dishesNeeding(shown)}
             onClick={() => setOpen((was) => !was)}
             sx={{ py: 0.5 }}
           >
@@ -435,10 +438,10 @@ function LineRow({
         ) : (
           <Box sx={{ py: 0.5, px: 2, flex: 1, minWidth: 0 }}>{text}</Box>
         )}
-      </ListItem>
+      </Box>
       {showDishes && (
         <Collapse in={open} id={`${id}-dishes`} unmountOnExit>
-          <Typography sx={{ pl: 8.25, pr: 2, pb: 1, color: 'text.secondary', fontSize: 14 }}>
+          <Typography sx={{ pl: 7.25, pr: 2, pb: 1, color: 'text.secondary', fontSize: 14 }}>
             {l10n.neededFor(
               line.dishes
                 .map((dish) =>
@@ -449,7 +452,7 @@ function LineRow({
           </Typography>
         </Collapse>
       )}
-    </>
+    </ListItem>
   );
 }
 
