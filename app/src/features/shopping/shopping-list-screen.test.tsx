@@ -142,6 +142,18 @@ describe('the shopping list', () => {
     expect(openPlan).toHaveBeenCalledOnce();
   });
 
+  it('keeps a tick made while the list’s first load is on its way, and the items that load brings', async () => {
+    const backend = createFakeBackend(kitchen);
+    backend.shopping.items.push({ id: 'i1', text: 'Milk', ticked: false, createdAt: at(1) });
+    const release = backend.hold('GET', 'shopping');
+    renderList(backend);
+    await userEvent.click(await box('Kidney beans'));
+    release();
+    expect(await box('Milk')).toBeVisible();
+    await waitFor(() => expect(backend.requestsTo('PUT', 'shopping/ticks')).toHaveLength(1));
+    expect(await box('Kidney beans')).toBeChecked();
+  });
+
   it('says when a planned dish has no ingredients, and opens its form to add them', async () => {
     renderList({
       ...kitchen,

@@ -64,10 +64,17 @@ async function changeLists(
   shown: DayRange,
   change: (list: ShoppingList, range: DayRange) => ShoppingList,
 ): Promise<void> {
-  // A load under way may have started before the write: its answer would hide the change.
-  await client.cancelQueries({ queryKey: shoppingListProvider.queryKey });
+  // A reload under way may have started before the write: its answer would hide the change. A
+  // first load is let through: it brings the items, and the write's answer is put on it again.
+  await client.cancelQueries({
+    queryKey: shoppingListProvider.queryKey,
+    predicate: (query) => query.state.data !== undefined,
+  });
   const shownKey = shoppingListProvider(services, shown).queryKey;
-  if (client.getQueryData(shownKey) === undefined) {
+  if (
+    client.getQueryData(shownKey) === undefined &&
+    client.getQueryState(shownKey)?.fetchStatus !== 'fetching'
+  ) {
     client.setQueryData<ShoppingList>(shownKey, { ticks: [], items: [] });
   }
   for (const [queryKey, list] of client.getQueriesData<ShoppingList>({
@@ -93,6 +100,13 @@ function mapItems(list: ShoppingList, change: (item: ShoppingItem) => ShoppingIt
       return changed === null ? [] : [changed];
     }),
   };
+}
+
+/** The list with `item` at its end, unless it holds it already. */
+function withItem(list: ShoppingList, item: ShoppingItem): ShoppingList {
+  return list.items.some((each) => each.id === item.id)
+    ? list
+    : { ...list, items: [...list.items, item] };
 }
 
 const sameRange = (a: DayRange, b: DayRange) => a.from === b.from && a.to === b.to;
@@ -130,19 +144,12 @@ export function addShoppingItemMutation(services: ShoppingServices) {
       services.shoppingService.addItem(id, name, { idempotencyKey }),
     onMutate: ({ shown, id, name, createdAt }, { client }) =>
       changeLists(client, services, shown, (list) =>
-        list.items.some((item) => item.id === id)
-          ? list
-          : {
-              ...list,
-              items: [
-                ...list.items,
-                { id, text: name, ticked: false, createdAt: new Date(createdAt) },
-              ],
-            },
+        withItem(list, { id, text: name, ticked: false, createdAt: new Date(createdAt) }),
       ),
+    // The backend's copy in place of the shown one, keeping a tick made meanwhile.
     onSuccess: (answered, { shown }, _result, { client }) =>
       changeLists(client, services, shown, (list) =>
-        mapItems(list, (item) =>
+        mapItems(withItem(list, answered), (item) =>
           item.id === answered.id ? { ...answered, ticked: item.ticked } : item,
         ),
       ),
