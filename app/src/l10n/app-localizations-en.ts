@@ -407,6 +407,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly shareFailed = 'Couldn’t share the list';
   readonly sharedShoppingListTitle = (days: string): string => `Shopping list, ${days}`;
   readonly errorLoadingShoppingList = 'Could not load the meals of these days.';
+  readonly errorLoadingShoppingTicks = 'Could not load what is ticked and the other items.';
   readonly nothingToBuy = 'Nothing to buy yet: add ingredients to the dishes, or items below.';
   readonly changeShoppingTick = (name: string): string => `your tick of ${name}`;
   readonly changeAddShoppingItem = (name: string): string => `the new item ${name}`;

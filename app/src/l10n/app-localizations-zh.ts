@@ -374,6 +374,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly shareFailed = '无法分享清单';
   readonly sharedShoppingListTitle = (days: string): string => `购物清单（${days}）`;
   readonly errorLoadingShoppingList = '无法加载这几天的餐食。';
+  readonly errorLoadingShoppingTicks = '无法加载勾选情况和其他物品。';
   readonly nothingToBuy = '还没有要买的：给菜品添加食材，或在下面添加物品。';
   readonly changeShoppingTick = (name: string): string => `你对「${name}」的勾选`;
   readonly changeAddShoppingItem = (name: string): string => `新物品「${name}」`;

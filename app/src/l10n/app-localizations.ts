@@ -387,6 +387,7 @@ export interface AppLocalizations {
   readonly shareFailed: string;
   readonly sharedShoppingListTitle: (days: string) => string;
   readonly errorLoadingShoppingList: string;
+  readonly errorLoadingShoppingTicks: string;
   readonly nothingToBuy: string;
   readonly changeShoppingTick: (name: string) => string;
   readonly changeAddShoppingItem: (name: string) => string;

@@ -154,6 +154,20 @@ describe('the shopping list', () => {
     expect(await box('Kidney beans')).toBeChecked();
   });
 
+  it('still lists the lines when the ticks fail to load, and says so with a way to retry', async () => {
+    const backend = createFakeBackend(kitchen);
+    backend.shopping.ticks.set('2027-01-04/2027-01-10', new Set(['kidneybeans']));
+    backend.failNext('GET', 'shopping', 500);
+    renderList(backend);
+    expect(await box('Kidney beans')).not.toBeChecked();
+    expect(
+      await screen.findByText('Could not load what is ticked and the other items.'),
+    ).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(async () => expect(await box('Kidney beans')).toBeChecked());
+    expect(screen.queryByText('Could not load what is ticked and the other items.')).toBeNull();
+  });
+
   it('says when a planned dish has no ingredients, and opens its form to add them', async () => {
     renderList({
       ...kitchen,

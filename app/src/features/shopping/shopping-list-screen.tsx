@@ -188,6 +188,15 @@ export function ShoppingListScreen({ range: initialRange, onOpenPlan }: Shopping
   } else {
     body = (
       <>
+        {listQuery.isError && (
+          <Box sx={{ px: 2, pt: 2 }}>
+            <LoadError
+              message={l10n.errorLoadingShoppingTicks}
+              onRetry={() => void listQuery.refetch()}
+              retrying={listQuery.isFetching}
+            />
+          </Box>
+        )}
         {meals.length === 0 ? (
           <Box sx={{ textAlign: 'center', px: 3, py: 4 }}>
             <Typography sx={{ mb: 2 }}>{l10n.noMealsPlanned}</Typography>
