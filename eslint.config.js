@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginQuery from '@tanstack/eslint-plugin-query';
 
-const features = ['auth', 'catalogue', 'journey', 'kitchen', 'profile', 'turntable'];
+const features = ['auth', 'catalogue', 'journey', 'kitchen', 'profile', 'shopping', 'turntable'];
 // What a feature offers other features besides its screens and its api: the heat map, which the
 // home screen shows too, and the account screen's texts, whose Close the link card uses.
 const publicWidgets = {

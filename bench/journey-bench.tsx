@@ -84,6 +84,7 @@ const dishes = Array.from({ length: 60 }, (_, i): Dish => ({
   likeCount: 0,
   lastEatenAt: null,
   mealCount: 0,
+  ingredients: [],
 }));
 const records = Array.from({ length: 2000 }, (_, i): MealRecord => ({
   id: `r${i}`,

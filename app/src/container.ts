@@ -50,6 +50,14 @@ import {
   updateMealRecordMutation,
 } from './features/journey/api/meal-mutations';
 import { OfflineCache } from './core/services/offline-cache';
+import { shoppingServiceProvider } from './core/services/shopping-service';
+import {
+  addShoppingItemMutation,
+  deleteShoppingItemMutation,
+  saveShoppingViewMutation,
+  tickShoppingItemMutation,
+  tickShoppingLineMutation,
+} from './features/shopping/api/shopping-mutations';
 import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
@@ -172,6 +180,11 @@ function registerMutationDefaults(
   registerUserWrite(restoreDishMutation(services));
   registerUserWrite(restoreCategoryMutation(services));
   registerUserWrite(addDishesBatchMutation(services));
+  registerUserWrite(tickShoppingLineMutation(services));
+  registerUserWrite(addShoppingItemMutation(services));
+  registerUserWrite(tickShoppingItemMutation(services));
+  registerUserWrite(deleteShoppingItemMutation(services));
+  register(saveShoppingViewMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
@@ -207,6 +220,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     mealService: mealServiceProvider(apiService, options.now),
     exportService: exportServiceProvider(apiService, options.now),
     importService: importServiceProvider(apiService),
+    shoppingService: shoppingServiceProvider(apiService),
     authNotifier,
     offlineCache,
     firebaseAuth,

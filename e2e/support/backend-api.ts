@@ -8,6 +8,17 @@ export interface ApiDish {
   readonly notes: string;
   readonly categories: readonly { readonly id: string; readonly name: string }[];
   readonly likeCount?: number;
+  readonly ingredients?: readonly string[];
+}
+
+/** The kitchen's shopping state of a range of days, as the backend answers it. */
+export interface ApiShoppingList {
+  readonly ticks: readonly string[];
+  readonly items: readonly {
+    readonly id: string;
+    readonly text: string;
+    readonly ticked: boolean;
+  }[];
 }
 
 /** A meal record as the backend lists it. */
@@ -86,5 +97,15 @@ export class BackendApi {
     const response = await this.request.get('/api/v1/records', { headers: this.#headers });
     expect(response.status()).toBe(200);
     return ((await response.json()) as { data: ApiRecord[] }).data;
+  }
+
+  /** The shopping list of the local days `from`..`to` (UTC, as the journeys' browser runs). */
+  async shoppingList(from: string, to: string): Promise<ApiShoppingList> {
+    const response = await this.request.get('/api/v1/shopping', {
+      headers: this.#headers,
+      params: { from, to, timezone: '+00:00' },
+    });
+    expect(response.status(), await response.text()).toBe(200);
+    return (await response.json()) as ApiShoppingList;
   }
 }

@@ -371,6 +371,47 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly underThePointer = 'Under the pointer: ';
   readonly signingIn = 'Signing in…';
   readonly tapGoogleAgain = 'Tap “Sign in with Google” once more to continue.';
+
+  // Ingredients and the shopping list
+  readonly ingredients = 'Ingredients';
+  readonly ingredientsHelper = 'One per line, such as “2 onions”';
+  readonly tooManyIngredients = (max: number, count: number): string =>
+    `At most ${max} ingredient lines: there are ${count}.`;
+  readonly ingredientLineTooLong = (line: number, max: number): string =>
+    `Line ${line} is longer than ${max} characters.`;
+  readonly shoppingList = 'Shopping list';
+  readonly shoppingDays = (from: string, to: string): string =>
+    from === to ? from : `${from} – ${to}`;
+  readonly earlierDays = 'Earlier days';
+  readonly laterDays = 'Later days';
+  readonly chooseDays = 'Choose days';
+  readonly firstDay = 'From';
+  readonly lastDay = 'To';
+  readonly rangeTooLong = (max: number): string => `Choose at most ${max} days.`;
+  readonly rangeBackwards = 'The last day comes before the first.';
+  readonly shoppingListView = 'Show the list';
+  readonly groupedByDish = 'By dish';
+  readonly mergedLines = 'All together';
+  readonly noMealsPlanned = 'No meals planned in these days';
+  readonly planMeals = 'Plan meals';
+  readonly noIngredientsFor = (dish: string): string => `${dish} has no ingredients yet.`;
+  readonly addIngredients = 'Add ingredients';
+  readonly timesCount = (count: number): string => `×${count}`;
+  readonly dishesNeeding = (line: string): string => `Dishes that need ${line}`;
+  readonly neededFor = (dishes: string): string => `For ${dishes}`;
+  readonly otherItems = 'Other items';
+  readonly newItem = 'New item';
+  readonly addItem = 'Add item';
+  readonly share = 'Share';
+  readonly shoppingListCopied = 'Shopping list copied';
+  readonly shareFailed = 'Couldn’t share the list';
+  readonly sharedShoppingListTitle = (days: string): string => `Shopping list, ${days}`;
+  readonly errorLoadingShoppingList = 'Could not load the meals of these days.';
+  readonly errorLoadingShoppingTicks = 'Could not load what is ticked and the other items.';
+  readonly nothingToBuy = 'Nothing to buy yet: add ingredients to the dishes, or items below.';
+  readonly changeShoppingTick = (name: string): string => `your tick of ${name}`;
+  readonly changeAddShoppingItem = (name: string): string => `the new item ${name}`;
+  readonly changeDeleteShoppingItem = (name: string): string => `the removal of ${name}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -338,6 +338,47 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly underThePointer = '指针指向：';
   readonly signingIn = '正在登录…';
   readonly tapGoogleAgain = '请再点一次“使用 Google 登录”继续。';
+
+  // Ingredients and the shopping list
+  readonly ingredients = '食材';
+  readonly ingredientsHelper = '每行一种，例如“2个洋葱”';
+  readonly tooManyIngredients = (max: number, count: number): string =>
+    `食材最多 ${max} 行，现在有 ${count} 行。`;
+  readonly ingredientLineTooLong = (line: number, max: number): string =>
+    `第 ${line} 行超过了 ${max} 个字。`;
+  readonly shoppingList = '购物清单';
+  readonly shoppingDays = (from: string, to: string): string =>
+    from === to ? from : `${from} 至 ${to}`;
+  readonly earlierDays = '往前几天';
+  readonly laterDays = '往后几天';
+  readonly chooseDays = '选择日期';
+  readonly firstDay = '开始';
+  readonly lastDay = '结束';
+  readonly rangeTooLong = (max: number): string => `最多选择 ${max} 天。`;
+  readonly rangeBackwards = '结束日期早于开始日期。';
+  readonly shoppingListView = '清单显示方式';
+  readonly groupedByDish = '按菜品';
+  readonly mergedLines = '合并';
+  readonly noMealsPlanned = '这几天还没有计划餐食';
+  readonly planMeals = '去计划';
+  readonly noIngredientsFor = (dish: string): string => `“${dish}”还没有食材。`;
+  readonly addIngredients = '添加食材';
+  readonly timesCount = (count: number): string => `×${count}`;
+  readonly dishesNeeding = (line: string): string => `需要“${line}”的菜`;
+  readonly neededFor = (dishes: string): string => `用于：${dishes}`;
+  readonly otherItems = '其他物品';
+  readonly newItem = '新物品';
+  readonly addItem = '添加物品';
+  readonly share = '分享';
+  readonly shoppingListCopied = '购物清单已复制';
+  readonly shareFailed = '无法分享清单';
+  readonly sharedShoppingListTitle = (days: string): string => `购物清单（${days}）`;
+  readonly errorLoadingShoppingList = '无法加载这几天的餐食。';
+  readonly errorLoadingShoppingTicks = '无法加载勾选情况和其他物品。';
+  readonly nothingToBuy = '还没有要买的：给菜品添加食材，或在下面添加物品。';
+  readonly changeShoppingTick = (name: string): string => `你对「${name}」的勾选`;
+  readonly changeAddShoppingItem = (name: string): string => `新物品「${name}」`;
+  readonly changeDeleteShoppingItem = (name: string): string => `删除「${name}」`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -354,6 +354,44 @@ export interface AppLocalizations {
   readonly signingIn: string;
   /** After a Google sign-in tapped before the app had loaded could not open its window. */
   readonly tapGoogleAgain: string;
+
+  // Ingredients and the shopping list
+  readonly ingredients: string;
+  readonly ingredientsHelper: string;
+  readonly tooManyIngredients: (max: number, count: number) => string;
+  readonly ingredientLineTooLong: (line: number, max: number) => string;
+  readonly shoppingList: string;
+  readonly shoppingDays: (from: string, to: string) => string;
+  readonly earlierDays: string;
+  readonly laterDays: string;
+  readonly chooseDays: string;
+  readonly firstDay: string;
+  readonly lastDay: string;
+  readonly rangeTooLong: (max: number) => string;
+  readonly rangeBackwards: string;
+  readonly shoppingListView: string;
+  readonly groupedByDish: string;
+  readonly mergedLines: string;
+  readonly noMealsPlanned: string;
+  readonly planMeals: string;
+  readonly noIngredientsFor: (dish: string) => string;
+  readonly addIngredients: string;
+  readonly timesCount: (count: number) => string;
+  readonly dishesNeeding: (line: string) => string;
+  readonly neededFor: (dishes: string) => string;
+  readonly otherItems: string;
+  readonly newItem: string;
+  readonly addItem: string;
+  readonly share: string;
+  readonly shoppingListCopied: string;
+  readonly shareFailed: string;
+  readonly sharedShoppingListTitle: (days: string) => string;
+  readonly errorLoadingShoppingList: string;
+  readonly errorLoadingShoppingTicks: string;
+  readonly nothingToBuy: string;
+  readonly changeShoppingTick: (name: string) => string;
+  readonly changeAddShoppingItem: (name: string) => string;
+  readonly changeDeleteShoppingItem: (name: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -17,6 +17,7 @@ export interface FakeDish {
   categoryIds: string[];
   isLiked: boolean;
   likeCount: number;
+  ingredients: string[];
 }
 
 export interface FakeRecord {
@@ -102,6 +103,8 @@ export interface FakeBackend {
   readonly categories: FakeCategory[];
   readonly dishes: FakeDish[];
   readonly records: FakeRecord[];
+  /** The kitchen's shopping list: ticked keys per "from/to" range, and the free items. */
+  readonly shopping: FakeShopping;
   profile: FakeProfile;
   /** The signed-in user's kitchen as it is now; a test may replace it (a removal elsewhere). */
   kitchen: FakeKitchen;
@@ -162,9 +165,11 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     categoryIds: [...(d.categoryIds ?? [])],
     isLiked: d.isLiked ?? (d.likeCount ?? 0) > 0,
     likeCount: d.likeCount ?? 0,
+    ingredients: [...(d.ingredients ?? [])],
   });
   const dishes: FakeDish[] = (seed.dishes ?? []).map(seededDish);
   const records: FakeRecord[] = (seed.records ?? []).map((r) => ({ ...r }));
+  const shopping: FakeShopping = { ticks: new Map(), items: [] };
   const requests: LoggedRequest[] = [];
   let failures: Failure[] = [];
   const holds: Hold[] = [];
@@ -205,6 +210,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     categories,
     dishes,
     records,
+    shopping,
     profile,
     kitchen: seed.kitchen ?? {
       id: profile.id,
@@ -255,6 +261,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       .filter((c): c is FakeCategory => c !== undefined),
     isLiked: dish.isLiked ? 1 : 0,
     likeCount: dish.likeCount,
+    ingredients: dish.ingredients,
   });
 
   const recordJson = (r: FakeRecord) => ({
@@ -553,6 +560,8 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         // As the server: a client's id is kept, and sent again it answers the same dish.
         const again = dishes.find((d) => d.id === data.id);
         if (again) return json(200, dishJson(again));
+        const ingredients = ingredientLines(data.ingredients ?? []);
+        if (ingredients === undefined) return json(400, { error: ingredientsError });
         const dish: FakeDish = {
           id: typeof data.id === 'string' ? data.id : newId('dish-'),
           name: String(data.name ?? ''),
@@ -560,6 +569,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           categoryIds: knownCategoryIds(data.categoryIds),
           isLiked: false,
           likeCount: 0,
+          ingredients,
         };
         dishes.push(dish);
         return json(201, dishJson(dish));
@@ -593,7 +603,11 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           id?: string;
           name: string;
           categories: string[];
+          ingredients?: unknown;
         }[];
+        if (wanted.some((want) => ingredientLines(want.ingredients ?? []) === undefined)) {
+          return json(400, { error: ingredientsError });
+        }
         for (const want of wanted) {
           const categoryIds = want.categories.map(categoryNamed);
           if (dishes.some((d) => d.name === want.name)) continue;
@@ -604,6 +618,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
             categoryIds,
             isLiked: false,
             likeCount: 0,
+            ingredients: ingredientLines(want.ingredients ?? []) ?? [],
           };
           dishes.push(dish);
           made.push(dish);
@@ -613,6 +628,11 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
       const dish = dishes.find((d) => d.id === id);
       if (!dish) return json(404, { error: 'Dish not found' });
       if (method === 'PUT' && !action) {
+        // Without ingredients a change keeps them, as older clients send none.
+        const ingredients =
+          data.ingredients === undefined ? dish.ingredients : ingredientLines(data.ingredients);
+        if (ingredients === undefined) return json(400, { error: ingredientsError });
+        dish.ingredients = ingredients;
         dish.name = String(data.name ?? '');
         dish.notes = String(data.notes ?? '');
         dish.categoryIds = knownCategoryIds(data.categoryIds);
@@ -756,18 +776,28 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         return empty(204);
       }
     }
+    if (resource === 'shopping') {
+      return shoppingRoute(
+        { dishes, records, shopping, newId: () => newId('item-') },
+        method,
+        path,
+        query,
+        data,
+      );
+    }
     if (resource === 'export' && method === 'GET') {
       return json(200, {
         format: 'lumera-export',
         version: 1,
         categories,
-        dishes: dishes.map(({ id, name, notes, categoryIds, likeCount, isLiked }) => ({
+        dishes: dishes.map(({ id, name, notes, categoryIds, likeCount, isLiked, ingredients }) => ({
           id,
           name,
           notes,
           categoryIds,
           likeCount,
           isLiked: isLiked ? 1 : 0,
+          ingredients,
         })),
         records,
       });
@@ -830,6 +860,148 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     return route(method, path, url.searchParams, body, headers);
   };
   return backend;
+}
+
+// ---- Ingredients and the shopping list ----------------------------------------------------------
+// As the server takes them: lines trimmed, empty ones dropped, at most 100 of 200 characters.
+
+const ingredientsError = 'ingredients: at most 100 lines of at most 200 characters';
+
+function ingredientLines(value: unknown): string[] | undefined {
+  if (!Array.isArray(value) || value.some((line) => typeof line !== 'string')) return undefined;
+  const lines = (value as string[]).map((line) => line.trim()).filter((line) => line !== '');
+  if (lines.length > 100 || lines.some((line) => [...line].length > 200)) return undefined;
+  return lines;
+}
+
+/** The kitchen's shopping state as the fake keeps it. */
+export interface FakeShopping {
+  /** Ticked line keys per range, under "from/to". */
+  readonly ticks: Map<string, Set<string>>;
+  readonly items: { id: string; text: string; ticked: boolean; createdAt: string }[];
+}
+
+/** The line key both sides merge and tick by. */
+function lineKey(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, '');
+}
+
+const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
+
+function shoppingRoute(
+  state: {
+    dishes: FakeDish[];
+    records: FakeRecord[];
+    shopping: FakeShopping;
+    newId: () => string;
+  },
+  method: string,
+  path: string,
+  query: URLSearchParams,
+  data: Record<string, unknown>,
+): Response {
+  const { shopping } = state;
+  const [, part, id] = path.split('/');
+  if (method === 'GET' && part === undefined) {
+    const from = query.get('from') ?? '';
+    const to = query.get('to') ?? '';
+    const timezone = query.get('timezone') ?? '';
+    if (!dayPattern.test(from) || !dayPattern.test(to) || !/^[+-]\d{2}:\d{2}$/.test(timezone)) {
+      return json(400, { error: 'from, to and timezone are required' });
+    }
+    const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
+    if (!(days >= 1 && days <= 31)) return json(400, { error: 'from..to must be 1 to 31 days' });
+    const ticked = shopping.ticks.get(`${from}/${to}`) ?? new Set<string>();
+    const lines = new Map<
+      string,
+      {
+        key: string;
+        text: string;
+        count: number;
+        dishes: { id: string; name: string; count: number }[];
+      }
+    >();
+    const inRange = state.records
+      .filter((r) => {
+        const day = dayIn(r.recordDate, timezone);
+        return day >= from && day <= to;
+      })
+      .sort((a, b) => Date.parse(a.recordDate) - Date.parse(b.recordDate));
+    for (const record of inRange) {
+      const dish = state.dishes.find((d) => d.id === record.dishId);
+      for (const text of dish?.ingredients ?? []) {
+        if (!dish) break;
+        const key = lineKey(text);
+        let line = lines.get(key);
+        if (!line) lines.set(key, (line = { key, text, count: 0, dishes: [] }));
+        line.count += 1;
+        const needed = line.dishes.find((d) => d.id === dish.id);
+        if (needed) needed.count += 1;
+        else line.dishes.push({ id: dish.id, name: dish.name, count: 1 });
+      }
+    }
+    return json(200, {
+      from,
+      to,
+      lines: [...lines.values()].map((line) => ({ ...line, ticked: ticked.has(line.key) })),
+      ticks: [...ticked],
+      items: shopping.items,
+    });
+  }
+  if (method === 'PUT' && part === 'ticks' && id === undefined) {
+    const { from, to, key, ticked } = data;
+    if (
+      typeof from !== 'string' ||
+      typeof to !== 'string' ||
+      typeof key !== 'string' ||
+      key.length < 1 ||
+      typeof ticked !== 'boolean'
+    ) {
+      return json(400, { error: 'from, to, key and ticked are required' });
+    }
+    const range = `${from}/${to}`;
+    const keys = shopping.ticks.get(range) ?? new Set<string>();
+    if (ticked) keys.add(key);
+    else keys.delete(key);
+    shopping.ticks.set(range, keys);
+    return json(200, { from, to, key, ticked });
+  }
+  if (part === 'items') {
+    if (method === 'POST' && id === undefined) {
+      const text = typeof data.text === 'string' ? data.text.trim() : '';
+      if (text.length < 1 || [...text].length > 200) {
+        return json(400, { error: 'text must be 1 to 200 characters' });
+      }
+      const again = shopping.items.find((item) => item.id === data.id);
+      if (again) return again.text === text ? json(200, again) : json(409, { error: 'Conflict' });
+      if (shopping.items.length >= 500) {
+        return json(409, { error: 'The shopping list is full (500 items)' });
+      }
+      const item = {
+        id: typeof data.id === 'string' ? data.id : state.newId(),
+        text,
+        ticked: false,
+        createdAt: new Date().toISOString(),
+      };
+      shopping.items.push(item);
+      return json(201, item);
+    }
+    const item = shopping.items.find((each) => each.id === id);
+    if (!item) return json(404, { error: 'Item not found' });
+    if (method === 'PATCH') {
+      if (typeof data.ticked !== 'boolean' && typeof data.text !== 'string') {
+        return json(400, { error: 'ticked or text is required' });
+      }
+      if (typeof data.ticked === 'boolean') item.ticked = data.ticked;
+      if (typeof data.text === 'string') item.text = data.text.trim();
+      return json(200, item);
+    }
+    if (method === 'DELETE') {
+      shopping.items.splice(shopping.items.indexOf(item), 1);
+      return empty(204);
+    }
+  }
+  return json(404, { error: 'Not found' });
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -11,6 +11,7 @@ export function dishOf(fields: Pick<Dish, 'id' | 'name'> & Partial<Dish>): Dish 
     likeCount: 0,
     lastEatenAt: null,
     mealCount: 0,
+    ingredients: [],
     ...fields,
   };
 }

@@ -1,5 +1,12 @@
 import { Category } from './category';
-import { expectJsonMap, optionalArray, optionalInteger, optionalText, wireFlag } from './json-map';
+import {
+  expectJsonMap,
+  optionalArray,
+  optionalInteger,
+  optionalText,
+  requiredText,
+  wireFlag,
+} from './json-map';
 import type { JsonMap } from './json-map';
 import { parseIsoDateTime } from './parse-iso-date-time';
 
@@ -15,6 +22,19 @@ export interface Dish {
   readonly lastEatenAt: Date | null;
   /** How many meals of the dish are recorded, planned ones included. */
   readonly mealCount: number;
+  /** What to buy for it, one line each ("2 onions"), in the order the user wrote them. */
+  readonly ingredients: readonly string[];
+}
+
+/** The most ingredient lines a dish holds, and the longest line, as the backend takes them. */
+export const ingredientLimits = Object.freeze({ lines: 100, lineLength: 200 });
+
+/**
+ * A dish's ingredient lines. A dish kept in an offline copy made before dishes had ingredients
+ * lacks the member: it has none.
+ */
+export function ingredientsOf(dish: Dish): readonly string[] {
+  return (dish as Partial<Dish>).ingredients ?? [];
 }
 
 export const Dish = {
@@ -33,6 +53,11 @@ export const Dish = {
       likeCount: optionalInteger(map, 'likeCount') ?? 0,
       lastEatenAt: lastEaten === undefined ? null : parseIsoDateTime(lastEaten),
       mealCount: optionalInteger(map, 'mealCount') ?? 0,
+      ingredients: Object.freeze(
+        (optionalArray(map, 'ingredients') ?? []).map((line, index) =>
+          requiredText({ [`ingredients[${index}]`]: line }, `ingredients[${index}]`),
+        ),
+      ),
     });
   },
 } as const;

@@ -16,12 +16,15 @@ export class DishService {
     return readDataEnvelope(await this.#api.get('dishes')).map((map) => Dish.fromMap(map));
   }
 
-  /** Creates a dish; under the client's `id` when given, so a repeat is the same dish. */
+  /**
+   * Creates a dish; under the client's `id` when given, so a repeat is the same dish. Without
+   * `ingredients` it has none.
+   */
   async addDish(
     name: string,
     notes: string,
     categoryIds: readonly string[],
-    options: WriteOptions & { readonly id?: string } = {},
+    options: WriteOptions & { readonly id?: string; readonly ingredients?: readonly string[] } = {},
   ): Promise<void> {
     await this.#api.post('dishes', {
       data: {
@@ -29,6 +32,7 @@ export class DishService {
         name,
         notes,
         categoryIds,
+        ...(options.ingredients === undefined ? {} : { ingredients: options.ingredients }),
       },
       idempotencyKey: options.idempotencyKey,
       kitchenId: options.kitchenId,
@@ -46,6 +50,7 @@ export class DishService {
           ...(dish.id === undefined ? {} : { id: dish.id }),
           name: dish.name,
           categories: [...dish.categoryNames],
+          ...(dish.ingredients === undefined ? {} : { ingredients: [...dish.ingredients] }),
         })),
       },
       idempotencyKey: options.idempotencyKey,
@@ -62,14 +67,20 @@ export class DishService {
     };
   }
 
+  /** Changes a dish; without `ingredients` its lines stay as they are. */
   async updateDish(
     id: string,
     name: string,
     notes: string,
     categoryIds: readonly string[],
-    options: WriteOptions = {},
+    options: WriteOptions & { readonly ingredients?: readonly string[] } = {},
   ): Promise<void> {
-    await this.#api.put(`dishes/${encodeURIComponent(id)}`, { name, notes, categoryIds }, options);
+    const { ingredients, ...writeOptions } = options;
+    await this.#api.put(
+      `dishes/${encodeURIComponent(id)}`,
+      { name, notes, categoryIds, ...(ingredients === undefined ? {} : { ingredients }) },
+      writeOptions,
+    );
   }
 
   async deleteDish(id: string, options: WriteOptions = {}): Promise<void> {
@@ -100,6 +111,7 @@ export interface NewDishByCategoryNames {
   readonly id?: string;
   readonly name: string;
   readonly categoryNames: readonly string[];
+  readonly ingredients?: readonly string[];
 }
 
 /** What a batch made: its new dishes (a name the user had is not made again) and its categories. */

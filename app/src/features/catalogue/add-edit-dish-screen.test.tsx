@@ -86,7 +86,7 @@ describe('AddEditDishScreen form', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Add Dish' })).toBeNull());
     expect(
       withoutClientIds(backend.requestsTo('POST', 'dishes').map((request) => request.body)),
-    ).toEqual([{ name: '   ', notes: '', categoryIds: ['quick', 'soup'] }]);
+    ).toEqual([{ name: '   ', notes: '', categoryIds: ['quick', 'soup'], ingredients: [] }]);
     expect(screen.queryByText('Dish name cannot be empty.')).toBeNull();
   });
 
@@ -106,6 +106,7 @@ describe('AddEditDishScreen form', () => {
       name: 'Tomato soup, spicy',
       notes: 'with basil',
       categoryIds: ['veg', 'soup', 'quick'],
+      ingredients: [],
     });
     // Back on the list, which has reloaded.
     expect(await screen.findByText('Tomato soup, spicy')).toBeVisible();
@@ -255,6 +256,81 @@ describe('AddEditDishScreen form', () => {
     expect(view.backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toMatchObject({
       categoryIds: ['veg', 'soup'],
     });
+  });
+});
+
+describe('the ingredients field', () => {
+  const field = () => screen.getByRole('textbox', { name: 'Ingredients' });
+
+  it('sends the lines trimmed, blank ones dropped, and shows them when the dish is edited', async () => {
+    const { backend } = await openAdd();
+    await typeName('Lasagne');
+    await userEvent.fill(field(), '  2 onions \n\n   \nlasagne sheets\t\n  Crème fraîche');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1));
+    expect(backend.requestsTo('POST', 'dishes')[0]?.body).toMatchObject({
+      name: 'Lasagne',
+      ingredients: ['2 onions', 'lasagne sheets', 'Crème fraîche'],
+    });
+    await userEvent.click(await screen.findByText('Lasagne'));
+    await screen.findByRole('heading', { name: 'Edit Dish' });
+    expect(field()).toHaveValue('2 onions\nlasagne sheets\nCrème fraîche');
+  });
+
+  it('keeps a dish’s lines on an edit that leaves them alone', async () => {
+    const { backend } = await openEdit('Tomato soup', {
+      ...catalogue,
+      dishes: [{ id: 'd1', name: 'Tomato soup', ingredients: ['1 kg tomatoes', 'basil'] }],
+    });
+    await typeName('Tomato soup, spicy');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('PUT', 'dishes/d1')).toHaveLength(1));
+    expect(backend.requestsTo('PUT', 'dishes/d1')[0]?.body).toMatchObject({
+      ingredients: ['1 kg tomatoes', 'basil'],
+    });
+  });
+
+  it.each([
+    // locale, field, what is typed, the message
+    [
+      'en',
+      'Ingredients',
+      Array.from({ length: 101 }, (_, i) => `item ${i}`).join('\n'),
+      'At most 100 ingredient lines: there are 101.',
+    ],
+    ['en', 'Ingredients', `salt\n\n${'a'.repeat(201)}`, 'Line 3 is longer than 200 characters.'],
+    [
+      'zh',
+      '食材',
+      Array.from({ length: 101 }, (_, i) => `食材${i}`).join('\n'),
+      '食材最多 100 行，现在有 101 行。',
+    ],
+    ['zh', '食材', `盐\n${'葱'.repeat(201)}`, '第 2 行超过了 200 个字。'],
+  ])(
+    'in %s refuses too many or too long lines with a message, and sends nothing',
+    async (locale, label, text, message) => {
+      const view = renderWithApp(<DishListScreen />, { backend: catalogue, locale });
+      await userEvent.click(
+        await screen.findByRole('button', { name: locale === 'en' ? 'Add Dish' : '添加菜品' }),
+      );
+      await userEvent.fill(await screen.findByRole('textbox', { name: label }), text);
+      await userEvent.fill(screen.getAllByRole('textbox')[0] as HTMLElement, 'Soup');
+      await userEvent.click(
+        screen.getByRole('button', { name: locale === 'en' ? 'Save' : '保存' }),
+      );
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(view.backend.requestsTo('POST', 'dishes')).toHaveLength(0);
+    },
+  );
+
+  it('takes 100 lines of 200 characters, an emoji counting as one', async () => {
+    const { backend } = await openAdd();
+    await typeName('Feast');
+    const lines = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(199, 'x') + '🧅');
+    await userEvent.fill(field(), lines.join('\n'));
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.requestsTo('POST', 'dishes')).toHaveLength(1));
+    expect(backend.dishes[1]?.ingredients).toEqual(lines);
   });
 });
 

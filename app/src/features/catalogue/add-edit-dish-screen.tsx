@@ -23,6 +23,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Category } from '../../core/models/category';
+import { ingredientLimits, ingredientsOf } from '../../core/models/dish';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useDialog } from '../../core/navigation/use-dialog';
@@ -38,6 +39,8 @@ import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { readIngredientLines } from './ingredient-lines';
+import type { IngredientLines } from './ingredient-lines';
 import { useDeleteDish } from './use-delete-dish';
 
 export interface AddEditDishScreenProps {
@@ -66,6 +69,9 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
   // First values only: later rebuilds (a reloaded dish list) must not reset what the user typed.
   const [name, setName] = useState(() => dish?.name ?? '');
   const [notes, setNotes] = useState(() => dish?.notes ?? '');
+  const [initialIngredients] = useState(() => (dish ? ingredientsOf(dish) : []).join('\n'));
+  const [ingredients, setIngredients] = useState(initialIngredients);
+  const [ingredientsError, setIngredientsError] = useState<string | null>(null);
   // A Set keeps insertion order: the dish's own categories first, then those picked later.
   const [selectedCategoryIds, setSelectedCategoryIds] = useState<ReadonlySet<string>>(
     () => new Set(dish?.categories.map((category) => category.id) ?? []),
@@ -79,6 +85,7 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
   const changed =
     name !== (dish?.name ?? '') ||
     notes !== (dish?.notes ?? '') ||
+    ingredients !== initialIngredients ||
     selectedCategoryIds.size !== initialCategoryIds.length ||
     initialCategoryIds.some((id) => !selectedCategoryIds.has(id));
   useLeaveGuard(() => {
@@ -105,12 +112,16 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
   };
 
   const submit = () => {
+    const lines = readIngredientLines(ingredients);
+    const linesError = ingredientLinesError(l10n, lines);
+    setIngredientsError(linesError);
     // Only an empty name fails: blanks are a name the user chose.
     if (name === '') {
       setNameError(l10n.dishNameCannotBeEmpty);
       return;
     }
     setNameError(null);
+    if (lines.kind !== 'lines') return;
     // A second tap while a save runs would create the dish twice; it is ignored instead.
     if (saveDish.isPending) return;
     sendWrite(
@@ -121,6 +132,7 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
         name,
         notes,
         categoryIds: [...selectedCategoryIds],
+        ingredients: lines.lines,
         idempotencyKey: newWriteId(),
       },
       { onSuccess: () => pop(), onError: () => showSnackBar(l10n.operationFailed) },
@@ -237,6 +249,17 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
             onChange={(event) => setNotes(event.target.value)}
             fullWidth
           />
+          <TextField
+            label={l10n.ingredients}
+            value={ingredients}
+            onChange={(event) => setIngredients(event.target.value)}
+            error={ingredientsError !== null}
+            helperText={ingredientsError ?? l10n.ingredientsHelper}
+            multiline
+            minRows={3}
+            maxRows={12}
+            fullWidth
+          />
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mt: 1 }}>
             {l10n.selectCategory}
           </Typography>
@@ -257,6 +280,15 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
       </Box>
     </Box>
   );
+}
+
+/** Why the ingredient lines cannot be saved, in the user's language; null when they can. */
+function ingredientLinesError(l10n: AppLocalizations, lines: IngredientLines): string | null {
+  if (lines.kind === 'tooMany') return l10n.tooManyIngredients(ingredientLimits.lines, lines.count);
+  if (lines.kind === 'tooLong') {
+    return l10n.ingredientLineTooLong(lines.line, ingredientLimits.lineLength);
+  }
+  return null;
 }
 
 /** Creates a category under the name exactly as typed; the new category is selected at once. */

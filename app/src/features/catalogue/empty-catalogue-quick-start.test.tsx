@@ -13,6 +13,29 @@ import { withoutClientIds } from '../../test/fake-backend';
 
 const card = () => screen.findByRole('region', { name: /Quick start|快速开始/ });
 
+describe('the starter dishes', () => {
+  it.each([
+    ['en', english, /[A-Za-z]/],
+    ['zh', chinese, /[\u4e00-\u9fff]/],
+  ] as const)(
+    'in %s each have ingredient lines written in that language',
+    (_locale, data, script) => {
+      const names = data.categories.flatMap((category) => category.dishes);
+      const ingredients = data.ingredients as Record<string, string[] | undefined>;
+      expect(Object.keys(ingredients).sort()).toEqual([...names].sort());
+      for (const name of names) {
+        const lines = ingredients[name] ?? [];
+        expect(lines.length, name).toBeGreaterThanOrEqual(2);
+        for (const line of lines) {
+          expect(line, name).toMatch(script);
+          expect(line.trim(), name).toBe(line);
+          expect([...line].length, name).toBeLessThanOrEqual(200);
+        }
+      }
+    },
+  );
+});
+
 describe('the quick start card', () => {
   it.each([
     ['en', english, ['Add dishes', 'Add 1 dish', 'Add 2 dishes', 'Add 1 dish'], 'Spin'],
@@ -21,6 +44,7 @@ describe('the quick start card', () => {
     'in %s offers every starter under its category, counts the ticks and adds them at once',
     async (locale, data, labels, spin) => {
       const user = userEvent.setup();
+      const ingredientsOf = (dish: string) => (data.ingredients as Record<string, string[]>)[dish];
       const { backend } = renderWithApp(<HomeScreen />, { locale });
       const region = await card();
       // Every category heads its own group of chips, in the data's order.
@@ -61,8 +85,8 @@ describe('the quick start card', () => {
       const sent = backend.requestsTo('POST', 'dishes/batch').map((request) => request.body);
       expect(sent).toHaveLength(1);
       expect(withoutClientIds((sent[0] as { dishes: unknown[] }).dishes)).toEqual([
-        { name: firstDish, categories: [first?.name] },
-        { name: secondDish, categories: [second?.name] },
+        { name: firstDish, categories: [first?.name], ingredients: ingredientsOf(firstDish) },
+        { name: secondDish, categories: [second?.name], ingredients: ingredientsOf(secondDish) },
       ]);
       // The answer filled both lists: nothing was loaded again.
       expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);

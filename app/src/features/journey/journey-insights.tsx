@@ -418,6 +418,7 @@ function ForgottenFavourites({
       likeCount: favourite.likes,
       lastEatenAt: favourite.lastEatenAt,
       mealCount: 0,
+      ingredients: [],
     };
     if (await showMealConfirmationDialog(scope, dish)) {
       scope.showSnackBar(l10n.mealRecordedSuccessfully);

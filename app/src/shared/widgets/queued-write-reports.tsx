@@ -11,6 +11,7 @@ import {
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
 import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
+import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutations';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -66,6 +67,11 @@ export function describeChange(
   if (is(mealMutationKeys.update)) return l10n.changeEditMeal;
   if (is(mealMutationKeys.delete)) return l10n.changeDeleteMeal(text(variables, 'dishName'));
   if (is(mealMutationKeys.restore)) return l10n.changeRestoreMeal(text(variables, 'dishName'));
+  if (is(shoppingMutationKeys.tickLine) || is(shoppingMutationKeys.tickItem)) {
+    return l10n.changeShoppingTick(name);
+  }
+  if (is(shoppingMutationKeys.addItem)) return l10n.changeAddShoppingItem(name);
+  if (is(shoppingMutationKeys.deleteItem)) return l10n.changeDeleteShoppingItem(name);
   return undefined;
 }
 

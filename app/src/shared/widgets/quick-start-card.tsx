@@ -11,7 +11,7 @@ import { newWriteId, sendWrite, writesAreQueued } from '../../core/services/writ
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { chosenStartersProvider } from '../starters/chosen-starters-provider';
-import { starterCategories } from '../starters/starter-dishes';
+import { starterCategories, starterIngredients } from '../starters/starter-dishes';
 import type { StarterCategory } from '../starters/starter-dishes';
 
 export interface QuickStartCardProps {
@@ -23,6 +23,7 @@ export interface QuickStartCardProps {
 function chosenDishes(
   categories: readonly StarterCategory[],
   chosen: ReadonlySet<string>,
+  ingredientsOf: (dish: string) => readonly string[],
 ): NewDishByCategoryNames[] {
   const seen = new Set<string>();
   const dishes: NewDishByCategoryNames[] = [];
@@ -30,7 +31,7 @@ function chosenDishes(
     for (const name of category.dishes) {
       if (!chosen.has(name) || seen.has(name)) continue;
       seen.add(name);
-      dishes.push({ name, categoryNames: [category.name] });
+      dishes.push({ name, categoryNames: [category.name], ingredients: ingredientsOf(name) });
     }
   }
   return dishes;
@@ -56,7 +57,9 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
       return next;
     });
 
-  const dishes = chosenDishes(categories, chosen);
+  const dishes = chosenDishes(categories, chosen, (name) =>
+    starterIngredients(l10n.localeName, name),
+  );
   const add = () => {
     // Disabled while a batch runs, so a second tap sends nothing.
     if (isPending || dishes.length === 0) return;

@@ -58,6 +58,7 @@ export function addDishesBatchMutation(services: Pick<Services, 'dishService'>) 
           likeCount: 0,
           lastEatenAt: null,
           mealCount: 0,
+          ingredients: Object.freeze([...(dish.ingredients ?? [])]),
         }),
       );
       appendCached(client, dishesFutureProvider.queryKey, shown);

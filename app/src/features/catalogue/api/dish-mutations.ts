@@ -1,6 +1,7 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Category } from '../../../core/models/category';
+import { ingredientsOf } from '../../../core/models/dish';
 import type { Dish } from '../../../core/models/dish';
 import type { Services } from '../../../core/services/services';
 import type { KitchenWrite } from '../../../core/services/write-queue';
@@ -19,6 +20,8 @@ export interface DishDraft extends KitchenWrite {
   readonly name: string;
   readonly notes: string;
   readonly categoryIds: readonly string[];
+  /** Trimmed lines without empty ones; left out by a save queued before dishes had them. */
+  readonly ingredients?: readonly string[];
   readonly idempotencyKey: string;
 }
 
@@ -69,10 +72,25 @@ function putBackDish(client: QueryClient, id: string, before: DishesBefore | und
 export function saveDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
     mutationKey: dishMutationKeys.save,
-    mutationFn: ({ id, isNew, name, notes, categoryIds, idempotencyKey, kitchenId }: DishDraft) =>
+    mutationFn: ({
+      id,
+      isNew,
+      name,
+      notes,
+      categoryIds,
+      ingredients,
+      idempotencyKey,
+      kitchenId,
+    }: DishDraft) =>
       isNew
-        ? services.dishService.addDish(name, notes, categoryIds, { id, idempotencyKey, kitchenId })
+        ? services.dishService.addDish(name, notes, categoryIds, {
+            id,
+            ingredients,
+            idempotencyKey,
+            kitchenId,
+          })
         : services.dishService.updateDish(id, name, notes, categoryIds, {
+            ingredients,
             idempotencyKey,
             kitchenId,
           }),
@@ -94,6 +112,7 @@ export function saveDishMutation(services: Pick<Services, 'dishService'>) {
           likeCount: old?.likeCount ?? 0,
           lastEatenAt: old?.lastEatenAt ?? null,
           mealCount: old?.mealCount ?? 0,
+          ingredients: Object.freeze([...(draft.ingredients ?? (old ? ingredientsOf(old) : []))]),
         });
         return old === undefined
           ? [...dishes, dish]

@@ -7,11 +7,13 @@ import {
   mealRecordsFutureProvider,
   mealStatsProvider,
 } from '../../journey/api/meal-queries';
+import { shoppingListProvider } from '../../shopping/api/shopping-queries';
 import { kitchenQueryKey } from './current-kitchen';
 
 /**
  * Loads again everything that belongs to the kitchen, after the user moved to another one or its
- * members changed: the catalogue, the meals with their counts and figures, the profile, which
+ * members changed: the catalogue, the meals with their counts and figures, the shopping list's
+ * ticks and items, the profile, which
  * counts the kitchen's members, and the kitchen itself, at once even where no screen shows it,
  * since every data write is marked with it.
  */
@@ -22,6 +24,7 @@ export function refetchKitchenData(client: QueryClient): void {
     mealRecordsFutureProvider.queryKey,
     dailyMealCountsProvider.queryKey,
     mealStatsProvider.queryKey,
+    shoppingListProvider.queryKey,
     userProfileProvider.queryKey,
   ]) {
     void client.invalidateQueries({ queryKey });

@@ -1,0 +1,42 @@
+import { queryOptions } from '@tanstack/react-query';
+import { formatUtcOffset } from '../../../core/services/format-utc-offset';
+import type { Services } from '../../../core/services/services';
+import type { DayRange } from '../../../core/models/day-range';
+
+const shoppingListKey = ['shoppingList'] as const;
+
+/**
+ * The kitchen's ticks of a range of local days and its free items, at the device's UTC offset
+ * when asked (the offset is part of the key, as the day counts'). `.queryKey` covers every range.
+ */
+export const shoppingListProvider = Object.assign(
+  (services: Pick<Services, 'shoppingService' | 'mealService'>, range: DayRange) => {
+    const offsetMinutes = services.mealService.utcOffsetMinutes();
+    return queryOptions({
+      queryKey: [...shoppingListKey, range.from, range.to, formatUtcOffset(offsetMinutes)] as const,
+      queryFn: () => services.shoppingService.getShoppingList(range.from, range.to, offsetMinutes),
+    });
+  },
+  { queryKey: shoppingListKey },
+);
+
+/** How the list shows its lines: under each dish, or equal lines merged into one. */
+export type ShoppingView = 'grouped' | 'merged';
+
+const shoppingViewKey = ['shoppingView'] as const;
+
+/** The preferences key of the list's view on this device. */
+export const shoppingViewStorageKey = 'shopping_view';
+
+/** The view this device shows the list in; merged until the user chooses. */
+export const shoppingViewProvider = Object.assign(
+  (services: Pick<Services, 'preferences'>) =>
+    queryOptions({
+      queryKey: shoppingViewKey,
+      queryFn: async (): Promise<ShoppingView> =>
+        (await services.preferences.getString(shoppingViewStorageKey)) === 'grouped'
+          ? 'grouped'
+          : 'merged',
+    }),
+  { queryKey: shoppingViewKey },
+);
