@@ -32,7 +32,7 @@ import {
 } from './home-frame';
 import type { HomeAppBarPage } from './home-frame';
 import { TurntableController, sliceBounds } from './turntable-controller';
-import { wheelDishes } from './wheel-dishes';
+import { wheelDishes } from '../../shared/wheel-dishes';
 import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
