@@ -51,6 +51,8 @@ import {
 import { OfflineCache } from './core/services/offline-cache';
 import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
+import { acceptPlanMutation } from './features/plan/api/plan-mutations';
+import { savePlanPreferencesMutation } from './features/plan/api/plan-preferences';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
 import { retryTransientWrite, userWritesScope } from './core/services/write-queue';
@@ -157,10 +159,12 @@ function registerMutationDefaults(
   registerUserWrite(restoreDishMutation(services));
   registerUserWrite(restoreCategoryMutation(services));
   registerUserWrite(addDishesBatchMutation(services));
+  registerUserWrite(acceptPlanMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
   register(saveWheelPreferencesMutation(services));
+  register(savePlanPreferencesMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
