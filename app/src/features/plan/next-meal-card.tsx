@@ -18,6 +18,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { updateMealRecordMutation } from '../journey/api/meal-mutations';
+import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { cookedPlanMealsProvider } from './cooked-plan-meals-provider';
 import { nextPlannedMeal } from './next-meal';
 import type { NextMeal } from './next-meal';
@@ -46,10 +47,12 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const today = dayKey(now());
+  // Only days the counts say hold meals are asked for: the home screen reads no meals otherwise.
+  const counts = useQuery(dailyMealCountsProvider(services)).data;
   const days = useMemo(() => {
     const start = startOfDay(now());
-    return [start, addDays(start, 1)];
-  }, [today]);
+    return [start, addDays(start, 1)].filter((day) => (counts?.get(dayKey(day)) ?? 0) > 0);
+  }, [today, counts]);
   const meals = useMealsOfDays(days);
   const dishes = useQuery(dishesFutureProvider(services));
   const [cooked, setCooked] = useAtom(cookedPlanMealsProvider);
