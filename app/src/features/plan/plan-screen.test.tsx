@@ -8,7 +8,10 @@ import { withoutClientIds } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { swipe } from '../../test/swipe';
-import type { FrameScheduler, RandomSource } from '../turntable/turntable-controller';
+import type { SpinSheetProps } from '../turntable/spin-sheet';
+type Turntable = NonNullable<SpinSheetProps['turntable']>;
+type FrameScheduler = NonNullable<Turntable['frameScheduler']>;
+type RandomSource = ReturnType<NonNullable<Turntable['createRandom']>>;
 import { PlanScreen } from './plan-screen';
 
 // The browser runs in UTC here. Monday 10 March 2025, nine in the morning.

@@ -71,11 +71,10 @@ interface Suggestion {
 /** How far a finger goes sideways before the week turns. */
 const SWIPE_MIN_PX = 60;
 
-const systemNow = (): Date => new Date();
-
 export interface PlanScreenProps {
   /** Weeks after the one starting today that the screen opens at. */
   readonly week?: number;
+  /** The clock; the container's when left out. */
   readonly now?: () => Date;
   /** Frame ticks and random source of the slot's wheel (tests). */
   readonly turntable?: SpinSheetProps['turntable'];
@@ -96,9 +95,11 @@ function dayTexts(l10n: AppLocalizations) {
 }
 
 /** The week plan: a row per day, a slot per planned meal, filled by hand or by the wheel. */
-export function PlanScreen({ week: initialWeek = 0, now = systemNow, turntable }: PlanScreenProps) {
+export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: PlanScreenProps) {
   const l10n = useL10n();
   const services = useServices();
+  // The container's clock unless given: the one the day counts and the meal writes go by.
+  const now = givenNow ?? (() => services.mealService.now());
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const openAddress = useOpenAddress();
