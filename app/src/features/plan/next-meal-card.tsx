@@ -1,6 +1,6 @@
 import CasinoIcon from '@mui/icons-material/Casino';
 import CheckIcon from '@mui/icons-material/Check';
-import EventNoteIcon from '@mui/icons-material/EventNote';
+import ViewWeekIcon from '@mui/icons-material/ViewWeekOutlined';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { addDays, startOfDay } from 'date-fns';
@@ -99,7 +99,7 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
       sx={{ width: '100%', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <EventNoteIcon color="primary" />
+        <ViewWeekIcon color="primary" />
         <Typography
           role="status"
           sx={{ fontWeight: 'bold', fontSize: 17, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}

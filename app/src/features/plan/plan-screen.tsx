@@ -1,4 +1,5 @@
 import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LockIcon from '@mui/icons-material/Lock';
@@ -463,24 +464,24 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
               key={key}
               sx={{
                 display: 'flex',
-                gap: 1,
+                flexDirection: 'column',
+                gap: 0.5,
                 px: 2,
-                py: 1,
+                pt: 1,
+                pb: 1.25,
                 borderBottom: 1,
                 borderColor: 'divider',
               }}
             >
-              <Box sx={{ width: 60, flexShrink: 0, pt: 0.5 }}>
-                <Typography sx={{ fontWeight: 'bold', fontSize: 15 }} noWrap>
+              <Typography component="h3" sx={{ fontSize: 14 }}>
+                <Box component="span" sx={{ fontWeight: 'bold' }}>
                   {label}
-                </Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
-                  {texts.date(day)}
-                </Typography>
-              </Box>
-              <Box
-                sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}
-              >
+                </Box>
+                <Box component="span" sx={{ color: 'text.secondary' }}>
+                  {` · ${texts.date(day)}`}
+                </Box>
+              </Typography>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
                 {slots
                   .filter((slot) => slot.day === day)
                   .map((slot) => {
@@ -663,26 +664,34 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
             bottom: 0,
             display: 'flex',
             gap: 1,
-            px: 2,
+            px: 1.5,
             py: 1,
             justifyContent: 'flex-end',
-            flexWrap: 'wrap',
+            alignItems: 'center',
           }}
         >
           {hasSuggestions ? (
             <>
-              <Button onClick={() => setSuggestions(new Map())}>{l10n.discardSuggestions}</Button>
+              <HintTooltip title={l10n.discardSuggestions} disableInteractive>
+                <IconButton
+                  aria-label={l10n.discardSuggestions}
+                  onClick={() => setSuggestions(new Map())}
+                  sx={{ mr: 'auto' }}
+                >
+                  <CloseIcon />
+                </IconButton>
+              </HintTooltip>
               <Button
-                startIcon={<RefreshIcon />}
                 disabled={![...shown.values()].some((s) => !s.locked)}
                 onClick={rerollRest}
+                sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
               >
                 {l10n.rerollTheRest}
               </Button>
               <Button
                 variant="contained"
-                startIcon={<CheckIcon />}
                 onClick={() => acceptSlots(slots, true)}
+                sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
               >
                 {l10n.acceptAll}
               </Button>

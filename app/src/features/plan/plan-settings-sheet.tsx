@@ -78,6 +78,7 @@ export function PlanSettingsSheet({ onClose }: { readonly onClose: Close<void> }
                 size="small"
                 label={l10n.drawFrom(MealType.displayName(type, l10n))}
                 value={bound}
+                slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
                 onChange={(event) => bind(type, event.target.value)}
               >
                 <MenuItem value={ANY}>{l10n.anyCategory}</MenuItem>

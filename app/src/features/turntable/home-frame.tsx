@@ -3,7 +3,7 @@
 // screen takes its place without anything moving.
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CasinoIcon from '@mui/icons-material/Casino';
-import EditCalendarIcon from '@mui/icons-material/EditCalendar';
+import ViewWeekIcon from '@mui/icons-material/ViewWeekOutlined';
 import ListIcon from '@mui/icons-material/List';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
@@ -85,7 +85,7 @@ export function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) 
           <AppBarTitle>{l10n.appTitle}</AppBarTitle>
           <HintTooltip title={l10n.weekPlan} disableInteractive>
             <IconButton color="inherit" aria-label={l10n.weekPlan} onClick={() => onOpen?.('plan')}>
-              <EditCalendarIcon />
+              <ViewWeekIcon />
             </IconButton>
           </HintTooltip>
           <HintTooltip title={l10n.myCookingJourney} disableInteractive>
