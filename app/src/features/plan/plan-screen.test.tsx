@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -91,7 +92,10 @@ function renderPlan(
 }
 
 let backendOfTest: FakeBackend | undefined;
-afterEach(() => backendOfTest?.restore());
+afterEach(() => {
+  onlineManager.setOnline(true);
+  backendOfTest?.restore();
+});
 
 type BatchBody = {
   records: { id: string; dishId: string; mealType: string; recordDate: string }[];
@@ -322,5 +326,27 @@ describe('PlanScreen', () => {
     expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     release();
     expect(await slot('Monday dinner: nothing planned')).toBeTruthy();
+  });
+
+  it('accepts the week offline: the meals show at once and go out in one batch once connected', async () => {
+    const { backend, user } = renderPlan();
+    backendOfTest = backend;
+    await user.click(await screen.findByRole('button', { name: 'Fill the week' }));
+    await screen.findAllByRole('group', { name: /suggested/ });
+    onlineManager.setOnline(false);
+    await user.click(screen.getByRole('button', { name: 'Accept all' }));
+    expect(await screen.findAllByRole('button', { name: /^\w+ dinner: (?!nothing)/ })).toHaveLength(
+      7,
+    );
+    expect(batches(backend)).toEqual([]);
+    // A week not seen before waits for the network, and says so.
+    await user.click(screen.getByRole('button', { name: 'Next week' }));
+    expect(
+      await screen.findByText('Needs a connection. Connect to the internet to continue.'),
+    ).toBeTruthy();
+    onlineManager.setOnline(true);
+    await waitFor(() => expect(batches(backend)).toHaveLength(1));
+    expect(batches(backend)[0]?.records).toHaveLength(7);
+    await waitFor(() => expect(backend.records).toHaveLength(7));
   });
 });

@@ -431,6 +431,13 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
         />
       </Centred>
     );
+  } else if (meals.waiting || (dishes.data === undefined && dishes.fetchStatus === 'paused')) {
+    // Offline with nothing kept of these days: the load waits for the network, and says so.
+    body = (
+      <Centred>
+        <Typography sx={{ textAlign: 'center', px: 3 }}>{l10n.needsConnection}</Typography>
+      </Centred>
+    );
   } else if (dishes.data === undefined || !meals.loaded || !settled) {
     body = (
       <Centred>

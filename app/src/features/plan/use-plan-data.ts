@@ -16,6 +16,10 @@ export function useMealsOfDays(days: readonly Date[]) {
     combine: (results) => ({
       records: results.flatMap((result) => result.data ?? []),
       loaded: results.every((result) => result.data !== undefined),
+      /** A day not kept on this device waits for the network. */
+      waiting: results.some(
+        (result) => result.data === undefined && result.fetchStatus === 'paused',
+      ),
       failed: results.some((result) => result.isError),
       fetching: results.some((result) => result.isFetching),
       refetch: () => {
