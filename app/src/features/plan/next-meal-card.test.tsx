@@ -10,6 +10,14 @@ type Turntable = NonNullable<HomeScreenProps['turntable']>;
 type FrameScheduler = NonNullable<Turntable['frameScheduler']>;
 type RandomSource = ReturnType<NonNullable<Turntable['createRandom']>>;
 import '../journey/custom-contributions-grid';
+import '../../shared/widgets/meal-confirmation-dialog';
+import '../../shared/widgets/multi-select-dish-dialog';
+import { dayMealRecordsKey } from '../journey/api/meal-queries';
+import type { FakeBackend } from '../../test/fake-backend';
+import { afterEach } from 'vitest';
+
+let backendOfTest: FakeBackend | undefined;
+afterEach(() => backendOfTest?.restore());
 
 // The browser runs in UTC here.
 const noon = new Date(2024, 5, 10, 12, 0);
@@ -125,5 +133,25 @@ describe('the home card of the next planned meal', () => {
     } finally {
       window.history.replaceState(window.history.state, '', original);
     }
+  });
+
+  it('does not ask for a day while meals of it are still being sent one by one', async () => {
+    const { user, backend, container } = renderHome({ dishes: seed('dinner').dishes });
+    backendOfTest = backend;
+    await screen.findByRole('img', { name: 'Dish wheel' });
+    const release = backend.hold('POST', 'records');
+    await user.click(screen.getByRole('button', { name: 'Record Meal' }));
+    await user.click(await screen.findByRole('checkbox', { name: 'Lasagne' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Congee' }));
+    await user.click(screen.getByRole('button', { name: 'Selected' }));
+    await user.click(await screen.findByRole('button', { name: 'Tomorrow' }));
+    await user.click(screen.getByRole('button', { name: 'Eat It!' }));
+    // The counts say tomorrow holds meals now; its meals are not asked for before both are stored.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('GET', 'records?')).toEqual([]);
+    release();
+    expect(await screen.findByText(/^Tomorrow's lunch: (Lasagne|Congee)$/)).toBeTruthy();
+    const tomorrow = container.queryClient.getQueryData(dayMealRecordsKey(new Date(2024, 5, 11)));
+    expect(tomorrow).toHaveLength(2);
   });
 });
