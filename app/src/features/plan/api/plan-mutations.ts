@@ -32,9 +32,6 @@ export const planMutationKeys = Object.freeze({
   accept: ['mealRecords', 'recordPlan'] as const,
 });
 
-/** The most meals one batch takes. */
-export const PLAN_BATCH_LIMIT = 100;
-
 function recordsOf({ meals }: PlannedMeals): MealRecord[] {
   return meals.map((meal) =>
     Object.freeze({
