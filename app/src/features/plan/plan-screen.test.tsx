@@ -219,6 +219,25 @@ describe('PlanScreen', () => {
     );
   });
 
+  it('moves a meal by dragging it onto an empty slot too', async () => {
+    const { backend } = renderPlan({ ...catalogue, records: [dinnerOn(11, 'm0')] });
+    backendOfTest = backend;
+    // One DataTransfer through the whole drag, as the browser keeps it.
+    const dataTransfer = new DataTransfer();
+    const drag = (type: string, element: HTMLElement) =>
+      element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer }));
+    drag('dragstart', await slot('Tuesday dinner: Lasagne'));
+    const target = screen.getByRole('button', { name: 'Saturday dinner: nothing planned' });
+    expect(drag('dragover', target)).toBe(false);
+    drag('drop', target);
+    expect(await slot('Saturday dinner: Lasagne')).toBeTruthy();
+    await waitFor(() =>
+      expect(backend.requestsTo('PATCH', 'records/r-11').map((r) => r.body)).toEqual([
+        { mealType: 'dinner', recordDate: '2025-03-15T18:00:00.000Z' },
+      ]),
+    );
+  });
+
   it('picks a dish for an empty slot from the searchable list, and spins the wheel for another', async () => {
     const { backend, user } = renderPlan();
     backendOfTest = backend;

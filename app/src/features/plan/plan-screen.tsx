@@ -22,7 +22,7 @@ import {
 import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
 import { startOfDay } from 'date-fns';
 import { useMemo, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { DragEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { dayKey } from '../../core/models/day-key';
 import { daysSinceEaten } from '../../core/models/days-since';
@@ -318,7 +318,11 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
       />
     ));
     const target = slots.find((other) => other.key === key);
-    if (target === undefined) return;
+    if (target !== undefined) moveTo(record, target);
+  };
+
+  /** Moves a meal to an empty slot, at that slot's usual time. */
+  const moveTo = (record: MealRecord, target: PlanSlot) => {
     dropSuggestions([target.key]);
     sendWrite(
       update.mutate,
@@ -336,6 +340,26 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
       },
     );
   };
+
+  // Dragging a planned meal onto an empty slot moves it too, where a mouse or pen is at hand.
+  const dragType = 'application/x-lumera-plan-slot';
+  const dragProps = (slot: PlanSlot, record: MealRecord | undefined) =>
+    record === undefined
+      ? {
+          onDragOver: (event: DragEvent) => {
+            if (event.dataTransfer.types.includes(dragType)) event.preventDefault();
+          },
+          onDrop: (event: DragEvent) => {
+            const from = bySlot.get(event.dataTransfer.getData(dragType))?.[0];
+            if (from === undefined) return;
+            event.preventDefault();
+            moveTo(from, slot);
+          },
+        }
+      : {
+          draggable: true,
+          onDragStart: (event: DragEvent) => event.dataTransfer.setData(dragType, slot.key),
+        };
 
   const spinFor = async (slot: PlanSlot, record: MealRecord | undefined) => {
     const held = [...plannedDishes(record?.id), ...suggested((key) => key !== slot.key)];
@@ -524,6 +548,7 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
                             : l10n.slotLabel(dayName, meal, names.join(', '))
                         }
                         onClick={() => void openSlot(slot)}
+                        {...dragProps(slot, first)}
                         sx={{
                           display: 'block',
                           textAlign: 'left',
