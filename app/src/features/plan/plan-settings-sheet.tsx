@@ -75,10 +75,11 @@ export function PlanSettingsSheet({ onClose }: { readonly onClose: Close<void> }
               <TextField
                 key={type}
                 select
-                size="small"
                 label={l10n.drawFrom(MealType.displayName(type, l10n))}
                 value={bound}
                 slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+                // The label sits over the field's top edge: the rest is a finger's height.
+                sx={{ '& .MuiSelect-select': { py: '17.5px' } }}
                 onChange={(event) => bind(type, event.target.value)}
               >
                 <MenuItem value={ANY}>{l10n.anyCategory}</MenuItem>

@@ -90,6 +90,11 @@ export function PlanSlotSheet({ title, dishes, planned, canMove, onClose }: Plan
           isOptionEqualToValue={(option, value) => option.id === value.id}
           noOptionsText={l10n.noMatchingDish}
           renderInput={(params) => <TextField {...params} label={l10n.pickDish} margin="dense" />}
+          // The field's text is a finger's height to tap, the field itself no taller.
+          sx={{
+            '& .MuiOutlinedInput-root': { py: '4px' },
+            '& .MuiOutlinedInput-root .MuiAutocomplete-input': { py: '12.5px' },
+          }}
         />
         <List>
           <ListItemButton onClick={() => onClose({ kind: 'spin' })}>
