@@ -37,7 +37,7 @@ export class PlanPage {
   async suggestedDishes(): Promise<string[]> {
     const names: string[] = [];
     for (const group of await this.suggestions.all()) {
-      names.push((await group.getByRole('button').first().locator('p').nth(1).textContent()) ?? '');
+      names.push((await group.locator('p').nth(1).textContent()) ?? '');
     }
     return names;
   }

@@ -21,7 +21,9 @@ import {
 } from '@mui/material';
 import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
 import { startOfDay } from 'date-fns';
-import { useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { DragEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { dayKey } from '../../core/models/day-key';
@@ -41,6 +43,7 @@ import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
+import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { categoriesFutureProvider } from '../catalogue/api/category-queries';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { loadedMeals } from '../journey/api/meal-cache';
@@ -540,18 +543,17 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
                     const first = records?.[0];
                     const dish = first === undefined ? undefined : dishById.get(first.dishId ?? '');
                     return (
-                      <ButtonBase
+                      <SlotButton
                         key={slot.key}
-                        aria-label={
+                        label={
                           names.length === 0
                             ? l10n.emptySlotLabel(dayName, meal)
                             : l10n.slotLabel(dayName, meal, names.join(', '))
                         }
+                        description={dish === undefined ? undefined : dishDetail(dish, l10n, now())}
                         onClick={() => void openSlot(slot)}
-                        {...dragProps(slot, first)}
+                        dragProps={dragProps(slot, first)}
                         sx={{
-                          display: 'block',
-                          textAlign: 'left',
                           minHeight: 48,
                           px: 1.5,
                           py: 0.75,
@@ -565,23 +567,16 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
                         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
                           {meal}
                         </Typography>
-                        {names.length === 0 ? (
-                          <Typography sx={{ color: 'text.secondary' }}>
-                            {l10n.nothingPlanned}
-                          </Typography>
-                        ) : (
-                          <>
-                            <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-                              {names.join(', ')}
-                            </Typography>
-                            {dish !== undefined && (
-                              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-                                {dishDetail(dish, l10n, now())}
-                              </Typography>
-                            )}
-                          </>
-                        )}
-                      </ButtonBase>
+                        <Typography
+                          sx={
+                            names.length === 0
+                              ? { color: 'text.secondary' }
+                              : { fontWeight: 'bold', overflowWrap: 'anywhere' }
+                          }
+                        >
+                          {names.length === 0 ? l10n.nothingPlanned : names.join(', ')}
+                        </Typography>
+                      </SlotButton>
                     );
                   })}
               </Box>
@@ -749,6 +744,47 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
   );
 }
 
+interface SlotButtonProps {
+  /** The slot's name: its day, meal and dish ("Tuesday dinner: Lasagne"). */
+  readonly label: string;
+  /** The dish's categories and last meal, shown under it and read after the name. */
+  readonly description?: string;
+  readonly onClick: () => void;
+  readonly dragProps?: object;
+  readonly sx?: SxProps<Theme>;
+  readonly children: ReactNode;
+}
+
+/**
+ * A slot's face with a button over all of it: the button is named for the slot, and the texts
+ * under it are the picture of that name (read once, as the name and its description).
+ */
+function SlotButton({ label, description, onClick, dragProps, sx, children }: SlotButtonProps) {
+  const id = useId();
+  return (
+    <Box sx={[{ position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box aria-hidden>
+        {children}
+        {description !== undefined && (
+          <Typography id={id} sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {description}
+          </Typography>
+        )}
+      </Box>
+      <ButtonBase
+        onClick={onClick}
+        aria-describedby={description === undefined ? undefined : id}
+        {...dragProps}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 2 }}
+      >
+        <Box component="span" sx={visuallyHidden}>
+          {label}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
 /** A dish's categories and when it was last eaten, in one short line. */
 function dishDetail(dish: Dish, l10n: AppLocalizations, now: Date): string {
   const categories =
@@ -787,17 +823,17 @@ function SuggestedSlot(props: SuggestedSlotProps) {
         minHeight: 48,
       }}
     >
-      <ButtonBase
+      <SlotButton
+        label={props.label}
+        description={props.detail}
         onClick={props.onOpen}
-        aria-label={props.label}
-        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 1.5, py: 0.75 }}
+        sx={{ flex: 1, minWidth: 0, px: 1.5, py: 0.75 }}
       >
         <Typography sx={{ fontSize: 12, color: 'primary.main' }} noWrap>
           {`${props.meal} · ${l10n.suggestion}`}
         </Typography>
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{dish.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{props.detail}</Typography>
-      </ButtonBase>
+      </SlotButton>
       <IconButton
         aria-label={l10n.lockNamed(dish.name)}
         aria-pressed={locked}

@@ -96,7 +96,7 @@ export function PlanSlotSheet({ title, dishes, planned, canMove, onClose }: Plan
             '& .MuiOutlinedInput-root .MuiAutocomplete-input': { py: '12.5px' },
           }}
         />
-        <List>
+        <List component="div">
           <ListItemButton onClick={() => onClose({ kind: 'spin' })}>
             <ListItemIcon>
               <CasinoIcon />
@@ -141,7 +141,7 @@ export function MoveSlotSheet({ title, targets, onClose }: MoveSlotSheetProps) {
     <BottomSheet labelledBy="plan-move-title" onClose={() => onClose()}>
       <DialogTitle id="plan-move-title">{title}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <List>
+        <List component="div">
           {targets.map((target) => (
             <ListItemButton key={target.key} onClick={() => onClose(target.key)}>
               <ListItemText primary={target.label} />
