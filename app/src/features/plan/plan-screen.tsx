@@ -634,37 +634,32 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
         </IconButton>
       </Box>
       {proposal !== undefined && (
-        <Alert
-          severity="info"
-          sx={{ mx: 2, mb: 1 }}
-          action={
-            <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() =>
-                  change({
-                    bindings: { ...preferences.bindings, [proposal.type]: [proposal.category.id] },
-                  })
-                }
-              >
-                {l10n.yes}
-              </Button>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() =>
-                  change({
-                    declined: { ...preferences.declined, [proposal.type]: proposal.category.id },
-                  })
-                }
-              >
-                {l10n.noThanks}
-              </Button>
-            </Box>
-          }
-        >
+        <Alert severity="info" sx={{ mx: 2, mb: 1 }}>
           {l10n.bindingProposal(MealType.displayName(proposal.type, l10n), proposal.category.name)}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5, mr: -1 }}>
+            <Button
+              color="inherit"
+              sx={{ whiteSpace: 'nowrap' }}
+              onClick={() =>
+                change({
+                  declined: { ...preferences.declined, [proposal.type]: proposal.category.id },
+                })
+              }
+            >
+              {l10n.noThanks}
+            </Button>
+            <Button
+              color="inherit"
+              sx={{ whiteSpace: 'nowrap', fontWeight: 'bold' }}
+              onClick={() =>
+                change({
+                  bindings: { ...preferences.bindings, [proposal.type]: [proposal.category.id] },
+                })
+              }
+            >
+              {l10n.yes}
+            </Button>
+          </Box>
         </Alert>
       )}
       {repeats && hasSuggestions && (
