@@ -2,12 +2,24 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginQuery from '@tanstack/eslint-plugin-query';
 
-const features = ['auth', 'catalogue', 'journey', 'kitchen', 'profile', 'shopping', 'turntable'];
+const features = [
+  'auth',
+  'catalogue',
+  'journey',
+  'kitchen',
+  'plan',
+  'profile',
+  'shopping',
+  'turntable',
+];
 // What a feature offers other features besides its screens and its api: the heat map, which the
-// home screen shows too, and the account screen's texts, whose Close the link card uses.
+// home screen shows too, the account screen's texts, whose Close the link card uses, the wheel in
+// a sheet, which the plan spins for a slot, and the plan's card of the next meal on the home screen.
 const publicWidgets = {
   journey: ['custom-contributions-grid'],
   auth: ['account-screen-texts'],
+  turntable: ['spin-sheet'],
+  plan: ['next-meal-card'],
 };
 // The app shell (main, app, container) wires everything and is imported by nothing inside.
 const appShell = '^(\\.\\./)+(app|container|main)$';

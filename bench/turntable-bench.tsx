@@ -5,7 +5,7 @@ import {
   TurntableController,
   sliceBounds,
 } from '../app/src/features/turntable/turntable-controller';
-import { freshPickWeight } from '../app/src/features/turntable/wheel-dishes';
+import { freshPickWeight } from '../app/src/shared/wheel-dishes';
 import { TURNTABLE_OVERFLOW, paintTurntable } from '../app/src/features/turntable/paint-turntable';
 import { TurntablePainter } from '../app/src/test/turntable-painter';
 import { TurntableWidget } from '../app/src/features/turntable/turntable-widget';

@@ -101,6 +101,23 @@ for (const { locale, scheme } of combinations) {
       await scan('day popup');
       home = await journey.goBack();
 
+      const plan = await home.openPlan();
+      await scan('week plan');
+      await plan.fillTheWeek.tap();
+      await expect(plan.suggestions.first()).toBeVisible();
+      await scan('week plan with suggestions');
+      await plan.suggestions.first().getByRole('button').first().tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await scan('plan slot');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('button', { name: texts.planSettings }).tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await scan('plan settings');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await plan.back();
+
       const list = await home.openDishList();
       await scan('dish list');
       await list.startManaging();

@@ -1,6 +1,7 @@
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { PlanPage } from './pages/plan-page.js';
 import { HomePage } from './pages/home-page.js';
 import { appTexts } from './support/app-texts.js';
 import type { AppLocale } from './support/app-texts.js';
@@ -66,6 +67,7 @@ test('the manifest names the app, its shortcuts in both languages and its phone 
   ).toEqual([
     [appTexts.en.spin, appTexts.zh.spin, '/?action=spin'],
     [appTexts.en.recordMeal, appTexts.zh.recordMeal, '/?action=record-meal'],
+    [appTexts.en.weekPlan, appTexts.zh.weekPlan, '/plan'],
   ]);
   expect(manifest.screenshots.length).toBeGreaterThan(0);
   for (const screenshot of manifest.screenshots) {
@@ -80,7 +82,7 @@ for (const locale of ['en', 'zh'] as const) {
   test.describe(`shortcuts (${locale})`, () => {
     test.use({ locale: locale === 'zh' ? 'zh-CN' : 'en-US' });
 
-    test('"Spin" and "Record Meal" open the home screen with their action, once', async ({
+    test('"Spin" and "Record Meal" open the home screen with their action, once, and "Week plan" the plan', async ({
       page,
     }) => {
       const home = await arrangeCook(page, locale);
@@ -96,6 +98,14 @@ for (const locale of ['en', 'zh'] as const) {
       await page.reload();
       await home.wheel.expectWheel();
       await expect(home.wheel.dishPicker).toBeHidden();
+
+      // "Week plan" opens the plan above the home screen, which going back shows.
+      await page.goto('/plan');
+      const plan = new PlanPage(page, locale);
+      await plan.expectShown();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await plan.back();
+      await home.wheel.expectWheel();
     });
   });
 }

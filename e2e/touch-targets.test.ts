@@ -98,6 +98,30 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
       await check('cooking journey');
       home = await journey.goBack();
 
+      const plan = await home.openPlan();
+      // The slot the bar of the week's buttons half covers; a scroll shows it whole.
+      const underTheBar = [
+        {
+          label: new RegExp(`${texts.emptySlotLabel('', '').trim()}"$`),
+          reason: 'slot under the bar',
+        },
+      ];
+      await check('week plan', underTheBar);
+      await plan.fillTheWeek.tap();
+      await expect(plan.suggestions.first()).toBeVisible();
+      await check('week plan with suggestions', underTheBar);
+      await plan.suggestions.first().getByRole('button').first().tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check('plan slot');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('button', { name: texts.planSettings }).tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check('plan settings');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await plan.back();
+
       const list = await home.openDishList();
       await check('dish list');
       await list.startManaging();

@@ -8,12 +8,14 @@ const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
 
 /**
- * The installed app's shortcuts: each opens the home screen, which runs its action. The Chinese
+ * The installed app's shortcuts: each opens the home screen, which runs its action or opens the
+ * page of its address above itself. The Chinese
  * names ride in the localised member that Chromium reads where the device's language asks for them.
  */
 const shortcuts = [
   { name: en.spin, name_localized: { zh: zh.spin }, url: '/?action=spin' },
   { name: en.recordMeal, name_localized: { zh: zh.recordMeal }, url: '/?action=record-meal' },
+  { name: en.weekPlan, name_localized: { zh: zh.weekPlan }, url: '/plan' },
 ].map((shortcut) => ({
   ...shortcut,
   icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],

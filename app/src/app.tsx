@@ -1,7 +1,9 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { appRoutes } from './app-routes';
 import { ContainerProvider, type Container } from './container';
+import { AppRoutesContext, type AppRoutes } from './core/navigation/app-routes';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { preloadableScreen } from './core/navigation/preloadable-screen';
 import {
@@ -55,15 +57,19 @@ export interface AppFrameProps {
   readonly container: Container;
   readonly locale?: string;
   readonly firstPage: ReactNode;
+  /** The pages of the app's own addresses; the app's list unless given (tests). */
+  readonly routes?: AppRoutes;
 }
 
 /** Everything around the pages: container, language, theme and navigation. */
-export function AppFrame({ container, locale, firstPage }: AppFrameProps) {
+export function AppFrame({ container, locale, firstPage, routes = appRoutes }: AppFrameProps) {
   return (
     <ContainerProvider container={container}>
-      <L10nProvider locale={locale}>
-        <ThemedRoot firstPage={firstPage} />
-      </L10nProvider>
+      <AppRoutesContext.Provider value={routes}>
+        <L10nProvider locale={locale}>
+          <ThemedRoot firstPage={firstPage} />
+        </L10nProvider>
+      </AppRoutesContext.Provider>
     </ContainerProvider>
   );
 }

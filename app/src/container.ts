@@ -60,6 +60,8 @@ import {
 } from './features/shopping/api/shopping-mutations';
 import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
+import { acceptPlanMutation } from './features/plan/api/plan-mutations';
+import { savePlanPreferencesMutation } from './features/plan/api/plan-preferences';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
 import {
@@ -185,10 +187,12 @@ function registerMutationDefaults(
   registerUserWrite(tickShoppingItemMutation(services));
   registerUserWrite(deleteShoppingItemMutation(services));
   register(saveShoppingViewMutation(services));
+  registerUserWrite(acceptPlanMutation(services));
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
   register(saveWheelPreferencesMutation(services));
+  register(savePlanPreferencesMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));

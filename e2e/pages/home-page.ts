@@ -6,6 +6,7 @@ import type { AppLocale, AppTexts } from '../support/app-texts.js';
 import { DishListPage } from './dish-list-page.js';
 import { JourneyPage } from './journey-page.js';
 import { LinkPage } from './link-page.js';
+import { PlanPage } from './plan-page.js';
 import { ProfilePage } from './profile-page.js';
 import { WheelPage } from './wheel-page.js';
 
@@ -58,6 +59,17 @@ export class HomePage {
     const journey = new JourneyPage(this.page, this.locale);
     await expect(journey.title).toBeVisible();
     return journey;
+  }
+
+  /** Opens the week plan from the app bar. */
+  async openPlan(): Promise<PlanPage> {
+    await this.page
+      .getByRole('banner')
+      .getByRole('button', { name: this.texts.weekPlan, exact: true })
+      .tap();
+    const plan = new PlanPage(this.page, this.locale);
+    await plan.expectShown();
+    return plan;
   }
 
   async openProfile(): Promise<ProfilePage> {

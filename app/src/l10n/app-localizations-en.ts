@@ -412,6 +412,61 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly changeShoppingTick = (name: string): string => `your tick of ${name}`;
   readonly changeAddShoppingItem = (name: string): string => `the new item ${name}`;
   readonly changeDeleteShoppingItem = (name: string): string => `the removal of ${name}`;
+  // Week plan
+  readonly weekPlan = 'Week plan';
+  readonly planNextSevenDays = 'Next 7 days';
+  readonly planWeekRange = (from: string, to: string): string => `${from} – ${to}`;
+  readonly previousWeek = 'Previous week';
+  readonly nextWeek = 'Next week';
+  readonly nothingPlanned = 'Nothing planned';
+  readonly slotLabel = (day: string, meal: string, dishes: string): string =>
+    `${day} ${meal.toLowerCase()}: ${dishes}`;
+  readonly emptySlotLabel = (day: string, meal: string): string =>
+    `${day} ${meal.toLowerCase()}: nothing planned`;
+  readonly suggestedSlotLabel = (day: string, meal: string, dish: string): string =>
+    `${day} ${meal.toLowerCase()}: suggested ${dish}`;
+  readonly slotTitle = (day: string, meal: string): string => `${day} ${meal.toLowerCase()}`;
+  readonly suggestion = 'Suggestion';
+  readonly fillTheWeek = 'Fill the week';
+  readonly acceptAll = 'Accept all';
+  readonly acceptNamed = (dish: string): string => `Accept ${dish}`;
+  readonly rerollNamed = (dish: string): string => `Re-roll ${dish}`;
+  readonly lockNamed = (dish: string): string => `Lock ${dish}`;
+  readonly rerollTheRest = 'Re-roll the rest';
+  readonly discardSuggestions = 'Discard';
+  readonly planRepeatsNote = 'There are fewer dishes than slots, so some dishes come twice.';
+  readonly planSaved = 'Plan saved';
+  readonly errorSavingPlan = "Couldn't save the plan.";
+  readonly pickDish = 'Pick a dish';
+  readonly spinForThisSlot = 'Spin for this slot';
+  readonly clearSlot = 'Clear';
+  readonly moveTo = 'Move to…';
+  readonly moveNamedTo = (dish: string): string => `Move ${dish} to…`;
+  readonly movedTo = (slot: string): string => `Moved to ${slot}`;
+  readonly useThisDish = 'Plan it';
+  readonly spinAgain = 'Spin again';
+  readonly planSettings = 'Plan settings';
+  readonly mealsToPlan = 'Meals to plan';
+  readonly drawFrom = (meal: string): string => `${meal} slots draw from`;
+  readonly anyCategory = 'Any category';
+  readonly bindingProposal = (meal: string, category: string): string =>
+    `Most of your ${meal.toLowerCase()}s were ${category}. Draw ${meal.toLowerCase()} slots from ${category}?`;
+  readonly noThanks = 'No thanks';
+  readonly planShoppingList = 'Shopping list';
+  readonly thisMorningDish = (dish: string): string => `This morning: ${dish}`;
+  readonly lunchTodayDish = (dish: string): string => `Lunch today: ${dish}`;
+  readonly tonightDish = (dish: string): string => `Tonight: ${dish}`;
+  readonly supperTonightDish = (dish: string): string => `Supper tonight: ${dish}`;
+  readonly tomorrowMealDish = (meal: string, dish: string): string =>
+    `Tomorrow's ${meal.toLowerCase()}: ${dish}`;
+  readonly cookedIt = 'Cooked it';
+  readonly spinInstead = 'Spin instead';
+  readonly cookedItDone = (dish: string): string => `${dish} is in your journey. Enjoy!`;
+  readonly replacePlannedTitle = (dish: string, planned: string): string =>
+    `Cook ${dish} instead of ${planned}?`;
+  readonly replace = 'Replace';
+  readonly keepPlanned = (dish: string): string => `Keep ${dish}`;
+  readonly nowPlanned = (dish: string): string => `Now planned: ${dish}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -379,6 +379,59 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly changeShoppingTick = (name: string): string => `你对「${name}」的勾选`;
   readonly changeAddShoppingItem = (name: string): string => `新物品「${name}」`;
   readonly changeDeleteShoppingItem = (name: string): string => `删除「${name}」`;
+  // Week plan
+  readonly weekPlan = '一周计划';
+  readonly planNextSevenDays = '未来 7 天';
+  readonly planWeekRange = (from: string, to: string): string => `${from} – ${to}`;
+  readonly previousWeek = '上一周';
+  readonly nextWeek = '下一周';
+  readonly nothingPlanned = '未安排';
+  readonly slotLabel = (day: string, meal: string, dishes: string): string =>
+    `${day}${meal}：${dishes}`;
+  readonly emptySlotLabel = (day: string, meal: string): string => `${day}${meal}：未安排`;
+  readonly suggestedSlotLabel = (day: string, meal: string, dish: string): string =>
+    `${day}${meal}：建议「${dish}」`;
+  readonly slotTitle = (day: string, meal: string): string => `${day}${meal}`;
+  readonly suggestion = '建议';
+  readonly fillTheWeek = '填满这一周';
+  readonly acceptAll = '全部接受';
+  readonly acceptNamed = (dish: string): string => `接受「${dish}」`;
+  readonly rerollNamed = (dish: string): string => `换掉「${dish}」`;
+  readonly lockNamed = (dish: string): string => `锁定「${dish}」`;
+  readonly rerollTheRest = '其余换一批';
+  readonly discardSuggestions = '放弃';
+  readonly planRepeatsNote = '菜品比空位少，有些菜会出现两次。';
+  readonly planSaved = '计划已保存';
+  readonly errorSavingPlan = '无法保存计划。';
+  readonly pickDish = '选一道菜';
+  readonly spinForThisSlot = '为这一餐转一转';
+  readonly clearSlot = '清除';
+  readonly moveTo = '移到…';
+  readonly moveNamedTo = (dish: string): string => `把「${dish}」移到…`;
+  readonly movedTo = (slot: string): string => `已移到${slot}`;
+  readonly useThisDish = '就它了';
+  readonly spinAgain = '再转一次';
+  readonly planSettings = '计划设置';
+  readonly mealsToPlan = '要安排的餐';
+  readonly drawFrom = (meal: string): string => `${meal}从以下分类抽取`;
+  readonly anyCategory = '任何分类';
+  readonly bindingProposal = (meal: string, category: string): string =>
+    `你的${meal}大多是「${category}」。以后${meal}只从「${category}」里抽？`;
+  readonly noThanks = '不用了';
+  readonly planShoppingList = '购物清单';
+  readonly thisMorningDish = (dish: string): string => `今天早餐：${dish}`;
+  readonly lunchTodayDish = (dish: string): string => `今天午餐：${dish}`;
+  readonly tonightDish = (dish: string): string => `今晚：${dish}`;
+  readonly supperTonightDish = (dish: string): string => `今晚夜宵：${dish}`;
+  readonly tomorrowMealDish = (meal: string, dish: string): string => `明天${meal}：${dish}`;
+  readonly cookedIt = '做好了';
+  readonly spinInstead = '转个别的';
+  readonly cookedItDone = (dish: string): string => `「${dish}」已记入你的做饭之旅，慢用！`;
+  readonly replacePlannedTitle = (dish: string, planned: string): string =>
+    `改做「${dish}」，不做「${planned}」了？`;
+  readonly replace = '替换';
+  readonly keepPlanned = (dish: string): string => `还是「${dish}」`;
+  readonly nowPlanned = (dish: string): string => `已改为「${dish}」`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -392,6 +392,60 @@ export interface AppLocalizations {
   readonly changeShoppingTick: (name: string) => string;
   readonly changeAddShoppingItem: (name: string) => string;
   readonly changeDeleteShoppingItem: (name: string) => string;
+  // Week plan
+  /** The Plan screen's title, its app bar button and its shortcut. */
+  readonly weekPlan: string;
+  readonly planNextSevenDays: string;
+  readonly planWeekRange: (from: string, to: string) => string;
+  readonly previousWeek: string;
+  readonly nextWeek: string;
+  readonly nothingPlanned: string;
+  /** A slot's name for screen readers: the day, the meal, what it holds. */
+  readonly slotLabel: (day: string, meal: string, dishes: string) => string;
+  readonly emptySlotLabel: (day: string, meal: string) => string;
+  readonly suggestedSlotLabel: (day: string, meal: string, dish: string) => string;
+  /** A slot's heading: the day and the meal. */
+  readonly slotTitle: (day: string, meal: string) => string;
+  readonly suggestion: string;
+  readonly fillTheWeek: string;
+  readonly acceptAll: string;
+  readonly acceptNamed: (dish: string) => string;
+  readonly rerollNamed: (dish: string) => string;
+  readonly lockNamed: (dish: string) => string;
+  readonly rerollTheRest: string;
+  readonly discardSuggestions: string;
+  readonly planRepeatsNote: string;
+  readonly planSaved: string;
+  readonly errorSavingPlan: string;
+  readonly pickDish: string;
+  readonly spinForThisSlot: string;
+  readonly clearSlot: string;
+  readonly moveTo: string;
+  readonly moveNamedTo: (dish: string) => string;
+  readonly movedTo: (slot: string) => string;
+  readonly useThisDish: string;
+  readonly spinAgain: string;
+  readonly planSettings: string;
+  readonly mealsToPlan: string;
+  readonly drawFrom: (meal: string) => string;
+  readonly anyCategory: string;
+  /** Proposes drawing a meal's slots from the category most of its past meals were in. */
+  readonly bindingProposal: (meal: string, category: string) => string;
+  readonly noThanks: string;
+  /** The Plan screen's button to the shopping list of the week shown. */
+  readonly planShoppingList: string;
+  readonly thisMorningDish: (dish: string) => string;
+  readonly lunchTodayDish: (dish: string) => string;
+  readonly tonightDish: (dish: string) => string;
+  readonly supperTonightDish: (dish: string) => string;
+  readonly tomorrowMealDish: (meal: string, dish: string) => string;
+  readonly cookedIt: string;
+  readonly spinInstead: string;
+  readonly cookedItDone: (dish: string) => string;
+  readonly replacePlannedTitle: (dish: string, planned: string) => string;
+  readonly replace: string;
+  readonly keepPlanned: (dish: string) => string;
+  readonly nowPlanned: (dish: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

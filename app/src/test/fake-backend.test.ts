@@ -73,3 +73,41 @@ describe('the fake backend pages the meal list as the server does', () => {
     expect((await get(`records?${query}`)).status).toBe(400);
   });
 });
+
+describe('the fake backend writes a plan batch as the server does', () => {
+  async function postBatch(records: unknown[]) {
+    const response = await fetch(`${backend.baseUrl}/records/batch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ records }),
+    });
+    return { status: response.status, body: (await response.json()) as { records?: unknown[] } };
+  }
+  const meal = (index: number, dishId = 'd1') => ({
+    id: `r${index}`,
+    dishId,
+    mealType: 'dinner',
+    recordDate: `2025-03-${String((index % 28) + 1).padStart(2, '0')}T18:00:00.000Z`,
+  });
+
+  it('stores nothing when one record of the batch is refused, and answers a repeat as a replay', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Lasagne' }] });
+    const fifty = Array.from({ length: 50 }, (_, i) => meal(i));
+    for (const [bad, status] of [
+      [{ ...meal(49), mealType: 'brunch' }, 400],
+      [meal(49, 'gone'), 404],
+    ] as const) {
+      const answer = await postBatch([...fifty.slice(0, 49), bad]);
+      expect(answer.status).toBe(status);
+      expect(backend.records).toEqual([]);
+    }
+    expect((await postBatch(fifty)).status).toBe(201);
+    expect(backend.records).toHaveLength(50);
+    const again = await postBatch(fifty);
+    expect(again.status).toBe(200);
+    expect(again.body.records).toHaveLength(50);
+    expect(backend.records).toHaveLength(50);
+    expect((await postBatch([{ ...meal(3), mealType: 'lunch' }])).status).toBe(409);
+    expect((await postBatch([])).status).toBe(400);
+  });
+});

@@ -703,6 +703,59 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         return json(200, kept.category);
       }
     }
+    // ---- Week plan: POST records/batch, all or nothing, as the server answers it ----
+    if (resource === 'records' && id === 'batch' && method === 'POST') {
+      const wanted = data.records;
+      if (!Array.isArray(wanted) || wanted.length < 1 || wanted.length > 100) {
+        return json(400, { error: 'body/records must hold 1 to 100 records' });
+      }
+      const made: FakeRecord[] = [];
+      let replays = 0;
+      for (const [index, item] of (wanted as Record<string, unknown>[]).entries()) {
+        const mealType = item.mealType;
+        const recordDate = typeof item.recordDate === 'string' ? Date.parse(item.recordDate) : NaN;
+        if (
+          typeof item.dishId !== 'string' ||
+          !['breakfast', 'lunch', 'dinner', 'supper'].includes(String(mealType)) ||
+          Number.isNaN(recordDate) ||
+          (item.id !== undefined && typeof item.id !== 'string')
+        ) {
+          return json(400, { error: `body/records/${index} is not a valid record` });
+        }
+        if (!dishes.some((d) => d.id === item.dishId))
+          return json(404, { error: 'Dish not found' });
+        const record: FakeRecord = {
+          id: typeof item.id === 'string' ? item.id : newId('rec-'),
+          dishId: item.dishId,
+          dishName: null,
+          mealType: String(mealType),
+          recordDate: new Date(recordDate).toISOString(),
+          note: typeof item.note === 'string' ? item.note : '',
+        };
+        const existing =
+          records.find((r) => r.id === record.id) ?? made.find((r) => r.id === record.id);
+        if (existing) {
+          const same =
+            existing.dishId === record.dishId &&
+            existing.mealType === record.mealType &&
+            existing.recordDate === record.recordDate &&
+            (existing.note ?? '') === record.note;
+          if (!same) return json(409, { error: 'Conflict' });
+          replays += 1;
+          made.push(existing);
+          continue;
+        }
+        made.push(record);
+      }
+      // Nothing was refused: every new record is stored, in the request's order.
+      for (const record of made) {
+        if (records.includes(record)) continue;
+        records.push(record);
+        seqOf(record);
+      }
+      return json(replays === made.length ? 200 : 201, { records: made.map(recordJson) });
+    }
+    // ---- end of the week plan ----
     if (resource === 'records') {
       if (method === 'GET' && id === 'stats') {
         const offset = offsetMinutesOf(query.get('timezone') ?? '');

@@ -1,6 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppFrame } from '../app';
+import { appRoutes } from '../app-routes';
+import type { AppRoutes } from '../core/navigation/app-routes';
 import { createContainer, type Container, type ContainerOptions } from '../container';
 import { createMemorySecureStore } from '../core/platform/secure-store';
 import { createMemoryPreferences } from '../core/platform/preferences';
@@ -15,6 +17,8 @@ export interface RenderWithAppOptions {
   readonly locale?: string;
   /** A fake backend made by the test, or the seed of a fresh one. */
   readonly backend?: FakeBackend | FakeBackendSeed;
+  /** Pages of the app's addresses besides the app's own (a stand-in for a page not built here). */
+  readonly routes?: AppRoutes;
 }
 
 export interface RenderWithAppResult extends Omit<RenderResult, 'container'> {
@@ -52,7 +56,12 @@ export function renderWithApp(
   const backend = isBackend(options.backend) ? options.backend : createFakeBackend(options.backend);
   const container = options.container ?? createTestContainer(backend, options.containerOptions);
   const result = render(
-    <AppFrame container={container} locale={options.locale ?? 'en'} firstPage={ui} />,
+    <AppFrame
+      container={container}
+      locale={options.locale ?? 'en'}
+      firstPage={ui}
+      routes={{ ...appRoutes, ...options.routes }}
+    />,
   );
   return { ...result, root: result.container, container, backend };
 }

@@ -3,6 +3,7 @@
 // screen takes its place without anything moving.
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CasinoIcon from '@mui/icons-material/Casino';
+import ViewWeekIcon from '@mui/icons-material/ViewWeekOutlined';
 import ListIcon from '@mui/icons-material/List';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
@@ -65,7 +66,7 @@ export function HomeFrame({ linkCard = false }: { readonly linkCard?: boolean })
 }
 
 /** The pages the home screen's app bar opens. */
-export type HomeAppBarPage = 'journey' | 'dishes' | 'profile';
+export type HomeAppBarPage = 'plan' | 'journey' | 'dishes' | 'profile';
 
 interface HomeLayoutProps {
   /** Opens a page from the app bar; the buttons do nothing without it (the frame). */
@@ -82,6 +83,11 @@ export function HomeLayout({ onOpen, announcement, children }: HomeLayoutProps) 
       <AppBar position="sticky">
         <Toolbar>
           <AppBarTitle>{l10n.appTitle}</AppBarTitle>
+          <HintTooltip title={l10n.weekPlan} disableInteractive>
+            <IconButton color="inherit" aria-label={l10n.weekPlan} onClick={() => onOpen?.('plan')}>
+              <ViewWeekIcon />
+            </IconButton>
+          </HintTooltip>
           <HintTooltip title={l10n.myCookingJourney} disableInteractive>
             <IconButton
               color="inherit"

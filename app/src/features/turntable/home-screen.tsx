@@ -3,6 +3,7 @@ import { useMutation, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
+import { useOpenAddress, useOpenStartAddress } from '../../core/navigation/app-routes';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
@@ -17,6 +18,7 @@ import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
+import { NextMealCard } from '../plan/next-meal-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
 import {
@@ -32,7 +34,7 @@ import {
 } from './home-frame';
 import type { HomeAppBarPage } from './home-frame';
 import { TurntableController, sliceBounds } from './turntable-controller';
-import { wheelDishes } from './wheel-dishes';
+import { wheelDishes } from '../../shared/wheel-dishes';
 import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
@@ -216,9 +218,10 @@ export function HomeScreen({ now = systemNow, turntable, signedIn = false }: Hom
     }
   };
 
-  const onSpin = async () => {
+  /** Spins the wheel; the dish it stops on, or none (no dishes, already turning, gone). */
+  const spinWheel = async (): Promise<Dish | undefined> => {
     const list = offered.dishes;
-    if (list.length === 0 || controller.isAnimating) return;
+    if (list.length === 0 || controller.isAnimating) return undefined;
     let index: string;
     try {
       index = await controller.spin(
@@ -227,12 +230,18 @@ export function HomeScreen({ now = systemNow, turntable, signedIn = false }: Hom
       );
     } catch (error) {
       reportError(error);
-      return;
+      return undefined;
     }
     // A wheel disposed mid-turn (the screen has gone) stops on no dish.
     const dish = index === '' ? undefined : list[Number(index)];
-    if (dish === undefined) return;
+    if (dish === undefined) return undefined;
     setAnnouncement((last) => ({ text: `${l10n.chosenDish}${dish.name}`, count: last.count + 1 }));
+    return dish;
+  };
+
+  const onSpin = async () => {
+    const dish = await spinWheel();
+    if (dish === undefined) return;
     const dialogs = await mealDialogs();
     if (dialogs === null) return;
     if (await dialogs.showMealConfirmationDialog(scope, dish)) {
@@ -352,13 +361,20 @@ export function HomeScreen({ now = systemNow, turntable, signedIn = false }: Hom
           onSpin={() => void onSpin()}
           spinDisabled={offered.dishes.length === 0}
         />
+        <Box sx={linkCardSx}>
+          <NextMealCard now={now} spin={spinWheel} />
+        </Box>
         <JourneySection dishes={dishes.data} now={now} />
       </Box>
     );
   }
 
+  const openAddress = useOpenAddress();
+  // The Plan screen opened from a shortcut or a link shows above the home screen.
+  useOpenStartAddress();
   const open = (page: HomeAppBarPage) => {
-    if (page === 'journey') void pages.push(<FireworksGridScreen />);
+    if (page === 'plan') openAddress('/plan');
+    else if (page === 'journey') void pages.push(<FireworksGridScreen />);
     else if (page === 'dishes') void pages.push(<DishListScreen />);
     else void pages.push(<ProfileScreen />);
   };

@@ -15,6 +15,7 @@ import { enUS, zhCN } from 'date-fns/locale';
 import { lazy, Suspense, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
+import { usualMealTime } from '../../core/models/meal-time';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { visuallyHidden } from './visually-hidden';
@@ -37,14 +38,6 @@ export interface MealConfirmationResult {
 
 /** The day choice of the meal dialogs. */
 export type DateSegment = 'today' | 'tomorrow' | 'otherDate';
-
-/** Meals of a day other than today are recorded at these local hours. */
-const mealHours: ReadonlyMap<MealType, number> = new Map([
-  [MealType.breakfast, 8],
-  [MealType.lunch, 12],
-  [MealType.dinner, 18],
-  [MealType.supper, 22],
-]);
 
 /** The day and meal proposed at `now`: late evening already plans tomorrow's breakfast. */
 function initialChoice(now: Date): { date: Date; segment: DateSegment; mealType: MealType } {
@@ -74,15 +67,7 @@ export function segmentOf(day: Date, today: Date): DateSegment {
 /** Today's meal happens now; a meal of another day at its usual hour. */
 function recordedDateTime(selectedDate: Date, mealType: MealType, now: Date): Date {
   if (isSameDay(selectedDate, now)) return now;
-  return new Date(
-    selectedDate.getFullYear(),
-    selectedDate.getMonth(),
-    selectedDate.getDate(),
-    mealHours.get(mealType) ?? 0,
-    0,
-    0,
-    0,
-  );
+  return usualMealTime(selectedDate, mealType);
 }
 
 /** Asks for a day in the picker; undefined when it was dismissed. */

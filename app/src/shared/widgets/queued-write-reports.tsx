@@ -12,6 +12,7 @@ import {
 } from '../../features/journey/api/meal-mutations';
 import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
 import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutations';
+import { planMutationKeys } from '../../features/plan/api/plan-mutations';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -63,6 +64,11 @@ export function describeChange(
   if (is(categoryMutationKeys.restore)) return l10n.changeRestoreCategory(name);
   if (is(mealMutationKeys.record) || is(keptBatchMealMutationKey)) {
     return l10n.changeRecordMeals(dishNames(variables));
+  }
+  if (is(planMutationKeys.accept)) {
+    const meals = member(variables, 'meals');
+    const names = Array.isArray(meals) ? meals.map((meal) => text(meal, 'dishName') ?? '') : [];
+    return l10n.changeRecordMeals(names);
   }
   if (is(mealMutationKeys.update)) return l10n.changeEditMeal;
   if (is(mealMutationKeys.delete)) return l10n.changeDeleteMeal(text(variables, 'dishName'));

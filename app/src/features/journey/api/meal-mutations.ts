@@ -109,7 +109,7 @@ function mealOf(
 }
 
 /** The signed-in cook, whom a meal recorded on this device names until the backend's copy arrives. */
-function thisCook(client: QueryClient): string | undefined {
+export function thisCook(client: QueryClient): string | undefined {
   return client.getQueryData<UserProfile>(userProfileProvider.queryKey)?.id;
 }
 

@@ -1,6 +1,6 @@
-import type { Dish } from '../../core/models/dish';
-import { daysSinceEaten } from '../../core/models/days-since';
-import type { WheelPreferences } from '../../core/models/wheel-preferences';
+import type { Dish } from '../core/models/dish';
+import { daysSinceEaten } from '../core/models/days-since';
+import type { WheelPreferences } from '../core/models/wheel-preferences';
 
 /** Days past which a longer wait no longer raises a dish's odds. */
 const RECENCY_CAP_DAYS = 28;

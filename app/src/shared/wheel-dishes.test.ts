@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Dish } from '../../core/models/dish';
-import { defaultWheelPreferences } from '../../core/models/wheel-preferences';
-import { dishOf } from '../../test/model-fixtures';
-import { localDaysBetween } from '../../core/models/days-since';
+import type { Dish } from '../core/models/dish';
+import { defaultWheelPreferences } from '../core/models/wheel-preferences';
+import { dishOf } from '../test/model-fixtures';
+import { localDaysBetween } from '../core/models/days-since';
 import { freshPickWeight, wheelDishes } from './wheel-dishes';
 
 const zoneAtStart = process.env.TZ;

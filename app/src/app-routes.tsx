@@ -1,0 +1,21 @@
+import { lazy } from 'react';
+import type { AppRoutes } from './core/navigation/app-routes';
+
+const PlanScreen = lazy(() =>
+  import('./features/plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
+);
+
+/** The most weeks ahead an address may ask the plan for. */
+const MAX_PLAN_WEEK = 52;
+
+/** The week offset of a `?week=N` query: a whole number from 0, else this week. */
+function weekOf(query: URLSearchParams): number {
+  const text = query.get('week') ?? '';
+  const week = /^\d{1,2}$/.test(text) ? Number(text) : 0;
+  return Math.min(week, MAX_PLAN_WEEK);
+}
+
+/** The pages the app opens at addresses of their own, beside the home screen at "/". */
+export const appRoutes: AppRoutes = {
+  '/plan': (query) => <PlanScreen week={weekOf(query)} />,
+};

@@ -1,0 +1,89 @@
+import { HomePage } from './pages/home-page.js';
+import { QuickStartCard } from './pages/quick-start-card.js';
+import { appTexts } from './support/app-texts.js';
+import { BackendApi } from './support/backend-api.js';
+import { enterAnonymously } from './support/enter-anonymously.js';
+import { expect, test } from './support/fixtures.js';
+
+const texts = appTexts.en;
+/** The heat map's colours of a later day with one meal, and of today with one. */
+const laterOneMeal = '#B0BEC5';
+const todayOneMeal = '#A5D6A7';
+const starters = [
+  'Chicken Curry',
+  'Roast Chicken',
+  'Beef Tacos',
+  'Fish and Chips',
+  'Beef Stew',
+  'Spaghetti Bolognese',
+  'Lasagne',
+  'Tomato Soup',
+];
+
+declare global {
+  interface Window {
+    /** Touches and key presses the page has seen, counted in the page itself. */
+    userInput?: { taps: number; keys: number };
+  }
+}
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+// The server's POST /records/batch is built on another branch; this journey waits for it.
+test.fixme('a new cook plans a week of dinners in four taps, and home and the heat map show it', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const input = { taps: 0, keys: 0 };
+    window.userInput = input;
+    window.addEventListener('touchstart', () => (input.taps += 1), { capture: true });
+    window.addEventListener('keydown', () => (input.keys += 1), { capture: true });
+  });
+  const api = new BackendApi(request, await enterAnonymously(page));
+  const home = new HomePage(page);
+  const quickStart = new QuickStartCard(page);
+  await quickStart.choose(starters);
+  await quickStart.add(starters.length);
+  await home.wheel.expectWheel();
+
+  // From the empty plan: Plan, Fill the week, Accept all.
+  await page.evaluate(() => {
+    if (window.userInput) window.userInput.taps = 0;
+  });
+  const plan = await home.openPlan();
+  await plan.fill(7);
+  const dishes = await plan.suggestedDishes();
+  expect(new Set(dishes).size).toBe(7);
+  for (const dish of dishes) expect(starters).toContain(dish);
+  await plan.acceptEverything();
+  const input = await page.evaluate(() => window.userInput);
+  expect(input?.keys).toBe(0);
+  expect(input?.taps).toBeLessThanOrEqual(4);
+
+  // Seven dinners in the backend, one a day at six, written in one batch.
+  const records = await api.records();
+  expect(records).toHaveLength(7);
+  const today = new Date();
+  const days = Array.from({ length: 7 }, (_, i) =>
+    new Date(
+      Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + i, 18),
+    ).toISOString(),
+  );
+  expect(records.map((record) => record.createdAt).sort()).toEqual(days);
+  expect(new Set(records.map((record) => record.mealType))).toEqual(new Set(['dinner']));
+
+  // Home tells tonight's dinner (after ten at night, tomorrow's), and the heat map holds the week:
+  // today with its meal, the six days after it blue-grey.
+  await plan.back();
+  const tonight = dishes[0] ?? '';
+  await expect(
+    page.getByText(
+      today.getUTCHours() < 22
+        ? texts.tonightDish(tonight)
+        : texts.tomorrowMealDish(texts.mealTypeDinner, dishes[1] ?? ''),
+    ),
+  ).toBeVisible();
+  await expect.poll(async () => (await home.wheel.cellsColoured(laterOneMeal)).length).toBe(6);
+  expect(await home.wheel.cellsColoured(todayOneMeal)).toHaveLength(1);
+});
