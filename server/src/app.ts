@@ -23,6 +23,9 @@ import { databasePlugin } from './db/database-plugin.js';
 import { DishesRepository } from './dishes/repository.js';
 import { dishesRoutes } from './dishes/routes.js';
 import { DishesService } from './dishes/service.js';
+import { eventsPlugin } from './events/events-plugin.js';
+import { eventsRoutes } from './events/routes.js';
+import type { StreamBounds } from './events/service.js';
 import { apiDocs } from './http/api-docs.js';
 import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
@@ -62,6 +65,8 @@ export interface BuildOptions {
    * and which day is today for the stats.
    */
   now?: () => number;
+  /** Other bounds of the change streams than the defaults, for tests. */
+  streamBounds?: Partial<StreamBounds>;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -115,6 +120,7 @@ export async function buildApp(
   await app.register(apiDocs);
   const limits = new UserLimitsGuard({ ...DEFAULT_USER_LIMITS, ...options.limits });
   await app.register(authGuard, { config, limits });
+  await app.register(eventsPlugin, { database: config.database, bounds: options.streamBounds });
   await app.register(idempotency, options.now ? { now: options.now } : {});
   await app.register(api, { prefix: '/api/v1', config, options, limits });
   await app.register(staticSite, { root: config.staticDir });
@@ -133,7 +139,7 @@ const api: FastifyPluginAsyncTypebox<{
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Device-Id'],
       exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
       // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
@@ -171,6 +177,7 @@ const api: FastifyPluginAsyncTypebox<{
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(healthRoutes);
+  await app.register(eventsRoutes, { streams: app.eventStreams });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, {
     prefix: '/auth',

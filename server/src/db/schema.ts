@@ -93,6 +93,12 @@ export interface RateLimitHitsTable {
   expires_at: number;
 }
 
+/** The latest committed change of each owner of data, by number. */
+export interface ChangeVersionsTable {
+  owner_id: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -103,4 +109,5 @@ export interface Database {
   import_origins: ImportOriginsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_limit_hits: RateLimitHitsTable;
+  change_versions: ChangeVersionsTable;
 }

@@ -54,6 +54,16 @@ interface OpenWrite {
 const openWrites = new AsyncLocalStorage<OpenWrite>();
 
 /**
+ * Announces a write from inside its transaction, once its work is done and before it commits, and
+ * answers what to run after the commit.
+ */
+export type WriteAnnouncer = (
+  trx: Kysely<Database>,
+  userIds: readonly string[],
+  kind: UserWrite,
+) => Promise<() => void>;
+
+/**
  * The rule every write follows: all its reads and writes of a user run in one transaction that
  * first locks that user's row. A write therefore either commits before an account merge reads
  * the user's data, or waits for the merge and then finds the user gone (401), never 201 and lost.
@@ -67,6 +77,8 @@ const openWrites = new AsyncLocalStorage<OpenWrite>();
  * the outer one commits both.
  */
 export class UserWrites {
+  #announce: WriteAnnouncer | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
@@ -78,6 +90,11 @@ export class UserWrites {
    */
   get locksRows(): boolean {
     return this.dialect === 'postgres';
+  }
+
+  /** Every write from now on is announced, in its transaction, to whoever follows its users. */
+  announceWith(announce: WriteAnnouncer): void {
+    this.#announce = announce;
   }
 
   /**
@@ -98,14 +115,18 @@ export class UserWrites {
       return await onOneConnection(async () => {
         const trx = await this.db.startTransaction().execute();
         try {
+          let announced = () => {};
           const result = await openWrites.run(
             { db: this.db, trx, userIds: new Set(ids), kind, savepoints: 0 },
             async () => {
               await this.#lockUsers(trx, ids, kind);
-              return work(trx);
+              const done = await work(trx);
+              if (this.#announce !== undefined) announced = await this.#announce(trx, ids, kind);
+              return done;
             },
           );
           await trx.commit().execute();
+          announced();
           return result;
         } catch (error) {
           // The database may have ended the transaction already (a full disk, a failed commit):

@@ -1,0 +1,192 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openEventStream } from '../../test/event-stream.js';
+import type { EventStreamReader } from '../../test/event-stream.js';
+import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
+import type { TestApp } from '../../test/test-app.js';
+
+const backup = {
+  format: 'lumera-export',
+  version: 1,
+  exportedAt: '2024-05-01T00:00:00.000Z',
+  categories: [{ id: 'c1', name: 'Soup', createdAt: '2024-05-01T00:00:00.000Z' }],
+  dishes: [
+    {
+      id: 'd1',
+      name: 'Pho',
+      notes: '',
+      likeCount: 0,
+      isLiked: 0,
+      categoryIds: ['c1'],
+      createdAt: '2024-05-01T00:00:00.000Z',
+    },
+  ],
+  records: [],
+};
+
+describe.each(dialects)('change streams on %s', (dialect) => {
+  let server: TestApp;
+  let api: string;
+  const opened: EventStreamReader[] = [];
+  beforeAll(async () => {
+    server = await createTestApp(dialect, {}, { limits: { categories: 1 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    api = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
+  });
+  afterEach(() => {
+    for (const stream of opened.splice(0)) stream.close();
+  });
+  afterAll(() => server.close());
+
+  const stream = async (token: string | undefined) => {
+    const reader = await openEventStream(api, token);
+    opened.push(reader);
+    return reader;
+  };
+  /** A stream that has told its first change number. */
+  const ready = async (token: string) => {
+    const reader = await stream(token);
+    const first = await reader.next();
+    expect(first.event).toBe('ready');
+    return { reader, version: (first.data as { version: number }).version };
+  };
+  const addDish = (token: string, name: string, headers: Record<string, string> = {}) =>
+    call(server.app, 'POST', '/dishes', {
+      token,
+      body: { name, notes: '', categoryIds: [] },
+      headers,
+    });
+
+  it('tells each committed write once, numbered one after another, with its device and never its data', async () => {
+    const { token } = await anonymousSession(server.app);
+    const { reader, version } = await ready(token);
+    expect(version).toBe(0);
+    const dish = await addDish(token, 'Secret soup', { 'device-id': 'phone-1' });
+    const dishId = (dish.body as { id: string }).id;
+    await call(server.app, 'POST', '/records', {
+      token,
+      body: { dishId, mealType: 'lunch', recordDate: '2024-05-01T12:00:00.000Z' },
+      // Not a device id: a header that could carry anything is not passed on.
+      headers: { 'device-id': 'x'.repeat(65) },
+    });
+    await call(server.app, 'DELETE', `/dishes/${dishId}`, { token });
+    const changes = [await reader.next(), await reader.next(), await reader.next()];
+    expect(changes).toEqual([
+      {
+        event: 'change',
+        id: '1',
+        data: { resources: ['dishes'], version: 1, deviceId: 'phone-1' },
+      },
+      {
+        event: 'change',
+        id: '2',
+        data: { resources: ['records', 'dishes'], version: 2, deviceId: null },
+      },
+      {
+        event: 'change',
+        id: '3',
+        data: { resources: ['dishes', 'records'], version: 3, deviceId: null },
+      },
+    ]);
+    expect(JSON.stringify(changes)).not.toContain('Secret soup');
+    // A stream opened later starts from the number reached.
+    expect((await ready(token)).version).toBe(3);
+  });
+
+  it('announces nothing of a write that rolled back', async () => {
+    const { token } = await anonymousSession(server.app);
+    const { reader, version } = await ready(token);
+    // Each of these wrote rows before it was undone: a preview of an import, a category past
+    // the limit, a change of something that is not there.
+    const preview = await call(server.app, 'POST', '/import?dryRun=1', { token, body: backup });
+    expect(preview.status).toBe(200);
+    await call(server.app, 'POST', '/categories', { token, body: { name: 'One' } });
+    const over = await call(server.app, 'POST', '/categories', { token, body: { name: 'Two' } });
+    expect(over.status).toBe(409);
+    const missing = await call(server.app, 'PUT', '/dishes/00000000-0000-4000-8000-000000000000', {
+      token,
+      body: { name: 'x', notes: '', categoryIds: [] },
+    });
+    expect(missing.status).toBe(404);
+    await addDish(token, 'After');
+    // Only the two committed writes, numbered without a gap.
+    expect((await reader.next()).data).toMatchObject({
+      resources: ['categories', 'dishes'],
+      version: version + 1,
+    });
+    expect((await reader.next()).data).toMatchObject({
+      resources: ['dishes'],
+      version: version + 2,
+    });
+  });
+
+  it("keeps each user's changes to that user's streams", async () => {
+    const alice = await anonymousSession(server.app);
+    const bob = await anonymousSession(server.app);
+    const bobs = await ready(bob.token);
+    await addDish(alice.token, 'Alice only');
+    await addDish(alice.token, 'Alice again');
+    await addDish(bob.token, 'Bob');
+    // Bob's first change is his own: nothing of Alice's came before it.
+    expect((await bobs.reader.next()).data).toMatchObject({ version: bobs.version + 1 });
+  });
+
+  it('refuses a stream without a valid token', async () => {
+    expect((await stream(undefined)).status).toBe(401);
+    expect((await stream('not-a-token')).status).toBe(401);
+    const { token } = await anonymousSession(server.app);
+    await call(server.app, 'POST', '/auth/logout', { token });
+    expect((await stream(token)).status).toBe(401);
+  });
+
+  it('closes the oldest of six streams of one user, and only that one', async () => {
+    const { token } = await anonymousSession(server.app);
+    const streams = [];
+    for (let i = 0; i < 6; i++) streams.push((await ready(token)).reader);
+    await streams[0]?.ended;
+    await addDish(token, 'Heard by five');
+    for (const reader of streams.slice(1)) {
+      expect((await reader.next()).data).toMatchObject({ resources: ['dishes'] });
+    }
+  });
+
+  it("closes a deleted account's streams", async () => {
+    const { token } = await anonymousSession(server.app);
+    const { reader } = await ready(token);
+    expect((await call(server.app, 'DELETE', '/auth/me', { token })).status).toBe(204);
+    await reader.ended;
+  });
+});
+
+describe.each(dialects)('the bounds of change streams on %s', (dialect) => {
+  let server: TestApp;
+  let api: string;
+  beforeAll(async () => {
+    server = await createTestApp(dialect, {}, { streamBounds: { heartbeatMs: 100, idleMs: 1_000 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    api = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
+  });
+  afterAll(() => server.close());
+
+  it('sends heartbeats, checks the token again with each, and ends a stream idle too long', async () => {
+    const signedOut = await anonymousSession(server.app);
+    const idle = await anonymousSession(server.app);
+    const toSignOut = await openEventStream(api, signedOut.token);
+    const idling = await openEventStream(api, idle.token);
+    await toSignOut.next();
+    await idling.next();
+    await call(server.app, 'POST', '/auth/logout', { token: signedOut.token });
+    await toSignOut.ended;
+    await idling.ended;
+    expect(idling.comments()).toBeGreaterThan(2);
+  });
+
+  it('ends every stream when the server shuts down, without waiting for the clients', async () => {
+    const { token } = await anonymousSession(server.app);
+    const reader = await openEventStream(api, token);
+    await reader.next();
+    expect(server.app.eventStreams.size).toBe(1);
+    await server.app.close();
+    await reader.ended;
+  });
+});
