@@ -39,8 +39,9 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders } from './http/security-headers.js';
 import { staticSite } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
-import { DEFAULT_USER_LIMITS, UserLimitsGuard } from './limits/user-limits.js';
-import type { UserLimits } from './limits/user-limits.js';
+import { membersOf } from './kitchen/kitchen-data.js';
+import { DEFAULT_KITCHEN_LIMITS, KitchenLimitsGuard } from './limits/kitchen-limits.js';
+import type { KitchenLimits } from './limits/kitchen-limits.js';
 import { PageCursors } from './records/page-cursor.js';
 import { RecordsRepository } from './records/repository.js';
 import { recordsRoutes } from './records/routes.js';
@@ -58,8 +59,8 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 export interface BuildOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: Writable;
-  /** Lower per-user limits than the defaults, for tests. */
-  limits?: Partial<UserLimits>;
+  /** Lower per-kitchen limits than the defaults, for tests. */
+  limits?: Partial<KitchenLimits>;
   /**
    * The clock, for tests: the idempotency keys' lifetime, the day a deletion may be undone in,
    * and which day is today for the stats.
@@ -118,7 +119,7 @@ export async function buildApp(
     }),
   });
   await app.register(apiDocs);
-  const limits = new UserLimitsGuard({ ...DEFAULT_USER_LIMITS, ...options.limits });
+  const limits = new KitchenLimitsGuard({ ...DEFAULT_KITCHEN_LIMITS, ...options.limits });
   await app.register(authGuard, { config, limits });
   await app.register(eventsPlugin, { database: config.database, bounds: options.streamBounds });
   await app.register(idempotency, options.now ? { now: options.now } : {});
@@ -131,7 +132,7 @@ export async function buildApp(
 const api: FastifyPluginAsyncTypebox<{
   config: Config;
   options: BuildOptions;
-  limits: UserLimitsGuard;
+  limits: KitchenLimitsGuard;
 }> = async (app, { config, options, limits }) => {
   await app.register(compress, compressionOptions);
   // Pages of other origins call the API only when the settings name them.
@@ -139,7 +140,13 @@ const api: FastifyPluginAsyncTypebox<{
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Device-Id'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'Kitchen-Id',
+        'Device-Id',
+      ],
       exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
       // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
@@ -207,10 +214,10 @@ const api: FastifyPluginAsyncTypebox<{
     prefix: '/records',
     stats: new StatsService(new StatsRepository(db, dialect), options.now),
   });
-  // GET /export and POST /import: all of the caller's data at once.
+  // GET /export and POST /import: all of the data of the caller's kitchen at once.
   const data = new DataRepository(db, writes);
   await app.register(dataRoutes, {
-    exporter: new ExportService(data),
+    exporter: new ExportService(data, (kitchenId) => membersOf(db, kitchenId)),
     importer: new ImportService(data, limits),
   });
 };

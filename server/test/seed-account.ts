@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 
@@ -18,8 +17,55 @@ export interface AccountSeed {
 }
 
 export interface SeededAccount {
+  kitchenId: string;
   categoryIds: string[];
   dishIds: string[];
+}
+
+/** The kitchen the user is in. */
+export async function kitchenOf(db: Kysely<Database>, userId: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('kitchen_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.kitchen_id;
+}
+
+/**
+ * Bare anonymous users written straight into the tables, each the owner of a kitchen whose id is
+ * the user's, for tests below the HTTP layer.
+ */
+export async function insertBareUsers(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  label: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .insertInto('kitchens')
+    .values(ids.map((id) => ({ id, name: null, created_at: 0 })))
+    .execute();
+  await db
+    .insertInto('users')
+    .values(
+      ids.map((id) => ({
+        id,
+        firebase_uid: `${label}-${id}`,
+        email: null,
+        name: null,
+        is_anonymous: 1,
+        token_version: 0,
+        created_at: 0,
+        kitchen_id: id,
+        kept_kitchen_id: null,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('kitchen_members')
+    .values(ids.map((id) => ({ kitchen_id: id, user_id: id, role: 'owner', joined_at: 0 })))
+    .execute();
 }
 
 /** Rows per insert: well below both databases' limits on bound parameters. */
@@ -41,18 +87,16 @@ async function insertAll<T>(
 }
 
 /**
- * Gives the user many rows straight in the database, in batches: far quicker than the API for an
- * account at its limits. Meals are an hour apart from 2000 on, shared out over the dishes.
+ * Gives the user's kitchen many rows straight in the database, in batches: far quicker than the
+ * API for a kitchen at its limits. Meals are an hour apart from 2000 on, shared out over the
+ * dishes, all recorded by the user; two dishes in three are liked by the user.
  */
 export function seedAccount(
   db: Kysely<Database>,
   userId: string,
   seed: AccountSeed,
 ): Promise<SeededAccount> {
-  // On SQLite one transaction: one commit to wait for, not one per batch. Not on PostgreSQL: each
-  // dish raises the user's catalogue version, and thousands of updates of one row in one
-  // transaction grow a chain of row versions that every next update walks.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return seedRows(db, userId, seed);
+  // One transaction: one commit to wait for, not one per batch.
   return db.transaction().execute((trx) => seedRows(trx, userId, seed));
 }
 
@@ -61,6 +105,7 @@ async function seedRows(
   userId: string,
   seed: AccountSeed,
 ): Promise<SeededAccount> {
+  const kitchenId = await kitchenOf(db, userId);
   const categoryIds = Array.from({ length: seed.categories ?? 0 }, () => randomUUID());
   const dishIds = Array.from({ length: seed.dishes ?? 0 }, () => randomUUID());
   const now = Date.now();
@@ -68,7 +113,7 @@ async function seedRows(
     categoryIds.length,
     (i) => ({
       id: categoryIds[i] ?? '',
-      user_id: userId,
+      kitchen_id: kitchenId,
       name: text(i, seed.categoryName ?? 8),
       created_at: now,
     }),
@@ -78,14 +123,18 @@ async function seedRows(
     dishIds.length,
     (i) => ({
       id: dishIds[i] ?? '',
-      user_id: userId,
+      kitchen_id: kitchenId,
       name: text(i, seed.dishName ?? 8),
       notes: text(i, seed.dishNotes ?? 0),
-      like_count: i % 3,
-      is_liked: i % 3 === 0 ? 0 : 1,
       created_at: now,
     }),
     (values) => db.insertInto('dishes').values(values).execute(),
+  );
+  const liked = dishIds.filter((_, i) => i % 3 !== 0);
+  await insertAll(
+    liked.length,
+    (i) => ({ dish_id: liked[i] ?? '', user_id: userId }),
+    (values) => db.insertInto('dish_likes').values(values).execute(),
   );
   const perDish = Math.min(seed.categoriesPerDish ?? 0, categoryIds.length);
   await insertAll(
@@ -101,7 +150,8 @@ async function seedRows(
     seed.records ?? 0,
     (i) => ({
       id: randomUUID(),
-      user_id: userId,
+      kitchen_id: kitchenId,
+      cooked_by: userId,
       dish_id: dishIds.length === 0 ? null : (dishIds[i % dishIds.length] ?? null),
       dish_name: dishIds.length === 0 ? 'gone' : null,
       meal_type: 'lunch',
@@ -111,5 +161,5 @@ async function seedRows(
     }),
     (values) => db.insertInto('meal_records').values(values).execute(),
   );
-  return { categoryIds, dishIds };
+  return { kitchenId, categoryIds, dishIds };
 }

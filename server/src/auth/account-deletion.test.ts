@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { kitchenOf } from '../../test/seed-account.js';
 
 /** The application's tables as the database lists them (the migrator's own left out). */
 async function tableNames(server: TestApp): Promise<string[]> {
@@ -66,19 +67,32 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
     return { dishId, backup };
   }
 
-  /** Every row of each table that belongs to `userId`, directly or through its dishes. */
-  async function rowsOf(userId: string, dishIds: string[]): Promise<Record<string, number>> {
+  /**
+   * Every row of each table that belongs to `userId` or to its kitchen, directly or through its
+   * dishes.
+   */
+  async function rowsOf(
+    userId: string,
+    kitchenId: string,
+    dishIds: string[],
+  ): Promise<Record<string, number>> {
     const counts: Record<string, number> = {};
+    const owner: Record<string, [string, string]> = {
+      users: ['id', userId],
+      kitchens: ['id', kitchenId],
+      kitchen_members: ['user_id', userId],
+      dish_likes: ['user_id', userId],
+      idempotency_keys: ['user_id', userId],
+    };
     for (const table of await tableNames(server)) {
       const ref = sql.table(table);
-      let query;
-      if (table === 'users')
-        query = sql<{ n: number }>`select count(*) as n from ${ref} where id = ${userId}`;
-      else if (table === 'dish_categories')
-        query = sql<{
-          n: number;
-        }>`select count(*) as n from ${ref} where dish_id in (${sql.join(dishIds)})`;
-      else query = sql<{ n: number }>`select count(*) as n from ${ref} where user_id = ${userId}`;
+      const [column, id] = owner[table] ?? ['kitchen_id', kitchenId];
+      const query =
+        table === 'dish_categories'
+          ? sql<{
+              n: number;
+            }>`select count(*) as n from ${ref} where dish_id in (${sql.join(dishIds)})`
+          : sql<{ n: number }>`select count(*) as n from ${ref} where ${sql.ref(column)} = ${id}`;
       const { rows } = await query.execute(server.app.db);
       counts[table] = Number(rows[0]?.n);
     }
@@ -102,8 +116,23 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
     }
     const doomedId = await profileId(doomed.token);
     const keptId = await profileId(kept.token);
-    const keptBefore = await rowsOf(keptId, [keptSeed.dishId]);
-    const before = await rowsOf(doomedId, [doomedSeed.dishId]);
+    const doomedKitchen = await kitchenOf(server.app.db, doomedId);
+    const keptKitchen = await kitchenOf(server.app.db, keptId);
+    // An open invitation of each kitchen.
+    for (const kitchenId of [doomedKitchen, keptKitchen]) {
+      await server.app.db
+        .insertInto('kitchen_invites')
+        .values({
+          code: randomUUID(),
+          kitchen_id: kitchenId,
+          created_at: 0,
+          expires_at: 1,
+          uses_left: 8,
+        })
+        .execute();
+    }
+    const keptBefore = await rowsOf(keptId, keptKitchen, [keptSeed.dishId]);
+    const before = await rowsOf(doomedId, doomedKitchen, [doomedSeed.dishId]);
     // The seed reaches every table that holds a user's rows, so the check below means something.
     for (const [table, count] of Object.entries(before)) {
       expect({ table, empty: count === 0 }).toEqual({ table, empty: false });
@@ -112,12 +141,12 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
     const answer = await call(server.app, 'DELETE', '/auth/me', { token: doomed.token });
     expect(answer.status).toBe(204);
 
-    const after = await rowsOf(doomedId, [doomedSeed.dishId]);
+    const after = await rowsOf(doomedId, doomedKitchen, [doomedSeed.dishId]);
     expect(
       Object.values(after).every((count) => count === 0),
       JSON.stringify(after),
     ).toBe(true);
-    expect(await rowsOf(keptId, [keptSeed.dishId])).toEqual(keptBefore);
+    expect(await rowsOf(keptId, keptKitchen, [keptSeed.dishId])).toEqual(keptBefore);
     for (const path of ['/auth/me', '/dishes', '/records', '/export?format=json']) {
       expect((await call(server.app, 'GET', path, { token: doomed.token })).status).toBe(401);
     }

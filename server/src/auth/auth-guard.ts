@@ -5,7 +5,8 @@ import { unauthorized } from '../http/http-error.js';
 import { BackendJwt } from './backend-jwt.js';
 import { createFirebaseVerifier } from './firebase-verifier.js';
 import { resolveJwtSecret } from './jwt-secret.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { Member } from '../db/kitchen-writes.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import { AuthService } from './service.js';
 import { UsersRepository } from './users-repository.js';
 import type { User } from './users-repository.js';
@@ -38,6 +39,12 @@ export function currentUser(request: FastifyRequest): User {
   return request.authUser;
 }
 
+/** The caller of a guarded route in the kitchen they are in, whose data the route works on. */
+export function currentMember(request: FastifyRequest): Member {
+  const user = currentUser(request);
+  return { userId: user.id, kitchenId: user.kitchenId };
+}
+
 /** The settings sign-in depends on. */
 export type AuthConfig = Pick<
   Config,
@@ -45,7 +52,7 @@ export type AuthConfig = Pick<
 >;
 
 // Shared with the parent, so that every route plugin registered beside it sees `authenticate`.
-export const authGuard = fp<{ config: AuthConfig; limits: UserLimitsGuard }>(
+export const authGuard = fp<{ config: AuthConfig; limits: KitchenLimitsGuard }>(
   async (app, { config, limits }) => {
     const firebase = createFirebaseVerifier({
       projectId: config.firebaseProjectId,

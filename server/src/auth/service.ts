@@ -1,5 +1,5 @@
 import { badRequest, unauthorized } from '../http/http-error.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import type { BackendJwt } from './backend-jwt.js';
 import type { FirebaseIdentity, FirebaseVerifier } from './firebase-verifier.js';
 import type { IdentityUpdate, User, UsersRepository } from './users-repository.js';
@@ -24,8 +24,15 @@ export class AuthService {
     private readonly users: UsersRepository,
     private readonly firebase: FirebaseVerifier,
     private readonly jwt: BackendJwt,
-    private readonly limits: UserLimitsGuard,
+    private readonly limits: KitchenLimitsGuard,
   ) {}
+
+  /** The user as stored now: after a change of kitchen, the one they are in now. */
+  async reload(user: User): Promise<User> {
+    const stored = await this.users.findById(user.id);
+    if (!stored || stored.tokenVersion !== user.tokenVersion) throw unauthorized('Invalid token');
+    return stored;
+  }
 
   /** The user a backend token names, if the token is valid and still current. */
   async authenticate(token: string): Promise<User> {
@@ -68,8 +75,8 @@ export class AuthService {
   async linkIntoGoogleAccount(user: User, firebaseToken: string): Promise<string> {
     const identity = await this.firebase.verify(firebaseToken);
     if (!identity.linked) throw badRequest('firebaseToken must belong to a Google account');
-    const merged = await this.users.link(user, identityOf(identity), (trx, userId) =>
-      this.limits.ensureWithin(userId, trx),
+    const merged = await this.users.link(user, identityOf(identity), (trx, kitchenId) =>
+      this.limits.ensureWithin(kitchenId, trx),
     );
     return this.#tokenFor(merged);
   }

@@ -4,7 +4,16 @@ import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import { BatchedLookup } from '../db/batched-lookup.js';
 import type { Dialect } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
-import type { UserWrites } from '../db/user-writes.js';
+import type { KitchenWrites, LockedUser } from '../db/kitchen-writes.js';
+import {
+  createKitchen,
+  deleteKitchen,
+  foldKitchen,
+  keepKitchen,
+  leaveKitchen,
+  memberCount,
+  passOwnership,
+} from '../kitchen/kitchen-data.js';
 import { badRequest, unauthorized } from '../http/http-error.js';
 
 export interface User {
@@ -14,6 +23,8 @@ export interface User {
   name: string | null;
   isAnonymous: boolean;
   tokenVersion: number;
+  /** The kitchen the user is in, whose data their requests work on. */
+  kitchenId: string;
 }
 
 /** Who a verified Firebase token says the user is. */
@@ -33,6 +44,7 @@ const toUser = (row: UserRow): User => ({
   name: row.name,
   isAnonymous: row.is_anonymous === 1,
   tokenVersion: row.token_version,
+  kitchenId: row.kitchen_id,
 });
 
 export class UsersRepository {
@@ -46,7 +58,7 @@ export class UsersRepository {
   constructor(
     private readonly db: Kysely<Database>,
     dialect: Dialect,
-    private readonly writes: UserWrites,
+    private readonly writes: KitchenWrites,
   ) {
     // Every authenticated request reads its user. On PostgreSQL the round trip costs far more
     // than the row, so the reads of requests that arrived together share one query; SQLite
@@ -95,22 +107,40 @@ export class UsersRepository {
       .execute();
   }
 
-  /** The user of that Firebase uid, created if new; two racing first sign-ins get one user. */
+  /**
+   * The user of that Firebase uid, created if new with a kitchen of their own; two racing first
+   * sign-ins get one user (the one that loses takes its kitchen back out).
+   */
   async findOrCreate(identity: IdentityUpdate): Promise<{ user: User; created: boolean }> {
-    const inserted = await this.db
-      .insertInto('users')
-      .values({
-        id: randomUUID(),
-        firebase_uid: identity.firebaseUid,
-        email: identity.email,
-        name: identity.name,
-        is_anonymous: identity.isAnonymous ? 1 : 0,
-        token_version: 0,
-        created_at: Date.now(),
-      })
-      .onConflict((oc) => oc.column('firebase_uid').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const inserted = await this.writes.fresh(async (trx) => {
+      const now = Date.now();
+      const kitchenId = await createKitchen(trx, now);
+      const row = await trx
+        .insertInto('users')
+        .values({
+          id: randomUUID(),
+          firebase_uid: identity.firebaseUid,
+          email: identity.email,
+          name: identity.name,
+          is_anonymous: identity.isAnonymous ? 1 : 0,
+          token_version: 0,
+          created_at: now,
+          kitchen_id: kitchenId,
+          kept_kitchen_id: null,
+        })
+        .onConflict((oc) => oc.column('firebase_uid').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row === undefined) {
+        await trx.deleteFrom('kitchens').where('id', '=', kitchenId).execute();
+        return undefined;
+      }
+      await trx
+        .insertInto('kitchen_members')
+        .values({ kitchen_id: kitchenId, user_id: row.id, role: 'owner', joined_at: now })
+        .execute();
+      return row;
+    });
     if (inserted) return { user: toUser(inserted), created: true };
     const existing = await this.findByFirebaseUid(identity.firebaseUid);
     if (!existing) throw new Error('user vanished between insert and select');
@@ -119,58 +149,61 @@ export class UsersRepository {
 
   /** Gives the user a new identity; a missing email or name keeps the stored one. */
   updateIdentity(id: string, identity: IdentityUpdate): Promise<User> {
-    return this.writes.run(id, 'account', (trx) => setIdentity(trx, id, identity, false));
+    return this.writes.runAccount({ userIds: [id] }, (trx, users) => {
+      if (!users.has(id)) throw unauthorized('Invalid token');
+      return setIdentity(trx, id, identity, false);
+    });
   }
 
   /**
-   * Deletes the user and everything of theirs in one transaction, under the user's lock, so a
-   * write of theirs either commits before and is deleted too, or waits and then finds no user
-   * (401). The tables are emptied of the user's rows explicitly, meals first so no dish deletion
-   * has to clear their references; the foreign keys' cascades take whatever else hangs on the
-   * user. A user already gone is a 401.
+   * Deletes the user in one transaction, under the lock of their kitchens, so a write of theirs
+   * either commits before and is dealt with too, or waits and then finds no user (401). With
+   * other members left the kitchen and its data stay with them (the owner's role passes on);
+   * with the last member the kitchen goes with everything in it, as does a kitchen the user
+   * kept. A user already gone is a 401.
    */
   delete(id: string): Promise<void> {
-    return this.writes.run(id, 'account', async (trx) => {
-      await trx.deleteFrom('meal_records').where('user_id', '=', id).execute();
-      await trx
-        .deleteFrom('dish_categories')
-        .where((eb) =>
-          eb('dish_id', 'in', eb.selectFrom('dishes').select('id').where('user_id', '=', id)),
-        )
-        .execute();
-      await trx.deleteFrom('dishes').where('user_id', '=', id).execute();
-      await trx.deleteFrom('categories').where('user_id', '=', id).execute();
-      await trx.deleteFrom('import_origins').where('user_id', '=', id).execute();
-      await trx.deleteFrom('deleted_items').where('user_id', '=', id).execute();
+    return this.writes.runAccount({ userIds: [id] }, async (trx, users) => {
+      const user = users.get(id);
+      if (user === undefined) throw unauthorized('Invalid token');
+      const lastMember = (await memberCount(trx, user.kitchenId)) === 1;
+      await trx.deleteFrom('dish_likes').where('user_id', '=', id).execute();
       await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
+      await trx.deleteFrom('kitchen_members').where('user_id', '=', id).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
+      if (lastMember) await deleteKitchen(trx, user.kitchenId);
+      else await passOwnership(trx, user.kitchenId);
+      if (user.keptKitchenId !== null) await deleteKitchen(trx, user.keptKitchenId);
     });
   }
 
   /**
    * Hands the anonymous `caller`'s account to the Google identity: the account becomes it, or is
-   * merged into the user that already has it. Checked and written under the lock of both users,
-   * so of two links of one account only the first happens (the second finds its token revoked),
-   * and a write of either user is seen by the merge or waits for it. Taking over the uid revokes
-   * the account's earlier tokens; the answer carries the new version. `checkMerged` sees the
-   * merged account in the transaction and may refuse it, which undoes the whole merge.
+   * merged into the user that already has it. Checked and written under the lock of both users
+   * and their kitchens, so of two links of one account only the first happens (the second finds
+   * its token revoked), and a write of either user is seen by the merge or waits for it. Taking
+   * over the uid revokes the account's earlier tokens; the answer carries the new version.
+   * `checkKitchen` sees each kitchen the merge added to, in the transaction, and may refuse it,
+   * which undoes the whole merge.
    */
   async link(
     caller: Pick<User, 'id' | 'tokenVersion'>,
     identity: IdentityUpdate,
-    checkMerged: (trx: Kysely<Database>, userId: string) => Promise<void>,
+    checkKitchen: KitchenCheck,
   ): Promise<User> {
     for (let attempt = 1; ; attempt++) {
       const target = await this.findByFirebaseUid(identity.firebaseUid);
       const userIds = target === undefined ? [caller.id] : [caller.id, target.id];
       try {
-        return await this.writes.run(userIds, 'account', async (trx) => {
+        return await this.writes.runAccount({ userIds }, async (trx, users) => {
           const source = await trx
             .selectFrom('users')
             .selectAll()
             .where('id', '=', caller.id)
-            .executeTakeFirstOrThrow();
-          if (source.token_version !== caller.tokenVersion) throw unauthorized('Invalid token');
+            .executeTakeFirst();
+          if (source === undefined || source.token_version !== caller.tokenVersion) {
+            throw unauthorized('Invalid token');
+          }
           if (source.firebase_uid === identity.firebaseUid) {
             return setIdentity(trx, source.id, identity, false);
           }
@@ -184,9 +217,10 @@ export class UsersRepository {
           // Another request gave the identity to a user, or took it away, since it was looked up.
           if (current?.id !== target?.id) throw new TargetMoved();
           if (current === undefined) return setIdentity(trx, source.id, identity, true);
-          const merged = await mergeInto(trx, source.id, current.id, identity);
-          await checkMerged(trx, merged.id);
-          return merged;
+          const from = users.get(source.id);
+          const into = users.get(current.id);
+          if (from === undefined || into === undefined) throw new TargetMoved();
+          return mergeInto(trx, from, into, identity, checkKitchen);
         });
       } catch (error) {
         // A link that took the same new identity committed first: merge into the user it made.
@@ -196,6 +230,9 @@ export class UsersRepository {
     }
   }
 }
+
+/** A check of a kitchen that an account change added to, which may refuse the change. */
+export type KitchenCheck = (trx: Kysely<Database>, kitchenId: string) => Promise<void>;
 
 const LINK_ATTEMPTS = 3;
 
@@ -239,82 +276,93 @@ async function setIdentity(
 }
 
 /**
- * Moves everything of `sourceId` into `targetId`, gives the target the identity and deletes the
- * source, inside the caller's transaction, which holds both users locked.
+ * Merges the anonymous `source` into the Google account `target`, gives the target the identity
+ * and deletes the source, inside the caller's transaction, which holds both users and their
+ * kitchens locked. When the source was its kitchen's only member that kitchen's data moves into
+ * the target's kitchen; otherwise the target takes the source's place among its kitchen's
+ * members (the target's own kitchen kept, if they were its only member). A kitchen the source
+ * kept goes to the target as theirs.
  */
 async function mergeInto(
   trx: Kysely<Database>,
-  sourceId: string,
-  targetId: string,
+  source: LockedUser,
+  target: LockedUser,
   identity: IdentityUpdate,
+  checkKitchen: KitchenCheck,
 ): Promise<User> {
-  const targetCategories = await trx
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('user_id', '=', targetId)
-    .execute();
-  const targetByName = new Map(targetCategories.map((category) => [category.name, category.id]));
-  const sourceCategories = await trx
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('user_id', '=', sourceId)
-    .orderBy('seq')
-    .execute();
-  for (const category of sourceCategories) {
-    const sameName = targetByName.get(category.name);
-    if (sameName === undefined) {
-      await trx
-        .updateTable('categories')
-        .set({ user_id: targetId })
-        .where('id', '=', category.id)
-        .execute();
-    } else {
-      // One "Soup" afterwards, not two: the moved dishes join the existing category.
-      await trx
-        .updateTable('dish_categories')
-        .set({ category_id: sameName })
-        .where('category_id', '=', category.id)
-        .execute();
-      await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+  let targetKept = target.keptKitchenId;
+  const keep = async (kitchenId: string) => {
+    targetKept = await keepKitchen(trx, { ...target, keptKitchenId: targetKept }, kitchenId);
+    await checkKitchen(trx, kitchenId);
+  };
+  const recorded: string[] = [];
+  if ((await memberCount(trx, source.kitchenId)) === 1) {
+    await foldKitchen(trx, source.kitchenId, target.kitchenId, { foldDishes: false });
+    await checkKitchen(trx, target.kitchenId);
+    await trx.deleteFrom('kitchen_members').where('user_id', '=', source.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ kitchen_id: target.kitchenId })
+      .where('id', '=', source.id)
+      .execute();
+    await deleteKitchen(trx, source.kitchenId);
+    recorded.push(target.kitchenId);
+  } else {
+    await trx.deleteFrom('kitchen_members').where('user_id', '=', target.id).execute();
+    if (target.kitchenId !== source.kitchenId) {
+      if ((await memberCount(trx, target.kitchenId)) === 0) await keep(target.kitchenId);
+      else await leaveKitchen(trx, target.id, target.kitchenId);
     }
+    await trx
+      .updateTable('kitchen_members')
+      .set({ user_id: target.id })
+      .where('user_id', '=', source.id)
+      .execute();
+    await trx
+      .updateTable('users')
+      .set({ kitchen_id: source.kitchenId })
+      .where('id', '=', target.id)
+      .execute();
+    recorded.push(source.kitchenId);
   }
+  if (source.keptKitchenId !== null) {
+    await trx
+      .updateTable('users')
+      .set({ kept_kitchen_id: null })
+      .where('id', '=', source.id)
+      .execute();
+    await keep(source.keptKitchenId);
+  }
+  if (targetKept !== null) recorded.push(targetKept);
+  // The source's likes and meals are the target's now.
   await trx
-    .updateTable('dishes')
-    .set({ user_id: targetId })
-    .where('user_id', '=', sourceId)
+    .insertInto('dish_likes')
+    .columns(['dish_id', 'user_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('dish_likes')
+        .select(['dish_id', sql<string>`cast(${target.id} as text)`.as('user_id')])
+        .where('user_id', '=', source.id),
+    )
+    .onConflict((oc) => oc.columns(['dish_id', 'user_id']).doNothing())
     .execute();
+  await trx.deleteFrom('dish_likes').where('user_id', '=', source.id).execute();
   await trx
     .updateTable('meal_records')
-    .set({ user_id: targetId })
-    .where('user_id', '=', sourceId)
+    .set({ cooked_by: target.id })
+    .where('kitchen_id', 'in', recorded)
+    .where('cooked_by', '=', source.id)
     .execute();
-  const target = await trx
+  const merged = await trx
     .updateTable('users')
     .set((eb) => ({
       email: identity.email ?? eb.ref('email'),
       name: identity.name ?? eb.ref('name'),
       is_anonymous: 0,
     }))
-    .where('id', '=', targetId)
+    .where('id', '=', target.id)
     .returningAll()
     .executeTakeFirstOrThrow();
-  // What the source imported stays known, so importing the same backup again adds nothing.
-  await trx
-    .insertInto('import_origins')
-    .columns(['user_id', 'kind', 'origin_id', 'local_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('import_origins')
-        .select([
-          sql<string>`cast(${targetId} as text)`.as('user_id'),
-          'kind',
-          'origin_id',
-          'local_id',
-        ])
-        .where('user_id', '=', sourceId),
-    )
-    .onConflict((oc) => oc.columns(['user_id', 'kind', 'origin_id']).doNothing())
-    .execute();
   // The source's answered writes moved with its data: a retry the device sends after the link,
   // under the new account's token, is still answered instead of written twice.
   await trx
@@ -324,7 +372,7 @@ async function mergeInto(
       eb
         .selectFrom('idempotency_keys')
         .select([
-          sql<string>`cast(${targetId} as text)`.as('user_id'),
+          sql<string>`cast(${target.id} as text)`.as('user_id'),
           'key',
           'method',
           'path',
@@ -333,11 +381,11 @@ async function mergeInto(
           'body',
           'created_at',
         ])
-        .where('user_id', '=', sourceId),
+        .where('user_id', '=', source.id),
     )
     .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
     .execute();
-  await trx.deleteFrom('idempotency_keys').where('user_id', '=', sourceId).execute();
-  await trx.deleteFrom('users').where('id', '=', sourceId).execute();
-  return toUser(target);
+  await trx.deleteFrom('idempotency_keys').where('user_id', '=', source.id).execute();
+  await trx.deleteFrom('users').where('id', '=', source.id).execute();
+  return toUser(merged);
 }

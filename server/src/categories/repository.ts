@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { UserWrites } from '../db/user-writes.js';
+import type { KitchenWrites, Member } from '../db/kitchen-writes.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
-import type { RoomCheck } from '../limits/user-limits.js';
+import type { RoomCheck } from '../limits/kitchen-limits.js';
 import { keepDeletedCategory } from '../restore/repository.js';
 
 export interface Category {
@@ -14,51 +14,52 @@ export interface Category {
 export class CategoriesRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly writes: UserWrites,
+    private readonly writes: KitchenWrites,
     /** The clock of deletions, which may be undone for a day. */
     private readonly now: () => number = Date.now,
   ) {}
 
-  list(userId: string): Promise<Category[]> {
+  list(kitchenId: string): Promise<Category[]> {
     return this.db
       .selectFrom('categories')
       .select(['id', 'name'])
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .orderBy('seq')
       .execute();
   }
 
   /**
-   * Inserts the category, under the client's id when it gives one, unless the user has one of
+   * Inserts the category, under the client's id when it gives one, unless the kitchen has one of
    * that exact name; answers whichever exists. 'conflict' when the id names anything but the
-   * user's category of that name. `checkRoom` runs in the transaction before a new category is
-   * added, and may refuse it: a name the user has is answered at the limit too.
+   * kitchen's category of that name. `checkRoom` runs in the transaction before a new category
+   * is added, and may refuse it: a name the kitchen has is answered at the limit too.
    */
   async insertOrFind(
-    userId: string,
+    member: Member,
     name: string,
     checkRoom: RoomCheck,
     clientId?: string,
   ): Promise<{ category: Category; created: boolean } | 'conflict'> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       if (clientId !== undefined) {
         if (await idNamesAnotherKind(trx, [clientId], 'category')) return 'conflict';
         const stored = await trx
           .selectFrom('categories')
-          .select(['id', 'name', 'user_id'])
+          .select(['id', 'name', 'kitchen_id'])
           .where('id', '=', clientId)
           .executeTakeFirst();
         if (stored !== undefined) {
-          return stored.user_id === userId && stored.name === name
+          return stored.kitchen_id === kitchenId && stored.name === name
             ? { category: { id: stored.id, name: stored.name }, created: false }
             : 'conflict';
         }
       }
-      // The user's lock keeps this true until commit.
+      // The kitchen's lock keeps this true until commit.
       const existing = await trx
         .selectFrom('categories')
         .select(['id', 'name'])
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .where('name', '=', name)
         .executeTakeFirst();
       if (existing !== undefined) return { category: existing, created: false };
@@ -66,25 +67,32 @@ export class CategoriesRepository {
       // A taken id is not an error: on PostgreSQL a failed statement would spoil the transaction.
       const inserted = await trx
         .insertInto('categories')
-        .values({ id: clientId ?? randomUUID(), user_id: userId, name, created_at: Date.now() })
+        .values({
+          id: clientId ?? randomUUID(),
+          kitchen_id: kitchenId,
+          name,
+          created_at: Date.now(),
+        })
         .onConflict((oc) => oc.doNothing())
         .returning(['id', 'name'])
         .executeTakeFirst();
-      // Another user's request took the id since it was looked up.
+      // Another kitchen's request took the id since it was looked up.
       return inserted === undefined ? 'conflict' : { category: inserted, created: true };
     });
   }
 
   /**
-   * Gives the category a new name: 'missing' when the user has no category of that id, 'taken'
-   * when another of theirs already has the name. The user's lock keeps the check true until commit.
+   * Gives the category a new name: 'missing' when the kitchen has no category of that id,
+   * 'taken' when another of its already has the name. The kitchen's lock keeps the check true
+   * until commit.
    */
-  rename(userId: string, id: string, name: string): Promise<Category | 'missing' | 'taken'> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+  rename(member: Member, id: string, name: string): Promise<Category | 'missing' | 'taken'> {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       const clash = await trx
         .selectFrom('categories')
         .select('id')
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .where('name', '=', name)
         .where('id', '!=', id)
         .executeTakeFirst();
@@ -93,7 +101,7 @@ export class CategoriesRepository {
         .updateTable('categories')
         .set({ name })
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .returning(['id', 'name'])
         .executeTakeFirst();
       return renamed ?? 'missing';
@@ -101,14 +109,15 @@ export class CategoriesRepository {
   }
 
   /** Deletes the category and, through the foreign key, its place on every dish. */
-  delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+  delete(member: Member, id: string): Promise<boolean> {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       // Kept a while so the deletion can be undone.
-      await keepDeletedCategory(trx, userId, id, this.now());
+      await keepDeletedCategory(trx, kitchenId, id, this.now());
       const result = await trx
         .deleteFrom('categories')
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .executeTakeFirst();
       return result.numDeletedRows > 0n;
     });

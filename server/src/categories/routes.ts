@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../auth/auth-guard.js';
+import { currentMember } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, IdParams, Text, authErrors } from '../http/api-schemas.js';
 import { conditionalGet, notModified } from '../http/conditional-get.js';
-import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
+import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import type { CategoriesService } from './service.js';
 import type { RestoreService } from '../restore/service.js';
 
@@ -22,7 +22,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
       '',
       {
         schema: {
-          summary: "The caller's categories, oldest first",
+          summary: "The categories of the caller's kitchen, oldest first",
           tags: ['categories'],
           security,
           response: {
@@ -32,7 +32,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
           },
         },
       },
-      async (request) => ({ data: await categories.list(currentUser(request).id) }),
+      async (request) => ({ data: await categories.list(currentMember(request)) }),
     );
   });
 
@@ -41,19 +41,18 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          "Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200); 409 for a new one at the account's category limit",
+          "Create a category (201), or answer the existing one of that exact name, or of its id when the caller retries (200); 409 for a new one at the kitchen's category limit",
         tags: ['categories'],
         security,
         body: Type.Object(
           { name: Text(1, 200), id: Type.Optional(ClientId) },
           { additionalProperties: false },
         ),
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: {
           200: CategorySchema,
           201: CategorySchema,
           ...authErrors,
-          409: ErrorResponse,
           ...idempotencyErrors,
         },
       },
@@ -61,7 +60,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
         const { category, created } = await categories.create(
-          currentUser(request).id,
+          currentMember(request),
           request.body.name,
           request.body.id,
         );
@@ -73,23 +72,20 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
     '/:id',
     {
       schema: {
-        summary: 'Rename a category (409 when another category of the caller has the name)',
+        summary:
+          "Rename a category (409 when another category of the caller's kitchen has the name)",
         tags: ['categories'],
         security,
         params: IdParams,
         body: Type.Object({ name: Text(1, 200) }, { additionalProperties: false }),
-        headers: IdempotencyHeaders,
-        response: { 200: CategorySchema, ...authErrors, 409: ErrorResponse, ...idempotencyErrors },
+        headers: WriteHeaders,
+        response: { 200: CategorySchema, ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => ({
         status: 200,
-        body: await categories.rename(
-          currentUser(request).id,
-          request.params.id,
-          request.body.name,
-        ),
+        body: await categories.rename(currentMember(request), request.params.id, request.body.name),
       })),
   );
 
@@ -101,13 +97,13 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         tags: ['categories'],
         security,
         params: IdParams,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
-        await categories.delete(currentUser(request).id, request.params.id);
+        await categories.delete(currentMember(request), request.params.id);
         return { status: 204, body: null };
       }),
   );
@@ -121,14 +117,14 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{
         tags: ['categories'],
         security,
         params: IdParams,
-        headers: IdempotencyHeaders,
-        response: { 200: CategorySchema, 409: ErrorResponse, ...authErrors, ...idempotencyErrors },
+        headers: WriteHeaders,
+        response: { 200: CategorySchema, ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => ({
         status: 200,
-        body: await restore.restoreCategory(currentUser(request).id, request.params.id),
+        body: await restore.restoreCategory(currentMember(request), request.params.id),
       })),
   );
 };

@@ -31,10 +31,12 @@ describe('the JSON export', () => {
           // The repository names a deleted dish only for a meal without one.
           dishName: meal.dishId === null ? meal.dishName : null,
           mealType: 'lunch',
+          // A member of the kitchen, or someone who left it.
+          cookedBy: seq % 3 === 0 ? 'gone' : seq % 3 === 1 ? 'user' : 'other',
         }));
         const repository = {
           categoriesAfter: () => Promise.resolve([]),
-          dishesAfter: (_user: string, after: number) =>
+          dishesAfter: (_member: unknown, after: number) =>
             Promise.resolve(
               after > 0
                 ? []
@@ -53,14 +55,24 @@ describe('the JSON export', () => {
             ),
           recordsAfter: () => Promise.resolve(records),
         } as unknown as DataRepository;
-        const service = new ExportService(repository);
+        const service = new ExportService(repository, () =>
+          Promise.resolve([
+            { userId: 'other', nickname: 'Alex "Al" \u2028', role: 'owner', joinedAt: 0 },
+            { userId: 'user', nickname: null, role: 'member', joinedAt: 1 },
+          ]),
+        );
         const now = new Date(Date.UTC(2026, 0, 2));
         let exported = '';
-        for await (const piece of service.exportJson('user', now)) exported += piece;
+        const member = { userId: 'user', kitchenId: 'kitchen' };
+        for await (const piece of service.exportJson(member, now)) exported += piece;
         const expected = JSON.stringify({
           format: 'lumera-export',
           version: 1,
           exportedAt: now.toISOString(),
+          members: [
+            { nickname: 'Alex "Al" \u2028', role: 'owner' },
+            { nickname: null, role: 'member' },
+          ],
           categories: [],
           dishes: [
             {
@@ -84,6 +96,8 @@ describe('the JSON export', () => {
               mealType: record.mealType,
               recordDate: new Date(record.recordDate).toISOString(),
               createdAt: new Date(record.createdAt).toISOString(),
+              // The cook's place among the members, never a user id.
+              cookedBy: { other: 0, user: 1 }[record.cookedBy] ?? null,
             };
           }),
         });

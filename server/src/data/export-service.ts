@@ -1,3 +1,5 @@
+import type { Member } from '../db/kitchen-writes.js';
+import type { KitchenMember } from '../kitchen/kitchen-data.js';
 import type {
   DataRepository,
   ExportedCategory,
@@ -53,14 +55,17 @@ export function csvField(value: string): string {
 
 const csvLine = (fields: readonly string[]) => `${fields.map(csvField).join(',')}\r\n`;
 
-/** Writes a user's data out, as a JSON backup or the meals as CSV, page by page. */
+/** Writes a kitchen's data out, as a JSON backup or the meals as CSV, page by page. */
 export class ExportService {
-  constructor(private readonly data: DataRepository) {}
+  constructor(
+    private readonly data: DataRepository,
+    private readonly members: (kitchenId: string) => Promise<KitchenMember[]>,
+  ) {}
 
-  async *#categories(userId: string): AsyncGenerator<ExportedCategory> {
+  async *#categories(kitchenId: string): AsyncGenerator<ExportedCategory> {
     let after = 0;
     for (;;) {
-      const page = await this.data.categoriesAfter(userId, after, PAGE);
+      const page = await this.data.categoriesAfter(kitchenId, after, PAGE);
       yield* page;
       const last = page.at(-1);
       if (last === undefined || page.length < PAGE) return;
@@ -68,10 +73,10 @@ export class ExportService {
     }
   }
 
-  async *#dishes(userId: string): AsyncGenerator<ExportedDish> {
+  async *#dishes(member: Member): AsyncGenerator<ExportedDish> {
     let after = 0;
     for (;;) {
-      const page = await this.data.dishesAfter(userId, after, PAGE);
+      const page = await this.data.dishesAfter(member, after, PAGE);
       yield* page;
       const last = page.at(-1);
       if (last === undefined || page.length < PAGE) return;
@@ -84,14 +89,18 @@ export class ExportService {
    * than writing it); the next page is asked for as soon as a page arrives, so the database reads
    * it while this one is written out. At most two pages are held.
    */
-  async *#recordPages(userId: string): AsyncGenerator<readonly ExportedRecord[]> {
-    let next = this.data.recordsAfter(userId, undefined, PAGE);
+  async *#recordPages(kitchenId: string): AsyncGenerator<readonly ExportedRecord[]> {
+    let next = this.data.recordsAfter(kitchenId, undefined, PAGE);
     for (;;) {
       const page = await next;
       const last = page.at(-1);
       const more = last !== undefined && page.length === PAGE;
       if (more) {
-        next = this.data.recordsAfter(userId, { recordDate: last.recordDate, seq: last.seq }, PAGE);
+        next = this.data.recordsAfter(
+          kitchenId,
+          { recordDate: last.recordDate, seq: last.seq },
+          PAGE,
+        );
         // Awaited on the next turn; a failure meanwhile must not count as unhandled.
         next.catch(() => undefined);
       }
@@ -101,17 +110,27 @@ export class ExportService {
   }
 
   /**
-   * The whole account as one JSON document, produced piece by piece. The pages are read one
-   * after the other, not in one snapshot: a meal recorded meanwhile for a dish created after the
-   * dishes were written keeps no dish reference, so the file always imports.
+   * The member's whole kitchen as one JSON document, produced piece by piece. The pages are read
+   * one after the other, not in one snapshot: a meal recorded meanwhile for a dish created after
+   * the dishes were written keeps no dish reference, so the file always imports. Members are
+   * named by nickname only: a meal's `cookedBy` is its cook's place in `members`, or null for
+   * one no longer in the kitchen; `isLiked` is the exporting member's like.
    */
-  async *exportJson(userId: string, now: Date = new Date()): AsyncGenerator<string> {
+  async *exportJson(member: Member, now: Date = new Date()): AsyncGenerator<string> {
     const out = new Batcher();
-    const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now.toISOString() };
+    const { kitchenId } = member;
+    const members = await this.members(kitchenId);
+    const place = new Map(members.map((each, index) => [each.userId, index]));
+    const head = {
+      format: EXPORT_FORMAT,
+      version: EXPORT_VERSION,
+      exportedAt: now.toISOString(),
+      members: members.map((each) => ({ nickname: each.nickname, role: each.role })),
+    };
     let text = `${JSON.stringify(head).slice(0, -1)},"categories":[`;
     const categoryIds = new Set<string>();
     let first = true;
-    for await (const category of this.#categories(userId)) {
+    for await (const category of this.#categories(kitchenId)) {
       categoryIds.add(category.id);
       const row = { id: category.id, name: category.name, createdAt: iso(category.createdAt) };
       const piece = out.add(`${text}${first ? '' : ','}${JSON.stringify(row)}`);
@@ -122,7 +141,7 @@ export class ExportService {
     text += '],"dishes":[';
     const dishIds = new Set<string>();
     first = true;
-    for await (const dish of this.#dishes(userId)) {
+    for await (const dish of this.#dishes(member)) {
       dishIds.add(dish.id);
       const row = {
         id: dish.id,
@@ -140,7 +159,7 @@ export class ExportService {
     }
     text += '],"records":[';
     first = true;
-    for await (const page of this.#recordPages(userId)) {
+    for await (const page of this.#recordPages(kitchenId)) {
       for (const record of page) {
         const dishId = record.dishId !== null && dishIds.has(record.dishId) ? record.dishId : null;
         const row = JSON.stringify({
@@ -151,6 +170,7 @@ export class ExportService {
           mealType: record.mealType,
           recordDate: iso(record.recordDate),
           createdAt: iso(record.createdAt),
+          cookedBy: place.get(record.cookedBy) ?? null,
         });
         const piece = out.add(first ? `${text}${row}` : `,${row}`);
         text = '';
@@ -166,20 +186,20 @@ export class ExportService {
    * One line per meal, oldest first, with its local date and time in the UTC offset given
    * (minutes east), as UTF-8 with a byte order mark so spreadsheets read Chinese names right.
    */
-  async *exportCsv(userId: string, offsetMinutes: number): AsyncGenerator<string> {
+  async *exportCsv(member: Member, offsetMinutes: number): AsyncGenerator<string> {
     const dishes = new Map<string, { name: string; categories: string }>();
     const categoryNames = new Map<string, string>();
-    for await (const category of this.#categories(userId)) {
+    for await (const category of this.#categories(member.kitchenId)) {
       categoryNames.set(category.id, category.name);
     }
-    for await (const dish of this.#dishes(userId)) {
+    for await (const dish of this.#dishes(member)) {
       const names = dish.categoryIds.flatMap((id) => categoryNames.get(id) ?? []);
       dishes.set(dish.id, { name: dish.name, categories: names.join('; ') });
     }
     const out = new Batcher();
     out.add(`\uFEFF${csvLine(['Date', 'Time', 'Meal', 'Dish', 'Categories', 'Note'])}`);
     const offset = offsetMinutes * 60_000;
-    for await (const page of this.#recordPages(userId)) {
+    for await (const page of this.#recordPages(member.kitchenId)) {
       for (const record of page) {
         // The local date and time, from the ISO text of the instant shifted by the offset.
         const local = iso(record.recordDate + offset);

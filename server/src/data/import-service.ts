@@ -1,11 +1,11 @@
 import { badRequest } from '../http/http-error.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { Member } from '../db/kitchen-writes.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 import type { MealType } from '../records/repository.js';
 import { INSTANT_RANGE, parseIsoInstant } from '../records/service.js';
 import { EXPORT_FORMAT, EXPORT_VERSION } from './export-service.js';
 import { ImportOverLimit } from './repository.js';
 import type { DataRepository, ImportRows, ImportSummary } from './repository.js';
-
 
 /** A backup as the import route receives it, after the schema check. */
 export interface ImportFile {
@@ -32,17 +32,17 @@ export interface ImportFile {
   }[];
 }
 
-/** Merges a backup into an account: every row checked first, then all of it or none. */
+/** Merges a backup into a kitchen: every row checked first, then all of it or none. */
 export class ImportService {
   constructor(
     private readonly data: DataRepository,
-    private readonly limits: UserLimitsGuard,
+    private readonly limits: KitchenLimitsGuard,
   ) {}
 
   /** Checks the whole file before anything is written; the first problem found is the answer. */
-  async import(userId: string, file: ImportFile, dryRun: boolean): Promise<ImportSummary> {
+  async import(member: Member, file: ImportFile, dryRun: boolean): Promise<ImportSummary> {
     try {
-      return await this.data.importRows(userId, checkImportFile(file), {
+      return await this.data.importRows(member, checkImportFile(file), {
         dryRun,
         limits: this.limits.limits,
       });
@@ -121,7 +121,6 @@ export function checkImportFile(file: ImportFile, now = Date.now()): ImportRows 
         id: row.id,
         name: row.name,
         notes: row.notes,
-        likeCount: row.likeCount,
         isLiked: row.isLiked === 1,
         categoryIds: row.categoryIds,
         createdAt: instantOf(row.createdAt, `dishes[${index}].createdAt`, now),

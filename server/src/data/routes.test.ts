@@ -10,8 +10,9 @@ import {
   tokenOf,
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
-import { UserWrites } from '../db/user-writes.js';
-import { seedAccount } from '../../test/seed-account.js';
+import { KitchenWrites } from '../db/kitchen-writes.js';
+import { kitchenOf, seedAccount } from '../../test/seed-account.js';
+import { membersOf } from '../kitchen/kitchen-data.js';
 import { DataRepository } from './repository.js';
 import { ExportService, csvField } from './export-service.js';
 import { IMPORT_BODY_LIMIT } from './routes.js';
@@ -562,6 +563,7 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       body: { name: 'Rice', notes: '', categoryIds: [] },
     });
     const dishId = (dish.body as { id: string }).id;
+    const kitchenId = await kitchenOf(server.app.db, userId);
     const total = 100_000;
     for (let start = 0; start < total; start += 1000) {
       await server.app.db
@@ -569,7 +571,8 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         .values(
           Array.from({ length: 1000 }, (_, index) => ({
             id: `bulk-${start + index}`,
-            user_id: userId,
+            kitchen_id: kitchenId,
+            cooked_by: userId,
             dish_id: dishId,
             meal_type: 'lunch',
             record_date: Date.UTC(2000, 0, 1) + (start + index) * 3_600_000,
@@ -580,7 +583,7 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     }
     const repository = new DataRepository(
       server.app.db,
-      new UserWrites(server.app.db, server.app.dialect),
+      new KitchenWrites(server.app.db, server.app.dialect),
     );
     let pages = 0;
     let largestPage = 0;
@@ -591,10 +594,10 @@ describe.each(dialects)('export and import on %s', (dialect) => {
       largestPage = Math.max(largestPage, page.length);
       return page;
     };
-    const service = new ExportService(repository);
+    const service = new ExportService(repository, (id) => membersOf(server.app.db, id));
     let pagesAtFirstPiece: number | undefined;
     let text = '';
-    for await (const piece of service.exportJson(userId)) {
+    for await (const piece of service.exportJson({ userId, kitchenId })) {
       pagesAtFirstPiece ??= pages;
       text += piece;
     }

@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../auth/auth-guard.js';
+import { currentMember } from '../auth/auth-guard.js';
 import { ErrorResponse, Flag, Id, Text, authErrors } from '../http/api-schemas.js';
 import { badRequest } from '../http/http-error.js';
-import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
+import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from '../records/repository.js';
 import { checkFileHeader } from './import-service.js';
 import type { ExportService } from './export-service.js';
@@ -77,10 +77,11 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
   app.get(
     '/export',
     {
-      // Before anything else: the export reads the whole account.
+      // Before anything else: the export reads the whole kitchen.
       onRequest: app.authenticate,
       schema: {
-        summary: "Download the caller's data: a JSON backup, or the meals as CSV",
+        summary:
+          "Download the data of the caller's kitchen: a JSON backup (its members named by nickname only), or the meals as CSV",
         tags: ['data'],
         security,
         querystring: Type.Object({
@@ -100,14 +101,14 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request, reply) => {
-      const user = currentUser(request);
+      const member = currentMember(request);
       const offsetMinutes = parseUtcOffset(request.query.timezone ?? '+00:00');
       if (offsetMinutes === undefined) {
         throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
       }
       const day = formatDayNumber(Math.floor((Date.now() + offsetMinutes * 60_000) / 86_400_000));
       const csv = request.query.format === 'csv';
-      const body = csv ? exporter.exportCsv(user.id, offsetMinutes) : exporter.exportJson(user.id);
+      const body = csv ? exporter.exportCsv(member, offsetMinutes) : exporter.exportJson(member);
       return reply
         .type(csv ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
         .header(
@@ -136,21 +137,20 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
       preValidation: async (request) => checkFileHeader(request.body),
       schema: {
         summary:
-          "Merge a JSON backup into the caller's account; with dryRun=1 only say what it would add",
+          "Merge a JSON backup into the caller's kitchen, its meals as recorded by the caller; with dryRun=1 only say what it would add",
         description:
-          'The body may be up to 256 MiB (413 past it), more than the largest backup an account ' +
+          'The body may be up to 256 MiB (413 past it), more than the largest backup a kitchen ' +
           'within its limits exports with texts in Latin letters; a process reads one import at a ' +
           'time, so a second one waits for the first to answer. A backup that would take the ' +
-          'account past one of its limits is a 409 naming it, and nothing is written.',
+          'kitchen past one of its limits is a 409 naming it, and nothing is written.',
         tags: ['data'],
         security,
         querystring: Type.Object({ dryRun: Type.Optional(Type.Enum(['0', '1'])) }),
         body: ImportBody,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: {
           200: ImportAnswer,
           ...authErrors,
-          409: ErrorResponse,
           413: ErrorResponse,
           ...idempotencyErrors,
         },
@@ -159,7 +159,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
         const dryRun = request.query.dryRun === '1';
-        const summary = await importer.import(currentUser(request).id, request.body, dryRun);
+        const summary = await importer.import(currentMember(request), request.body, dryRun);
         return { status: 200, body: { dryRun: dryRun ? 1 : 0, ...summary } };
       }),
   );

@@ -5,15 +5,15 @@ import { openDatabase } from './database.js';
 import type { Dialect } from './database.js';
 import { migrateToLatest } from './migrate.js';
 import type { Database } from './schema.js';
-import { UserWrites } from './user-writes.js';
+import { KitchenWrites } from './kitchen-writes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's database; routes go through their repositories. */
     db: Kysely<Database>;
     dialect: Dialect;
-    /** The write rule every write of a user's data follows. */
-    writes: UserWrites;
+    /** The write rule every write of a kitchen's data follows. */
+    writes: KitchenWrites;
   }
 }
 
@@ -32,7 +32,7 @@ export const databasePlugin = fp<{ config: DatabaseConfig }>(
     app.addHook('onClose', () => handle.close());
     app.decorate('db', handle.db);
     app.decorate('dialect', handle.dialect);
-    app.decorate('writes', new UserWrites(handle.db, handle.dialect));
+    app.decorate('writes', new KitchenWrites(handle.db, handle.dialect));
   },
   { name: 'database', fastify: '5.x' },
 );

@@ -10,12 +10,48 @@ export interface UsersTable {
   is_anonymous: number;
   token_version: number;
   created_at: number;
+  /** The kitchen the user is in now. */
+  kitchen_id: string;
+  /** The user's own kitchen, left behind (without members) while they are in another. */
+  kept_kitchen_id: string | null;
+}
+
+/** What a household shares: every data row belongs to one kitchen. */
+export interface KitchensTable {
+  id: string;
+  /** Null until its owner names it. */
+  name: string | null;
+  created_at: number;
+}
+
+/** Who is in which kitchen: every user is in exactly one, as users.kitchen_id says. */
+export interface KitchenMembersTable {
+  seq: Generated<number>;
+  kitchen_id: string;
+  user_id: string;
+  role: 'owner' | 'member';
+  joined_at: number;
+}
+
+/** An invitation to join a kitchen, good for `uses_left` more joins until `expires_at`. */
+export interface KitchenInvitesTable {
+  code: string;
+  kitchen_id: string;
+  created_at: number;
+  expires_at: number;
+  uses_left: number;
+}
+
+/** Who likes which dish: one row per person and dish. */
+export interface DishLikesTable {
+  dish_id: string;
+  user_id: string;
 }
 
 export interface CategoriesTable {
   seq: Generated<number>;
   id: string;
-  user_id: string;
+  kitchen_id: string;
   name: string;
   created_at: number;
 }
@@ -23,11 +59,9 @@ export interface CategoriesTable {
 export interface DishesTable {
   seq: Generated<number>;
   id: string;
-  user_id: string;
+  kitchen_id: string;
   name: string;
   notes: string;
-  like_count: number;
-  is_liked: number;
   created_at: number;
 }
 
@@ -40,7 +74,7 @@ export interface DishCategoriesTable {
 export interface MealRecordsTable {
   seq: Generated<number>;
   id: string;
-  user_id: string;
+  kitchen_id: string;
   dish_id: string | null;
   meal_type: string;
   /** The meal's instant, milliseconds since the epoch. */
@@ -51,20 +85,22 @@ export interface MealRecordsTable {
   dish_name: string | null;
   /** The id of that deleted dish, so that undoing the deletion gives the meal back to it. */
   former_dish_id: string | null;
+  /** The user who recorded the meal (an id that may outlive its user). */
+  cooked_by: string;
 }
 
 /** What a deletion removed, as JSON, so that undoing it puts back exactly that. */
 export interface DeletedItemsTable {
-  user_id: string;
+  kitchen_id: string;
   kind: 'dish' | 'category';
   item_id: string;
   payload: string;
   deleted_at: number;
 }
 
-/** Which row of an imported backup (`origin_id`) became which row of the account. */
+/** Which row of an imported backup (`origin_id`) became which row of the kitchen. */
 export interface ImportOriginsTable {
-  user_id: string;
+  kitchen_id: string;
   kind: 'category' | 'dish' | 'record';
   origin_id: string;
   local_id: string;
@@ -101,6 +137,10 @@ export interface ChangeVersionsTable {
 
 export interface Database {
   users: UsersTable;
+  kitchens: KitchensTable;
+  kitchen_members: KitchenMembersTable;
+  kitchen_invites: KitchenInvitesTable;
+  dish_likes: DishLikesTable;
   categories: CategoriesTable;
   dishes: DishesTable;
   dish_categories: DishCategoriesTable;

@@ -196,11 +196,11 @@ describe.each(dialects)('creating dishes in a batch on %s', (dialect) => {
       expect((await batch([starter('A', ['X']), starter('B')])).status).toBe(201);
       expect(await batch([starter('C'), starter('D')])).toMatchObject({
         status: 409,
-        body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+        body: { error: 'Limit reached: a kitchen can hold at most 3 dishes' },
       });
       expect(await batch([starter('C', ['Y', 'Z'])])).toMatchObject({
         status: 409,
-        body: { error: 'Limit reached: an account can hold at most 2 categories' },
+        body: { error: 'Limit reached: a kitchen can hold at most 2 categories' },
       });
       expect([await count('/dishes'), await count('/categories')]).toEqual([2, 1]);
       // Names the user has take no room: this batch makes one dish and one category.

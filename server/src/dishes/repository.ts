@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { UserWrites } from '../db/user-writes.js';
+import type { KitchenWrites, Member } from '../db/kitchen-writes.js';
 import { conflict } from '../http/http-error.js';
 import type { Category } from '../categories/repository.js';
 import { idNamesAnotherKind } from '../db/client-ids.js';
-import type { RoomCheck } from '../limits/user-limits.js';
+import type { RoomCheck } from '../limits/kitchen-limits.js';
 import { keepDeletedDish } from '../restore/repository.js';
 
 export interface Dish {
@@ -20,7 +21,7 @@ export interface Dish {
 export interface DishInput {
   name: string;
   notes: string;
-  /** In the order the user gave; ids that name none of the user's categories are dropped. */
+  /** In the order the user gave; ids that name none of the kitchen's categories are dropped. */
   categoryIds: string[];
 }
 
@@ -32,7 +33,7 @@ export interface DishMeals {
   mealCount: number;
 }
 
-/** One dish of a batch: its categories go by name, made when the user has none of that name. */
+/** One dish of a batch: its categories go by name, made when the kitchen has none of that name. */
 export interface BatchDishInput {
   name: string;
   notes: string;
@@ -62,28 +63,33 @@ export type BatchRoomCheck = (
 export class DishesRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly writes: UserWrites,
+    private readonly writes: KitchenWrites,
     /** The clock of deletions, which may be undone for a day. */
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Every dish of the user, oldest first, each with its categories in their saved order. */
-  async list(userId: string): Promise<Dish[]> {
-    const [dishes, links] = await Promise.all([
+  /**
+   * Every dish of the kitchen, oldest first, each with its categories in their saved order and
+   * its likes as the member sees them.
+   */
+  async list(member: Member): Promise<Dish[]> {
+    const { kitchenId } = member;
+    const [dishes, links, likes] = await Promise.all([
       this.db
         .selectFrom('dishes')
-        .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
-        .where('user_id', '=', userId)
+        .select(['id', 'name', 'notes'])
+        .where('kitchen_id', '=', kitchenId)
         .orderBy('seq')
         .execute(),
       this.db
         .selectFrom('dish_categories')
         .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
         .select(['dish_categories.dish_id', 'categories.id', 'categories.name'])
-        .where('categories.user_id', '=', userId)
+        .where('categories.kitchen_id', '=', kitchenId)
         .orderBy('dish_categories.dish_id')
         .orderBy('dish_categories.position')
         .execute(),
+      likesOf(this.db, member),
     ]);
     const categoriesByDish = new Map<string, Category[]>();
     for (const link of links) {
@@ -96,16 +102,15 @@ export class DishesRepository {
       name: row.name,
       notes: row.notes,
       categories: categoriesByDish.get(row.id) ?? [],
-      isLiked: row.is_liked === 1,
-      likeCount: row.like_count,
+      ...(likes.get(row.id) ?? NO_LIKES),
     }));
   }
 
   /**
-   * The meals of each of the user's dishes that has any, read from the records themselves, in one
-   * grouped pass over an index.
+   * The meals of each of the kitchen's dishes that has any, read from the records themselves, in
+   * one grouped pass over an index.
    */
-  async meals(userId: string, now: number): Promise<Map<string, DishMeals>> {
+  async meals(kitchenId: string, now: number): Promise<Map<string, DishMeals>> {
     const rows = await this.db
       .selectFrom('meal_records')
       .select((eb) => [
@@ -117,7 +122,7 @@ export class DishesRepository {
           )
           .as('last_eaten'),
       ])
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .where('dish_id', 'is not', null)
       .groupBy('dish_id')
       .execute();
@@ -132,36 +137,39 @@ export class DishesRepository {
     return byDish;
   }
 
-  find(userId: string, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
-    return findDish(db, userId, id);
+  find(member: Member, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
+    return findDish(db, member, id);
   }
 
   /**
    * Creates the dish, under the client's id when it gives one. When that id is taken, a dish of
-   * the user's with the same name and notes is a retried create and is answered as it is now;
+   * the kitchen's with the same name and notes is a retried create and is answered as it is now;
    * anything else is a conflict, without saying what holds the id. `checkRoom` runs in the
    * transaction before a new dish is added, and may refuse it.
    */
   insert(
-    userId: string,
+    member: Member,
     input: DishInput,
     checkRoom: RoomCheck,
     clientId?: string,
   ): Promise<DishCreateOutcome> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       const id = clientId ?? randomUUID();
       if (clientId !== undefined) {
         if (await idNamesAnotherKind(trx, [clientId], 'dish')) return { kind: 'conflict' };
         const stored = await trx
           .selectFrom('dishes')
-          .select(['user_id', 'name', 'notes'])
+          .select(['kitchen_id', 'name', 'notes'])
           .where('id', '=', clientId)
           .executeTakeFirst();
         if (stored !== undefined) {
           const retried =
-            stored.user_id === userId && stored.name === input.name && stored.notes === input.notes;
+            stored.kitchen_id === kitchenId &&
+            stored.name === input.name &&
+            stored.notes === input.notes;
           return retried
-            ? { kind: 'repeated', dish: await requireDish(trx, userId, clientId) }
+            ? { kind: 'repeated', dish: await requireDish(trx, member, clientId) }
             : { kind: 'conflict' };
         }
       }
@@ -171,49 +179,52 @@ export class DishesRepository {
         .insertInto('dishes')
         .values({
           id,
-          user_id: userId,
+          kitchen_id: kitchenId,
           name: input.name,
           notes: input.notes,
-          like_count: 0,
-          is_liked: 0,
           created_at: Date.now(),
         })
         .onConflict((oc) => oc.column('id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      // Another user's request took the id since it was looked up.
+      // Another kitchen's request took the id since it was looked up.
       if (inserted === undefined) return { kind: 'conflict' };
-      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
-      return { kind: 'created', dish: await requireDish(trx, userId, id) };
+      await linkCategories(trx, kitchenId, id, input.categoryIds, this.writes.locksRows);
+      return { kind: 'created', dish: await requireDish(trx, member, id) };
     });
   }
 
   /**
    * Creates the dishes and the categories they name in one transaction: all of them or none.
-   * A name repeated in the batch, or one the user already has, makes no second dish, so a batch
-   * sent twice adds its dishes once (the user's lock makes a second batch wait for the first).
-   * A client id that names anything but the user's dish of that very name refuses the batch (409).
+   * A name repeated in the batch, or one the kitchen already has, makes no second dish, so a
+   * batch sent twice adds its dishes once (the kitchen's lock makes a second batch wait for the
+   * first). A client id that names anything but the kitchen's dish of that very name refuses the
+   * batch (409).
    * `checkRoom` runs inside the transaction before anything is written, and may refuse.
    */
   insertBatch(
-    userId: string,
+    member: Member,
     inputs: BatchDishInput[],
     checkRoom: BatchRoomCheck,
   ): Promise<BatchResult> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       const clientIds = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
       if (await idNamesAnotherKind(trx, clientIds, 'dish')) throw idTaken();
       if (clientIds.length > 0) {
         const held = await trx
           .selectFrom('dishes')
-          .select(['id', 'user_id', 'name'])
+          .select(['id', 'kitchen_id', 'name'])
           .where('id', 'in', clientIds)
           .execute();
         const heldById = new Map(held.map((row) => [row.id, row]));
         for (const input of inputs) {
           const stored = input.id === undefined ? undefined : heldById.get(input.id);
-          // The user's dish of that name: a retried batch, skipped below by its name.
-          if (stored !== undefined && (stored.user_id !== userId || stored.name !== input.name)) {
+          // The kitchen's dish of that name: a retried batch, skipped below by its name.
+          if (
+            stored !== undefined &&
+            (stored.kitchen_id !== kitchenId || stored.name !== input.name)
+          ) {
             throw idTaken();
           }
         }
@@ -224,7 +235,7 @@ export class DishesRepository {
           await trx
             .selectFrom('dishes')
             .select('name')
-            .where('user_id', '=', userId)
+            .where('kitchen_id', '=', kitchenId)
             .where('name', 'in', names)
             .execute()
         ).map((row) => row.name),
@@ -242,7 +253,7 @@ export class DishesRepository {
           : await trx
               .selectFrom('categories')
               .select(['id', 'name'])
-              .where('user_id', '=', userId)
+              .where('kitchen_id', '=', kitchenId)
               .where('name', 'in', categoryNames)
               .execute();
       const byName = new Map<string, Category>(
@@ -255,7 +266,7 @@ export class DishesRepository {
         const made = missing.map((name) => ({ id: randomUUID(), name }));
         await trx
           .insertInto('categories')
-          .values(made.map((category) => ({ ...category, user_id: userId, created_at: now })))
+          .values(made.map((category) => ({ ...category, kitchen_id: kitchenId, created_at: now })))
           .execute();
         for (const category of made) byName.set(category.name, category);
       }
@@ -281,15 +292,13 @@ export class DishesRepository {
         .values(
           dishes.map((dish) => ({
             id: dish.id,
-            user_id: userId,
+            kitchen_id: kitchenId,
             name: dish.name,
             notes: dish.notes,
-            like_count: 0,
-            is_liked: 0,
             created_at: now,
           })),
         )
-        // Another user's request took one of the ids since it was looked up.
+        // Another kitchen's request took one of the ids since it was looked up.
         .onConflict((oc) => oc.column('id').doNothing())
         .returning('id')
         .execute();
@@ -306,33 +315,50 @@ export class DishesRepository {
     });
   }
 
-  /** The updated dish, or undefined when the user has no dish of that id. */
-  update(userId: string, id: string, input: DishInput): Promise<Dish | undefined> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
+  /** The updated dish, or undefined when the kitchen has no dish of that id. */
+  update(member: Member, id: string, input: DishInput): Promise<Dish | undefined> {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
       const result = await trx
         .updateTable('dishes')
         .set({ name: input.name, notes: input.notes })
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
       await trx.deleteFrom('dish_categories').where('dish_id', '=', id).execute();
-      await linkCategories(trx, userId, id, input.categoryIds, this.writes.locksRows);
-      return requireDish(trx, userId, id);
+      await linkCategories(trx, kitchenId, id, input.categoryIds, this.writes.locksRows);
+      return requireDish(trx, member, id);
     });
   }
 
-  /** One more like, counted in SQL so that concurrent likes all count. */
-  like(userId: string, id: string): Promise<Dish | undefined> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
-      const result = await trx
-        .updateTable('dishes')
-        .set((eb) => ({ like_count: eb('like_count', '+', 1), is_liked: 1 }))
+  /**
+   * The member likes the dish (`liked`) or no longer does; a repeat changes nothing. Undefined
+   * when the kitchen has no dish of that id.
+   */
+  setLike(member: Member, id: string, liked: boolean): Promise<Dish | undefined> {
+    return this.writes.run(member, 'catalogue', async (trx) => {
+      const dish = await trx
+        .selectFrom('dishes')
+        .select('id')
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', member.kitchenId)
         .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return undefined;
-      return requireDish(trx, userId, id);
+      if (dish === undefined) return undefined;
+      if (liked) {
+        await trx
+          .insertInto('dish_likes')
+          .values({ dish_id: id, user_id: member.userId })
+          .onConflict((oc) => oc.columns(['dish_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await trx
+          .deleteFrom('dish_likes')
+          .where('dish_id', '=', id)
+          .where('user_id', '=', member.userId)
+          .execute();
+      }
+      return requireDish(trx, member, id);
     });
   }
 
@@ -340,13 +366,13 @@ export class DishesRepository {
    * Deletes the dish; its meal records stay, without a dish (the foreign key sets null) but with
    * its name, and the dish is kept a while so the deletion can be undone.
    */
-  delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
-      await keepDeletedDish(trx, userId, id, this.now());
+  delete(member: Member, id: string): Promise<boolean> {
+    return this.writes.run(member, 'catalogue', async (trx) => {
+      await keepDeletedDish(trx, member.kitchenId, id, this.now());
       const result = await trx
         .deleteFrom('dishes')
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', member.kitchenId)
         .executeTakeFirst();
       if (result.numDeletedRows === 0n) return false;
       return true;
@@ -354,9 +380,42 @@ export class DishesRepository {
   }
 }
 
+/** A dish nobody likes. */
+const NO_LIKES = { isLiked: false, likeCount: 0 } as const;
+
+/**
+ * How many members like each of the kitchen's dishes that anyone likes (of `dishId` alone when
+ * given), and whether the member is one of them.
+ */
+async function likesOf(
+  db: Kysely<Database>,
+  member: Member,
+  dishId?: string,
+): Promise<Map<string, Pick<Dish, 'isLiked' | 'likeCount'>>> {
+  let query = db
+    .selectFrom('dish_likes')
+    .innerJoin('dishes', 'dishes.id', 'dish_likes.dish_id')
+    .select((eb) => [
+      'dish_likes.dish_id',
+      sql<number>`cast(count(*) as integer)`.as('count'),
+      eb.fn
+        .max(eb.case().when('dish_likes.user_id', '=', member.userId).then(1).else(0).end())
+        .as('mine'),
+    ])
+    .where('dishes.kitchen_id', '=', member.kitchenId);
+  if (dishId !== undefined) query = query.where('dishes.id', '=', dishId);
+  const rows = await query.groupBy('dish_likes.dish_id').execute();
+  return new Map(
+    rows.map((row) => [
+      row.dish_id,
+      { isLiked: Number(row.mine) === 1, likeCount: Number(row.count) },
+    ]),
+  );
+}
+
 async function linkCategories(
   trx: Kysely<Database>,
-  userId: string,
+  kitchenId: string,
   dishId: string,
   ids: string[],
   lock: boolean,
@@ -366,7 +425,7 @@ async function linkCategories(
   const owned = await trx
     .selectFrom('categories')
     .select('id')
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', kitchenId)
     .where('id', 'in', unique)
     // Kept until the links are stored, so a deletion of one of them waits instead of racing.
     .$if(lock, (query) => query.forKeyShare())
@@ -384,16 +443,17 @@ async function linkCategories(
 
 async function findDish(
   db: Kysely<Database>,
-  userId: string,
+  member: Member,
   id: string,
 ): Promise<Dish | undefined> {
   const row = await db
     .selectFrom('dishes')
-    .select(['id', 'name', 'notes', 'like_count', 'is_liked'])
+    .select(['id', 'name', 'notes'])
     .where('id', '=', id)
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', member.kitchenId)
     .executeTakeFirst();
   if (!row) return undefined;
+  // One after the other: inside a write both run on its one connection.
   const categories = await db
     .selectFrom('dish_categories')
     .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
@@ -401,18 +461,18 @@ async function findDish(
     .where('dish_categories.dish_id', '=', id)
     .orderBy('dish_categories.position')
     .execute();
+  const likes = await likesOf(db, member, id);
   return {
     id: row.id,
     name: row.name,
     notes: row.notes,
     categories,
-    isLiked: row.is_liked === 1,
-    likeCount: row.like_count,
+    ...(likes.get(id) ?? NO_LIKES),
   };
 }
 
-async function requireDish(db: Kysely<Database>, userId: string, id: string): Promise<Dish> {
-  const dish = await findDish(db, userId, id);
+async function requireDish(db: Kysely<Database>, member: Member, id: string): Promise<Dish> {
+  const dish = await findDish(db, member, id);
   if (!dish) throw new Error(`dish ${id} vanished inside its own transaction`);
   return dish;
 }

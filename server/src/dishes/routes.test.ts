@@ -121,16 +121,27 @@ describe.each(dialects)('dishes and categories on %s', (dialect) => {
     ).toBe(400);
   });
 
-  it('each like adds one and marks the dish liked, also when sent at once', async () => {
+  it("a like is the caller's: given once however often it is sent, and taken back", async () => {
     await newUser();
     const created = await dish('Liked');
-    const like = () =>
-      call(server.app, 'POST', `/dishes/${created.id}/like`, { token, rawBody: '' });
-    const first = await like();
-    expect(first).toMatchObject({ status: 200, body: { ...created, isLiked: 1, likeCount: 1 } });
-    await Promise.all(Array.from({ length: 9 }, like));
-    const dishes = (await api('GET', '/dishes')).body as { data: WireDish[] };
-    expect(dishes.data[0]).toMatchObject({ isLiked: 1, likeCount: 10 });
+    const like = (method: 'POST' | 'DELETE') =>
+      call(server.app, method, `/dishes/${created.id}/like`, { token, rawBody: '' });
+    const liked = { status: 200, body: { ...created, isLiked: 1, likeCount: 1 } };
+    const unliked = { status: 200, body: { ...created, isLiked: 0, likeCount: 0 } };
+    expect(await like('POST')).toMatchObject(liked);
+    expect(await Promise.all(Array.from({ length: 9 }, () => like('POST')))).toMatchObject(
+      Array.from({ length: 9 }, () => liked),
+    );
+    const listed = async () => ((await api('GET', '/dishes')).body as { data: WireDish[] }).data;
+    expect((await listed())[0]).toMatchObject({ isLiked: 1, likeCount: 1 });
+    expect(await like('DELETE')).toMatchObject(unliked);
+    // Taking back a like there is not changes nothing either.
+    expect(await like('DELETE')).toMatchObject(unliked);
+    expect((await listed())[0]).toMatchObject({ isLiked: 0, likeCount: 0 });
+    expect(await call(server.app, 'DELETE', '/dishes/no-such-dish/like', { token })).toMatchObject({
+      status: 404,
+      body: { error: 'Dish not found' },
+    });
   });
 
   it('deleting a dish keeps its meal records, without a dish', async () => {

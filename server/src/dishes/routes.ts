@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../auth/auth-guard.js';
+import { currentMember } from '../auth/auth-guard.js';
+import type { Member } from '../db/kitchen-writes.js';
 import {
   ClientId,
   ErrorResponse,
-  Flag,
   Id,
   IdParams,
   Text,
@@ -12,7 +12,7 @@ import {
   flag,
 } from '../http/api-schemas.js';
 import { conditionalGet, notModified } from '../http/conditional-get.js';
-import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
+import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { CategorySchema } from '../categories/routes.js';
 import type { Dish } from './repository.js';
 import type { DishesService, ListedDish } from './service.js';
@@ -23,8 +23,8 @@ export const DishSchema = Type.Object({
   name: Type.String(),
   notes: Type.String(),
   categories: Type.Array(CategorySchema),
-  isLiked: Flag,
-  likeCount: Type.Integer(),
+  isLiked: Type.Integer({ minimum: 0, maximum: 1, description: 'Whether the caller likes it' }),
+  likeCount: Type.Integer({ description: "How many of the kitchen's members like it" }),
 });
 
 const ListedDishSchema = Type.Object({
@@ -93,7 +93,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
       '',
       {
         schema: {
-          summary: "The caller's dishes, oldest first",
+          summary: "The dishes of the caller's kitchen, oldest first",
           tags: ['dishes'],
           security,
           response: {
@@ -104,7 +104,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
         },
       },
       async (request) => ({
-        data: (await dishes.list(currentUser(request).id, Date.now())).map(toListedWire),
+        data: (await dishes.list(currentMember(request), Date.now())).map(toListedWire),
       }),
     );
   });
@@ -114,23 +114,22 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          "Create a dish (201); a retry under the same client id answers the stored dish (200); 409 at the account's dish limit",
+          "Create a dish (201); a retry under the same client id answers the stored dish (200); 409 at the kitchen's dish limit",
         tags: ['dishes'],
         security,
         body: NewDishBody,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: {
           200: DishSchema,
           201: DishSchema,
           ...authErrors,
-          409: ErrorResponse,
           ...idempotencyErrors,
         },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
-        const { dish, created } = await dishes.create(currentUser(request).id, request.body);
+        const { dish, created } = await dishes.create(currentMember(request), request.body);
         return { status: created ? 201 : 200, body: toWire(dish) };
       }),
   );
@@ -140,11 +139,11 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         summary:
-          'Create up to 100 dishes and the categories they name, all or none; a name the caller already has, or a client id of a dish of theirs with that name, is not made again',
+          "Create up to 100 dishes and the categories they name, all or none; a name the caller's kitchen already has, or a client id of a dish of its with that name, is not made again",
         tags: ['dishes'],
         security,
         body: BatchBody,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: {
           201: Type.Object({
             data: Type.Object({
@@ -153,7 +152,6 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
             }),
           }),
           ...authErrors,
-          409: ErrorResponse,
           ...idempotencyErrors,
         },
       },
@@ -161,7 +159,7 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
         const result = await dishes.createBatch(
-          currentUser(request).id,
+          currentMember(request),
           request.body.dishes.map((dish) => ({
             name: dish.name,
             notes: dish.notes ?? '',
@@ -185,14 +183,14 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
         security,
         params: IdParams,
         body: DishBody,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: { 200: DishSchema, ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => ({
         status: 200,
-        body: toWire(await dishes.update(currentUser(request).id, request.params.id, request.body)),
+        body: toWire(await dishes.update(currentMember(request), request.params.id, request.body)),
       })),
   );
 
@@ -205,48 +203,60 @@ export const dishesRoutes: FastifyPluginAsyncTypebox<{
         tags: ['dishes'],
         security,
         params: IdParams,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'catalogue', async () => {
-        await dishes.delete(currentUser(request).id, request.params.id);
+        await dishes.delete(currentMember(request), request.params.id);
         return { status: 204, body: null };
       }),
   );
 
-  /** A POST on one of the caller's dishes that changes it and answers it. */
+  /** A POST or DELETE on one of the kitchen's dishes that changes it and answers it. */
   const dishAction = (
+    method: 'POST' | 'DELETE',
     path: string,
     summary: string,
-    act: (userId: string, dishId: string) => Promise<Dish>,
+    act: (member: Member, dishId: string) => Promise<Dish>,
     refusals: { 409?: typeof ErrorResponse } = {},
   ) =>
-    app.post(
-      path,
-      {
-        schema: {
-          summary,
-          tags: ['dishes'],
-          security,
-          params: IdParams,
-          headers: IdempotencyHeaders,
-          response: { 200: DishSchema, ...refusals, ...authErrors, ...idempotencyErrors },
-        },
+    app.route({
+      method,
+      url: path,
+      schema: {
+        summary,
+        tags: ['dishes'],
+        security,
+        params: IdParams,
+        headers: WriteHeaders,
+        response: { 200: DishSchema, ...refusals, ...authErrors, ...idempotencyErrors },
       },
-      async (request, reply) =>
+      handler: async (request, reply) =>
         app.answerOnce(request, reply, 'catalogue', async () => ({
           status: 200,
-          body: toWire(await act(currentUser(request).id, request.params.id)),
+          body: toWire(await act(currentMember(request), request.params.id)),
         })),
-    );
+    });
 
-  dishAction('/:id/like', 'Like a dish once more', (userId, id) => dishes.like(userId, id));
   dishAction(
+    'POST',
+    '/:id/like',
+    'The caller likes the dish; liking it again changes nothing',
+    (member, id) => dishes.setLike(member, id, true),
+  );
+  dishAction(
+    'DELETE',
+    '/:id/like',
+    'The caller takes their like of the dish back; a dish they do not like stays as it is',
+    (member, id) => dishes.setLike(member, id, false),
+  );
+  dishAction(
+    'POST',
     '/:id/restore',
     'Undo the deletion of a dish within 24 hours (404 after): its likes, categories and meals come back with it; a dish that exists is answered as it is; 409 at the dish limit',
-    (userId, id) => restore.restoreDish(userId, id),
+    (member, id) => restore.restoreDish(member, id),
     { 409: ErrorResponse },
   );
 };

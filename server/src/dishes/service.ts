@@ -1,4 +1,5 @@
 import { badRequest, notFound } from '../http/http-error.js';
+import type { Member } from '../db/kitchen-writes.js';
 import type {
   BatchDishInput,
   BatchResult,
@@ -8,7 +9,7 @@ import type {
   DishesRepository,
 } from './repository.js';
 import { idTaken } from './repository.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 
 /** A dish as the list shows it: with when it was last eaten and how often. */
 export type ListedDish = Dish & DishMeals;
@@ -18,62 +19,63 @@ const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
 export class DishesService {
   constructor(
     private readonly dishes: DishesRepository,
-    private readonly limits: UserLimitsGuard,
+    private readonly limits: KitchenLimitsGuard,
   ) {}
 
   /**
-   * The user's dishes with when each was last eaten (up to `now`) and how often, read anew on
-   * every call: at the account limits this stays within the route's budget.
+   * The kitchen's dishes with when each was last eaten (up to `now`) and how often, read anew on
+   * every call: at the kitchen limits this stays within the route's budget.
    */
-  async list(userId: string, now: number): Promise<ListedDish[]> {
+  async list(member: Member, now: number): Promise<ListedDish[]> {
     const [dishes, meals] = await Promise.all([
-      this.dishes.list(userId),
-      this.dishes.meals(userId, now),
+      this.dishes.list(member),
+      this.dishes.meals(member.kitchenId, now),
     ]);
     return dishes.map((dish) => ({ ...dish, ...(meals.get(dish.id) ?? NEVER_EATEN) }));
   }
 
   /** The stored dish, and whether this request created it (false for a retried one). */
   async create(
-    userId: string,
+    member: Member,
     input: DishInput & { id?: string },
   ): Promise<{ dish: Dish; created: boolean }> {
     const { id, ...dish } = input;
     const outcome = await this.dishes.insert(
-      userId,
+      member,
       dish,
-      this.limits.roomFor('dishes', userId),
+      this.limits.roomFor('dishes', member.kitchenId),
       id,
     );
     if (outcome.kind === 'conflict') throw idTaken();
     return { dish: outcome.dish, created: outcome.kind === 'created' };
   }
 
-  /** Creates many dishes and their categories by name, all or none, within the user's limits. */
-  createBatch(userId: string, inputs: BatchDishInput[]): Promise<BatchResult> {
+  /** Creates many dishes and their categories by name, all or none, within the kitchen's limits. */
+  createBatch(member: Member, inputs: BatchDishInput[]): Promise<BatchResult> {
     const ids = inputs.flatMap((input) => (input.id === undefined ? [] : [input.id]));
     if (new Set(ids).size < ids.length) {
       throw badRequest('dishes[].id must differ from dish to dish');
     }
-    return this.dishes.insertBatch(userId, inputs, async (trx, adds) => {
-      await this.limits.ensureRoomFor('dishes', userId, adds.dishes, trx);
-      await this.limits.ensureRoomFor('categories', userId, adds.categories, trx);
+    return this.dishes.insertBatch(member, inputs, async (trx, adds) => {
+      await this.limits.ensureRoomFor('dishes', member.kitchenId, adds.dishes, trx);
+      await this.limits.ensureRoomFor('categories', member.kitchenId, adds.categories, trx);
     });
   }
 
-  async update(userId: string, id: string, input: DishInput): Promise<Dish> {
-    const dish = await this.dishes.update(userId, id, input);
+  async update(member: Member, id: string, input: DishInput): Promise<Dish> {
+    const dish = await this.dishes.update(member, id, input);
     if (!dish) throw notFound('Dish');
     return dish;
   }
 
-  async like(userId: string, id: string): Promise<Dish> {
-    const dish = await this.dishes.like(userId, id);
+  /** The member's like of the dish given (`liked`) or taken back. */
+  async setLike(member: Member, id: string, liked: boolean): Promise<Dish> {
+    const dish = await this.dishes.setLike(member, id, liked);
     if (!dish) throw notFound('Dish');
     return dish;
   }
 
-  async delete(userId: string, id: string): Promise<void> {
-    if (!(await this.dishes.delete(userId, id))) throw notFound('Dish');
+  async delete(member: Member, id: string): Promise<void> {
+    if (!(await this.dishes.delete(member, id))) throw notFound('Dish');
   }
 }

@@ -26,11 +26,12 @@ export interface StreamNotice {
 export type FeedMessage = ({ kind: 'change' } & Change) | StreamNotice;
 
 /**
- * Whose data a user's requests read and write, and so which changes their streams hear. The one
- * place that decides it: every change is announced under the same id the write rule locks.
+ * Whose data a user's requests read and write (their kitchen), and so which changes their
+ * streams hear. The one place that decides it: every change is announced under the ids of the
+ * kitchens the write rule locks.
  */
 export function ownerOf(user: User): string {
-  return user.id;
+  return user.kitchenId;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';

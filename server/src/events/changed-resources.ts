@@ -1,4 +1,4 @@
-import type { UserWrite } from '../db/user-writes.js';
+import type { KitchenWrite } from '../db/kitchen-writes.js';
 import type { Resource } from './change.js';
 
 const ALL_DATA: readonly Resource[] = ['dishes', 'categories', 'records'];
@@ -18,7 +18,7 @@ const BY_ROUTE: ReadonlyArray<readonly [RegExp, readonly Resource[]]> = [
 ];
 
 /** What a kind of write may change, for a write the routes above do not name. */
-const BY_KIND: Record<UserWrite, readonly Resource[]> = {
+const BY_KIND: Record<KitchenWrite, readonly Resource[]> = {
   records: ['records', 'dishes'],
   additions: ['records', 'dishes'],
   catalogue: ALL_DATA,
@@ -30,7 +30,7 @@ const BY_KIND: Record<UserWrite, readonly Resource[]> = {
  * path pattern below the API's prefix, e.g. `PUT /dishes/:id`), or else by its kind: never less
  * than it changed, so no screen of them stays stale.
  */
-export function changedResources(route: string | undefined, kind: UserWrite): readonly Resource[] {
+export function changedResources(route: string | undefined, kind: KitchenWrite): readonly Resource[] {
   const known = route === undefined ? undefined : BY_ROUTE.find(([pattern]) => pattern.test(route));
   return known?.[1] ?? BY_KIND[kind];
 }

@@ -68,6 +68,7 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
         mealType: 'lunch',
         note: 'too salty 🧂',
         dishName: null,
+        cookedBy: expect.any(String),
       },
     ]);
 
@@ -241,7 +242,6 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
       body: { name: 'Soup', notes: 'with leeks', categoryIds: [category] },
     });
     await call(server.app, 'POST', `/dishes/${soup}/like`, { token });
-    await call(server.app, 'POST', `/dishes/${soup}/like`, { token });
     for (const dishId of [soup, soup, stew]) {
       await call(server.app, 'POST', '/records', {
         token,
@@ -262,7 +262,7 @@ describe.each(dialects)('changing and deleting meals on %s', (dialect) => {
     const restored = await call(server.app, 'POST', `/dishes/${soup}/restore`, { token });
     expect(restored).toMatchObject({
       status: 200,
-      body: { id: soup, likeCount: 2, isLiked: 1, categories: [{ id: category, name: 'Warm' }] },
+      body: { id: soup, likeCount: 1, isLiked: 1, categories: [{ id: category, name: 'Warm' }] },
     });
     expect((await call(server.app, 'GET', '/dishes', { token })).body).toEqual(dishesBefore);
     expect(await records(token)).toEqual(recordsBefore);

@@ -3,7 +3,8 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
-import { UserWrites } from '../db/user-writes.js';
+import { KitchenWrites } from '../db/kitchen-writes.js';
+import { kitchenOf } from '../../test/seed-account.js';
 import { PageCursors } from './page-cursor.js';
 import { RecordsRepository } from './repository.js';
 
@@ -38,13 +39,15 @@ describe.each(dialects)('pages of the meal list on %s', (dialect) => {
       body: { name: 'Soup', notes: '', categoryIds: [] },
     });
     const dishId = (dish.body as { id: string }).id;
+    const kitchenId = await kitchenOf(server.app.db, userId);
     for (let offset = 0; offset < instants.length; offset += 500) {
       await server.app.db
         .insertInto('meal_records')
         .values(
           instants.slice(offset, offset + 500).map((instant) => ({
             id: randomUUID(),
-            user_id: userId,
+            kitchen_id: kitchenId,
+            cooked_by: userId,
             dish_id: dishId,
             meal_type: 'lunch',
             record_date: instant,
@@ -53,7 +56,7 @@ describe.each(dialects)('pages of the meal list on %s', (dialect) => {
         )
         .execute();
     }
-    return { token, userId, dishId };
+    return { token, userId, kitchenId, dishId };
   }
 
   const get = async (token: string, query: string) => {
@@ -266,15 +269,15 @@ describe.each(dialects)('pages of the meal list on %s', (dialect) => {
 
   it('reads a page along the index in its order, with no sort', async () => {
     const db = server.app.db;
-    const { userId } = await userWithMeals(
+    const { kitchenId } = await userWithMeals(
       Array.from({ length: 2000 }, (_, i) => START + (i % 700) * DAY),
     );
     await sql`${sql.raw(dialect === 'postgres' ? 'VACUUM ANALYZE meal_records' : 'ANALYZE')}`.execute(
       db,
     );
-    const repository = new RecordsRepository(db, dialect, new UserWrites(db, dialect));
+    const repository = new RecordsRepository(db, dialect, new KitchenWrites(db, dialect));
     const compiled = repository
-      .pageQuery(userId, {
+      .pageQuery(kitchenId, {
         limit: 50,
         before: { recordDate: START + 300 * DAY, seq: Number.MAX_SAFE_INTEGER },
         from: START,
@@ -287,10 +290,10 @@ describe.each(dialects)('pages of the meal list on %s', (dialect) => {
     );
     const plan = planRows.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
     if (dialect === 'sqlite') {
-      expect(plan).toMatch(/USING INDEX meal_records_user_date \(user_id=\?/);
+      expect(plan).toMatch(/USING INDEX meal_records_kitchen_date \(kitchen_id=\?/);
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN meal_records/);
     } else {
-      expect(plan).toMatch(/Index Scan Backward using meal_records_user_date_seq/);
+      expect(plan).toMatch(/Index Scan Backward using meal_records_kitchen_date_seq/);
       expect(plan).not.toMatch(/Sort|Seq Scan/);
     }
   });

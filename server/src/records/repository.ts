@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import { idNamesAnotherKind } from '../db/client-ids.js';
 import type { Dialect } from '../db/database.js';
-import type { UserWrites } from '../db/user-writes.js';
+import type { KitchenWrites, Member } from '../db/kitchen-writes.js';
 import type { Database, MealRecordsTable } from '../db/schema.js';
-import type { RoomCheck } from '../limits/user-limits.js';
+import type { RoomCheck } from '../limits/kitchen-limits.js';
 import type { RecordPosition } from './page-cursor.js';
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'supper'] as const;
@@ -20,6 +20,8 @@ export interface MealRecord {
   note: string;
   /** The name of the deleted dish the meal was of; null while its dish exists or it had none. */
   dishName: string | null;
+  /** Who recorded the meal: a user id. */
+  cookedBy: string;
 }
 
 /** What a PATCH may change; members left out stay as they are. */
@@ -31,7 +33,7 @@ export interface RecordChanges {
 }
 
 /** A meal to store: a note is optional, and so is the deleted dish's name of a dish-less meal. */
-export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note'> & {
+export type NewRecord = Omit<MealRecord, 'id' | 'dishName' | 'note' | 'cookedBy'> & {
   note?: string;
   dishName?: string | null;
 };
@@ -60,7 +62,15 @@ export const DAY_BIAS = 1_000_000;
 
 const isMealType = (value: string): value is MealType => MEAL_TYPES.some((type) => type === value);
 
-const RECORD_COLUMNS = ['id', 'record_date', 'dish_id', 'meal_type', 'note', 'dish_name'] as const;
+const RECORD_COLUMNS = [
+  'id',
+  'record_date',
+  'dish_id',
+  'meal_type',
+  'note',
+  'dish_name',
+  'cooked_by',
+] as const;
 
 type RecordRow = Pick<Selectable<MealRecordsTable>, (typeof RECORD_COLUMNS)[number]>;
 
@@ -72,16 +82,17 @@ function toRecord(row: RecordRow): MealRecord {
     mealType: isMealType(row.meal_type) ? row.meal_type : 'dinner',
     note: row.note,
     dishName: row.dish_id === null ? row.dish_name : null,
+    cookedBy: row.cooked_by,
   };
 }
 
 function repeatOrConflict(
-  stored: RecordRow & { user_id: string },
-  userId: string,
+  stored: RecordRow & { kitchen_id: string },
+  kitchenId: string,
   record: NewRecord,
 ): CreateOutcome {
   const same =
-    stored.user_id === userId &&
+    stored.kitchen_id === kitchenId &&
     stored.dish_id === record.dishId &&
     stored.meal_type === record.mealType &&
     stored.record_date === record.recordDate &&
@@ -94,21 +105,23 @@ export class RecordsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-    private readonly writes: UserWrites,
+    private readonly writes: KitchenWrites,
   ) {}
 
   /**
-   * Stores the meal of one of the user's dishes; undefined when the user has no such dish.
-   * `checkRoom` runs in the write's transaction, before the meal is added, and may refuse it.
+   * Stores the member's meal of one of the kitchen's dishes; undefined when the kitchen has no
+   * such dish. `checkRoom` runs in the write's transaction, before the meal is added, and may
+   * refuse it.
    */
   insert(
-    userId: string,
+    member: Member,
     record: NewRecord,
     checkRoom: RoomCheck,
     id: string = randomUUID(),
   ): Promise<MealRecord | undefined> {
-    return this.writes.run(userId, 'additions', async (trx) => {
-      if (record.dishId !== null && !(await this.#lockDish(trx, userId, record.dishId))) {
+    const { kitchenId } = member;
+    return this.writes.run(member, 'additions', async (trx) => {
+      if (record.dishId !== null && !(await this.#lockDish(trx, kitchenId, record.dishId))) {
         return undefined;
       }
       await checkRoom(trx);
@@ -116,13 +129,14 @@ export class RecordsRepository {
         .insertInto('meal_records')
         .values({
           id,
-          user_id: userId,
+          kitchen_id: kitchenId,
           dish_id: record.dishId,
           meal_type: record.mealType,
           record_date: record.recordDate,
           note: record.note ?? '',
           dish_name: record.dishId === null ? (record.dishName ?? null) : null,
           created_at: Date.now(),
+          cooked_by: member.userId,
         })
         .execute();
       return {
@@ -132,26 +146,27 @@ export class RecordsRepository {
         mealType: record.mealType,
         note: record.note ?? '',
         dishName: record.dishId === null ? (record.dishName ?? null) : null,
+        cookedBy: member.userId,
       };
     });
   }
 
   /**
    * Creates the meal under the client's id, or, when that id is taken, answers the stored meal
-   * if it is the caller's with the same content (a retried request) and a conflict otherwise,
+   * if it is the kitchen's with the same content (a retried request) and a conflict otherwise,
    * without saying whose it is. An id that names a dish or a category is a conflict too.
    */
   async insertWithId(
-    userId: string,
+    member: Member,
     id: string,
     record: NewRecord,
     checkRoom: RoomCheck,
   ): Promise<CreateOutcome> {
-    const existing = await this.#findAnyUser(id);
-    if (existing !== undefined) return repeatOrConflict(existing, userId, record);
+    const existing = await this.#findAnyKitchen(id);
+    if (existing !== undefined) return repeatOrConflict(existing, member.kitchenId, record);
     try {
       const created = await this.insert(
-        userId,
+        member,
         record,
         async (trx) => {
           if (await idNamesAnotherKind(trx, [id], 'record')) throw new IdOfAnotherKind();
@@ -163,30 +178,32 @@ export class RecordsRepository {
     } catch (error) {
       if (error instanceof IdOfAnotherKind) return { kind: 'conflict' };
       // Two requests with one id at once: the loser finds the winner's record.
-      const winner = await this.#findAnyUser(id);
+      const winner = await this.#findAnyKitchen(id);
       if (winner === undefined) throw error;
-      return repeatOrConflict(winner, userId, record);
+      return repeatOrConflict(winner, member.kitchenId, record);
     }
   }
 
   /**
-   * The changed meal; 'no-record' for none of the user's, 'no-dish' for a dish not theirs. `check`
-   * sees the meal as the change would leave it, before anything is written, and may refuse it.
+   * The changed meal; 'no-record' for none of the kitchen's, 'no-dish' for a dish not its.
+   * `check` sees the meal as the change would leave it, before anything is written, and may
+   * refuse it. Who recorded it stays as it is.
    */
   update(
-    userId: string,
+    member: Member,
     id: string,
     changes: RecordChanges,
     check: (meal: MealRecord) => void = () => {},
   ): Promise<MealRecord | 'no-record' | 'no-dish'> {
-    return this.writes.run(userId, 'records', async (trx) => {
-      // Locked until commit: meal writes of one user run side by side, and a deletion of this
+    const { kitchenId } = member;
+    return this.writes.run(member, 'records', async (trx) => {
+      // Locked until commit: meal writes of one kitchen run side by side, and a deletion of this
       // meal must wait rather than vanish it between this read and the update.
       const row = await trx
         .selectFrom('meal_records')
         .select(RECORD_COLUMNS)
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .$if(this.writes.locksRows, (query) => query.forUpdate())
         .executeTakeFirst();
       if (row === undefined) return 'no-record';
@@ -200,7 +217,11 @@ export class RecordsRepository {
           ...(newDish ? { dish_name: null } : {}),
         }),
       );
-      if (dishId !== undefined && dishId !== null && !(await this.#lockDish(trx, userId, dishId))) {
+      if (
+        dishId !== undefined &&
+        dishId !== null &&
+        !(await this.#lockDish(trx, kitchenId, dishId))
+      ) {
         return 'no-dish';
       }
       const updated = await trx
@@ -213,51 +234,51 @@ export class RecordsRepository {
           ...(changes.note === undefined ? {} : { note: changes.note }),
         })
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .returning(RECORD_COLUMNS)
         .executeTakeFirst();
       return updated === undefined ? 'no-record' : toRecord(updated);
     });
   }
 
-  /** Deletes one of the user's meals; false when the user has none of that id. */
-  delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.run(userId, 'records', async (trx) => {
+  /** Deletes one of the kitchen's meals; false when it has none of that id. */
+  delete(member: Member, id: string): Promise<boolean> {
+    return this.writes.run(member, 'records', async (trx) => {
       const result = await trx
         .deleteFrom('meal_records')
         .where('id', '=', id)
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', member.kitchenId)
         .executeTakeFirst();
       return result.numDeletedRows > 0n;
     });
   }
 
-  /** Whether the user has the dish, locked until the write commits so it cannot vanish first. */
-  async #lockDish(trx: Kysely<Database>, userId: string, dishId: string): Promise<boolean> {
+  /** Whether the kitchen has the dish, locked until the write commits so it cannot vanish first. */
+  async #lockDish(trx: Kysely<Database>, kitchenId: string, dishId: string): Promise<boolean> {
     const dish = await trx
       .selectFrom('dishes')
       .select('id')
       .where('id', '=', dishId)
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .$if(this.writes.locksRows, (query) => query.forKeyShare())
       .executeTakeFirst();
     return dish !== undefined;
   }
 
-  #findAnyUser(id: string) {
+  #findAnyKitchen(id: string) {
     return this.db
       .selectFrom('meal_records')
-      .select([...RECORD_COLUMNS, 'user_id'])
+      .select([...RECORD_COLUMNS, 'kitchen_id'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
 
   /** Newest meal first, by the day it was recorded for. */
-  async list(userId: string): Promise<MealRecord[]> {
+  async list(kitchenId: string): Promise<MealRecord[]> {
     const rows = await this.db
       .selectFrom('meal_records')
       .select(RECORD_COLUMNS)
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .orderBy('record_date', 'desc')
       .orderBy('seq', 'desc')
       .execute();
@@ -265,17 +286,17 @@ export class RecordsRepository {
   }
 
   /**
-   * Up to `limit` of the user's meals, newest first, after `before` and inside [from, to).
+   * Up to `limit` of the kitchen's meals, newest first, after `before` and inside [from, to).
    * The order is on (record_date, seq), a key no two meals share and no insert changes, read
    * along the index that holds it (on SQLite every index ends in the rowid, which seq is), so
    * a page starts where the last one ended whatever was written in between.
    */
-  pageQuery(userId: string, query: PageRequest) {
+  pageQuery(kitchenId: string, query: PageRequest) {
     const { before, from, to } = query;
     let select = this.db
       .selectFrom('meal_records')
       .select([...RECORD_COLUMNS, 'seq'])
-      .where('user_id', '=', userId);
+      .where('kitchen_id', '=', kitchenId);
     if (from !== undefined) select = select.where('record_date', '>=', from);
     if (to !== undefined) select = select.where('record_date', '<', to);
     if (before !== undefined) {
@@ -294,10 +315,10 @@ export class RecordsRepository {
 
   /** The meals of `pageQuery`, and where they ended when another page follows. */
   async page(
-    userId: string,
+    kitchenId: string,
     query: PageRequest,
   ): Promise<{ records: MealRecord[]; last: RecordPosition | undefined }> {
-    const rows = await this.pageQuery(userId, query).execute();
+    const rows = await this.pageQuery(kitchenId, query).execute();
     const more = rows.length > query.limit;
     const kept = more ? rows.slice(0, query.limit) : rows;
     const lastRow = kept.at(-1);
@@ -309,22 +330,22 @@ export class RecordsRepository {
 
   /**
    * Meals per day number (days since the epoch plus DAY_BIAS) after shifting every instant by
-   * `shiftMs`: one GROUP BY over the user's range of the (user_id, record_date) index, which
-   * holds every column it reads.
+   * `shiftMs`: one GROUP BY over the kitchen's range of the (kitchen_id, record_date) index,
+   * which holds every column it reads.
    */
-  countsByDayQuery(userId: string, shiftMs: number) {
+  countsByDayQuery(kitchenId: string, shiftMs: number) {
     // better-sqlite3 binds JS numbers as REAL, which would make the division fractional:
     // the shift is cast to an integer and the divisor is a literal.
     return sql<{ day: number; count: number }>`
       select cast((record_date + cast(${shiftMs} as bigint)) / ${sql.lit(MS_PER_DAY)} as integer) as day,
              cast(count(*) as integer) as count
         from meal_records
-       where user_id = ${userId}
+       where kitchen_id = ${kitchenId}
        group by 1
        order by 1`;
   }
 
-  async countsByDay(userId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
-    return (await this.countsByDayQuery(userId, shiftMs).execute(this.db)).rows;
+  async countsByDay(kitchenId: string, shiftMs: number): Promise<{ day: number; count: number }[]> {
+    return (await this.countsByDayQuery(kitchenId, shiftMs).execute(this.db)).rows;
   }
 }

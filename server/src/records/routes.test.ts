@@ -16,7 +16,8 @@ import type { TestApp } from '../../test/test-app.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest, migrations } from '../db/migrate.js';
 import type { Database } from '../db/schema.js';
-import { UserWrites } from '../db/user-writes.js';
+import { KitchenWrites } from '../db/kitchen-writes.js';
+import { insertBareUsers } from '../../test/seed-account.js';
 import { DAY_BIAS, MS_PER_DAY, RecordsRepository } from './repository.js';
 
 // Whole hours, half and quarter hours, and an offset no zone has.
@@ -26,24 +27,6 @@ const offsetMinutes = (zone: string) => {
   const [hours = 0, minutes = 0] = zone.slice(1).split(':').map(Number);
   return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 };
-
-/** Bare anonymous users written straight into the table, for tests below the HTTP layer. */
-async function insertAnonymousUsers(db: Kysely<Database>, ids: string[], label: string) {
-  await db
-    .insertInto('users')
-    .values(
-      ids.map((id) => ({
-        id,
-        firebase_uid: `${label}-${id}`,
-        email: null,
-        name: null,
-        is_anonymous: 1,
-        token_version: 0,
-        created_at: 0,
-      })),
-    )
-    .execute();
-}
 
 /** The plain reference: shift each instant by the offset and read the UTC calendar day. */
 function referenceCounts(instants: number[], zone: string): { day: string; count: number }[] {
@@ -76,15 +59,20 @@ describe.each(dialects)('meal records on %s', (dialect) => {
 
   async function userWithDish() {
     const { token } = await anonymousSession(server.app);
+    const me = await call(server.app, 'GET', '/auth/me', { token });
     const dish = await call(server.app, 'POST', '/dishes', {
       token,
       body: { name: 'Noodles', notes: '', categoryIds: [] },
     });
-    return { token, dishId: (dish.body as { id: string }).id };
+    return {
+      token,
+      userId: (me.body as { id: string }).id,
+      dishId: (dish.body as { id: string }).id,
+    };
   }
 
   it('records a meal and answers it exactly; createdAt is the recordDate in UTC', async () => {
-    const { token, dishId } = await userWithDish();
+    const { token, userId, dishId } = await userWithDish();
     const cases = [
       ['2024-05-01T23:30:00.000Z', '2024-05-01T23:30:00.000Z'],
       ['2024-05-01T23:30:00+08:00', '2024-05-01T15:30:00.000Z'],
@@ -110,6 +98,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         mealType: 'supper',
         note: '',
         dishName: null,
+        cookedBy: userId,
       });
     }
     // The latest meal accepted is on a day of four-digit year in every offset.
@@ -158,6 +147,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       'mealType',
       'note',
       'dishName',
+      'cookedBy',
     ]);
   });
 
@@ -388,7 +378,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     const repository = new RecordsRepository(
       server.app.db,
       dialect,
-      new UserWrites(server.app.db, dialect),
+      new KitchenWrites(server.app.db, dialect),
     );
     // Meals bunched on a few days around local midnights, on both sides of 1970, with gaps.
     const instant = fc
@@ -408,10 +398,10 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         fc.integer({ min: -48, max: 56 }),
         async (instants, quarters) => {
           const userId = randomUUID();
-          await insertAnonymousUsers(server.app.db, [userId], 'shifts');
+          await insertBareUsers(server.app.db, [userId], 'shifts');
           for (const recordDate of instants) {
             await repository.insert(
-              userId,
+              { userId, kitchenId: userId },
               { recordDate, dishId: null, mealType: 'lunch' },
               async () => {},
             );
@@ -434,11 +424,11 @@ describe.each(dialects)('meal records on %s', (dialect) => {
     );
   });
 
-  it('counts read the (user_id, record_date) index, never the table', async () => {
+  it('counts read the (kitchen_id, record_date) index, never the table', async () => {
     // Enough rows of several users that the planner prefers the index on PostgreSQL as well.
     const db = server.app.db;
     const userIds = Array.from({ length: 20 }, () => randomUUID());
-    await insertAnonymousUsers(db, userIds, 'plan');
+    await insertBareUsers(db, userIds, 'plan');
     const instants = Array.from({ length: 500 }, (_, i) => Date.UTC(2022, 0, 1) + i * 7_200_000);
     for (const userId of userIds) {
       await db
@@ -446,7 +436,8 @@ describe.each(dialects)('meal records on %s', (dialect) => {
         .values(
           instants.map((instant) => ({
             id: randomUUID(),
-            user_id: userId,
+            kitchen_id: userId,
+            cooked_by: userId,
             dish_id: null,
             meal_type: 'lunch',
             record_date: instant,
@@ -459,7 +450,7 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       db,
     );
 
-    const repository = new RecordsRepository(db, dialect, new UserWrites(db, dialect));
+    const repository = new RecordsRepository(db, dialect, new KitchenWrites(db, dialect));
     const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
     const planOf = async (query: { compile(db: Kysely<Database>): CompiledQuery }) => {
       const compiled = query.compile(db);
@@ -472,10 +463,10 @@ describe.each(dialects)('meal records on %s', (dialect) => {
       const shift = offsetMinutes(zone) * 60_000 + DAY_BIAS * MS_PER_DAY;
       const plan = await planOf(repository.countsByDayQuery(userIds[3] ?? '', shift));
       if (dialect === 'sqlite') {
-        expect(plan).toMatch(/COVERING INDEX meal_records_user_date \(user_id=\?\)/);
-        expect(plan).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_user_date)/);
+        expect(plan).toMatch(/COVERING INDEX meal_records_kitchen_date \(kitchen_id=\?\)/);
+        expect(plan).not.toMatch(/SCAN meal_records|USING INDEX (?!meal_records_kitchen_date)/);
       } else {
-        expect(plan).toMatch(/Index Only Scan using meal_records_user_date_seq/);
+        expect(plan).toMatch(/Index Only Scan using meal_records_kitchen_date_seq/);
         expect(plan).not.toMatch(/Seq Scan|Heap/);
       }
       // And the answer is the one the plain reference gives.
@@ -504,21 +495,16 @@ describe.each(dialects)('the migration that drops the meal summaries on %s', (di
       const { error } = await migrator.migrateTo('2025-06-05-meal-day-counts');
       expect(error).toBeUndefined();
       const userId = randomUUID();
-      await insertAnonymousUsers(db, [userId], 'summaries');
+      // The tables as they were then, so in plain SQL.
+      await sql`
+        insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
+        values (${userId}, ${`summaries-${userId}`}, null, null, 1, 0, 0)`.execute(db);
       const instants = [Date.UTC(1900, 0, 1), -1, 0, Date.UTC(2024, 4, 1, 23, 59)];
-      await db
-        .insertInto('meal_records')
-        .values(
-          instants.map((instant) => ({
-            id: randomUUID(),
-            user_id: userId,
-            dish_id: null,
-            meal_type: 'dinner',
-            record_date: instant,
-            created_at: 0,
-          })),
-        )
-        .execute();
+      for (const instant of instants) {
+        await sql`
+          insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
+          values (${randomUUID()}, ${userId}, null, 'dinner', ${instant}, 0)`.execute(db);
+      }
 
       await migrateToLatest(db);
       const tables = (await db.introspection.getTables()).map((table) => table.name);
@@ -527,7 +513,7 @@ describe.each(dialects)('the migration that drops the meal summaries on %s', (di
       const rows = await new RecordsRepository(
         db,
         dialect,
-        new UserWrites(db, dialect),
+        new KitchenWrites(db, dialect),
       ).countsByDay(userId, DAY_BIAS * MS_PER_DAY);
       expect(
         rows.map((row) => ({

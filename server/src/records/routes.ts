@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../auth/auth-guard.js';
+import { currentMember } from '../auth/auth-guard.js';
 import { ClientId, ErrorResponse, Id, IdParams, Text, authErrors } from '../http/api-schemas.js';
-import { IdempotencyHeaders, idempotencyErrors } from '../http/idempotency.js';
+import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from './repository.js';
 import type { MealRecord } from './repository.js';
 import { INSTANT_RANGE, PAGE_LIMIT } from './service.js';
@@ -19,6 +19,7 @@ const RecordSchema = Type.Object({
   dishName: Type.Union([Type.String(), Type.Null()], {
     description: "The deleted dish's name, when dishId is null because its dish was deleted",
   }),
+  cookedBy: Type.String({ description: 'The id of the user who recorded the meal' }),
 });
 
 const RecordDate = Type.String({
@@ -34,6 +35,7 @@ const toWire = (record: MealRecord) => ({
   mealType: record.mealType,
   note: record.note,
   dishName: record.dishName,
+  cookedBy: record.cookedBy,
 });
 
 export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService }> = async (
@@ -48,7 +50,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     {
       schema: {
         summary:
-          "Record a meal of one of the caller's dishes; 409 at the account's meal limit, or when the client id names another item",
+          "Record a meal of one of the dishes of the caller's kitchen, as recorded by the caller; 409 at the kitchen's meal limit, or when the client id names another item",
         tags: ['records'],
         security,
         body: Type.Object(
@@ -64,11 +66,10 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
           },
           { additionalProperties: false },
         ),
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: {
           200: RecordSchema,
           201: RecordSchema,
-          409: ErrorResponse,
           ...authErrors,
           ...idempotencyErrors,
         },
@@ -76,7 +77,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'additions', async () => {
-        const { record, created } = await records.create(currentUser(request).id, request.body);
+        const { record, created } = await records.create(currentMember(request), request.body);
         return { status: created ? 201 : 200, body: toWire(record) };
       }),
   );
@@ -86,7 +87,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     {
       schema: {
         summary:
-          'Change any of the dish, meal type, date and note of one of the caller’s meals; as for a new meal, dishId may be null only for a meal whose dish was deleted (400 otherwise)',
+          'Change any of the dish, meal type, date and note of one of the meals of the caller’s kitchen (whoever recorded it); as for a new meal, dishId may be null only for a meal whose dish was deleted (400 otherwise)',
         tags: ['records'],
         security,
         params: IdParams,
@@ -101,16 +102,14 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
           // them, so a misspelt member is an error, not a silent no-op.
           { additionalProperties: Type.Never(), minProperties: 1 },
         ),
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: { 200: RecordSchema, ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'records', async () => ({
         status: 200,
-        body: toWire(
-          await records.update(currentUser(request).id, request.params.id, request.body),
-        ),
+        body: toWire(await records.update(currentMember(request), request.params.id, request.body)),
       })),
   );
 
@@ -118,17 +117,17 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '/:id',
     {
       schema: {
-        summary: 'Delete one of the caller’s meals',
+        summary: 'Delete one of the meals of the caller’s kitchen',
         tags: ['records'],
         security,
         params: IdParams,
-        headers: IdempotencyHeaders,
+        headers: WriteHeaders,
         response: { 204: Type.Null(), ...authErrors, ...idempotencyErrors },
       },
     },
     async (request, reply) =>
       app.answerOnce(request, reply, 'records', async () => {
-        await records.delete(currentUser(request).id, request.params.id);
+        await records.delete(currentMember(request), request.params.id);
         return { status: 204, body: null };
       }),
   );
@@ -137,7 +136,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
     '',
     {
       schema: {
-        summary: "The caller's meals, newest first: all of them, or a page",
+        summary: "The meals of the caller's kitchen, newest first: all of them, or a page",
         description: `Without parameters: every meal, \`{"data": [...]}\`. With any of \`limit\`, \`before\`, \`from\` and \`to\`: one page, \`{"data": [...], "next": cursor | null}\`, of at most \`limit\` meals (${PAGE_LIMIT} when not given) in the same order (by recordDate, newest first; meals of one instant newest-created first). Pass \`next\` as \`before\` (with the same \`limit\`, \`from\` and \`to\`) for the page after it; \`next\` is null on the last page. Paging holds under concurrent writes: every meal that exists throughout is listed exactly once, and a meal recorded meanwhile shows on a later page when it sorts after the cursor, else not at all (a meal whose recordDate is changed meanwhile moves with it). A range answers the meals with \`from\` <= recordDate < \`to\`, page by page like the rest: no answer holds more than ${PAGE_LIMIT}. Cursors are opaque, signed and valid only for the caller they were given to; any other is a 400.`,
         tags: ['records'],
         security,
@@ -176,12 +175,12 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       },
     },
     async (request) => {
-      const userId = currentUser(request).id;
+      const member = currentMember(request);
       const { limit, before, from, to } = request.query;
       if (limit === undefined && before === undefined && from === undefined && to === undefined) {
-        return { data: (await records.list(userId)).map(toWire) };
+        return { data: (await records.list(member)).map(toWire) };
       }
-      const page = await records.page(userId, request.query);
+      const page = await records.page(member, request.query);
       return { data: page.records.map(toWire), next: page.next };
     },
   );
@@ -205,7 +204,7 @@ export const recordsRoutes: FastifyPluginAsyncTypebox<{ records: RecordsService 
       },
     },
     async (request) => ({
-      data: await records.dailyCounts(currentUser(request).id, request.query.timezone),
+      data: await records.dailyCounts(currentMember(request), request.query.timezone),
     }),
   );
 };

@@ -1,7 +1,8 @@
 import { badRequest, conflict, notFound } from '../http/http-error.js';
 import { DAY_BIAS, MS_PER_DAY } from './repository.js';
 import type { MealRecord, MealType, RecordChanges, RecordsRepository } from './repository.js';
-import type { UserLimitsGuard } from '../limits/user-limits.js';
+import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
+import type { Member } from '../db/kitchen-writes.js';
 import type { PageCursors } from './page-cursor.js';
 
 const isoInstant =
@@ -113,7 +114,7 @@ function rangeBound(name: 'from' | 'to', text: string | undefined): number | und
 
 /**
  * What every stored meal holds, checked for a new one and for the one a change would leave: one
- * of the user's dishes, or, only without one, the name of the deleted dish it was of (a meal
+ * of the kitchen's dishes, or, only without one, the name of the deleted dish it was of (a meal
  * without a dish comes only from deleting its dish, or from undoing a meal's deletion after it).
  */
 export function checkMealDish(meal: Pick<MealRecord, 'dishId' | 'dishName'>): void {
@@ -128,13 +129,13 @@ export function checkMealDish(meal: Pick<MealRecord, 'dishId' | 'dishName'>): vo
 export class RecordsService {
   constructor(
     private readonly records: RecordsRepository,
-    private readonly limits: UserLimitsGuard,
+    private readonly limits: KitchenLimitsGuard,
     private readonly cursors: PageCursors,
   ) {}
 
   /** The stored meal, and whether this request created it (false for a retried one). */
   async create(
-    userId: string,
+    member: Member,
     input: {
       dishId: string | null;
       mealType: MealType;
@@ -152,13 +153,13 @@ export class RecordsService {
       note: input.note ?? '',
       dishName: input.dishName ?? null,
     };
-    const checkRoom = this.limits.roomFor('records', userId);
+    const checkRoom = this.limits.roomFor('records', member.kitchenId);
     if (input.id === undefined) {
-      const created = await this.records.insert(userId, record, checkRoom);
+      const created = await this.records.insert(member, record, checkRoom);
       if (created === undefined) throw notFound('Dish');
       return { record: created, created: true };
     }
-    const outcome = await this.records.insertWithId(userId, input.id, record, checkRoom);
+    const outcome = await this.records.insertWithId(member, input.id, record, checkRoom);
     switch (outcome.kind) {
       case 'no-dish':
         throw notFound('Dish');
@@ -170,7 +171,7 @@ export class RecordsService {
   }
 
   async update(
-    userId: string,
+    member: Member,
     id: string,
     input: { dishId?: string | null; mealType?: MealType; recordDate?: string; note?: string },
   ): Promise<MealRecord> {
@@ -180,27 +181,27 @@ export class RecordsService {
       ...(input.recordDate === undefined ? {} : { recordDate: requireInstant(input.recordDate) }),
       ...(input.note === undefined ? {} : { note: input.note }),
     };
-    const outcome = await this.records.update(userId, id, changes, checkMealDish);
+    const outcome = await this.records.update(member, id, changes, checkMealDish);
     if (outcome === 'no-record') throw notFound('Record');
     if (outcome === 'no-dish') throw badRequest('dishId names none of your dishes');
     return outcome;
   }
 
-  async delete(userId: string, id: string): Promise<void> {
-    if (!(await this.records.delete(userId, id))) throw notFound('Record');
+  async delete(member: Member, id: string): Promise<void> {
+    if (!(await this.records.delete(member, id))) throw notFound('Record');
   }
 
-  list(userId: string): Promise<MealRecord[]> {
-    return this.records.list(userId);
+  list(member: Member): Promise<MealRecord[]> {
+    return this.records.list(member.kitchenId);
   }
 
   /**
-   * One page of the user's meals, newest first: at most `limit` of them, those after the
+   * One page of the kitchen's meals, newest first: at most `limit` of them, those after the
    * `before` cursor and with from <= recordDate < to, and the cursor of the next page (null
    * after the last).
    */
   async page(
-    userId: string,
+    member: Member,
     query: PageQuery,
   ): Promise<{ records: MealRecord[]; next: string | null }> {
     const limit = query.limit === undefined ? PAGE_LIMIT : Number(query.limit);
@@ -212,7 +213,7 @@ export class RecordsService {
       throw badRequest(`limit must be a whole number from 1 to ${PAGE_LIMIT}`);
     }
     const before =
-      query.before === undefined ? undefined : this.cursors.decode(userId, query.before);
+      query.before === undefined ? undefined : this.cursors.decode(member.userId, query.before);
     if (query.before !== undefined && before === undefined) {
       throw badRequest('before must be the next cursor of an earlier page');
     }
@@ -221,23 +222,26 @@ export class RecordsService {
     if (from !== undefined && to !== undefined && to <= from) {
       throw badRequest('to must be later than from');
     }
-    const { records, last } = await this.records.page(userId, {
+    const { records, last } = await this.records.page(member.kitchenId, {
       limit,
       ...(before === undefined ? {} : { before }),
       ...(from === undefined ? {} : { from }),
       ...(to === undefined ? {} : { to }),
     });
-    return { records, next: last === undefined ? null : this.cursors.encode(userId, last) };
+    return {
+      records,
+      next: last === undefined ? null : this.cursors.encode(member.userId, last),
+    };
   }
 
-  /** The user's meals per calendar day in the offset, oldest day first. */
-  async dailyCounts(userId: string, timezone: string): Promise<{ day: string; count: number }[]> {
+  /** The kitchen's meals per calendar day in the offset, oldest day first. */
+  async dailyCounts(member: Member, timezone: string): Promise<{ day: string; count: number }[]> {
     const offsetMinutes = parseUtcOffset(timezone);
     if (offsetMinutes === undefined) {
       throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
     }
     const rows = await this.records.countsByDay(
-      userId,
+      member.kitchenId,
       offsetMinutes * 60_000 + DAY_BIAS * MS_PER_DAY,
     );
     return rows.map((row) => ({ day: formatDayNumber(row.day - DAY_BIAS), count: row.count }));

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { UserWrites } from '../db/user-writes.js';
-import type { RoomCheck } from '../limits/user-limits.js';
+import type { KitchenWrites, Member } from '../db/kitchen-writes.js';
+import type { RoomCheck } from '../limits/kitchen-limits.js';
 
 /** How long a deletion stays undoable; the app offers it for seconds, a retry may come later. */
 const KEPT_FOR_MS = 86_400_000;
@@ -12,8 +12,10 @@ interface DeletedDish {
   seq: number;
   name: string;
   notes: string;
-  likeCount: number;
-  isLiked: number;
+  /** Who liked it. */
+  likes?: string[];
+  /** Kept before likes were per person: a count above zero was its kitchen owner's like. */
+  likeCount?: number;
   createdAt: number;
   categories: { categoryId: string; position: number }[];
 }
@@ -29,7 +31,7 @@ type Db = Kysely<Database>;
 
 async function keep(
   trx: Db,
-  userId: string,
+  kitchenId: string,
   kind: 'dish' | 'category',
   itemId: string,
   payload: DeletedDish | DeletedCategory,
@@ -37,7 +39,7 @@ async function keep(
 ) {
   await trx
     .deleteFrom('deleted_items')
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', kitchenId)
     .where((eb) =>
       eb.or([
         eb('deleted_at', '<', now - KEPT_FOR_MS),
@@ -48,7 +50,7 @@ async function keep(
   await trx
     .insertInto('deleted_items')
     .values({
-      user_id: userId,
+      kitchen_id: kitchenId,
       kind,
       item_id: itemId,
       payload: JSON.stringify(payload),
@@ -58,21 +60,21 @@ async function keep(
 }
 
 /**
- * Before a dish of the user is deleted, in the deleting transaction: its meals keep its name and
- * id, and the dish itself, its likes and its categories are kept so the deletion can be undone.
- * `now` is when it is deleted.
+ * Before a dish of the kitchen is deleted, in the deleting transaction: its meals keep its name
+ * and id, and the dish itself, its likes and its categories are kept so the deletion can be
+ * undone. `now` is when it is deleted.
  */
 export async function keepDeletedDish(
   trx: Db,
-  userId: string,
+  kitchenId: string,
   dishId: string,
   now: number,
 ): Promise<void> {
   const dish = await trx
     .selectFrom('dishes')
-    .select(['seq', 'name', 'notes', 'like_count', 'is_liked', 'created_at'])
+    .select(['seq', 'name', 'notes', 'created_at'])
     .where('id', '=', dishId)
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', kitchenId)
     .executeTakeFirst();
   if (dish === undefined) return;
   const categories = await trx
@@ -80,23 +82,27 @@ export async function keepDeletedDish(
     .select(['category_id', 'position'])
     .where('dish_id', '=', dishId)
     .execute();
+  const likes = await trx
+    .selectFrom('dish_likes')
+    .select('user_id')
+    .where('dish_id', '=', dishId)
+    .execute();
   await trx
     .updateTable('meal_records')
     .set({ dish_name: dish.name, former_dish_id: dishId })
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', kitchenId)
     .where('dish_id', '=', dishId)
     .execute();
   await keep(
     trx,
-    userId,
+    kitchenId,
     'dish',
     dishId,
     {
       seq: dish.seq,
       name: dish.name,
       notes: dish.notes,
-      likeCount: dish.like_count,
-      isLiked: dish.is_liked,
+      likes: likes.map((like) => like.user_id),
       createdAt: dish.created_at,
       categories: categories.map((row) => ({
         categoryId: row.category_id,
@@ -107,10 +113,10 @@ export async function keepDeletedDish(
   );
 }
 
-/** Before a category of the user is deleted: the category and its places on dishes are kept. */
+/** Before a category of the kitchen is deleted: the category and its places on dishes are kept. */
 export async function keepDeletedCategory(
   trx: Db,
-  userId: string,
+  kitchenId: string,
   categoryId: string,
   now: number,
 ): Promise<void> {
@@ -118,7 +124,7 @@ export async function keepDeletedCategory(
     .selectFrom('categories')
     .select(['seq', 'name', 'created_at'])
     .where('id', '=', categoryId)
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', kitchenId)
     .executeTakeFirst();
   if (category === undefined) return;
   const dishes = await trx
@@ -128,7 +134,7 @@ export async function keepDeletedCategory(
     .execute();
   await keep(
     trx,
-    userId,
+    kitchenId,
     'category',
     categoryId,
     {
@@ -139,6 +145,17 @@ export async function keepDeletedCategory(
     },
     now,
   );
+}
+
+/** The kitchen's owner, as a list of one (none for a kitchen without members). */
+async function ownerOf(trx: Db, kitchenId: string): Promise<string[]> {
+  const owners = await trx
+    .selectFrom('kitchen_members')
+    .select('user_id')
+    .where('kitchen_id', '=', kitchenId)
+    .where('role', '=', 'owner')
+    .execute();
+  return owners.map((owner) => owner.user_id);
 }
 
 /** What a restore found besides the restored item: nothing kept under that id, or a clash. */
@@ -157,24 +174,24 @@ export class RestoreRepository {
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
-    private readonly writes: UserWrites,
+    private readonly writes: KitchenWrites,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Removes up to `limit` kept deletions, of every user, that can no longer be undone. */
+  /** Removes up to `limit` kept deletions, of every kitchen, that can no longer be undone. */
   async purge(limit: number): Promise<number> {
     const result = await this.db
       .deleteFrom('deleted_items')
       .where((eb) =>
         eb(
-          eb.refTuple('user_id', 'kind', 'item_id'),
+          eb.refTuple('kitchen_id', 'kind', 'item_id'),
           'in',
           eb
             .selectFrom('deleted_items')
-            .select(['user_id', 'kind', 'item_id'])
+            .select(['kitchen_id', 'kind', 'item_id'])
             .where('deleted_at', '<=', this.now() - KEPT_FOR_MS)
             .limit(limit)
-            .$asTuple('user_id', 'kind', 'item_id'),
+            .$asTuple('kitchen_id', 'kind', 'item_id'),
         ),
       )
       .executeTakeFirst();
@@ -182,33 +199,48 @@ export class RestoreRepository {
   }
 
   /**
-   * Puts a deleted dish back as it was: same id and place in the list, likes, the categories
-   * that still exist, and the meals that were of it and have no dish since.
+   * Puts a deleted dish back as it was: same id and place in the list, the likes of those still
+   * in the kitchen, the categories that still exist, and the meals that were of it and have no
+   * dish since.
    */
   restoreDish<T>(
-    userId: string,
+    member: Member,
     dishId: string,
     steps: RestoreSteps<T>,
   ): Promise<T | RestoreRefusal> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
-      if (await this.#exists(trx, 'dishes', userId, dishId)) return this.#read(trx, steps);
-      const kept = await this.#take(trx, userId, 'dish', dishId);
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'dishes', kitchenId, dishId)) return this.#read(trx, steps);
+      const kept = await this.#take(trx, kitchenId, 'dish', dishId);
       if (kept === undefined) return 'nothing-kept';
       const dish = JSON.parse(kept) as DeletedDish;
-      // Only a free id: another user's row of that id must not be touched or disclosed.
+      // Only a free id: another kitchen's row of that id must not be touched or disclosed.
       if (await this.#idTaken(trx, 'dishes', dishId)) return 'nothing-kept';
       await steps.checkRoom(trx);
       // The old seq puts it back at its old place in the "oldest first" list.
       await this.#insertKeepingSeq(trx, 'dishes', {
         seq: dish.seq,
         id: dishId,
-        user_id: userId,
+        kitchen_id: kitchenId,
         name: dish.name,
         notes: dish.notes,
-        like_count: dish.likeCount,
-        is_liked: dish.isLiked,
         created_at: dish.createdAt,
       });
+      const likers = dish.likes ?? ((dish.likeCount ?? 0) > 0 ? await ownerOf(trx, kitchenId) : []);
+      if (likers.length > 0) {
+        // A like counts a member's: only of those still in the kitchen.
+        await trx
+          .insertInto('dish_likes')
+          .columns(['dish_id', 'user_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('kitchen_members')
+              .select([sql<string>`cast(${dishId} as text)`.as('dish_id'), 'user_id'])
+              .where('kitchen_id', '=', kitchenId)
+              .where('user_id', 'in', likers),
+          )
+          .execute();
+      }
       const categoryIds = dish.categories.map((link) => link.categoryId);
       const existing =
         categoryIds.length === 0
@@ -216,7 +248,7 @@ export class RestoreRepository {
           : await trx
               .selectFrom('categories')
               .select('id')
-              .where('user_id', '=', userId)
+              .where('kitchen_id', '=', kitchenId)
               .where('id', 'in', categoryIds)
               .execute();
       const alive = new Set(existing.map((row) => row.id));
@@ -236,7 +268,7 @@ export class RestoreRepository {
       await trx
         .updateTable('meal_records')
         .set({ dish_id: dishId, dish_name: null, former_dish_id: null })
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .where('former_dish_id', '=', dishId)
         .where('dish_id', 'is', null)
         .execute();
@@ -246,20 +278,23 @@ export class RestoreRepository {
 
   /** Puts a deleted category back with its id, its place among the categories and on dishes. */
   restoreCategory<T>(
-    userId: string,
+    member: Member,
     categoryId: string,
     steps: RestoreSteps<T>,
   ): Promise<T | RestoreRefusal> {
-    return this.writes.run(userId, 'catalogue', async (trx) => {
-      if (await this.#exists(trx, 'categories', userId, categoryId)) return this.#read(trx, steps);
-      const kept = await this.#take(trx, userId, 'category', categoryId);
+    const { kitchenId } = member;
+    return this.writes.run(member, 'catalogue', async (trx) => {
+      if (await this.#exists(trx, 'categories', kitchenId, categoryId)) {
+        return this.#read(trx, steps);
+      }
+      const kept = await this.#take(trx, kitchenId, 'category', categoryId);
       if (kept === undefined) return 'nothing-kept';
       const category = JSON.parse(kept) as DeletedCategory;
       if (await this.#idTaken(trx, 'categories', categoryId)) return 'nothing-kept';
       const sameName = await trx
         .selectFrom('categories')
         .select('id')
-        .where('user_id', '=', userId)
+        .where('kitchen_id', '=', kitchenId)
         .where('name', '=', category.name)
         .executeTakeFirst();
       if (sameName !== undefined) return 'name-taken';
@@ -267,7 +302,7 @@ export class RestoreRepository {
       await this.#insertKeepingSeq(trx, 'categories', {
         seq: category.seq,
         id: categoryId,
-        user_id: userId,
+        kitchen_id: kitchenId,
         name: category.name,
         created_at: category.createdAt,
       });
@@ -278,7 +313,7 @@ export class RestoreRepository {
           : await trx
               .selectFrom('dishes')
               .select('id')
-              .where('user_id', '=', userId)
+              .where('kitchen_id', '=', kitchenId)
               .where('id', 'in', dishIds)
               .execute();
       const alive = new Set(existing.map((row) => row.id));
@@ -303,12 +338,12 @@ export class RestoreRepository {
     return (await steps.read(trx)) ?? 'nothing-kept';
   }
 
-  async #exists(trx: Db, table: 'dishes' | 'categories', userId: string, id: string) {
+  async #exists(trx: Db, table: 'dishes' | 'categories', kitchenId: string, id: string) {
     const row = await trx
       .selectFrom(table)
       .select('id')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -319,10 +354,10 @@ export class RestoreRepository {
   }
 
   /** The kept payload, removed so a restore happens once; none once it can no longer be undone. */
-  async #take(trx: Db, userId: string, kind: 'dish' | 'category', itemId: string) {
+  async #take(trx: Db, kitchenId: string, kind: 'dish' | 'category', itemId: string) {
     const row = await trx
       .deleteFrom('deleted_items')
-      .where('user_id', '=', userId)
+      .where('kitchen_id', '=', kitchenId)
       .where('kind', '=', kind)
       .where('item_id', '=', itemId)
       .where('deleted_at', '>', this.now() - KEPT_FOR_MS)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { kitchenOf } from '../../test/seed-account.js';
 
 const HOUR = 3_600_000;
 
@@ -39,7 +40,7 @@ describe.each(dialects)('undoing a deletion on %s', (dialect) => {
     const rows = await server.app.db
       .selectFrom('deleted_items')
       .select('item_id')
-      .where('user_id', '=', id)
+      .where('kitchen_id', '=', await kitchenOf(server.app.db, id))
       .execute();
     return rows.map((row) => row.item_id).sort();
   };

@@ -44,12 +44,12 @@ export interface ForgottenDish {
  * the sum positive, since SQL integer division truncates toward zero).
  */
 export interface StatsScope {
-  userId: string;
+  kitchenId: string;
   shiftMs: number;
 }
 
 /**
- * The insights' figures, each one query over the user's range of an index. Deleted dishes count by
+ * The insights' figures, each one query over the kitchen's range of an index. Deleted dishes count by
  * their kept id, or by their kept name where they have none. Names are ordered by code point on
  * both databases (PostgreSQL's default collation would follow the server's locale).
  */
@@ -81,7 +81,7 @@ export class StatsRepository {
     const days = sql<{ day: number }>`
       select distinct ${this.#day(scope)} as day
         from meal_records
-       where user_id = ${scope.userId} and record_date < ${end}`;
+       where kitchen_id = ${scope.kitchenId} and record_date < ${end}`;
     let list: number[];
     if (this.dialect === 'postgres') {
       const { rows } = await sql<{ days: number[] | null }>`
@@ -96,7 +96,7 @@ export class StatsRepository {
   }
 
   /**
-   * The user's meal records with an instant in [start, end): each one's meal (its day and meal
+   * The kitchen's meal records with an instant in [start, end): each one's meal (its day and meal
    * type as one number) and its dish (null for a deleted one).
    */
   #period(scope: StatsScope, start: number, end: number) {
@@ -105,7 +105,7 @@ export class StatsRepository {
                                                       when 'dinner' then 2 else 3 end as meal,
              dish_id
         from meal_records
-       where user_id = ${scope.userId} and record_date >= ${start} and record_date < ${end}`;
+       where kitchen_id = ${scope.kitchenId} and record_date >= ${start} and record_date < ${end}`;
   }
 
   /** Meals and meal records in [start, end). */
@@ -141,7 +141,7 @@ export class StatsRepository {
 
   /**
    * The dishes with the most meal records in [start, end), at most `limit`, then by name, and how
-   * many dishes have any. A live dish's records are counted in the (user_id, dish_id, record_date)
+   * many dishes have any. A live dish's records are counted in the (kitchen_id, dish_id, record_date)
    * index, one range per dish; only meals of deleted dishes are grouped, by their kept id or name.
    */
   async topDishes(
@@ -159,15 +159,15 @@ export class StatsRepository {
       select t.dish_id, t.name, t.n, cast(count(*) over () as integer) as dishes
         from (select d.id as dish_key, d.id as dish_id, d.name,
                      (select cast(count(*) as integer) from meal_records as r
-                       where r.user_id = ${scope.userId} and r.dish_id = d.id
+                       where r.kitchen_id = ${scope.kitchenId} and r.dish_id = d.id
                          and r.record_date >= ${start} and r.record_date < ${end}) as n
                 from dishes as d
-               where d.user_id = ${scope.userId}
+               where d.kitchen_id = ${scope.kitchenId}
               union all
               select coalesce(former_dish_id, '#' || dish_name), null, coalesce(max(dish_name), ''),
                      cast(count(*) as integer)
                 from meal_records
-               where user_id = ${scope.userId} and dish_id is null
+               where kitchen_id = ${scope.kitchenId} and dish_id is null
                  and record_date >= ${start} and record_date < ${end}
                  and coalesce(former_dish_id, dish_name) is not null
                group by coalesce(former_dish_id, '#' || dish_name)) as t
@@ -181,12 +181,13 @@ export class StatsRepository {
   }
 
   /**
-   * Liked dishes whose latest meal before `end` is before `cutoff`, or which have none: never
-   * eaten first, then the longest forgotten, then the most liked. The latest meal is one seek per
-   * dish in the (user_id, dish_id, record_date) index.
+   * Dishes some member likes whose latest meal before `end` is before `cutoff`, or which have
+   * none: never eaten first, then the longest forgotten, then the most liked (by the most
+   * members). The latest meal is one seek per dish in the (kitchen_id, dish_id, record_date)
+   * index.
    */
   async forgottenFavourites(
-    userId: string,
+    kitchenId: string,
     end: number,
     cutoff: number,
     limit: number,
@@ -198,12 +199,14 @@ export class StatsRepository {
       last_eaten: number | null;
     }>`
       select f.id, f.name, f.likes, f.last_eaten
-        from (select d.id, d.name, d.like_count as likes,
+        from (select d.id, d.name, cast(count(*) as integer) as likes,
                      (select max(r.record_date) from meal_records as r
-                       where r.user_id = ${userId} and r.dish_id = d.id
+                       where r.kitchen_id = ${kitchenId} and r.dish_id = d.id
                          and r.record_date < ${end}) as last_eaten
                 from dishes as d
-               where d.user_id = ${userId} and d.like_count > 0) as f
+                join dish_likes as l on l.dish_id = d.id
+               where d.kitchen_id = ${kitchenId}
+               group by d.id, d.name) as f
        where f.last_eaten is null or f.last_eaten < ${cutoff}
        order by (f.last_eaten is not null), f.last_eaten, f.likes desc,
                 f.name ${this.#byCodePoint}, f.id ${this.#byCodePoint}

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { insertBareUsers, kitchenOf } from '../../test/seed-account.js';
 import { MEAL_TYPES } from '../records/repository.js';
 import type { MealType } from '../records/repository.js';
 
@@ -282,24 +283,33 @@ const emptyPeriod = (from: string, to: string) => ({
 describe.each(dialects)('meal stats on %s', (dialect) => {
   let server: TestApp;
   let now = Date.UTC(2026, 11, 20, 12);
+  /** Users whose likes the stored histories' dishes get: a dish of n likes is liked by the first n. */
+  const likers = [randomUUID(), randomUUID(), randomUUID()];
   beforeAll(async () => {
     server = await createTestApp(dialect, {}, { now: () => now });
+    await insertBareUsers(server.app.db, likers, 'liker');
   });
   afterAll(() => server.close());
 
   const userId = async (token: string) =>
     ((await call(server.app, 'GET', '/auth/me', { token })).body as { id: string }).id;
 
-  /** Replaces the user's dishes, categories and meals by the history, straight in the tables. */
+  /**
+   * Replaces the dishes, categories and meals of the user's kitchen by the history, straight in
+   * the tables.
+   */
   async function store(user: string, { categories, dishes, meals }: History) {
     const db = server.app.db;
-    await db.deleteFrom('meal_records').where('user_id', '=', user).execute();
-    await db.deleteFrom('dishes').where('user_id', '=', user).execute();
-    await db.deleteFrom('categories').where('user_id', '=', user).execute();
+    const kitchen = await kitchenOf(db, user);
+    await db.deleteFrom('meal_records').where('kitchen_id', '=', kitchen).execute();
+    await db.deleteFrom('dishes').where('kitchen_id', '=', kitchen).execute();
+    await db.deleteFrom('categories').where('kitchen_id', '=', kitchen).execute();
     if (categories.length > 0) {
       await db
         .insertInto('categories')
-        .values(categories.map((c) => ({ id: c.id, user_id: user, name: c.name, created_at: 0 })))
+        .values(
+          categories.map((c) => ({ id: c.id, kitchen_id: kitchen, name: c.name, created_at: 0 })),
+        )
         .execute();
     }
     await db
@@ -307,15 +317,17 @@ describe.each(dialects)('meal stats on %s', (dialect) => {
       .values(
         dishes.map((dish) => ({
           id: dish.id,
-          user_id: user,
+          kitchen_id: kitchen,
           name: dish.name,
           notes: '',
-          like_count: dish.likes,
-          is_liked: dish.likes > 0 ? 1 : 0,
           created_at: 0,
         })),
       )
       .execute();
+    const likes = dishes.flatMap((dish) =>
+      likers.slice(0, dish.likes).map((liker) => ({ dish_id: dish.id, user_id: liker })),
+    );
+    if (likes.length > 0) await db.insertInto('dish_likes').values(likes).execute();
     const links = dishes.flatMap((dish) =>
       dish.categoryIds.map((categoryId, position) => ({
         dish_id: dish.id,
@@ -330,7 +342,8 @@ describe.each(dialects)('meal stats on %s', (dialect) => {
         .values(
           meals.map((meal) => ({
             id: randomUUID(),
-            user_id: user,
+            kitchen_id: kitchen,
+            cooked_by: user,
             dish_id: meal.dishId,
             meal_type: meal.mealType,
             record_date: meal.instant,
@@ -389,6 +402,7 @@ describe.each(dialects)('meal stats on %s', (dialect) => {
     const stew = await post('/dishes', { name: 'Stew', notes: '', categoryIds: [] });
     const curry = await post('/dishes', { name: 'Curry', notes: '', categoryIds: [soups.id] });
     await call(server.app, 'POST', `/dishes/${stew.id}/like`, { token });
+    // A like is a person's: liking twice is one like.
     await call(server.app, 'POST', `/dishes/${curry.id}/like`, { token });
     await call(server.app, 'POST', `/dishes/${curry.id}/like`, { token });
     const meal = (dishId: string, mealType: MealType, recordDate: string) =>
@@ -454,7 +468,7 @@ describe.each(dialects)('meal stats on %s', (dialect) => {
       forgottenFavourites: [
         // Stew's only meal is tomorrow's: never eaten yet.
         { dishId: stew.id, name: 'Stew', likes: 1, lastEatenAt: null },
-        { dishId: curry.id, name: 'Curry', likes: 2, lastEatenAt: '2026-11-19T06:15:00.000Z' },
+        { dishId: curry.id, name: 'Curry', likes: 1, lastEatenAt: '2026-11-19T06:15:00.000Z' },
       ],
     });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../auth/auth-guard.js';
+import { currentMember } from '../auth/auth-guard.js';
 import { authErrors } from '../http/api-schemas.js';
 import type { StatsService } from './service.js';
 
@@ -61,7 +61,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox<{ stats: StatsService }> = a
     {
       schema: {
         summary:
-          "Streaks, this month's and a year's figures and forgotten favourites of the caller's meals up to today, by local day in the given UTC offset",
+          "Streaks, this month's and a year's figures and forgotten favourites of the meals of the caller's kitchen up to today, by local day in the given UTC offset",
         tags: ['records'],
         security: [{ bearer: [] }],
         querystring: Type.Object({
@@ -72,6 +72,6 @@ export const statsRoutes: FastifyPluginAsyncTypebox<{ stats: StatsService }> = a
       },
     },
     async (request) =>
-      stats.stats(currentUser(request).id, request.query.timezone, request.query.year),
+      stats.stats(currentMember(request).kitchenId, request.query.timezone, request.query.year),
   );
 };

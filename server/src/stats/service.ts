@@ -53,7 +53,7 @@ export function parseYear(text: string): number | undefined {
 const firstDayOf = (year: number, month: number) => Date.UTC(year, month - 1, 1) / MS_PER_DAY;
 
 /**
- * The insights of one user's meals up to today in a fixed UTC offset. Planned meals after today
+ * The insights of one kitchen's meals up to today in a fixed UTC offset. Planned meals after today
  * are not counted: they have not been cooked yet.
  */
 export class StatsService {
@@ -62,7 +62,8 @@ export class StatsService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async stats(userId: string, timezone: string, yearText: string): Promise<MealStats> {
+  /** The insights of the meals of the kitchen `kitchenId`. */
+  async stats(kitchenId: string, timezone: string, yearText: string): Promise<MealStats> {
     const offsetMinutes = parseUtcOffset(timezone);
     if (offsetMinutes === undefined) {
       throw badRequest('timezone must be an offset ±HH:MM from -12:00 to +14:00');
@@ -75,7 +76,7 @@ export class StatsService {
     const startOf = (day: number) => day * MS_PER_DAY - offsetMs;
     const today = Math.floor((this.now() + offsetMs) / MS_PER_DAY);
     const endOfToday = startOf(today + 1);
-    const scope: StatsScope = { userId, shiftMs: offsetMs + DAY_BIAS * MS_PER_DAY };
+    const scope: StatsScope = { kitchenId, shiftMs: offsetMs + DAY_BIAS * MS_PER_DAY };
     const todayText = formatDayNumber(today);
 
     const period = async (first: number, last: number): Promise<PeriodStats> => {
@@ -111,7 +112,7 @@ export class StatsService {
       ),
       period(firstDayOf(year, 1), firstDayOf(year + 1, 1) - 1),
       this.repository.forgottenFavourites(
-        userId,
+        kitchenId,
         endOfToday,
         startOf(today - FORGOTTEN_AFTER_DAYS + 1),
         FORGOTTEN_FAVOURITES,

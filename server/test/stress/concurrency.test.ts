@@ -9,7 +9,7 @@ import type { DatabaseHandle } from '../../src/db/database.js';
 import type { Database } from '../../src/db/schema.js';
 import { anonymousUser, googleUser } from '../firebase-tokens.js';
 import type { FirebaseTestUser } from '../firebase-tokens.js';
-import { seedAccount } from '../seed-account.js';
+import { kitchenOf, seedAccount } from '../seed-account.js';
 import { createTestDatabase, dialects } from '../test-app.js';
 import { request } from './server-process.js';
 import type { HttpAnswer, ServerProcess } from './server-process.js';
@@ -386,7 +386,7 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
             await db
               .selectFrom(table)
               .select((eb) => eb.fn.countAll().as('count'))
-              .where('user_id', '=', userId)
+              .where('kitchen_id', '=', await kitchenOf(db, userId))
               .executeTakeFirstOrThrow()
           ).count,
         );

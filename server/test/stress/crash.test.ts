@@ -205,6 +205,7 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
         mealType: sent.mealType,
         note: '',
         dishName: null,
+        cookedBy: expect.any(String),
       });
     }
     expect(byId.size).toBe(records.length);
@@ -252,18 +253,19 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
     const dishId = idOf(
       await request(running.api, 'POST', '/dishes', {
         token,
-        body: { name: 'liked', notes: '', categoryIds: [] },
+        body: { name: 'eaten', notes: '', categoryIds: [] },
       }),
     );
-    // A like counts once more each time it is written, so a like written twice shows.
-    const like = async (key: string) => {
-      const response = await fetch(`${running.api}/dishes/${dishId}/like`, {
+    // Each meal written is one more meal, so a meal written twice shows.
+    const record = async (key: string) => {
+      const response = await fetch(`${running.api}/records`, {
         method: 'POST',
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json; charset=UTF-8',
           'idempotency-key': key,
         },
+        body: JSON.stringify({ dishId, mealType: 'lunch', recordDate: '2024-05-01T12:00:00Z' }),
       });
       await response.text();
       return response;
@@ -271,12 +273,12 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
     const sent: string[] = [];
     const answered = new Set<string>();
     let killed = false;
-    const liker = async () => {
+    const cook = async () => {
       while (!killed) {
         const key = randomUUID();
         sent.push(key);
         try {
-          expect((await like(key)).status).toBe(200);
+          expect((await record(key)).status).toBe(201);
           answered.add(key);
         } catch (error) {
           if (killed) return;
@@ -284,22 +286,20 @@ describe.each(dialects)('a server killed with SIGKILL on %s', (dialect) => {
         }
       }
     };
-    const likers = Array.from({ length: 8 }, () => liker());
+    const cooks = Array.from({ length: 8 }, () => cook());
     while (answered.size < 100) await new Promise((resolveWait) => setTimeout(resolveWait, 5));
     killed = true;
     await running.kill('SIGKILL');
-    await Promise.all(likers);
+    await Promise.all(cooks);
 
     running = await start();
     for (const key of sent) {
-      const retry = await like(key);
-      expect(retry.status).toBe(200);
+      const retry = await record(key);
+      expect(retry.status).toBe(201);
       if (answered.has(key)) expect(retry.headers.get('idempotent-replayed'), key).toBe('true');
     }
-    const [dish] = dataOf<WireDish & { likeCount: number }>(
-      await request(running.api, 'GET', '/dishes', { token }),
-    );
-    expect(dish?.likeCount).toBe(sent.length);
+    const meals = dataOf<WireRecord>(await request(running.api, 'GET', '/records', { token }));
+    expect(meals).toHaveLength(sent.length);
     await running.kill('SIGTERM');
   });
 

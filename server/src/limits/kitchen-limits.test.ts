@@ -10,7 +10,7 @@ import {
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
-describe.each(dialects)('per-user limits on %s', (dialect) => {
+describe.each(dialects)('per-kitchen limits on %s', (dialect) => {
   let server: TestApp;
   beforeAll(async () => {
     server = await createTestApp(dialect, {}, { limits: { dishes: 3, categories: 2, records: 4 } });
@@ -29,7 +29,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     for (const name of ['A', 'B', 'C']) ids.push(idOf(await dish(token, name)));
     expect(await dish(token, 'D')).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+      body: { error: 'Limit reached: a kitchen can hold at most 3 dishes' },
     });
     expect(await listed(token, '/dishes')).toBe(3);
     // Changing what exists is no growth.
@@ -52,7 +52,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     expect((await create('Fish')).status).toBe(201);
     expect(await create('Cake')).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 2 categories' },
+      body: { error: 'Limit reached: a kitchen can hold at most 2 categories' },
     });
     expect(await create('Fish')).toMatchObject({ status: 200, body: { name: 'Fish' } });
     expect(await listed(token, '/categories')).toBe(2);
@@ -69,7 +69,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     for (let i = 0; i < 4; i++) expect((await record()).status).toBe(201);
     expect(await record()).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 4 meal records' },
+      body: { error: 'Limit reached: a kitchen can hold at most 4 meal records' },
     });
     expect(await listed(token, '/records')).toBe(4);
   });
@@ -200,7 +200,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     ];
     expect(await link(tooMany.token)).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+      body: { error: 'Limit reached: a kitchen can hold at most 3 dishes' },
     });
     expect(await holdings(google.token)).toEqual(googleBefore);
     // The anonymous account is still there, with its token and its data.
@@ -209,7 +209,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     await call(server.app, 'DELETE', `/dishes/${second}`, { token: tooMany.token });
     expect(await link(tooMany.token)).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 2 categories' },
+      body: { error: 'Limit reached: a kitchen can hold at most 2 categories' },
     });
 
     // Within every limit once the names are shared, the merge goes ahead.
@@ -232,7 +232,7 @@ describe.each(dialects)('per-user limits on %s', (dialect) => {
     const replacement = idOf(await dish(token, 'D'));
     expect(await call(server.app, 'POST', `/dishes/${ids[0]}/restore`, { token })).toMatchObject({
       status: 409,
-      body: { error: 'Limit reached: an account can hold at most 3 dishes' },
+      body: { error: 'Limit reached: a kitchen can hold at most 3 dishes' },
     });
     await call(server.app, 'DELETE', `/dishes/${replacement}`, { token });
     expect(await call(server.app, 'POST', `/dishes/${ids[0]}/restore`, { token })).toMatchObject({
