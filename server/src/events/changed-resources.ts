@@ -13,6 +13,12 @@ const BY_ROUTE: ReadonlyArray<readonly [RegExp, readonly Resource[]]> = [
   [/^[A-Z]+ \/categories(\/|$)/, ['categories', 'dishes']],
   [/^[A-Z]+ \/records(\/|$)/, ['records', 'dishes']],
   [/^POST \/import$/, ALL_DATA],
+  // Who is in the kitchen: the data they see, and the profile's count of members, change too.
+  [
+    /^(POST \/kitchen\/(join|leave)|DELETE \/kitchen\/members\/:id)$/,
+    [...ALL_DATA, 'kitchen', 'profile'],
+  ],
+  [/^[A-Z]+ \/kitchen(\/|$)/, ['kitchen']],
   [/^POST \/auth\/login\/firebase$/, ['profile']],
   [/^[A-Z]+ \/auth\//, [...ALL_DATA, 'profile']],
 ];
@@ -30,7 +36,10 @@ const BY_KIND: Record<KitchenWrite, readonly Resource[]> = {
  * path pattern below the API's prefix, e.g. `PUT /dishes/:id`), or else by its kind: never less
  * than it changed, so no screen of them stays stale.
  */
-export function changedResources(route: string | undefined, kind: KitchenWrite): readonly Resource[] {
+export function changedResources(
+  route: string | undefined,
+  kind: KitchenWrite,
+): readonly Resource[] {
   const known = route === undefined ? undefined : BY_ROUTE.find(([pattern]) => pattern.test(route));
   return known?.[1] ?? BY_KIND[kind];
 }

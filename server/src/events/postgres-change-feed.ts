@@ -8,6 +8,9 @@ import type { ChangeFeed, FeedListener } from './change-feed.js';
 import { CHANGES_CHANNEL } from './repository.js';
 import type { EventsRepository } from './repository.js';
 
+/** How the listening connection names itself to the database, for an administrator's view. */
+export const LISTENER_NAME = 'lumera-change-feed';
+
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MOST_MS = 5_000;
 
@@ -61,7 +64,11 @@ export class PostgresChangeFeed implements ChangeFeed {
   }
 
   async #connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+    });
     this.#client = client;
     client.on('notification', ({ channel, payload }) => {
       if (channel !== CHANGES_CHANNEL || payload === undefined) return;

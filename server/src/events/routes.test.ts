@@ -2,6 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream } from '../../test/event-stream.js';
 import type { EventStreamReader } from '../../test/event-stream.js';
+import {
+  createKitchen,
+  deleteKitchen,
+  enterKitchen,
+  leaveKitchen,
+} from '../kitchen/kitchen-data.js';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
 
@@ -29,7 +35,12 @@ describe.each(dialects)('change streams on %s', (dialect) => {
   let api: string;
   const opened: EventStreamReader[] = [];
   beforeAll(async () => {
-    server = await createTestApp(dialect, {}, { limits: { categories: 1 } });
+    // Heartbeats far apart: only a change itself may close a stream here.
+    server = await createTestApp(
+      dialect,
+      {},
+      { limits: { categories: 1 }, streamBounds: { heartbeatMs: 600_000 } },
+    );
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     api = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
   });
@@ -150,6 +161,53 @@ describe.each(dialects)('change streams on %s', (dialect) => {
     }
   });
 
+  /** The id of the user's current kitchen. */
+  const kitchenOf = async (token: string) => {
+    const { id } = (await call(server.app, 'GET', '/auth/me', { token })).body as { id: string };
+    const row = await server.app.db
+      .selectFrom('users')
+      .select('kitchen_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { userId: id, kitchenId: row.kitchen_id };
+  };
+
+  it("tells a kitchen's members each other's changes, and closes a removed member's stream", async () => {
+    const owner = await anonymousSession(server.app);
+    const member = await anonymousSession(server.app);
+    const { kitchenId } = await kitchenOf(owner.token);
+    const { userId, kitchenId: own } = await kitchenOf(member.token);
+    // Joined and later removed under the write rule, as the kitchen's routes do it.
+    await server.app.writes.runAccount(
+      { userIds: [userId], kitchenIds: [kitchenId] },
+      async (trx) => {
+        await leaveKitchen(trx, userId, own);
+        await enterKitchen(trx, userId, kitchenId, 'member', Date.now());
+        await deleteKitchen(trx, own);
+      },
+    );
+    const members = await ready(member.token);
+    const owners = await ready(owner.token);
+    await addDish(owner.token, 'For both');
+    expect((await members.reader.next()).data).toMatchObject({ version: members.version + 1 });
+    await server.app.writes.runAccount(
+      { userIds: [userId], kitchenIds: [kitchenId] },
+      async (trx) => {
+        await leaveKitchen(trx, userId, kitchenId);
+        await enterKitchen(trx, userId, await createKitchen(trx, Date.now()), 'owner', Date.now());
+      },
+    );
+    await members.reader.ended;
+    const removed = await ready(member.token);
+    await addDish(owner.token, 'Only for the owner now');
+    await addDish(member.token, 'In the new kitchen');
+    expect((await removed.reader.next()).data).toMatchObject({ version: removed.version + 1 });
+    // The owner heard the dish, the removal, and the next dish, in order.
+    for (let step = 1; step <= 3; step++) {
+      expect((await owners.reader.next()).data).toMatchObject({ version: owners.version + step });
+    }
+  });
+
   it("closes a deleted account's streams", async () => {
     const { token } = await anonymousSession(server.app);
     const { reader } = await ready(token);
@@ -162,7 +220,11 @@ describe.each(dialects)('the bounds of change streams on %s', (dialect) => {
   let server: TestApp;
   let api: string;
   beforeAll(async () => {
-    server = await createTestApp(dialect, {}, { streamBounds: { heartbeatMs: 100, idleMs: 1_000 } });
+    server = await createTestApp(
+      dialect,
+      {},
+      { streamBounds: { heartbeatMs: 100, idleMs: 1_000 } },
+    );
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     api = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
   });

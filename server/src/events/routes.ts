@@ -22,7 +22,7 @@ export const eventsRoutes: FastifyPluginAsyncTypebox<{ streams: EventStreams }> 
           '(`{"resources", "version", "deviceId"}`: which data changed, never the data; the ' +
           'number is one more than the last, so a gap means one was missed; the device that ' +
           'sent it in its `Device-Id` header). A comment line every 25 s; at most 5 streams ' +
-          "per user, a 6th closes the oldest; a stream that carried no change for 24 h ends.",
+          'per user, a 6th closes the oldest; a stream that carried no change for 24 h ends.',
         tags: ['events'],
         security: [{ bearer: [] }],
         produces: ['text/event-stream'],
@@ -35,12 +35,14 @@ export const eventsRoutes: FastifyPluginAsyncTypebox<{ streams: EventStreams }> 
     },
     async (request, reply) => {
       const out = await streams.open(currentUser(request), bearerToken(request) ?? '');
-      return reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .header('x-accel-buffering', 'no')
-        // Its connection serves nothing after it: closed with it, so a shutdown waits for none.
-        .header('connection', 'close')
-        .send(out);
+      return (
+        reply
+          .header('content-type', 'text/event-stream; charset=utf-8')
+          .header('x-accel-buffering', 'no')
+          // Its connection serves nothing after it: closed with it, so a shutdown waits for none.
+          .header('connection', 'close')
+          .send(out)
+      );
     },
   );
 };
