@@ -83,6 +83,7 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
       kitchen_members: ['user_id', userId],
       dish_likes: ['user_id', userId],
       idempotency_keys: ['user_id', userId],
+      change_versions: ['owner_id', kitchenId],
     };
     for (const table of await tableNames(server)) {
       const ref = sql.table(table);

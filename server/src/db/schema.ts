@@ -129,10 +129,12 @@ export interface RateLimitHitsTable {
   expires_at: number;
 }
 
-/** The latest committed change of each owner of data, by number. */
+/** The latest committed change of each kitchen, by number, and when it was made. */
 export interface ChangeVersionsTable {
   owner_id: string;
   version: number;
+  /** Milliseconds since the epoch. */
+  changed_at: number;
 }
 
 export interface Database {

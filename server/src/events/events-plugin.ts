@@ -29,7 +29,7 @@ export const eventsPlugin = fp<{ database: DatabaseConfig; bounds?: Partial<Stre
         : new LocalChangeFeed();
     const streams = new EventStreams({
       feed,
-      currentVersion: (owner) => repository.currentVersion(owner),
+      latest: (owner) => repository.latest(owner),
       authenticate: (token) => app.auth.authenticate(token),
       log: app.log,
       bounds,
@@ -38,7 +38,7 @@ export const eventsPlugin = fp<{ database: DatabaseConfig; bounds?: Partial<Stre
     app.writes.announceWith(async (trx, owners, kind) => {
       const origin = currentWriteOrigin();
       const resources = changedResources(origin?.route, kind);
-      const versions = await repository.nextVersions(trx, owners);
+      const versions = await repository.nextVersions(trx, owners, Date.now());
       return feed.announce(
         trx,
         owners.map((owner, at) => ({

@@ -59,7 +59,8 @@ describe.each(dialects)('change streams on %s', (dialect) => {
     const reader = await stream(token);
     const first = await reader.next();
     expect(first.event).toBe('ready');
-    return { reader, version: (first.data as { version: number }).version };
+    const data = first.data as { version: number; changedMsAgo: number | null };
+    return { reader, ...data };
   };
   const addDish = (token: string, name: string, headers: Record<string, string> = {}) =>
     call(server.app, 'POST', '/dishes', {
@@ -70,8 +71,8 @@ describe.each(dialects)('change streams on %s', (dialect) => {
 
   it('tells each committed write once, numbered one after another, with its device and never its data', async () => {
     const { token } = await anonymousSession(server.app);
-    const { reader, version } = await ready(token);
-    expect(version).toBe(0);
+    const { reader, version, changedMsAgo } = await ready(token);
+    expect({ version, changedMsAgo }).toEqual({ version: 0, changedMsAgo: null });
     const dish = await addDish(token, 'Secret soup', { 'device-id': 'phone-1' });
     const dishId = (dish.body as { id: string }).id;
     await call(server.app, 'POST', '/records', {
@@ -100,8 +101,11 @@ describe.each(dialects)('change streams on %s', (dialect) => {
       },
     ]);
     expect(JSON.stringify(changes)).not.toContain('Secret soup');
-    // A stream opened later starts from the number reached.
-    expect((await ready(token)).version).toBe(3);
+    // A stream opened later starts from the number reached, made moments ago.
+    const later = await ready(token);
+    expect(later.version).toBe(3);
+    expect(later.changedMsAgo).toBeGreaterThanOrEqual(0);
+    expect(later.changedMsAgo).toBeLessThan(60_000);
   });
 
   it('announces nothing of a write that rolled back', async () => {

@@ -17,8 +17,9 @@ export const eventsRoutes: FastifyPluginAsyncTypebox<{ streams: EventStreams }> 
       compress: false,
       schema: {
         summary:
-          "The caller's changes as they commit, as Server-Sent Events: first `ready` with the " +
-          'current change number (`{"version"}`), then one `change` per committed write ' +
+          "The caller's kitchen's changes as they commit, as Server-Sent Events: first `ready` " +
+          'with the current change number and how long ago it was made (`{"version", ' +
+          '"changedMsAgo"}`, null before the first), then one `change` per committed write ' +
           '(`{"resources", "version", "deviceId"}`: which data changed, never the data; the ' +
           'number is one more than the last, so a gap means one was missed; the device that ' +
           'sent it in its `Device-Id` header). A comment line every 25 s; at most 5 streams ' +

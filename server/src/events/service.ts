@@ -28,8 +28,8 @@ const UNREAD_LIMIT = 64 * 1024;
 
 export interface EventStreamsOptions {
   feed: ChangeFeed;
-  /** The owner's latest committed change number. */
-  currentVersion(owner: string): Promise<number>;
+  /** The owner's latest committed change: its number and when it was made (ms since the epoch). */
+  latest(owner: string): Promise<{ version: number; changedAt: number | null }>;
   /** The user a stream's token names now; a refusal closes the stream. */
   authenticate(token: string): Promise<User>;
   log: FastifyBaseLogger;
@@ -111,8 +111,9 @@ export class EventStreams {
   }
 
   /**
-   * Opens a stream of `user`'s changes: first an event `ready` with the current change number,
-   * then an event `change` for each committed change. `token` is checked again at every
+   * Opens a stream of `user`'s changes: first an event `ready` with the current change number
+   * and how many milliseconds ago it was made (null before the first), then an event `change`
+   * for each committed change. `token` is checked again at every
    * heartbeat, so a signed-out or removed user's stream does not outlive its access.
    */
   async open(user: User, token: string): Promise<PassThrough> {
@@ -139,8 +140,11 @@ export class EventStreams {
     try {
       // Listening before the number is read: a change committed meanwhile is either counted in
       // it or heard after it, never lost between the two.
-      stream.version = await this.#options.currentVersion(stream.owner);
-      this.#write(stream, event('ready', { version: stream.version }));
+      const { version, changedAt } = await this.#options.latest(stream.owner);
+      stream.version = version;
+      // How long ago, by this server's clock alone: the client compares it with its own.
+      const changedMsAgo = changedAt === null ? null : Math.max(0, this.#now() - changedAt);
+      this.#write(stream, event('ready', { version, changedMsAgo }));
       const early = stream.early ?? [];
       stream.early = undefined;
       for (const change of early) this.#send(stream, change);
