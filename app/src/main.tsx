@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       firebaseAuth: deferredFirebaseAuth(firebase),
       preferences,
       offlineStore: createIndexedDbOfflineStore(),
+      liveUpdates: true,
     });
     container.store.set(appearanceProvider, appearance);
     // The first render takes over the page's prerendered screen: it must be ready to show.

@@ -59,7 +59,7 @@ describe.each(dialects)('change streams on %s', (dialect) => {
     const reader = await stream(token);
     const first = await reader.next();
     expect(first.event).toBe('ready');
-    const data = first.data as { version: number; changedMsAgo: number | null };
+    const data = first.data as { kitchenId: string; version: number; changedMsAgo: number | null };
     return { reader, ...data };
   };
   const addDish = (token: string, name: string, headers: Record<string, string> = {}) =>
@@ -71,8 +71,12 @@ describe.each(dialects)('change streams on %s', (dialect) => {
 
   it('tells each committed write once, numbered one after another, with its device and never its data', async () => {
     const { token } = await anonymousSession(server.app);
-    const { reader, version, changedMsAgo } = await ready(token);
-    expect({ version, changedMsAgo }).toEqual({ version: 0, changedMsAgo: null });
+    const { reader, kitchenId, version, changedMsAgo } = await ready(token);
+    expect({ kitchenId, version, changedMsAgo }).toEqual({
+      kitchenId: (await kitchenOf(token)).kitchenId,
+      version: 0,
+      changedMsAgo: null,
+    });
     const dish = await addDish(token, 'Secret soup', { 'device-id': 'phone-1' });
     const dishId = (dish.body as { id: string }).id;
     await call(server.app, 'POST', '/records', {

@@ -18,8 +18,9 @@ export const eventsRoutes: FastifyPluginAsyncTypebox<{ streams: EventStreams }> 
       schema: {
         summary:
           "The caller's kitchen's changes as they commit, as Server-Sent Events: first `ready` " +
-          'with the current change number and how long ago it was made (`{"version", ' +
-          '"changedMsAgo"}`, null before the first), then one `change` per committed write ' +
+          'with the kitchen, its current change number and how long ago it was made ' +
+          '(`{"kitchenId", "version", "changedMsAgo"}`, null before the first), then one ' +
+          '`change` per committed write ' +
           '(`{"resources", "version", "deviceId"}`: which data changed, never the data; the ' +
           'number is one more than the last, so a gap means one was missed; the device that ' +
           'sent it in its `Device-Id` header). A comment line every 25 s; at most 5 streams ' +

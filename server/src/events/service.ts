@@ -111,9 +111,9 @@ export class EventStreams {
   }
 
   /**
-   * Opens a stream of `user`'s changes: first an event `ready` with the current change number
-   * and how many milliseconds ago it was made (null before the first), then an event `change`
-   * for each committed change. `token` is checked again at every
+   * Opens a stream of `user`'s changes: first an event `ready` with whose changes they are, the
+   * current change number and how many milliseconds ago it was made (null before the first),
+   * then an event `change` for each committed change. `token` is checked again at every
    * heartbeat, so a signed-out or removed user's stream does not outlive its access.
    */
   async open(user: User, token: string): Promise<PassThrough> {
@@ -144,7 +144,7 @@ export class EventStreams {
       stream.version = version;
       // How long ago, by this server's clock alone: the client compares it with its own.
       const changedMsAgo = changedAt === null ? null : Math.max(0, this.#now() - changedAt);
-      this.#write(stream, event('ready', { version, changedMsAgo }));
+      this.#write(stream, event('ready', { kitchenId: stream.owner, version, changedMsAgo }));
       const early = stream.early ?? [];
       stream.early = undefined;
       for (const change of early) this.#send(stream, change);

@@ -1,0 +1,293 @@
+import { QueryObserver, onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Container } from '../container';
+import { createMemorySecureStore } from '../core/platform/secure-store';
+import { AuthWrapper } from '../features/auth/auth-wrapper';
+import { userProfileProvider } from '../features/auth/api/user-profile-provider';
+import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
+import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
+import { dailyMealCountsProvider } from '../features/journey/api/meal-queries';
+import { createFakeBackend } from '../test/fake-backend';
+import type { FakeBackend } from '../test/fake-backend';
+import { createFakeFirebaseAuth } from '../test/fake-firebase-auth';
+import { createTestContainer, renderWithApp } from '../test/render-app';
+import { LiveUpdates } from './live-updates';
+
+// The home screen has its own tests; here the gate only has to reach it.
+vi.mock('../features/turntable/home-screen', () => ({
+  HomeScreen: () => <div data-testid="home-screen" />,
+}));
+
+/** One connection to the fake change stream, as the server side sees it. */
+interface FakeConnection {
+  readonly headers: Headers;
+  send(event: string, data: object): void;
+  /** Ends the answer, as a server that shuts down does. */
+  end(): void;
+  readonly aborted: boolean;
+}
+
+interface FakeEventStreams {
+  readonly connections: FakeConnection[];
+  /** Answers the next connections with this status instead of a stream. */
+  refuse(status: number, times: number): void;
+  restore(): void;
+}
+
+/** Stands in for GET events at the HTTP edge: each connection a stream the test writes. */
+function fakeEventStreams(baseUrl: string): FakeEventStreams {
+  const connections: FakeConnection[] = [];
+  const inner = globalThis.fetch;
+  let refusals: number[] = [];
+  globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url !== `${baseUrl}/events`) return inner(input, init);
+    const refusal = refusals.shift();
+    if (refusal !== undefined) return new Response('{"error":"no"}', { status: refusal });
+    const encoder = new TextEncoder();
+    let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    let aborted = false;
+    let open = true;
+    init?.signal?.addEventListener('abort', () => {
+      aborted = true;
+      if (open) controller?.error(new DOMException('The user aborted a request.', 'AbortError'));
+      open = false;
+    });
+    connections.push({
+      headers: new Headers(init?.headers),
+      send: (event, data) => {
+        if (open)
+          controller?.enqueue(encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+      },
+      end: () => {
+        if (open) controller?.close();
+        open = false;
+      },
+      get aborted() {
+        return aborted;
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+  };
+  return {
+    connections,
+    refuse: (status, times) => (refusals = Array.from({ length: times }, () => status)),
+    restore: () => (globalThis.fetch = inner),
+  };
+}
+
+let cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  onlineManager.setOnline(true);
+  setVisibility('visible');
+});
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** A container on a fake backend whose dishes, categories, counts and profile are on screen. */
+function shownData() {
+  const backend = createFakeBackend({
+    dishes: [{ name: 'Pho' }],
+    categories: [{ id: 'c1', name: 'Soup' }],
+  });
+  const streams = fakeEventStreams(backend.baseUrl);
+  const container = createTestContainer(backend, {
+    secureStore: createMemorySecureStore({ jwt: 'token' }),
+  });
+  const { queryClient, services } = container;
+  // An observer is what a screen is to a query: it makes an invalidation refetch at once.
+  const watch = (observer: { subscribe(listener: () => void): () => void }) =>
+    cleanups.push(observer.subscribe(() => {}));
+  watch(new QueryObserver(queryClient, dishesFutureProvider(services)));
+  watch(new QueryObserver(queryClient, categoriesFutureProvider(services)));
+  watch(new QueryObserver(queryClient, dailyMealCountsProvider(services)));
+  watch(new QueryObserver(queryClient, userProfileProvider(services)));
+  cleanups.push(
+    () => streams.restore(),
+    () => backend.restore(),
+  );
+  return { backend, streams, container };
+}
+
+/** How often each of the shown queries has been asked for. */
+function loads(backend: FakeBackend) {
+  return {
+    dishes: backend.requestsTo('GET', 'dishes').length,
+    categories: backend.requestsTo('GET', 'categories').length,
+    counts: backend.requestsTo('GET', 'records/counts').length,
+    profile: backend.requestsTo('GET', 'auth/me').length,
+  };
+}
+
+function follow(container: Container) {
+  const updates = new LiveUpdates(container.services, container.queryClient, {
+    whenStarted: Promise.resolve(),
+    firstDelayMs: 5,
+    maxDelayMs: 40,
+    random: () => 0.5,
+    pageAge: () => 1_000,
+  });
+  cleanups.push(() => updates.dispose());
+  return updates;
+}
+
+async function settled(backend: FakeBackend, expected: ReturnType<typeof loads>) {
+  await waitFor(() => expect(loads(backend)).toEqual(expected));
+}
+
+const ready = (version: number, changedMsAgo: number | null = null, kitchenId = 'k1') => ({
+  kitchenId,
+  version,
+  changedMsAgo,
+});
+
+describe('following the other devices’ changes', () => {
+  it('reloads what shows the resources another device changed, and nothing for its own echo', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    const stream = streams.connections[0];
+    // The token goes in its header, as with every request.
+    expect(stream?.headers.get('Authorization')).toBe('Bearer token');
+    stream?.send('ready', ready(7));
+    const own = container.services.apiService.deviceId;
+    stream?.send('change', { resources: ['records', 'dishes'], version: 8, deviceId: 'other' });
+    await settled(backend, { dishes: 2, categories: 1, counts: 2, profile: 1 });
+    // This page's own write comes back too: it already shows it.
+    stream?.send('change', { resources: ['dishes'], version: 9, deviceId: own });
+    stream?.send('change', { resources: ['categories'], version: 10, deviceId: 'other' });
+    await settled(backend, { dishes: 2, categories: 2, counts: 2, profile: 1 });
+  });
+
+  it('reloads everything after a gap in the numbers, or for a resource it does not know', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    const stream = streams.connections[0];
+    stream?.send('ready', ready(3));
+    stream?.send('change', { resources: ['dishes'], version: 5, deviceId: 'other' });
+    await settled(backend, { dishes: 2, categories: 2, counts: 2, profile: 2 });
+    stream?.send('change', { resources: ['shopping'], version: 6, deviceId: 'other' });
+    await settled(backend, { dishes: 3, categories: 3, counts: 3, profile: 3 });
+  });
+
+  it('connects again after a lost connection and refusals, and reloads everything only when it missed a change', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    streams.connections[0]?.send('ready', ready(4));
+    // The server went away: the next connection finds nothing changed meanwhile.
+    streams.connections[0]?.end();
+    await waitFor(() => expect(streams.connections).toHaveLength(2));
+    streams.connections[1]?.send('ready', ready(4));
+    streams.connections[1]?.send('change', { resources: ['profile'], version: 5, deviceId: 'x' });
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 2 });
+    // Away again, refused twice on the way back, and meanwhile a change was made.
+    streams.refuse(503, 2);
+    streams.connections[1]?.end();
+    await waitFor(() => expect(streams.connections).toHaveLength(3));
+    streams.connections[2]?.send('ready', ready(6));
+    await settled(backend, { dishes: 2, categories: 2, counts: 2, profile: 3 });
+    // Back in another kitchen whose numbers happen to match: its data is another's.
+    streams.connections[2]?.end();
+    await waitFor(() => expect(streams.connections).toHaveLength(4));
+    streams.connections[3]?.send('ready', ready(6, 1, 'k2'));
+    await settled(backend, { dishes: 3, categories: 3, counts: 3, profile: 4 });
+  });
+
+  it('on its first connection reloads everything only for a change since the page opened', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    // The page is a second old: a change an hour ago is in what it loaded.
+    streams.connections[0]?.send('ready', ready(9, 3_600_000));
+    streams.connections[0]?.send('change', { resources: ['profile'], version: 10, deviceId: 'x' });
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 2 });
+
+    const other = shownData();
+    await settled(other.backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(other.container);
+    await waitFor(() => expect(other.streams.connections).toHaveLength(1));
+    // A change made just now may have missed it.
+    other.streams.connections[0]?.send('ready', ready(9, 200));
+    await settled(other.backend, { dishes: 2, categories: 2, counts: 2, profile: 2 });
+  });
+
+  it('holds the reloads while this page’s own write is on its way', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    streams.connections[0]?.send('ready', ready(1));
+    const release = backend.hold('POST', 'categories');
+    const write = container.queryClient
+      .getMutationCache()
+      .build(container.queryClient, {
+        mutationFn: () => container.services.categoryService.addCategory('Fish'),
+      })
+      .execute(undefined);
+    await waitFor(() => expect(backend.requestsTo('POST', 'categories')).toHaveLength(1));
+    // Its headers name this page, so its own echo can be told apart.
+    expect(backend.requestsTo('POST', 'categories')[0]?.headers['device-id']).toBe(
+      container.services.apiService.deviceId,
+    );
+    streams.connections[0]?.send('change', { resources: ['dishes'], version: 2, deviceId: 'x' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loads(backend).dishes).toBe(1);
+    release();
+    await write;
+    await settled(backend, { dishes: 2, categories: 1, counts: 1, profile: 1 });
+  });
+
+  it('closes the stream while the page is hidden or offline, and opens it again after', async () => {
+    const { streams, container } = shownData();
+    const updates = follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    setVisibility('hidden');
+    expect(streams.connections[0]?.aborted).toBe(true);
+    expect(updates.following).toBe(false);
+    setVisibility('visible');
+    await waitFor(() => expect(streams.connections).toHaveLength(2));
+    act(() => onlineManager.setOnline(false));
+    expect(streams.connections[1]?.aborted).toBe(true);
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(streams.connections).toHaveLength(3));
+    expect(streams.connections[2]?.aborted).toBe(false);
+  });
+});
+
+describe('the signed-in page', () => {
+  it('follows the changes once signed in, and stops at sign-out', async () => {
+    const backend = createFakeBackend();
+    const streams = fakeEventStreams(backend.baseUrl);
+    cleanups.push(
+      () => streams.restore(),
+      () => backend.restore(),
+    );
+    const t = renderWithApp(<AuthWrapper />, {
+      backend,
+      containerOptions: {
+        firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),
+        secureStore: createMemorySecureStore({ jwt: 'good', is_anonymous: 'true' }),
+        liveUpdates: true,
+      },
+    });
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    await act(() => t.container.services.authNotifier.signOut());
+    await screen.findByRole('button', { name: 'Browse anonymously' });
+    expect(streams.connections[0]?.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(streams.connections).toHaveLength(1);
+  });
+});

@@ -1,0 +1,131 @@
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { reportError } from '../core/platform/report-error';
+import { whenIdle } from '../core/platform/when-idle';
+import { ChangeStream } from '../core/services/change-stream';
+import type { ChangeStreamOptions } from '../core/services/change-stream';
+import type { Services } from '../core/services/services';
+import { useServices } from '../core/services/use-services';
+import { userProfileProvider } from '../features/auth/api/user-profile-provider';
+import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
+import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+  mealStatsProvider,
+} from '../features/journey/api/meal-queries';
+
+/**
+ * The queries that show each resource the change stream names, as this page's own writes of it
+ * invalidate them. A resource not listed here reloads everything.
+ */
+const queriesOf: Readonly<Record<string, readonly QueryKey[]>> = {
+  dishes: [dishesFutureProvider.queryKey, mealStatsProvider.queryKey],
+  categories: [categoriesFutureProvider.queryKey, mealStatsProvider.queryKey],
+  records: [
+    mealRecordsFutureProvider.queryKey,
+    dailyMealCountsProvider.queryKey,
+    mealStatsProvider.queryKey,
+  ],
+  profile: [userProfileProvider.queryKey],
+};
+
+/**
+ * Keeps a signed-in page in step with the other devices: one change stream while the page is
+ * shown and online (none in the background or offline), opened once the first screen is up, and
+ * each change it hears reloads the queries that show it. While this page's own writes are on
+ * their way the reloads wait for them, so a reload never shows the data from before a write
+ * that the screen already shows done.
+ */
+export class LiveUpdates {
+  readonly #client: QueryClient;
+  readonly #stream: ChangeStream;
+  readonly #stops: (() => void)[] = [];
+  #started = false;
+  #disposed = false;
+  #waiting = new Set<string>();
+  #waitingForAll = false;
+
+  constructor(
+    services: Pick<Services, 'apiService'>,
+    client: QueryClient,
+    options: ChangeStreamOptions & { readonly whenStarted?: Promise<void> } = {},
+  ) {
+    this.#client = client;
+    this.#stream = new ChangeStream(
+      services.apiService,
+      {
+        onChange: (resources) => this.#reload(resources),
+        onResync: () => this.#reload('everything'),
+      },
+      options,
+    );
+    const follow = () => this.#follow();
+    document.addEventListener('visibilitychange', follow);
+    this.#stops.push(() => document.removeEventListener('visibilitychange', follow));
+    this.#stops.push(onlineManager.subscribe(follow));
+    this.#stops.push(client.getMutationCache().subscribe(() => this.#flush()));
+    (options.whenStarted ?? whenIdle())
+      .then(() => {
+        this.#started = true;
+        this.#follow();
+      })
+      .catch(reportError);
+  }
+
+  /** Whether the stream is open or opening. */
+  get following(): boolean {
+    return this.#stream.running;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#stream.stop();
+  }
+
+  #follow(): void {
+    const shown = document.visibilityState === 'visible';
+    if (this.#started && !this.#disposed && shown && onlineManager.isOnline()) this.#stream.start();
+    else this.#stream.stop();
+  }
+
+  /** Reloads what shows these resources, or everything. */
+  #reload(what: 'everything' | readonly string[]): void {
+    if (what === 'everything') this.#waitingForAll = true;
+    else {
+      for (const resource of what) {
+        if (resource in queriesOf) this.#waiting.add(resource);
+        else this.#waitingForAll = true;
+      }
+    }
+    this.#flush();
+  }
+
+  #flush(): void {
+    if (this.#client.isMutating() > 0) return;
+    if (this.#waitingForAll) {
+      this.#waitingForAll = false;
+      this.#waiting.clear();
+      void this.#client.invalidateQueries();
+      return;
+    }
+    const keys = new Set<QueryKey>();
+    for (const resource of this.#waiting)
+      for (const key of queriesOf[resource] ?? []) keys.add(key);
+    this.#waiting.clear();
+    for (const queryKey of keys) void this.#client.invalidateQueries({ queryKey });
+  }
+}
+
+/** Follows the other devices' changes while `signedIn`, when the container is set to. */
+export function useLiveUpdates(signedIn: boolean): void {
+  const services = useServices();
+  const client = useQueryClient();
+  useEffect(() => {
+    if (!signedIn || !services.liveUpdates) return;
+    const updates = new LiveUpdates(services, client);
+    return () => updates.dispose();
+  }, [signedIn, services, client]);
+}
