@@ -1,84 +1,19 @@
 import { QueryObserver, onlineManager } from '@tanstack/react-query';
-import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Container } from '../container';
 import { createMemorySecureStore } from '../core/platform/secure-store';
-import { AuthWrapper } from '../features/auth/auth-wrapper';
 import { userProfileProvider } from '../features/auth/api/user-profile-provider';
 import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
 import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
 import { dailyMealCountsProvider } from '../features/journey/api/meal-queries';
 import { createFakeBackend } from '../test/fake-backend';
 import type { FakeBackend } from '../test/fake-backend';
-import { createFakeFirebaseAuth } from '../test/fake-firebase-auth';
-import { createTestContainer, renderWithApp } from '../test/render-app';
+import { fakeEventStreams } from '../test/fake-event-streams';
+import { createTestContainer } from '../test/render-app';
 import { LiveUpdates } from './live-updates';
 
-// The home screen has its own tests; here the gate only has to reach it.
-vi.mock('../features/turntable/home-screen', () => ({
-  HomeScreen: () => <div data-testid="home-screen" />,
-}));
-
-/** One connection to the fake change stream, as the server side sees it. */
-interface FakeConnection {
-  readonly headers: Headers;
-  send(event: string, data: object): void;
-  /** Ends the answer, as a server that shuts down does. */
-  end(): void;
-  readonly aborted: boolean;
-}
-
-interface FakeEventStreams {
-  readonly connections: FakeConnection[];
-  /** Answers the next connections with this status instead of a stream. */
-  refuse(status: number, times: number): void;
-  restore(): void;
-}
-
-/** Stands in for GET events at the HTTP edge: each connection a stream the test writes. */
-function fakeEventStreams(baseUrl: string): FakeEventStreams {
-  const connections: FakeConnection[] = [];
-  const inner = globalThis.fetch;
-  let refusals: number[] = [];
-  globalThis.fetch = async (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (url !== `${baseUrl}/events`) return inner(input, init);
-    const refusal = refusals.shift();
-    if (refusal !== undefined) return new Response('{"error":"no"}', { status: refusal });
-    const encoder = new TextEncoder();
-    let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
-    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-    let aborted = false;
-    let open = true;
-    init?.signal?.addEventListener('abort', () => {
-      aborted = true;
-      if (open) controller?.error(new DOMException('The user aborted a request.', 'AbortError'));
-      open = false;
-    });
-    connections.push({
-      headers: new Headers(init?.headers),
-      send: (event, data) => {
-        if (open)
-          controller?.enqueue(encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
-      },
-      end: () => {
-        if (open) controller?.close();
-        open = false;
-      },
-      get aborted() {
-        return aborted;
-      },
-    });
-    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
-  };
-  return {
-    connections,
-    refuse: (status, times) => (refusals = Array.from({ length: times }, () => status)),
-    restore: () => (globalThis.fetch = inner),
-  };
-}
-
-let cleanups: (() => void)[] = [];
+const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
   onlineManager.setOnline(true);
@@ -263,31 +198,5 @@ describe('following the other devices’ changes', () => {
     act(() => onlineManager.setOnline(true));
     await waitFor(() => expect(streams.connections).toHaveLength(3));
     expect(streams.connections[2]?.aborted).toBe(false);
-  });
-});
-
-describe('the signed-in page', () => {
-  it('follows the changes once signed in, and stops at sign-out', async () => {
-    const backend = createFakeBackend();
-    const streams = fakeEventStreams(backend.baseUrl);
-    cleanups.push(
-      () => streams.restore(),
-      () => backend.restore(),
-    );
-    const t = renderWithApp(<AuthWrapper />, {
-      backend,
-      containerOptions: {
-        firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),
-        secureStore: createMemorySecureStore({ jwt: 'good', is_anonymous: 'true' }),
-        liveUpdates: true,
-      },
-    });
-    await screen.findByTestId('home-screen');
-    await waitFor(() => expect(streams.connections).toHaveLength(1));
-    await act(() => t.container.services.authNotifier.signOut());
-    await screen.findByRole('button', { name: 'Browse anonymously' });
-    expect(streams.connections[0]?.aborted).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(streams.connections).toHaveLength(1);
   });
 });
