@@ -35,11 +35,11 @@ async function writeSecureEntry({ key, value }) {
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-  const db = await request(indexedDB.open('lumera-secure-store'));
+  const db = await request(window.indexedDB.open('lumera-secure-store'));
   try {
     const masterKey = await request(db.transaction('keys').objectStore('keys').get('master'));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
+    const iv = window.crypto.getRandomValues(new Uint8Array(12));
+    const data = await window.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
       masterKey,
       new TextEncoder().encode(value),
@@ -90,12 +90,12 @@ try {
   const b = await (await browser.newContext(phone)).newPage();
   await enter(b, baseUrl);
   const firebase = await a.evaluate(() =>
-    Object.entries(localStorage).filter(([key]) => key.startsWith('firebase:')),
+    Object.entries(window.localStorage).filter(([key]) => key.startsWith('firebase:')),
   );
   await b.evaluate((entries) => {
-    for (const key of Object.keys(localStorage))
-      if (key.startsWith('firebase:')) localStorage.removeItem(key);
-    for (const [key, value] of entries) localStorage.setItem(key, value);
+    for (const key of Object.keys(window.localStorage))
+      if (key.startsWith('firebase:')) window.localStorage.removeItem(key);
+    for (const [key, value] of entries) window.localStorage.setItem(key, value);
   }, firebase);
   await b.evaluate(writeSecureEntry, { key: 'jwt', value: token });
   await b.evaluate(writeSecureEntry, { key: 'is_anonymous', value: 'true' });
@@ -113,7 +113,7 @@ try {
     window.__entriesShownAt = [];
     const count = () => document.querySelectorAll('[data-testid="meal-record"]').length;
     let last = count();
-    new MutationObserver(() => {
+    new window.MutationObserver(() => {
       const now = count();
       if (now > last) window.__entriesShownAt.push({ count: now, at: Date.now() });
       last = now;
