@@ -7,8 +7,9 @@
 //   npm run app -w bench -- --only=wheel,lighthouse --gzip   what-if: a compressing proxy in front
 //
 // Parts: bundle (first-load gzip size), wheel (navigation until Spin works), lighthouse (mobile run),
-// turntable (spinning 100 dishes), journey (heat map and journey page). The wheel and Lighthouse
-// parts share one stack (app, server, Auth emulator) started here.
+// turntable (spinning 100 dishes), journey (heat map and journey page), history (opening the app
+// for a five-year cook and one at the account limits on a new device). The wheel, Lighthouse and
+// history parts share one stack (app, server, Auth emulator) started here.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +27,12 @@ const PARTS = [
   { name: 'lighthouse', title: 'Lighthouse mobile', file: 'app-bench-lighthouse.mjs', stack: true },
   { name: 'turntable', title: 'Turntable spin', file: 'app-bench-turntable.mjs' },
   { name: 'journey', title: 'Journey views', file: 'app-bench-journey.mjs' },
+  {
+    name: 'history',
+    title: 'Opening with a real history',
+    file: 'app-bench-history.mjs',
+    stack: true,
+  },
 ];
 
 const list = (value) => (value ? value.split(',').map((s) => s.trim()) : []);

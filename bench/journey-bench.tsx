@@ -1,5 +1,5 @@
 // Page for the journey benchmark: the heat map with a year of counts, and the journey page with 2,000
-// records taken from a prefilled query cache (no backend). Driven by app-bench-journey.mjs.
+// records (every page of them loaded) taken from a prefilled query cache (no backend). Driven by app-bench-journey.mjs.
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -12,13 +12,13 @@ import type { Dish } from '../app/src/core/models/dish';
 import type { MealRecord } from '../app/src/core/models/meal-record';
 import { dayKey } from '../app/src/core/models/day-key';
 import { MealType } from '../app/src/core/models/meal-type';
-import { recordsByDay } from '../app/src/core/models/records-by-day';
 import { NavigationHost } from '../app/src/core/navigation/navigation-host';
 import { createMemorySecureStore } from '../app/src/core/platform/secure-store';
 import { dishesFutureProvider } from '../app/src/features/catalogue/api/dish-queries';
 import {
   dailyMealCountsProvider,
   mealRecordsFutureProvider,
+  mealRecordsPageSize,
   mealStatsProvider,
 } from '../app/src/features/journey/api/meal-queries';
 import { MealStats } from '../app/src/core/models/meal-stats';
@@ -133,12 +133,17 @@ const pageHost = document.createElement('div');
 rootElement.append(gridHost, pageHost);
 
 // The heat map alone, as the home screen shows it.
-const byDay = recordsByDay(records);
+const gridContainer = createContainer({
+  apiBaseUrl: 'http://bench.invalid/api/v1',
+  secureStore: createMemorySecureStore(),
+});
 const gridRoot = createRoot(gridHost);
 const gridView = (counts: Map<string, number>) => (
-  <L10nProvider locale="en">
-    <CustomContributionsGrid dailyCounts={counts} recordsByDay={byDay} dishes={dishes} now={now} />
-  </L10nProvider>
+  <ContainerProvider container={gridContainer}>
+    <L10nProvider locale="en">
+      <CustomContributionsGrid dailyCounts={counts} dishes={dishes} now={now} />
+    </L10nProvider>
+  </ContainerProvider>
 );
 flushSync(() => gridRoot.render(gridView(yearOfCounts(0))));
 
@@ -248,7 +253,16 @@ const journeyBench: NonNullable<Window['journeyBench']> = {
       apiBaseUrl: 'http://bench.invalid/api/v1',
       secureStore: createMemorySecureStore(),
     });
-    container.queryClient.setQueryData(mealRecordsFutureProvider.queryKey, records);
+    // Every page loaded, as after a scroll through all of them.
+    container.queryClient.setQueryData(mealRecordsFutureProvider(container.services).queryKey, {
+      pages: Array.from({ length: records.length / mealRecordsPageSize }, (_, page) => ({
+        records: records.slice(page * mealRecordsPageSize, (page + 1) * mealRecordsPageSize),
+        next: (page + 1) * mealRecordsPageSize < records.length ? `page-${page + 1}` : null,
+      })),
+      pageParams: Array.from({ length: records.length / mealRecordsPageSize }, (_, page) =>
+        page === 0 ? null : `page-${page}`,
+      ),
+    });
     container.queryClient.setQueryData(dishesFutureProvider.queryKey, dishes);
     container.queryClient.setQueryData(
       dailyMealCountsProvider(container.services).queryKey,

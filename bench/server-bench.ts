@@ -11,6 +11,7 @@
 //   npm run bench:server -- --db=sqlite
 //   npm run bench:server -- --trees=before=/tmp/old-checkout/server,after=server
 //   npm run bench:server -- --only=dishes          the reference and GET /dishes only
+//   npm run bench:server -- --only=stats           the reference and GET /records/stats only
 //   BENCH_DURATION=2 npm run bench:server          seconds per row (5 by default)
 //
 // Each tree (a server directory; this checkout's by default) runs as `npm run serve` runs it,
@@ -53,7 +54,12 @@ const trees = (flags['trees'] ?? `this=${serverDir}`).split(',').map((entry) => 
   return { label, dir: resolve(process.cwd(), dir) };
 });
 
-const dishesOnly = flags['only'] === 'dishes';
+const only = flags['only'];
+if (only !== undefined && only !== 'dishes' && only !== 'stats') {
+  throw new Error(`--only: expected dishes or stats, got ${only}`);
+}
+const dishesOnly = only === 'dishes';
+const statsOnly = only === 'stats';
 
 // The budgets: p99 of each read route at one connection, in milliseconds.
 const COOK_BUDGET_MS = 10;
@@ -337,17 +343,20 @@ async function benchmark(
       );
     };
     row('-', 'bare Fastify route', 1, bare, bare.p99, '');
-    const routes = [
-      { label: 'GET /dishes', path: '/dishes' },
-      ...(dishesOnly
-        ? []
-        : [
-            { label: 'GET /categories', path: '/categories' },
-            records,
-            { label: 'GET /records/counts', path: countsPath },
-            ...(statsTree ? [{ label: 'GET /records/stats', path: statsPath }] : []),
-          ]),
-    ];
+    const statsRoute = statsTree ? [{ label: 'GET /records/stats', path: statsPath }] : [];
+    const routes = statsOnly
+      ? statsRoute
+      : [
+          { label: 'GET /dishes', path: '/dishes' },
+          ...(dishesOnly
+            ? []
+            : [
+                { label: 'GET /categories', path: '/categories' },
+                records,
+                { label: 'GET /records/counts', path: countsPath },
+                ...statsRoute,
+              ]),
+        ];
     for (const { name, user, headers, budget } of users) {
       const tagged = await dishesTag(`${server.api}/dishes`, headers);
       if (tagged !== undefined) {
@@ -356,7 +365,7 @@ async function benchmark(
         );
       }
       const conditional: { label: string; path: string; tag?: string }[] =
-        tagged === undefined || dishesOnly
+        tagged === undefined || dishesOnly || statsOnly
           ? []
           : [{ label: 'GET /dishes, If-None-Match (304)', path: '/dishes', tag: tagged.tag }];
       const timed: { label: string; path: string; tag?: string }[] = [...routes, ...conditional];
@@ -377,7 +386,7 @@ async function benchmark(
         );
       }
     }
-    if (dishesOnly) return rows;
+    if (dishesOnly || statsOnly) return rows;
     // Ten connections, each request another user's meal: one person records one meal at a time.
     const bareLoad = await measure({ url: referenceUrl, connections: 10 });
     let next = 0;

@@ -7,8 +7,8 @@
 //
 //   npm run compression -w bench
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { seedSqlite } from './lib/bench-seed.js';
 import { machineLine } from './lib/machine-line.mjs';
@@ -27,14 +27,19 @@ interface App {
   }): Promise<Injected>;
   close(): Promise<void>;
 }
-const source = (path: string) => pathToFileURL(join(serverDir, 'src', path)).href;
-const { buildApp } = (await import(source('app.ts'))) as {
-  buildApp(config: unknown): Promise<App>;
-};
-const { loadConfig } = (await import(source('config.ts'))) as {
-  loadConfig(env: Record<string, string>): Record<string, unknown>;
-};
-const { BackendJwt } = (await import(source('auth/backend-jwt.ts'))) as {
+// `--trees=before=/tmp/old/server,after=server` measures other checkouts' servers beside this one.
+const trees = (
+  process.argv.find((arg) => arg.startsWith('--trees='))?.slice('--trees='.length) ??
+  `this=${serverDir}`
+)
+  .split(',')
+  .map((entry) => {
+    const [label = '', dir = ''] = entry.split('=');
+    if (label === '' || dir === '') throw new Error(`--trees: expected label=dir, got ${entry}`);
+    return { label, dir: resolve(process.cwd(), dir) };
+  });
+const source = (dir: string, path: string) => pathToFileURL(join(dir, 'src', path)).href;
+const { BackendJwt } = (await import(source(serverDir, 'auth/backend-jwt.ts'))) as {
   BackendJwt: new (
     secret: string,
     ttlDays: undefined,
@@ -58,32 +63,53 @@ const encodings = [
   ['br', 'gzip, deflate, br'],
 ] as const;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lumera-compression-'));
-const config = loadConfig({
-  DATA_DIR: dataDir,
-  JWT_SECRET: secret,
-  LOG_LEVEL: 'silent',
-  STATIC_DIR: join(dataDir, 'none'),
-});
-// Built once to migrate the file, then again on the seeded file.
-await (await buildApp(config)).close();
-const seed = seedSqlite(join(dataDir, 'lumera.db'));
-const app = await buildApp(config);
-try {
-  const token = await new BackendJwt(secret, undefined).sign({
-    userId: seed.cook.id,
-    tokenVersion: 0,
+console.log(`Machine: ${machineLine({ also: ['SQLite, in-process inject'] })}`);
+console.log(
+  `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ')}`,
+);
+const rows: Record<string, string | number>[] = [];
+for (const tree of trees) {
+  const { buildApp } = (await import(source(tree.dir, 'app.ts'))) as {
+    buildApp(config: unknown): Promise<App>;
+  };
+  const { loadConfig } = (await import(source(tree.dir, 'config.ts'))) as {
+    loadConfig(env: Record<string, string>): Record<string, unknown>;
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumera-compression-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    JWT_SECRET: secret,
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: join(dataDir, 'none'),
   });
-  console.log(`Machine: ${machineLine({ also: ['SQLite, in-process inject'] })}`);
-  console.log(
-    `load average ${(await import('node:os'))
-      .loadavg()
-      .map((v) => v.toFixed(1))
-      .join(' ')}`,
-  );
-  const rows = [];
+  // Built once to migrate the file, then again on the seeded file.
+  await (await buildApp(config)).close();
+  const seed = seedSqlite(join(dataDir, 'lumera.db'));
+  const app = await buildApp(config);
+  try {
+    const token = await new BackendJwt(secret, undefined).sign({
+      userId: seed.cook.id,
+      tokenVersion: 0,
+    });
+    await measureTree(tree.label, app, token);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+console.table(rows);
+const columns = Object.keys(rows[0] ?? {});
+console.log(`\n| ${columns.join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
+for (const row of rows) console.log(`| ${Object.values(row).join(' | ')} |`);
+
+async function measureTree(label: string, app: App, token: string) {
   for (const url of routes) {
-    const row: Record<string, string | number> = { route: `GET ${url}` };
+    const row: Record<string, string | number> = {
+      ...(trees.length > 1 ? { tree: label } : {}),
+      route: `GET ${url}`,
+    };
     let plainCpu = 0;
     let plainBytes = 0;
     for (const [name, accept] of encodings) {
@@ -97,9 +123,9 @@ try {
           },
         });
         const encoding = answer.headers['content-encoding'];
-        // Answers under 1 kB go out as they are.
+        // Answers under 1 kB go out as they are; a tree from before compression sends all so.
         const expected = name !== 'none' && plainBytes < 1024 ? 'none' : name;
-        if (answer.statusCode !== 200 || (encoding ?? 'none') !== expected) {
+        if (answer.statusCode !== 200 || (encoding !== undefined && encoding !== expected)) {
           throw new Error(`${url} (${name}): ${answer.statusCode}, ${String(encoding)}`);
         }
         return answer.rawPayload.length;
@@ -134,13 +160,6 @@ try {
     rows.push(row);
     console.log(JSON.stringify(row));
   }
-  console.table(rows);
-  const columns = Object.keys(rows[0] ?? {});
-  console.log(`\n| ${columns.join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
-  for (const row of rows) console.log(`| ${Object.values(row).join(' | ')} |`);
-} finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 function round(value: number) {

@@ -28,7 +28,11 @@ interface AccountSeed {
 }
 
 /** As much of the server's database as this benchmark touches itself. */
-type Tables = { users: Record<string, unknown> };
+type Tables = {
+  users: Record<string, unknown>;
+  kitchens: Record<string, unknown>;
+  kitchen_members: Record<string, unknown>;
+};
 
 // The server's own modules, by a computed path as the other benchmarks load them.
 const load = async <T>(path: string) =>
@@ -100,8 +104,13 @@ async function measure(database: string, name: string, seed: AccountSeed, postgr
       : { kind: 'postgres', url: postgresUrl },
   );
   const jwt = new BackendJwt(SECRET, undefined);
+  // A user in a kitchen of their own with the user's id, as the migration to kitchens made them.
   const user = async () => {
     const id = randomUUID();
+    await handle.db
+      .insertInto('kitchens')
+      .values({ id, name: null, created_at: Date.now() })
+      .execute();
     await handle.db
       .insertInto('users')
       .values({
@@ -112,7 +121,13 @@ async function measure(database: string, name: string, seed: AccountSeed, postgr
         is_anonymous: 1,
         token_version: 0,
         created_at: Date.now(),
+        kitchen_id: id,
+        kept_kitchen_id: null,
       })
+      .execute();
+    await handle.db
+      .insertInto('kitchen_members')
+      .values({ kitchen_id: id, user_id: id, role: 'owner', joined_at: Date.now() })
       .execute();
     return { id, token: await jwt.sign({ userId: id, tokenVersion: 0 }) };
   };

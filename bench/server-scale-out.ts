@@ -38,6 +38,8 @@ const connections = Number(flags['connections'] ?? 96);
 const loadThreads = Number(flags['threads'] ?? 4);
 const rounds = Number(flags['rounds'] ?? 1);
 const acceptEncoding = flags['accept-encoding'] ?? 'gzip, deflate, br';
+/** The servers reach PostgreSQL over its Unix socket instead of TCP on the loopback. */
+const overSocket = flags['socket'] === 'true';
 /** Restart the cluster with pg_stat_statements and report the database's time per request. */
 const withStatements = flags['statements'] === 'true';
 /** Write a CPU profile of every server process and report where its time went. */
@@ -245,23 +247,50 @@ async function seed(url: string): Promise<void> {
   const now = Date.now();
   const n = userCount - 1;
   try {
-    await db.query(`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
-      select 'u' || u, 'firebase-' || u, null, null, 1, 0, ${now} from generate_series(0, ${n}) u`);
-    await db.query(`insert into categories (id, user_id, name, created_at)
+    // Since kitchens each user has one of their own id, the rows are its, and likes are people's;
+    // an older tree is seeded as its schema was.
+    const kitchens =
+      (await db.query("select 1 from pg_tables where tablename = 'kitchens'")).rows.length > 0;
+    const owner = kitchens ? 'kitchen_id' : 'user_id';
+    if (kitchens) {
+      await db.query(`insert into kitchens (id, name, created_at)
+        select 'u' || u, null, ${now} from generate_series(0, ${n}) u`);
+    }
+    await db.query(`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at${kitchens ? ', kitchen_id' : ''})
+      select 'u' || u, 'firebase-' || u, null, null, 1, 0, ${now}${kitchens ? ", 'u' || u" : ''}
+        from generate_series(0, ${n}) u`);
+    if (kitchens) {
+      await db.query(`insert into kitchen_members (kitchen_id, user_id, role, joined_at)
+        select 'u' || u, 'u' || u, 'owner', ${now} from generate_series(0, ${n}) u`);
+    }
+    await db.query(`insert into categories (id, ${owner}, name, created_at)
       select 'c' || u || '-' || k, 'u' || u, 'Category ' || k, ${now}
         from generate_series(0, ${n}) u, generate_series(0, 3) k`);
-    await db.query(`insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
+    await db.query(
+      kitchens
+        ? `insert into dishes (id, kitchen_id, name, notes, created_at)
+      select 'd' || u || '-' || i, 'u' || u, 'Dish number ' || i,
+             case when i % 3 = 0 then 'Some notes about this dish' else '' end, ${now}
+        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`
+        : `insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
       select 'd' || u || '-' || i, 'u' || u, 'Dish number ' || i,
              case when i % 3 = 0 then 'Some notes about this dish' else '' end,
              i % 5, case when i % 5 > 0 then 1 else 0 end, ${now}
-        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`);
+        from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`,
+    );
+    if (kitchens) {
+      await db.query(`insert into dish_likes (dish_id, user_id)
+        select 'd' || u || '-' || i, 'u' || u
+          from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i
+         where i % 5 > 0`);
+    }
     await db.query(`insert into dish_categories (dish_id, category_id, position)
       select 'd' || u || '-' || i, 'c' || u || '-' || (i % 4), 0
         from generate_series(0, ${n}) u, generate_series(0, ${DISHES_PER_USER - 1}) i`);
-    await db.query(`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
+    await db.query(`insert into meal_records (id, ${owner}, dish_id, meal_type, record_date, created_at${kitchens ? ', cooked_by' : ''})
       select md5(u || '-' || j), 'u' || u, 'd' || u || '-' || ((j * 7 + u) % ${DISHES_PER_USER}),
              (array['breakfast', 'lunch', 'dinner', 'supper'])[1 + j % 4],
-             ${now - 365 * DAY}::bigint + j * ${DAY}::bigint + ((u * 7919) % 50000) * 1000, ${now}
+             ${now - 365 * DAY}::bigint + j * ${DAY}::bigint + ((u * 7919) % 50000) * 1000, ${now}${kitchens ? ", 'u' || u" : ''}
         from generate_series(0, ${n}) u, generate_series(0, 364) j
        where (u + j) % 4 <> 0`);
     await db.query('vacuum analyze');
@@ -271,6 +300,8 @@ async function seed(url: string): Promise<void> {
 }
 
 interface Activity {
+  /** Samples of busy sessions by what they waited for, e.g. "LWLock:WALWrite". */
+  waits: Map<string, number>;
   samples: number;
   active: number;
   idleInTransaction: number;
@@ -283,6 +314,7 @@ interface Activity {
 /** Samples what the app's sessions are doing, every 50 ms until stopped. */
 function sampleActivity(client: PgClient) {
   const totals: Activity = {
+    waits: new Map(),
     samples: 0,
     active: 0,
     idleInTransaction: 0,
@@ -304,6 +336,14 @@ function sampleActivity(client: PgClient) {
           from pg_stat_activity
          where backend_type = 'client backend' and datname = current_database()
            and pid <> pg_backend_pid()`);
+      const waiting = await client.query<{ wait: string; n: number }>(`
+        select wait_event_type || ':' || wait_event as wait, cast(count(*) as integer) as n
+          from pg_stat_activity
+         where backend_type = 'client backend' and datname = current_database()
+           and pid <> pg_backend_pid() and state = 'active' and wait_event is not null
+         group by 1`);
+      for (const { wait, n } of waiting.rows)
+        totals.waits.set(wait, (totals.waits.get(wait) ?? 0) + n);
       const row = rows[0];
       if (row !== undefined) {
         totals.samples++;
@@ -421,9 +461,16 @@ function profileShares(file: string): Map<string, number> {
 
 // ---- one configuration ----------------------------------------------------------------------
 
+/** The cluster's socket directory, from the postmaster's command line. */
+let socketDir: string | undefined;
+
 function serverEnv(url: string, dataDir: string): Record<string, string> {
+  const database =
+    overSocket && socketDir !== undefined
+      ? `postgres://postgres@${new URL(url).pathname}?host=${encodeURIComponent(socketDir)}&port=${new URL(url).port}`
+      : url;
   return {
-    DATABASE_URL: url,
+    DATABASE_URL: database,
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'none'),
     JWT_SECRET: secret,
@@ -580,6 +627,11 @@ async function measure(
     if (profileDir !== undefined) reportProfile(join(profileDir, `${tree.label}-${processes}`));
 
     const requests = results.reduce((sum, result) => sum + result.requests, 0);
+    const topWaits = [...sampled.waits]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([wait, n]) => `${wait} ${Math.round((100 * n) / Math.max(1, sampled.active))} %`);
+    console.log(`  busy sessions waited on: ${topWaits.join(', ') || 'nothing'}`);
     if (statements !== undefined) reportStatements(statements, requests);
     const all = results.flatMap((result) => Object.values(result.latencies).flat());
     const errors = results.reduce(
@@ -659,13 +711,23 @@ try {
   const postmaster = withStatements
     ? restartWithStatements(postmasterOf(port), port)
     : postmasterOf(port);
+  // Read before pinning: this process's own affinity would narrow the count of cores.
+  const machine = machineLine({ also: [postgres.label] });
+  const cores = availableParallelism();
   taskset(pin.db, [postmaster, ...childrenOf(postmaster)]);
+  if (overSocket) {
+    const args = readFileSync(`/proc/${postmaster}/cmdline`, 'utf8').split('\0');
+    const at = args.findIndex((arg) => arg === '-k' || arg.includes(' -k '));
+    socketDir = at >= 0 && args[at] === '-k' ? args[at + 1] : /-k (\S+)/.exec(args.join(' '))?.[1];
+    if (socketDir === undefined) throw new Error('--socket: the cluster names no socket directory');
+  }
   taskset(pin.load, [process.pid]);
-  console.log(`Machine: ${machineLine({ also: [postgres.label] })}`);
+  console.log(`Machine: ${machine}`);
   console.log(
     `${userCount} users, ${connections} at a time over ${loadThreads} load threads, ${measureSeconds} s measured after ${warmupSeconds} s, accept-encoding "${acceptEncoding}"` +
       (Object.keys(pin).length > 0 ? `, pinned ${JSON.stringify(pin)}` : ', not pinned') +
-      `, load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}, ${availableParallelism()} cores`,
+      (overSocket ? ', PostgreSQL over its Unix socket' : ', PostgreSQL over TCP on the loopback') +
+      `, load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}, ${cores} cores`,
   );
   const databases = new Map<string, string>();
   for (const tree of trees) {
@@ -720,9 +782,34 @@ try {
     }),
   );
   console.table(ordered);
+  if (rounds > 1) {
+    // Other work on the machine moves single rounds a lot: the medians over the rounds.
+    const medians = trees.flatMap((tree) =>
+      processCounts.map((processes) => {
+        const mine = rows.filter((row) => row.tree === tree.label && row.processes === processes);
+        const middle = <T>(values: T[], key: (value: T) => number) =>
+          percentile(values.map(key), 50);
+        return {
+          tree: tree.label,
+          processes,
+          'median req/s': Math.round(middle(mine, (row) => row['req/s'])),
+          'median × 1 process':
+            processes === 1 ? '' : middle(mine, (row) => Number(row['× 1 process'])).toFixed(2),
+          'median server µs/req': Math.round(middle(mine, (row) => row['server µs/req'])),
+          'median db µs/req': Math.round(middle(mine, (row) => row['db µs/req'])),
+          'median other cores': round(middle(mine, (row) => row['other cores'])),
+        };
+      }),
+    );
+    console.log('\nMedians over the rounds:');
+    const medianColumns = Object.keys(medians[0] ?? {});
+    console.log(`| ${medianColumns.join(' | ')} |\n|${medianColumns.map(() => '---').join('|')}|`);
+    for (const row of medians) console.log(`| ${Object.values(row).join(' | ')} |`);
+  }
   const columns = Object.keys(ordered[0] ?? {});
   console.log(`\n| ${columns.join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
   for (const row of ordered) console.log(`| ${Object.values(row).join(' | ')} |`);
 } finally {
   await postgres.stop();
+  if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
 }

@@ -110,28 +110,35 @@ async function seed(app: App, kind: string, scenario: Scenario) {
   const dishId = randomUUID();
   const now = Date.now();
   const start = Date.UTC(2000, 0, 1);
-  await sql`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
-            values (${userId}, ${`scaling-${userId}`}, null, null, 1, 0, ${sql.lit(now)})`.execute(
+  // The user's kitchen has the user's id, as the migration to kitchens gave every user's.
+  await sql`insert into kitchens (id, name, created_at) values (${userId}, null, ${sql.lit(now)})`.execute(
     app.db,
   );
-  await sql`insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
-            values (${dishId}, ${userId}, 'Dish', '', 0, 0, ${sql.lit(now)})`.execute(app.db);
+  await sql`insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at, kitchen_id)
+            values (${userId}, ${`scaling-${userId}`}, null, null, 1, 0, ${sql.lit(now)}, ${userId})`.execute(
+    app.db,
+  );
+  await sql`insert into kitchen_members (kitchen_id, user_id, role, joined_at)
+            values (${userId}, ${userId}, 'owner', ${sql.lit(now)})`.execute(app.db);
+  await sql`insert into dishes (id, kitchen_id, name, notes, created_at)
+            values (${dishId}, ${userId}, 'Dish', '', ${sql.lit(now)})`.execute(app.db);
   // Meal i is on day i % days, at a time of day that varies, all inside that UTC day.
   const n = sql.lit(scenario.records);
   const days = sql.lit(scenario.days);
   const base = sql.lit(start);
   if (kind === 'sqlite') {
     await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < ${n} - 1)
-              insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
+              insert into meal_records (id, kitchen_id, dish_id, meal_type, record_date, created_at, cooked_by)
               select lower(hex(randomblob(16))), ${userId}, ${dishId}, 'lunch',
-                     ${base} + (i % ${days}) * ${sql.lit(DAY)} + ((i * 7919) % 86400) * 1000, ${sql.lit(now)}
+                     ${base} + (i % ${days}) * ${sql.lit(DAY)} + ((i * 7919) % 86400) * 1000, ${sql.lit(now)},
+                     ${userId}
                 from n`.execute(app.db);
     await sql`analyze`.execute(app.db);
   } else {
-    await sql`insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
+    await sql`insert into meal_records (id, kitchen_id, dish_id, meal_type, record_date, created_at, cooked_by)
               select md5(${userId} || i::text), ${userId}, ${dishId}, 'lunch',
                      ${base}::bigint + (i % ${days})::bigint * ${sql.lit(DAY)} + ((i::bigint * 7919) % 86400) * 1000,
-                     ${sql.lit(now)}::bigint
+                     ${sql.lit(now)}::bigint, ${userId}
                 from generate_series(0, ${n} - 1) as i`.execute(app.db);
     // Autovacuum would have set the visibility map by now; without it every index entry
     // costs a heap visit and the figure shows the bulk load, not the query.

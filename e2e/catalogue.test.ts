@@ -82,6 +82,14 @@ test('a cook builds, filters, likes, sorts, edits and prunes the catalogue', asy
   await expect(list.row('Omelette')).toHaveCount(0);
   await list.expectShownNames(['Tomato soup', 'Noodle soup with egg']);
 
+  // Deleting a dish from its edit screen, and taking it back.
+  await list.stopManaging();
+  list = await (await list.openDish('Tomato soup')).deleteDish();
+  await expect(list.snackBar(texts.dishDeleted('Tomato soup'))).toBeVisible();
+  await list.expectShownNames(['Noodle soup with egg']);
+  await page.getByRole('button', { name: texts.undo }).tap();
+  await list.expectShownNames(['Tomato soup', 'Noodle soup with egg']);
+
   // The catalogue survives a reload of the app.
   await page.reload();
   list = await home.openDishList();

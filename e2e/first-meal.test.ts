@@ -48,9 +48,12 @@ for (const locale of ['en', 'zh'] as const) {
       await quickStart.choose(starters[locale]);
       await quickStart.add(starters[locale].length);
       await home.wheel.expectWheel();
+      // Dishes alone are nothing to lose yet: the invitation to link waits for the first meal.
+      await expect(home.linkPrompt).toBeHidden();
       const dish = await home.wheel.spin();
       await home.wheel.eatIt();
       await home.wheel.expectRecorded();
+      await expect(home.linkPrompt).toBeVisible();
 
       const input = await page.evaluate(() => window.userInput);
       expect(input?.keys).toBe(0);

@@ -90,13 +90,54 @@ for (const locale of ['en', 'zh'] as const satisfies readonly AppLocale[]) {
     }) => {
       const faults = watchPageFaults(page);
       const before = await prerendered(page);
-      // Inert until the app runs, so out of the accessibility tree: found by its text.
-      await expect(page.getByText(texts.onboardingWelcomeTitle)).toBeVisible();
+      await expect(page.getByRole('heading', { name: texts.onboardingWelcomeTitle })).toBeVisible();
       const after = await takenOver(page);
       expect(await differingShare(page, before, after)).toBeLessThan(MAX_DIFFERING_SHARE);
       // The app's own screen: the next page of the introduction is a swipe away.
       await new OnboardingPage(page, locale).nextButton.click();
       await new OnboardingPage(page, locale).expectOnPage(1);
+      expect(faults.unexpected()).toEqual([]);
+    });
+
+    test('before the app’s code arrives, the introduction turns, Skip shows the login screen, and a sign-in tapped there is carried out once the code comes', async ({
+      page,
+    }) => {
+      const faults = watchPageFaults(page);
+      // The app's code is held back until every tap has been made.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const onboarding = new OnboardingPage(page, locale);
+      await expect(onboarding.pageTitle(0)).toBeInViewport({ ratio: 0.9 });
+      // The pages' own links: the arrow, then a dot.
+      await onboarding.nextButton.tap();
+      await expect(onboarding.pageTitle(1)).toBeInViewport({ ratio: 0.9 });
+      await page.getByRole('navigation').getByRole('button').nth(2).tap();
+      await expect(onboarding.pageTitle(2)).toBeInViewport({ ratio: 0.9 });
+      await expect(onboarding.skipButton).toBeHidden();
+      await onboarding.getStartedButton.tap();
+      const login = new LoginPage(page, locale);
+      await expect(login.title).toBeVisible();
+      await login.browseButton.tap();
+      // Taken, and shown to be: the button is busy, drawn by the page alone.
+      await expect(login.browseButton).toHaveCSS('background-color', /^rgba?\((?!0, 0, 0, 0\))/);
+      expect(await page.evaluate(() => Object.keys(document.getElementById('root') ?? {}))).toEqual(
+        [],
+      );
+      release();
+      // The app carries the sign-in out: the home screen of a new cook follows, and a reload
+      // starts there, without the introduction.
+      const home = new HomePage(page, locale);
+      await home.expectShown();
+      await expect(page.getByText(texts.quickStartTitle)).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('');
+      await page.unroute('**/assets/*.js');
+      await page.reload();
+      await home.expectShown();
       expect(faults.unexpected()).toEqual([]);
     });
 
@@ -139,7 +180,9 @@ test('the wheel takes the place the home screen’s frame kept for it, with the 
   // The waits below are for the page's loads to end; the change stream never does.
   await page.route('**/api/v1/events', (route) => route.abort());
   const api = new BackendApi(request, await enterAnonymously(page));
-  for (const name of ['Congee', 'Dal']) await api.addDish(name);
+  const [congee] = [await api.addDish('Congee'), await api.addDish('Dal')];
+  // The first meal: from then on an anonymous account is worth linking.
+  await api.addRecord(congee.id, 'lunch', new Date());
   await page.reload();
   const home = new HomePage(page);
   await home.wheel.expectWheel();

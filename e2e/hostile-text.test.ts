@@ -121,9 +121,9 @@ test('hostile names show as plain text in the dish list, the form and the journe
   // Today's popup names every dish, as text.
   const today = new Date(now).toISOString().slice(0, 10);
   await journey.tapDay(today);
-  await expect(journey.popup).toContainText(`${texts.mealsRecorded(names.length)} (`);
-  const detail = (await journey.popupDetail.textContent()) ?? '';
-  for (const name of names) expect(detail).toContain(name);
+  await expect(journey.popupDetail).toHaveText(texts.mealsRecorded(names.length));
+  const listed = await journey.popup.getByTestId('day-meal').allTextContents();
+  for (const name of names) expect(listed.some((meal) => meal.includes(name))).toBe(true);
   await expectNoInjectedMarkup(page);
 
   expect(dialogs).toEqual([]);

@@ -108,6 +108,12 @@ test('a few weeks of meals give the streaks and figures counted by hand, and a f
     `${texts.longestStreak}6 days${shortDate(ago(10), year)} – ${shortDate(ago(5), year)}`,
   ]);
 
+  // In January and February the figures open on the year just ended when it has meals (the
+  // lasagne's, or the days off): this year's are a tap away.
+  if (now.getUTCMonth() <= 1 && meals.some((meal) => !ago(meal.daysAgo).startsWith(`${year}`))) {
+    await expect(journey.insightsSection(`${year - 1}`)).toBeVisible();
+    await journey.chooseYear(year);
+  }
   // This month and this year, counted by hand: a meal is a day and meal type, a dish counted once.
   for (const [heading, prefix] of [
     [texts.thisMonth, today.slice(0, 7)],

@@ -49,9 +49,15 @@ function monthHeading(date: Date): string {
   return `${date.getUTCFullYear()}年 ${date.getUTCMonth() + 1}月`;
 }
 
+/** The journey's own short date with the weekday; the year only outside the current one. */
 function popupTitle(date: Date): string {
-  const weekday = date.toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' });
-  return `${dayKey(date)} (${weekday})`;
+  return date.toLocaleDateString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    ...(date.getUTCFullYear() === new Date().getUTCFullYear() ? {} : { year: 'numeric' }),
+    timeZone: 'UTC',
+  });
 }
 
 test('meals of two days colour their cells, open their popups and fill the list by month', async ({
@@ -98,14 +104,15 @@ test('meals of two days colour their cells, open their popups and fill the list 
   await journey.tapDay(dayKey(today));
   await expect(journey.popup).toBeVisible();
   await expect(journey.popup).toContainText(popupTitle(today));
-  await expect(journey.popup).toContainText(`${texts.mealsRecorded(1)} (${spun})`);
+  // The day's meals, each named once: counted in the summary, listed as rows.
+  await expect(journey.popupDetail).toHaveText(texts.mealsRecorded(1));
+  await expect(journey.popup.getByTestId('day-meal')).toHaveText([new RegExp(`^${spun}`)]);
   await expect(journey.popup).toBeInViewport({ ratio: 1 });
 
   await journey.tapDay(dayKey(tomorrow));
   await expect(journey.popup).toContainText(popupTitle(tomorrow));
-  await expect(journey.popup).toContainText(
-    new RegExp(`${texts.mealsRecorded(2)} \\((Congee, Dal|Dal, Congee)\\)`),
-  );
+  await expect(journey.popupDetail).toHaveText(texts.mealsRecorded(2));
+  await expect(journey.popup.getByTestId('day-meal')).toHaveCount(2);
   await expect(journey.popup).toBeInViewport({ ratio: 1 });
 
   await journey.tapDay(dayKey(addDays(today, -1)));

@@ -62,7 +62,7 @@ test('a wrong meal is fixed from the journey, another deleted and undone, the he
   await new MealEditSheet(page, texts).delete();
   await expect.poll(() => journey.colourOf(dayKey(tomorrow))).toBe(laterOneMeal);
   await expect(journey.entries).toHaveCount(1);
-  await journey.undoDeletion();
+  await journey.undoDeletion('Dal');
   await expect.poll(() => journey.colourOf(dayKey(tomorrow))).toBe(laterManyMeals);
   await expect(journey.entries).toHaveCount(2);
   expect(await api.records()).toEqual(before);

@@ -91,7 +91,9 @@ export function prerenderFirstScreens(): Plugin {
                 `The ${screen.screen} screen (${screen.locale}, ${screen.theme}) did not render ahead of time`,
               );
             }
-            // Inert until the app has taken it over: a tap on a control without its code would be lost.
+            // The home screen's frame is inert until the app has taken it over: a tap on a control
+            // without its code would be lost. The introduction's and the login screen's controls
+            // are links that work before the app (see first-taps).
             // React puts the preloads of the screen's images ahead of its markup; they belong in
             // the head, and inside #root they would stand in the way of adopting the markup.
             const preloads: string[] = [];
@@ -99,7 +101,8 @@ export function prerenderFirstScreens(): Plugin {
               preloads.push(link);
               return '';
             });
-            const moved = moveStyleAttributes(markup);
+            const moved = moveStyleAttributes(`${markup}<!--after-root-->${screen.after}`);
+            const [rootHtml = '', afterHtml = ''] = moved.html.split('<!--after-root-->');
             const styles = [
               ...preloads,
               `<style>${sheet.replace(/\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '')}</style>`,
@@ -111,7 +114,7 @@ export function prerenderFirstScreens(): Plugin {
               .replace(/<title>[^<]*<\/title>/, `<title>${screen.title}</title>`)
               .replace(
                 /<div id="root">[\s\S]*?<\/div>\s*<\/div>/,
-                `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}"${screen.linkCard ? ' data-link-card' : ''} inert>${moved.html}</div>`,
+                `<div id="root" data-first-screen="${screen.screen}" data-theme="${screen.theme}"${screen.linkCard ? ' data-link-card' : ''}${screen.screen === 'home' ? ' inert' : ''}>${rootHtml}</div>${afterHtml}`,
               );
             if (sheetLink) page = page.replace(sheetLink[0], '');
             page = page.replace(/\s*<link [^>]*data-shell-only[^>]*>/g, '');
@@ -132,7 +135,7 @@ export function prerenderFirstScreens(): Plugin {
               );
             }
             page = page.replace('</head>', `${styles}</head>`);
-            if (!page.includes(moved.html)) throw new Error('index.html has no #root to fill');
+            if (!page.includes(rootHtml)) throw new Error('index.html has no #root to fill');
             const name = `${screen.screen}-${screen.locale}${screen.linkCard ? '-card' : ''}`;
             await writeFile(
               join(

@@ -4,9 +4,15 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { ContainerProvider, type Container } from './container';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { preloadableScreen } from './core/navigation/preloadable-screen';
-import { readFirstScreenHint, writeThemeHint } from './core/platform/first-screen-hint';
+import {
+  readFirstScreenHint,
+  writeLanguageHint,
+  writeThemeHint,
+} from './core/platform/first-screen-hint';
+import type { FirstScreenHint } from './core/platform/first-screen-hint';
 import { AuthWrapper } from './features/auth/auth-wrapper';
 import { L10nProvider, useL10n } from './l10n/use-l10n';
+import { languageProvider } from './l10n/language-choice';
 import { appearanceProvider } from './shared/appearance-provider';
 import { barColor, createLumeraTheme, type ThemeMode } from './theme';
 
@@ -24,16 +30,22 @@ export interface MyAppProps {
   readonly showOnboarding: boolean;
   /** Fixes the language instead of following the browser's (tests). */
   readonly locale?: string;
+  /** What the gate shows while it checks, when the page's cookie does not say (a tap before the app). */
+  readonly firstScreen?: FirstScreenHint;
 }
 
 /** The application root: container, language, theme and the first screen. */
-export function MyApp({ container, showOnboarding, locale }: MyAppProps) {
+export function MyApp({ container, showOnboarding, locale, firstScreen }: MyAppProps) {
   return (
     <AppFrame
       container={container}
       locale={locale}
       firstPage={
-        showOnboarding ? <OnboardingScreen /> : <AuthWrapper expected={readFirstScreenHint()} />
+        showOnboarding ? (
+          <OnboardingScreen />
+        ) : (
+          <AuthWrapper expected={firstScreen ?? readFirstScreenHint()} />
+        )
       }
     />
   );
@@ -65,6 +77,11 @@ function ThemedRoot({ firstPage }: { firstPage: ReactNode }) {
     document.title = l10n.appTitle;
     document.documentElement.lang = localeName === 'zh' ? 'zh-CN' : 'en';
   }, [l10n, localeName]);
+  const language = useAtomValue(languageProvider);
+  useEffect(() => {
+    // The next visit's first screen comes in the language picked here.
+    writeLanguageHint(language === 'system' ? null : language);
+  }, [language]);
   useEffect(() => {
     // The page's prerendered screen is inert until the app has taken it over.
     document.getElementById('root')?.removeAttribute('inert');

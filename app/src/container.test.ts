@@ -1,4 +1,4 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container';
 import type { Container } from './container';
@@ -155,7 +155,7 @@ describe('providers', () => {
     answers['GET /api/v1/records'] = { status: 500, body: '{"error":"boom"}' };
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(
-      container.queryClient.fetchQuery(mealRecordsFutureProvider(container.services)),
+      container.queryClient.fetchInfiniteQuery(mealRecordsFutureProvider(container.services)),
     ).rejects.toThrow('API Error: 500');
     expect(fixture.requests).toHaveLength(1);
   });
@@ -166,7 +166,7 @@ describe('DishService and CategoryService', () => {
     answers['POST /api/v1/dishes'] = { status: 201, body: '{"id":"ignored"}' };
     answers['PUT /api/v1/dishes/d1'] = { body: '{"id":"d1"}' };
     answers['DELETE /api/v1/dishes/d1'] = { status: 204, body: '' };
-    answers['POST /api/v1/dishes/d1/like'] = { body: '{"id":"d1"}' };
+    answers['POST /api/v1/dishes/d1/like'] = { body: '{"id":"d1","likeCount":1,"isLiked":1}' };
     answers['POST /api/v1/categories'] = { status: 201, body: '{"id":"c9","name":"早点"}' };
     answers['DELETE /api/v1/categories/c9'] = { status: 204, body: '' };
     const dishes = container.services.dishService;
@@ -175,7 +175,7 @@ describe('DishService and CategoryService', () => {
     await expect(dishes.addDish('麻婆豆腐', '', ['c2', 'c1'])).resolves.toBeUndefined();
     await dishes.updateDish('d1', 'Tofu', 'spicy', []);
     await dishes.deleteDish('d1');
-    await dishes.likeDish('d1');
+    await expect(dishes.likeDish('d1')).resolves.toMatchObject({ likeCount: 1, isLiked: true });
     const created = await categories.addCategory('早点');
     await categories.deleteCategory('c9');
 
@@ -208,9 +208,12 @@ describe('DishService and CategoryService', () => {
 
 describe('MealService', () => {
   it('posts a record with the meal type name and a UTC ISO date with milliseconds', async () => {
-    answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
+    answers['POST /api/v1/records'] = {
+      status: 201,
+      body: '{"id":"r1","createdAt":"2024-05-01T15:30:00.000Z","dishId":"d7","mealType":"supper"}',
+    };
     const dish = dishOf({ id: 'd7', name: 'Noodles' });
-    await container.services.mealService.addMealRecord(
+    const recorded = await container.services.mealService.addMealRecord(
       dish,
       MealType.supper,
       new Date(Date.UTC(2024, 4, 1, 15, 30, 0, 0)),
@@ -218,23 +221,34 @@ describe('MealService', () => {
     expect(fixture.requests[0]?.body.toString('utf8')).toBe(
       '{"dishId":"d7","mealType":"supper","recordDate":"2024-05-01T15:30:00.000Z"}',
     );
+    expect(recorded).toMatchObject({ id: 'r1', dishId: 'd7', mealType: MealType.supper });
   });
 
-  it('parses the records in the backend order', async () => {
+  it('reads the records a page at a time in the backend order, the next page from its cursor', async () => {
     answers['GET /api/v1/records'] = {
       body: JSON.stringify({
         data: [
           { id: 'r2', createdAt: '2024-05-02T10:00:00.000Z', dishId: 'd1', mealType: 'lunch' },
           { id: 'r1', createdAt: '2024-05-01T23:30:00.000Z', dishId: null, mealType: 'Lunch' },
         ],
+        next: 'c/1+',
       }),
     };
-    const records = await container.queryClient.fetchQuery(
-      mealRecordsFutureProvider(container.services),
-    );
-    expect(records.map((record) => [record.id, record.dishId, record.mealType])).toEqual([
+    const { queryClient, services } = container;
+    const records = await queryClient.fetchInfiniteQuery(mealRecordsFutureProvider(services));
+    expect(
+      records.pages[0]?.records.map((record) => [record.id, record.dishId, record.mealType]),
+    ).toEqual([
       ['r2', 'd1', MealType.lunch],
       ['r1', undefined, MealType.dinner],
+    ]);
+    answers['GET /api/v1/records'] = { body: '{"data":[],"next":null}' };
+    const observer = new InfiniteQueryObserver(queryClient, mealRecordsFutureProvider(services));
+    const next = await observer.fetchNextPage();
+    expect(next.hasNextPage).toBe(false);
+    expect(fixture.requests.map((request) => request.url)).toEqual([
+      '/api/v1/records?limit=100',
+      '/api/v1/records?limit=100&before=c%2F1%2B',
     ]);
   });
 
@@ -345,7 +359,10 @@ describe('mutation defaults', () => {
   });
 
   it('a batch of meals an older copy kept under its own key is recorded like any other: each meal once', async () => {
-    answers['POST /api/v1/records'] = { status: 201, body: '{"id":"r1"}' };
+    answers['POST /api/v1/records'] = {
+      status: 201,
+      body: '{"id":"m1","createdAt":"2024-06-09T18:00:00.000Z","dishId":"d1","mealType":"dinner"}',
+    };
     const { queryClient } = container;
     const mutation = queryClient
       .getMutationCache()

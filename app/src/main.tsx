@@ -16,7 +16,10 @@ import { reportError } from './core/platform/report-error';
 import { whenIdle } from './core/platform/when-idle';
 import { createPreferences, preferenceKeys } from './core/platform/preferences';
 import { appearanceProvider, parseAppearance } from './shared/appearance-provider';
+import { languageProvider, parseLanguageChoice } from './l10n/language-choice';
+import { resolveAppLocaleName } from './l10n/app-localizations';
 import { StartupFailure } from './startup-failure';
+import { firstTapOf, firstTapProvider, followFirstTaps } from './features/auth/first-taps';
 import { takeOverFirstScreen } from './take-over-first-screen';
 
 /**
@@ -47,9 +50,17 @@ async function main(): Promise<void> {
     const homeCode =
       readFirstScreenHint() === 'home' ? preloadHomeScreen().catch(reportError) : undefined;
     const preferences = createPreferences();
-    const onboardingComplete =
+    // What was tapped on the page before this code had arrived: the introduction ended with Skip,
+    // perhaps a sign-in asked for too. The app carries it out instead of showing the page again.
+    const firstTap = firstTapOf(location.hash);
+    let onboardingComplete =
       (await preferences.getBool(preferenceKeys.onboardingComplete)) ?? false;
+    if (firstTap !== null && !onboardingComplete) {
+      await preferences.setBool(preferenceKeys.onboardingComplete, true).catch(reportError);
+      onboardingComplete = true;
+    }
     const appearance = parseAppearance(await preferences.getString(preferenceKeys.appearance));
+    const language = parseLanguageChoice(await preferences.getString(preferenceKeys.language));
     // TanStack assumes online until the first event; a page opened offline must know at once.
     onlineManager.setOnline(navigator.onLine);
     const container = createContainer({
@@ -60,6 +71,10 @@ async function main(): Promise<void> {
       liveUpdates: true,
     });
     container.store.set(appearanceProvider, appearance);
+    container.store.set(languageProvider, language);
+    container.store.set(firstTapProvider, firstTap);
+    // A tap while the app takes the page over is carried out as well.
+    const stopFollowingTaps = followFirstTaps((tap) => container.store.set(firstTapProvider, tap));
     // The first render takes over the page's prerendered screen: it must be ready to show.
     if (!onboardingComplete) await preloadOnboardingScreen().catch(reportError);
     // A returning user's first render shows the wheel when their dishes are at hand in time, and
@@ -69,7 +84,11 @@ async function main(): Promise<void> {
       : [false];
     const app = (
       <StrictMode>
-        <MyApp container={container} showOnboarding={!onboardingComplete} />
+        <MyApp
+          container={container}
+          showOnboarding={!onboardingComplete}
+          firstScreen={firstTap === null ? undefined : 'login'}
+        />
       </StrictMode>
     );
     const dark =
@@ -78,7 +97,10 @@ async function main(): Promise<void> {
     root = takeOverFirstScreen(element, app, {
       showOnboarding: !onboardingComplete,
       theme: dark ? 'dark' : 'light',
+      language: language === 'system' ? resolveAppLocaleName(navigator.languages ?? []) : language,
       homeData,
+      tapped: firstTap !== null,
+      onTakenOver: stopFollowingTaps,
     });
   } catch (error) {
     console.error(error);

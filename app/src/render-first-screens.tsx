@@ -3,11 +3,13 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { AppFrame } from './app';
 import { createContainer } from './container';
 import type { SecureStore } from './core/platform/secure-store';
+import { firstScreenAnchors } from './features/auth/first-taps';
 import { LoginScreen } from './features/auth/login-screen';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { HomeFrame } from './features/turntable/home-frame';
@@ -30,6 +32,11 @@ export interface FirstScreen {
   readonly title: string;
   /** The markup that goes inside `#root`. */
   readonly html: string;
+  /**
+   * Markup after `#root`, outside what the app adopts: the introduction's page carries the login
+   * screen its Skip shows before the app has loaded.
+   */
+  readonly after: string;
   /** Emotion's `<style>` tags for that markup, in the form its client-side cache takes over. */
   readonly styles: string;
 }
@@ -40,6 +47,30 @@ const noSecureStore: SecureStore = {
   write: () => Promise.resolve(),
   delete: () => Promise.resolve(),
 };
+
+/**
+ * The login screen, hidden until the introduction's Skip or Get Started links to it: the page then
+ * shows it over the introduction, before any script has run, and the app replaces both. Around the
+ * whole frame, so that nothing of it takes a tap while it is hidden.
+ */
+function SignInAhead({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      id={firstScreenAnchors.signIn}
+      sx={{
+        display: 'none',
+        // Shown as the link's target, and while one of its own buttons is.
+        '&:target, &:has(:target)': { display: 'block' },
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1,
+        overflowY: 'auto',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 const pages: Record<FirstScreenName, (linkCard: boolean) => ReactNode> = {
   onboarding: () => <OnboardingScreen />,
@@ -79,7 +110,18 @@ function renderFirstScreen(
       <AppFrame container={container} locale={locale} firstPage={pages[screen](linkCard)} />
     </CacheProvider>,
   );
-  const chunks = server.extractCriticalToChunks(html);
+  const after =
+    screen === 'onboarding'
+      ? renderToString(
+          <CacheProvider value={cache}>
+            <SignInAhead>
+              <AppFrame container={container} locale={locale} firstPage={<LoginScreen />} />
+            </SignInAhead>
+          </CacheProvider>,
+        )
+      : '';
+  // One set of styles for both, so a rule they share is in the page once.
+  const chunks = server.extractCriticalToChunks(`${html}${after}`);
   return {
     screen,
     linkCard,
@@ -87,7 +129,8 @@ function renderFirstScreen(
     theme,
     lang: locale === 'zh' ? 'zh-CN' : 'en',
     title: lookupAppLocalizations(locale).appTitle,
-    html: chunks.html,
+    html,
+    after,
     styles: server.constructStyleTagsFromChunks(chunks),
   };
 }

@@ -4,23 +4,46 @@ import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { readFirstScreenHint, type ThemeHint } from './core/platform/first-screen-hint';
 import { reportError } from './core/platform/report-error';
 import { releaseDeviceTheme } from './follow-device-theme';
+import { firstScreenAnchors, forgetFirstTap } from './features/auth/first-taps';
+import { resolveAppLocaleName, type AppLocaleName } from './l10n/app-localizations';
 
 /** What the app's first render will show, as far as the page's prerendered screen goes. */
 export interface FirstRender {
   readonly showOnboarding: boolean;
   /** The theme of the first render. */
   readonly theme: ThemeHint;
+  /** The language of the first render: the one picked on the device, or the browser's. */
+  readonly language?: AppLocaleName;
   /**
    * The home screen's data is in the cache already, so the first render shows its wheel, not the
    * prerendered frame of it.
    */
   readonly homeData?: boolean;
+  /**
+   * A control of the page was tapped before the app had loaded (see `firstTapOf`): the app's first
+   * screen carries it out, so it is not the page's.
+   */
+  readonly tapped?: boolean;
+  /** Called once the page is the app's: its first render is in it, and the page's own parts gone. */
+  readonly onTakenOver?: () => void;
 }
 
 /** Runs `onCommit` once the first render is in the page, before the browser paints it. */
 function AfterFirstCommit({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
   useLayoutEffect(onCommit, [onCommit]);
   return children;
+}
+
+/** What the page painted ahead of the app and the app's first render does not show goes. */
+function afterFirstCommit(element: HTMLElement, onTakenOver: (() => void) | undefined): void {
+  // A page that followed the device's theme keeps doing so only until the app shows its own.
+  releaseDeviceTheme();
+  // The login screen the introduction's page carries for its Skip: the app shows its own now.
+  const signIn = document.getElementById(firstScreenAnchors.signIn);
+  if (signIn !== null && !element.contains(signIn)) signIn.remove();
+  forgetFirstTap();
+  // A tap on the page's own parts just before they went is still on its way as an event.
+  if (onTakenOver) setTimeout(onTakenOver, 0);
 }
 
 /**
@@ -35,8 +58,8 @@ export function takeOverFirstScreen(
   shown: ReactNode,
   first: FirstRender,
 ): Root {
-  // A page that followed the device's theme keeps doing so only until the app shows its own.
-  const app = <AfterFirstCommit onCommit={releaseDeviceTheme}>{shown}</AfterFirstCommit>;
+  const onCommit = () => afterFirstCommit(element, first.onTakenOver);
+  const app = <AfterFirstCommit onCommit={onCommit}>{shown}</AfterFirstCommit>;
   const prerendered = element.dataset['firstScreen'];
   const expected = first.showOnboarding ? 'onboarding' : readFirstScreenHint();
   if (first.homeData === true && !first.showOnboarding) {
@@ -46,10 +69,16 @@ export function takeOverFirstScreen(
     return root;
   }
   const prerenderedTheme = element.dataset['theme'] ?? 'light';
+  // A page in another language than the one picked on the device is replaced, not adopted.
+  const sameLanguage =
+    first.language === undefined ||
+    resolveAppLocaleName([document.documentElement.lang]) === first.language;
   // The frame with the link card is the loaded screen's, not the one the app renders first.
   const linkCard = element.dataset['linkCard'] !== undefined;
   if (
     prerenderedTheme === first.theme &&
+    sameLanguage &&
+    first.tapped !== true &&
     prerendered !== undefined &&
     prerendered === expected &&
     !linkCard

@@ -3,6 +3,7 @@ import { enUS, zhCN } from '@mui/material/locale';
 import { enUS as pickersEnUS, zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 import { green, red } from '@mui/material/colors';
 import { destructiveRed } from './shared/colors';
+import { lookupAppLocalizations } from './l10n/app-localizations';
 
 const lato = ['Lato', 'Roboto', 'Helvetica', 'Arial', 'sans-serif'].join(',');
 
@@ -47,6 +48,8 @@ const touchArea = {
  */
 export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'light'): Theme {
   const dark = mode === 'dark';
+  // A spinner without a name of its own is read out as what it is for: something loading.
+  const progressLabel = { 'aria-label': lookupAppLocalizations(localeName).loading };
   return createTheme(
     {
       palette: dark
@@ -113,6 +116,8 @@ export function createLumeraTheme(localeName: 'en' | 'zh', mode: ThemeMode = 'li
         MuiDialogActions: {
           styleOverrides: { root: { '& > .MuiButton-root': { minHeight: touchTarget } } },
         },
+        MuiCircularProgress: { defaultProps: progressLabel },
+        MuiLinearProgress: { defaultProps: progressLabel },
         MuiCssBaseline: {
           styleOverrides: { body: { overscrollBehaviorY: 'contain' } },
         },

@@ -132,6 +132,11 @@ function plan(now: number) {
   return { cook, limits, writers, categories, dishes, records };
 }
 
+// Since kitchens, every user gets a kitchen of their own id (as the migration to kitchens gave
+// each existing user), rows belong to the kitchen, a dish's likes are its owner's like, and meals
+// name who cooked them. Older schemas are seeded as they were, so that older commits measure the
+// same data.
+
 // Older schemas kept per-quarter-hour counts beside the records (PostgreSQL's per-day ones follow
 // them by a trigger); filled as their migration did, so that older commits measure the same data.
 const SLOT_BACKFILL = `
@@ -149,30 +154,69 @@ export function seedSqlite(file: string): Seed {
   const now = Date.now();
   const seed = plan(now);
   const db = new Sqlite(file);
+  const kitchens =
+    db.prepare("select 1 from sqlite_master where name = 'kitchens'").get() !== undefined;
   db.transaction(() => {
-    const user = db.prepare(
-      'insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at) values (?, ?, null, null, 1, 0, ?)',
-    );
-    for (const id of userIds(seed)) user.run(id, `bench-${id}`, now);
+    if (kitchens) {
+      const kitchen = db.prepare('insert into kitchens (id, name, created_at) values (?, null, ?)');
+      const user = db.prepare(
+        'insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at, kitchen_id) values (?, ?, null, null, 1, 0, ?, ?)',
+      );
+      const member = db.prepare(
+        "insert into kitchen_members (kitchen_id, user_id, role, joined_at) values (?, ?, 'owner', ?)",
+      );
+      for (const id of userIds(seed)) {
+        kitchen.run(id, now);
+        user.run(id, `bench-${id}`, now, id);
+        member.run(id, id, now);
+      }
+    } else {
+      const user = db.prepare(
+        'insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at) values (?, ?, null, null, 1, 0, ?)',
+      );
+      for (const id of userIds(seed)) user.run(id, `bench-${id}`, now);
+    }
+    const owner = kitchens ? 'kitchen_id' : 'user_id';
     const category = db.prepare(
-      'insert into categories (id, user_id, name, created_at) values (?, ?, ?, ?)',
+      `insert into categories (id, ${owner}, name, created_at) values (?, ?, ?, ?)`,
     );
     for (const each of seed.categories) category.run(each.id, each.user, each.name, now);
     const dish = db.prepare(
-      'insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at) values (?, ?, ?, ?, ?, ?, ?)',
+      kitchens
+        ? 'insert into dishes (id, kitchen_id, name, notes, created_at) values (?, ?, ?, ?, ?)'
+        : 'insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at) values (?, ?, ?, ?, ?, ?, ?)',
     );
+    const like = kitchens
+      ? db.prepare('insert into dish_likes (dish_id, user_id) values (?, ?)')
+      : undefined;
     const link = db.prepare(
       'insert into dish_categories (dish_id, category_id, position) values (?, ?, ?)',
     );
     for (const each of seed.dishes) {
-      dish.run(each.id, each.user, each.name, each.notes, each.likes, each.likes > 0 ? 1 : 0, now);
+      if (like === undefined) {
+        dish.run(
+          each.id,
+          each.user,
+          each.name,
+          each.notes,
+          each.likes,
+          each.likes > 0 ? 1 : 0,
+          now,
+        );
+      } else {
+        dish.run(each.id, each.user, each.name, each.notes, now);
+        if (each.likes > 0) like.run(each.id, each.user);
+      }
       each.categories.forEach((categoryId, position) => link.run(each.id, categoryId, position));
     }
     const record = db.prepare(
-      'insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at) values (?, ?, ?, ?, ?, ?)',
+      kitchens
+        ? 'insert into meal_records (id, kitchen_id, dish_id, meal_type, record_date, created_at, cooked_by) values (?, ?, ?, ?, ?, ?, ?)'
+        : 'insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at) values (?, ?, ?, ?, ?, ?)',
     );
     for (const row of seed.records) {
-      record.run(randomUUID(), row.user, row.dish, row.type, row.instant, now);
+      const values = [randomUUID(), row.user, row.dish, row.type, row.instant, now];
+      record.run(...values, ...(kitchens ? [row.user] : []));
     }
     const old = db.prepare("select 1 from sqlite_master where name = 'meal_slot_counts'").get();
     if (old !== undefined) db.prepare(SLOT_BACKFILL).run();
@@ -190,13 +234,34 @@ export async function seedPostgres(url: string): Promise<Seed> {
   const column = <T>(rows: readonly T[], pick: (row: T) => unknown) => rows.map(pick);
   try {
     await db.query('begin');
+    const kitchens =
+      (await db.query("select 1 from pg_tables where tablename = 'kitchens'")).rows.length > 0;
+    const owner = kitchens ? 'kitchen_id' : 'user_id';
+    if (kitchens) {
+      await db.query(
+        `insert into kitchens (id, name, created_at)
+         select id, null, $2::bigint from unnest($1::text[]) as seeded(id)`,
+        [userIds(seed), now],
+      );
+      await db.query(
+        `insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at, kitchen_id)
+         select id, 'bench-' || id, null, null, 1, 0, $2::bigint, id from unnest($1::text[]) as seeded(id)`,
+        [userIds(seed), now],
+      );
+      await db.query(
+        `insert into kitchen_members (kitchen_id, user_id, role, joined_at)
+         select id, id, 'owner', $2::bigint from unnest($1::text[]) as seeded(id)`,
+        [userIds(seed), now],
+      );
+    } else {
+      await db.query(
+        `insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
+         select id, 'bench-' || id, null, null, 1, 0, $2::bigint from unnest($1::text[]) as seeded(id)`,
+        [userIds(seed), now],
+      );
+    }
     await db.query(
-      `insert into users (id, firebase_uid, email, name, is_anonymous, token_version, created_at)
-       select id, 'bench-' || id, null, null, 1, 0, $2::bigint from unnest($1::text[]) as seeded(id)`,
-      [userIds(seed), now],
-    );
-    await db.query(
-      `insert into categories (id, user_id, name, created_at)
+      `insert into categories (id, ${owner}, name, created_at)
        select id, user_id, name, $4::bigint
          from unnest($1::text[], $2::text[], $3::text[]) as seeded(id, user_id, name)`,
       [
@@ -208,11 +273,17 @@ export async function seedPostgres(url: string): Promise<Seed> {
     );
     // One statement, in the seed's order, so the dishes' sequence numbers follow it.
     await db.query(
-      `insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
-       select id, user_id, name, notes, likes, case when likes > 0 then 1 else 0 end, $6::bigint
-         from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::integer[])
-              with ordinality as seeded(id, user_id, name, notes, likes, n)
-        order by n`,
+      kitchens
+        ? `insert into dishes (id, kitchen_id, name, notes, created_at)
+           select id, user_id, name, notes, $6::bigint
+             from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::integer[])
+                  with ordinality as seeded(id, user_id, name, notes, likes, n)
+            order by n`
+        : `insert into dishes (id, user_id, name, notes, like_count, is_liked, created_at)
+           select id, user_id, name, notes, likes, case when likes > 0 then 1 else 0 end, $6::bigint
+             from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::integer[])
+                  with ordinality as seeded(id, user_id, name, notes, likes, n)
+            order by n`,
       [
         column(seed.dishes, (row) => row.id),
         column(seed.dishes, (row) => row.user),
@@ -234,9 +305,16 @@ export async function seedPostgres(url: string): Promise<Seed> {
         column(links, (row) => row.position),
       ],
     );
+    if (kitchens) {
+      const liked = seed.dishes.filter((dish) => dish.likes > 0);
+      await db.query(
+        `insert into dish_likes (dish_id, user_id) select * from unnest($1::text[], $2::text[])`,
+        [column(liked, (row) => row.id), column(liked, (row) => row.user)],
+      );
+    }
     await db.query(
-      `insert into meal_records (id, user_id, dish_id, meal_type, record_date, created_at)
-       select gen_random_uuid()::text, user_id, dish, type, instant, $5::bigint
+      `insert into meal_records (id, ${owner}, dish_id, meal_type, record_date, created_at${kitchens ? ', cooked_by' : ''})
+       select gen_random_uuid()::text, user_id, dish, type, instant, $5::bigint${kitchens ? ', user_id' : ''}
          from unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) as seeded(user_id, dish, type, instant)`,
       [
         column(seed.records, (row) => row.user),

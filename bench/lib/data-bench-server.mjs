@@ -24,8 +24,10 @@ const app = await buildApp(config);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const db = app.db;
 
+/** A user in a kitchen of their own with the user's id, as the migration to kitchens made them. */
 async function newUser() {
   const id = randomUUID();
+  await db.insertInto('kitchens').values({ id, name: null, created_at: Date.now() }).execute();
   await db
     .insertInto('users')
     .values({
@@ -36,7 +38,12 @@ async function newUser() {
       is_anonymous: 1,
       token_version: 0,
       created_at: Date.now(),
+      kitchen_id: id,
     })
+    .execute();
+  await db
+    .insertInto('kitchen_members')
+    .values({ kitchen_id: id, user_id: id, role: 'owner', joined_at: Date.now() })
     .execute();
   return {
     id,
@@ -47,7 +54,7 @@ async function newUser() {
 /** `count` dinners spread over the user's dishes, an hour apart. */
 async function seedMeals(userId, count) {
   const dishIds = (
-    await db.selectFrom('dishes').select('id').where('user_id', '=', userId).execute()
+    await db.selectFrom('dishes').select('id').where('kitchen_id', '=', userId).execute()
   ).map((r) => r.id);
   for (let start = 0; start < count; start += 1000) {
     await db
@@ -55,7 +62,8 @@ async function seedMeals(userId, count) {
       .values(
         Array.from({ length: Math.min(1000, count - start) }, (_, i) => ({
           id: randomUUID(),
-          user_id: userId,
+          kitchen_id: userId,
+          cooked_by: userId,
           dish_id: dishIds[(start + i) % dishIds.length],
           meal_type: 'dinner',
           record_date: Date.UTC(2000, 0, 1) + (start + i) * 3_600_000,
@@ -75,7 +83,7 @@ async function plainRead(userId) {
   const rows = await db
     .selectFrom('meal_records')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('kitchen_id', '=', userId)
     .orderBy('record_date')
     .execute();
   return { ms: performance.now() - started, rows: rows.length };
@@ -91,7 +99,7 @@ async function plainInsert(userId, file) {
       .values(
         file.categories.map((c) => ({
           id: categoryIds.get(c.id),
-          user_id: userId,
+          kitchen_id: userId,
           name: c.name,
           created_at: 0,
         })),
@@ -103,11 +111,9 @@ async function plainInsert(userId, file) {
       .values(
         file.dishes.map((d) => ({
           id: dishIds.get(d.id),
-          user_id: userId,
+          kitchen_id: userId,
           name: d.name,
           notes: d.notes,
-          like_count: d.likeCount,
-          is_liked: d.isLiked,
           created_at: 0,
         })),
       )
@@ -128,7 +134,8 @@ async function plainInsert(userId, file) {
         .values(
           file.records.slice(start, start + 500).map((r) => ({
             id: randomUUID(),
-            user_id: userId,
+            kitchen_id: userId,
+            cooked_by: userId,
             dish_id: dishIds.get(r.dishId),
             meal_type: r.mealType,
             record_date: Date.parse(r.recordDate),

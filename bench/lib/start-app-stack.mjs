@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../../scripts/firebase-emulator.mjs';
 import { claimFreePorts } from '../../scripts/free-ports.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const ownRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Runs an npm script quietly; its output is shown only when it fails. */
-function npm(args, env = {}) {
+/** Runs an npm script quietly in `root`; its output is shown only when it fails. */
+function npm(root, args, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', args, {
       cwd: root,
@@ -49,11 +49,12 @@ async function waitForHealth(url, server) {
  * The whole product as users get it: the app built for the Auth emulator, served by the real server
  * on a fresh SQLite database, with the emulator behind it. Ports left out are chosen free, so a
  * benchmark runs beside `npm start`, the tests and other benchmarks; losing the emulator or the
- * server ends the process, naming it.
- * @param {{ serverPort?: number, emulatorPort?: number }} [options]
+ * server ends the process, naming it. `root` is the checkout whose app and server run (another
+ * one's, to measure it side by side).
+ * @param {{ serverPort?: number, emulatorPort?: number, root?: string }} [options]
  * @returns {Promise<{ baseUrl: string, appDir: string, stop(): Promise<void> }>}
  */
-export async function startAppStack({ serverPort, emulatorPort } = {}) {
+export async function startAppStack({ serverPort, emulatorPort, root = ownRoot } = {}) {
   const [hubPort, loggingPort, ...chosen] = await claimFreePorts(
     2 + [serverPort, emulatorPort].filter((port) => port === undefined).length,
   );
@@ -104,6 +105,7 @@ export async function startAppStack({ serverPort, emulatorPort } = {}) {
   try {
     await Promise.all([
       npm(
+        root,
         ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
         {
           VITE_FIREBASE_AUTH_EMULATOR: `http://localhost:${emulatorPort}`,
@@ -112,7 +114,7 @@ export async function startAppStack({ serverPort, emulatorPort } = {}) {
       ),
       // The server's sources may be mid-edit by someone else; a type error still leaves a usable
       // build, so only a missing one stops the run.
-      npm(['run', 'build', '-w', 'server']).catch((error) => {
+      npm(root, ['run', 'build', '-w', 'server']).catch((error) => {
         if (!existsSync(path.join(root, 'server', 'dist', 'main.js'))) throw error;
         console.warn(`Server build failed; running the JavaScript it emitted.\n${error.message}`);
       }),

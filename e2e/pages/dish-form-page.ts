@@ -78,6 +78,16 @@ export class DishFormPage {
     return new DishListPage(this.page, this.locale);
   }
 
+  /** Deletes the dish being edited, confirming the question; back on the list. */
+  async deleteDish(): Promise<DishListPage> {
+    await this.page.getByRole('button', { name: this.texts.deleteDish }).tap();
+    const dialog = this.page.getByRole('dialog');
+    await expect(dialog.getByText(this.texts.confirmDeleteDishTitle)).toBeVisible();
+    await dialog.getByRole('button', { name: this.texts.delete }).tap();
+    await expect(this.heading()).toBeHidden();
+    return new DishListPage(this.page, this.locale);
+  }
+
   /** Leaves the form with the app bar's back arrow. */
   async goBack(): Promise<DishListPage> {
     await backButton(this.page, this.texts).tap();

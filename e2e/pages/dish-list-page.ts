@@ -107,13 +107,17 @@ export class DishListPage {
 
   /** In manage mode: asks to delete a dish and confirms. */
   async deleteDish(name: string): Promise<void> {
-    await this.row(name).getByRole('button', { name: this.texts.delete }).tap();
+    await this.row(name)
+      .getByRole('button', { name: this.texts.deleteNamed(name) })
+      .tap();
     await this.confirmDeletion(this.texts.confirmDeleteDishTitle);
   }
 
   /** In manage mode: asks to delete a category through its chip and confirms. */
   async deleteCategory(name: string): Promise<void> {
-    await this.chip(name).getByRole('img', { name: this.texts.delete }).tap();
+    await this.chip(name)
+      .getByRole('img', { name: this.texts.deleteNamed(name) })
+      .tap();
     await this.confirmDeletion(this.texts.confirmDeleteCategoryTitle);
   }
 

@@ -68,6 +68,14 @@ export class JourneyPage {
     return this.insights.getByRole('region', { name: heading, exact: true });
   }
 
+  /** Shows the figures of `year` with the year switcher. */
+  async chooseYear(year: number): Promise<void> {
+    await this.insights
+      .getByRole('group', { name: this.texts.journeyYear })
+      .getByRole('button', { name: String(year), exact: true })
+      .tap();
+  }
+
   /** Taps "Cook it" on a forgotten favourite. */
   async cookForgotten(dish: string): Promise<void> {
     await this.insights.getByRole('button', { name: this.texts.cookItNamed(dish) }).tap();
@@ -155,9 +163,14 @@ export class JourneyPage {
     return sheet;
   }
 
-  /** Taps "Undo" on the snack bar that says a meal was deleted. */
-  async undoDeletion(): Promise<void> {
-    await expect(this.page.getByText(this.texts.deleted, { exact: true })).toBeVisible();
+  /** Taps "Undo" on the snack bar that says the meal of this dish was deleted. */
+  async undoDeletion(dish: string): Promise<void> {
+    // The message names the dish, its day and its meal; the day and meal are any text here.
+    const [when, meal] = ['\u0001', '\u0002'];
+    const pattern = escapeRegExp(this.texts.mealDeleted(dish, when, meal))
+      .replace(when, '.+')
+      .replace(meal, '.+');
+    await expect(this.page.getByText(new RegExp(`^${pattern}$`))).toBeVisible();
     await this.page.getByRole('button', { name: this.texts.undo }).tap();
   }
 
@@ -176,7 +189,11 @@ export class JourneyPage {
   }
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The accessible name of a journey entry: what it shows, its dish first. */
 function entryName(dish: string): RegExp {
-  return new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  return new RegExp(`^${escapeRegExp(dish)}`);
 }

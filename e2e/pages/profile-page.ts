@@ -47,6 +47,19 @@ export class ProfilePage {
     return new LoginPage(this.page, this.locale);
   }
 
+  /** Picks the app's language: the device's, English or Chinese, each named as the row shows it. */
+  async chooseLanguage(language: 'system' | 'en' | 'zh'): Promise<void> {
+    const name = {
+      system: this.texts.languageSystem,
+      en: this.texts.languageEnglish,
+      zh: this.texts.languageChinese,
+    }[language];
+    await this.page
+      .getByRole('group', { name: this.texts.language })
+      .getByRole('button', { name, exact: true })
+      .tap();
+  }
+
   /** Exports in the chosen format and answers the download. */
   async exportData(format: 'json' | 'csv'): Promise<Download> {
     await this.page.getByRole('button', { name: this.texts.exportMyData }).tap();

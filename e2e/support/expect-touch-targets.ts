@@ -112,7 +112,13 @@ export async function expectTouchTargets(
         while (from - 1 >= low && probe(from - 1)) from -= 1;
         let to = start;
         while (to + 1 <= high && probe(to + 1)) to += 1;
-        return Math.round(to - from + 1);
+        // A run that reaches an edge of the viewport goes on with the control past it: the
+        // viewport cuts it there, nothing covers it, and a scroll shows the rest.
+        const end = horizontal ? width : height;
+        const beyondStart = from <= 0 ? Math.max(0, -(horizontal ? box.left : box.top)) : 0;
+        const beyondEnd =
+          to + 1 >= end - 0.5 ? Math.max(0, (horizontal ? box.right : box.bottom) - end) : 0;
+        return Math.round(to - from + 1 + beyondStart + beyondEnd);
       };
       const label =
         element.getAttribute('aria-label') ??

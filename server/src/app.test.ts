@@ -472,6 +472,18 @@ describe('the first screens built ahead of time', () => {
       cookie: 'lumera-first-screen=login; lumera-theme=light; lumera-link-card=1',
       screen: 'login-en',
     },
+    // The language picked in the app before the browser's; any other value is no choice.
+    { language: 'en', cookie: 'lumera-first-screen=home; lumera-language=zh', screen: 'home-zh' },
+    {
+      language: 'zh-CN',
+      cookie: 'lumera-theme=light; lumera-language=en',
+      screen: 'onboarding-en',
+    },
+    {
+      language: 'zh-CN',
+      cookie: 'lumera-theme=light; lumera-language=../x',
+      screen: 'onboarding-zh',
+    },
   ])(
     'Accept-Language $language with cookie $cookie gets $screen',
     async ({ language, cookie, screen }) => {

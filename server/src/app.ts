@@ -40,6 +40,9 @@ import { securityHeaders } from './http/security-headers.js';
 import { staticSite } from './http/static-site.js';
 import { validationMessage } from './http/validation-message.js';
 import { membersOf } from './kitchen/kitchen-data.js';
+import { KitchensRepository } from './kitchen/repository.js';
+import { kitchenRoutes } from './kitchen/routes.js';
+import { KitchenService } from './kitchen/service.js';
 import { DEFAULT_KITCHEN_LIMITS, KitchenLimitsGuard } from './limits/kitchen-limits.js';
 import type { KitchenLimits } from './limits/kitchen-limits.js';
 import { PageCursors } from './records/page-cursor.js';
@@ -189,6 +192,11 @@ const api: FastifyPluginAsyncTypebox<{
   await app.register(authRoutes, {
     prefix: '/auth',
     auth: app.auth,
+    rateLimit: config.authRateLimit,
+  });
+  await app.register(kitchenRoutes, {
+    prefix: '/kitchen',
+    kitchens: new KitchenService(new KitchensRepository(db, writes), limits, options.now),
     rateLimit: config.authRateLimit,
   });
   await app.register(dishesRoutes, {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 
@@ -88,8 +89,9 @@ async function insertAll<T>(
 
 /**
  * Gives the user's kitchen many rows straight in the database, in batches: far quicker than the
- * API for a kitchen at its limits. Meals are an hour apart from 2000 on, shared out over the
- * dishes, all recorded by the user; two dishes in three are liked by the user.
+ * API for a kitchen at its limits. Meals are an hour apart from 2000 on, shared out over the new
+ * dishes (without a dish, and with a deleted one's name, when there are none), all recorded by
+ * the user; two dishes in three are liked by the user.
  */
 export function seedAccount(
   db: Kysely<Database>,
@@ -146,20 +148,57 @@ async function seedRows(
     }),
     (values) => db.insertInto('dish_categories').values(values).execute(),
   );
-  await insertAll(
-    seed.records ?? 0,
-    (i) => ({
-      id: randomUUID(),
-      kitchen_id: kitchenId,
-      cooked_by: userId,
-      dish_id: dishIds.length === 0 ? null : (dishIds[i % dishIds.length] ?? null),
-      dish_name: dishIds.length === 0 ? 'gone' : null,
-      meal_type: 'lunch',
-      record_date: Date.UTC(2000, 0, 1) + i * 3_600_000,
-      note: text(i, seed.recordNote ?? 0),
-      created_at: now,
-    }),
-    (values) => db.insertInto('meal_records').values(values).execute(),
-  );
+  await insertRecords(db, kitchenId, userId, seed.records ?? 0, dishIds, seed.recordNote ?? 0, now);
   return { kitchenId, categoryIds, dishIds };
+}
+
+/**
+ * The meals in one statement that makes them in the database: binding 200,000 rows' values took
+ * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`;
+ * every one is the kitchen's and recorded by `cookedBy`.
+ */
+async function insertRecords(
+  db: Kysely<Database>,
+  kitchenId: string,
+  cookedBy: string,
+  count: number,
+  dishIds: readonly string[],
+  noteLength: number,
+  now: number,
+) {
+  if (count === 0) return;
+  const pad = 'abcdefghij'.repeat(Math.ceil(noteLength / 10) + 1);
+  const start = Date.UTC(2000, 0, 1);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let dishes = sql`select id, k - 1 as k from unnest(cast(${[...dishIds]} as text[])) with ordinality as d(id, k)`;
+  if (!postgres) {
+    // A table keyed by the position, for SQLite to look each meal's dish up in.
+    await sql`create temp table if not exists seed_dishes (k integer primary key, id text not null)`.execute(
+      db,
+    );
+    await sql`delete from seed_dishes`.execute(db);
+    await sql`insert into seed_dishes (k, id) select key, value from json_each(${JSON.stringify(dishIds)})`.execute(
+      db,
+    );
+    dishes = sql`select k, id from seed_dishes`;
+  }
+  // Each meal's number and a random id in the form of a UUID.
+  const numbers = postgres
+    ? sql`select i, gen_random_uuid()::text as id from generate_series(0, ${count - 1}) as n(i)`
+    : sql`select i, substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-' || substr(h, 13, 4) || '-' ||
+                    substr(h, 17, 4) || '-' || substr(h, 21) as id
+            from (with recursive n(i) as (select 0 union all select i + 1 from n where i < ${count - 1})
+                  select i, lower(hex(randomblob(16))) as h from n)`;
+  // better-sqlite3 binds numbers as REAL: every number is cast to an integer.
+  const int = (value: number) => sql`cast(${value} as integer)`;
+  const big = (value: number) => sql`cast(${value} as bigint)`;
+  await sql`
+    insert into meal_records
+      (id, kitchen_id, cooked_by, dish_id, dish_name, meal_type, record_date, note, created_at)
+    select n.id, ${kitchenId}, ${cookedBy}, d.id, case when d.id is null then 'gone' end, 'lunch',
+           ${big(start)} + n.i * ${big(3_600_000)},
+           case when ${int(noteLength)} = 0 then '' else substr(cast(n.i as text) || ' ' || ${pad}, 1, ${int(noteLength)}) end,
+           ${big(now)}
+      from (${numbers}) as n
+      left join (${dishes}) as d on d.k = n.i % ${int(Math.max(dishIds.length, 1))}`.execute(db);
 }

@@ -140,6 +140,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noRecordsYet = 'No records yet.';
   readonly errorLoadingDailyCounts = 'Error loading daily counts.';
   readonly mealRecords = 'Meal Records';
+  readonly journeyListEndsOffline = 'Offline: older meals show once you are back online.';
+  readonly loadingOlderMeals = 'Loading older meals';
 
   // Quick start on an empty catalogue
   readonly quickStartTitle = 'Quick start';
@@ -159,7 +161,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly mealNote = 'Note';
   readonly mealNoteHint = 'e.g. too salty, grandma’s version';
   readonly save = 'Save';
-  readonly deleted = 'Deleted';
   readonly undo = 'Undo';
   readonly mealSaved = 'Meal saved.';
   readonly errorSavingMeal = 'Could not save the meal. Your changes are still here.';
@@ -345,6 +346,31 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reasonUnreachable = 'the server could not be reached';
   readonly changeNotSaved = (change: string, reason: string): string =>
     `Couldn't save ${change}: ${reason}.`;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  readonly loading = 'Loading…';
+  readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
+    `Deleted: ${dish}, ${when} ${mealType.toLowerCase()}`;
+  readonly deleteNamed = (name: string): string => `Delete ${name}`;
+  readonly deleteDish = 'Delete dish';
+  readonly mealsByCategoryNote = 'A meal counts once in each category of its dishes.';
+  readonly heatMapLess = 'Less';
+  readonly heatMapMore = 'More';
+  readonly heatMapKeys = 'Arrow keys move between days.';
+  readonly noMealsThatDay = 'No meals';
+  readonly heatMapDay = (day: string, meals: string): string => `${day}: ${meals}`;
+  readonly figuresAsOf = (time: string): string =>
+    `Figures as of ${time}: changes waiting to sync are not counted yet.`;
+  readonly journeyYear = 'Year';
+  readonly yearHeading = (year: number): string => String(year);
+  readonly noMealsThatYear = 'No meals that year.';
+  readonly language = 'Language';
+  readonly languageSystem = 'System';
+  readonly languageEnglish = 'English';
+  readonly languageChinese = '中文';
+  readonly underThePointer = 'Under the pointer: ';
+  readonly signingIn = 'Signing in…';
+  readonly tapGoogleAgain = 'Tap “Sign in with Google” once more to continue.';
 }
 
 const englishPlurals = new Intl.PluralRules('en');

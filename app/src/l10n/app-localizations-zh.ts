@@ -137,6 +137,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noRecordsYet = '还没有任何记录哦';
   readonly errorLoadingDailyCounts = '加载每日统计失败';
   readonly mealRecords = '做饭记录';
+  readonly journeyListEndsOffline = '离线中，更早的记录联网后显示。';
+  readonly loadingOlderMeals = '正在加载更早的记录';
 
   // Quick start on an empty catalogue
   readonly quickStartTitle = '快速开始';
@@ -152,7 +154,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly mealNote = '备注';
   readonly mealNoteHint = '例如：有点咸、外婆的做法';
   readonly save = '保存';
-  readonly deleted = '已删除';
   readonly undo = '撤销';
   readonly mealSaved = '记录已保存。';
   readonly errorSavingMeal = '保存失败，你的修改仍保留在这里。';
@@ -313,6 +314,30 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reasonUnreachable = '无法连接服务器';
   readonly changeNotSaved = (change: string, reason: string): string =>
     `无法保存${change}：${reason}。`;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  readonly loading = '加载中…';
+  readonly mealDeleted = (dish: string, when: string, mealType: string): string =>
+    `已删除：${dish}，${when}${mealType}`;
+  readonly deleteNamed = (name: string): string => `删除“${name}”`;
+  readonly deleteDish = '删除菜品';
+  readonly mealsByCategoryNote = '一餐计入其菜品所属的每个分类。';
+  readonly heatMapLess = '少';
+  readonly heatMapMore = '多';
+  readonly heatMapKeys = '用方向键在日期间移动。';
+  readonly noMealsThatDay = '没有做饭';
+  readonly heatMapDay = (day: string, meals: string): string => `${day}：${meals}`;
+  readonly figuresAsOf = (time: string): string => `统计截至 ${time}，尚未计入待同步的更改。`;
+  readonly journeyYear = '年份';
+  readonly yearHeading = (year: number): string => `${year}年`;
+  readonly noMealsThatYear = '那一年没有做饭记录。';
+  readonly language = '语言';
+  readonly languageSystem = '跟随系统';
+  readonly languageEnglish = 'English';
+  readonly languageChinese = '中文';
+  readonly underThePointer = '指针指向：';
+  readonly signingIn = '正在登录…';
+  readonly tapGoogleAgain = '请再点一次“使用 Google 登录”继续。';
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

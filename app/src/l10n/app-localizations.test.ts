@@ -27,7 +27,7 @@ function texts(l10n: AppLocalizations): Map<string, string> {
     if (key === 'localeName') continue;
     entries.set(
       key,
-      typeof value === 'function' ? String(value(sampleArgument(key), 'Y')) : String(value),
+      typeof value === 'function' ? String(value(sampleArgument(key), 'Y', 'Z')) : String(value),
     );
   }
   return entries;
@@ -72,9 +72,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 254 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 276 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(254);
+    expect(en.size).toBe(276);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -94,6 +94,10 @@ describe('the catalogues', () => {
       '确定要删除分类 "快手" 吗？\n\n此操作会将其从所有菜品中移除，但不会删除菜品本身.',
     );
     expect(english.mealsRecorded(12)).toBe('Meals Recorded: 12');
+    expect(english.mealDeleted('Lasagne', 'Tue', 'Dinner')).toBe('Deleted: Lasagne, Tue dinner');
+    expect(chinese.mealDeleted('千层面', '周二', '晚餐')).toBe('已删除：千层面，周二晚餐');
+    expect(english.deleteNamed('Tomato Soup')).toBe('Delete Tomato Soup');
+    expect(chinese.deleteNamed('番茄汤')).toBe('删除“番茄汤”');
     expect(chinese.mealsRecorded(12)).toBe('已做 12 餐');
     expect(english.categoryDeleted('Quick')).toContain('Quick');
     expect([0, 1, 2, 21].map(english.addStarterDishes)).toEqual([

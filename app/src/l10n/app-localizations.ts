@@ -140,6 +140,8 @@ export interface AppLocalizations {
   readonly noRecordsYet: string;
   readonly errorLoadingDailyCounts: string;
   readonly mealRecords: string;
+  readonly journeyListEndsOffline: string;
+  readonly loadingOlderMeals: string;
 
   // Quick start on an empty catalogue
   readonly quickStartTitle: string;
@@ -155,7 +157,6 @@ export interface AppLocalizations {
   readonly mealNote: string;
   readonly mealNoteHint: string;
   readonly save: string;
-  readonly deleted: string;
   readonly undo: string;
   readonly mealSaved: string;
   readonly errorSavingMeal: string;
@@ -309,6 +310,50 @@ export interface AppLocalizations {
   readonly reasonRefused: string;
   readonly reasonUnreachable: string;
   readonly changeNotSaved: (change: string, reason: string) => string;
+
+  // Phone polish: progress, language, the wheel's pointer, deleting dishes, the journey
+  /** The name of a progress indicator that waits for something to load. */
+  readonly loading: string;
+  /** The snack bar after a meal was deleted: which dish, on which day (a weekday or a date), which meal. */
+  readonly mealDeleted: (dish: string, when: string, mealType: string) => string;
+  /** A bin's name, with the dish or category it deletes. */
+  readonly deleteNamed: (name: string) => string;
+  /** The edit screen's button that deletes the dish. */
+  readonly deleteDish: string;
+  /** The grey line under the meals by category: why their counts may add up to more than the meals. */
+  readonly mealsByCategoryNote: string;
+  /** The heat map's legend, at its palest end. */
+  readonly heatMapLess: string;
+  /** The heat map's legend, at its greenest end. */
+  readonly heatMapMore: string;
+  /** How the heat map is used from a keyboard, for screen readers. */
+  readonly heatMapKeys: string;
+  /** A day of the heat map without meals, read out as the keys reach it. */
+  readonly noMealsThatDay: string;
+  /** A heat map day as the keys reach it: the day, then its meals. */
+  readonly heatMapDay: (day: string, meals: string) => string;
+  /** Above the journey's figures while changes wait to reach the server: when the figures were worked out. */
+  readonly figuresAsOf: (time: string) => string;
+  /** The name of the journey's choice of year for its figures and card. */
+  readonly journeyYear: string;
+  /** The heading of a past year's figures. */
+  readonly yearHeading: (year: number) => string;
+  /** A past year without meals. */
+  readonly noMealsThatYear: string;
+  /** The profile's choice of the app's language. */
+  readonly language: string;
+  /** The language choice that follows the device. */
+  readonly languageSystem: string;
+  /** English, named in English whatever the app's language. */
+  readonly languageEnglish: string;
+  /** Chinese, named in Chinese whatever the app's language. */
+  readonly languageChinese: string;
+  /** Read out before the name of the dish under the wheel's pointer. */
+  readonly underThePointer: string;
+  /** The name of the spinner on a sign-in button while it signs in. */
+  readonly signingIn: string;
+  /** After a Google sign-in tapped before the app had loaded could not open its window. */
+  readonly tapGoogleAgain: string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -1,5 +1,7 @@
+import { useAtomValue } from 'jotai';
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { languageProvider } from './language-choice';
 import { lookupAppLocalizations, resolveAppLocaleName } from './app-localizations';
 import type { AppLocaleName, AppLocalizations } from './app-localizations';
 
@@ -24,7 +26,10 @@ function prerenderedLocaleName(): AppLocaleName {
 }
 
 export interface L10nProviderProps {
-  /** Fixes the language (tests); otherwise the browser's languages decide, live. */
+  /**
+   * The device's language (tests); otherwise the browser's languages, live. A language picked on
+   * the profile comes before either.
+   */
   readonly locale?: string;
   readonly children?: ReactNode;
 }
@@ -36,7 +41,14 @@ export function L10nProvider({ locale, children }: L10nProviderProps) {
     browserLocaleName,
     prerenderedLocaleName,
   );
-  const localeName = locale === undefined ? browserLocale : resolveAppLocaleName([locale]);
+  const chosen = useAtomValue(languageProvider);
+  // `locale` stands in for the device's language; one picked on the profile comes first.
+  const localeName =
+    chosen !== 'system'
+      ? chosen
+      : locale !== undefined
+        ? resolveAppLocaleName([locale])
+        : browserLocale;
   // One catalogue instance per language, so consumers re-render only when it changes.
   const l10n = useMemo(() => lookupAppLocalizations(localeName), [localeName]);
   return <L10nContext.Provider value={l10n}>{children}</L10nContext.Provider>;

@@ -182,6 +182,52 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
     note: r.note ?? '',
     dishName: r.dishId === null ? (r.dishName ?? null) : null,
   });
+  // Creation order, for the order of meals of one instant (newest created first): the seed's in
+  // its order, then each as it is made or first listed.
+  const seqs = new WeakMap<FakeRecord, number>();
+  let lastSeq = 0;
+  const seqOf = (record: FakeRecord) => {
+    let seq = seqs.get(record);
+    if (seq === undefined) seqs.set(record, (seq = ++lastSeq));
+    return seq;
+  };
+  records.forEach(seqOf);
+  // Cursors are opaque: only those handed out are taken back, as the server's signed ones.
+  const cursors = new Map<string, { instant: number; seq: number }>();
+  const instantParam = (text: string | null) => {
+    if (text === null) return undefined;
+    const valid = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text);
+    return valid ? Date.parse(text) : NaN;
+  };
+  /** One page of the list, as the server pages it (`limit`, `before`, `from`, `to`). */
+  function recordsPage(newest: FakeRecord[], query: URLSearchParams): Response {
+    const limitText = query.get('limit') ?? '500';
+    const limit = /^\d+$/.test(limitText) ? Number(limitText) : NaN;
+    if (!(limit >= 1 && limit <= 500)) return json(400, { error: 'limit must be 1 to 500' });
+    const from = instantParam(query.get('from'));
+    const to = instantParam(query.get('to'));
+    if (Number.isNaN(from) || Number.isNaN(to)) {
+      return json(400, { error: 'from and to must be ISO-8601 date-times' });
+    }
+    const beforeText = query.get('before');
+    const before = beforeText === null ? undefined : cursors.get(beforeText);
+    if (beforeText !== null && before === undefined) return json(400, { error: 'bad cursor' });
+    const listed = newest.filter((record) => {
+      const instant = Date.parse(record.recordDate);
+      if (from !== undefined && instant < from) return false;
+      if (to !== undefined && instant >= to) return false;
+      if (before === undefined) return true;
+      return instant < before.instant || (instant === before.instant && seqOf(record) < before.seq);
+    });
+    const page = listed.slice(0, limit);
+    const last = page.at(-1);
+    let next: string | null = null;
+    if (listed.length > limit && last !== undefined) {
+      next = `cursor-${cursors.size + 1}`;
+      cursors.set(next, { instant: Date.parse(last.recordDate), seq: seqOf(last) });
+    }
+    return json(200, { data: page.map(recordJson), next });
+  }
   // What a deletion removed, for the restore endpoints.
   const deletedDishes = new Map<string, { dish: FakeDish; index: number; recordIds: string[] }>();
   const deletedCategories = new Map<
@@ -376,8 +422,12 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
         return json(200, { data: [...counts].map(([day, count]) => ({ day, count })) });
       }
       if (method === 'GET' && !id) {
-        const newest = [...records].sort((a, b) => b.recordDate.localeCompare(a.recordDate));
-        return json(200, { data: newest.map(recordJson) });
+        const newest = [...records].sort(
+          (a, b) => Date.parse(b.recordDate) - Date.parse(a.recordDate) || seqOf(b) - seqOf(a),
+        );
+        const paged = ['limit', 'before', 'from', 'to'].some((name) => query.has(name));
+        if (!paged) return json(200, { data: newest.map(recordJson) });
+        return recordsPage(newest, query);
       }
       if (method === 'POST' && !id) {
         if (data.dishId !== null && !dishes.some((d) => d.id === data.dishId))
@@ -400,6 +450,7 @@ export function createFakeBackend(seed: FakeBackendSeed = {}): FakeBackend {
           return same ? json(200, recordJson(existing)) : json(409, { error: 'Conflict' });
         }
         records.push(record);
+        seqOf(record);
         return json(201, recordJson(record));
       }
       const record = records.find((r) => r.id === id);

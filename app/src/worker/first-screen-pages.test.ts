@@ -53,6 +53,22 @@ describe('firstScreenPages', () => {
       ['en'],
       ['/first-screens/login-en.html'],
     ],
+    // A language picked in the app comes before the browser's; one it never writes counts for nothing.
+    [
+      { 'lumera-first-screen': 'home', 'lumera-theme': 'light', 'lumera-language': 'zh' },
+      ['en-US'],
+      ['/first-screens/home-zh.html'],
+    ],
+    [
+      { 'lumera-first-screen': 'login', 'lumera-theme': 'light', 'lumera-language': 'en' },
+      ['zh-CN'],
+      ['/first-screens/login-en.html'],
+    ],
+    [
+      { 'lumera-theme': 'light', 'lumera-language': 'fr' },
+      ['zh-CN'],
+      ['/first-screens/onboarding-zh.html'],
+    ],
     // A theme the app never writes: the device's, as with none.
     [
       { 'lumera-theme': 'dark; x' },

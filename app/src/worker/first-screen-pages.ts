@@ -8,8 +8,15 @@ const FIRST_SCREEN_COOKIE = 'lumera-first-screen';
 const THEME_COOKIE = 'lumera-theme';
 /** The cookie set while the home screen shows the link prompt card. */
 const LINK_CARD_COOKIE = 'lumera-link-card';
+/** The cookie with the language picked on this device, when one was. */
+const LANGUAGE_COOKIE = 'lumera-language';
 
-export const firstScreenCookies = [FIRST_SCREEN_COOKIE, THEME_COOKIE, LINK_CARD_COOKIE] as const;
+export const firstScreenCookies = [
+  FIRST_SCREEN_COOKIE,
+  THEME_COOKIE,
+  LINK_CARD_COOKIE,
+  LANGUAGE_COOKIE,
+] as const;
 
 /** The app's language for the preferred ones, most preferred first, as the app picks it. */
 function languageOf(languages: readonly string[]): 'en' | 'zh' {
@@ -22,7 +29,7 @@ function languageOf(languages: readonly string[]): 'en' | 'zh' {
 
 /**
  * The pages built ahead of time for this device, best first: its first screen in its language
- * and last theme (with none yet, the one that follows the device's), then the same screen light;
+ * (the one picked on the device, else the browser's) and last theme (with none yet, the one that follows the device's), then the same screen light;
  * the home frame with the link card's room first when the home screen showed the card last. `cookies` maps a cookie's name to its value.
  */
 export function firstScreenPages(
@@ -31,7 +38,9 @@ export function firstScreenPages(
 ): string[] {
   const hint = cookies.get(FIRST_SCREEN_COOKIE);
   const screen = hint === 'home' || hint === 'login' ? hint : 'onboarding';
-  const plain = `/first-screens/${screen}-${languageOf(languages)}`;
+  const picked = cookies.get(LANGUAGE_COOKIE);
+  const language = picked === 'en' || picked === 'zh' ? picked : languageOf(languages);
+  const plain = `/first-screens/${screen}-${language}`;
   // The home frame with the room of the link card the home screen showed last.
   const card = screen === 'home' && cookies.get(LINK_CARD_COOKIE) === '1';
   const theme = cookies.get(THEME_COOKIE);

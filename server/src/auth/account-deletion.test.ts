@@ -120,17 +120,8 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
     const doomedKitchen = await kitchenOf(server.app.db, doomedId);
     const keptKitchen = await kitchenOf(server.app.db, keptId);
     // An open invitation of each kitchen.
-    for (const kitchenId of [doomedKitchen, keptKitchen]) {
-      await server.app.db
-        .insertInto('kitchen_invites')
-        .values({
-          code: randomUUID(),
-          kitchen_id: kitchenId,
-          created_at: 0,
-          expires_at: 1,
-          uses_left: 8,
-        })
-        .execute();
+    for (const { token } of [doomed, kept]) {
+      expect((await call(server.app, 'POST', '/kitchen/invites', { token })).status).toBe(201);
     }
     const keptBefore = await rowsOf(keptId, keptKitchen, [keptSeed.dishId]);
     const before = await rowsOf(doomedId, doomedKitchen, [doomedSeed.dishId]);
@@ -160,6 +151,165 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
       'Borscht',
       'Borscht',
     ]);
+  });
+
+  describe('of one member of a shared kitchen, or of its last', () => {
+    /** Of each table, the rows of the kitchen: its own, those of its dishes and of its members. */
+    async function kitchenRows(kitchenId: string): Promise<Record<string, number>> {
+      const counts: Record<string, number> = {};
+      const dishes = sql`(select id from dishes where kitchen_id = ${kitchenId})`;
+      const members = sql`(select id from users where kitchen_id = ${kitchenId})`;
+      for (const table of await tableNames(server)) {
+        const where =
+          {
+            users: sql`kitchen_id = ${kitchenId}`,
+            kitchens: sql`id = ${kitchenId}`,
+            dish_categories: sql`dish_id in ${dishes}`,
+            dish_likes: sql`dish_id in ${dishes}`,
+            idempotency_keys: sql`user_id in ${members}`,
+          }[table] ?? sql`kitchen_id = ${kitchenId}`;
+        const { rows } = await sql<{ n: number }>`
+          select count(*) as n from ${sql.table(table)} where ${where}`.execute(server.app.db);
+        counts[table] = Number(rows[0]?.n);
+      }
+      return counts;
+    }
+    /** Of each table that holds rows of a user as such, theirs. */
+    async function userRows(userId: string): Promise<Record<string, number>> {
+      const counts: Record<string, number> = {};
+      for (const [table, column] of [
+        ['users', 'id'],
+        ['kitchen_members', 'user_id'],
+        ['dish_likes', 'user_id'],
+        ['idempotency_keys', 'user_id'],
+      ] as const) {
+        const { rows } = await sql<{ n: number }>`
+          select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${userId}`.execute(
+          server.app.db,
+        );
+        counts[table] = Number(rows[0]?.n);
+      }
+      return counts;
+    }
+    const everyTable = async (counts: Record<string, number>) => {
+      for (const [table, count] of Object.entries(counts)) {
+        expect({ table, empty: count === 0 }).toEqual({ table, empty: false });
+      }
+    };
+    const noRows = (counts: Record<string, number>) =>
+      Object.fromEntries(Object.keys(counts).map((table) => [table, 0]));
+
+    /**
+     * An owner and a member who joined starting fresh, so that their own kitchen is kept, and
+     * who has since liked, recorded, invited and imported in the shared one.
+     */
+    async function household() {
+      const owner = await anonymousSession(server.app);
+      const member = await anonymousSession(server.app);
+      const ownerSeed = await seed(owner.token);
+      const memberSeed = await seed(member.token);
+      // Into the kitchen the member will keep: origins there too.
+      expect(
+        (await call(server.app, 'POST', '/import', { token: member.token, body: ownerSeed.backup }))
+          .status,
+      ).toBe(200);
+      const memberId = await profileId(member.token);
+      const keptKitchen = await kitchenOf(server.app.db, memberId);
+      const invite = await call(server.app, 'POST', '/kitchen/invites', { token: owner.token });
+      const { code } = invite.body as { code: string };
+      expect(
+        (
+          await call(server.app, 'POST', '/kitchen/join', {
+            token: member.token,
+            body: { code, bring: false },
+          })
+        ).status,
+      ).toBe(200);
+      const shared = await kitchenOf(server.app.db, memberId);
+      await call(server.app, 'POST', `/dishes/${ownerSeed.dishId}/like`, { token: member.token });
+      await call(server.app, 'POST', '/records', {
+        token: member.token,
+        body: { dishId: ownerSeed.dishId, mealType: 'lunch', recordDate: '2024-06-01T12:00:00Z' },
+        headers: { 'idempotency-key': randomUUID() },
+      });
+      await call(server.app, 'POST', '/kitchen/invites', { token: member.token });
+      // The member's own backup, brought into the shared kitchen.
+      const imported = await call(server.app, 'POST', '/import', {
+        token: member.token,
+        body: memberSeed.backup,
+      });
+      expect(imported.status).toBe(200);
+      return { owner, member, memberId, shared, keptKitchen };
+    }
+
+    it('deleting a member leaves the kitchen and its data, their meals too, with the others', async () => {
+      const { owner, member, memberId, shared, keptKitchen } = await household();
+      const sharedBefore = await kitchenRows(shared);
+      const keptBefore = await kitchenRows(keptKitchen);
+      const userBefore = await userRows(memberId);
+      const { rows: liked } = await sql<{ n: number }>`
+        select count(*) as n from dish_likes
+         where user_id = ${memberId}
+           and dish_id in (select id from dishes where kitchen_id = ${shared})`.execute(
+        server.app.db,
+      );
+      const likesThere = Number(liked[0]?.n);
+      expect(likesThere).toBeGreaterThan(0);
+      await everyTable(sharedBefore);
+      await everyTable(userBefore);
+      // A kept kitchen has no members, nor invitations; everything else it holds.
+      await everyTable({
+        ...keptBefore,
+        users: 1,
+        kitchen_members: 1,
+        kitchen_invites: 1,
+        idempotency_keys: 1,
+      });
+
+      expect((await call(server.app, 'DELETE', '/auth/me', { token: member.token })).status).toBe(
+        204,
+      );
+      expect(await userRows(memberId)).toEqual(noRows(userBefore));
+      expect(await kitchenRows(keptKitchen)).toEqual(noRows(keptBefore));
+      // The shared kitchen lost the member, their likes and their keys, and nothing else.
+      const less = (table: string, by: number) => (sharedBefore[table] ?? 0) - by;
+      expect(await kitchenRows(shared)).toEqual({
+        ...sharedBefore,
+        users: less('users', 1),
+        kitchen_members: less('kitchen_members', 1),
+        dish_likes: less('dish_likes', likesThere),
+        idempotency_keys: less('idempotency_keys', userBefore['idempotency_keys'] ?? 0),
+      });
+      const profile = await call(server.app, 'GET', '/auth/me', { token: owner.token });
+      expect(profile.body).toMatchObject({ kitchenMembers: 1 });
+    });
+
+    it('deleting the last member takes the kitchen and everything in it along', async () => {
+      const { owner, member, memberId, shared } = await household();
+      // The member goes back to their kept kitchen; the owner is the last one left.
+      expect(
+        (
+          await call(server.app, 'POST', '/kitchen/leave', {
+            token: member.token,
+            body: { copy: false },
+          })
+        ).status,
+      ).toBe(200);
+      const ownerId = await profileId(owner.token);
+      const sharedBefore = await kitchenRows(shared);
+      await everyTable({ ...sharedBefore, dish_likes: 1 });
+      const memberKitchen = await kitchenOf(server.app.db, memberId);
+      const memberBefore = await kitchenRows(memberKitchen);
+      const memberRows = await userRows(memberId);
+
+      expect((await call(server.app, 'DELETE', '/auth/me', { token: owner.token })).status).toBe(
+        204,
+      );
+      expect(await kitchenRows(shared)).toEqual(noRows(sharedBefore));
+      expect(await userRows(ownerId)).toEqual(noRows(await userRows(ownerId)));
+      expect(await kitchenRows(memberKitchen)).toEqual(memberBefore);
+      expect(await userRows(memberId)).toEqual(memberRows);
+    });
   });
 
   it('lets the same Firebase user start afresh with an empty account', async () => {

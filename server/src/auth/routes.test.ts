@@ -64,6 +64,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         email: null,
         name: null,
         is_anonymous: 1,
+        kitchenMembers: 1,
       });
 
       const again = await call(server.app, 'POST', '/auth/anonymous/login', {
@@ -80,6 +81,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         email: annEmail,
         name: 'Ann Lee',
         is_anonymous: 0,
+        kitchenMembers: 1,
       });
     });
 
@@ -404,6 +406,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         email: keptEmail,
         name: 'Kept',
         is_anonymous: 0,
+        kitchenMembers: 1,
       });
       const dishes = await call(server.app, 'GET', '/dishes', { token });
       expect((dishes.body as { data: { id: string }[] }).data.map((dish) => dish.id)).toEqual([
@@ -445,6 +448,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         email: newEmail,
         name: 'New Person',
         is_anonymous: 0,
+        kitchenMembers: 1,
       });
       // The anonymous tokens of the account are revoked; no one else's are.
       expect((await me(anonymous.token)).status).toBe(401);
@@ -478,6 +482,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         email: oldEmail,
         name: 'Old Hand',
         is_anonymous: 0,
+        kitchenMembers: 1,
       });
       expect((await me(anonymous.token)).status).toBe(401);
       expect((await me(google.token)).status).toBe(200);

@@ -20,6 +20,10 @@ const ProfileResponse = Type.Object({
   email: Type.Union([Type.String(), Type.Null()]),
   name: Type.Union([Type.String(), Type.Null()]),
   is_anonymous: Flag,
+  kitchenMembers: Type.Integer({
+    description:
+      "How many people are in the user's kitchen, the user too: with more than one, deleting the account leaves the kitchen's data with the others",
+  }),
 });
 
 interface AuthRoutesOptions {
@@ -81,9 +85,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
       schema: {
         summary:
           "Link an account to Google. Without a body the bearer is the linked Firebase user's ID token; " +
-          'with {"firebaseToken"} the bearer is the anonymous account\'s backend token. A merge into ' +
-          'an existing Google account that would leave it past one of its limits is a 409 naming the ' +
-          'limit, and changes nothing',
+          'with {"firebaseToken"} the bearer is the anonymous account\'s backend token. A Google ' +
+          'account new to the service takes over the anonymous account and its kitchen. Into an ' +
+          "existing Google account: the anonymous user's kitchen, when they were its only member, " +
+          "merges into the Google account's kitchen (a 409 naming the limit it would pass, and " +
+          'nothing changes); otherwise the Google account takes their place among its members, its ' +
+          'own kitchen kept for it',
         tags: ['auth'],
         body: Type.Union([
           Type.Null(),
@@ -142,6 +149,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
         email: profile.email,
         name: profile.name,
         is_anonymous: flag(profile.isAnonymous),
+        kitchenMembers: profile.kitchenMembers,
       };
     },
   );
@@ -151,7 +159,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     {
       onRequest: app.authenticate,
       schema: {
-        summary: 'Delete the signed-in user with every dish, category and meal of theirs',
+        summary:
+          "Delete the signed-in user. With other members in the kitchen its dishes, categories and meals stay with them (the owner's role passes to the longest-standing member); with the last member they go too, as does a kitchen the user kept",
         tags: ['auth'],
         security: [{ bearer: [] }],
         response: { 204: Type.Null(), 401: ErrorResponse },

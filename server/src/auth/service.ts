@@ -9,6 +9,8 @@ export interface UserProfile {
   email: string | null;
   name: string | null;
   isAnonymous: boolean;
+  /** How many people are in the user's kitchen, the user too. */
+  kitchenMembers: number;
 }
 
 const identityOf = (identity: FirebaseIdentity): IdentityUpdate => ({
@@ -81,7 +83,10 @@ export class AuthService {
     return this.#tokenFor(merged);
   }
 
-  /** Deletes the account and all its data; its tokens name no user afterwards. */
+  /**
+   * Deletes the account; its tokens name no user afterwards. The kitchen's data stays with its
+   * other members, and goes with its last one.
+   */
   async deleteAccount(user: User): Promise<void> {
     await this.users.delete(user.id);
   }
@@ -92,7 +97,13 @@ export class AuthService {
   }
 
   async profile(user: User): Promise<UserProfile> {
-    return { id: user.id, email: user.email, name: user.name, isAnonymous: user.isAnonymous };
+    return {
+      id: user.id,
+      email: user.email,
+      name: user.name,
+      isAnonymous: user.isAnonymous,
+      kitchenMembers: await this.users.kitchenMembers(user.kitchenId),
+    };
   }
 
   #tokenFor(user: User): Promise<string> {

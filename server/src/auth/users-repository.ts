@@ -98,6 +98,11 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /** How many people are in the kitchen. */
+  kitchenMembers(kitchenId: string): Promise<number> {
+    return memberCount(this.db, kitchenId);
+  }
+
   /** Makes every backend token issued to the user so far invalid. */
   async raiseTokenVersion(id: string): Promise<void> {
     await this.db
@@ -307,12 +312,25 @@ async function mergeInto(
       .execute();
     await deleteKitchen(trx, source.kitchenId);
     recorded.push(target.kitchenId);
+  } else if (target.kitchenId === source.kitchenId) {
+    // Both in one kitchen already: the source's place goes, and its role with the target.
+    const place = await trx
+      .deleteFrom('kitchen_members')
+      .where('user_id', '=', source.id)
+      .returning('role')
+      .executeTakeFirst();
+    if (place?.role === 'owner') {
+      await trx
+        .updateTable('kitchen_members')
+        .set({ role: 'owner' })
+        .where('user_id', '=', target.id)
+        .execute();
+    }
+    recorded.push(source.kitchenId);
   } else {
     await trx.deleteFrom('kitchen_members').where('user_id', '=', target.id).execute();
-    if (target.kitchenId !== source.kitchenId) {
-      if ((await memberCount(trx, target.kitchenId)) === 0) await keep(target.kitchenId);
-      else await leaveKitchen(trx, target.id, target.kitchenId);
-    }
+    if ((await memberCount(trx, target.kitchenId)) === 0) await keep(target.kitchenId);
+    else await leaveKitchen(trx, target.id, target.kitchenId);
     await trx
       .updateTable('kitchen_members')
       .set({ user_id: target.id })

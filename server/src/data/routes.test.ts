@@ -10,54 +10,14 @@ import {
   tokenOf,
 } from '../../test/test-app.js';
 import type { TestApp } from '../../test/test-app.js';
+import { normalised } from '../../test/backup.js';
+import type { Backup } from '../../test/backup.js';
 import { KitchenWrites } from '../db/kitchen-writes.js';
-import { kitchenOf, seedAccount } from '../../test/seed-account.js';
+import { kitchenOf } from '../../test/seed-account.js';
 import { membersOf } from '../kitchen/kitchen-data.js';
 import { DataRepository } from './repository.js';
 import { ExportService, csvField } from './export-service.js';
 import { IMPORT_BODY_LIMIT } from './routes.js';
-
-interface Backup {
-  format: string;
-  version: number;
-  exportedAt: string;
-  categories: { id: string; name: string; createdAt: string }[];
-  dishes: {
-    id: string;
-    name: string;
-    notes: string;
-    likeCount: number;
-    isLiked: number;
-    categoryIds: string[];
-    createdAt: string;
-  }[];
-  records: {
-    id: string;
-    dishId: string | null;
-    dishName?: string | null;
-    note?: string;
-    mealType: string;
-    recordDate: string;
-    createdAt: string;
-  }[];
-}
-
-/** A backup with ids replaced by positions, so two accounts' backups compare. */
-function normalised(backup: Backup) {
-  const categoryAt = new Map(backup.categories.map((row, index) => [row.id, index]));
-  const dishAt = new Map(backup.dishes.map((row, index) => [row.id, index]));
-  return {
-    categories: backup.categories.map(({ name, createdAt }) => ({ name, createdAt })),
-    dishes: backup.dishes.map(({ id: _id, categoryIds, ...rest }) => ({
-      ...rest,
-      categories: categoryIds.map((id) => categoryAt.get(id)),
-    })),
-    records: backup.records.map(({ id: _id, dishId, ...rest }) => ({
-      ...rest,
-      dish: dishId === null ? null : dishAt.get(dishId),
-    })),
-  };
-}
 
 const names = fc.oneof(
   fc.constantFrom('Soup', '红烧肉', '=SUM(A1)', '"Nan\'s", best', 'two\nlines', '🍜 ramen', '-5'),
@@ -282,48 +242,6 @@ describe.each(dialects)('export and import on %s', (dialect) => {
     });
     expect(normalised(await exportJson(target.token))).toEqual(normalised(backup));
   });
-
-  it(
-    'an account at every limit, with long names and notes, exports and imports back whole',
-    { timeout: 300_000 },
-    async () => {
-      const source = await anonymousSession(server.app);
-      const { id: userId } = (await call(server.app, 'GET', '/auth/me', { token: source.token }))
-        .body as { id: string };
-      await seedAccount(server.app.db, userId, {
-        categories: 500,
-        categoryName: 200,
-        dishes: 5_000,
-        dishName: 200,
-        dishNotes: 2_000,
-        categoriesPerDish: 3,
-        records: 200_000,
-      });
-      const exported = await call(server.app, 'GET', '/export?format=json', {
-        token: source.token,
-      });
-      // Well past the import's old limit of 20 MB.
-      expect(Buffer.byteLength(exported.text)).toBeGreaterThan(50_000_000);
-      const target = await anonymousSession(server.app);
-      const imported = await call(server.app, 'POST', '/import', {
-        token: target.token,
-        rawBody: exported.text,
-      });
-      expect(imported).toMatchObject({
-        status: 200,
-        body: {
-          categories: { added: 500 },
-          dishes: { added: 5_000 },
-          records: { added: 200_000 },
-        },
-      });
-      const copy = await exportJson(target.token);
-      // As texts: comparing 200,000 meals member by member takes far longer.
-      expect(JSON.stringify(normalised(copy))).toBe(
-        JSON.stringify(normalised(exported.body as Backup)),
-      );
-    },
-  );
 
   describe('hostile files change nothing', () => {
     const valid = (): Backup => ({

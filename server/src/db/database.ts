@@ -90,10 +90,11 @@ const commandOf = (command: string): Command =>
 /**
  * Kysely sends every query unnamed, so PostgreSQL parses and plans it on every call, which is
  * most of its CPU time for the app's short queries; with several server processes on one
- * database that time is what the machine runs out of first. Queries are named by their text
- * instead (the first NAMED_STATEMENT_LIMIT texts, then unnamed again: the app builds a few dozen
- * shapes, plus IN lists and multi-row inserts that vary), and pg prepares each name once per
- * connection.
+ * database that time is what the machine runs out of first (`npm run scale-out -w bench`: 300-
+ * 410 µs of the database's CPU per request named, 490-600 µs unnamed, 410-520 µs named but
+ * planned anew each time). Queries are named by their text instead (the first
+ * NAMED_STATEMENT_LIMIT texts, then unnamed again: the app builds a few dozen shapes, plus IN
+ * lists and multi-row inserts that vary), and pg prepares each name once per connection.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();

@@ -246,6 +246,16 @@ export class KitchenWrites {
     );
   }
 
+  /**
+   * Runs `work` as a part of the write in course that may fail on its own: what it wrote is
+   * undone then, and the error is thrown for the write to handle, which goes on.
+   */
+  tentatively<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    const open = openWrites.getStore();
+    if (open === undefined || open.db !== this.db) throw new Error('no write is in course');
+    return this.#savepoint(open, work);
+  }
+
   async #nested<T>(
     open: OpenWrite,
     ids: string[],
@@ -256,6 +266,10 @@ export class KitchenWrites {
     if (ids.some((id) => !open.kitchenIds.has(id)) || STRENGTH[kind] > STRENGTH[open.kind]) {
       throw new Error(`a ${kind} write cannot join a ${open.kind} write of other kitchens`);
     }
+    return this.#savepoint(open, work);
+  }
+
+  async #savepoint<T>(open: OpenWrite, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     open.savepoints += 1;
     const name = `nested_${open.savepoints}`;
     const savepoint = await open.trx.savepoint(name).execute();

@@ -1,13 +1,55 @@
 import { rmSync } from 'node:fs';
 import { Migrator, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { call, createTestDatabase, dialects, testConfig } from '../../test/test-app.js';
 import { buildApp } from '../app.js';
 import { BackendJwt } from '../auth/backend-jwt.js';
 import { openDatabase } from './database.js';
 import { migrateToLatest, migrations } from './migrate.js';
+import type { Database } from './schema.js';
 
 const DAY = 86_400_000;
+
+/** The tables whose owner column the migration renames. */
+const OWNED_TABLES = ['categories', 'dishes', 'meal_records', 'deleted_items', 'import_origins'];
+
+/**
+ * Every index of the owned tables as "table: [unique] name (columns)", sorted. SQLite's indexes
+ * of constraints are named after their table and place, so they go by their columns alone.
+ */
+async function indexesOf(db: Kysely<Database>, dialect: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const table of OWNED_TABLES) {
+    if (dialect === 'sqlite') {
+      const { rows: list } = await sql<{ name: string; unique: number; origin: string }>`
+        select name, "unique", origin from pragma_index_list(${table})`.execute(db);
+      for (const index of list) {
+        const { rows: columns } = await sql<{ name: string }>`
+          select name from pragma_index_info(${index.name}) order by seqno`.execute(db);
+        const name = index.origin === 'c' ? index.name : `(${index.origin})`;
+        const unique = index.unique === 1 ? 'unique ' : '';
+        found.push(`${table}: ${unique}${name} (${columns.map((c) => c.name).join(', ')})`);
+      }
+    } else {
+      const { rows } = await sql<{ name: string; unique: boolean; columns: string[] }>`
+        select i.relname as name, x.indisunique as unique,
+               array_agg(a.attname::text order by k.place) as columns
+          from pg_index as x
+          join pg_class as t on t.oid = x.indrelid
+          join pg_class as i on i.oid = x.indexrelid
+          cross join lateral unnest(x.indkey) with ordinality as k(attnum, place)
+          join pg_attribute as a on a.attrelid = t.oid and a.attnum = k.attnum
+         where t.relname = ${table} and pg_table_is_visible(t.oid)
+         group by i.relname, x.indisunique`.execute(db);
+      for (const index of rows) {
+        const unique = index.unique ? 'unique ' : '';
+        found.push(`${table}: ${unique}${index.name} (${index.columns.join(', ')})`);
+      }
+    }
+  }
+  return found.sort();
+}
 
 describe.each(dialects)('the migration to kitchens on %s', (dialect) => {
   it('gives every user a kitchen of their own id holding their rows, likes and meals, and the app reads them as before', async () => {
@@ -188,6 +230,43 @@ describe.each(dialects)('the migration to kitchens on %s', (dialect) => {
       await app.close();
       await drop();
       rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps every index of the kitchen's tables, the owner column now the kitchen's, as a new database has them", async () => {
+    const old = await createTestDatabase(dialect);
+    const fresh = await createTestDatabase(dialect);
+    const oldHandle = openDatabase(old.database);
+    const freshHandle = openDatabase(fresh.database);
+    try {
+      const db = oldHandle.db;
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(migrations) },
+      });
+      const { results } = await migrator.migrateTo('2027-01-04-stats-covering-index');
+      expect(results?.at(-1)).toMatchObject({ status: 'Success' });
+      const before = await indexesOf(db, dialect);
+      // What the insights read the index alone for must be there to carry over.
+      expect(before).toContain(
+        'meal_records: meal_records_user_date_meal (user_id, record_date, meal_type, dish_id)',
+      );
+      await migrateToLatest(db);
+      const after = await indexesOf(db, dialect);
+      const renamed = before.map((index) =>
+        index.replaceAll('user_id', 'kitchen_id').replaceAll('_user_', '_kitchen_'),
+      );
+      expect(after).toEqual(expect.arrayContaining(renamed));
+      expect(after).toContain(
+        'meal_records: meal_records_kitchen_date_meal (kitchen_id, record_date, meal_type, dish_id)',
+      );
+      await migrateToLatest(freshHandle.db);
+      expect(await indexesOf(freshHandle.db, dialect)).toEqual(after);
+    } finally {
+      await oldHandle.close();
+      await freshHandle.close();
+      await old.drop();
+      await fresh.drop();
     }
   });
 });

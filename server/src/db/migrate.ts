@@ -15,6 +15,7 @@ import * as dishMeals from './migrations/2026-12-21-dish-meals.js';
 import * as mealListPages from './migrations/2026-12-22-meal-list-pages.js';
 import * as rateLimitHits from './migrations/2026-12-22-rate-limit-hits.js';
 import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
+import * as statsCoveringIndex from './migrations/2027-01-04-stats-covering-index.js';
 import * as kitchens from './migrations/2027-01-11-kitchens.js';
 import * as changeVersions from './migrations/2027-01-13-change-versions.js';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-meal-list-pages': mealListPages,
   '2026-12-22-rate-limit-hits': rateLimitHits,
   '2027-01-04-no-kept-dish-list': noKeptDishList,
+  '2027-01-04-stats-covering-index': statsCoveringIndex,
   '2027-01-11-kitchens': kitchens,
   '2027-01-13-change-versions': changeVersions,
 };

@@ -69,49 +69,14 @@ export class DishesRepository {
   ) {}
 
   /**
-   * Every dish of the kitchen, oldest first, each with its categories in their saved order and
-   * its likes as the member sees them.
+   * Every dish of the kitchen, oldest first, each with its categories in their saved order, its
+   * likes as the member sees them and its meals: the latest up to `now`, and how many. The meals
+   * and the likes are grouped in the same query, the meals in one pass over the kitchen's part of
+   * the (kitchen_id, dish_id, record_date) index.
    */
-  async list(member: Member): Promise<Dish[]> {
+  async list(member: Member, now: number): Promise<(Dish & DishMeals)[]> {
     const { kitchenId } = member;
-    const [dishes, links, likes] = await Promise.all([
-      this.db
-        .selectFrom('dishes')
-        .select(['id', 'name', 'notes'])
-        .where('kitchen_id', '=', kitchenId)
-        .orderBy('seq')
-        .execute(),
-      this.db
-        .selectFrom('dish_categories')
-        .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
-        .select(['dish_categories.dish_id', 'categories.id', 'categories.name'])
-        .where('categories.kitchen_id', '=', kitchenId)
-        .orderBy('dish_categories.dish_id')
-        .orderBy('dish_categories.position')
-        .execute(),
-      likesOf(this.db, member),
-    ]);
-    const categoriesByDish = new Map<string, Category[]>();
-    for (const link of links) {
-      const list = categoriesByDish.get(link.dish_id) ?? [];
-      list.push({ id: link.id, name: link.name });
-      categoriesByDish.set(link.dish_id, list);
-    }
-    return dishes.map((row) => ({
-      id: row.id,
-      name: row.name,
-      notes: row.notes,
-      categories: categoriesByDish.get(row.id) ?? [],
-      ...(likes.get(row.id) ?? NO_LIKES),
-    }));
-  }
-
-  /**
-   * The meals of each of the kitchen's dishes that has any, read from the records themselves, in
-   * one grouped pass over an index.
-   */
-  async meals(kitchenId: string, now: number): Promise<Map<string, DishMeals>> {
-    const rows = await this.db
+    const meals = this.db
       .selectFrom('meal_records')
       .select((eb) => [
         'dish_id',
@@ -125,16 +90,50 @@ export class DishesRepository {
       .where('kitchen_id', '=', kitchenId)
       .where('dish_id', 'is not', null)
       .groupBy('dish_id')
-      .execute();
-    const byDish = new Map<string, DishMeals>();
-    for (const row of rows) {
-      if (row.dish_id === null) continue;
-      byDish.set(row.dish_id, {
-        lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
-        mealCount: Number(row.meal_count),
-      });
+      .as('meals');
+    const likes = likesQuery(this.db, member).as('likes');
+    const [dishes, links] = await Promise.all([
+      this.db
+        .selectFrom('dishes')
+        .leftJoin(meals, 'meals.dish_id', 'dishes.id')
+        .leftJoin(likes, 'likes.dish_id', 'dishes.id')
+        .select([
+          'dishes.id',
+          'dishes.name',
+          'dishes.notes',
+          'meals.meal_count',
+          'meals.last_eaten',
+          'likes.like_count',
+          'likes.mine',
+        ])
+        .where('dishes.kitchen_id', '=', kitchenId)
+        .orderBy('dishes.seq')
+        .execute(),
+      this.db
+        .selectFrom('dish_categories')
+        .innerJoin('categories', 'categories.id', 'dish_categories.category_id')
+        .select(['dish_categories.dish_id', 'categories.id', 'categories.name'])
+        .where('categories.kitchen_id', '=', kitchenId)
+        .orderBy('dish_categories.dish_id')
+        .orderBy('dish_categories.position')
+        .execute(),
+    ]);
+    const categoriesByDish = new Map<string, Category[]>();
+    for (const link of links) {
+      const list = categoriesByDish.get(link.dish_id) ?? [];
+      list.push({ id: link.id, name: link.name });
+      categoriesByDish.set(link.dish_id, list);
     }
-    return byDish;
+    return dishes.map((row) => ({
+      id: row.id,
+      name: row.name,
+      notes: row.notes,
+      categories: categoriesByDish.get(row.id) ?? [],
+      isLiked: Number(row.mine ?? 0) === 1,
+      likeCount: Number(row.like_count ?? 0),
+      lastEatenAt: row.last_eaten === null ? null : Number(row.last_eaten),
+      mealCount: Number(row.meal_count ?? 0),
+    }));
   }
 
   find(member: Member, id: string, db: Kysely<Database> = this.db): Promise<Dish | undefined> {
@@ -380,37 +379,26 @@ export class DishesRepository {
   }
 }
 
-/** A dish nobody likes. */
-const NO_LIKES = { isLiked: false, likeCount: 0 } as const;
-
 /**
  * How many members like each of the kitchen's dishes that anyone likes (of `dishId` alone when
- * given), and whether the member is one of them.
+ * given), and whether the member is one of them: `mine` is 1 or 0.
  */
-async function likesOf(
-  db: Kysely<Database>,
-  member: Member,
-  dishId?: string,
-): Promise<Map<string, Pick<Dish, 'isLiked' | 'likeCount'>>> {
-  let query = db
+function likesQuery(db: Kysely<Database>, member: Member, dishId?: string) {
+  return db
     .selectFrom('dish_likes')
     .innerJoin('dishes', 'dishes.id', 'dish_likes.dish_id')
     .select((eb) => [
       'dish_likes.dish_id',
-      sql<number>`cast(count(*) as integer)`.as('count'),
+      sql<number | string>`count(*)`.as('like_count'),
       eb.fn
-        .max(eb.case().when('dish_likes.user_id', '=', member.userId).then(1).else(0).end())
+        .max<number | string>(
+          eb.case().when('dish_likes.user_id', '=', member.userId).then(1).else(0).end(),
+        )
         .as('mine'),
     ])
-    .where('dishes.kitchen_id', '=', member.kitchenId);
-  if (dishId !== undefined) query = query.where('dishes.id', '=', dishId);
-  const rows = await query.groupBy('dish_likes.dish_id').execute();
-  return new Map(
-    rows.map((row) => [
-      row.dish_id,
-      { isLiked: Number(row.mine) === 1, likeCount: Number(row.count) },
-    ]),
-  );
+    .where('dishes.kitchen_id', '=', member.kitchenId)
+    .$if(dishId !== undefined, (query) => query.where('dishes.id', '=', dishId ?? ''))
+    .groupBy('dish_likes.dish_id');
 }
 
 async function linkCategories(
@@ -461,13 +449,14 @@ async function findDish(
     .where('dish_categories.dish_id', '=', id)
     .orderBy('dish_categories.position')
     .execute();
-  const likes = await likesOf(db, member, id);
+  const likes = await likesQuery(db, member, id).executeTakeFirst();
   return {
     id: row.id,
     name: row.name,
     notes: row.notes,
     categories,
-    ...(likes.get(id) ?? NO_LIKES),
+    isLiked: Number(likes?.mine ?? 0) === 1,
+    likeCount: Number(likes?.like_count ?? 0),
   };
 }
 

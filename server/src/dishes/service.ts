@@ -14,8 +14,6 @@ import type { KitchenLimitsGuard } from '../limits/kitchen-limits.js';
 /** A dish as the list shows it: with when it was last eaten and how often. */
 export type ListedDish = Dish & DishMeals;
 
-const NEVER_EATEN: DishMeals = { lastEatenAt: null, mealCount: 0 };
-
 export class DishesService {
   constructor(
     private readonly dishes: DishesRepository,
@@ -26,12 +24,8 @@ export class DishesService {
    * The kitchen's dishes with when each was last eaten (up to `now`) and how often, read anew on
    * every call: at the kitchen limits this stays within the route's budget.
    */
-  async list(member: Member, now: number): Promise<ListedDish[]> {
-    const [dishes, meals] = await Promise.all([
-      this.dishes.list(member),
-      this.dishes.meals(member.kitchenId, now),
-    ]);
-    return dishes.map((dish) => ({ ...dish, ...(meals.get(dish.id) ?? NEVER_EATEN) }));
+  list(member: Member, now: number): Promise<ListedDish[]> {
+    return this.dishes.list(member, now);
   }
 
   /** The stored dish, and whether this request created it (false for a retried one). */

@@ -13,6 +13,8 @@ const hintCookie = 'lumera-first-screen';
 const themeCookie = 'lumera-theme';
 /** The cookie set while the home screen shows the link prompt card. */
 const linkCardCookie = 'lumera-link-card';
+/** The cookie with the language picked in the app, which comes before the browser's. */
+const languageCookie = 'lumera-language';
 
 /**
  * The languages an `Accept-Language` header asks for, most wanted first (ties in the header's
@@ -78,8 +80,10 @@ export class FirstScreens {
   }
 
   choose(request: FastifyRequest): FirstScreenChoice {
-    const language = languageFor(request.headers['accept-language']);
     const { cookie } = request.headers;
+    const picked = cookieValue(cookie, languageCookie);
+    const language =
+      picked === 'en' || picked === 'zh' ? picked : languageFor(request.headers['accept-language']);
     const screen = screenFor(cookie);
     const plain = `${screen}-${language}`;
     // The home frame with the room of the link card the home screen showed last.

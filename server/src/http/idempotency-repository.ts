@@ -78,6 +78,25 @@ export class IdempotencyRepository {
     }
   }
 
+  /** The answer stored under the user's key, if one is. */
+  async find(userId: string, key: string): Promise<StoredAnswer | undefined> {
+    const row = await this.db
+      .selectFrom('idempotency_keys')
+      .select(['method', 'path', 'body_hash', 'status', 'body'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row === undefined
+      ? undefined
+      : {
+          method: row.method,
+          path: row.path,
+          bodyHash: row.body_hash,
+          status: row.status,
+          body: row.body,
+        };
+  }
+
   /** Stores the answer of the request that claimed the key, in the same transaction. */
   async complete(
     trx: Kysely<Database>,

@@ -86,6 +86,14 @@ declare module 'fastify' {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/** What a keyed request is, to tell a retry of it from another request under its key. */
+const keyedRequest = (request: FastifyRequest): KeyedRequest => ({
+  method: request.method,
+  path: request.url,
+  // The body as validated: members the route drops do not make a retry another request.
+  bodyHash: sha256(JSON.stringify(request.body ?? null)),
+});
+
 const sameRequest = (stored: KeyedRequest, request: KeyedRequest) =>
   stored.method === request.method &&
   stored.path === request.path &&
@@ -131,12 +139,7 @@ export const idempotency = fp<{ now?: () => number }>(
         return reply.code(answer.status).send(answer.body);
       }
       const member = currentMember(request);
-      const keyed: KeyedRequest = {
-        method: request.method,
-        path: request.url,
-        // The body as validated: members the route drops do not make a retry another request.
-        bodyHash: sha256(JSON.stringify(request.body ?? null)),
-      };
+      const keyed = keyedRequest(request);
       const outcome = await writes.run(member, kind, async (trx) => {
         const stored = await keys.claim(trx, member.userId, key, keyed, now());
         if (stored !== undefined) {
@@ -173,15 +176,26 @@ export const idempotency = fp<{ now?: () => number }>(
         produce: () => Promise<Answer>,
       ) => {
         const meant = request.headers[KITCHEN_ID_HEADER];
+        /**
+         * A write refused because its caller is no longer in the kitchen it was meant for,
+         * unless it is the retry of one that was written: that one is answered again.
+         */
+        const refuse = async (refusal: KitchenChanged) => {
+          const key = request.headers[IDEMPOTENCY_KEY_HEADER];
+          if (typeof key !== 'string') throw refusal;
+          const stored = await keys.find(currentUser(request).id, key);
+          if (stored === undefined || !sameRequest(stored, keyedRequest(request))) throw refusal;
+          return sendStored(reply, stored);
+        };
         for (let attempt = 1; ; attempt++) {
           if (typeof meant === 'string' && meant !== currentMember(request).kitchenId) {
-            throw new KitchenChanged();
+            return refuse(new KitchenChanged());
           }
           try {
             return await answer(request, reply, kind, produce);
           } catch (error) {
             if (!(error instanceof KitchenChanged)) throw error;
-            if (typeof meant === 'string' || attempt >= KITCHEN_ATTEMPTS) throw error;
+            if (typeof meant === 'string' || attempt >= KITCHEN_ATTEMPTS) return refuse(error);
             // The caller joined or was moved to another kitchen while this waited: follow them.
             request.authUser = await app.auth.reload(currentUser(request));
           }

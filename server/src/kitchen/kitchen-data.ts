@@ -97,6 +97,8 @@ export async function keepKitchen(
     .set({ kept_kitchen_id: kitchenId })
     .where('id', '=', user.id)
     .execute();
+  // A kept kitchen has no members, and nobody joins one: its invitations go.
+  await trx.deleteFrom('kitchen_invites').where('kitchen_id', '=', kitchenId).execute();
   return kitchenId;
 }
 

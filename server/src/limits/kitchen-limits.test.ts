@@ -224,6 +224,92 @@ describe.each(dialects)('per-kitchen limits on %s', (dialect) => {
     });
   });
 
+  describe('when members move between kitchens', () => {
+    const kitchen = async (token: string) =>
+      (await call(server.app, 'GET', '/kitchen', { token })).body as {
+        id: string;
+        members: { id: string }[];
+      };
+    const invite = async (token: string) =>
+      String(
+        ((await call(server.app, 'POST', '/kitchen/invites', { token })).body as { code: string })
+          .code,
+      );
+    const join = (token: string, code: string, bring: boolean) =>
+      call(server.app, 'POST', '/kitchen/join', { token, body: { code, bring } });
+    const dishLimit = {
+      status: 409,
+      body: { error: 'Limit reached: a kitchen can hold at most 3 dishes' },
+    };
+    /** What the kitchen holds and who is in it, as its member sees it. */
+    const state = async (token: string) => ({
+      holdings: await holdings(token),
+      kitchen: await kitchen(token),
+    });
+
+    it('refuses a join that would bring a kitchen past a limit, and changes nothing, the invitation’s uses too', async () => {
+      const owner = await anonymousSession(server.app);
+      const joiner = await anonymousSession(server.app);
+      for (const name of ['A', 'B']) await dish(owner.token, name);
+      for (const name of ['A', 'C', 'D']) await dish(joiner.token, name);
+      const code = await invite(owner.token);
+      const before = [await state(owner.token), await state(joiner.token)];
+      // "A" folds into the owner's "A": B, C and D would be one too many.
+      expect(await join(joiner.token, code, true)).toMatchObject(dishLimit);
+      expect([await state(owner.token), await state(joiner.token)]).toEqual(before);
+      const invites = (await call(server.app, 'GET', '/kitchen/invites', { token: owner.token }))
+        .body as { data: { usesLeft: number }[] };
+      expect(invites.data.map((each) => each.usesLeft)).toEqual([8]);
+      // Starting fresh brings nothing, so it fits.
+      expect((await join(joiner.token, code, false)).status).toBe(200);
+    });
+
+    it('refuses a leave whose copy would take the kept kitchen past a limit; a removal then goes without the copy', async () => {
+      const owner = await anonymousSession(server.app);
+      const leaver = await anonymousSession(server.app);
+      for (const name of ['A', 'B']) await dish(owner.token, name);
+      for (const name of ['C', 'D']) await dish(leaver.token, name);
+      expect((await join(leaver.token, await invite(owner.token), false)).status).toBe(200);
+      const before = [await state(owner.token), await state(leaver.token)];
+      const leave = (copy: boolean) =>
+        call(server.app, 'POST', '/kitchen/leave', { token: leaver.token, body: { copy } });
+      expect(await leave(true)).toMatchObject(dishLimit);
+      expect([await state(owner.token), await state(leaver.token)]).toEqual(before);
+
+      const leaverId = before[1]?.kitchen.members[1]?.id ?? '';
+      expect(
+        (
+          await call(server.app, 'DELETE', `/kitchen/members/${leaverId}`, {
+            token: owner.token,
+          })
+        ).status,
+      ).toBe(204);
+      expect((await holdings(leaver.token)).dishes).toEqual(['C', 'D']);
+      expect((await kitchen(owner.token)).members).toHaveLength(1);
+    });
+
+    it('refuses a link whose merge would take a kept kitchen past a limit, and changes nothing', async () => {
+      // The Google account keeps a kitchen of two dishes while it cooks in a shared one.
+      const google = await googleSession(server.app);
+      const host = await anonymousSession(server.app);
+      for (const name of ['G1', 'G2']) await dish(google.token, name);
+      expect((await join(google.token, await invite(host.token), false)).status).toBe(200);
+      // The anonymous cook kept a kitchen of two dishes too, and cooks in another shared one.
+      const anonymous = await anonymousSession(server.app);
+      const other = await anonymousSession(server.app);
+      for (const name of ['A1', 'A2']) await dish(anonymous.token, name);
+      expect((await join(anonymous.token, await invite(other.token), false)).status).toBe(200);
+      const before = [await state(google.token), await state(anonymous.token)];
+      const link = await call(server.app, 'POST', '/auth/link/firebase', {
+        token: anonymous.token,
+        body: { firebaseToken: google.firebase.idToken },
+      });
+      // The two kept kitchens would become one of four dishes.
+      expect(link).toMatchObject(dishLimit);
+      expect([await state(google.token), await state(anonymous.token)]).toEqual(before);
+    });
+  });
+
   it('refuses to restore a deletion past a limit, and restores it once there is room', async () => {
     const { token } = await anonymousSession(server.app);
     const ids = [];

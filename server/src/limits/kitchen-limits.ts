@@ -24,6 +24,9 @@ const tables = { dishes: 'dishes', categories: 'categories', records: 'meal_reco
 const names = { dishes: 'dishes', categories: 'categories', records: 'meal records' } as const;
 const KINDS = ['dishes', 'categories', 'records'] as const;
 
+/** A write that would take a kitchen past one of its limits, refused with a 409 naming it. */
+export class LimitReached extends HttpError {}
+
 /** A check that runs inside a write's transaction, before it adds rows, and may refuse them. */
 export type RoomCheck = (trx: Kysely<Database>) => Promise<void>;
 
@@ -68,8 +71,8 @@ export class KitchenLimitsGuard {
     }
   }
 
-  limitReached(kind: keyof KitchenLimits): HttpError {
-    return new HttpError(
+  limitReached(kind: keyof KitchenLimits): LimitReached {
+    return new LimitReached(
       409,
       `Limit reached: a kitchen can hold at most ${this.limits[kind].toLocaleString('en')} ${names[kind]}`,
     );

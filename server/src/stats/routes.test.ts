@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousSession, call, createTestApp, dialects } from '../../test/test-app.js';
@@ -6,6 +8,8 @@ import type { TestApp } from '../../test/test-app.js';
 import { insertBareUsers, kitchenOf } from '../../test/seed-account.js';
 import { MEAL_TYPES } from '../records/repository.js';
 import type { MealType } from '../records/repository.js';
+import { DAY_BIAS, MS_PER_DAY } from '../records/repository.js';
+import { StatsRepository } from './repository.js';
 
 const DAY = 86_400_000;
 
@@ -494,6 +498,47 @@ describe.each(dialects)('meal stats on %s', (dialect) => {
       longest: four,
     });
   });
+
+  // The planner picks an index by the data; SQLite's choice is the one the budget was measured on.
+  it.runIf(dialect === 'sqlite')(
+    "reads a period's meal types and dishes from the index of dates, not the meals' rows",
+    async () => {
+      const user = await userId((await anonymousSession(server.app)).token);
+      const dish = { id: randomUUID(), name: 'Soup', likes: 1, categoryIds: [] };
+      const meals = Array.from({ length: 50 }, (_, i) => ({
+        instant: Date.UTC(2026, 0, 1) + i * 3_600_000,
+        mealType: 'lunch' as const,
+        dishId: dish.id,
+        dishName: null,
+        formerDishId: null,
+      }));
+      await store(user, { categories: [], dishes: [dish], meals });
+      const db = server.app.db;
+      const seen: CompiledQuery[] = [];
+      const capture: KyselyPlugin = {
+        transformQuery: ({ node, queryId }) => {
+          seen.push(db.getExecutor().compileQuery(node, queryId));
+          return node;
+        },
+        transformResult: ({ result }) => Promise.resolve(result),
+      };
+      const repository = new StatsRepository(db.withPlugin(capture), dialect);
+      const scope = { kitchenId: await kitchenOf(db, user), shiftMs: DAY_BIAS * MS_PER_DAY };
+      const [start, end] = [Date.UTC(2026, 0, 1), Date.UTC(2027, 0, 1)];
+      expect(await repository.totals(scope, start, end)).toEqual({ meals: 3, records: 50 });
+      await repository.categories(scope, start, end);
+      expect(seen).toHaveLength(2);
+      for (const query of seen) {
+        const plan = await db.executeQuery(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+        );
+        const text = plan.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
+        expect(text).toMatch(
+          /COVERING INDEX meal_records_kitchen_date_meal \(kitchen_id=\? AND record_date>\? AND record_date<\?\)/,
+        );
+      }
+    },
+  );
 
   it('answers zeros, empty lists and no streaks for a new account', async () => {
     now = Date.parse('2027-01-01T00:30:00.000-03:30');

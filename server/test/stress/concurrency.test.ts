@@ -73,8 +73,8 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
     db = database.db;
   });
   afterAll(async () => {
-    await database?.close();
     await server?.kill('SIGTERM');
+    await database?.close();
     await drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -374,6 +374,188 @@ describe.each(dialects)('concurrent requests against the server process on %s', 
       }
       expect(await expectCountsInStep(token)).toEqual([]);
     }
+  });
+
+  describe('in a shared kitchen', () => {
+    interface Kitchen {
+      id: string;
+      members: { id: string; role: string }[];
+    }
+    const kitchenOf = async (token: string) => {
+      const answer = await call('GET', '/kitchen', { token });
+      expect(answer.status).toBe(200);
+      return answer.body as Kitchen;
+    };
+    const inviteTo = async (token: string) => {
+      const answer = await call('POST', '/kitchen/invites', { token });
+      expect(answer.status).toBe(201);
+      return String((answer.body as { code: string }).code);
+    };
+    const join = (token: string, code: string, bring = false) =>
+      call('POST', '/kitchen/join', { token, body: { code, bring } });
+    const userIdOf = async (token: string) =>
+      String(((await call('GET', '/auth/me', { token })).body as { id: string }).id);
+
+    it('of many joins racing for an invitation, exactly its 8 succeed', async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const owner = await anonymous();
+        const code = await inviteTo(owner.token);
+        const joiners = await Promise.all(Array.from({ length: 20 }, () => anonymous()));
+        const fired = await fire(
+          joiners.map((joiner, i): [string, () => Promise<HttpAnswer>] => [
+            `join ${i}`,
+            () => join(joiner.token, code, i % 2 === 0),
+          ]),
+        );
+        expectCleanAnswers(fired);
+        const joined = fired.filter(({ answer }) => answer.status === 200);
+        expect(joined).toHaveLength(8);
+        for (const { answer } of fired.filter(({ answer }) => answer.status !== 200)) {
+          expect(answer).toEqual({ status: 404, body: { error: 'Invitation not found' } });
+        }
+        const kitchen = await kitchenOf(owner.token);
+        expect(kitchen.members).toHaveLength(9);
+        // Those who got in are the members, each in that kitchen now.
+        for (const [i, joiner] of joiners.entries()) {
+          const inside = fired[i]?.answer.status === 200;
+          expect((await kitchenOf(joiner.token)).id === kitchen.id, `joiner ${i}`).toBe(inside);
+        }
+        expect((await call('GET', `/kitchen/invites/${code}`, { token: owner.token })).status).toBe(
+          404,
+        );
+      }
+    });
+
+    it('joins racing for the last places stop at 20 members', async () => {
+      const owner = await anonymous();
+      const codes = [
+        await inviteTo(owner.token),
+        await inviteTo(owner.token),
+        await inviteTo(owner.token),
+      ];
+      for (let i = 0; i < 17; i++) {
+        expect((await join((await anonymous()).token, codes[Math.floor(i / 8)] ?? '')).status).toBe(
+          200,
+        );
+      }
+      const open = await Promise.all(Array.from({ length: 6 }, () => inviteTo(owner.token)));
+      const joiners = await Promise.all(open.map(() => anonymous()));
+      const fired = await fire(
+        joiners.map((joiner, i): [string, () => Promise<HttpAnswer>] => [
+          `join ${i}`,
+          () => join(joiner.token, open[i] ?? ''),
+        ]),
+      );
+      expectCleanAnswers(fired);
+      expect(fired.filter(({ answer }) => answer.status === 200)).toHaveLength(2);
+      for (const { answer } of fired.filter(({ answer }) => answer.status !== 200)) {
+        expect(answer).toEqual({
+          status: 409,
+          body: { error: 'The kitchen is full (20 members)' },
+        });
+      }
+      expect((await kitchenOf(owner.token)).members).toHaveLength(20);
+    });
+
+    it('joins, a leave and a removal racing the members’ writes lose no answered write', async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const owner = await anonymous();
+        const code = await inviteTo(owner.token);
+        const [stays, leaves, removed, bringer, fresh] = await Promise.all(
+          Array.from({ length: 5 }, () => anonymous()),
+        );
+        if (!stays || !leaves || !removed || !bringer || !fresh) throw new Error('five cooks');
+        for (const member of [stays, leaves, removed]) {
+          expect((await join(member.token, code)).status).toBe(200);
+        }
+        const brought = await dish(bringer.token, 'brought along');
+        const shared = (await kitchenOf(owner.token)).id;
+        const soup = await dish(owner.token, 'soup');
+        const removedId = await userIdOf(removed.token);
+        const named = { 'kitchen-id': shared };
+        const writes = (who: string, token: string, headers: Record<string, string>) =>
+          Array.from({ length: 6 }, (_, i): [string, () => Promise<HttpAnswer>] => [
+            `${who} ${i % 2 === 0 ? 'dish' : 'record'} ${i}`,
+            () =>
+              i % 2 === 0
+                ? call('POST', '/dishes', {
+                    token,
+                    headers,
+                    body: { name: `${who} ${i}`, notes: '', categoryIds: [] },
+                  })
+                : call('POST', '/records', {
+                    token,
+                    headers,
+                    body: recordBody(soup, round * 10 + i),
+                  }),
+          ]);
+        const fired = await fire([
+          [
+            'leave',
+            () => call('POST', '/kitchen/leave', { token: leaves.token, body: { copy: true } }),
+          ],
+          ['remove', () => call('DELETE', `/kitchen/members/${removedId}`, { token: owner.token })],
+          ['bring', () => join(bringer.token, code, true)],
+          ['fresh', () => join(fresh.token, code, false)],
+          ...writes('owner', owner.token, named),
+          ...writes('stays', stays.token, named),
+          ...writes('leaves named', leaves.token, named),
+          ...writes('leaves', leaves.token, {}),
+          ...writes('removed named', removed.token, named),
+          ...writes('removed', removed.token, {}),
+        ]);
+        expectCleanAnswers(fired);
+        for (const label of ['leave', 'remove', 'bring', 'fresh']) {
+          const answer = fired.find((each) => each.label === label)?.answer;
+          expect(answer?.status, `${label}: ${JSON.stringify(answer?.body)}`).toBeLessThan(300);
+        }
+        const kitchen = await kitchenOf(owner.token);
+        expect(kitchen.id).toBe(shared);
+        const memberIds = new Set(kitchen.members.map((member) => member.id));
+        expect(memberIds).toEqual(
+          new Set(
+            await Promise.all(
+              [owner, stays, bringer, fresh].map((member) => userIdOf(member.token)),
+            ),
+          ),
+        );
+        const ids = async (token: string) => {
+          const dishes = await dishIds(token);
+          const records = (await expectCountsInStep(token)).map((each) => each.id);
+          return new Set([...dishes, ...records]);
+        };
+        const inShared = await ids(owner.token);
+        expect(inShared.has(brought)).toBe(true);
+        const elsewhere = new Map([
+          ['leaves', await ids(leaves.token)],
+          ['removed', await ids(removed.token)],
+        ]);
+        for (const { label, answer } of fired.slice(4)) {
+          const [writer = '', named] = label.split(' ');
+          if (!ok(answer)) {
+            // Only a write meant for a kitchen its member had left is refused; one without the
+            // header goes to the member's own kitchen, which has no such dish to record.
+            expect({ label, answer }).toEqual(
+              named === 'named'
+                ? {
+                    label: expect.stringMatching(/^(leaves|removed) named /),
+                    answer: { status: 409, body: { error: 'You are no longer in this kitchen' } },
+                  }
+                : {
+                    label: expect.stringMatching(/^(leaves|removed) record /),
+                    answer: { status: 404, body: { error: 'Dish not found' } },
+                  },
+            );
+            continue;
+          }
+          // A write naming the kitchen landed there; one without, where its member was.
+          const id = idOf(answer);
+          const found =
+            inShared.has(id) || (named !== 'named' && elsewhere.get(writer)?.has(id) === true);
+          expect(found, `${label} was answered ${answer.status}`).toBe(true);
+        }
+      }
+    });
   });
 
   describe('at the account limits', () => {

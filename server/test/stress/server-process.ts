@@ -84,9 +84,12 @@ export async function request(
   api: string,
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<HttpAnswer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=UTF-8',
+    ...options.headers,
+  };
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   const response = await fetch(`${api}${path}`, {
     method,

@@ -29,3 +29,10 @@ export const MealRecord = {
     });
   },
 } as const;
+
+/** One page of the meal list, newest first, and the cursor of the page after it. */
+export interface MealRecordPage {
+  readonly records: readonly MealRecord[];
+  /** The next page's `before`; null on the last page. */
+  readonly next: string | null;
+}

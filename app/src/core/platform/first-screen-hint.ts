@@ -46,6 +46,19 @@ function writeCookie(name: string, value: string, maxAgeS = MAX_AGE_S): void {
   document.cookie = `${name}=${value}; Path=/; Max-Age=${maxAgeS}; SameSite=Lax${secure}`;
 }
 
+/**
+ * The language picked on this device, when one was: the server then paints the first screen in
+ * it rather than in the browser's. Unset, the browser's languages decide, as the app's do.
+ */
+export const LANGUAGE_COOKIE = 'lumera-language';
+
+/** Records the picked language, or that none was (null), when that changed. */
+export function writeLanguageHint(language: 'en' | 'zh' | null): void {
+  if (typeof document === 'undefined' || (readCookie(LANGUAGE_COOKIE) ?? null) === language) return;
+  if (language === null) writeCookie(LANGUAGE_COOKIE, '', 0);
+  else writeCookie(LANGUAGE_COOKIE, language);
+}
+
 /** Records the theme the app shows, when it changed. */
 export function writeThemeHint(theme: ThemeHint): void {
   if (typeof document === 'undefined' || readCookie(THEME_COOKIE) === theme) return;

@@ -5,6 +5,8 @@ export const preferenceKeys = Object.freeze({
   linkPromptDismissedAt: 'link_prompt_dismissed_at',
   /** "system", "light" or "dark": the theme this device shows. */
   appearance: 'appearance',
+  /** "system", "en" or "zh": the language this device shows. */
+  language: 'language',
 } as const);
 
 /** The plain (unencrypted) key-value store of the device. */

@@ -26,33 +26,33 @@ afterEach(() => {
 
 describe('generic verbs', () => {
   it.each([
-    ['204 with an empty body gives nothing', 204, '', 'application/json', undefined],
-    ['200 with an empty body gives nothing', 200, '', 'application/json', undefined],
+    ['204 with an empty body gives nothing', 204, '', {}, undefined],
+    ['200 of length nought gives nothing', 200, '', { 'content-length': '0' }, undefined],
     [
       '201 with a JSON body gives the value',
       201,
       '{"id":"d1","n":[1,2]}',
-      'application/json',
+      {},
       { id: 'd1', n: [1, 2] },
     ],
     [
       'Chinese JSON without a charset is read as UTF-8',
       200,
       '{"name":"红烧肉"}',
-      'application/json',
+      {},
       { name: '红烧肉' },
     ],
     [
       'JSON is read as UTF-8 even when another charset is named',
       200,
       '{"name":"番茄炒蛋"}',
-      'application/json; charset=iso-8859-1',
+      { 'content-type': 'application/json; charset=iso-8859-1' },
       { name: '番茄炒蛋' },
     ],
-  ])('%s', async (_title, status, body, contentType, expected) => {
+  ])('%s', async (_title, status, body, headers, expected) => {
     freshService();
     fixture.respond((_request, response) =>
-      answer(response, status, body, { 'content-type': contentType }),
+      answer(response, status, body, { 'content-type': 'application/json', ...headers }),
     );
     await expect(api.get('dishes')).resolves.toEqual(expected);
     await expect(api.post('dishes', { data: { name: 'x' } })).resolves.toEqual(expected);
@@ -124,20 +124,17 @@ describe('generic verbs', () => {
     ]);
   });
 
-  it('prints an error body by its charset, Latin-1 when none is named', async () => {
+  it('prints an error body as UTF-8 text, whatever charset it names', async () => {
     freshService();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     fixture.respond((_request, response) =>
-      answer(
-        response,
-        500,
-        Uint8Array.from([0x63, 0x61, 0x66, 0xe9]),
-        { 'content-type': 'text/plain' },
-        'Oops',
-      ),
+      answer(response, 500, '{"error":"菜品已满"}', { 'content-type': 'text/plain' }, 'Oops'),
     );
     await expect(api.put('dishes/1', {})).rejects.toThrow('API Error: 500');
-    expect(debug.mock.calls).toEqual([['API Error: 500 Oops'], ['Response body: café']]);
+    expect(debug.mock.calls).toEqual([
+      ['API Error: 500 Oops'],
+      ['Response body: {"error":"菜品已满"}'],
+    ]);
   });
 
   it('delete succeeds on any 2xx whatever the body, and fails on other statuses', async () => {
@@ -151,14 +148,10 @@ describe('generic verbs', () => {
     await expect(api.delete('dishes/1')).rejects.toThrow('API Error: 404');
   });
 
-  it('a success answer that is not UTF-8 or not JSON fails', async () => {
+  it('a success answer that is not JSON fails', async () => {
     freshService();
     fixture.respond((_request, response) => answer(response, 200, 'oops'));
     await expect(api.get('dishes')).rejects.toThrow(SyntaxError);
-    fixture.respond((_request, response) =>
-      answer(response, 200, Uint8Array.from([0x22, 0xff, 0xfe, 0x22])),
-    );
-    await expect(api.get('dishes')).rejects.toThrow(TypeError);
   });
 
   it('a refused connection passes through as the HTTP client error', async () => {

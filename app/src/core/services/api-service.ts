@@ -51,39 +51,13 @@ export interface ApiServiceOptions {
   readonly deviceId?: string;
 }
 
-function charsetOf(response: Response): string | undefined {
-  const contentType = response.headers.get('content-type');
-  if (contentType === null) return undefined;
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
-  const charset = (match?.[1] ?? match?.[2])?.trim();
-  return charset ? charset : undefined;
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-}
-
-const latin1Labels = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1']);
-
-/** The body as text by the charset its Content-Type names; Latin-1 when none or an unknown one. */
-function decodeByCharset(bytes: Uint8Array, charset: string | undefined): string {
-  // TextDecoder reads "latin1" as windows-1252, which differs in 0x80-0x9F, so do it by hand.
-  if (charset === undefined || latin1Labels.has(charset.toLowerCase())) return decodeLatin1(bytes);
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return decodeLatin1(bytes);
-  }
-}
-
-function parseJsonUtf8(bytes: Uint8Array): JsonValue {
-  // fatal: malformed UTF-8 is a format error, not silently replaced characters.
-  const parsed: JsonValue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  return parsed;
+/** An answer without a body: no content, or one that says its length is nought. */
+function isEmpty(response: Response): boolean {
+  return (
+    response.status === 204 ||
+    response.status === 205 ||
+    response.headers.get('content-length') === '0'
+  );
 }
 
 function isTimeout(error: unknown): boolean {
@@ -265,9 +239,12 @@ export class ApiService {
     return this.#session.readToken();
   }
 
-  /** The standard headers, in order; the token is read afresh for every request. */
+  /**
+   * The standard headers, in order; the token is read afresh for every request, and one a sign-in
+   * is about to store is waited for.
+   */
   async _getHeaders(): Promise<Record<string, string>> {
-    return apiHeaders(await this._getJwt());
+    return apiHeaders(await this.#session.tokenForRequest());
   }
 
   /** The decoded JSON of a 2xx answer (undefined when empty or for a deletion); throws otherwise. */
@@ -275,16 +252,14 @@ export class ApiService {
     response: Response,
     { isDelete = false }: { isDelete?: boolean } = {},
   ): Promise<JsonValue | undefined> {
-    if (response.ok && isDelete) {
-      await response.body?.cancel();
-      return undefined;
+    if (response.ok) {
+      if (isDelete || isEmpty(response)) {
+        await response.body?.cancel();
+        return undefined;
+      }
+      return this.#readJson(response);
     }
-    const bytes = await this.#readBody(response);
-    const text = decodeByCharset(bytes, charsetOf(response));
-    if (response.status >= 200 && response.status <= 299) {
-      if (text === '') return undefined;
-      return parseJsonUtf8(bytes);
-    }
+    const text = await this.#readBody(() => response.text());
     console.debug(`API Error: ${response.status} ${response.statusText}`);
     console.debug(`Response body: ${text}`);
     throw new ApiError(response.status);
@@ -302,9 +277,15 @@ export class ApiService {
     }
   }
 
-  async #readBody(response: Response): Promise<Uint8Array> {
+  // The backend answers UTF-8 JSON only, so the body is the browser's own JSON reading of it.
+  async #readJson(response: Response): Promise<JsonValue> {
+    const value: JsonValue = await this.#readBody(() => response.json());
+    return value;
+  }
+
+  async #readBody<T>(read: () => Promise<T>): Promise<T> {
     try {
-      return new Uint8Array(await response.arrayBuffer());
+      return await read();
     } catch (error) {
       throw this.#transportError(error, undefined, undefined);
     }
@@ -331,8 +312,7 @@ export class ApiService {
       await response.body?.cancel();
       throw new Error(failureMessage);
     }
-    const text = decodeByCharset(await this.#readBody(response), charsetOf(response));
-    const answer: unknown = JSON.parse(text);
+    const answer = await this.#readJson(response);
     if (!isJsonMap(answer)) throw new TypeError('Expected the token answer to be an object');
     await this._setJwt(requiredText(answer, 'token'));
   }

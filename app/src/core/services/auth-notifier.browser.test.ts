@@ -151,24 +151,30 @@ describe('AuthNotifier.signInAnonymously', () => {
 type Setup = ReturnType<typeof setup>;
 
 describe('AuthNotifier after a completed sign-in', () => {
-  it('reloads a list that went out before the backend token was stored', async () => {
+  it("sends a list the home screen asked for on Firebase's event once, with the new token", async () => {
     const t = setup();
     const { queryClient } = t.container;
     queryClient.removeQueries({ queryKey: dishesFutureProvider.queryKey });
-    const release = t.backend.hold('GET', 'dishes');
-    // The home screen shows on Firebase's event and starts loading at once, still without token.
-    const unsubscribe = new QueryObserver(
-      queryClient,
-      dishesFutureProvider(t.container.services),
-    ).subscribe(() => {});
+    // The home screen shows on Firebase's event and starts loading at once, before the backend
+    // has issued its token.
+    let unsubscribe = () => {};
+    const stopListening = t.firebaseAuth.onAuthStateChanged((user) => {
+      if (user === null) return;
+      unsubscribe = new QueryObserver(
+        queryClient,
+        dishesFutureProvider(t.container.services),
+      ).subscribe(() => {});
+    });
     await t.notifier.signInAnonymously();
-    release();
     await vi.waitFor(() =>
       expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.status).toBe('success'),
     );
+    await flush();
     const loads = t.backend.requestsTo('GET', 'dishes');
-    expect(loads[0]?.headers.authorization).toBeUndefined();
-    expect(loads.at(-1)?.headers.authorization).toMatch(/^Bearer fake-token-/);
+    expect(loads.map((load) => load.headers.authorization)).toEqual([
+      expect.stringMatching(/^Bearer fake-token-/),
+    ]);
+    stopListening();
     unsubscribe();
   });
 });

@@ -76,35 +76,39 @@ export class AuthNotifier {
   }
 
   async signInAnonymously(): Promise<void> {
-    try {
-      await this.#firebaseAuth.signInAnonymously();
-      const token = await this.#firebaseAuth.currentUser?.getIdToken(false);
-      if (token === undefined) return;
-      await this.#apiService.anonymousLogin(token);
-      await this.#apiService.session.setAnonymous(true);
-      await this.openOfflineData();
-      this.#reloadServerData();
-    } catch (error) {
-      // Failures stay silent: the login screen simply stays.
-      reportError(error);
-      this.#setState(AuthStatus.of());
-    }
+    await this.#apiService.session.signIn(async () => {
+      try {
+        await this.#firebaseAuth.signInAnonymously();
+        const token = await this.#firebaseAuth.currentUser?.getIdToken(false);
+        if (token === undefined) return;
+        await this.#apiService.anonymousLogin(token);
+        await this.#apiService.session.setAnonymous(true);
+        await this.openOfflineData();
+        this.#reloadServerData();
+      } catch (error) {
+        // Failures stay silent: the login screen simply stays.
+        reportError(error);
+        this.#setState(AuthStatus.of());
+      }
+    });
   }
 
   async signInWithGoogle(): Promise<void> {
-    try {
-      const credential = await this.#firebaseAuth.signInWithGoogle();
-      const token = await credential.user?.getIdToken(false);
-      if (token === undefined) return;
-      await this.#apiService.firebaseLogin(token);
-      await this.#apiService.session.setAnonymous(false);
-      await this.openOfflineData();
-      this.#reloadServerData();
-    } catch (error) {
-      // Includes the user closing the Google pop-up.
-      reportError(error);
-      this.#setState(AuthStatus.of());
-    }
+    await this.#apiService.session.signIn(async () => {
+      try {
+        const credential = await this.#firebaseAuth.signInWithGoogle();
+        const token = await credential.user?.getIdToken(false);
+        if (token === undefined) return;
+        await this.#apiService.firebaseLogin(token);
+        await this.#apiService.session.setAnonymous(false);
+        await this.openOfflineData();
+        this.#reloadServerData();
+      } catch (error) {
+        // Includes the user closing the Google pop-up.
+        reportError(error);
+        this.#setState(AuthStatus.of());
+      }
+    });
   }
 
   /** Tells the backend the Firebase user was linked to Google; true when it accepted. */
@@ -198,12 +202,10 @@ export class AuthNotifier {
     for (const listener of [...this.#listeners]) listener(status);
   }
 
-  // Every provider, `userProfileProvider` included: the home screen appears as soon as Firebase
-  // reports the user, so its first loads may have gone out before the backend token was stored.
-  // Those still in flight are cancelled first, or the reload would just wait for their answer.
+  // Every provider, `userProfileProvider` included, as the new account has them. Loads already on
+  // their way are kept: they waited for the new token (see `SessionStore.tokenForRequest`).
   #reloadServerData(): void {
-    const queryClient = this.#queryClient;
-    void queryClient.cancelQueries().then(() => queryClient.invalidateQueries());
+    void this.#queryClient.invalidateQueries(undefined, { cancelRefetch: false });
   }
 
   // Dropped rather than reloaded: nothing of the signed-out account may show to whoever signs in

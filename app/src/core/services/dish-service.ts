@@ -79,8 +79,10 @@ export class DishService {
     await this.#api.post(`dishes/${encodeURIComponent(id)}/restore`, options);
   }
 
-  async likeDish(id: string, options: WriteOptions = {}): Promise<void> {
-    await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+  /** Likes a dish once more; the answer is the dish as the backend has it now. */
+  async likeDish(id: string, options: WriteOptions = {}): Promise<Dish> {
+    const answer = await this.#api.post(`dishes/${encodeURIComponent(id)}/like`, options);
+    return Dish.fromMap(expectJsonMap(answer, 'the dish'));
   }
 }
 

@@ -1,8 +1,10 @@
 import type { Dish } from '../models/dish';
-import { expectJsonMap } from '../models/json-map';
+import { expectJsonMap, optionalText } from '../models/json-map';
 import { MealRecord } from '../models/meal-record';
+import type { MealRecordPage } from '../models/meal-record';
 import { MealStats } from '../models/meal-stats';
 import type { MealType } from '../models/meal-type';
+import type { JsonValue } from '../models/json-map';
 import type { ApiService, WriteOptions } from './api-service';
 import { formatUtcOffset } from './format-utc-offset';
 import { readDataEnvelope } from './read-data-envelope';
@@ -17,6 +19,22 @@ export function mealStatsEndpoint(offsetMinutes: number, year: number): string {
   return `records/stats?timezone=${encodeURIComponent(formatUtcOffset(offsetMinutes))}&year=${year}`;
 }
 
+/** The most meals the backend answers in one page. */
+export const mealRecordsPageLimit = 500;
+
+/** Which page of the meals to ask for. */
+export interface MealRecordPageQuery {
+  readonly limit?: number;
+  /** The `next` of the page before; none for the first page. */
+  readonly before?: string | null;
+  readonly from?: Date;
+  readonly to?: Date;
+}
+
+function readRecord(answer: JsonValue | undefined): MealRecord {
+  return MealRecord.fromMap(expectJsonMap(answer, 'the meal'));
+}
+
 /** The meal records' backend operations. */
 export class MealService {
   readonly #api: ApiService;
@@ -26,6 +44,11 @@ export class MealService {
   constructor(api: ApiService, now: () => Date = () => new Date()) {
     this.#api = api;
     this.#now = now;
+  }
+
+  /** The clock's current instant. */
+  now(): Date {
+    return this.#now();
   }
 
   /** This device's offset from UTC now, in minutes east. */
@@ -43,24 +66,26 @@ export class MealService {
     mealType: MealType,
     date: Date,
     options: WriteOptions & { readonly id?: string } = {},
-  ): Promise<void> {
-    await this.#api.post('records', {
-      data: {
-        ...(options.id === undefined ? {} : { id: options.id }),
-        dishId: dish.id,
-        mealType,
-        recordDate: date.toISOString(),
-      },
-      idempotencyKey: options.idempotencyKey,
-    });
+  ): Promise<MealRecord> {
+    return readRecord(
+      await this.#api.post('records', {
+        data: {
+          ...(options.id === undefined ? {} : { id: options.id }),
+          dishId: dish.id,
+          mealType,
+          recordDate: date.toISOString(),
+        },
+        idempotencyKey: options.idempotencyKey,
+      }),
+    );
   }
 
   /**
    * Records a meal under an id of the client's: sent again it is the same meal, so undoing a
    * deletion puts back the very record that was deleted.
    */
-  async recordMealWithId(meal: MealToRestore, options: WriteOptions = {}): Promise<void> {
-    await this.#api.post('records', {
+  async recordMealWithId(meal: MealToRestore, options: WriteOptions = {}): Promise<MealRecord> {
+    const answer = await this.#api.post('records', {
       idempotencyKey: options.idempotencyKey,
       data: {
         id: meal.id,
@@ -71,6 +96,7 @@ export class MealService {
         ...(meal.dishId === null && meal.dishName !== undefined ? { dishName: meal.dishName } : {}),
       },
     });
+    return readRecord(answer);
   }
 
   /** Changes the given members of one meal. */
@@ -78,21 +104,45 @@ export class MealService {
     id: string,
     changes: MealChanges,
     options: WriteOptions = {},
-  ): Promise<void> {
+  ): Promise<MealRecord> {
     const data: Record<string, string | null> = {};
     if (changes.dishId !== undefined) data['dishId'] = changes.dishId;
     if (changes.mealType !== undefined) data['mealType'] = changes.mealType;
     if (changes.recordDate !== undefined) data['recordDate'] = changes.recordDate;
     if (changes.note !== undefined) data['note'] = changes.note;
-    await this.#api.patch(`records/${encodeURIComponent(id)}`, data, options);
+    return readRecord(await this.#api.patch(`records/${encodeURIComponent(id)}`, data, options));
   }
 
   async deleteMealRecord(id: string, options: WriteOptions = {}): Promise<void> {
     await this.#api.delete(`records/${encodeURIComponent(id)}`, options);
   }
 
-  async getMealRecords(): Promise<readonly MealRecord[]> {
-    return readDataEnvelope(await this.#api.get('records')).map((map) => MealRecord.fromMap(map));
+  /**
+   * One page of the meals, newest first: at most `limit`, after the page whose `next` is `before`,
+   * within [`from`, `to`) when given.
+   */
+  async getMealRecordPage(query: MealRecordPageQuery): Promise<MealRecordPage> {
+    const params = new URLSearchParams({ limit: String(query.limit ?? mealRecordsPageLimit) });
+    if (query.before != null) params.set('before', query.before);
+    if (query.from !== undefined) params.set('from', query.from.toISOString());
+    if (query.to !== undefined) params.set('to', query.to.toISOString());
+    const answer = expectJsonMap(await this.#api.get(`records?${params}`), 'the answer');
+    return {
+      records: readDataEnvelope(answer).map((map) => MealRecord.fromMap(map)),
+      next: optionalText(answer, 'next') ?? null,
+    };
+  }
+
+  /** Every meal from `from` (inclusive) to `to` (exclusive), newest first, page after page. */
+  async getMealRecordsBetween(from: Date, to: Date): Promise<readonly MealRecord[]> {
+    const records: MealRecord[] = [];
+    let before: string | null = null;
+    do {
+      const page = await this.getMealRecordPage({ from, to, before, limit: mealRecordsPageLimit });
+      records.push(...page.records);
+      before = page.next;
+    } while (before !== null);
+    return records;
   }
 
   /** Meals per local day ("yyyy-MM-dd"), counted by the backend at this UTC offset (default: now's). */

@@ -1,5 +1,6 @@
-import { MutationObserver, onlineManager } from '@tanstack/react-query';
+import { InfiniteQueryObserver, MutationObserver, onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PersistedClient } from '@tanstack/react-query-persist-client';
 import type { Container } from '../../container';
 import type { Dish } from '../models/dish';
 import { createMemoryOfflineStore } from '../platform/offline-store';
@@ -8,8 +9,19 @@ import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { dishMutationKeys } from '../../features/catalogue/api/dish-mutations';
 import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
+import {
+  dailyMealCountsProvider,
+  mealRecordsFutureProvider,
+  mealRecordsPageSize,
+} from '../../features/journey/api/meal-queries';
 import type { DishWrite } from '../../features/catalogue/api/dish-mutations';
-import { offlineCacheKey, userIdOfToken } from './offline-cache';
+import {
+  deserializeOfflineCopy,
+  offlineCacheKey,
+  offlinePagesKept,
+  offlineCacheBuster,
+  userIdOfToken,
+} from './offline-cache';
 
 let backend: FakeBackend;
 
@@ -30,13 +42,11 @@ const dishes = (container: Container) =>
 async function persisted(
   store: ReturnType<typeof createMemoryOfflineStore>,
   userId: string,
-  test: (copy: { clientState: { queries: unknown[]; mutations: unknown[] } }) => boolean,
+  test: (copy: PersistedClient) => boolean,
 ) {
   await vi.waitFor(async () => {
-    const copy = await store.get<{ clientState: { queries: unknown[]; mutations: unknown[] } }>(
-      offlineCacheKey(userId),
-    );
-    expect(copy !== undefined && test(copy)).toBe(true);
+    const text = await store.get<string>(offlineCacheKey(userId));
+    expect(text !== undefined && test(deserializeOfflineCopy(text))).toBe(true);
   });
 }
 
@@ -117,10 +127,38 @@ describe('the offline copy', () => {
     reloaded.queryClient.unmount();
   });
 
-  it('drops a copy made under another data version', async () => {
+  it('sends a write once again after a reload when the page closed while it was on its way', async () => {
     backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
     const store = createMemoryOfflineStore();
-    await store.set(offlineCacheKey('user-a'), {
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    // Online: the like goes out at once, but no answer comes before the page closes.
+    const release = backend.hold('POST', 'dishes/d1/like');
+    void new MutationObserver<unknown, Error, DishWrite>(first.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-1' });
+    await vi.waitFor(() => expect(backend.requestsTo('POST', 'dishes/d1/like')).toHaveLength(1));
+    const [pending] = first.queryClient.getMutationCache().getAll();
+    expect(pending?.state).toMatchObject({ status: 'pending', isPaused: false });
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+    first.queryClient.getMutationCache().clear();
+    release();
+
+    const reloaded = pageLoad(store);
+    reloaded.queryClient.mount();
+    await reloaded.services.offlineCache.open('user-a');
+    await vi.waitFor(() => expect(reloaded.queryClient.isMutating()).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const likes = backend.requestsTo('POST', 'dishes/d1/like');
+    expect(likes.map((like) => like.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
+    reloaded.queryClient.unmount();
+  });
+
+  it('drops a copy made under another data version, and reads one of another form as none', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const oldCopy = {
       buster: 'lumera-data-v0',
       timestamp: Date.now(),
       clientState: {
@@ -133,11 +171,133 @@ describe('the offline copy', () => {
           },
         ],
       },
-    });
+    };
+    await store.set(offlineCacheKey('user-a'), JSON.stringify(oldCopy));
     const container = pageLoad(store);
     await container.services.offlineCache.open('user-a');
     expect(dishes(container)).toBeUndefined();
     expect(store.keys()).toEqual([]);
+
+    // Kept by an app that stored the copy as it was, before it was written as text.
+    await store.set(offlineCacheKey('user-b'), { ...oldCopy, buster: offlineCacheBuster });
+    const next = pageLoad(store);
+    await next.services.offlineCache.open('user-b');
+    expect(dishes(next)).toBeUndefined();
+  });
+
+  it('keeps the waiting writes of a copy an earlier version kept as an object, and sends them once', async () => {
+    backend = createFakeBackend({ dishes: [{ id: 'd1', name: 'Tomato Soup' }] });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    onlineManager.setOnline(false);
+    void new MutationObserver<unknown, Error, DishWrite>(first.queryClient, {
+      mutationKey: dishMutationKeys.like,
+    }).mutate({ id: 'd1', name: 'Tomato Soup', idempotencyKey: 'k-old' });
+    await persisted(store, 'user-a', (copy) => copy.clientState.mutations.length === 1);
+    const text = await store.get<string>(offlineCacheKey('user-a'));
+    if (text === undefined) throw new Error('no copy');
+    // As the version before stored it: the client itself, with a list of the old shape.
+    const { clientState } = deserializeOfflineCopy(text);
+    await store.set(offlineCacheKey('user-a'), {
+      buster: 'lumera-data-v1',
+      timestamp: Date.now(),
+      clientState: {
+        mutations: clientState.mutations,
+        queries: [
+          {
+            queryKey: mealRecordsFutureProvider.queryKey,
+            queryHash: JSON.stringify(mealRecordsFutureProvider.queryKey),
+            state: { data: [{ id: 'r1' }], status: 'success', dataUpdatedAt: 1 },
+          },
+        ],
+      },
+    });
+    first.queryClient.getMutationCache().clear();
+
+    onlineManager.setOnline(true);
+    const updated = pageLoad(store);
+    updated.queryClient.mount();
+    await updated.services.offlineCache.open('user-a');
+    await vi.waitFor(() =>
+      expect(
+        backend.requestsTo('POST', 'dishes/d1/like').map((r) => r.headers['idempotency-key']),
+      ).toEqual(['k-old']),
+    );
+    expect(updated.queryClient.getQueryData(mealRecordsFutureProvider.queryKey)).toBeUndefined();
+    updated.queryClient.unmount();
+  });
+
+  it('brings back dates, day counts and any text as they were', async () => {
+    const hostile = '"}],"queries":[{"x":1}]}\u0000\u2028{"$date":0}';
+    backend = createFakeBackend({
+      dishes: [{ id: 'd1', name: hostile }],
+      records: [
+        { id: 'r1', dishId: 'd1', mealType: 'dinner', recordDate: '2025-03-07T18:05:00.000Z' },
+      ],
+    });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    await first.queryClient.fetchQuery(dishesFutureProvider(first.services));
+    const counts = await first.queryClient.fetchQuery(dailyMealCountsProvider(first.services));
+    await persisted(store, 'user-a', (copy) => copy.clientState.queries.length === 2);
+
+    const reloaded = pageLoad(store);
+    await reloaded.services.offlineCache.open('user-a');
+    expect(dishes(reloaded)?.[0]?.lastEatenAt).toEqual(new Date('2025-03-07T18:05:00.000Z'));
+    expect(dishes(reloaded)?.[0]?.name).toBe(hostile);
+    expect(
+      reloaded.queryClient.getQueryData(dailyMealCountsProvider(reloaded.services).queryKey),
+    ).toEqual(counts);
+  });
+});
+
+describe('the offline copy of the meal list', () => {
+  it('keeps its first pages, which a reload shows, and goes on from the last kept one', async () => {
+    const records = Array.from({ length: 550 }, (_, i) => ({
+      id: `m${i}`,
+      dishId: null,
+      dishName: 'Stew',
+      mealType: 'dinner',
+      recordDate: new Date(Date.UTC(2025, 2, 1) - i * 3_600_000).toISOString(),
+    }));
+    backend = createFakeBackend({ records });
+    const store = createMemoryOfflineStore();
+    const first = pageLoad(store);
+    await first.services.offlineCache.open('user-a');
+    const list = new InfiniteQueryObserver(
+      first.queryClient,
+      mealRecordsFutureProvider(first.services),
+    );
+    const stop = list.subscribe(() => {});
+    await vi.waitFor(() => expect(list.getCurrentResult().data?.pages).toHaveLength(1));
+    for (let page = 2; page <= 5; page++) await list.fetchNextPage();
+    expect(list.getCurrentResult().data?.pages).toHaveLength(5);
+    await persisted(store, 'user-a', (copy) =>
+      copy.clientState.queries.some(
+        (query) =>
+          query.queryHash === '["mealRecords"]' &&
+          JSON.stringify(query.state.data).split('"next"').length - 1 === offlinePagesKept,
+      ),
+    );
+    stop();
+
+    const reloaded = pageLoad(store);
+    await reloaded.services.offlineCache.open('user-a');
+    const kept = reloaded.queryClient.getQueryData(
+      mealRecordsFutureProvider(reloaded.services).queryKey,
+    );
+    expect(kept?.pages.map((page) => page.records.length)).toEqual(
+      Array.from({ length: offlinePagesKept }, () => mealRecordsPageSize),
+    );
+    expect(kept?.pages.at(-1)?.records.at(-1)?.id).toBe(`m${offlinePagesKept * 100 - 1}`);
+    const again = new InfiniteQueryObserver(
+      reloaded.queryClient,
+      mealRecordsFutureProvider(reloaded.services),
+    );
+    const next = await again.fetchNextPage();
+    expect(next.data?.pages.at(-1)?.records[0]?.id).toBe(`m${offlinePagesKept * 100}`);
   });
 });
 

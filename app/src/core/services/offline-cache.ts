@@ -1,8 +1,9 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
 } from '@tanstack/react-query-persist-client';
-import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
+import type { AsyncStorage, PersistedClient } from '@tanstack/react-query-persist-client';
 import { onlineManager } from '@tanstack/react-query';
 import type { Mutation, Query, QueryClient } from '@tanstack/react-query';
 import type { OfflineStore } from '../platform/offline-store';
@@ -13,7 +14,7 @@ import { isUserWrite } from './write-queue';
  * The shape of what the offline copy holds (models, query keys, mutation variables). Raise it
  * whenever one of them changes: a copy made under another number is dropped, not misread.
  */
-export const offlineDataVersion = 1;
+export const offlineDataVersion = 2;
 
 /** The persisted client's buster, derived from `offlineDataVersion`. */
 export const offlineCacheBuster = `lumera-data-v${offlineDataVersion}`;
@@ -37,11 +38,107 @@ export function userIdOfToken(token: string): string | undefined {
   }
 }
 
+/** Dates and Maps (meal dates, day counts) in JSON text, as tagged objects that no model uses. */
+const dateTag = '$date';
+const mapTag = '$map';
+
+function replaceForJson(this: unknown, key: string, value: unknown): unknown {
+  // JSON.stringify hands over a Date already as its toJSON text: the holder still has the Date.
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw instanceof Date) return { [dateTag]: raw.getTime() };
+  if (raw instanceof Map) return { [mapTag]: [...raw] };
+  return value;
+}
+
+function reviveFromJson(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return value;
+  if (dateTag in value && typeof value[dateTag] === 'number') return new Date(value[dateTag]);
+  if (mapTag in value && Array.isArray(value[mapTag])) {
+    return new Map(value[mapTag] as [unknown, unknown][]);
+  }
+  return value;
+}
+
 /**
- * A write the page was sending when it closed has no answer: kept as paused, it is sent again
- * after the restore (its `Idempotency-Key` makes the repeat harmless).
+ * How many pages of a list read a page at a time (the meals) the copy keeps: a few screens of the
+ * newest ones, so the copy stays small however far the user scrolled. Offline the list ends
+ * there and says so.
  */
-function asResumable(client: PersistedClient): PersistedClient {
+export const offlinePagesKept = 3;
+
+function isPagedData(data: unknown): data is { pages: unknown[]; pageParams: unknown[] } {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    'pages' in data &&
+    'pageParams' in data &&
+    Array.isArray(data.pages) &&
+    Array.isArray(data.pageParams)
+  );
+}
+
+/** A paged list's data as the copy keeps it: its first `offlinePagesKept` pages. */
+function pagesKept(data: unknown): unknown {
+  if (!isPagedData(data) || data.pages.length <= offlinePagesKept) return data;
+  return {
+    pages: data.pages.slice(0, offlinePagesKept),
+    pageParams: data.pageParams.slice(0, offlinePagesKept),
+  };
+}
+
+const toJson = (value: unknown): string => JSON.stringify(value, replaceForJson) ?? 'null';
+
+// A query's data is written as JSON once: the copy is saved at every change of the cache, and
+// the data that did not change is the same object (a 5,000-dish list took 50 ms a save at 4x CPU).
+const dataJson = new WeakMap<object, string>();
+
+function jsonOfData(data: unknown): string {
+  const kept = pagesKept(data);
+  if (typeof data !== 'object' || data === null) return toJson(kept);
+  let json = dataJson.get(data);
+  if (json === undefined) {
+    json = toJson(kept);
+    dataJson.set(data, json);
+  }
+  return json;
+}
+
+/** `members` as a JSON object with the members of `written` after them, already JSON. */
+function objectJson(members: object, written: readonly (readonly [string, string])[]): string {
+  const parts = [
+    toJson(members).slice(1, -1),
+    ...written.map(([key, json]) => `${toJson(key)}:${json}`),
+  ];
+  return `{${parts.filter((part) => part !== '').join(',')}}`;
+}
+
+/**
+ * The offline copy as the device stores it: JSON text in which Dates and Maps survive, with the
+ * paged lists cut to their first pages.
+ */
+export function serializeOfflineCopy(client: PersistedClient): string {
+  const { clientState, ...rest } = client;
+  const { queries, ...state } = clientState;
+  const queriesJson = queries.map(({ state: { data, ...queryState }, ...query }) =>
+    objectJson(query, [
+      ['state', objectJson(queryState, data === undefined ? [] : [['data', jsonOfData(data)]])],
+    ]),
+  );
+  return objectJson(rest, [
+    ['clientState', objectJson(state, [['queries', `[${queriesJson.join(',')}]`]])],
+  ]);
+}
+
+/**
+ * The stored copy read back. A write that was on its way when the copy was saved has no answer:
+ * it comes back paused, so the resume after the restore sends it again (its `Idempotency-Key`
+ * makes the repeat harmless). TanStack resumes paused writes only; left as it was saved, a write
+ * in flight when the page closed would wait for ever.
+ */
+export function deserializeOfflineCopy(text: string): PersistedClient {
+  const client = JSON.parse(text, reviveFromJson) as PersistedClient;
   const mutations = client.clientState.mutations.map((mutation) =>
     mutation.state.status === 'pending' && !mutation.state.isPaused
       ? { ...mutation, state: { ...mutation.state, isPaused: true } }
@@ -50,50 +147,62 @@ function asResumable(client: PersistedClient): PersistedClient {
   return { ...client, clientState: { ...client.clientState, mutations } };
 }
 
+/** The buster of the copies kept as they were, before the copy was written as text. */
+const keptAsObjectBuster = 'lumera-data-v1';
+
 /**
- * The IndexedDB persister of one user's copy. Saves run one at a time and only the newest waiting
- * one is written; once `close`d it writes nothing more, so a late save cannot bring back a copy
- * that sign-out removed.
+ * A copy an earlier version of the app kept as an object, as a copy of this version with its
+ * waiting writes alone: its data is dropped (the meal list has another shape now), but a change
+ * made offline before the update must still go out.
  */
-class UserPersister implements Persister {
+function waitingWritesOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const kept = value as Partial<PersistedClient>;
+  if (kept.buster !== keptAsObjectBuster || !Array.isArray(kept.clientState?.mutations)) {
+    return undefined;
+  }
+  return serializeOfflineCopy({
+    buster: offlineCacheBuster,
+    timestamp: typeof kept.timestamp === 'number' ? kept.timestamp : Date.now(),
+    clientState: { mutations: kept.clientState.mutations, queries: [] },
+  });
+}
+
+/**
+ * No wait between saves: a change made just before the page closes (a write queued offline) must
+ * already be in the copy. Saves still run one at a time, each with the newest cache.
+ */
+const saveIntervalMs = 0;
+
+/**
+ * One user's place in the offline store. Once `close`d it writes nothing more, so a late save
+ * cannot bring back a copy that sign-out removed. A copy stored in another form than text (an
+ * older version of the app) reads as its waiting writes alone, and the next save replaces it.
+ */
+class UserStorage implements AsyncStorage<string> {
   readonly #store: OfflineStore;
-  readonly #key: string;
-  #writes: Promise<void> = Promise.resolve();
-  #waiting: PersistedClient | undefined;
   #closed = false;
 
-  constructor(store: OfflineStore, key: string) {
+  constructor(store: OfflineStore) {
     this.#store = store;
-    this.#key = key;
   }
 
-  persistClient(client: PersistedClient): Promise<void> {
-    if (this.#closed) return Promise.resolve();
-    const alreadyQueued = this.#waiting !== undefined;
-    this.#waiting = client;
-    if (alreadyQueued) return this.#writes;
-    this.#writes = this.#writes.then(async () => {
-      const newest = this.#waiting;
-      this.#waiting = undefined;
-      if (newest === undefined || this.#closed) return;
-      await this.#store.set(this.#key, asResumable(newest)).catch(reportError);
-    });
-    return this.#writes;
+  async getItem(key: string): Promise<string | undefined> {
+    const value = await this.#store.get<unknown>(key);
+    return typeof value === 'string' ? value : waitingWritesOf(value);
   }
 
-  async restoreClient(): Promise<PersistedClient | undefined> {
-    return this.#store.get<PersistedClient>(this.#key);
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.#closed) return;
+    await this.#store.set(key, value).catch(reportError);
   }
 
-  async removeClient(): Promise<void> {
-    await this.#store.delete(this.#key);
+  removeItem(key: string): Promise<void> {
+    return this.#store.delete(key);
   }
 
-  /** Stops saving; resolves once a save under way has ended. */
-  async close(): Promise<void> {
+  close(): void {
     this.#closed = true;
-    this.#waiting = undefined;
-    await this.#writes;
   }
 }
 
@@ -106,7 +215,7 @@ export class OfflineCache {
   readonly #client: QueryClient;
   readonly #store: OfflineStore;
   #userId: string | undefined;
-  #persister: UserPersister | undefined;
+  #storage: UserStorage | undefined;
   #unsubscribe: (() => void) | undefined;
   #opened: Promise<void> = Promise.resolve();
   readonly #queued = new WeakSet<object>();
@@ -161,11 +270,17 @@ export class OfflineCache {
     if (this.#userId === userId) return this.#opened;
     this.#stop();
     this.#userId = userId;
-    const persister = new UserPersister(this.#store, offlineCacheKey(userId));
-    this.#persister = persister;
+    const storage = new UserStorage(this.#store);
+    this.#storage = storage;
     const options = {
       queryClient: this.#client,
-      persister,
+      persister: createAsyncStoragePersister({
+        storage,
+        key: offlineCacheKey(userId),
+        throttleTime: saveIntervalMs,
+        serialize: serializeOfflineCopy,
+        deserialize: deserializeOfflineCopy,
+      }),
       buster: offlineCacheBuster,
       // Waiting writes must never expire unsent; the data is replaced on the next load anyway.
       maxAge: Number.POSITIVE_INFINITY,
@@ -176,10 +291,12 @@ export class OfflineCache {
     };
     const cache = this.#client.getQueryCache();
     const before = new Map(cache.getAll().map((query) => [query, query.state.data] as const));
+    // Restore and subscribe apart rather than `persistQueryClient`, which never subscribes after
+    // a failed restore: this page's changes are kept whatever the copy before it was.
     this.#opened = persistQueryClientRestore(options)
       .catch(reportError)
       .then(() => {
-        if (this.#persister !== persister) return;
+        if (this.#storage !== storage) return;
         for (const query of cache.getAll()) {
           const data = query.state.data;
           if (data !== undefined && before.get(query) !== data) this.#fromCopy.set(query, data);
@@ -194,7 +311,7 @@ export class OfflineCache {
         void client
           .resumePausedMutations()
           .then(() =>
-            this.#persister === persister
+            this.#storage === storage
               ? client.invalidateQueries({ predicate: restored })
               : undefined,
           );
@@ -204,18 +321,19 @@ export class OfflineCache {
 
   /** Forgets the open user's copy, on the device too; the cache itself is the caller's to clear. */
   async drop(): Promise<void> {
-    const persister = this.#persister;
+    const storage = this.#storage;
+    const userId = this.#userId;
     this.#stop();
-    if (persister === undefined) return;
-    await persister.close();
-    await persister.removeClient().catch(reportError);
+    if (storage === undefined || userId === undefined) return;
+    // A save under way was queued before the removal, and none comes after it.
+    await storage.removeItem(offlineCacheKey(userId)).catch(reportError);
   }
 
   #stop(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
-    void this.#persister?.close();
-    this.#persister = undefined;
+    this.#storage?.close();
+    this.#storage = undefined;
     this.#userId = undefined;
   }
 }

@@ -5,6 +5,7 @@ import type { Preferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
 import { OnboardingScreen } from './onboarding-screen';
+import { firstTapProvider } from './first-taps';
 
 afterEach(async () => {
   await page.viewport(412, 915);
@@ -74,6 +75,23 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('Welcome to Lumera!')).toBeNull();
   });
 
+  it.each(['skip', 'anonymous'] as const)(
+    'ends when a tap on the page’s own %s link lands as the app takes it over',
+    async (tap) => {
+      const t = renderOnboarding();
+      act(() => t.container.store.set(firstTapProvider, tap));
+      await screen.findByRole('button', { name: 'Browse anonymously' });
+      expect(await t.preferences.getBool('onboarding_complete')).toBe(true);
+      // The login screen that follows starts a sign-in tapped there.
+      await waitFor(() =>
+        expect(t.backend.requestsTo('POST', 'auth/anonymous/login')).toHaveLength(
+          tap === 'anonymous' ? 1 : 0,
+        ),
+      );
+      expect(t.container.store.get(firstTapProvider)).toBeNull();
+    },
+  );
+
   it('stays, flag unset, when the flag cannot be written, and a later tap succeeds', async () => {
     let refuse = true;
     const stored = new Map<string, boolean>();
@@ -122,6 +140,27 @@ describe('OnboardingScreen', () => {
     });
     await waitFor(() => expect(currentDot()).toBe(1));
     expect(root.textContent).toContain('Record Your Meals');
+  });
+
+  it('has links into the page for controls, which the app follows without moving the address', async () => {
+    renderOnboarding();
+    const href = (name: string) => screen.getByRole('button', { name }).getAttribute('href');
+    expect(href('Skip')).toBe('#sign-in');
+    expect(href('Go to next page')).toBe('#intro-2');
+    expect(
+      within(screen.getByRole('navigation'))
+        .getAllByRole('button')
+        .map((dot) => dot.getAttribute('href')),
+    ).toEqual(['#intro-1', '#intro-2', '#intro-3']);
+    expect(document.getElementById('intro-2')?.textContent).toContain('Record Your Meals');
+    await userEvent.click(screen.getByRole('button', { name: 'Go to next page' }));
+    await waitFor(() => expect(currentDot()).toBe(1));
+    // The arrow shown on page two leads to page three.
+    expect(href('Go to next page')).toBe('#intro-3');
+    await userEvent.click(screen.getByRole('button', { name: 'Go to next page' }));
+    await waitFor(() => expect(currentDot()).toBe(2));
+    expect(href('Get Started')).toBe('#sign-in');
+    expect(location.hash).toBe('');
   });
 
   it('speaks Chinese and fits a 360-px-wide phone', async () => {

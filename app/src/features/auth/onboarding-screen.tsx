@@ -6,15 +6,19 @@ import CasinoIcon from '@mui/icons-material/Casino';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { keyframes } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import { useMutation } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { reportError } from '../../core/platform/report-error';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { AuthWrapper } from './auth-wrapper';
+import { firstScreenAnchors, firstTapProvider, forgetFirstTap } from './first-taps';
 
 interface IntroPage {
   readonly Icon: SvgIconComponent;
@@ -24,6 +28,58 @@ interface IntroPage {
 
 /** A mouse drag further than this share of the page width turns the page. */
 const dragTurnShare = 0.2;
+
+/** The pages' scroll as a timeline, which the controls below them follow (see `onPage`). */
+const pagesTimeline = '--lumera-intro-pages';
+
+/**
+ * An animation over the pages' scroll that gives an element `look(i)` while page i of `count` is
+ * the current one: from halfway before it to halfway after it, as the state rounds. It follows the
+ * scroll position itself, so before the app's code has arrived as well (and in step with the state
+ * after); where the browser has no scroll-driven animations, the state alone decides.
+ */
+function followPages<T extends CSSObject>(count: number, look: (index: number) => T) {
+  const edge = (i: number) => (100 * (i + 0.5)) / (count - 1);
+  const frames: Record<string, T> = {};
+  for (let i = 0; i < count; i++) {
+    const from = i === 0 ? 0 : edge(i - 1);
+    const to = i === count - 1 ? 100 : edge(i) - 0.01;
+    frames[`${from}%, ${to}%`] = look(i);
+  }
+  return {
+    '@supports (animation-timeline: scroll())': {
+      animation: `${keyframes(frames)} linear both`,
+      animationTimeline: pagesTimeline,
+    },
+  } as const;
+}
+
+/**
+ * Shows an element only while one of the pages `indices` is current. Hidden, it is out of reach
+ * of taps, the keyboard and screen readers alike.
+ */
+function onPage(indices: readonly number[], count: number, current: number) {
+  const shown = (i: number) =>
+    ({ visibility: indices.includes(i) ? 'visible' : 'hidden' }) as const;
+  return { ...shown(current), ...followPages(count, shown) };
+}
+
+/** The dot of page `index`: long and green while its page is current. */
+function dotLook(index: number, count: number, current: number) {
+  const look = (i: number) =>
+    i === index
+      ? { width: 22, backgroundColor: 'var(--dot-on)' }
+      : { width: 10, backgroundColor: 'var(--dot-off)' };
+  return { ...look(current), ...followPages(count, look) };
+}
+
+/** A link inside the page: the app handles the tap itself, without moving the address. */
+function inPage(action: () => void) {
+  return (event: ReactMouseEvent) => {
+    event.preventDefault();
+    action();
+  };
+}
 
 /**
  * The toolkit's own name for a "next page" control, in the theme's language. MUI's English texts are
@@ -81,12 +137,21 @@ export function OnboardingScreen() {
     setCurrent(Math.max(0, Math.min(last, Math.round(element.scrollLeft / element.clientWidth))));
   };
 
+  // Once, as the app takes over: its links or a swipe may have turned the page before. From
+  // then on the scroll events keep the state.
+  useLayoutEffect(() => {
+    onScroll();
+    forgetFirstTap();
+  }, []);
+
   // Touch swipes are the browser's own snapping scroll; a mouse drag is turned into the same scroll.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     const element = scroller.current;
     if (!element || event.pointerType !== 'mouse' || event.button !== 0) return;
     drag.current = { x: event.clientX, left: element.scrollLeft };
     element.style.scrollSnapType = 'none';
+    // The drag sets the scroll position itself, which must follow the mouse at once.
+    element.style.scrollBehavior = 'auto';
     try {
       element.setPointerCapture(event.pointerId);
     } catch {
@@ -110,16 +175,29 @@ export function OnboardingScreen() {
     const clamped = Math.max(0, Math.min(last, target));
     const restoreSnap = () => {
       element.style.scrollSnapType = '';
+      element.style.scrollBehavior = '';
     };
     if (Math.abs(element.scrollLeft - clamped * width) < 1) restoreSnap();
     else element.addEventListener('scrollend', restoreSnap, { once: true });
     goTo(clamped);
   };
 
+  // Skip or a sign-in tapped on the page while the app was taking it over ends the introduction
+  // (the login screen starts the sign-in).
+  const store = useStore();
+  const firstTap = useAtomValue(firstTapProvider);
+  useEffect(() => {
+    if (firstTap === null) return;
+    if (firstTap === 'skip') store.set(firstTapProvider, null);
+    onIntroEnd();
+  }, [firstTap]);
+
   const onIntroEnd = () => {
     if (markComplete.isPending) return;
     markComplete.mutate(undefined, {
-      onSuccess: () => pageStack.replace(<AuthWrapper />),
+      // Nobody is signed in on a device that has not seen the introduction: the login screen
+      // shows at once while the gate checks.
+      onSuccess: () => pageStack.replace(<AuthWrapper expected="login" />),
       // Not stored: stay here, a later tap tries again.
       onError: reportError,
     });
@@ -134,6 +212,10 @@ export function OnboardingScreen() {
         flexDirection: 'column',
         bgcolor: 'background.default',
         overflow: 'hidden',
+        // The controls below the pages follow the pages' scroll.
+        timelineScope: pagesTimeline,
+        '--dot-on': theme.palette.primary.main,
+        '--dot-off': theme.palette.grey[400],
       }}
     >
       <Box
@@ -158,6 +240,9 @@ export function OnboardingScreen() {
           display: 'flex',
           overflowX: 'auto',
           overflowY: 'hidden',
+          scrollTimeline: `${pagesTimeline} x`,
+          // A link to a page glides there, before the app as after.
+          scrollBehavior: 'smooth',
           scrollSnapType: 'x mandatory',
           overscrollBehaviorX: 'contain',
           scrollbarWidth: 'none',
@@ -168,6 +253,7 @@ export function OnboardingScreen() {
         {pages.map(({ Icon, title, body }, index) => (
           <Box
             key={title}
+            id={firstScreenAnchors.introPage(index)}
             role="group"
             aria-label={title}
             aria-hidden={index !== current}
@@ -205,11 +291,15 @@ export function OnboardingScreen() {
         }}
       >
         <Box sx={{ justifySelf: 'start' }}>
-          {!isLast && (
-            <Button onClick={onIntroEnd} sx={{ textTransform: 'none', fontSize: 16 }}>
-              {l10n.skip}
-            </Button>
-          )}
+          {/* A link to the login screen the page carries: it shows before the app has loaded. */}
+          <Button
+            href={`#${firstScreenAnchors.signIn}`}
+            role="button"
+            onClick={inPage(onIntroEnd)}
+            sx={{ textTransform: 'none', fontSize: 16, ...onPage([0, 1], pages.length, current) }}
+          >
+            {l10n.skip}
+          </Button>
         </Box>
         <Pagination
           count={pages.length}
@@ -221,11 +311,12 @@ export function OnboardingScreen() {
           renderItem={(item) =>
             item.type === 'page' && item.page !== null ? (
               <Box
-                component="button"
-                type="button"
+                component="a"
+                href={`#${firstScreenAnchors.introPage(item.page - 1)}`}
+                role="button"
                 aria-label={itemLabel(item)}
                 aria-current={item.selected ? 'true' : undefined}
-                onClick={item.onClick}
+                onClick={inPage(() => goTo((item.page ?? 1) - 1))}
                 sx={{
                   // A finger-sized target around the small dot.
                   display: 'flex',
@@ -242,33 +333,47 @@ export function OnboardingScreen() {
                     content: '""',
                     display: 'block',
                     height: 10,
-                    width: item.selected ? 22 : 10,
                     borderRadius: 5,
-                    bgcolor: item.selected ? 'primary.main' : 'grey.400',
                     transition: 'width 150ms, background-color 150ms',
+                    ...dotLook(item.page - 1, pages.length, current),
                   },
                 }}
               />
             ) : null
           }
         />
-        <Box sx={{ justifySelf: 'end' }}>
-          {isLast ? (
-            <Button
-              onClick={onIntroEnd}
-              sx={{ textTransform: 'none', fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap' }}
-            >
-              {l10n.getStarted}
-            </Button>
-          ) : (
+        {/* Each next page's arrow and Get Started share the place; the current page's shows. */}
+        <Box
+          sx={{ justifySelf: 'end', display: 'grid', justifyItems: 'end', alignItems: 'center' }}
+        >
+          {pages.slice(1).map(({ title }, index) => (
             <IconButton
+              key={title}
+              href={`#${firstScreenAnchors.introPage(index + 1)}`}
+              role="button"
               color="primary"
               aria-label={nextPageLabel(theme)}
-              onClick={() => goTo(current + 1)}
+              onClick={inPage(() => goTo(index + 1))}
+              sx={{ gridArea: '1 / 1', ...onPage([index], pages.length, current) }}
             >
               <ArrowForwardIcon />
             </IconButton>
-          )}
+          ))}
+          <Button
+            href={`#${firstScreenAnchors.signIn}`}
+            role="button"
+            onClick={inPage(onIntroEnd)}
+            sx={{
+              gridArea: '1 / 1',
+              textTransform: 'none',
+              fontSize: 16,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              ...onPage([last], pages.length, current),
+            }}
+          >
+            {l10n.getStarted}
+          </Button>
         </Box>
       </Box>
     </Box>

@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Category } from '../../core/models/category';
@@ -37,11 +38,18 @@ import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { useDeleteDish } from './use-delete-dish';
 
 export interface AddEditDishScreenProps {
   /** The dish to edit; without one the screen adds a new dish. */
   readonly dish?: Dish;
 }
+
+/**
+ * What the screen closes with: "delete" once the user has confirmed deleting the dish, which the
+ * screen that opened it then deletes (and offers to undo); nothing otherwise.
+ */
+export type AddEditDishResult = 'delete';
 
 /** The form that adds a dish or changes one, and creates categories on the way. */
 export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
@@ -53,6 +61,7 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
   const categoriesQuery = useQuery(categoriesFutureProvider(services));
   // The catalogue reloads once the dish is saved, whether or not this screen is still there.
   const saveDish = useMutation(saveDishMutation(services));
+  const { confirmDeletion } = useDeleteDish();
 
   // First values only: later rebuilds (a reloaded dish list) must not reset what the user typed.
   const [name, setName] = useState(() => dish?.name ?? '');
@@ -116,6 +125,11 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
       },
       { onSuccess: () => pop(), onError: () => showSnackBar(l10n.operationFailed) },
     );
+  };
+
+  const askToDelete = async (editing: Dish) => {
+    // The same question as the list's bin; the list then deletes it, with Undo, once this is gone.
+    if (await confirmDeletion(editing)) pop('delete' satisfies AddEditDishResult);
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -227,6 +241,18 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
             {l10n.selectCategory}
           </Typography>
           {categoryArea}
+          {dish !== undefined && (
+            <Box sx={{ mt: 3 }}>
+              <Button
+                color="error"
+                variant="outlined"
+                startIcon={<DeleteOutlinedIcon />}
+                onClick={() => void askToDelete(dish)}
+              >
+                {l10n.deleteDish}
+              </Button>
+            </Box>
+          )}
         </Box>
       </Box>
     </Box>

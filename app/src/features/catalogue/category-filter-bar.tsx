@@ -84,7 +84,7 @@ export function CategoryFilterBar({
               category={category}
               count={counts.get(category.id) ?? 0}
               isEditMode={isEditMode}
-              deleteLabel={l10n.delete}
+              deleteLabel={l10n.deleteNamed(category.name)}
               menuOpen={menu?.category.id === category.id}
               onDelete={() => onDeleteCategory(category)}
               onOpenMenu={(anchor) => setMenu({ category, anchor })}

@@ -11,6 +11,7 @@ import type { Dish } from '../../core/models/dish';
 import type { FakeBackendSeed } from '../../test/fake-backend';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import { renderWithApp } from '../../test/render-app';
+import { swipe } from '../../test/swipe';
 import { DishListScreen } from './dish-list-screen';
 
 /** The app around `ui`, on a fake backend; the fake Firebase lets the app bar's link button run. */
@@ -148,7 +149,7 @@ describe('DishListScreen body', () => {
       renderCatalogue(<DishListScreen />, { dishes });
       await screen.findByText('Dish number 1');
       const list = screen.getByRole('list');
-      const builtRows = () => list.querySelectorAll(':scope > li.MuiListItem-root').length;
+      const builtRows = () => list.querySelectorAll(':scope > li:not([aria-hidden])').length;
       expect(builtRows()).toBeLessThan(100);
       const page = scrollContainer(list);
       // Plain DOM reads keep each round cheap on a page of a thousand rows.
@@ -225,8 +226,8 @@ describe('DishListScreen rows', () => {
     },
   );
 
-  it('shows the new count at once while the like is on its way, and a second tap counts nothing', async () => {
-    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+  it('shows the new count at once while the like is on its way, a second tap counts nothing, and the answer sets the dish', async () => {
+    const { backend, container } = renderCatalogue(<DishListScreen />, catalogue);
     await screen.findByText('Plain rice');
     const release = backend.hold('POST', 'dishes/d2/like');
     const heart = within(rowOf('Plain rice')).getByRole('button', { name: 'Like Plain rice' });
@@ -235,9 +236,14 @@ describe('DishListScreen rows', () => {
     expect(within(rowOf('Plain rice')).getByTestId('FavoriteIcon')).toBeVisible();
     await userEvent.click(heart);
     expect(backend.requestsTo('POST', 'dishes/d2/like')).toHaveLength(1);
+    // Another device liked it meanwhile: the answer's count is the one shown.
+    const rice = backend.dishes.find((dish) => dish.id === 'd2');
+    if (rice) rice.likeCount = 2;
     release();
-    await waitFor(() => expect(backend.requestsTo('GET', 'dishes')).toHaveLength(2));
-    expect(within(rowOf('Plain rice')).getByText('1')).toBeVisible();
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+    expect(within(rowOf('Plain rice')).getByText('3')).toBeVisible();
+    // One dish changed: the list is not asked for again.
+    expect(backend.requestsTo('GET', 'dishes')).toHaveLength(1);
   });
 
   it('takes a failed like back and says so', async () => {
@@ -388,8 +394,15 @@ describe('DishListScreen manage mode', () => {
     expect(screen.getByRole('button', { name: 'Done' })).toBeVisible();
     expect(screen.queryAllByRole('button', { name: /^Like / })).toHaveLength(0);
     expect(screen.queryByText('5')).toBeNull();
-    const bins = screen.getAllByRole('button', { name: 'Delete' });
-    expect(bins).toHaveLength(4);
+    // Each bin says which dish it deletes.
+    const bins = screen.getAllByRole('button', { name: /^Delete / });
+    expect(bins.map((bin) => bin.getAttribute('aria-label'))).toEqual([
+      'Delete Tomato soup',
+      'Delete Plain rice',
+      'Delete Noodle soup',
+      'Delete Omelette',
+    ]);
+    expect(within(chip(/^Soups/)).getByRole('img', { name: 'Delete Soups' })).toBeVisible();
     for (const bin of bins) expect(getComputedStyle(bin).color).toBe(destructive);
 
     await userEvent.click(screen.getByText('Noodle soup'));
@@ -410,14 +423,14 @@ describe('DishListScreen manage mode', () => {
     renderCatalogue(<DishListScreen />, { dishes: [{ name: 'Rice' }] });
     await screen.findByText('Rice');
     await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
-    expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Delete Rice' })).toBeVisible();
   });
 });
 
 describe('deleting a dish', () => {
   async function askToDelete(name: string) {
     await userEvent.click(await screen.findByRole('button', { name: 'Manage' }));
-    await userEvent.click(within(rowOf(name)).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(rowOf(name)).getByRole('button', { name: `Delete ${name}` }));
     return screen.findByRole('dialog');
   }
 
@@ -509,10 +522,108 @@ describe('deleting a dish', () => {
   });
 });
 
+describe('deleting a dish from its edit screen', () => {
+  async function openEditorOf(name: string) {
+    await userEvent.click(await screen.findByText(name));
+    await screen.findByRole('heading', { name: 'Edit Dish' });
+  }
+
+  it('asks as the bin does, closes the editor and deletes with Undo', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await openEditorOf('Noodle soup');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete dish' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText(
+        'Delete Noodle soup? Your past meals of it keep its name in the journey.',
+      ),
+    ).toBeVisible();
+    // Cancelled: the editor stays, nothing is sent.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Edit Dish' })).toBeVisible();
+    expect(backend.requestsTo('DELETE', 'dishes')).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete dish' }));
+    dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    // Back on the list, without the leave guard's question, and the dish is gone.
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByText('Dish Noodle soup deleted.')).toBeVisible();
+    expect(backend.requestsTo('DELETE', 'dishes/d3')).toHaveLength(1);
+    await waitFor(() => expect(shownNames()).not.toContain('Noodle soup'));
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(shownNames()).toContain('Noodle soup'));
+    expect(backend.requestsTo('POST', 'dishes/d3/restore')).toHaveLength(1);
+  });
+
+  it('asks even with unsaved edits, and deletes without asking to discard them', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await openEditorOf('Omelette');
+    await userEvent.fill(screen.getByLabelText('Dish Name'), 'Omelette aux fines herbes');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete dish' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    expect(await screen.findByText('Dish Omelette deleted.')).toBeVisible();
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+    expect(backend.requestsTo('PUT', 'dishes')).toHaveLength(0);
+  });
+
+  it('offers no deletion while adding a dish', async () => {
+    renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Omelette');
+    await userEvent.click(screen.getByRole('button', { name: 'Add Dish' }));
+    await screen.findByRole('heading', { name: 'Add Dish' });
+    expect(screen.queryByRole('button', { name: 'Delete dish' })).toBeNull();
+  });
+
+  it('speaks Chinese: the button, the question, the report and every bin', async () => {
+    renderCatalogue(<DishListScreen />, catalogue, 'zh');
+    await screen.findByText('Omelette');
+    await userEvent.click(screen.getByRole('button', { name: '管理' }));
+    expect(screen.getByRole('button', { name: '删除“Omelette”' })).toBeVisible();
+    expect(within(chip(/^Soups/)).getByRole('img', { name: '删除“Soups”' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: '完成' }));
+    await userEvent.click(screen.getByText('Omelette'));
+    await userEvent.click(await screen.findByRole('button', { name: '删除菜品' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('确认删除菜品')).toBeVisible();
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }));
+    expect(await screen.findByText('菜品 "Omelette" 已删除。')).toBeVisible();
+  });
+});
+
+describe('swiping a dish away', () => {
+  it('deletes on a long swipe to the left, with Undo; a short or a vertical one does nothing', async () => {
+    const { backend } = renderCatalogue(<DishListScreen />, catalogue);
+    await screen.findByText('Omelette');
+    const row = () => rowOf('Omelette').firstElementChild as HTMLElement;
+    const width = row().getBoundingClientRect().width;
+
+    await swipe(row(), -width * 0.2);
+    await swipe(row(), 0, -80);
+    expect(backend.requestsTo('DELETE', 'dishes')).toEqual([]);
+    // Neither opened the editor: the swipe's click is not a tap.
+    expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull();
+
+    await swipe(row(), -width * 0.6);
+    await waitFor(() => expect(shownNames()).not.toContain('Omelette'));
+    expect(backend.requestsTo('DELETE', 'dishes').map((request) => request.path)).toEqual([
+      'dishes/d4',
+    ]);
+    expect(screen.queryByRole('heading', { name: 'Edit Dish' })).toBeNull();
+    expect(await screen.findByText('Dish Omelette deleted.')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(shownNames()).toContain('Omelette'));
+  });
+});
+
 describe('deleting a category', () => {
   async function askToDeleteCategory(name: RegExp) {
     await userEvent.click(screen.getByRole('button', { name: 'Manage' }));
-    await userEvent.click(within(chip(name)).getByRole('img', { name: 'Delete' }));
+    await userEvent.click(within(chip(name)).getByRole('img', { name: /^Delete / }));
     return screen.findByRole('dialog');
   }
 

@@ -26,12 +26,7 @@ import { lightImpact } from '../../core/platform/haptics';
 import { reportError } from '../../core/platform/report-error';
 import { categoriesFutureProvider } from './api/category-queries';
 import { deleteCategoryMutation, restoreCategoryMutation } from './api/category-mutations';
-import {
-  deleteDishMutation,
-  dishMutationKeys,
-  likeDishMutation,
-  restoreDishMutation,
-} from './api/dish-mutations';
+import { dishMutationKeys, likeDishMutation } from './api/dish-mutations';
 import { dishesFutureProvider } from './api/dish-queries';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
@@ -40,12 +35,14 @@ import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
 import { AddEditDishScreen } from './add-edit-dish-screen';
+import type { AddEditDishResult } from './add-edit-dish-screen';
 import { CategoryFilterBar } from './category-filter-bar';
 import { DishRows } from './dish-rows';
 import { dishSortProvider } from './dish-sort-provider';
 import { isEditModeProvider } from './is-edit-mode-provider';
 import { LinkAccountButton } from './link-account-button';
 import { selectedCategoriesProvider } from './selected-categories-provider';
+import { useDeleteDish } from './use-delete-dish';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -71,13 +68,13 @@ export function DishListScreen() {
   const { push } = usePageStack();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
+  const { confirmDeletion, deleteWithUndo } = useDeleteDish();
   // One linking flag per screen instance, handed to the link button.
   const [linkingFlag] = useState(() => atom(false));
 
   const dishesQuery = useQuery(dishesFutureProvider(services));
   const categoriesQuery = useQuery(categoriesFutureProvider(services));
   const { mutate: likeDish } = useMutation(likeDishMutation(services));
-  const { mutate: deleteDish } = useMutation(deleteDishMutation(services));
   const { mutate: deleteCategory } = useMutation(
     deleteCategoryMutation(services, (id) => {
       // A deleted category left in the selection would keep filtering with no chip to clear it.
@@ -88,7 +85,6 @@ export function DishListScreen() {
       store.set(selectedCategoriesProvider, next);
     }),
   );
-  const { mutate: restoreDish } = useMutation(restoreDishMutation(services));
   const { mutate: restoreCategory } = useMutation(restoreCategoryMutation(services));
   const selected = useAtomValue(selectedCategoriesProvider);
   const isEditMode = useAtomValue(isEditModeProvider);
@@ -97,10 +93,12 @@ export function DishListScreen() {
   const [search, setSearch] = useState<string | null>(null);
 
   const openEditor = useCallback(
-    (dish?: Dish) => {
-      void push(<AddEditDishScreen dish={dish} />);
+    async (dish?: Dish) => {
+      // The editor asks before it closes for a deletion; the list, which stays, carries it out.
+      const result = await push<AddEditDishResult>(<AddEditDishScreen dish={dish} />);
+      if (result === 'delete' && dish) deleteWithUndo(dish);
     },
-    [push],
+    [push, deleteWithUndo],
   );
 
   // The dishes whose like is still on its way: a second tap on one of them counts nothing.
@@ -150,31 +148,9 @@ export function DishListScreen() {
 
   const confirmDeleteDish = useCallback(
     async (dish: Dish) => {
-      const confirmed = await askToDelete(
-        l10n.confirmDeleteDishTitle,
-        l10n.confirmDeleteDishKeepsMeals(dish.name),
-      );
-      if (confirmed !== true) return;
-      const write = { id: dish.id, name: dish.name };
-      sendWrite(
-        deleteDish,
-        { ...write, idempotencyKey: newWriteId() },
-        {
-          onSuccess: () =>
-            showSnackBar(l10n.dishDeleted(dish.name), {
-              label: l10n.undo,
-              onAction: () =>
-                sendWrite(
-                  restoreDish,
-                  { ...write, dish, idempotencyKey: newWriteId() },
-                  { onError: () => showSnackBar(l10n.errorUndoing) },
-                ),
-            }),
-          onError: () => showSnackBar(l10n.errorDeletingDish),
-        },
-      );
+      if (await confirmDeletion(dish)) deleteWithUndo(dish);
     },
-    [askToDelete, l10n, deleteDish, restoreDish, showSnackBar],
+    [confirmDeletion, deleteWithUndo],
   );
 
   const confirmDeleteCategory = useCallback(
@@ -207,6 +183,7 @@ export function DishListScreen() {
   );
 
   const onDelete = useCallback((dish: Dish) => void confirmDeleteDish(dish), [confirmDeleteDish]);
+  const onOpen = useCallback((dish: Dish) => void openEditor(dish), [openEditor]);
   const onDeleteCategory = useCallback(
     (category: Category) => void confirmDeleteCategory(category),
     [confirmDeleteCategory],
@@ -278,7 +255,7 @@ export function DishListScreen() {
               <Typography>{l10n.noDishesYet}</Typography>
             </Box>
             <Box sx={{ px: 2, pb: 2 }}>
-              <QuickStartCard onAddOwn={() => openEditor()} />
+              <QuickStartCard onAddOwn={() => void openEditor()} />
             </Box>
           </>
         ) : shown.length === 0 ? (
@@ -295,9 +272,10 @@ export function DishListScreen() {
           <DishRows
             dishes={shown}
             isEditMode={isEditMode}
-            onOpen={openEditor}
+            onOpen={onOpen}
             onLike={onLike}
             onDelete={onDelete}
+            onSwipeAway={deleteWithUndo}
           />
         )}
       </>
@@ -358,7 +336,7 @@ export function DishListScreen() {
           )}
           <LinkAccountButton linkingFlag={linkingFlag} />
           <HintTooltip title={l10n.addDish} disableInteractive>
-            <IconButton color="inherit" edge="end" onClick={() => openEditor()}>
+            <IconButton color="inherit" edge="end" onClick={() => void openEditor()}>
               <AddIcon />
             </IconButton>
           </HintTooltip>

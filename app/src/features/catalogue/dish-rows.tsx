@@ -16,6 +16,7 @@ import type { Dish } from '../../core/models/dish';
 import { daysSinceEaten } from '../../core/models/days-since';
 import { useL10n } from '../../l10n/use-l10n';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
+import { SwipeToDelete } from '../../shared/widgets/swipe-to-delete';
 
 const likedRed = red[500];
 const mutedGrey = grey[500];
@@ -31,14 +32,24 @@ export interface DishRowsProps {
   readonly isEditMode: boolean;
   readonly onOpen: (dish: Dish) => void;
   readonly onLike: (dish: Dish) => void;
+  /** The bin: asks first. */
   readonly onDelete: (dish: Dish) => void;
+  /** A row swiped away to the left: deleted at once, with Undo. */
+  readonly onSwipeAway: (dish: Dish) => void;
 }
 
 /**
  * The dish rows, built chunk by chunk as the user scrolls towards the end, so a long catalogue
  * opens at once and scrolls smoothly; rows off screen also skip layout and paint.
  */
-export function DishRows({ dishes, isEditMode, onOpen, onLike, onDelete }: DishRowsProps) {
+export function DishRows({
+  dishes,
+  isEditMode,
+  onOpen,
+  onLike,
+  onDelete,
+  onSwipeAway,
+}: DishRowsProps) {
   const [builtCount, setBuiltCount] = useState(rowsPerChunk);
   const sentinel = useRef<HTMLLIElement>(null);
   const hasMore = builtCount < dishes.length;
@@ -69,6 +80,7 @@ export function DishRows({ dishes, isEditMode, onOpen, onLike, onDelete }: DishR
           onOpen={onOpen}
           onLike={onLike}
           onDelete={onDelete}
+          onSwipeAway={onSwipeAway}
         />
       ))}
       {hasMore && <li ref={sentinel} aria-hidden style={{ height: 1 }} />}
@@ -91,6 +103,7 @@ interface DishRowProps {
   readonly onOpen: (dish: Dish) => void;
   readonly onLike: (dish: Dish) => void;
   readonly onDelete: (dish: Dish) => void;
+  readonly onSwipeAway: (dish: Dish) => void;
 }
 
 // A reload keeps the objects of unchanged dishes (structural sharing), so their rows are not rebuilt.
@@ -100,6 +113,7 @@ const DishRow = memo(function DishRow({
   onOpen,
   onLike,
   onDelete,
+  onSwipeAway,
 }: DishRowProps) {
   const l10n = useL10n();
   const days = daysSinceEaten(dish, new Date());
@@ -127,8 +141,13 @@ const DishRow = memo(function DishRow({
   );
 
   const trailing = isEditMode ? (
-    <HintTooltip title={l10n.delete} disableInteractive>
-      <IconButton edge="end" onClick={() => onDelete(dish)} sx={{ color: 'error.main' }}>
+    <HintTooltip title={l10n.deleteNamed(dish.name)} disableInteractive>
+      <IconButton
+        edge="end"
+        aria-label={l10n.deleteNamed(dish.name)}
+        onClick={() => onDelete(dish)}
+        sx={{ color: 'error.main' }}
+      >
         <DeleteIcon />
       </IconButton>
     </HintTooltip>
@@ -153,23 +172,28 @@ const DishRow = memo(function DishRow({
   );
 
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={trailing}
-      sx={{
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${estimatedRowHeightPx}px`,
-      }}
+    <li
+      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimatedRowHeightPx}px` }}
     >
-      {isEditMode ? (
-        // Manage mode: the row opens nothing, only its bin acts.
-        <Box sx={{ pl: 2, py: 0.75, flex: 1, minWidth: 0, pr: 7 }}>{text}</Box>
-      ) : (
-        // Room on the right for the heart and a count of a few digits.
-        <ListItemButton onClick={() => onOpen(dish)} sx={{ pr: 10 }}>
-          {text}
-        </ListItemButton>
-      )}
-    </ListItem>
+      <SwipeToDelete onDelete={() => onSwipeAway(dish)}>
+        <ListItem
+          component="div"
+          disablePadding
+          secondaryAction={trailing}
+          // Opaque, so a swipe slides the row over the red behind it.
+          sx={{ bgcolor: 'background.default' }}
+        >
+          {isEditMode ? (
+            // Manage mode: the row opens nothing, only its bin acts.
+            <Box sx={{ pl: 2, py: 0.75, flex: 1, minWidth: 0, pr: 7 }}>{text}</Box>
+          ) : (
+            // Room on the right for the heart and a count of a few digits.
+            <ListItemButton onClick={() => onOpen(dish)} sx={{ pr: 10 }}>
+              {text}
+            </ListItemButton>
+          )}
+        </ListItem>
+      </SwipeToDelete>
+    </li>
   );
 });

@@ -15,6 +15,11 @@ export interface ContributionsDetailsPopupProps {
    * taps is kept off the grid, so a tap on another day always reaches the grid.
    */
   readonly minTop?: number;
+  /**
+   * Whether the meals take taps yet: not while the finger that opened the popup is still down, or
+   * lifting it would open the meal that appeared under it.
+   */
+  readonly interactive?: boolean;
 }
 
 export interface PopupMeal {
@@ -36,6 +41,7 @@ export function ContributionsDetailsPopup({
   detail,
   meals,
   minTop,
+  interactive = true,
 }: ContributionsDetailsPopupProps) {
   const ref = useRef<HTMLDivElement>(null);
   const colors = useJourneyColors();
@@ -88,7 +94,7 @@ export function ContributionsDetailsPopup({
                 onClick={meal.onOpen}
                 // The card lets taps through to the grid; its meals take them.
                 sx={{
-                  pointerEvents: 'auto',
+                  pointerEvents: interactive ? 'auto' : 'none',
                   width: '100%',
                   justifyContent: 'flex-start',
                   gap: 1,

@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFrame } from '../../app';
 import type { Container } from '../../container';
@@ -114,7 +115,8 @@ describe('FireworksGridScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await screen.findByText('Meal Records');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The figures load once the page is up; nothing else is left spinning.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   it('says there are no records yet even when counts exist', async () => {
@@ -147,26 +149,135 @@ describe('FireworksGridScreen', () => {
     expect(entries()[0]?.textContent).toBe('2025年 3月RiceDinner3/10 19:00');
   });
 
-  it('lays out a long journey in full as the page scrolls', async () => {
-    const records = Array.from({ length: 700 }, (_, i) => ({
+  it('loads a long journey a page at a time as the page scrolls, each page once', async () => {
+    const records = Array.from({ length: 250 }, (_, i) => ({
       id: `n${i}`,
       dishId: 'd2',
       mealType: 'lunch',
       recordDate: new Date(Date.UTC(2025, 2, 10) - i * 12 * 3_600_000).toISOString(),
     }));
-    renderScreen({ ...seed, records });
+    const { backend } = renderScreen({ ...seed, records });
     await screen.findByText('Meal Records');
-    let scroller = screen.getByRole('list', { name: /^(Meal Records|做饭记录)$/ }).parentElement;
-    while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
-      scroller = scroller.parentElement;
-    expect(scroller).toBeTruthy();
-    await waitFor(
-      () => {
-        scroller?.scrollTo(0, scroller.scrollHeight);
-        expect(entries()).toHaveLength(700);
-      },
-      { timeout: 10_000 },
+    expect(pageLoads(backend)).toEqual(['records?limit=100']);
+    await scrollToEnd(() => expect(entries()).toHaveLength(250));
+    expect(entries()[249]?.textContent).toBe('RiceLunch11/5 12:00');
+    expect(pageLoads(backend)).toEqual([
+      'records?limit=100',
+      'records?limit=100&before=cursor-1',
+      'records?limit=100&before=cursor-2',
+    ]);
+  });
+
+  it.each([
+    ['a month that goes on across the boundary', 150, ['2025年 3月', '2025年 2月'], [0, 150]],
+    ['a month that begins with the next page', 100, ['2025年 3月', '2025年 2月'], [0, 100]],
+  ])(
+    'heads the months by the meals, not the pages: %s',
+    async (_name, inMarch, headings, atEntries) => {
+      // Ten meals a day from 28 March down, then February's from its last day down.
+      const meal = (i: number, month: number) => ({
+        id: `${month}-${i}`,
+        dishId: 'd2',
+        mealType: 'lunch',
+        recordDate: new Date(
+          Date.UTC(2025, month, 28 - Math.floor(i / 10), 20 - (i % 10)),
+        ).toISOString(),
+      });
+      const records = [
+        ...Array.from({ length: inMarch }, (_, i) => meal(i, 2)),
+        ...Array.from({ length: 50 }, (_, i) => meal(i, 1)),
+      ];
+      renderScreen({ ...seed, records });
+      await screen.findByText('Meal Records');
+      await scrollToEnd(() => expect(entries()).toHaveLength(inMarch + 50));
+      const list = entries();
+      const headed = list.flatMap((entry, index) => {
+        const heading = entry.querySelector('h3')?.textContent;
+        return heading ? [[heading, index] as const] : [];
+      });
+      expect(headed).toEqual(headings.map((heading, i) => [heading, atEntries[i]]));
+    },
+  );
+
+  it('edits a meal of a later page in place, loading nothing again', async () => {
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      id: `n${i}`,
+      dishId: 'd2',
+      mealType: 'lunch',
+      recordDate: new Date(Date.UTC(2025, 2, 10) - i * 12 * 3_600_000).toISOString(),
+    }));
+    const { backend, container } = renderScreen({ ...seed, records });
+    await screen.findByText('Meal Records');
+    await scrollToEnd(() => expect(entries()).toHaveLength(150));
+    // The figures are the backend's to work out again; everything else the edit itself changes.
+    const loads = () =>
+      backend.requests
+        .filter((request) => request.method === 'GET' && !request.path.startsWith('records/stats'))
+        .map((request) => request.path);
+    const loadsBefore = loads();
+
+    const tile = within(entries()[120] as HTMLElement).getByTestId('meal-record');
+    expect(tile.textContent).toBe('RiceLunch1/9 00:00');
+    await userEvent.click(tile);
+    const sheet = screen.getByRole('dialog', { name: 'Edit meal' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Supper' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(container.queryClient.isMutating()).toBe(0));
+
+    expect(within(entries()[120] as HTMLElement).getByTestId('meal-record').textContent).toBe(
+      'RiceSupper1/9 00:00',
     );
-    expect(entries()[699]?.textContent).toBe('RiceLunch3/25 12:00');
+    expect(backend.records.find((record) => record.id === 'n120')?.mealType).toBe('supper');
+    expect(backend.requestsTo('PATCH', 'records/').map((request) => request.path)).toEqual([
+      'records/n120',
+    ]);
+    expect(loads()).toEqual(loadsBefore);
+  });
+
+  it('says where the list ends while offline, and reads on once back online', async () => {
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      id: `n${i}`,
+      dishId: 'd2',
+      mealType: 'lunch',
+      recordDate: new Date(Date.UTC(2025, 2, 10) - i * 12 * 3_600_000).toISOString(),
+    }));
+    const { backend } = renderScreen({ ...seed, records }, { locale: 'zh' });
+    await screen.findByText('做饭记录');
+    onlineManager.setOnline(false);
+    try {
+      await scrollToEnd(() =>
+        expect(screen.getByText('离线中，更早的记录联网后显示。')).toBeTruthy(),
+      );
+      expect(entries()).toHaveLength(100);
+      expect(pageLoads(backend)).toHaveLength(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    await scrollToEnd(() => expect(entries()).toHaveLength(150));
+    expect(screen.queryByText('离线中，更早的记录联网后显示。')).toBeNull();
   });
 });
+
+/** The requests for pages of the meal list, in order. */
+function pageLoads(backend: FakeBackend): string[] {
+  return backend
+    .requestsTo('GET', 'records?')
+    .map((request) => request.path)
+    .filter((path) => !path.includes('from='));
+}
+
+/** Scrolls the page to its end until `check` passes, as a reader would go on scrolling. */
+async function scrollToEnd(check: () => void) {
+  let scroller = screen.getByRole('list', { name: /^(Meal Records|做饭记录)$/ }).parentElement;
+  while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
+    scroller = scroller.parentElement;
+  expect(scroller).toBeTruthy();
+  await waitFor(
+    () => {
+      scroller?.scrollTo(0, scroller.scrollHeight);
+      check();
+    },
+    { timeout: 10_000 },
+  );
+}

@@ -1,6 +1,6 @@
 import { BackButton } from '../../core/navigation/back-button';
 import { AppBar, Box, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -13,7 +13,9 @@ import { CustomContributionsGrid } from './custom-contributions-grid';
 import { JourneyInsights } from './journey-insights';
 import { useMealRecordActions } from './use-meal-record-actions';
 import { MealRecordList } from './meal-record-list';
-import { recordsByDay } from '../../core/models/records-by-day';
+import type { MealRecordListMore } from './meal-record-list';
+import { loadedMeals } from './api/meal-cache';
+import { useIsOnline } from '../../core/platform/use-is-online';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -31,25 +33,25 @@ export interface FireworksGridScreenProps {
   readonly insights?: boolean;
 }
 
-/** The cooking journey: the year's heat map and every meal record by month, newest first. */
+/**
+ * The cooking journey: the year's heat map and the meal records by month, newest first, loaded a
+ * page at a time as the list scrolls.
+ */
 export function FireworksGridScreen({
   now = systemNow,
   insights = true,
 }: FireworksGridScreenProps) {
   const l10n = useL10n();
   const services = useServices();
-  const records = useQuery(mealRecordsFutureProvider(services));
+  const records = useInfiniteQuery(mealRecordsFutureProvider(services));
   const dishes = useQuery(dishesFutureProvider(services));
   const counts = useQuery(dailyMealCountsProvider(services));
+  const online = useIsOnline();
 
   const newestFirst = useMemo(
-    () =>
-      records.data
-        ? [...records.data].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
-        : [],
+    () => loadedMeals(records.data).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
     [records.data],
   );
-  const byDay = useMemo(() => recordsByDay(records.data ?? []), [records.data]);
   const dishesById = useMemo(() => {
     // Of two dishes with one id, the later one wins.
     const map = new Map<string, Dish>();
@@ -58,6 +60,15 @@ export function FireworksGridScreen({
   }, [dishes.data]);
   const { openEditor, deleteWithUndo } = useMealRecordActions(dishes.data ?? noDishes, now);
   const onOpen = useCallback((record: MealRecord) => void openEditor(record), [openEditor]);
+  const { fetchNextPage } = records;
+  const loadMore = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  const more: MealRecordListMore = {
+    hasMore: records.hasNextPage,
+    loadMore,
+    loading: records.isFetchingNextPage,
+    failed: records.isFetchNextPageError,
+    offline: !online,
+  };
 
   const message = (text: string) => (
     <Centred>
@@ -72,6 +83,7 @@ export function FireworksGridScreen({
 
   // One Retry loads again whatever failed: a failed records load fails the counts as well.
   const loads = [records, dishes, counts];
+  const firstPage = records.data?.pages[0];
   const failed = (text: string) => (
     <Centred>
       <LoadError
@@ -83,9 +95,9 @@ export function FireworksGridScreen({
   );
 
   let body: ReactNode;
-  if (records.isError) body = failed(l10n.errorLoadingRecords);
-  else if (records.data === undefined) body = progress;
-  else if (records.data.length === 0) body = message(l10n.noRecordsYet);
+  if (firstPage === undefined && records.isError) body = failed(l10n.errorLoadingRecords);
+  else if (firstPage === undefined) body = progress;
+  else if (newestFirst.length === 0 && !records.hasNextPage) body = message(l10n.noRecordsYet);
   else if (dishes.isError) body = failed(l10n.errorLoadingDishes);
   else if (dishes.data === undefined) body = progress;
   else if (counts.isError) body = failed(l10n.errorLoadingDailyCounts);
@@ -95,7 +107,6 @@ export function FireworksGridScreen({
       <Box sx={{ px: 2, pt: 2, pb: 4 }}>
         <CustomContributionsGrid
           dailyCounts={counts.data}
-          recordsByDay={byDay}
           dishes={dishes.data}
           now={now}
           onOpenRecord={onOpen}
@@ -120,6 +131,7 @@ export function FireworksGridScreen({
           onOpen={onOpen}
           onDelete={deleteWithUndo}
           labelledBy="meal-records-heading"
+          more={more}
         />
       </Box>
     );

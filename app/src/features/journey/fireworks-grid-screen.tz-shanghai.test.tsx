@@ -1,14 +1,12 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppFrame } from '../../app';
-import { recordOf } from '../../test/model-fixtures';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
 import { FireworksGridScreen } from './fireworks-grid-screen';
 import { journeyColors } from './journey-colors';
-import { recordsByDay } from '../../core/models/records-by-day';
 
 // This file runs in a browser set to Asia/Shanghai (UTC+8, no daylight saving).
 const lateUtc = '2024-05-01T23:30:00.000Z';
@@ -21,11 +19,6 @@ afterEach(() => {
 });
 
 describe('the cooking journey at UTC+8', () => {
-  it('files a record of 23:30 UTC under the next local day', () => {
-    const record = recordOf({ id: 'r1', createdAt: new Date(lateUtc) });
-    expect([...recordsByDay([record]).keys()]).toEqual(['2024-05-02']);
-  });
-
   it('lists it as 5/2 07:30 under May and opens its popup on 2 May', async () => {
     backend = createFakeBackend({
       dishes: [{ id: 'd1', name: 'Rice' }],
@@ -67,7 +60,18 @@ describe('the cooking journey at UTC+8', () => {
 
     await userEvent.click(canvas, { position: { x: 21 * 50 + 9, y: 30 + 21 * 3 + 9 } });
     expect(screen.getByRole('tooltip').textContent).toBe(
-      '2024-05-02 (Thu)Meals Recorded: 1 (Rice)RiceBreakfast07:30',
+      'Thu, May 2Meals Recorded: 1RiceBreakfast07:30',
+    );
+    // The day's own meals are asked for by the instants of its local midnights.
+    const day = new URLSearchParams({
+      limit: '500',
+      from: '2024-05-01T16:00:00.000Z',
+      to: '2024-05-02T16:00:00.000Z',
+    });
+    await waitFor(() =>
+      expect(backend?.requestsTo('GET', 'records?').map((request) => request.path)).toContain(
+        `records?${day}`,
+      ),
     );
   });
 });

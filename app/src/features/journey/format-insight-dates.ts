@@ -53,3 +53,40 @@ export function daySpanParts(
 export function formatDay(date: Date, localeName: string, currentYear: number): string {
   return formatter(localeName, date.getFullYear() !== currentYear).format(date);
 }
+
+const weekdayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** One day with its weekday, in the same style ("Fri, Mar 7", "3月7日周五"), the year only when not `currentYear`. */
+export function formatDayWithWeekday(date: Date, localeName: string, currentYear: number): string {
+  const withYear = date.getFullYear() !== currentYear;
+  const key = `${localeName} ${withYear}`;
+  let made = weekdayFormatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(localeName, {
+      ...(withYear ? { year: 'numeric' } : {}),
+      month: 'short',
+      day: 'numeric',
+      weekday: 'short',
+      numberingSystem: 'latn',
+    });
+    weekdayFormatters.set(key, made);
+  }
+  return made.format(date);
+}
+
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A time of day on the 24-hour clock, "14:05", as the journey writes its times. */
+export function formatTime(date: Date, localeName: string): string {
+  let made = timeFormatters.get(localeName);
+  if (!made) {
+    made = new Intl.DateTimeFormat(localeName, {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      numberingSystem: 'latn',
+    });
+    timeFormatters.set(localeName, made);
+  }
+  return made.format(date);
+}

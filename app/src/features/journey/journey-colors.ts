@@ -14,6 +14,8 @@ export interface JourneyColors {
   /** A day after today that already has meals recorded for it. */
   readonly futureOne: string;
   readonly futureMany: string;
+  /** The ring round today's cell on the screen's heat map, and round the day the keys reach. */
+  readonly todayOutline: string;
   /** The day popup's soft outer shadow. */
   readonly popupShadow: string;
   readonly popupBackground: string;
@@ -36,6 +38,7 @@ export const journeyColors: JourneyColors = {
   pastMany: green[800],
   futureOne: blueGrey[200],
   futureMany: blueGrey[400],
+  todayOutline: grey[800],
   popupShadow: 'rgba(0, 0, 0, 0.1)',
   popupBackground: '#FFFFFF',
   // Black at 0xDD alpha.
@@ -61,6 +64,7 @@ export const darkJourneyColors: JourneyColors = {
   pastMany: green[200],
   futureOne: blueGrey[600],
   futureMany: blueGrey[300],
+  todayOutline: grey[200],
   popupShadow: 'rgba(0, 0, 0, 0.5)',
   popupBackground: '#2c2c2c',
   monthHeading: 'rgba(255, 255, 255, 0.87)',

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, withoutClientIds } from '../../test/fake-backend';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
@@ -89,16 +90,16 @@ function stubNavigator<K extends 'canShare' | 'share'>(key: K, value: Navigator[
   });
 }
 
-async function renderJourney(seed: FakeBackendSeed, locale = 'en') {
+async function renderJourney(seed: FakeBackendSeed, locale = 'en', clock = now) {
   const backend = createFakeBackend({
     categories: [{ id: 'c1', name: 'Soups' }],
     dishes,
     records: [aRecord],
-    now,
+    now: clock,
     ...seed,
   });
   installed = backend;
-  const app = renderWithApp(<FireworksGridScreen now={now} />, { backend, locale });
+  const app = renderWithApp(<FireworksGridScreen now={clock} />, { backend, locale });
   const insights = await screen.findByTestId('journey-insights');
   return { ...app, insights };
 }
@@ -115,7 +116,7 @@ describe('JourneyInsights', () => {
         'Longest streak12 daysMar 1, 2025 – Mar 12, 2025',
       ],
       month: ['This month', '42 meals', '17 different dishes'],
-      shares: ['Soups50% · 21 meals', 'No category33% · 14 meals'],
+      shares: ['Soups21 meals', 'No category14 meals'],
       top: ['1Tomato Soup9 times', '2Old Stewonce'],
       forgotten: ['DalNot cooked yetCook it', 'Braised PorkLast cooked Nov 2Cook it'],
     },
@@ -123,7 +124,7 @@ describe('JourneyInsights', () => {
       locale: 'zh',
       streaks: ['当前连续4 天12月17日 – 12月20日', '最长连续12 天2025年3月1日 – 2025年3月12日'],
       month: ['本月', '42 餐', '17 道不同的菜'],
-      shares: ['Soups50% · 21 餐', '未分类33% · 14 餐'],
+      shares: ['Soups21 餐', '未分类14 餐'],
       top: ['1Tomato Soup9 次', '2Old Stew1 次'],
       forgotten: ['Dal还没做过做这道', 'Braised Pork上次做：11月2日做这道'],
     },
@@ -142,18 +143,54 @@ describe('JourneyInsights', () => {
     );
     const [shares, top] = within(month).getAllByRole('list');
     expect(texts(within(shares as HTMLElement).getAllByRole('listitem'))).toEqual(expected.shares);
-    // Each bar as long as its share of the month's meals.
+    // Each bar as long as its count against the largest one.
     expect(
       within(month)
         .getAllByTestId('category-bar')
         .map((bar) => bar.style.width),
-    ).toEqual(['50%', '33.3%']);
+    ).toEqual(['100%', '66.7%']);
     expect(texts(within(top as HTMLElement).getAllByRole('listitem'))).toEqual(expected.top);
     expect(texts(screen.getAllByTestId('forgotten-favourite'))).toEqual(expected.forgotten);
     // The rest of the screen is there as before.
     expect(screen.getByRole('img', { name: /My Cooking Journey|我的做饭旅程/ })).toBeTruthy();
     expect(screen.getByRole('list', { name: /Meal Records|做饭记录/ })).toBeTruthy();
   });
+
+  it.each([
+    ['en', 'A meal counts once in each category of its dishes.', /%/],
+    ['zh', '一餐计入其菜品所属的每个分类。', /%/],
+  ])(
+    'never gives shares that add up past the whole when dishes share categories (%s)',
+    async (locale, note, percent) => {
+      // Eight meals; a dish in two categories counts in both, 5 + 5 + 3 = 13.
+      const overlapping = {
+        ...answer,
+        month: period('2026-12-01', '2026-12-31', {
+          meals: 8,
+          records: 8,
+          dishes: 3,
+          categories: [
+            { categoryId: 'c1', name: 'Soups', meals: 5 },
+            { categoryId: 'c2', name: 'Quick', meals: 5 },
+            { categoryId: 'c3', name: 'Greens', meals: 3 },
+          ],
+        }),
+      };
+      await renderJourney({ stats: overlapping }, locale);
+      const [month] = screen.getAllByTestId('insights-period');
+      if (!month) throw new Error('no month');
+      expect(within(month).getByText(note)).toBeVisible();
+      const [shares] = within(month).getAllByRole('list');
+      for (const row of within(shares as HTMLElement).getAllByRole('listitem')) {
+        expect(row.textContent).not.toMatch(percent);
+      }
+      expect(
+        within(month)
+          .getAllByTestId('category-bar')
+          .map((bar) => bar.style.width),
+      ).toEqual(['100%', '100%', '60%']);
+    },
+  );
 
   it('counts one of each in the singular, and asks for today while a streak is open', async () => {
     await renderJourney({ stats: oneOfEach });
@@ -188,13 +225,19 @@ describe('JourneyInsights', () => {
   });
 
   it('names the month and the year apart in January, when both start on the same day', async () => {
-    await renderJourney({
-      stats: {
-        ...answer,
-        month: period('2027-01-01', '2027-01-31', { meals: 2, records: 2, dishes: 1 }),
-        year: period('2027-01-01', '2027-12-31', { meals: 2, records: 2, dishes: 1 }),
+    // No meal last year: the new one is all there is to show.
+    await renderJourney(
+      {
+        records: [{ ...aRecord, recordDate: '2027-01-02T12:00:00.000Z' }],
+        stats: {
+          ...answer,
+          month: period('2027-01-01', '2027-01-31', { meals: 2, records: 2, dishes: 1 }),
+          year: period('2027-01-01', '2027-12-31', { meals: 2, records: 2, dishes: 1 }),
+        },
       },
-    });
+      'en',
+      () => new Date(2027, 0, 4, 10, 0),
+    );
     expect(section('This month').textContent).toMatch(/^This month2 meals/);
     expect(section('This year').textContent).toMatch(/^This yearShare my year2 meals/);
   });
@@ -256,6 +299,119 @@ describe('JourneyInsights', () => {
     expect(screen.getAllByTestId('streak')[0]?.textContent).toBe('Current streak1 dayDec 20');
     expect(backend.requestsTo('GET', 'records/stats')).toHaveLength(2);
   });
+});
+
+describe('the year the figures are of', () => {
+  // Two meals in December 2026, one in the first days of 2027.
+  const winter = [
+    { ...aRecord, id: 'w1', recordDate: '2026-12-05T12:00:00.000Z' },
+    { ...aRecord, id: 'w2', recordDate: '2026-12-19T12:00:00.000Z' },
+    { ...aRecord, id: 'w3', recordDate: '2027-01-02T12:00:00.000Z' },
+  ];
+  const yearSection = () =>
+    screen.getAllByTestId('insights-period')[1] ?? document.createElement('section');
+  const statsYears = (backend: FakeBackend) =>
+    backend
+      .requestsTo('GET', 'records/stats')
+      .map((r) => new URL(r.path, 'http://x').searchParams.get('year'));
+
+  async function renderAt(date: Date, locale = 'en') {
+    const at = () => date;
+    const backend = createFakeBackend({
+      categories: [{ id: 'c1', name: 'Soups' }],
+      dishes,
+      records: winter,
+      now: at,
+    });
+    installed = backend;
+    renderWithApp(<FireworksGridScreen now={at} />, { backend, locale });
+    await screen.findByTestId('journey-insights');
+    return backend;
+  }
+
+  it('opens on the year just ended in January, and switches to the new one', async () => {
+    const backend = await renderAt(new Date(2027, 0, 4, 9));
+    const group = screen.getByRole('group', { name: 'Year' });
+    expect(texts(within(group).getAllByRole('button'))).toEqual(['2027', '2026']);
+    expect(within(group).getByRole('button', { name: '2026' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(yearSection().textContent).toMatch(/^2026Share my year.*2 meals/);
+    expect(statsYears(backend)).toEqual(['2026']);
+
+    await userEvent.click(within(group).getByRole('button', { name: '2027' }));
+    await waitFor(() =>
+      expect(yearSection().textContent).toMatch(/^This yearShare my year.*1 meal/),
+    );
+    expect(statsYears(backend)).toEqual(['2026', '2027']);
+  });
+
+  it('opens on this year from March on', async () => {
+    await renderAt(new Date(2027, 2, 1, 9));
+    expect(
+      within(screen.getByRole('group', { name: 'Year' })).getByRole('button', { name: '2027' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    expect(yearSection().textContent).toMatch(/^This year/);
+  });
+
+  it('shares the card of the year shown', async () => {
+    const canShare = vi.fn(() => true);
+    const share = vi.fn(async (_data?: ShareData) => {});
+    stubNavigator('canShare', canShare);
+    stubNavigator('share', share);
+    await renderAt(new Date(2027, 1, 10, 9));
+    await userEvent.click(within(yearSection()).getByRole('button', { name: 'Share my year' }));
+    await waitFor(() => expect(share).toHaveBeenCalled());
+    expect(share.mock.calls[0]?.[0]?.files?.[0]?.name).toBe('lumera-2026.png');
+  });
+
+  it('names the years in Chinese', async () => {
+    await renderAt(new Date(2027, 0, 4, 9), 'zh');
+    expect(screen.getByRole('group', { name: '年份' })).toBeVisible();
+    expect(yearSection().textContent).toMatch(/^2026年/);
+  });
+});
+
+describe('the figures while changes wait to sync', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    [
+      'en',
+      'Cook it: Braised Pork',
+      'Eat It!',
+      /^Figures as of .+ \d\d:\d\d: changes waiting to sync are not counted yet\.$/,
+    ],
+    ['zh', '做这道：Braised Pork', '就吃它了!', /^统计截至 .+ \d\d:\d\d，尚未计入待同步的更改。$/],
+  ])(
+    'say when they were worked out while a meal made offline waits, and drop it once sent (%s)',
+    async (locale, cookIt, eatIt, asOf) => {
+      const { backend } = await renderJourney(
+        { records: [{ ...aRecord, recordDate: '2026-10-01T12:00:00.000Z' }] },
+        locale,
+      );
+      const user = userEvent.setup();
+      expect(screen.queryByTestId('figures-as-of')).toBeNull();
+
+      onlineManager.setOnline(false);
+      await user.click(screen.getByRole('button', { name: cookIt }));
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: eatIt }));
+      // The meal shows on the heat map at once; the figures are still those from before it.
+      expect((await screen.findByTestId('figures-as-of')).textContent).toMatch(asOf);
+      expect(backend.requestsTo('POST', 'records')).toEqual([]);
+
+      onlineManager.setOnline(true);
+      await waitFor(() => expect(backend.requestsTo('POST', 'records')).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByTestId('figures-as-of')).toBeNull());
+      await waitFor(() =>
+        expect(screen.getAllByTestId('streak')[0]?.textContent).toMatch(
+          /^(Current streak1 day|当前连续1 天)/,
+        ),
+      );
+    },
+  );
 });
 
 describe('Share my year', () => {

@@ -1,6 +1,13 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
-import { Box, Button, CircularProgress, styled } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  styled,
+} from '@mui/material';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -13,10 +20,12 @@ import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { LoadError } from '../../shared/widgets/load-error';
+import { useWaitingChanges } from '../../shared/widgets/sync-status';
 import { showMealConfirmationDialog } from '../../shared/widgets/meal-confirmation-dialog';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { drawYearCard } from './draw-year-card';
-import { daySpanParts, formatDay } from './format-insight-dates';
+import { journeyYears, openingYear } from './journey-years';
+import { daySpanParts, formatDay, formatTime } from './format-insight-dates';
 
 export interface JourneyInsightsProps {
   /** The catalogue, for the dish a forgotten favourite opens and whether anything is liked. */
@@ -38,9 +47,18 @@ const favouritesAtFirst = 5;
 export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsProps) {
   const l10n = useL10n();
   const services = useServices();
-  // The year is taken as the screen opens, like its title's.
+  // This year is taken as the screen opens, like its title's.
   const [year] = useState(() => now().getFullYear());
-  const stats = useQuery(mealStatsProvider(services, year));
+  const years = journeyYears(dailyCounts, now());
+  // Early in a year the one just ended is what there is to look back on, and to share.
+  const [chosenYear, setChosenYear] = useState(() => openingYear(years, now()));
+  const shownYear = years.includes(chosenYear) ? chosenYear : year;
+  const stats = useQuery({
+    ...mealStatsProvider(services, shownYear),
+    // Another year's figures replace these once they are there; the rest of the page stays.
+    placeholderData: keepPreviousData,
+  });
+  const waiting = useWaitingChanges();
 
   if (stats.isError) {
     return (
@@ -60,21 +78,65 @@ export function JourneyInsights({ dishes, dailyCounts, now }: JourneyInsightsPro
       </Box>
     );
   }
+  // While another year's figures load, the heading and the card stay with those shown.
+  const figuresYear = Number(stats.data.year.from.slice(0, 4));
+  // The figures are the backend's: changes still on their way show on the heat map, not here.
+  const asOf =
+    waiting > 0 ? formatAsOf(new Date(stats.dataUpdatedAt), now(), l10n.localeName) : undefined;
   return (
     <InsightsRoot data-testid="journey-insights">
+      {asOf !== undefined && (
+        <p className="secondary" data-testid="figures-as-of">
+          {l10n.figuresAsOf(asOf)}
+        </p>
+      )}
       <Streaks stats={stats.data} year={year} />
       <Period title={l10n.thisMonth} period={stats.data.month} empty={l10n.noMealsThisMonth} />
       <Period
-        title={l10n.thisYear}
+        title={figuresYear === year ? l10n.thisYear : l10n.yearHeading(figuresYear)}
         period={stats.data.year}
-        empty={l10n.noMealsThisYear}
+        empty={figuresYear === year ? l10n.noMealsThisYear : l10n.noMealsThatYear}
         action={
-          <ShareYearButton stats={stats.data} year={year} dailyCounts={dailyCounts} now={now} />
+          <ShareYearButton
+            stats={stats.data}
+            year={figuresYear}
+            ready={!stats.isPlaceholderData}
+            dailyCounts={dailyCounts}
+            now={now}
+          />
+        }
+        switcher={
+          years.length > 1 && (
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              color="primary"
+              value={shownYear}
+              onChange={(_event, next: number | null) => {
+                if (next !== null) setChosenYear(next);
+              }}
+              aria-label={l10n.journeyYear}
+              className="years"
+            >
+              {years.map((each) => (
+                <ToggleButton key={each} value={each}>
+                  {each}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          )
         }
       />
       <ForgottenFavourites favourites={stats.data.forgottenFavourites} dishes={dishes} now={now} />
     </InsightsRoot>
   );
+}
+
+/** When figures were worked out: the time, with the day before it when that was not today. */
+function formatAsOf(at: Date, today: Date, localeName: string): string {
+  const time = formatTime(at, localeName);
+  if (at.toDateString() === today.toDateString()) return time;
+  return `${formatDay(at, localeName, today.getFullYear())} ${time}`;
 }
 
 // One styled root with a rule per part: the figures render dozens of rows, and a styled component
@@ -88,6 +150,7 @@ const InsightsRoot = styled('div')(({ theme }) => ({
   '& > section': { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' },
   '& h2': { margin: 0, fontWeight: 'bold', fontSize: 18 },
   '& h3': { margin: '16px 0 8px', fontWeight: 'bold', fontSize: 14 },
+  '& h3 + .note': { margin: theme.spacing(-0.5, 0, 1) },
   '& p': { margin: 0 },
   '& ul, & ol': { margin: 0, padding: 0, listStyle: 'none' },
   '& .secondary': { ...theme.typography.body2, color: theme.palette.text.secondary },
@@ -152,6 +215,7 @@ const InsightsRoot = styled('div')(({ theme }) => ({
   '& .cook-it': { flexShrink: 0, minHeight: 40 },
   '& .show-more': { marginTop: theme.spacing(0.5) },
   '& .share-year': { flexShrink: 0 },
+  '& .years': { marginTop: theme.spacing(1), flexWrap: 'wrap' },
 }));
 
 function Streaks({ stats, year }: { stats: MealStats; year: number }) {
@@ -235,11 +299,14 @@ function Period({
   period,
   empty,
   action,
+  switcher,
 }: {
   title: string;
   period: PeriodStats;
   empty: string;
   action?: ReactNode;
+  /** Between the heading and the figures: the choice of which period they are of. */
+  switcher?: ReactNode;
 }) {
   const l10n = useL10n();
   // Not derived from the period: in January the month and the year start on the same day.
@@ -250,6 +317,7 @@ function Period({
         <h2 id={id}>{title}</h2>
         {action}
       </div>
+      {switcher}
       {period.meals === 0 ? (
         <p className="empty">{empty}</p>
       ) : (
@@ -275,24 +343,28 @@ function Period({
   );
 }
 
-/** The share of the period's meals with a dish of each category, as bars of the theme's green. */
+/**
+ * How many of the period's meals had a dish of each category, as bars against the largest: a meal
+ * with dishes in two categories counts in both, so these are counts, never shares of the whole.
+ */
 function CategoryBars({ period }: { period: PeriodStats }) {
   const l10n = useL10n();
-  const percent = percentFormat(l10n.localeName);
   const shares = period.categories.slice(0, maxCategoryBars);
   if (shares.length === 0) return null;
+  const largest = Math.max(...shares.map((share) => share.meals));
   return (
     <>
       <h3>{l10n.mealsByCategory}</h3>
+      <p className="secondary note">{l10n.mealsByCategoryNote}</p>
       <ul>
         {shares.map((share) => {
-          const part = period.meals > 0 ? Math.min(1, share.meals / period.meals) : 0;
+          const part = largest > 0 ? share.meals / largest : 0;
           return (
             <li className="share" key={share.categoryId ?? 'none'}>
               <div className="share-labels">
                 <span className="wrap">{share.name ?? l10n.noCategory}</span>
                 <span className="share-value">
-                  {`${percent.format(part)} · ${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
+                  {`${formatCount(share.meals, l10n.localeName)} ${l10n.mealsUnit(share.meals)}`}
                 </span>
               </div>
               <div className="bar-track" aria-hidden>
@@ -300,7 +372,7 @@ function CategoryBars({ period }: { period: PeriodStats }) {
                 <div
                   className="bar"
                   data-testid="category-bar"
-                  style={{ width: `${(part * 100).toFixed(1)}%` }}
+                  style={{ width: `${(part * 100).toFixed(1).replace(/\.0$/, '')}%` }}
                 />
               </div>
             </li>
@@ -312,21 +384,11 @@ function CategoryBars({ period }: { period: PeriodStats }) {
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
-const percentFormats = new Map<string, Intl.NumberFormat>();
 
 function formatCount(value: number, localeName: string): string {
   let made = numberFormats.get(localeName);
   if (!made) numberFormats.set(localeName, (made = new Intl.NumberFormat(localeName)));
   return made.format(value);
-}
-
-function percentFormat(localeName: string): Intl.NumberFormat {
-  let made = percentFormats.get(localeName);
-  if (!made) {
-    made = new Intl.NumberFormat(localeName, { style: 'percent' });
-    percentFormats.set(localeName, made);
-  }
-  return made;
 }
 
 function ForgottenFavourites({
@@ -408,11 +470,14 @@ function ForgottenFavourites({
 function ShareYearButton({
   stats,
   year,
+  ready,
   dailyCounts,
   now,
 }: {
   stats: MealStats;
   year: number;
+  /** False while the figures shown are still those of the year chosen before. */
+  ready: boolean;
   dailyCounts: ReadonlyMap<string, number>;
   now: () => Date;
 }) {
@@ -452,7 +517,7 @@ function ShareYearButton({
     <Button
       size="small"
       variant="outlined"
-      disabled={drawing}
+      disabled={drawing || !ready}
       onClick={() => void share()}
       startIcon={
         drawing ? (

@@ -5,7 +5,10 @@ import { AppFrame } from '../../app';
 import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeRecord } from '../../test/fake-backend';
 import { createTestContainer } from '../../test/render-app';
+import { swipe } from '../../test/swipe';
 import { FireworksGridScreen } from './fireworks-grid-screen';
+import { dailyMealCountsProvider } from './api/meal-queries';
+import type { Container } from '../../container';
 
 // The browser runs in UTC here, so the UTC record dates below are also the local times.
 const now = () => new Date(2025, 2, 11, 10, 0);
@@ -35,15 +38,18 @@ function renderJourney(locale = 'en', more: FakeRecord[] = []) {
       ...more,
     ],
   });
+  container = createTestContainer(backend);
   render(
     <AppFrame
-      container={createTestContainer(backend)}
+      container={container}
       locale={locale}
       firstPage={<FireworksGridScreen now={now} />}
     />,
   );
   return backend;
 }
+
+let container: Container | undefined;
 
 const entryTexts = () =>
   screen.getAllByTestId('meal-record').map((entry) => entry.textContent?.replace(/\s+/g, ' '));
@@ -75,8 +81,18 @@ describe('correcting a meal from the journey', () => {
       },
     ]);
     await waitFor(() => expect(entryTexts()[0]).toBe('RiceLunchtoo salty3/11 18:05'));
-    expect(countsLoads(fake)).toBeGreaterThan(loadsBefore);
     expect(await screen.findByText('Meal saved.')).toBeTruthy();
+    // The heat map's counts moved with the meal, without asking the backend again.
+    const counts = container?.queryClient.getQueryData(
+      dailyMealCountsProvider(container.services).queryKey,
+    );
+    expect(counts).toEqual(
+      new Map([
+        ['2025-03-02', 1],
+        ['2025-03-11', 1],
+      ]),
+    );
+    expect(countsLoads(fake)).toBe(loadsBefore);
   });
 
   it('keeps the sheet open with the edits after a failed save, and saves them on a retry', async () => {
@@ -106,11 +122,12 @@ describe('correcting a meal from the journey', () => {
     });
   });
 
-  it('deletes from the sheet with "Deleted" and "Undo", which brings back the same record', async () => {
+  it('deletes from the sheet, naming the meal, with "Undo", which brings back the same record', async () => {
     const fake = renderJourney();
     await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Deleted')).toBeTruthy();
+    // Friday's dinner, four days before this Tuesday.
+    expect(await screen.findByText('Deleted: Tomato Soup, Fri dinner')).toBeTruthy();
     await waitFor(() => expect(entryTexts()).toHaveLength(1));
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
@@ -131,7 +148,7 @@ describe('correcting a meal from the journey', () => {
     const fake = renderJourney();
     await userEvent.click(await screen.findByRole('button', { name: /^Tomato Soup/ }));
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Delete' }));
-    await screen.findByText('Deleted');
+    await screen.findByText('Deleted: Tomato Soup, Fri dinner');
     fake.failNext('POST', 'records', 500);
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(await screen.findByText('Could not undo. The list shows what is saved.')).toBeTruthy();
@@ -190,37 +207,6 @@ describe('correcting a meal from the journey', () => {
   });
 });
 
-/** A touch swipe across the element from its middle, `dx` to the side, in a few moves. */
-async function swipe(element: HTMLElement, dx: number, dy = 0) {
-  const bounds = element.getBoundingClientRect();
-  const x = bounds.left + bounds.width / 2;
-  const y = bounds.top + bounds.height / 2;
-  const fire = (type: string, fraction: number) =>
-    element.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        isPrimary: true,
-        pointerId: 9,
-        pointerType: 'touch',
-        clientX: x + dx * fraction,
-        clientY: y + dy * fraction,
-      }),
-    );
-  fire('pointerdown', 0);
-  for (const fraction of [0.25, 0.5, 0.75, 1]) {
-    fire('pointermove', fraction);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  }
-  // A vertical move is the page's scroll: the browser cancels the pointer and sends no click.
-  if (dy !== 0) {
-    fire('pointercancel', 1);
-  } else {
-    fire('pointerup', 1);
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 describe('swiping a meal away', () => {
   it('deletes on a long swipe to the left, with Undo; a short or a vertical one does nothing', async () => {
     const fake = renderJourney();
@@ -254,5 +240,27 @@ describe('in Chinese', () => {
     expect(within(zhSheet).getByRole('textbox', { name: '备注' })).toBeTruthy();
     expect(within(zhSheet).getByRole('button', { name: '保存' })).toBeTruthy();
     expect(within(zhSheet).getByRole('button', { name: '删除' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the weekday for a meal of this week', 'Tomato Soup', '已删除：Tomato Soup，周五晚餐'],
+    ['the date for an older one', 'Old stew', '已删除：Old stew，2月1日夜宵'],
+  ])('names the deleted meal with %s', async (_case, dish, message) => {
+    renderJourney('zh', [
+      {
+        id: 'r3',
+        dishId: null,
+        dishName: 'Old stew',
+        mealType: 'supper',
+        recordDate: '2025-02-01T21:00:00.000Z',
+      },
+    ]);
+    await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${dish}`) }));
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: '编辑记录' })).getByRole('button', {
+        name: '删除',
+      }),
+    );
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });

@@ -1,13 +1,16 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
+import { LoadError } from '../../shared/widgets/load-error';
 import { darkJourneyColors, journeyColors } from './journey-colors';
-import { SwipeToDelete } from './swipe-to-delete';
+import { SwipeToDelete } from '../../shared/widgets/swipe-to-delete';
 import { useGrowingCount } from './use-growing-count';
 
 // One styled list with class rules for its parts: a journey can hold thousands of records, and plain
@@ -161,6 +164,20 @@ const Entry = memo(function Entry({ record, dish, heading, l10n, onOpen, onDelet
   );
 });
 
+/** Where the list stands with the meals the backend has beyond those given. */
+export interface MealRecordListMore {
+  /** The backend has older meals than the list holds. */
+  readonly hasMore: boolean;
+  /** Asks for the next of them; called as the end of the list comes near. Keep it stable. */
+  readonly loadMore: () => void;
+  /** They are on their way. */
+  readonly loading: boolean;
+  /** The last try to load them failed. */
+  readonly failed: boolean;
+  /** Offline: they come once the network is back. */
+  readonly offline: boolean;
+}
+
 export interface MealRecordListProps {
   /** Newest first. */
   readonly records: readonly MealRecord[];
@@ -171,24 +188,35 @@ export interface MealRecordListProps {
   readonly onDelete?: (record: MealRecord) => void;
   /** The id of the heading that names the list. */
   readonly labelledBy?: string;
+  /** Older meals still to load, when the list is one part of the history. */
+  readonly more?: MealRecordListMore;
 }
 
-/** Every record under month headings ("yyyy年 M月", in both languages), rendered as the page scrolls. */
+/**
+ * The records under month headings ("yyyy年 M月", in both languages), rendered as the page
+ * scrolls, and the older ones loaded as it nears their end.
+ */
 export function MealRecordList({
   records,
   dishesById,
   onOpen,
   onDelete,
   labelledBy,
+  more,
 }: MealRecordListProps) {
   const l10n = useL10n();
-  const { shown, sentinelRef } = useGrowingCount(records.length, 40, 120);
+  const canLoad =
+    more !== undefined && more.hasMore && !more.loading && !more.failed && !more.offline;
+  const { shown, growing, sentinelRef } = useGrowingCount(records.length, 40, 120, {
+    onEnd: canLoad ? more.loadMore : undefined,
+  });
 
   const entries = [];
   for (let i = 0; i < shown; i++) {
     const record = records[i];
     if (!record) break;
     const t = record.createdAt;
+    // A page of the history begins anywhere in a month: headings follow the meals, not the pages.
     const previous = records[i - 1]?.createdAt;
     const heading =
       previous === undefined ||
@@ -208,10 +236,35 @@ export function MealRecordList({
     );
   }
 
+  const allShown = shown >= records.length;
+  let end: ReactNode = null;
+  if (allShown && more?.hasMore) {
+    if (more.offline) {
+      end = (
+        <Typography role="status" sx={{ color: 'text.secondary', py: 2, textAlign: 'center' }}>
+          {l10n.journeyListEndsOffline}
+        </Typography>
+      );
+    } else if (more.failed) {
+      end = (
+        <Box sx={{ py: 2 }}>
+          <LoadError message={l10n.errorLoadingRecords} onRetry={more.loadMore} retrying={false} />
+        </Box>
+      );
+    } else if (more.loading) {
+      end = (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={28} aria-label={l10n.loadingOlderMeals} />
+        </Box>
+      );
+    }
+  }
+
   return (
     <>
       <List aria-labelledby={labelledBy}>{entries}</List>
-      {shown < records.length && <div ref={sentinelRef} style={{ height: 1 }} />}
+      {growing && <div ref={sentinelRef} style={{ height: 1 }} />}
+      {end}
     </>
   );
 }

@@ -106,6 +106,29 @@ export function paintMonthLabels(
   }
 }
 
+/**
+ * Rings one cell in the 3-pixel gap around it, so the cell's own colour stays as it is: today's on
+ * the screen's heat map.
+ */
+export function paintCellRing(
+  ctx: CanvasRenderingContext2D,
+  range: ContributionsRange,
+  day: Date,
+  color: string,
+  layout: ContributionsLayout = screenContributionsLayout,
+): void {
+  if (!range.contains(day)) return;
+  const index = range.indexOf(day);
+  const { step, cellSize, cellRadius } = layout;
+  const x = layout.x + step * Math.floor(index / 7);
+  const y = layout.y + layout.monthBand + step * (index % 7);
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 1.5;
+  ctx.beginPath();
+  ctx.roundRect(x - 1, y - 1, cellSize + 2, cellSize + 2, cellRadius + 1);
+  ctx.stroke();
+}
+
 /** Draws the month labels and day cells on a canvas context already scaled to CSS pixels. */
 export function paintContributions(
   ctx: CanvasRenderingContext2D,
@@ -116,4 +139,5 @@ export function paintContributions(
   const labels = range.labelledColumns.map(({ column, monday }) => ({ column, month: monday }));
   paintMonthLabels(ctx, labels, localeName, colors.label);
   paintContributionCells(ctx, picture);
+  paintCellRing(ctx, range, picture.today, colors.todayOutline);
 }

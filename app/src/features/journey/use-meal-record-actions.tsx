@@ -2,6 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
+import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { deleteMealRecordMutation, restoreMealRecordMutation } from './api/meal-mutations';
@@ -10,6 +11,7 @@ import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { MealRecordEditSheet } from './meal-record-edit-sheet';
 import type { EditSheetResult } from './meal-record-edit-sheet';
+import { mealDay } from './meal-day';
 
 /** Opening a meal in the edit sheet, and deleting one with "Undo" on the snack bar. */
 export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
@@ -23,12 +25,18 @@ export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
   const deleteWithUndo = useCallback(
     (record: MealRecord) => {
       const dishName = dishes.find((dish) => dish.id === record.dishId)?.name ?? record.dishName;
+      // Names the meal that went, so a slip of the finger is seen at once.
+      const message = l10n.mealDeleted(
+        dishName ?? l10n.unknownDish,
+        mealDay(record.createdAt, l10n.localeName, now()),
+        MealType.displayName(record.mealType, l10n),
+      );
       sendWrite(
         deleteRecord,
         { id: record.id, dishName, idempotencyKey: newWriteId() },
         {
           onSuccess: () =>
-            showSnackBar(l10n.deleted, {
+            showSnackBar(message, {
               label: l10n.undo,
               onAction: () => {
                 // The same id again: the very record comes back, and a repeated tap changes nothing.
@@ -51,7 +59,7 @@ export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
         },
       );
     },
-    [deleteRecord, restoreRecord, showSnackBar, l10n, dishes],
+    [deleteRecord, restoreRecord, showSnackBar, l10n, dishes, now],
   );
 
   const openEditor = useCallback(

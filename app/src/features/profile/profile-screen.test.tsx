@@ -269,27 +269,64 @@ describe('ProfileScreen sign-out', () => {
 
 describe('ProfileScreen appearance', () => {
   it.each([
-    ['en', 'Dark', 'Light', 'System'],
-    ['zh', '深色', '浅色', '跟随系统'],
+    ['en', 'Appearance', 'Dark', 'Light', 'System'],
+    ['zh', '外观', '深色', '浅色', '跟随系统'],
   ])(
     '%s: switches the theme at once and keeps the choice on this device',
-    async (locale, dark, light, system) => {
+    async (locale, heading, dark, light, system) => {
       const { container, user } = await openProfile(anonymousProfile, locale);
-      const choice = (name: string) => screen.getByRole('button', { name, pressed: true });
+      const group = within(screen.getByRole('group', { name: heading }));
+      const choice = (name: string) => group.getByRole('button', { name, pressed: true });
       expect(choice(system)).toBeTruthy();
       const background = () => getComputedStyle(document.body).backgroundColor;
       // The test browser prefers light, so "System" is light.
       expect(background()).toBe('rgb(255, 255, 255)');
 
-      await user.click(screen.getByRole('button', { name: dark }));
+      await user.click(group.getByRole('button', { name: dark }));
       await waitFor(() => expect(background()).toBe('rgb(18, 18, 18)'));
       expect(choice(dark)).toBeTruthy();
       expect(document.documentElement.style.colorScheme).toBe('dark');
       expect(await container.services.preferences.getString('appearance')).toBe('dark');
 
-      await user.click(screen.getByRole('button', { name: light }));
+      await user.click(group.getByRole('button', { name: light }));
       await waitFor(() => expect(background()).toBe('rgb(255, 255, 255)'));
       expect(await container.services.preferences.getString('appearance')).toBe('light');
+    },
+  );
+});
+
+describe('ProfileScreen language', () => {
+  const cookie = () =>
+    document.cookie
+      .split('; ')
+      .find((part) => part.startsWith('lumera-language='))
+      ?.split('=')[1];
+
+  it.each([
+    ['en', 'Language', 'System', '个人中心', 'Profile'],
+    ['zh', '语言', '跟随系统', '个人中心', '个人中心'],
+  ])(
+    'on a device in %s: switches at once, keeps the choice, and goes back to the device’s',
+    async (locale, heading, system, chineseTitle, deviceTitle) => {
+      const { container, user } = await openProfile(anonymousProfile, locale);
+      const group = screen.getByRole('group', { name: heading });
+      expect(within(group).getByRole('button', { name: system, pressed: true })).toBeTruthy();
+
+      await user.click(within(group).getByRole('button', { name: '中文' }));
+      expect(await screen.findByRole('heading', { name: chineseTitle })).toBeVisible();
+      await waitFor(() => expect(document.documentElement.lang).toBe('zh-CN'));
+      expect(await container.services.preferences.getString('language')).toBe('zh');
+      expect(cookie()).toBe('zh');
+
+      await user.click(screen.getByRole('button', { name: 'English' }));
+      expect(await screen.findByRole('heading', { name: 'Profile' })).toBeVisible();
+      const english = within(screen.getByRole('group', { name: 'Language' }));
+      expect(cookie()).toBe('en');
+
+      await user.click(english.getByRole('button', { name: 'System' }));
+      expect(await screen.findByRole('heading', { name: deviceTitle })).toBeVisible();
+      expect(await container.services.preferences.getString('language')).toBe('system');
+      expect(cookie()).toBeUndefined();
     },
   );
 });

@@ -19,6 +19,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import ContrastOutlinedIcon from '@mui/icons-material/ContrastOutlined';
+import TranslateOutlinedIcon from '@mui/icons-material/TranslateOutlined';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -41,7 +42,7 @@ import { destructiveRed } from '../../shared/colors';
 import { askSignOut } from '../../shared/widgets/ask-sign-out';
 import { LoadError } from '../../shared/widgets/load-error';
 import { appearanceProvider, appearances } from '../../shared/appearance-provider';
-import type { Appearance } from '../../shared/appearance-provider';
+import { languageChoices, languageProvider } from '../../l10n/language-choice';
 import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
 import { YourDataSection } from './your-data-section';
@@ -185,6 +186,7 @@ function ProfileRows({
         </ListItem>
       </List>
       <AppearanceRow />
+      <LanguageRow />
       <Divider />
       <List>
         <FreshPicksDaysRow userId={profile.id} />
@@ -221,35 +223,95 @@ function AppearanceRow() {
   const l10n = useL10n();
   const { preferences } = useServices();
   const [appearance, setAppearance] = useAtom(appearanceProvider);
-  const labels: Record<Appearance, string> = {
-    system: l10n.appearanceSystem,
-    light: l10n.appearanceLight,
-    dark: l10n.appearanceDark,
-  };
-  const choose = (next: Appearance | null) => {
-    if (next === null) return;
-    setAppearance(next);
-    // Shown at once either way; a refused store only means the next start follows the device.
-    preferences.setString(preferenceKeys.appearance, next).catch(reportError);
-  };
   return (
-    <Box component="section" aria-labelledby="appearance-heading" sx={{ px: 2, pb: 2 }}>
+    <ChoiceRow
+      id="appearance-heading"
+      icon={<ContrastOutlinedIcon sx={{ color: 'action.active' }} />}
+      title={l10n.appearance}
+      options={appearances}
+      labels={{
+        system: l10n.appearanceSystem,
+        light: l10n.appearanceLight,
+        dark: l10n.appearanceDark,
+      }}
+      value={appearance}
+      onChoose={(next) => {
+        setAppearance(next);
+        // Shown at once either way; a refused store only means the next start follows the device.
+        preferences.setString(preferenceKeys.appearance, next).catch(reportError);
+      }}
+    />
+  );
+}
+
+/** The app's language on this device: the device's own, or always English or Chinese. */
+function LanguageRow() {
+  const l10n = useL10n();
+  const { preferences } = useServices();
+  const [language, setLanguage] = useAtom(languageProvider);
+  return (
+    <ChoiceRow
+      id="language-heading"
+      icon={<TranslateOutlinedIcon sx={{ color: 'action.active' }} />}
+      title={l10n.language}
+      options={languageChoices}
+      // Each language by its own name, so it is found whatever the app speaks now.
+      labels={{
+        system: l10n.languageSystem,
+        en: l10n.languageEnglish,
+        zh: l10n.languageChinese,
+      }}
+      langOf={(option) => (option === 'system' ? undefined : option === 'zh' ? 'zh-CN' : 'en')}
+      value={language}
+      onChoose={(next) => {
+        setLanguage(next);
+        // Shown at once either way; a refused store only means the next start follows the device.
+        preferences.setString(preferenceKeys.language, next).catch(reportError);
+      }}
+    />
+  );
+}
+
+/** A titled row of mutually exclusive choices kept on this device. */
+function ChoiceRow<T extends string>({
+  id,
+  icon,
+  title,
+  options,
+  labels,
+  langOf,
+  value,
+  onChoose,
+}: {
+  readonly id: string;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly options: readonly T[];
+  readonly labels: Readonly<Record<T, string>>;
+  readonly langOf?: (option: T) => string | undefined;
+  readonly value: T;
+  readonly onChoose: (next: T) => void;
+}) {
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ px: 2, pb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-        <ContrastOutlinedIcon sx={{ color: 'action.active' }} />
-        <Typography id="appearance-heading" component="h2" sx={{ fontSize: 16 }}>
-          {l10n.appearance}
+        {icon}
+        <Typography id={id} component="h2" sx={{ fontSize: 16 }}>
+          {title}
         </Typography>
       </Box>
       <ToggleButtonGroup
         exclusive
         fullWidth
         color="primary"
-        value={appearance}
-        onChange={(_, next: Appearance | null) => choose(next)}
-        aria-labelledby="appearance-heading"
+        value={value}
+        onChange={(_, next: T | null) => {
+          if (next !== null) onChoose(next);
+        }}
+        aria-labelledby={id}
       >
-        {appearances.map((option) => (
-          <ToggleButton key={option} value={option} sx={{ minHeight: 48 }}>
+        {options.map((option) => (
+          <ToggleButton key={option} value={option} lang={langOf?.(option)} sx={{ minHeight: 48 }}>
             {labels[option]}
           </ToggleButton>
         ))}

@@ -15,6 +15,7 @@ import { AppBarTitle } from '../../shared/widgets/sync-status';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { LinkPromptCardView } from './link-account-prompt-card';
 import { WHEEL_OPTIONS_HEIGHT } from './wheel-options';
+import { POINTER_READOUT_HEIGHT } from './pointer-readout';
 
 /** The wheel's side in CSS pixels. */
 export const WHEEL_SIZE = 280;
@@ -138,6 +139,7 @@ export function WheelColumn({ wheel, card = null, onRecordMeal, onSpin }: WheelC
       {/* The options' room above the wheel, as the loaded screen has them. */}
       <Box sx={wheelWithOptionsSx}>
         <Box sx={{ height: WHEEL_OPTIONS_HEIGHT }} />
+        <Box sx={{ height: POINTER_READOUT_HEIGHT }} />
         <Box
           sx={{
             width: WHEEL_SIZE,

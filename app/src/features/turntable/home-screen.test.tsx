@@ -41,6 +41,13 @@ function manualFrames() {
     get pending() {
       return queue.size;
     },
+    /** Runs the frames asked for, `ms` after the last ones. */
+    advance(ms: number) {
+      const callbacks = [...queue.values()];
+      queue.clear();
+      time += ms;
+      for (const callback of callbacks) callback(time);
+    },
     /** Runs frames, each 1.5 s after the last, until the wheel asks for no more. */
     finishSpin() {
       for (let i = 0; i < 20 && queue.size > 0; i++) {
@@ -63,7 +70,7 @@ function fixedRandom() {
   return { spins, createRandom };
 }
 
-function renderHome(seed: FakeBackendSeed, preferences?: Preferences) {
+function renderHome(seed: FakeBackendSeed, preferences?: Preferences, locale = 'en') {
   const frames = manualFrames();
   const random = fixedRandom();
   const app = renderWithApp(
@@ -73,6 +80,7 @@ function renderHome(seed: FakeBackendSeed, preferences?: Preferences) {
     />,
     {
       backend: seed,
+      locale,
       containerOptions: {
         firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: false } }),
         ...(preferences ? { preferences } : {}),
@@ -104,7 +112,7 @@ describe('HomeScreen body', () => {
   it('shows a spinner where the wheel goes while the dishes load, then the wheel and the journey', async () => {
     const { backend } = renderHome(fourDishes);
     const release = backend.hold('GET', 'dishes');
-    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     // The buttons stand where they will be; Spin has nothing to turn yet.
     await userEvent.setup().click(screen.getByRole('button', { name: 'Spin' }));
     expect(screen.queryByRole('img')).toBeNull();
@@ -112,8 +120,38 @@ describe('HomeScreen body', () => {
     release();
     expect(await wheelReady()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
-    expect(screen.getByRole('img')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     expect(await screen.findByTestId('home-journey')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Loading…'],
+    ['zh', '加载中…'],
+  ])('names every spinner while the wheel and the journey load (%s)', async (locale, name) => {
+    const { backend } = renderHome(fourDishes, undefined, locale);
+    const releaseDishes = backend.hold('GET', 'dishes');
+    const releaseCounts = backend.hold('GET', 'records/counts');
+    expect(await screen.findByRole('progressbar', { name })).toBeTruthy();
+    releaseDishes();
+    await screen.findByRole('img', { name: locale === 'zh' ? '菜品转盘' : 'Dish wheel' });
+    const spinners = await screen.findAllByRole('progressbar');
+    for (const spinner of spinners) expect(spinner.getAttribute('aria-label')).toBe(name);
+    releaseCounts();
+  });
+
+  it('paints its heat map from the day counts alone, never asking for the meals', async () => {
+    const { backend } = renderHome({
+      ...fourDishes,
+      records: [
+        { id: 'r1', dishId: null, mealType: 'dinner', recordDate: '2024-06-09T18:00:00.000Z' },
+      ],
+    });
+    await screen.findByTestId('home-journey');
+    expect(backend.requestsTo('GET', 'records/counts')).toHaveLength(1);
+    expect(backend.requestsTo('GET', 'records?')).toEqual([]);
+    expect(backend.requestsTo('GET', 'records').map((request) => request.path)).toEqual([
+      expect.stringMatching(/^records\/counts\?/),
+    ]);
   });
 
   it.each([
@@ -170,7 +208,7 @@ describe('HomeScreen body', () => {
     await waitFor(() => expect(backend.requestsTo('GET', prefix)).not.toHaveLength(0));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('home-journey')).toBeNull();
-    expect(screen.getByRole('img')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Dish wheel' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record Meal' })).toBeTruthy();
     expect(screen.queryByText(/error/i)).toBeNull();
   });
@@ -180,7 +218,7 @@ describe('HomeScreen wheel across reloads', () => {
   it('keeps the painted wheel while the names stay the same, and repaints on a rename', async () => {
     const { backend, container } = renderHome(fourDishes);
     await wheelReady();
-    const disc = screen.getByRole('img').querySelectorAll('canvas')[1];
+    const disc = screen.getByRole('img', { name: 'Dish wheel' }).querySelectorAll('canvas')[1];
     const ctx = disc?.getContext('2d');
     if (!disc || !ctx) throw new Error('no disc');
     const mark = () => {
@@ -208,6 +246,71 @@ describe('HomeScreen wheel across reloads', () => {
     stew.name = 'Lamb Stew';
     await reload();
     await waitFor(() => expect(marked()).toBe(false));
+  });
+});
+
+describe('HomeScreen name under the pointer', () => {
+  const readout = () => screen.getByTestId('pointer-readout');
+
+  it('shows in large type the whole name under the pointer, following the wheel, and read out at rest', async () => {
+    const long = 'Slow-braised pork belly with preserved mustard greens';
+    const { user, frames } = renderHome({
+      dishes: [...(fourDishes.dishes ?? []), { id: 'd5', name: long }],
+    });
+    const spin = await wheelReady();
+    // At rest, turned by 0: the pointer at 12 o'clock is over the fourth of five slices.
+    expect(readout().textContent).toBe('Under the pointer: Dumplings');
+    expect(readout().getAttribute('aria-live')).toBe('polite');
+    const name = within(readout()).getByText(/Dumplings/);
+    expect(parseFloat(getComputedStyle(name).fontSize)).toBeGreaterThanOrEqual(20);
+
+    await user.click(spin);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12 && frames.pending > 0; i++) {
+      frames.advance(120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (frames.pending > 0) {
+        // Turning: the name changes with the slices, but is not read out frame by frame.
+        expect(readout().getAttribute('aria-live')).toBe('off');
+        seen.add(readout().textContent ?? '');
+      }
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    frames.finishSpin();
+    const dialog = await screen.findByRole('dialog');
+    const chosen = (within(dialog).getByRole('heading').textContent ?? '').replace(
+      'Chosen Dish: ',
+      '',
+    );
+    expect(readout().textContent).toBe(`Under the pointer: ${chosen}`);
+    expect(readout().getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('keeps a long name to one line, ending in an ellipsis', async () => {
+    const long = 'Slow-braised pork belly with preserved mustard greens and steamed rice';
+    renderHome({ dishes: [{ id: 'd1', name: long }] });
+    await wheelReady();
+    const name = within(readout()).getByText(long);
+    const style = getComputedStyle(name);
+    expect([style.whiteSpace, style.textOverflow]).toEqual(['nowrap', 'ellipsis']);
+    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    expect(name.getBoundingClientRect().height).toBeLessThan(40);
+  });
+
+  it('speaks Chinese', async () => {
+    renderHome(
+      {
+        dishes: [
+          { id: 'd1', name: '宫保鸡丁' },
+          { id: 'd2', name: '麻婆豆腐' },
+        ],
+      },
+      undefined,
+      'zh',
+    );
+    await screen.findByRole('img', { name: '菜品转盘' });
+    // Two slices turned by 0: the pointer is over the second.
+    expect(readout().textContent).toBe('指针指向：麻婆豆腐');
   });
 });
 
@@ -289,7 +392,11 @@ describe('HomeScreen on a small phone', () => {
     async (locale) => {
       await page.viewport(360, 640);
       renderWithApp(<HomeScreen now={() => noon} />, {
-        backend: fourDishes,
+        // A meal recorded: the account has something for the card to protect.
+        backend: {
+          ...fourDishes,
+          records: [{ id: 'r1', dishId: 'd1', mealType: 'lunch', recordDate: noon.toISOString() }],
+        },
         locale,
         containerOptions: {
           firebaseAuth: createFakeFirebaseAuth({ currentUser: { isAnonymous: true } }),

@@ -1,9 +1,8 @@
 import { Box, CircularProgress, Typography, useTheme, useMediaQuery } from '@mui/material';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
-import type { MealRecord } from '../../core/models/meal-record';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { reportError } from '../../core/platform/report-error';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
@@ -14,10 +13,9 @@ import type { WheelPreferences } from '../../core/models/wheel-preferences';
 import { saveWheelPreferencesMutation, wheelPreferencesProvider } from './api/wheel-preferences';
 import { dayKey } from '../../core/models/day-key';
 import { useServices } from '../../core/services/use-services';
-import { dailyMealCountsProvider, mealRecordsFutureProvider } from '../journey/api/meal-queries';
+import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
-import { recordsByDay } from '../../core/models/records-by-day';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
@@ -38,6 +36,7 @@ import { wheelDishes } from './wheel-dishes';
 import { WheelNote, WheelOptions } from './wheel-options';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { PointerReadout } from './pointer-readout';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
 import { Centred } from '../../shared/widgets/centred';
@@ -128,6 +127,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const dishes = useQuery(dishesFutureProvider(services));
   const categories = useQuery(categoriesFutureProvider(services));
+  // The heat map shows once the dishes are there, but its counts need not wait for them: asked
+  // for alongside, they arrive whatever the size of the catalogue.
+  usePrefetchQuery(dailyMealCountsProvider(services));
   const profile = useQuery(userProfileProvider(services));
   const userId = profile.data?.id;
   const storedPreferences = useQuery({
@@ -308,6 +310,9 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
           ) : (
             <>
               {offered.everythingEatenRecently && <WheelNote text={l10n.everythingEatenRecently} />}
+              {dishNames && (
+                <PointerReadout controller={controller} items={dishNames} bounds={bounds} />
+              )}
               <Box sx={{ width: wheelSize, height: wheelSize }}>
                 {dishNames && (
                   <TurntableWidget
@@ -353,37 +358,28 @@ export function HomeScreen({ now = systemNow, turntable }: HomeScreenProps) {
   );
 }
 
-/** The heat map of meals per day; it stays away when the records or counts cannot be loaded. */
+/**
+ * The heat map of meals per day, from the day counts alone (a day's meals are asked for when its
+ * popup opens); it stays away when the counts cannot be loaded.
+ */
 function JourneySection({ dishes, now }: { dishes: readonly Dish[]; now: () => Date }) {
   const services = useServices();
-  const records = useQuery(mealRecordsFutureProvider(services));
   const counts = useQuery(dailyMealCountsProvider(services));
   useEffect(() => {
     loadHeatMap().catch(reportError);
   }, []);
-  const byDay = useMemo(
-    () => (records.data ? recordsByDay(records.data) : new Map<string, MealRecord[]>()),
-    [records.data],
-  );
 
   const spinner = (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
       <CircularProgress />
     </Box>
   );
-  if (records.isError) return null;
-  if (records.data === undefined) return spinner;
   if (counts.isError) return null;
   if (counts.data === undefined) return spinner;
   return (
     <Suspense fallback={spinner}>
       <Box sx={{ width: '100%', px: 2 }} data-testid="home-journey">
-        <CustomContributionsGrid
-          dailyCounts={counts.data}
-          recordsByDay={byDay}
-          dishes={dishes}
-          now={now}
-        />
+        <CustomContributionsGrid dailyCounts={counts.data} dishes={dishes} now={now} />
       </Box>
     </Suspense>
   );

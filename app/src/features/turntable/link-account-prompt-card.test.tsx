@@ -1,10 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { createMemoryPreferences } from '../../core/platform/preferences';
 import { createFakeFirebaseAuth } from '../../test/fake-firebase-auth';
 import type { FakeUserSeed } from '../../test/fake-firebase-auth';
 import { createFakeBackend } from '../../test/fake-backend';
+import type { FakeBackendSeed, FakeRecord } from '../../test/fake-backend';
 import { createTestContainer, renderWithApp } from '../../test/render-app';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
@@ -16,7 +18,19 @@ import '../auth/link-account-screen';
 const title = 'Protect Your Cooking Records';
 const day = 24 * 60 * 60 * 1000;
 
-function renderCard(user: FakeUserSeed | null, { dismissed = false, cards = 1 } = {}) {
+const firstMeal: FakeRecord = {
+  id: 'r1',
+  dishId: 'd1',
+  mealType: 'dinner',
+  recordDate: '2025-03-10T18:00:00.000Z',
+};
+/** An account with something to protect: one dish, one meal of it. */
+const withMeal: FakeBackendSeed = { dishes: [{ id: 'd1', name: 'Congee' }], records: [firstMeal] };
+
+function renderCard(
+  user: FakeUserSeed | null,
+  { dismissed = false, cards = 1, backend = withMeal as FakeBackendSeed } = {},
+) {
   const firebaseAuth = createFakeFirebaseAuth({ currentUser: user });
   const result = renderWithApp(
     <div>
@@ -24,7 +38,7 @@ function renderCard(user: FakeUserSeed | null, { dismissed = false, cards = 1 } 
         <LinkAccountPromptCard key={i} />
       ))}
     </div>,
-    { containerOptions: { firebaseAuth } },
+    { backend, containerOptions: { firebaseAuth } },
   );
   if (dismissed) act(() => result.container.store.set(showLinkAccountPromptProvider, false));
   return { ...result, firebaseAuth };
@@ -51,9 +65,25 @@ describe('LinkAccountPromptCard visibility', () => {
     { who: 'nobody signed in', user: null, dismissed: false, shown: false },
   ])('for $who: shown $shown', async ({ user, dismissed, shown }) => {
     renderCard(user, { dismissed });
+    if (shown) await screen.findByText(title);
+    await settle();
     await settle();
     expect(screen.queryByText(title) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'Bind Now' }) !== null).toBe(shown);
+  });
+
+  it('waits for the first recorded meal: dishes alone have nothing to protect yet', async () => {
+    const { container, backend } = renderCard(
+      { isAnonymous: true },
+      { backend: { dishes: [{ id: 'd1', name: 'Congee' }] } },
+    );
+    await settle();
+    await settle();
+    expect(screen.queryByText(title)).toBeNull();
+    // The first meal is recorded: the counts reload, and the card comes.
+    backend.records.push(firstMeal);
+    await act(() => container.queryClient.invalidateQueries());
+    expect(await screen.findByText(title)).toBeVisible();
   });
 
   it('follows the auth status: a Google sign-in hides it, an anonymous one shows it again', async () => {
@@ -87,6 +117,7 @@ describe('LinkAccountPromptCard visibility', () => {
     const preferences = createMemoryPreferences({ link_prompt_dismissed_at: String(now - ago) });
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
     renderWithApp(<LinkAccountPromptCard now={() => new Date(now)} />, {
+      backend: withMeal,
       containerOptions: { firebaseAuth, preferences },
     });
     await settle();
@@ -99,6 +130,7 @@ describe('LinkAccountPromptCard visibility', () => {
     const preferences = createMemoryPreferences();
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
     const first = renderWithApp(<LinkAccountPromptCard now={() => now} />, {
+      backend: withMeal,
       containerOptions: { firebaseAuth, preferences },
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
@@ -109,6 +141,7 @@ describe('LinkAccountPromptCard visibility', () => {
 
     // A new process: a fresh store whose flag is set again.
     renderWithApp(<LinkAccountPromptCard now={() => new Date(now.getTime() + day)} />, {
+      backend: withMeal,
       containerOptions: { firebaseAuth, preferences },
     });
     await settle();
@@ -122,7 +155,7 @@ describe('LinkAccountPromptCard visibility', () => {
   ])(
     'before Firebase has reported its user, follows the backend’s profile: $who shown $shown',
     async ({ isAnonymous, shown }) => {
-      const backend = createFakeBackend({ profile: { isAnonymous } });
+      const backend = createFakeBackend({ ...withMeal, profile: { isAnonymous } });
       const container = createTestContainer(backend, {
         firebaseAuth: createFakeFirebaseAuth({ currentUser: null }),
       });
@@ -153,10 +186,45 @@ describe('LinkAccountPromptCard visibility', () => {
 
   it('speaks Chinese', async () => {
     const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
-    renderWithApp(<LinkAccountPromptCard />, { containerOptions: { firebaseAuth }, locale: 'zh' });
+    renderWithApp(<LinkAccountPromptCard />, {
+      backend: withMeal,
+      containerOptions: { firebaseAuth },
+      locale: 'zh',
+    });
     expect(await screen.findByText('保护您的烹饪记录')).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即绑定' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+  });
+});
+
+describe('LinkAccountPromptCard on a 360-px phone', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  it.each([
+    [
+      'en',
+      'Link your account to permanently save your "Fireworks Grid" and synchronize across multiple devices.',
+      4,
+    ],
+    ['zh', '绑定账号，即可永久保存您的“烟火格子”，并可在多台设备间同步。', 2],
+  ])('gives the body the card’s width, a few lines tall (%s)', async (locale, bodyText, lines) => {
+    await page.viewport(360, 640);
+    const firebaseAuth = createFakeFirebaseAuth({ currentUser: { isAnonymous: true } });
+    renderWithApp(
+      // The home screen's margins around the card.
+      <div style={{ padding: '0 16px' }}>
+        <LinkAccountPromptCard />
+      </div>,
+      { backend: withMeal, containerOptions: { firebaseAuth }, locale },
+    );
+    const body = await screen.findByText(bodyText);
+    await document.fonts.ready;
+    const { width, height } = body.getBoundingClientRect();
+    const lineHeight = parseFloat(getComputedStyle(body).lineHeight);
+    expect(width).toBeGreaterThan(200);
+    expect(Math.round(height / lineHeight)).toBeLessThanOrEqual(lines);
   });
 });
 

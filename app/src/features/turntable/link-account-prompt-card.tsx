@@ -11,6 +11,7 @@ import { preferenceKeys } from '../../core/platform/preferences';
 import { reportError } from '../../core/platform/report-error';
 import { linkPromptClosedAtProvider } from './api/link-prompt';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
+import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { useServices } from '../../core/services/use-services';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { accountScreenTexts } from '../auth/account-screen-texts';
@@ -44,8 +45,8 @@ const dismissalMs = 7 * 24 * 60 * 60 * 1000;
 const systemNow = (): Date => new Date();
 
 /**
- * Invites an anonymous user to link the account to Google; hidden for everyone else, and for
- * seven days on this device once closed.
+ * Invites an anonymous user to link the account to Google once it holds a recorded meal; hidden
+ * for everyone else, before the first meal, and for seven days on this device once closed.
  */
 export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date }) {
   const pages = usePageStack();
@@ -59,6 +60,9 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   // Unknown until read, so a card closed a day ago does not flash up on the next start; a failed
   // read counts as never closed.
   const closedAt = useQuery(linkPromptClosedAtProvider(services));
+  // Nothing to protect yet before the first meal: the same counts the heat map shows.
+  const counts = useQuery(dailyMealCountsProvider(services));
+  const hasMeal = counts.data !== undefined && [...counts.data.values()].some((n) => n > 0);
   const clock = useRef(now);
   const rememberClosing = useMutation({
     mutationFn: async () => {
@@ -75,8 +79,11 @@ export function LinkAccountPromptCard({ now = systemNow }: { now?: () => Date })
   const closedRecently = elapsed >= 0 && elapsed < dismissalMs;
   // Until Firebase has loaded and reported its user, the backend's profile says who this is.
   const anonymous = status.user !== null ? status.isAnonymous : profile.data?.isAnonymous === true;
-  const known = !closedAt.isPending && (status.user !== null || profile.data !== undefined);
-  const shown = show && !closedAt.isPending && !closedRecently && anonymous;
+  const known =
+    !closedAt.isPending &&
+    counts.data !== undefined &&
+    (status.user !== null || profile.data !== undefined);
+  const shown = show && !closedAt.isPending && !closedRecently && anonymous && hasMeal;
   // The next visit's frame keeps the card's room only once this visit knows whether it shows.
   useEffect(() => {
     if (known) writeLinkCardHint(shown);
@@ -113,15 +120,19 @@ export function LinkPromptCardView({
       elevation={0}
       sx={{
         bgcolor: colors.background,
-        px: 1.5,
+        pl: 1.5,
+        pr: 0.5,
         py: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
+        // The texts take the card's whole width; the actions stand under them, as on a banner, so
+        // a narrow phone does not squeeze the body into a tall thin column.
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+        alignItems: 'start',
+        columnGap: 1.5,
       }}
     >
-      <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <ShieldOutlinedIcon sx={{ fontSize: 32, color: colors.icon, mt: 0.5 }} />
+      <Box sx={{ pt: 0.5 }}>
         {/* No word left alone on a last line (a Chinese title broke before its last character). */}
         <Typography sx={{ fontWeight: 'bold', color: colors.title, textWrap: 'pretty' }}>
           {l10n.protectYourRecords}
@@ -130,21 +141,21 @@ export function LinkPromptCardView({
           {l10n.linkPromptBody}
         </Typography>
       </Box>
+      <IconButton
+        aria-label={accountScreenTexts(l10n.localeName).close}
+        onClick={onClose}
+        sx={{ color: colors.icon, mt: -0.5 }}
+      >
+        <CloseIcon sx={{ fontSize: 18 }} />
+      </IconButton>
       <Button
         variant="contained"
         size="small"
-        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        sx={{ gridColumn: '2 / 4', justifySelf: 'end', mr: 1, mt: 0.5, whiteSpace: 'nowrap' }}
         onClick={onBindNow}
       >
         {l10n.bindNow}
       </Button>
-      <IconButton
-        aria-label={accountScreenTexts(l10n.localeName).close}
-        onClick={onClose}
-        sx={{ color: colors.icon, flexShrink: 0, ml: -0.5 }}
-      >
-        <CloseIcon sx={{ fontSize: 18 }} />
-      </IconButton>
     </Card>
   );
 }

@@ -9,7 +9,7 @@ import {
   paintedSurface,
   removeTurntableSurfaces,
 } from '../../test/turntable-surface';
-import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE } from './paint-turntable';
+import { TURNTABLE_OVERFLOW, TURNTABLE_PALETTE, sliceLabelLines } from './paint-turntable';
 import { sliceBounds, sliceUnderPointer, weightedSliceUnderPointer } from './turntable-controller';
 
 const SIZE = WHEEL_SIDE;
@@ -201,7 +201,7 @@ describe('paintTurntable labels', () => {
 
   it('wraps a label wider than r/2 into a box exactly r/2 wide, centred on the anchor', () => {
     const s = paintedSurface({
-      items: ['Spaghetti alla carbonara with extra pecorino'],
+      items: ['Egg fried rice with peas and ham'],
       rotationAngle: 0,
     });
     const anchorX = C - 0.65 * R;
@@ -283,5 +283,67 @@ describe('paintTurntable labels', () => {
     expect(inkAround(painted, at(thinMiddle, 0.65 * R), 12)).toEqual([]);
     const wideMiddle = ((bounds[0] ?? 0) + (bounds[1] ?? 0)) / 2;
     expect(inkAround(painted, at(wideMiddle, 0.65 * R), 30).length).toBeGreaterThan(20);
+  });
+});
+
+describe('paintTurntable labels of a full wheel', () => {
+  const ctx = () => {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    return context;
+  };
+  // The wheel of a cook with 25 dishes, on a 280 and on a 224 wheel.
+  const slice = (2 * PI) / 25;
+  const dishes = [
+    'Chicken Biryani',
+    'Chicken Caesar Wrap',
+    'Spaghetti Carbonara',
+    'Mushroom Risotto',
+    'Tomato Soup',
+    'Dal',
+    '宫保鸡丁',
+    '麻婆豆腐',
+    '番茄炒蛋盖浇饭',
+    '西红柿鸡蛋面',
+  ];
+
+  it.each([140, 112])('never breaks a word across lines (r = %i)', (r) => {
+    for (const dish of dishes) {
+      const lines = sliceLabelLines(ctx(), dish, slice, r);
+      if (lines === null) continue;
+      // One line, whole or cut with an ellipsis; never the rest of a word on a line of its own.
+      expect(lines, dish).toHaveLength(1);
+      const [line = ''] = lines;
+      if (line.endsWith('…')) expect(dish.startsWith(line.slice(0, -1).trimEnd()), dish).toBe(true);
+      else expect(line).toBe(dish);
+    }
+  });
+
+  it('tells apart names that share their start, further than three letters', () => {
+    const [biryani = ''] = sliceLabelLines(ctx(), 'Chicken Biryani', slice, 140) ?? [];
+    const [caesar = ''] = sliceLabelLines(ctx(), 'Chicken Caesar Wrap', slice, 140) ?? [];
+    expect(biryani.replace('…', '').length).toBeGreaterThan(6);
+    expect(caesar.replace('…', '').length).toBeGreaterThan(6);
+  });
+
+  it('writes a short Chinese name whole in a thin slice', () => {
+    for (const dish of ['宫保鸡丁', '麻婆豆腐', '回锅肉']) {
+      expect(sliceLabelLines(ctx(), dish, slice, 140)).toEqual([dish]);
+    }
+  });
+
+  it('wraps a wide slice’s label only between words, else writes one line with an ellipsis', () => {
+    // A quarter of the wheel: room for a few lines of r/2.
+    expect(sliceLabelLines(ctx(), 'Egg fried rice', PI / 2, 140)).toEqual(['Egg fried', 'rice']);
+    const [carbonara, ...more] =
+      sliceLabelLines(ctx(), 'Supercalifragilistic pie', PI / 2, 140) ?? [];
+    expect(more).toEqual([]);
+    expect(carbonara).toMatch(/^Supercalif\S*…$/);
+    expect(sliceLabelLines(ctx(), '番茄炒蛋盖浇饭', PI / 2, 140)).toEqual(['番茄炒蛋', '盖浇饭']);
+  });
+
+  it('shows nothing in a slice too thin for the start of a name', () => {
+    expect(sliceLabelLines(ctx(), 'Tomato Soup', (2 * PI) / 200, 140)).toBeNull();
+    expect(sliceLabelLines(ctx(), 'Dal', (2 * PI) / 200, 140)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { grey, red } from '@mui/material/colors';
-import { ellipsize, wrapLabel } from './wrap-label';
+import { ellipsize, graphemes, wrapLabel } from './wrap-label';
 
 /** A 2D context of an on-screen or an offscreen canvas. */
 export type TurntableContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -103,7 +103,13 @@ export const darkTurntableColors: TurntableColors = {
 
 export const LABEL_FONT_SIZE = 15;
 /** Semi-bold in the platform's own sans-serif face; the app's typeface does not reach the canvas. */
-export const LABEL_FONT = `600 ${LABEL_FONT_SIZE}px sans-serif`;
+export const LABEL_FONT = labelFont(LABEL_FONT_SIZE);
+/** The sizes a one-line name in a thin slice may shrink to, largest first, to show more of it. */
+const SHRUNK_LABEL_SIZES = [14, 13, 12] as const;
+
+function labelFont(size: number): string {
+  return `600 ${size}px sans-serif`;
+}
 export const HUB_RADIUS = 12;
 /** Distance of a label's centre from the wheel's centre, as a share of the radius. */
 export const LABEL_ANCHOR = 0.65;
@@ -185,6 +191,11 @@ interface LabelLayout {
   lines: string[];
   width: number;
   height: number;
+  /** Distance of the box's centre from the wheel's centre along the slice's middle radius. */
+  anchor: number;
+  /** The label's font: the wheel's own, or a smaller one for a name in a thin slice. */
+  font: string;
+  metrics: LineMetrics;
 }
 
 interface LineMetrics {
@@ -223,20 +234,26 @@ function widthIn(ctx: TurntableContext): (text: string) => number {
   };
 }
 
+/** A label's lines and box at the anchor of Part-4.2 layout, wrapped between words; null when it cannot be. */
 function layoutLabel(
   ctx: TurntableContext,
   text: string,
   maxWidth: number,
   metrics: LineMetrics,
-): LabelLayout {
+  r: number,
+): LabelLayout | null {
   const measure = widthIn(ctx);
   const lines = wrapLabel(text, maxWidth, measure);
+  if (lines === null) return null;
   // The box is as wide as the label on one line, capped at the wrapping width.
   const oneLine = Math.max(...text.split(/\r\n|\r|\n/).map((p) => measure(p)));
   return {
     lines,
     width: Math.min(oneLine, maxWidth),
     height: lines.length * metrics.lineHeight,
+    anchor: LABEL_ANCHOR * r,
+    font: LABEL_FONT,
+    metrics,
   };
 }
 
@@ -254,9 +271,11 @@ function linesThatFit(slice: number, width: number, r: number, lineHeight: numbe
 }
 
 /**
- * The label of a slice of angle `slice`: wrapped to r/2, and when that does not fit the slice, its
- * first lines with the last one cut by an ellipsis; one line cut narrower in a thin slice; null when
- * not even that fits.
+ * The label of a slice of angle `slice`: wrapped between words to r/2 at the anchor when all its
+ * lines fit the slice; otherwise one line in the longest stretch of the middle radius where the
+ * slice is a line high (from there out to the rim), in the largest of a few smaller sizes that
+ * shows it whole, else in the smallest, cut with an ellipsis; null when that leaves no room for
+ * the start of a name. The context's font is the wheel's own before and after.
  */
 function fitSliceLabel(
   ctx: TurntableContext,
@@ -265,24 +284,62 @@ function fitSliceLabel(
   r: number,
   metrics: LineMetrics,
 ): LabelLayout | null {
-  const measure = widthIn(ctx);
-  const maxWidth = r / 2;
-  const wrapped = layoutLabel(ctx, text, maxWidth, metrics);
-  if (wrapped.lines.length <= linesThatFit(slice, wrapped.width, r, metrics.lineHeight)) {
+  const wrapped = layoutLabel(ctx, text, r / 2, metrics, r);
+  if (
+    wrapped !== null &&
+    wrapped.lines.length <= linesThatFit(slice, wrapped.width, r, metrics.lineHeight)
+  ) {
     return wrapped;
   }
-  const lines = linesThatFit(slice, maxWidth, r, metrics.lineHeight);
-  if (lines >= 1) {
-    const kept = wrapped.lines.slice(0, lines);
-    kept[lines - 1] = ellipsize(`${kept[lines - 1] ?? ''}\u2026`, maxWidth, measure);
-    return { lines: kept, width: maxWidth, height: lines * metrics.lineHeight };
+  const first = text.split(/\r\n|\r|\n/)[0] ?? '';
+  let label: LabelLayout | null = null;
+  for (const size of [LABEL_FONT_SIZE, ...SHRUNK_LABEL_SIZES]) {
+    const font = labelFont(size);
+    ctx.font = font;
+    // One line needs only its ink's height, a pixel more either side, centred on the radius: in a
+    // thin slice that lets it start nearer the hub than a whole line box would.
+    const ink = ctx.measureText(`${first}\u2026`);
+    const inkAscent = Math.max(0, ink.actualBoundingBoxAscent);
+    const inkDescent = Math.max(0, ink.actualBoundingBoxDescent);
+    const lineBox = { ascent: inkAscent + 1, lineHeight: inkAscent + inkDescent + 2 };
+    const half = lineBox.lineHeight / 2;
+    // Inside, the slice must be a line high; outside, the box's corners stay a pixel off the rim.
+    const inner = Math.max(HUB_RADIUS + 4, slice >= Math.PI ? 0 : half / Math.tan(slice / 2));
+    const outer = Math.sqrt((r - 1) ** 2 - half ** 2);
+    const room = outer - inner;
+    if (room < MIN_LABEL_WIDTH) continue;
+    const measure = widthIn(ctx);
+    const whole = measure(first) <= room;
+    const smallest = size === SHRUNK_LABEL_SIZES[SHRUNK_LABEL_SIZES.length - 1];
+    if (!whole && !smallest) continue;
+    const line = whole ? first : ellipsize(first, room, measure);
+    // An ellipsis after less than two characters says nothing.
+    if (!whole && graphemes(line).length < 3) break;
+    const width = Math.min(measure(line), room);
+    // At the anchor when it fits there, else as close to it as the room allows.
+    const anchor = Math.min(Math.max(LABEL_ANCHOR * r, inner + width / 2), outer - width / 2);
+    label = { lines: [line], width, height: lineBox.lineHeight, anchor, font, metrics: lineBox };
+    break;
   }
-  // One line, as wide as still leaves the slice a line high at the box's inner edge.
-  const anchor = LABEL_ANCHOR * r;
-  const width = Math.min(maxWidth, 2 * (anchor - metrics.lineHeight / 2 / Math.tan(slice / 2)));
-  if (width < MIN_LABEL_WIDTH) return null;
-  const line = ellipsize(text.split(/\r\n|\r|\n/)[0] ?? '', width, measure);
-  return { lines: [line], width: Math.min(measure(line), width), height: metrics.lineHeight };
+  ctx.font = LABEL_FONT;
+  return label;
+}
+
+/**
+ * The lines a slice of angle `slice` on a wheel of radius `r` writes its label in, as the disc
+ * paints it; null when it shows none.
+ */
+export function sliceLabelLines(
+  ctx: TurntableContext,
+  text: string,
+  slice: number,
+  r: number,
+): readonly string[] | null {
+  ctx.save();
+  prepareLabelFont(ctx);
+  const label = fitSliceLabel(ctx, text, slice, r, lineMetrics(ctx));
+  ctx.restore();
+  return label?.lines ?? null;
 }
 
 function prepareLabelFont(ctx: TurntableContext): void {
@@ -336,17 +393,15 @@ function paintDisc(
     if (label === null) continue;
     const middle = start + s / 2;
     ctx.save();
-    ctx.translate(
-      cx + LABEL_ANCHOR * r * Math.cos(middle),
-      cy + LABEL_ANCHOR * r * Math.sin(middle),
-    );
+    ctx.translate(cx + label.anchor * Math.cos(middle), cy + label.anchor * Math.sin(middle));
     ctx.rotate(labelTurn(middle));
     setShadow(ctx, colors.labelShadow, LABEL_SHADOW_SIGMA, 1, 1);
     ctx.fillStyle = colors.label;
+    ctx.font = label.font;
     const left = -label.width / 2;
     const top = -label.height / 2;
     label.lines.forEach((line, j) => {
-      ctx.fillText(line, left, top + j * metrics.lineHeight + metrics.ascent);
+      ctx.fillText(line, left, top + j * label.metrics.lineHeight + label.metrics.ascent);
     });
     ctx.restore();
   }
@@ -368,8 +423,8 @@ function discExtent(
   for (let i = 0; i < n; i++) {
     const label = fitSliceLabel(ctx, items[i] ?? '', sliceSpan(i, n, bounds)[1], r, metrics);
     if (label === null) continue;
-    const { width, height } = label;
-    extent = Math.max(extent, Math.hypot(LABEL_ANCHOR * r + width / 2, height / 2) + 2);
+    const { width, height, anchor } = label;
+    extent = Math.max(extent, Math.hypot(anchor + width / 2, height / 2) + 2);
   }
   ctx.restore();
   return extent;

@@ -1,5 +1,5 @@
 import { Button } from '@mui/material';
-import { QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
@@ -51,16 +51,12 @@ function start(dishes: readonly Dish[]) {
   return { ...app, user: userEvent.setup() };
 }
 
-/** Keeps both meal queries observed, as the home screen does. */
+/** Keeps the meal list and the day counts observed, as the journey does. */
 function watchMealData(container: Container): () => void {
+  const { queryClient, services } = container;
   const unsubscribes = [
-    new QueryObserver(
-      container.queryClient,
-      mealRecordsFutureProvider(container.services),
-    ).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
-      () => {},
-    ),
+    new InfiniteQueryObserver(queryClient, mealRecordsFutureProvider(services)).subscribe(() => {}),
+    new QueryObserver(queryClient, dailyMealCountsProvider(services)).subscribe(() => {}),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
@@ -88,7 +84,7 @@ describe('showBatchMealConfirmationDialog', () => {
     expect(listed.map((item) => item.textContent)).toEqual(['Fish', 'Soup']);
   });
 
-  it('records every dish for the confirmed day and meal, one request after another in order', async () => {
+  it('records every dish for the confirmed day and meal, one request after another in order, loading nothing again', async () => {
     const { backend, container, user } = start([rice, fish, soup]);
     const unwatch = watchMealData(container);
     await waitFor(() => expect(recordLoads(backend)).toBe(2));
@@ -106,7 +102,18 @@ describe('showBatchMealConfirmationDialog', () => {
       { dishId: 'fish', ...tomorrowsDinner },
       { dishId: 'soup', ...tomorrowsDinner },
     ]);
-    await waitFor(() => expect(recordLoads(backend)).toBe(4));
+    const { queryClient, services } = container;
+    const listed = queryClient.getQueryData(mealRecordsFutureProvider(services).queryKey);
+    // As the backend lists meals of one instant: the newest made first.
+    expect(listed?.pages[0]?.records.map((record) => record.dishId)).toEqual([
+      'soup',
+      'fish',
+      'rice',
+    ]);
+    expect(queryClient.getQueryData(dailyMealCountsProvider(services).queryKey)).toEqual(
+      new Map([['2024-06-11', 3]]),
+    );
+    expect(recordLoads(backend)).toBe(2);
     unwatch();
   });
 

@@ -1,6 +1,8 @@
 import { Box, Chip, FormControlLabel, Switch, Typography } from '@mui/material';
+import { useRef } from 'react';
 import type { Category } from '../../core/models/category';
 import { useL10n } from '../../l10n/use-l10n';
+import { scrollFadeMask, useScrollEdges } from '../../shared/use-scroll-edges';
 
 export interface WheelOptionsProps {
   readonly categories: readonly Category[];
@@ -26,6 +28,9 @@ export function WheelOptions({
   onFreshPicks,
 }: WheelOptionsProps) {
   const l10n = useL10n();
+  const chips = useRef<HTMLDivElement>(null);
+  // Chips cut off by the switch fade out instead, which says there are more to scroll to.
+  const mask = scrollFadeMask(useScrollEdges(chips));
   const toggle = (id: string) => {
     const next = new Set(chosen);
     if (next.has(id)) next.delete(id);
@@ -60,9 +65,11 @@ export function WheelOptions({
         <Box sx={{ flex: 1 }} />
       ) : (
         <Box
+          ref={chips}
           role="group"
           aria-label={l10n.wheelCategories}
           sx={{
+            maskImage: mask,
             flex: 1,
             minWidth: 0,
             display: 'flex',

@@ -1,7 +1,6 @@
 /** Measures the width of a text in the font it will be drawn in. */
 export type MeasureText = (text: string) => number;
 
-const SPACE = /\s/;
 // Ideographs, kana, hangul and full-width forms break between any two characters.
 const CJK = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]/;
 
@@ -27,49 +26,81 @@ export function graphemes(text: string): string[] {
   return Array.from(text);
 }
 
-/** Splits a paragraph into pieces after which a line may break; spaces stay with the piece before them. */
-function breakUnits(paragraph: string): string[] {
-  const units: string[] = [];
-  const chars = graphemes(paragraph);
-  let unit = '';
-  for (let i = 0; i < chars.length; i++) {
-    const char = chars[i] ?? '';
-    const next = chars[i + 1];
-    unit += char;
-    if (next === undefined || SPACE.test(next)) continue;
-    if (SPACE.test(char) || char === '-' || CJK.test(char) || CJK.test(next)) {
-      units.push(unit);
-      unit = '';
+// Made on first need, for a label too wide for one line with a script that writes no spaces.
+let wordSegmenter: Intl.Segmenter | null | undefined;
+
+/** The word segments of a text with CJK characters, by the platform's dictionary. */
+function cjkWords(text: string): string[] {
+  wordSegmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter('zh', { granularity: 'word' })
+      : null;
+  if (!wordSegmenter) return graphemes(text);
+  const words = Array.from(wordSegmenter.segment(text), (s) => s.segment);
+  // The dictionary splits a name it does not know (宫保鸡丁) into single characters, and a line
+  // that starts or ends on one reads badly: runs of them stay together, and one alone joins its
+  // neighbour.
+  const merged: string[] = [];
+  let run = '';
+  for (const word of words) {
+    if (graphemes(word).length === 1 && CJK.test(word)) {
+      run += word;
+      continue;
     }
+    if (run !== '') merged.push(run);
+    run = '';
+    merged.push(word);
   }
-  if (unit !== '') units.push(unit);
+  if (run !== '') merged.push(run);
+  const units: string[] = [];
+  for (let i = 0; i < merged.length; i++) {
+    const word = merged[i] ?? '';
+    const single = graphemes(word).length === 1 && CJK.test(word);
+    if (single && i + 1 < merged.length) merged[i + 1] = word + (merged[i + 1] ?? '');
+    else if (single && units.length > 0) units[units.length - 1] += word;
+    else units.push(word);
+  }
   return units;
 }
 
-/** Breaks a piece too wide for any line into runs of characters that fit, at least one per line. */
-function breakByCharacter(unit: string, maxWidth: number, measure: MeasureText): string[] {
-  const pieces: string[] = [];
-  let piece = '';
-  for (const char of graphemes(unit)) {
-    if (piece !== '' && measure((piece + char).trimEnd()) > maxWidth) {
-      pieces.push(piece);
-      piece = char;
-    } else {
-      piece += char;
+/**
+ * Splits a paragraph into pieces after which a line may break: at spaces (which stay with the
+ * piece before them), after hyphens, and between the words of CJK text. Never inside a word.
+ */
+function breakUnits(paragraph: string): string[] {
+  const units: string[] = [];
+  for (const spaced of paragraph.match(/\S+\s*|\s+/g) ?? []) {
+    // After hyphens inside a spaced word ("stir-fried").
+    for (const piece of spaced.match(/[^-]+-+|[^-]+$|-+/g) ?? [spaced]) {
+      if (!CJK.test(piece)) {
+        units.push(piece);
+        continue;
+      }
+      const words = cjkWords(piece.trimEnd());
+      const trailing = piece.slice(piece.trimEnd().length);
+      words.forEach((word, i) => units.push(i === words.length - 1 ? word + trailing : word));
     }
   }
-  if (piece !== '') pieces.push(piece);
-  return pieces;
+  // Spaces before the first word hang with it.
+  if (units.length > 1 && (units[0] ?? '').trim() === '')
+    units.splice(0, 2, (units[0] ?? '') + (units[1] ?? ''));
+  return units;
 }
 
 /**
- * Breaks a label into lines no wider than `maxWidth`: at spaces, after hyphens and between CJK
- * characters, and inside a word only when the word alone is too wide. Line breaks in the text are kept;
- * trailing spaces hang past the edge and are dropped. There is no line limit and no ellipsis.
+ * Breaks a label into lines no wider than `maxWidth`, only between words: at spaces, after hyphens
+ * and between CJK words (by the platform's word segmentation). Line breaks in the text are kept;
+ * trailing spaces hang past the edge and are dropped. Null when a word alone is wider than a line:
+ * the label cannot be wrapped without breaking it.
  */
-export function wrapLabel(text: string, maxWidth: number, measure: MeasureText): string[] {
+export function wrapLabel(text: string, maxWidth: number, measure: MeasureText): string[] | null {
   const lines: string[] = [];
   for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    // Most labels fit on one line: no need to look for words.
+    if (measure(paragraph.trimEnd()) <= maxWidth) {
+      lines.push(paragraph.trimEnd());
+      continue;
+    }
     let line = '';
     for (const unit of breakUnits(paragraph)) {
       const candidate = line + unit;
@@ -77,14 +108,9 @@ export function wrapLabel(text: string, maxWidth: number, measure: MeasureText):
         line = candidate;
         continue;
       }
+      if (measure(unit.trimEnd()) > maxWidth) return null;
       if (line !== '') lines.push(line.trimEnd());
-      if (measure(unit.trimEnd()) <= maxWidth) {
-        line = unit;
-        continue;
-      }
-      const pieces = breakByCharacter(unit, maxWidth, measure);
-      line = pieces.pop() ?? '';
-      for (const piece of pieces) lines.push(piece.trimEnd());
+      line = unit;
     }
     lines.push(line.trimEnd());
   }

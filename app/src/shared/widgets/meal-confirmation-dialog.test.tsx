@@ -4,7 +4,8 @@ import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { dishOf } from '../../test/model-fixtures';
-import { QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
+import { dishesFutureProvider } from '../../features/catalogue/api/dish-queries';
 import type { Container } from '../../container';
 import {
   dailyMealCountsProvider,
@@ -73,25 +74,22 @@ function selection(dialog: HTMLElement) {
   return { segment, meal };
 }
 
-/** Keeps both meal queries observed, as a screen showing them would. */
+/** Keeps the meal list, the day counts and the dishes observed, as the journey does. */
 function watchMealData(container: Container): () => void {
+  const { queryClient, services } = container;
   const unsubscribes = [
-    new QueryObserver(
-      container.queryClient,
-      mealRecordsFutureProvider(container.services),
-    ).subscribe(() => {}),
-    new QueryObserver(container.queryClient, dailyMealCountsProvider(container.services)).subscribe(
-      () => {},
-    ),
+    new InfiniteQueryObserver(queryClient, mealRecordsFutureProvider(services)).subscribe(() => {}),
+    new QueryObserver(queryClient, dailyMealCountsProvider(services)).subscribe(() => {}),
+    new QueryObserver(queryClient, dishesFutureProvider(services)).subscribe(() => {}),
   ];
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
 
 function mealDataLoads(backend: FakeBackend) {
-  const gets = backend.requestsTo('GET', 'records');
   return {
-    records: gets.filter((r) => r.path === 'records').length,
-    counts: gets.filter((r) => r.path.startsWith('records/counts')).length,
+    records: backend.requestsTo('GET', 'records?').length,
+    counts: backend.requestsTo('GET', 'records/counts').length,
+    dishes: backend.requestsTo('GET', 'dishes').length,
   };
 }
 
@@ -172,26 +170,52 @@ describe('MealConfirmationDialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('reloads the records and day counts after recording, and after a failure too', async () => {
+  it('puts a recorded meal into the list, the day counts and its dish without asking for them again; a refused one goes and they load again', async () => {
     const { dialog, user, backend, container } = await openDialog(new Date(2024, 5, 10, 12, 0));
-    // Watched, as the home screen watches them, so an invalidation reloads them at once.
     const unwatch = watchMealData(container);
-    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1 }));
+    await waitFor(() =>
+      expect(mealDataLoads(backend)).toEqual({ records: 1, counts: 1, dishes: 1 }),
+    );
+    const { queryClient, services } = container;
+    const cached = () => ({
+      meals: queryClient
+        .getQueryData(mealRecordsFutureProvider(services).queryKey)
+        ?.pages.flatMap((page) => page.records.map((record) => record.dishId)),
+      counts: queryClient.getQueryData(dailyMealCountsProvider(services).queryKey),
+      dish: queryClient
+        .getQueryData(dishesFutureProvider(services).queryKey)
+        ?.map(({ mealCount, lastEatenAt }) => ({ mealCount, lastEatenAt })),
+    });
 
     backend.failNext('POST', 'records', 500);
     await user.click(within(dialog).getByRole('button', { name: 'Eat It!' }));
     await screen.findByText('answer: false');
     expect(await screen.findByText('Error recording meal.')).toBeTruthy();
     // The meal shown at once is taken back, and the lists are the backend's again.
-    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2 }));
+    await waitFor(() =>
+      expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2, dishes: 2 }),
+    );
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(cached()).toEqual({
+      meals: [],
+      counts: new Map(),
+      dish: [{ mealCount: 0, lastEatenAt: null }],
+    });
 
     await user.click(screen.getByRole('button', { name: 'open' }));
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eat It!' }),
     );
     await screen.findByText('answer: true');
-    await waitFor(() => expect(mealDataLoads(backend)).toEqual({ records: 3, counts: 3 }));
+    await waitFor(() => expect(queryClient.isMutating()).toBe(0));
     expect(backend.records).toHaveLength(1);
+    expect(cached()).toEqual({
+      meals: ['dish-1'],
+      counts: new Map([['2024-06-10', 1]]),
+      dish: [{ mealCount: 1, lastEatenAt: new Date(backend.records[0]?.recordDate ?? '') }],
+    });
+    // Nothing was asked for again: the write's own answer is all it needed.
+    expect(mealDataLoads(backend)).toEqual({ records: 2, counts: 2, dishes: 2 });
     unwatch();
   });
 });

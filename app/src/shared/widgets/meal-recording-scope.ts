@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import type { UseMutationResult } from '@tanstack/react-query';
+import type { MealRecord } from '../../core/models/meal-record';
 import { useDialog } from '../../core/navigation/use-dialog';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
@@ -17,7 +18,7 @@ export type ShowDialog = <T>(render: (close: Close<T>) => ReactNode) => Promise<
 /**
  * Records meals through the calling screen's mutation: true once stored, false after the error
  * snack bar. Like every per-call outcome it settles only while the screen is still shown; the
- * records and counts reload either way.
+ * cached meals, day counts and dishes follow either way.
  */
 export type RecordMeals = (meals: MealsToRecord) => Promise<boolean>;
 
@@ -37,7 +38,7 @@ export interface MealRecordingScope {
 const systemNow = (): Date => new Date();
 
 function recorder(
-  mutation: UseMutationResult<void, Error, RecordedMeals>,
+  mutation: UseMutationResult<readonly MealRecord[], Error, RecordedMeals, void>,
   showError: () => void,
 ): RecordMeals {
   return (meals) =>

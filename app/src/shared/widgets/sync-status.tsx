@@ -9,22 +9,30 @@ import { isUserWrite } from '../../core/services/write-queue';
 import { useL10n } from '../../l10n/use-l10n';
 
 /**
- * One quiet line under a screen's title while offline or while queued changes go out: "Offline ·
- * 3 changes waiting", "Syncing…". Nothing otherwise, so a write made online shows no flicker.
+ * How many of the user's changes show on this device but have not reached the backend: every
+ * one under way while offline, and those that were queued while they go out again.
  */
-export function SyncStatus() {
-  const l10n = useL10n();
+export function useWaitingChanges(): number {
   const { offlineCache } = useServices();
   const online = useIsOnline();
   const waiting = useMutationState({
     filters: { status: 'pending', predicate: (mutation) => isUserWrite(mutation) },
     select: (mutation) => offlineCache.wasQueued(mutation),
   });
-  const queued = waiting.filter(Boolean).length;
+  return online ? waiting.filter(Boolean).length : waiting.length;
+}
+
+/**
+ * One quiet line under a screen's title while offline or while queued changes go out: "Offline ·
+ * 3 changes waiting", "Syncing…". Nothing otherwise, so a write made online shows no flicker.
+ */
+export function SyncStatus() {
+  const l10n = useL10n();
+  const online = useIsOnline();
+  const waiting = useWaitingChanges();
   let text: string | undefined;
-  if (!online)
-    text = waiting.length > 0 ? l10n.offlineChangesWaiting(waiting.length) : l10n.offline;
-  else if (queued > 0) text = l10n.syncing;
+  if (!online) text = waiting > 0 ? l10n.offlineChangesWaiting(waiting) : l10n.offline;
+  else if (waiting > 0) text = l10n.syncing;
   return (
     // A live region, not a status role: the screens' own announcements keep that role to themselves.
     <Box aria-live="polite" sx={{ minHeight: 0 }}>

@@ -15,6 +15,7 @@ const RENAMED_INDEXES = [
   ['dishes_user_seq', 'dishes_kitchen_seq'],
   ['meal_records_user_dish_date', 'meal_records_kitchen_dish_date'],
   ['meal_records_user_date_seq', 'meal_records_kitchen_date_seq'],
+  ['meal_records_user_date_meal', 'meal_records_kitchen_date_meal'],
 ] as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -211,6 +212,9 @@ async function rebuildSqlite(db: Kysely<unknown>): Promise<void> {
       sql`create index "meal_records_dish" on "meal_records" ("dish_id")`,
       sql`create index "meal_records_kitchen_dish_date"
             on "meal_records" ("kitchen_id", "dish_id", "record_date")`,
+      // The insights' periods read meal type and dish from this index alone.
+      sql`create index "meal_records_kitchen_date_meal"
+            on "meal_records" ("kitchen_id", "record_date", "meal_type", "dish_id")`,
     ],
   );
 

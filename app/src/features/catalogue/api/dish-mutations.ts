@@ -2,8 +2,8 @@ import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Category } from '../../../core/models/category';
 import type { Dish } from '../../../core/models/dish';
-import type { MealRecord } from '../../../core/models/meal-record';
 import type { Services } from '../../../core/services/services';
+import { mapCachedMeals } from '../../journey/api/meal-cache';
 import { mealRecordsFutureProvider, mealStatsProvider } from '../../journey/api/meal-queries';
 import { categoriesFutureProvider } from './category-queries';
 import { dishesFutureProvider } from './dish-queries';
@@ -121,10 +121,8 @@ export function deleteDishMutation(services: Pick<Services, 'dishService'>) {
         dishes?.filter((dish) => dish.id !== id),
       );
       // Its meals keep its name, as the backend will have them.
-      client.setQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey, (records) =>
-        records?.map((record) =>
-          record.dishId === id ? { ...record, dishId: undefined, dishName: name } : record,
-        ),
+      mapCachedMeals(client, (record) =>
+        record.dishId === id ? { ...record, dishId: undefined, dishName: name } : record,
       );
       return before;
     },
@@ -163,8 +161,8 @@ export function restoreDishMutation(services: Pick<Services, 'dishService'>) {
 }
 
 /**
- * Likes a dish by id. Its heart and count change at once and go back if the backend refuses;
- * either way the hearts and counts reload afterwards as the backend has them.
+ * Likes a dish by id. Its heart and count change at once and go back if the backend refuses; the
+ * backend's answer then sets that one dish's heart and count, and nothing else loads again.
  */
 export function likeDishMutation(services: Pick<Services, 'dishService'>) {
   return mutationOptions({
@@ -196,9 +194,28 @@ export function likeDishMutation(services: Pick<Services, 'dishService'>) {
         ),
       );
     },
+    onSuccess: (liked, _like, _result, { client }) => {
+      // A later like of the dish still on its way answers for both.
+      const likesUnderWay = client.isMutating({
+        mutationKey: dishMutationKeys.like,
+        predicate: ({ state: { variables } }) =>
+          typeof variables === 'object' &&
+          variables !== null &&
+          'id' in variables &&
+          variables.id === liked.id,
+      });
+      if (likesUnderWay > 1) return;
+      // The answer knows nothing of its meals: those stay as the list has them.
+      client.setQueryData<readonly Dish[]>(dishesFutureProvider.queryKey, (dishes) =>
+        dishes?.map((dish) =>
+          dish.id === liked.id
+            ? { ...dish, isLiked: liked.isLiked, likeCount: liked.likeCount }
+            : dish,
+        ),
+      );
+    },
     // Likes decide the forgotten favourites.
     onSettled: (_data, _error, _like, _result, { client }) => {
-      void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
       void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
     },
   });

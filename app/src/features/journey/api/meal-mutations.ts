@@ -1,6 +1,5 @@
 import { mutationOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { dayKey } from '../../../core/models/day-key';
 import type { Dish } from '../../../core/models/dish';
 import type { MealRecord } from '../../../core/models/meal-record';
 import type { MealType } from '../../../core/models/meal-type';
@@ -12,14 +11,21 @@ import {
   mealRecordsFutureProvider,
   mealStatsProvider,
 } from './meal-queries';
+import { cachedMeals, cancelMealLoads, changeCachedMeals, replaceCachedMeals } from './meal-cache';
 
-/** Marks the records, the day counts and the stats as changed, so every view of them reloads. */
-function invalidateMealData(client: QueryClient): void {
+/**
+ * After a write the backend refused: the cached meals may differ from the backend's now (a batch
+ * stores the meals before its failure), so what shows them loads again.
+ */
+function reloadMealData(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: mealRecordsFutureProvider.queryKey });
   void client.invalidateQueries({ queryKey: dailyMealCountsProvider.queryKey });
-  void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
-  // The dish list tells when each dish was last eaten.
   void client.invalidateQueries({ queryKey: dishesFutureProvider.queryKey });
+}
+
+// The figures are worked out by the backend: they load again when shown.
+function markStatsChanged(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: mealStatsProvider.queryKey });
 }
 
 /**
@@ -82,50 +88,6 @@ interface MealsBefore {
   readonly records: readonly MealRecord[];
 }
 
-// A load under way may have started before the write: its answer would hide the change.
-async function cancelMealLoads(client: QueryClient): Promise<void> {
-  await Promise.all([
-    client.cancelQueries({ queryKey: mealRecordsFutureProvider.queryKey }),
-    client.cancelQueries({ queryKey: dailyMealCountsProvider.queryKey }),
-  ]);
-}
-
-/**
- * Replaces the cached meals of `remove`'s ids with `add` and moves the day counts with them, at
- * the device's current offset; the counts at other offsets are loaded anew later.
- */
-function changeCachedMeals(
-  client: QueryClient,
-  services: MealServices,
-  remove: readonly MealRecord[],
-  add: readonly MealRecord[],
-): void {
-  const removed = new Set(remove.map((record) => record.id));
-  client.setQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey, (records) => {
-    if (records === undefined) return undefined;
-    const kept = records.filter((record) => !removed.has(record.id));
-    return [...add, ...kept].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  });
-  client.setQueryData<Map<string, number>>(dailyMealCountsProvider(services).queryKey, (counts) => {
-    if (counts === undefined) return undefined;
-    const next = new Map(counts);
-    const shift = (record: MealRecord, delta: number) => {
-      const day = dayKey(record.createdAt);
-      const count = Math.max(0, (next.get(day) ?? 0) + delta);
-      if (count === 0) next.delete(day);
-      else next.set(day, count);
-    };
-    for (const record of remove) shift(record, -1);
-    for (const record of add) shift(record, 1);
-    return next;
-  });
-}
-
-function cachedMeals(client: QueryClient, ids: ReadonlySet<string>): readonly MealRecord[] {
-  const records = client.getQueryData<readonly MealRecord[]>(mealRecordsFutureProvider.queryKey);
-  return records?.filter((record) => ids.has(record.id)) ?? [];
-}
-
 function mealOf(
   id: string,
   fields: Pick<MealRecord, 'dishId' | 'mealType' | 'note' | 'dishName'> & {
@@ -155,7 +117,10 @@ function recordedMeals(meals: RecordedMeals): MealRecord[] {
   );
 }
 
-/** Changes one meal: at once in the cache, undone if refused; the records and counts reload after. */
+/**
+ * Changes one meal: at once in every cache that shows it, undone if refused. The backend's answer
+ * takes the change's place; nothing loads again unless it was refused.
+ */
 export function updateMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.update,
@@ -176,15 +141,18 @@ export function updateMealRecordMutation(services: MealServices) {
       changeCachedMeals(client, services, records, changed);
       return { records };
     },
+    onSuccess: (record, _update, _before, { client }) => replaceCachedMeals(client, [record]),
     onError: (_error, { id }, before, { client }) => {
-      if (before === undefined) return;
-      changeCachedMeals(client, services, cachedMeals(client, new Set([id])), before.records);
+      if (before !== undefined) {
+        changeCachedMeals(client, services, cachedMeals(client, new Set([id])), before.records);
+      }
+      reloadMealData(client);
     },
-    onSettled: (_data, _error, _variables, _result, { client }) => invalidateMealData(client),
+    onSettled: (_data, _error, _variables, _result, { client }) => markStatsChanged(client),
   });
 }
 
-/** Deletes one meal: gone at once, back if refused; the records and counts reload after. */
+/** Deletes one meal: gone at once from every cache that shows it, back if refused. */
 export function deleteMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.delete,
@@ -198,12 +166,13 @@ export function deleteMealRecordMutation(services: MealServices) {
     },
     onError: (_error, _deletion, before, { client }) => {
       if (before !== undefined) changeCachedMeals(client, services, [], before.records);
+      reloadMealData(client);
     },
-    onSettled: (_data, _error, _deletion, _result, { client }) => invalidateMealData(client),
+    onSettled: (_data, _error, _deletion, _result, { client }) => markStatsChanged(client),
   });
 }
 
-/** Puts a deleted meal back under its own id: at once, gone again if refused; then reloads. */
+/** Puts a deleted meal back under its own id: at once, gone again if refused. */
 export function restoreMealRecordMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.restore,
@@ -220,40 +189,36 @@ export function restoreMealRecordMutation(services: MealServices) {
       });
       changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), [record]);
     },
-    onError: (_error, meal, _result, { client }) =>
-      changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), []),
-    onSettled: (_data, _error, _meal, _result, { client }) => invalidateMealData(client),
+    onSuccess: (record, _meal, _result, { client }) => replaceCachedMeals(client, [record]),
+    onError: (_error, meal, _result, { client }) => {
+      changeCachedMeals(client, services, cachedMeals(client, new Set([meal.id])), []);
+      reloadMealData(client);
+    },
+    onSettled: (_data, _error, _meal, _result, { client }) => markStatsChanged(client),
   });
-}
-
-/** Shows the meals at once (the day's cell darkens, the journey lists them) until the backend has them. */
-async function showRecordedMeals(
-  client: QueryClient,
-  services: MealServices,
-  meals: RecordedMeals,
-): Promise<void> {
-  await cancelMealLoads(client);
-  changeCachedMeals(client, services, [], recordedMeals(meals));
-}
-
-/** Takes back the meals of a refused recording; those the backend stored come back on reload. */
-function unshowRecordedMeals(client: QueryClient, services: MealServices, meals: RecordedMeals) {
-  changeCachedMeals(client, services, cachedMeals(client, new Set(meals.recordIds)), []);
 }
 
 /**
  * Records one meal per dish (one, or a hand-picked batch), one request after another in list
- * order; the first failure stops the rest. The meals show at once and are taken back if refused;
- * the records and counts reload whatever the outcome, since the records before a failure are
+ * order; the first failure stops the rest. The meals show at once (the day's cell darkens, the
+ * journey lists them, the dish counts them) and the backend's answers take their place; if
+ * refused they are taken back and the meals load again, since those before the failure are
  * stored.
  */
 export function recordMealMutation(services: MealServices) {
   return mutationOptions({
     mutationKey: mealMutationKeys.record,
     mutationFn: (meals: RecordedMeals) => recordInOrder(services.mealService, meals),
-    onMutate: (meals, { client }) => showRecordedMeals(client, services, meals),
-    onError: (_error, meals, _result, { client }) => unshowRecordedMeals(client, services, meals),
-    onSettled: (_data, _error, _meals, _result, { client }) => invalidateMealData(client),
+    onMutate: async (meals, { client }) => {
+      await cancelMealLoads(client);
+      changeCachedMeals(client, services, [], recordedMeals(meals));
+    },
+    onSuccess: (records, _meals, _result, { client }) => replaceCachedMeals(client, records),
+    onError: (_error, meals, _result, { client }) => {
+      changeCachedMeals(client, services, cachedMeals(client, new Set(meals.recordIds)), []);
+      reloadMealData(client);
+    },
+    onSettled: (_data, _error, _meals, _result, { client }) => markStatsChanged(client),
   });
 }
 
@@ -271,12 +236,16 @@ export function withMealWriteIds(meals: MealsToRecord, newId: () => string): Rec
 async function recordInOrder(
   mealService: MealService,
   { dishes, mealType, recordDate, recordIds, idempotencyKeys }: RecordedMeals,
-): Promise<void> {
+): Promise<MealRecord[]> {
   const date = new Date(recordDate);
+  const recorded: MealRecord[] = [];
   for (const [index, dish] of dishes.entries()) {
-    await mealService.addMealRecord(dish, mealType, date, {
-      id: recordIds[index],
-      idempotencyKey: idempotencyKeys[index],
-    });
+    recorded.push(
+      await mealService.addMealRecord(dish, mealType, date, {
+        id: recordIds[index],
+        idempotencyKey: idempotencyKeys[index],
+      }),
+    );
   }
+  return recorded;
 }

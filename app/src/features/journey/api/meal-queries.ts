@@ -1,19 +1,54 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { dayKey } from '../../../core/models/day-key';
 import { formatUtcOffset } from '../../../core/services/format-utc-offset';
 import type { Services } from '../../../core/services/services';
 
 const mealRecordsKey = ['mealRecords'] as const;
 const dailyMealCountsKey = ['dailyMealCounts'] as const;
 
-/** The user's meal records, in the backend's order (newest first); `.queryKey` invalidates them. */
+/**
+ * Meals per page of the journey's list: a few screens of entries, a small answer on a slow
+ * network, and the list reads on as the user scrolls.
+ */
+export const mealRecordsPageSize = 100;
+
+/**
+ * The user's meal records, newest first, a page at a time as the journey's list scrolls; the
+ * history is never loaded whole. `.queryKey` also covers the meals of single days.
+ */
 export const mealRecordsFutureProvider = Object.assign(
   (services: Pick<Services, 'mealService'>) =>
-    queryOptions({
+    infiniteQueryOptions({
       queryKey: mealRecordsKey,
-      queryFn: () => services.mealService.getMealRecords(),
+      queryFn: ({ pageParam }) =>
+        services.mealService.getMealRecordPage({ before: pageParam, limit: mealRecordsPageSize }),
+      initialPageParam: null as string | null,
+      getNextPageParam: (page) => page.next,
     }),
   { queryKey: mealRecordsKey },
 );
+
+/** The key of one local day's meals, below the records' own. */
+export function dayMealRecordsKey(day: Date) {
+  return [...mealRecordsKey, 'day', dayKey(day)] as const;
+}
+
+/**
+ * The meals of the local calendar day of `day`, newest first: what the heat map's pop-up of that
+ * day lists, asked for when it opens.
+ */
+export function dayMealRecordsProvider(services: Pick<Services, 'mealService'>, day: Date) {
+  // Local midnights by the calendar, so a day of a daylight-saving change is 23 or 25 hours.
+  const from = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  return queryOptions({
+    queryKey: dayMealRecordsKey(from),
+    queryFn: () =>
+      services.mealService.getMealRecordsBetween(
+        from,
+        new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1),
+      ),
+  });
+}
 
 /**
  * Meals per local day, at the device's UTC offset when asked: the offset is part of the key, so a

@@ -44,8 +44,8 @@ describe('gathering the home screen’s first data', () => {
     await before.queryClient.fetchQuery(dishesFutureProvider(before.services));
     await before.queryClient.fetchQuery(userProfileProvider(before.services));
     await expect
-      .poll(async () => (await store.get(offlineCacheKey('u1'))) !== undefined)
-      .toBe(true);
+      .poll(async () => (await store.get<string>(offlineCacheKey('u1')))?.match(/"queryHash"/g))
+      .toHaveLength(2);
 
     backend.hold('GET', 'dishes');
     backend.hold('GET', 'auth/me');
@@ -64,9 +64,7 @@ describe('gathering the home screen’s first data', () => {
     before.queryClient.setQueryData(dishesFutureProvider.queryKey, [], {
       updatedAt: performance.timeOrigin - 1_000,
     });
-    await expect
-      .poll(async () => JSON.stringify(await store.get(offlineCacheKey('u1'))))
-      .toContain('"dishes"');
+    await expect.poll(async () => store.get<string>(offlineCacheKey('u1'))).toContain('"dishes"');
 
     const next = pageLoad(store);
     const asked = backend.requestsTo('GET', 'dishes').length;

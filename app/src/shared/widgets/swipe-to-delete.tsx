@@ -1,6 +1,7 @@
+import DeleteIcon from '@mui/icons-material/Delete';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { destructiveRed } from '../../shared/colors';
+import { destructiveRed } from '../colors';
 
 /** Share of the row's width a swipe must travel to delete. */
 const DELETE_SHARE = 0.35;
@@ -84,8 +85,19 @@ export function SwipeToDelete({ onDelete, children }: SwipeToDeleteProps) {
       {offset < 0 && (
         <div
           aria-hidden
-          style={{ position: 'absolute', inset: 0, backgroundColor: destructiveRed }}
-        />
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: destructiveRed,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingRight: 20,
+            color: '#FFFFFF',
+          }}
+        >
+          <DeleteIcon />
+        </div>
       )}
       <div
         style={{

@@ -1,3 +1,4 @@
+// In the browser: the words of Chinese text are the platform's own segmentation, as in the app.
 import { describe, expect, it } from 'vitest';
 import { ellipsize, graphemes, wrapLabel } from './wrap-label';
 
@@ -15,39 +16,46 @@ describe('wrapLabel', () => {
       120,
       ['Egg fried', 'rice with', 'peas'],
     ],
-    [
-      'breaks a word too wide for any line by characters',
-      'Supercalifragilistic',
-      70,
-      ['Superca', 'lifragi', 'listic'],
-    ],
     ['breaks after a hyphen', 'stir-fried tofu', 60, ['stir-', 'fried', 'tofu']],
-    ['breaks between CJK characters', '番茄炒蛋盖浇饭', 30, ['番茄炒', '蛋盖浇', '饭']],
-    ['mixes CJK and Latin', '宫保chicken', 50, ['宫保', 'chick', 'en']],
     ['lets trailing spaces hang past the edge', 'ab    cd', 40, ['ab', 'cd']],
     ['keeps line breaks of the text', 'Soup\nof the day', 200, ['Soup', 'of the day']],
     ['keeps a grapheme whole', 'Tacos 👨‍👩‍👧 night', 60, ['Tacos', '👨‍👩‍👧', 'night']],
-    ['keeps a letter with its combining accent', 'Cafe\u0301s', 30, ['Caf', 'e\u0301s']],
-    ['keeps a flag whole', '🇮🇹🇮🇹 pasta', 10, ['🇮🇹', '🇮🇹', 'p', 'a', 's', 't', 'a']],
-    ['keeps Thai vowel signs with their consonant', 'ผัดไทย', 20, ['ผัด', 'ไท', 'ย']],
-    ['puts one character on a line when none fit', 'abc', 5, ['a', 'b', 'c']],
     ['gives one empty line for an empty label', '', 70, ['']],
+    // Chinese between its words, never inside one.
+    ['breaks Chinese between words', '番茄炒蛋盖浇饭', 30, ['番茄', '炒蛋', '盖浇饭']],
+    ['keeps a name the dictionary does not know whole', '宫保鸡丁', 60, ['宫保鸡丁']],
+    ['puts no character alone on a line', '西红柿鸡蛋面', 50, ['西红柿', '鸡蛋面']],
+    ['mixes Chinese and Latin words', '宫保 chicken', 70, ['宫保', 'chicken']],
   ])('%s', (_name, text, maxWidth, lines) => {
     expect(wrapLabel(text, maxWidth, monospace)).toEqual(lines);
   });
 
-  it('never makes a line wider than the limit and loses no character', () => {
+  it.each([
+    ['a word wider than a line', 'Spaghetti Carbonara', 80],
+    ['a mushroom risotto in a narrow slice', 'Mushroom Risotto', 70],
+    ['a Chinese word wider than a line', '麻婆豆腐', 30],
+    ['an unknown Chinese name wider than a line', '宫保鸡丁', 30],
+  ])('cannot wrap %s without breaking a word', (_name, text, maxWidth) => {
+    expect(wrapLabel(text, maxWidth, monospace)).toBeNull();
+  });
+
+  it('never makes a line wider than the limit, loses no character and breaks no word', () => {
     const texts = [
       'Grandma’s slow-cooked beef stew with root vegetables and dumplings',
       '麻婆豆腐 with extra 花椒 and a very-long-hyphenated-name',
-      'x'.repeat(200),
+      '扬州炒饭配酸辣土豆丝和凉拌黄瓜',
     ];
     for (const text of texts) {
       for (const maxWidth of [10, 35, 70, 140]) {
         const lines = wrapLabel(text, maxWidth, monospace);
-        for (const line of lines)
-          expect(monospace(line) <= maxWidth || monospace(line) === 10).toBe(true);
+        if (lines === null) continue;
+        for (const line of lines) expect(monospace(line)).toBeLessThanOrEqual(maxWidth);
         expect(lines.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+        for (const line of lines.slice(0, -1)) {
+          // A Latin line ends at a space or a hyphen of the text, never inside a word.
+          const after = text.slice(text.indexOf(line) + line.length);
+          if (/[A-Za-z]$/.test(line)) expect(after).toMatch(/^(\s|$)/);
+        }
       }
     }
   });

@@ -1,0 +1,3 @@
+import { describeBackupAtLimits } from '../../test/backup.js';
+
+describeBackupAtLimits('sqlite');
