@@ -238,11 +238,22 @@ export class EventStreams {
     await this.#recheck(live);
   }
 
-  /** Closes the streams whose token no longer names a user of the data they follow. */
+  /**
+   * Closes the streams whose token no longer names a user of the data they follow. Only a refusal
+   * closes one: a database that fails a moment must not send every client to reload everything.
+   */
   async #recheck(streams: readonly OpenStream[]): Promise<void> {
     await Promise.all(
       streams.map(async (stream) => {
-        const user = await this.#options.authenticate(stream.token).catch(() => undefined);
+        let user: User | undefined;
+        try {
+          user = await this.#options.authenticate(stream.token);
+        } catch (error) {
+          if (!(error instanceof HttpError) || error.statusCode >= 500) {
+            this.#options.log.warn({ err: error }, "a stream's token could not be checked");
+            return;
+          }
+        }
         if (user === undefined || user.id !== stream.userId || ownerOf(user) !== stream.owner) {
           this.#close(stream);
         }
