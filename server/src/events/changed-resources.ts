@@ -19,8 +19,9 @@ const BY_ROUTE: ReadonlyArray<readonly [RegExp, readonly Resource[]]> = [
     [...ALL_DATA, 'kitchen', 'profile'],
   ],
   [/^[A-Z]+ \/kitchen(\/|$)/, ['kitchen']],
-  [/^POST \/auth\/login\/firebase$/, ['profile']],
-  [/^[A-Z]+ \/auth\//, [...ALL_DATA, 'profile']],
+  // The kitchen lists its members by name: a new name, a link and a deletion show there too.
+  [/^POST \/auth\/login\/firebase$/, ['profile', 'kitchen']],
+  [/^[A-Z]+ \/auth\//, [...ALL_DATA, 'profile', 'kitchen']],
 ];
 
 /** What a kind of write may change, for a write the routes above do not name. */
@@ -28,7 +29,7 @@ const BY_KIND: Record<KitchenWrite, readonly Resource[]> = {
   records: ['records', 'dishes'],
   additions: ['records', 'dishes'],
   catalogue: ALL_DATA,
-  account: [...ALL_DATA, 'profile'],
+  account: [...ALL_DATA, 'profile', 'kitchen'],
 };
 
 /**

@@ -216,6 +216,240 @@ describe.each(dialects)('change streams on %s', (dialect) => {
     }
   });
 
+  it("announces every write of the kitchen's members with what it changed, which the lists' tags show", async () => {
+    const owner = await anonymousSession(server.app);
+    const member = await anonymousSession(server.app);
+    const invite = await call(server.app, 'POST', '/kitchen/invites', { token: owner.token });
+    const { code } = invite.body as { code: string };
+    const joined = await call(server.app, 'POST', '/kitchen/join', {
+      token: member.token,
+      body: { code, bring: false },
+    });
+    expect(joined.status).toBe(200);
+    const owners = await ready(owner.token);
+    const members = await ready(member.token);
+    let version = owners.version;
+    const ids: Record<string, string> = {};
+    const byOwner = { token: owner.token };
+    const byMember = { token: member.token };
+    const tagOf = async (path: string) =>
+      String((await call(server.app, 'GET', path, byOwner)).headers['etag']);
+    const steps: {
+      what: string;
+      write: () => Promise<{ status: number; body: unknown }>;
+      resources: string[];
+      /** The owner's lists whose answer the write changed. */
+      lists?: ('/dishes' | '/categories')[];
+    }[] = [
+      {
+        what: 'an import',
+        write: () => call(server.app, 'POST', '/import', { ...byMember, body: backup }),
+        resources: ['dishes', 'categories', 'records'],
+        lists: ['/dishes', '/categories'],
+      },
+      {
+        what: 'a meal recorded',
+        write: async () => {
+          const dishes = (await call(server.app, 'GET', '/dishes', byOwner)).body as {
+            data: { id: string }[];
+          };
+          ids.dish = dishes.data[0]?.id ?? '';
+          const meal = await call(server.app, 'POST', '/records', {
+            ...byMember,
+            body: { dishId: ids.dish, mealType: 'lunch', recordDate: '2024-05-01T12:00:00Z' },
+          });
+          ids.meal = (meal.body as { id: string }).id;
+          return meal;
+        },
+        resources: ['records', 'dishes'],
+        lists: ['/dishes'],
+      },
+      {
+        what: 'a meal changed',
+        write: () =>
+          call(server.app, 'PATCH', `/records/${ids.meal}`, {
+            ...byMember,
+            body: { recordDate: '2024-05-02T12:00:00Z' },
+          }),
+        resources: ['records', 'dishes'],
+        lists: ['/dishes'],
+      },
+      {
+        what: 'a like',
+        write: () => call(server.app, 'POST', `/dishes/${ids.dish}/like`, byMember),
+        resources: ['dishes'],
+        lists: ['/dishes'],
+      },
+      {
+        what: 'a meal deleted',
+        write: () => call(server.app, 'DELETE', `/records/${ids.meal}`, byMember),
+        resources: ['records', 'dishes'],
+        lists: ['/dishes'],
+      },
+      {
+        what: 'a dish deleted',
+        write: () => call(server.app, 'DELETE', `/dishes/${ids.dish}`, byMember),
+        resources: ['dishes', 'records'],
+        lists: ['/dishes'],
+      },
+      {
+        what: "a dish's deletion undone",
+        write: () => call(server.app, 'POST', `/dishes/${ids.dish}/restore`, byMember),
+        resources: ['dishes', 'records'],
+        lists: ['/dishes'],
+      },
+      {
+        what: 'a category renamed',
+        write: async () => {
+          const categories = (await call(server.app, 'GET', '/categories', byOwner)).body as {
+            data: { id: string }[];
+          };
+          ids.category = categories.data[0]?.id ?? '';
+          return call(server.app, 'PUT', `/categories/${ids.category}`, {
+            ...byMember,
+            body: { name: 'Soups' },
+          });
+        },
+        resources: ['categories', 'dishes'],
+        lists: ['/dishes', '/categories'],
+      },
+      {
+        what: 'a category deleted',
+        write: () => call(server.app, 'DELETE', `/categories/${ids.category}`, byMember),
+        resources: ['categories', 'dishes'],
+        lists: ['/dishes', '/categories'],
+      },
+      {
+        what: "a category's deletion undone",
+        write: () => call(server.app, 'POST', `/categories/${ids.category}/restore`, byMember),
+        resources: ['categories', 'dishes'],
+        lists: ['/dishes', '/categories'],
+      },
+      {
+        what: 'the kitchen named',
+        write: () => call(server.app, 'PATCH', '/kitchen', { ...byOwner, body: { name: 'Home' } }),
+        resources: ['kitchen'],
+      },
+      {
+        what: 'an invitation',
+        write: async () => {
+          const made = await call(server.app, 'POST', '/kitchen/invites', byMember);
+          ids.code = (made.body as { code: string }).code;
+          return made;
+        },
+        resources: ['kitchen'],
+      },
+      {
+        what: 'an invitation revoked',
+        write: () => call(server.app, 'DELETE', `/kitchen/invites/${ids.code}`, byOwner),
+        resources: ['kitchen'],
+      },
+    ];
+    for (const { what, write, resources, lists = [] } of steps) {
+      const tags = await Promise.all(lists.map(tagOf));
+      const answer = await write();
+      expect({ what, status: answer.status }).toEqual({
+        what,
+        status: expect.toSatisfy((status: number) => status < 300) as number,
+      });
+      version += 1;
+      expect({ what, ...((await owners.reader.next()).data as object) }).toEqual({
+        what,
+        resources,
+        version,
+        deviceId: null,
+      });
+      // The member's stream hears the same; its own device would pass over it.
+      expect((await members.reader.next()).data).toMatchObject({ resources });
+      // Another member's write changes what the owner's tag from before names.
+      for (const [at, path] of lists.entries()) {
+        const again = await call(server.app, 'GET', path, {
+          ...byOwner,
+          headers: { 'if-none-match': tags[at] ?? '' },
+        });
+        expect({ what, path, status: again.status }).toEqual({ what, path, status: 200 });
+      }
+    }
+  });
+
+  it("announces joins, leaves and removals to both kitchens, and nothing of one refused; a removed member's stream ends", async () => {
+    const owner = await anonymousSession(server.app);
+    const owners = await ready(owner.token);
+    const everything = ['dishes', 'categories', 'records', 'kitchen', 'profile'];
+    const invite = async () => {
+      const made = await call(server.app, 'POST', '/kitchen/invites', { token: owner.token });
+      expect((await owners.reader.next()).data).toMatchObject({ resources: ['kitchen'] });
+      return (made.body as { code: string }).code;
+    };
+    const join = async (token: string, bring: boolean) =>
+      call(server.app, 'POST', '/kitchen/join', { token, body: { code: await invite(), bring } });
+    await call(server.app, 'POST', '/categories', { token: owner.token, body: { name: 'Mine' } });
+    expect((await owners.reader.next()).data).toMatchObject({
+      resources: ['categories', 'dishes'],
+    });
+
+    // Bringing a category past the kitchen's limit of one: refused after it wrote, so unheard.
+    const crowded = await anonymousSession(server.app);
+    await call(server.app, 'POST', '/categories', { token: crowded.token, body: { name: 'Two' } });
+    const crowdeds = await ready(crowded.token);
+    expect((await join(crowded.token, true)).status).toBe(409);
+
+    const guest = await anonymousSession(server.app);
+    const guests = await ready(guest.token);
+    expect((await join(guest.token, false)).status).toBe(200);
+    // Both kitchens heard it: the one joined, and the one left, whose stream then ends.
+    expect((await owners.reader.next()).data).toMatchObject({ resources: everything });
+    expect((await guests.reader.next()).data).toMatchObject({ resources: everything });
+    await guests.reader.ended;
+    const inside = await ready(guest.token);
+    expect(inside.kitchenId).toBe(owners.kitchenId);
+    expect(
+      (
+        await call(server.app, 'POST', '/kitchen/leave', {
+          token: guest.token,
+          body: { copy: true },
+        })
+      ).status,
+    ).toBe(200);
+    expect((await owners.reader.next()).data).toMatchObject({ resources: everything });
+    await inside.reader.ended;
+
+    const member = await anonymousSession(server.app);
+    expect((await join(member.token, false)).status).toBe(200);
+    expect((await owners.reader.next()).data).toMatchObject({ resources: everything });
+    const members = await ready(member.token);
+    const memberId = (await kitchenOf(member.token)).userId;
+    const removed = await call(server.app, 'DELETE', `/kitchen/members/${memberId}`, {
+      token: owner.token,
+    });
+    expect(removed.status).toBe(204);
+    expect((await members.reader.next()).data).toMatchObject({ resources: everything });
+    await members.reader.ended;
+    expect((await owners.reader.next()).data).toMatchObject({ resources: everything });
+    // A member who deletes their account leaves the kitchen's list of members too.
+    const leaving = await anonymousSession(server.app);
+    expect((await join(leaving.token, false)).status).toBe(200);
+    expect((await owners.reader.next()).data).toMatchObject({ resources: everything });
+    expect((await call(server.app, 'DELETE', '/auth/me', { token: leaving.token })).status).toBe(
+      204,
+    );
+    expect((await owners.reader.next()).data).toMatchObject({
+      resources: ['dishes', 'categories', 'records', 'profile', 'kitchen'],
+    });
+    // The refused join's kitchen heard nothing at all, the owner's nothing more than the above.
+    await call(server.app, 'POST', '/dishes', {
+      token: crowded.token,
+      body: { name: 'Later', notes: '', categoryIds: [] },
+    });
+    expect((await crowdeds.reader.next()).data).toMatchObject({
+      resources: ['dishes'],
+      version: crowdeds.version + 1,
+    });
+    await call(server.app, 'PATCH', '/kitchen', { token: owner.token, body: { name: 'Ours' } });
+    const last = (await owners.reader.next()).data as { version: number };
+    expect(last.version).toBe(owners.version + 12);
+  });
+
   it("closes a deleted account's streams", async () => {
     const { token } = await anonymousSession(server.app);
     const { reader } = await ready(token);
