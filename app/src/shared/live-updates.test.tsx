@@ -1,4 +1,9 @@
-import { QueryObserver, onlineManager } from '@tanstack/react-query';
+import {
+  InfiniteQueryObserver,
+  MutationObserver,
+  QueryObserver,
+  onlineManager,
+} from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Container } from '../container';
@@ -6,7 +11,14 @@ import { createMemorySecureStore } from '../core/platform/secure-store';
 import { userProfileProvider } from '../features/auth/api/user-profile-provider';
 import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
 import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
-import { dailyMealCountsProvider } from '../features/journey/api/meal-queries';
+import { loadedMeals } from '../features/journey/api/meal-cache';
+import { recordMealMutation, withMealWriteIds } from '../features/journey/api/meal-mutations';
+import {
+  dailyMealCountsProvider,
+  dayMealRecordsProvider,
+  mealRecordsFutureProvider,
+  mealStatsProvider,
+} from '../features/journey/api/meal-queries';
 import { createFakeBackend } from '../test/fake-backend';
 import type { FakeBackend } from '../test/fake-backend';
 import { fakeEventStreams } from '../test/fake-event-streams';
@@ -198,5 +210,145 @@ describe('following the other devices’ changes', () => {
     act(() => onlineManager.setOnline(true));
     await waitFor(() => expect(streams.connections).toHaveLength(3));
     expect(streams.connections[2]?.aborted).toBe(false);
+  });
+});
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A cook with 150 meals whose journey shows two loaded pages of them, one day's pop-up, the day
+ * counts, the year's figures, the dishes and categories, and the kitchen's screen.
+ */
+async function journeyShown() {
+  const now = Date.now();
+  const backend = createFakeBackend({
+    dishes: [{ id: 'd1', name: 'Pho' }],
+    categories: [{ id: 'c1', name: 'Soup' }],
+    records: Array.from({ length: 150 }, (_, at) => ({
+      id: `r${at}`,
+      dishId: 'd1',
+      mealType: 'lunch',
+      recordDate: new Date(now - (at + 2) * DAY_MS).toISOString(),
+    })),
+  });
+  const streams = fakeEventStreams(backend.baseUrl);
+  const container = createTestContainer(backend, {
+    secureStore: createMemorySecureStore({ jwt: 'token' }),
+  });
+  const { queryClient, services } = container;
+  let kitchenLoads = 0;
+  const loadKitchen = () => ++kitchenLoads;
+  const watch = (observer: { subscribe(listener: () => void): () => void }) =>
+    cleanups.push(observer.subscribe(() => {}));
+  const pages = new InfiniteQueryObserver(queryClient, mealRecordsFutureProvider(services));
+  watch(pages);
+  watch(
+    new QueryObserver(queryClient, dayMealRecordsProvider(services, new Date(now - 3 * DAY_MS))),
+  );
+  watch(new QueryObserver(queryClient, dailyMealCountsProvider(services)));
+  watch(new QueryObserver(queryClient, mealStatsProvider(services, new Date(now).getFullYear())));
+  watch(new QueryObserver(queryClient, dishesFutureProvider(services)));
+  watch(new QueryObserver(queryClient, categoriesFutureProvider(services)));
+  // What the kitchen's screen keeps under its key.
+  watch(
+    new QueryObserver(queryClient, {
+      queryKey: ['kitchen', 'invites'],
+      queryFn: loadKitchen,
+    }),
+  );
+  cleanups.push(
+    () => streams.restore(),
+    () => backend.restore(),
+  );
+  await waitFor(() => expect(pages.getCurrentResult().data?.pages).toHaveLength(1));
+  await pages.fetchNextPage();
+  const shown = () => {
+    const list = (get: string) => backend.requestsTo('GET', get);
+    const meals = list('records?');
+    return {
+      pages: meals.filter((request) => !request.path.includes('from=')).length,
+      day: meals.length - meals.filter((request) => !request.path.includes('from=')).length,
+      counts: list('records/counts').length,
+      stats: list('records/stats').length,
+      dishes: list('dishes').length,
+      categories: list('categories').length,
+      kitchen: kitchenLoads,
+    };
+  };
+  const loadedIds = () => loadedMeals(pages.getCurrentResult().data).map((meal) => meal.id);
+  return { backend, streams, container, shown, loadedIds };
+}
+
+describe('what a change reloads of the journey, the lists and the kitchen', () => {
+  it("reloads every loaded page, the open day, the counts and the figures for another device's meal, and the kitchen's screen for its change", async () => {
+    const { streams, container, shown } = await journeyShown();
+    const before = { pages: 2, day: 1, counts: 1, stats: 1, dishes: 1, categories: 1, kitchen: 1 };
+    await waitFor(() => expect(shown()).toEqual(before));
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    const stream = streams.connections[0];
+    stream?.send('ready', ready(1));
+    stream?.send('change', { resources: ['records', 'dishes'], version: 2, deviceId: 'other' });
+    await waitFor(() =>
+      expect(shown()).toEqual({ ...before, pages: 4, day: 2, counts: 2, stats: 2, dishes: 2 }),
+    );
+    stream?.send('change', { resources: ['kitchen'], version: 3, deviceId: 'other' });
+    await waitFor(() =>
+      expect(shown()).toEqual({
+        ...before,
+        pages: 4,
+        day: 2,
+        counts: 2,
+        stats: 2,
+        dishes: 2,
+        kitchen: 2,
+      }),
+    );
+  });
+
+  it("keeps this page's recorded meal through its echo, and still shows another device's meal whose load the write stopped", async () => {
+    const { backend, streams, container, shown, loadedIds } = await journeyShown();
+    await waitFor(() => expect(shown().pages).toBe(2));
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    const stream = streams.connections[0];
+    stream?.send('ready', ready(1));
+    // Another phone's meal, whose change arrives while the list's load of it is slow.
+    backend.records.push({
+      id: 'theirs',
+      dishId: 'd1',
+      mealType: 'dinner',
+      recordDate: new Date(Date.now() - DAY_MS).toISOString(),
+    });
+    // Held: the pages, the day, the counts and the figures.
+    const release = backend.hold('GET', 'records');
+    stream?.send('change', { resources: ['records', 'dishes'], version: 2, deviceId: 'other' });
+    await waitFor(() => expect(shown().pages).toBeGreaterThan(2));
+    // This page records a meal meanwhile: it stops that load, lest it hide the new meal.
+    const { services, queryClient } = container;
+    const meal = withMealWriteIds(
+      {
+        dishes: (await queryClient.fetchQuery(dishesFutureProvider(services))).slice(0, 1),
+        mealType: 'breakfast',
+        recordDate: new Date().toISOString(),
+      },
+      () => 'mine',
+    );
+    const write = new MutationObserver(queryClient, recordMealMutation(services)).mutate(meal);
+    await waitFor(() => expect(loadedIds()[0]).toBe('mine'));
+    release();
+    await write;
+    await waitFor(() => expect(loadedIds().slice(0, 2)).toEqual(['mine', 'theirs']));
+    const after = shown();
+    // Its own echo: the page shows the meal already, and loads nothing for it.
+    stream?.send('change', {
+      resources: ['records', 'dishes'],
+      version: 3,
+      deviceId: services.apiService.deviceId,
+    });
+    stream?.send('change', { resources: ['kitchen'], version: 4, deviceId: 'other' });
+    await waitFor(() => expect(shown().kitchen).toBe(after.kitchen + 1));
+    expect(shown()).toEqual({ ...after, kitchen: after.kitchen + 1 });
+    expect(loadedIds().slice(0, 2)).toEqual(['mine', 'theirs']);
   });
 });

@@ -16,6 +16,9 @@ import {
   mealStatsProvider,
 } from '../features/journey/api/meal-queries';
 
+/** The key under which the kitchen's screen keeps its members and invitations. */
+const kitchenQueriesKey = ['kitchen'] as const;
+
 /**
  * The queries that show each resource the change stream names, as this page's own writes of it
  * invalidate them. A resource not listed here reloads everything.
@@ -23,12 +26,14 @@ import {
 const queriesOf: Readonly<Record<string, readonly QueryKey[]>> = {
   dishes: [dishesFutureProvider.queryKey, mealStatsProvider.queryKey],
   categories: [categoriesFutureProvider.queryKey, mealStatsProvider.queryKey],
+  // The journey's loaded pages and every day's pop-up list sit under the records' key.
   records: [
     mealRecordsFutureProvider.queryKey,
     dailyMealCountsProvider.queryKey,
     mealStatsProvider.queryKey,
   ],
   profile: [userProfileProvider.queryKey],
+  kitchen: [kitchenQueriesKey],
 };
 
 /**
@@ -46,6 +51,8 @@ export class LiveUpdates {
   #disposed = false;
   #waiting = new Set<string>();
   #waitingForAll = false;
+  /** How many reloads of each resource ('everything' for all) are on their way. */
+  readonly #reloading = new Map<string, number>();
 
   constructor(
     services: Pick<Services, 'apiService'>,
@@ -65,7 +72,12 @@ export class LiveUpdates {
     document.addEventListener('visibilitychange', follow);
     this.#stops.push(() => document.removeEventListener('visibilitychange', follow));
     this.#stops.push(onlineManager.subscribe(follow));
-    this.#stops.push(client.getMutationCache().subscribe(() => this.#flush()));
+    this.#stops.push(
+      client.getMutationCache().subscribe((event) => {
+        if (event.type === 'updated' && event.action.type === 'pending') this.#reloadAfterWrite();
+        this.#flush();
+      }),
+    );
     (options.whenStarted ?? whenIdle())
       .then(() => {
         this.#started = true;
@@ -103,19 +115,43 @@ export class LiveUpdates {
     this.#flush();
   }
 
+  /**
+   * A write of this page stops the loads of what it changes, so that they cannot hide it: the
+   * reloads on their way then go again once it is done, or another device's change is lost.
+   */
+  #reloadAfterWrite(): void {
+    for (const [what, count] of this.#reloading) {
+      if (count === 0) continue;
+      if (what === 'everything') this.#waitingForAll = true;
+      else this.#waiting.add(what);
+    }
+  }
+
   #flush(): void {
     if (this.#client.isMutating() > 0) return;
     if (this.#waitingForAll) {
       this.#waitingForAll = false;
       this.#waiting.clear();
-      void this.#client.invalidateQueries();
+      this.#track(['everything'], this.#client.invalidateQueries());
       return;
     }
-    const keys = new Set<QueryKey>();
-    for (const resource of this.#waiting)
-      for (const key of queriesOf[resource] ?? []) keys.add(key);
+    if (this.#waiting.size === 0) return;
+    const resources = [...this.#waiting];
     this.#waiting.clear();
-    for (const queryKey of keys) void this.#client.invalidateQueries({ queryKey });
+    const keys = new Set(resources.flatMap((resource) => queriesOf[resource] ?? []));
+    this.#track(
+      resources,
+      Promise.all([...keys].map((queryKey) => this.#client.invalidateQueries({ queryKey }))),
+    );
+  }
+
+  #track(resources: readonly string[], reloads: Promise<unknown>): void {
+    const count = (by: number) => {
+      for (const what of resources)
+        this.#reloading.set(what, (this.#reloading.get(what) ?? 0) + by);
+    };
+    count(1);
+    void reloads.catch(reportError).finally(() => count(-1));
   }
 }
 
