@@ -122,7 +122,8 @@ describe('change streams across server processes on one PostgreSQL database', ()
     const before = await ready(1, token);
     await withDatabase((client) =>
       client.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        // This database's only: the other test files' servers share the cluster.
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and datname = current_database()',
         [LISTENER_NAME],
       ),
     );
