@@ -177,6 +177,8 @@ test('the wheel takes the place the home screen’s frame kept for it, with the 
   request,
 }) => {
   const faults = watchPageFaults(page);
+  // The waits below are for the page's loads to end; the change stream never does.
+  await page.route('**/api/v1/events', (route) => route.abort());
   const api = new BackendApi(request, await enterAnonymously(page));
   const [congee] = [await api.addDish('Congee'), await api.addDish('Dal')];
   // The first meal: from then on an anonymous account is worth linking.

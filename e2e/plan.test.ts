@@ -29,8 +29,7 @@ declare global {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-// The server's POST /records/batch is built on another branch; this journey waits for it.
-test.fixme('a new cook plans a week of dinners in four taps, and home and the heat map show it', async ({
+test('a new cook plans a week of dinners in four taps, and home and the heat map show it', async ({
   page,
   request,
 }) => {

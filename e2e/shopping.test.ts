@@ -25,8 +25,7 @@ test.describe('installed', () => {
   // An offline reload needs the shell from the service worker.
   test.use({ serviceWorkers: 'allow' });
 
-  // The backend's shopping routes come with the server's side of the list.
-  test.fixme('a cook plans two starter dishes this week, ticks two lines, and sees the ticks again offline after a reload', async ({
+  test('a cook plans two starter dishes this week, ticks two lines, and sees the ticks again offline after a reload', async ({
     context,
     page,
     request,

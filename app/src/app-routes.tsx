@@ -1,8 +1,17 @@
 import { lazy } from 'react';
 import type { AppRoutes } from './core/navigation/app-routes';
+import {
+  shoppingListPath,
+  shoppingRangeOfQuery,
+} from './features/shopping/api/shopping-list-address';
 
 const PlanScreen = lazy(() =>
   import('./features/plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
+);
+const ShoppingListScreen = lazy(() =>
+  import('./features/shopping/shopping-list-screen').then((m) => ({
+    default: m.ShoppingListScreen,
+  })),
 );
 
 /** The most weeks ahead an address may ask the plan for. */
@@ -18,4 +27,7 @@ function weekOf(query: URLSearchParams): number {
 /** The pages the app opens at addresses of their own, beside the home screen at "/". */
 export const appRoutes: AppRoutes = {
   '/plan': (query) => <PlanScreen week={weekOf(query)} />,
+  [shoppingListPath]: (query) => (
+    <ShoppingListScreen range={shoppingRangeOfQuery(query, new Date())} />
+  ),
 };

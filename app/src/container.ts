@@ -90,6 +90,8 @@ export interface ContainerOptions {
   readonly offlineStore?: OfflineStore;
   /** Whether writes that failed for a passing reason go again with backoff; on unless false (tests). */
   readonly retryWrites?: boolean;
+  /** Whether a signed-in page follows the other devices' changes; off unless true (the app). */
+  readonly liveUpdates?: boolean;
 }
 
 /** A Jotai store, as made by `createStore()`. */
@@ -229,6 +231,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     offlineCache,
     firebaseAuth,
     preferences: options.preferences ?? createMemoryPreferences(),
+    liveUpdates: options.liveUpdates ?? false,
     accountActions: options.accountActions,
   };
   // Before any restore: a restored write takes its function from these defaults.

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       firebaseAuth: deferredFirebaseAuth(firebase),
       preferences,
       offlineStore: createIndexedDbOfflineStore(),
+      liveUpdates: true,
     });
     container.store.set(appearanceProvider, appearance);
     container.store.set(languageProvider, language);

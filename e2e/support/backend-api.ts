@@ -93,6 +93,22 @@ export class BackendApi {
     return ((await response.json()) as { data: ApiDish[] }).data;
   }
 
+  /** A new invitation to this user's kitchen; answers its code. */
+  async invite(): Promise<string> {
+    const response = await this.request.post('/api/v1/kitchen/invites', { headers: this.#headers });
+    expect(response.status(), await response.text()).toBe(201);
+    return ((await response.json()) as { code: string }).code;
+  }
+
+  /** Joins the kitchen of the invitation, starting fresh there (nothing brought along). */
+  async joinKitchen(code: string): Promise<void> {
+    const response = await this.request.post('/api/v1/kitchen/join', {
+      headers: this.#headers,
+      data: { code, bring: false },
+    });
+    expect(response.status(), await response.text()).toBe(200);
+  }
+
   async records(): Promise<ApiRecord[]> {
     const response = await this.request.get('/api/v1/records', { headers: this.#headers });
     expect(response.status()).toBe(200);

@@ -23,6 +23,9 @@ import { databasePlugin } from './db/database-plugin.js';
 import { DishesRepository } from './dishes/repository.js';
 import { dishesRoutes } from './dishes/routes.js';
 import { DishesService } from './dishes/service.js';
+import { eventsPlugin } from './events/events-plugin.js';
+import { eventsRoutes } from './events/routes.js';
+import type { StreamBounds } from './events/service.js';
 import { apiDocs } from './http/api-docs.js';
 import { readAppBuild } from './http/app-build.js';
 import { clientErrorHandler } from './http/client-error.js';
@@ -69,6 +72,8 @@ export interface BuildOptions {
    * and which day is today for the stats.
    */
   now?: () => number;
+  /** Other bounds of the change streams than the defaults, for tests. */
+  streamBounds?: Partial<StreamBounds>;
 }
 
 /** Builds the whole service on the configured database, migrated; the caller listens. */
@@ -122,6 +127,7 @@ export async function buildApp(
   await app.register(apiDocs);
   const limits = new KitchenLimitsGuard({ ...DEFAULT_KITCHEN_LIMITS, ...options.limits });
   await app.register(authGuard, { config, limits });
+  await app.register(eventsPlugin, { database: config.database, bounds: options.streamBounds });
   await app.register(idempotency, options.now ? { now: options.now } : {});
   await app.register(api, { prefix: '/api/v1', config, options, limits });
   await app.register(staticSite, { root: config.staticDir });
@@ -140,7 +146,13 @@ const api: FastifyPluginAsyncTypebox<{
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kitchen-Id'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'Kitchen-Id',
+        'Device-Id',
+      ],
       exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
       // A stray OPTIONS without the preflight headers gets an empty 204, not a text error.
@@ -178,6 +190,7 @@ const api: FastifyPluginAsyncTypebox<{
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(healthRoutes);
+  await app.register(eventsRoutes, { streams: app.eventStreams });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, {
     prefix: '/auth',

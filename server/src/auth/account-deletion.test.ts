@@ -92,6 +92,7 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
       kitchen_members: ['user_id', userId],
       dish_likes: ['user_id', userId],
       idempotency_keys: ['user_id', userId],
+      change_versions: ['owner_id', kitchenId],
     };
     for (const table of await tableNames(server)) {
       const ref = sql.table(table);
@@ -175,6 +176,7 @@ describe.each(dialects)('deleting the account on %s', (dialect) => {
             dish_categories: sql`dish_id in ${dishes}`,
             dish_likes: sql`dish_id in ${dishes}`,
             idempotency_keys: sql`user_id in ${members}`,
+            change_versions: sql`owner_id = ${kitchenId}`,
           }[table] ?? sql`kitchen_id = ${kitchenId}`;
         const { rows } = await sql<{ n: number }>`
           select count(*) as n from ${sql.table(table)} where ${where}`.execute(server.app.db);

@@ -88,6 +88,16 @@ interface OpenWrite {
 const openWrites = new AsyncLocalStorage<OpenWrite>();
 
 /**
+ * Announces a write of the kitchens `kitchenIds` from inside its transaction, once its work is
+ * done and before it commits, and answers what to run after the commit.
+ */
+export type WriteAnnouncer = (
+  trx: Kysely<Database>,
+  kitchenIds: readonly string[],
+  kind: KitchenWrite,
+) => Promise<() => void>;
+
+/**
  * The rule every write follows: all its reads and writes of a kitchen run in one transaction
  * that first locks that kitchen's row. A member's write therefore either commits before a
  * change of who is in the kitchen (a join, a leave, a removal, a merge) reads the kitchen's
@@ -103,6 +113,8 @@ const openWrites = new AsyncLocalStorage<OpenWrite>();
  * the outer one commits both.
  */
 export class KitchenWrites {
+  #announce: WriteAnnouncer | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
@@ -114,6 +126,11 @@ export class KitchenWrites {
    */
   get locksRows(): boolean {
     return this.dialect === 'postgres';
+  }
+
+  /** Every write from now on is announced, in its transaction, to whoever follows its kitchens. */
+  announceWith(announce: WriteAnnouncer): void {
+    this.#announce = announce;
   }
 
   /**
@@ -186,14 +203,20 @@ export class KitchenWrites {
       return await onOneConnection(async () => {
         const trx = await this.db.startTransaction().execute();
         try {
+          let announced = () => {};
           const result = await openWrites.run(
             { db: this.db, trx, kitchenIds: new Set(ids), kind, savepoints: 0 },
             async () => {
               await this.#lockKitchens(trx, ids, kind);
-              return work(trx, false);
+              const done = await work(trx, false);
+              if (this.#announce !== undefined && ids.length > 0) {
+                announced = await this.#announce(trx, ids, kind);
+              }
+              return done;
             },
           );
           await trx.commit().execute();
+          announced();
           return result;
         } catch (error) {
           // The database may have ended the transaction already (a full disk, a failed commit):

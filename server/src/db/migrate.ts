@@ -17,6 +17,7 @@ import * as rateLimitHits from './migrations/2026-12-22-rate-limit-hits.js';
 import * as noKeptDishList from './migrations/2027-01-04-no-kept-dish-list.js';
 import * as statsCoveringIndex from './migrations/2027-01-04-stats-covering-index.js';
 import * as kitchens from './migrations/2027-01-11-kitchens.js';
+import * as changeVersions from './migrations/2027-01-13-change-versions.js';
 import * as ingredientsAndShopping from './migrations/2027-01-14-ingredients-and-shopping.js';
 
 // Listed in code, so the built server needs no migration folder at run time.
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-no-kept-dish-list': noKeptDishList,
   '2027-01-04-stats-covering-index': statsCoveringIndex,
   '2027-01-11-kitchens': kitchens,
+  '2027-01-13-change-versions': changeVersions,
   '2027-01-14-ingredients-and-shopping': ingredientsAndShopping,
 };
 

@@ -153,6 +153,14 @@ export interface ShoppingItemsTable {
   created_at: number;
 }
 
+/** The latest committed change of each kitchen, by number, and when it was made. */
+export interface ChangeVersionsTable {
+  owner_id: string;
+  version: number;
+  /** Milliseconds since the epoch. */
+  changed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   kitchens: KitchensTable;
@@ -169,4 +177,5 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   shopping_ticks: ShoppingTicksTable;
   shopping_items: ShoppingItemsTable;
+  change_versions: ChangeVersionsTable;
 }

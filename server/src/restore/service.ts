@@ -39,7 +39,10 @@ export class RestoreService {
     return outcome;
   }
 
-  /** Forgets deletions that can no longer be undone; answers how many. */
+  /**
+   * Forgets deletions that can no longer be undone; answers how many. No answer shows them (a
+   * restore past its day finds nothing either way), so the purge is no change to announce.
+   */
   purgeExpired(): Promise<number> {
     return this.restore.purge(PURGE_BATCH);
   }

@@ -54,6 +54,8 @@ export interface WriteOptions {
 
 export interface ApiServiceOptions {
   readonly requestTimeoutMs?: number;
+  /** The id this page's writes carry in `Device-Id`; a random one unless given (tests). */
+  readonly deviceId?: string;
 }
 
 /** An answer without a body: no content, or one that says its length is nought. */
@@ -76,12 +78,22 @@ export class ApiService {
   readonly #baseUrl: string;
   readonly #session: SessionStore;
   readonly #requestTimeoutMs: number;
+  readonly #deviceId: string;
 
   /** `baseUrl` is the backend origin followed by "/api/v1", without a trailing slash. */
   constructor(baseUrl: string, secureStore: SecureStore, options: ApiServiceOptions = {}) {
     this.#baseUrl = baseUrl;
     this.#session = new SessionStore(secureStore);
     this.#requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.#deviceId = options.deviceId ?? crypto.randomUUID();
+  }
+
+  /**
+   * Names this page in the `Device-Id` header of every write, so the change stream can tell its
+   * own changes from another device's. Random per page: it says nothing about the device.
+   */
+  get deviceId(): string {
+    return this.#deviceId;
   }
 
   get baseUrl(): string {
@@ -160,14 +172,27 @@ export class ApiService {
     const headers = { ...(request.headers ?? (await this._getHeaders())) };
     if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     if (request.kitchenId !== undefined) headers['Kitchen-Id'] = request.kitchenId;
-    // After a write an answer asked for before it could show data from before it.
-    if (method !== 'GET') dropEarlyAnswers();
+    if (method !== 'GET') {
+      headers['Device-Id'] = this.#deviceId;
+      // After a write an answer asked for before it could show data from before it.
+      dropEarlyAnswers();
+    }
     const signal = AbortSignal.timeout(this.#requestTimeoutMs);
     return this.#transport(
       fetch(url, { method, headers, body: request.body, signal }),
       method,
       url,
     );
+  }
+
+  /**
+   * Opens a long-lived answer (the change stream) with the standard headers and the stored token,
+   * and no time-out: it lasts until `signal` aborts it or the backend ends it.
+   */
+  async openStream(endpoint: string, signal: AbortSignal): Promise<Response> {
+    const url = this.#url(endpoint);
+    const headers = { ...(await this._getHeaders()), Accept: 'text/event-stream' };
+    return fetch(url, { headers, signal });
   }
 
   async anonymousLogin(firebaseIdToken: string): Promise<void> {

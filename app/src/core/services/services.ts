@@ -30,6 +30,8 @@ export interface Services {
   readonly offlineCache: OfflineCache;
   readonly firebaseAuth: FirebaseAuth;
   readonly preferences: Preferences;
+  /** Whether a signed-in page follows the other devices' changes (the app does; tests choose). */
+  readonly liveUpdates: boolean;
   /** The account screen's own Firebase actions; the real ones when left out (tests give fakes). */
   readonly accountActions?: AccountActions;
 }

@@ -12,6 +12,7 @@ import { useServices } from '../../core/services/use-services';
 import { preloadableScreen } from '../../core/navigation/preloadable-screen';
 import { whenIdle } from '../../core/platform/when-idle';
 import { LoginScreen } from './login-screen';
+import { useLiveUpdates } from '../../shared/live-updates';
 
 // A first visit has no use for the home screen's code yet: it loads when the browser is idle, and a
 // returning user's start loads it before the first render.
@@ -120,6 +121,9 @@ export function AuthWrapper({ expected = null }: AuthWrapperProps) {
     // Ready by the time a sign-in leads there.
     whenIdle().then(preloadHomeScreen).catch(reportError);
   }, []);
+
+  // The other devices' changes show here as they are made, for as long as the user is signed in.
+  useLiveUpdates(authState === 'authenticated');
 
   useEffect(() => {
     if (authState === 'authenticated') writeFirstScreenHint('home');

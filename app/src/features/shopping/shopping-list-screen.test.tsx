@@ -8,7 +8,7 @@ import { createFakeBackend } from '../../test/fake-backend';
 import type { FakeBackend, FakeBackendSeed } from '../../test/fake-backend';
 import { createTestContainer, renderWithApp } from '../../test/render-app';
 import { HomeScreen } from '../turntable/home-screen';
-import { shoppingRangeOfAddress } from './api/shopping-list-address';
+import { shoppingRangeOfQuery } from './api/shopping-list-address';
 import { ShoppingListScreen } from './shopping-list-screen';
 // Opened from the list; loaded here so the test server has it ready.
 import '../catalogue/add-edit-dish-screen';
@@ -235,16 +235,12 @@ describe('the shopping list’s address', () => {
     ['no such day', '/shopping?from=2027-02-30&to=2027-03-01'],
     ['no days', '/shopping'],
   ])('with %s opens the week from today', async (_case, address) => {
-    expect(shoppingRangeOfAddress(new URL(address, 'https://lumera.test'), now())).toEqual({
+    expect(
+      shoppingRangeOfQuery(new URL(address, 'https://lumera.test').searchParams, now()),
+    ).toEqual({
       from: '2027-01-04',
       to: '2027-01-10',
     });
-  });
-
-  it('names no list for another path', () => {
-    expect(shoppingRangeOfAddress(new URL('https://lumera.test/plan?from=2027-01-04'), now())).toBe(
-      null,
-    );
   });
 });
 

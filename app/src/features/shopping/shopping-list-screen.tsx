@@ -63,11 +63,12 @@ import { shoppingLines } from './shopping-lines';
 import type { ShoppingLine } from './shopping-lines';
 import { shoppingListText } from './shopping-list-text';
 import { usePageAddress } from './use-page-address';
+import { useOpenAddress } from '../../core/navigation/app-routes';
 
 export interface ShoppingListScreenProps {
   /** The days whose meals the list is for; the week from today when left out. */
   readonly range?: DayRange;
-  /** Opens the Plan screen; the app's address of it when left out. */
+  /** Opens the Plan screen; pushes the app's page of `/plan` when left out. */
   readonly onOpenPlan?: () => void;
 }
 
@@ -123,7 +124,8 @@ export function ShoppingListScreen({ range: initialRange, onOpenPlan }: Shopping
   const items = listQuery.data?.items ?? noItems;
   const daysText = formatShoppingDays(l10n, range);
 
-  const openPlan = onOpenPlan ?? (() => window.location.assign('/plan'));
+  const openAddress = useOpenAddress();
+  const openPlan = onOpenPlan ?? (() => openAddress('/plan'));
   const failed = () => showSnackBar(l10n.operationFailed);
 
   const setLineTicked = (line: ShoppingLine, ticked: boolean) =>

@@ -42,7 +42,6 @@ import { PointerReadout } from './pointer-readout';
 import { useKitchenStart } from './use-kitchen-start';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { takeStartAction } from './start-action';
-import { takeShoppingListAddress } from '../shopping/api/shopping-list-address';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { QuickStartCard } from '../../shared/widgets/quick-start-card';
@@ -56,9 +55,6 @@ const AddEditDishScreen = lazy(() =>
 );
 const FireworksGridScreen = lazy(() =>
   import('../journey/fireworks-grid-screen').then((m) => ({ default: m.FireworksGridScreen })),
-);
-const ShoppingListScreen = lazy(() =>
-  import('../shopping/shopping-list-screen').then((m) => ({ default: m.ShoppingListScreen })),
 );
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
@@ -261,16 +257,6 @@ export function HomeScreen({ now = systemNow, turntable, signedIn = false }: Hom
       scope.showSnackBar(l10n.mealRecordedSuccessfully);
     }
   };
-
-  // An address naming the shopping list (a reload of it) opens the list above this screen, once.
-  const [shoppingRange] = useState(() => takeShoppingListAddress(now()));
-  // A ref, not state: an effect run twice in a row (React's strict mode) still opens it once.
-  const shoppingOpened = useRef(false);
-  useEffect(() => {
-    if (shoppingRange === null || shoppingOpened.current) return;
-    shoppingOpened.current = true;
-    void pages.push(<ShoppingListScreen range={shoppingRange} />);
-  });
 
   // A shortcut's action runs once, as soon as there are dishes to act on.
   const [startAction, setStartAction] = useState(takeStartAction);
