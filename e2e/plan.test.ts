@@ -29,7 +29,7 @@ declare global {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('a new cook plans a week of dinners in four taps, and home and the heat map show it', async ({
+test('a new cook plans a week of dinners in four taps, re-rolling one, and home and the heat map show it', async ({
   page,
   request,
 }) => {
@@ -50,15 +50,22 @@ test('a new cook plans a week of dinners in four taps, and home and the heat map
   await page.evaluate(() => {
     if (window.userInput) window.userInput.taps = 0;
   });
+  const taps = async () => (await page.evaluate(() => window.userInput?.taps)) ?? 0;
   const plan = await home.openPlan();
   await plan.fill(7);
+  const drawn = await plan.suggestedDishes();
+  expect(new Set(drawn).size).toBe(7);
+  // One re-roll, which the count leaves out: eight starters, so it brings the eighth.
+  const beforeReroll = await taps();
+  await plan.reroll(drawn[2] ?? '');
+  const afterReroll = await taps();
   const dishes = await plan.suggestedDishes();
+  expect(dishes[2]).not.toBe(drawn[2]);
   expect(new Set(dishes).size).toBe(7);
   for (const dish of dishes) expect(starters).toContain(dish);
   await plan.acceptEverything();
-  const input = await page.evaluate(() => window.userInput);
-  expect(input?.keys).toBe(0);
-  expect(input?.taps).toBeLessThanOrEqual(4);
+  expect(await page.evaluate(() => window.userInput?.keys)).toBe(0);
+  expect(beforeReroll + (await taps()) - afterReroll).toBeLessThanOrEqual(4);
 
   // Seven dinners in the backend, one a day at six, written in one batch.
   const records = await api.records();

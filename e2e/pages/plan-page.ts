@@ -42,6 +42,14 @@ export class PlanPage {
     return names;
   }
 
+  /** Draws the suggestion of `dish` again, one tap; resolves once another dish stands there. */
+  async reroll(dish: string): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.rerollNamed(dish), exact: true }).tap();
+    await expect(
+      this.page.getByRole('button', { name: this.texts.rerollNamed(dish), exact: true }),
+    ).toHaveCount(0);
+  }
+
   /** Writes every suggestion, one tap. */
   async acceptEverything(): Promise<void> {
     await this.acceptAll.tap();

@@ -122,7 +122,7 @@ describe('following the other devices’ changes', () => {
     stream?.send('ready', ready(3));
     stream?.send('change', { resources: ['dishes'], version: 5, deviceId: 'other' });
     await settled(backend, { dishes: 2, categories: 2, counts: 2, profile: 2 });
-    stream?.send('change', { resources: ['shopping'], version: 6, deviceId: 'other' });
+    stream?.send('change', { resources: ['pantry'], version: 6, deviceId: 'other' });
     await settled(backend, { dishes: 3, categories: 3, counts: 3, profile: 3 });
   });
 
