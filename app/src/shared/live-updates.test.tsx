@@ -19,6 +19,7 @@ import {
   mealRecordsFutureProvider,
   mealStatsProvider,
 } from '../features/journey/api/meal-queries';
+import { kitchenProvider } from '../features/kitchen/api/kitchen-queries';
 import { createFakeBackend } from '../test/fake-backend';
 import type { FakeBackend } from '../test/fake-backend';
 import { fakeEventStreams } from '../test/fake-event-streams';
@@ -111,6 +112,23 @@ describe('following the other devices’ changes', () => {
     stream?.send('change', { resources: ['dishes'], version: 9, deviceId: own });
     stream?.send('change', { resources: ['categories'], version: 10, deviceId: 'other' });
     await settled(backend, { dishes: 2, categories: 2, counts: 2, profile: 1 });
+  });
+
+  it('reloads the kitchen each write is marked with, though no screen shows it, on its change and on a resync', async () => {
+    const { backend, streams, container } = shownData();
+    await settled(backend, { dishes: 1, categories: 1, counts: 1, profile: 1 });
+    // Loaded at the start for the writes, with no screen watching it.
+    await container.queryClient.prefetchQuery(kitchenProvider(container.services));
+    const kitchenLoads = () => backend.requestsTo('GET', 'kitchen').length;
+    expect(kitchenLoads()).toBe(1);
+    follow(container);
+    await waitFor(() => expect(streams.connections).toHaveLength(1));
+    const stream = streams.connections[0];
+    stream?.send('ready', ready(3));
+    stream?.send('change', { resources: ['kitchen'], version: 4, deviceId: 'other' });
+    await waitFor(() => expect(kitchenLoads()).toBe(2));
+    stream?.send('change', { resources: ['dishes'], version: 6, deviceId: 'other' });
+    await waitFor(() => expect(kitchenLoads()).toBe(3));
   });
 
   it('reloads everything after a gap in the numbers, or for a resource it does not know', async () => {

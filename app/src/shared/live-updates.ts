@@ -134,17 +134,32 @@ export class LiveUpdates {
     if (this.#waitingForAll) {
       this.#waitingForAll = false;
       this.#waiting.clear();
-      this.#track(['everything'], this.#client.invalidateQueries());
+      this.#track(
+        ['everything'],
+        Promise.all([this.#client.invalidateQueries(), this.#reloadKitchen()]),
+      );
       return;
     }
     if (this.#waiting.size === 0) return;
     const resources = [...this.#waiting];
     this.#waiting.clear();
     const keys = new Set(resources.flatMap((resource) => queriesOf[resource] ?? []));
+    keys.delete(kitchenQueryKey);
     this.#track(
       resources,
-      Promise.all([...keys].map((queryKey) => this.#client.invalidateQueries({ queryKey }))),
+      Promise.all([
+        ...[...keys].map((queryKey) => this.#client.invalidateQueries({ queryKey })),
+        ...(resources.includes('kitchen') ? [this.#reloadKitchen()] : []),
+      ]),
     );
+  }
+
+  /**
+   * The kitchen loads again even where no screen shows it: every data write is marked with its
+   * id, and a write marked with a kitchen the user has left is refused.
+   */
+  #reloadKitchen(): Promise<void> {
+    return this.#client.invalidateQueries({ queryKey: kitchenQueryKey, refetchType: 'all' });
   }
 
   #track(resources: readonly string[], reloads: Promise<unknown>): void {
