@@ -1,16 +1,26 @@
 import { lazy } from 'react';
 import type { AppRoutes } from './core/navigation/app-routes';
-import {
-  shoppingListPath,
-  shoppingRangeOfQuery,
-} from './features/shopping/api/shopping-list-address';
+import { shoppingListPath } from './features/shopping/api/shopping-list-path';
 
 const PlanScreen = lazy(() =>
   import('./features/plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
 );
-const ShoppingListScreen = lazy(() =>
-  import('./features/shopping/shopping-list-screen').then((m) => ({
-    default: m.ShoppingListScreen,
+
+interface ShoppingListPageProps {
+  readonly query: URLSearchParams;
+  /** When the address was opened: its range falls back to the week from then. */
+  readonly openedAt: Date;
+}
+
+// The address's days are read with the list's own code, so the first screens carry none of it.
+const ShoppingListPage = lazy(() =>
+  Promise.all([
+    import('./features/shopping/shopping-list-screen'),
+    import('./features/shopping/api/shopping-list-address'),
+  ]).then(([{ ShoppingListScreen }, { shoppingRangeOfQuery }]) => ({
+    default: ({ query, openedAt }: ShoppingListPageProps) => (
+      <ShoppingListScreen range={shoppingRangeOfQuery(query, openedAt)} />
+    ),
   })),
 );
 
@@ -27,7 +37,5 @@ function weekOf(query: URLSearchParams): number {
 /** The pages the app opens at addresses of their own, beside the home screen at "/". */
 export const appRoutes: AppRoutes = {
   '/plan': (query) => <PlanScreen week={weekOf(query)} />,
-  [shoppingListPath]: (query) => (
-    <ShoppingListScreen range={shoppingRangeOfQuery(query, new Date())} />
-  ),
+  [shoppingListPath]: (query) => <ShoppingListPage query={query} openedAt={new Date()} />,
 };
