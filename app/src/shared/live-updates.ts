@@ -1,12 +1,10 @@
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { reportError } from '../core/platform/report-error';
 import { whenIdle } from '../core/platform/when-idle';
 import { ChangeStream } from '../core/services/change-stream';
 import type { ChangeStreamOptions } from '../core/services/change-stream';
 import type { Services } from '../core/services/services';
-import { useServices } from '../core/services/use-services';
 import { userProfileProvider } from '../features/auth/api/user-profile-provider';
 import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
 import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
@@ -155,15 +153,4 @@ export class LiveUpdates {
     count(1);
     void reloads.catch(reportError).finally(() => count(-1));
   }
-}
-
-/** Follows the other devices' changes while `signedIn`, when the container is set to. */
-export function useLiveUpdates(signedIn: boolean): void {
-  const services = useServices();
-  const client = useQueryClient();
-  useEffect(() => {
-    if (!signedIn || !services.liveUpdates) return;
-    const updates = new LiveUpdates(services, client);
-    return () => updates.dispose();
-  }, [signedIn, services, client]);
 }
