@@ -11,8 +11,8 @@ import {
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
 import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
-import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutations';
-import { planMutationKeys } from '../../features/plan/api/plan-mutations';
+import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutation-keys';
+import { planMutationKeys } from '../../features/plan/api/plan-mutation-keys';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -11,6 +11,7 @@ import {
 } from '../../journey/api/meal-cache';
 import { thisCook } from '../../journey/api/meal-mutations';
 import { mealStatsProvider } from '../../journey/api/meal-queries';
+import { planMutationKeys } from './plan-mutation-keys';
 
 /** One accepted slot as the write holds it: plain JSON, so it can wait offline and survive a reload. */
 export interface PlannedMeal {
@@ -29,10 +30,6 @@ export interface PlannedMeals extends KitchenWrite {
   readonly meals: readonly PlannedMeal[];
   readonly idempotencyKey: string;
 }
-
-export const planMutationKeys = Object.freeze({
-  accept: ['mealRecords', 'recordPlan'] as const,
-});
 
 function recordsOf({ meals }: PlannedMeals, cookedBy: string | undefined): MealRecord[] {
   return meals.map((meal) =>
