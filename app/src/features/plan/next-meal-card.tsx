@@ -15,7 +15,6 @@ import { useServices } from '../../core/services/use-services';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
-import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { updateMealRecordMutation } from '../journey/api/meal-mutations';
 import { dailyMealCountsProvider } from '../journey/api/meal-queries';
@@ -69,8 +68,11 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
   const isCooked = cooked.has(record.id);
 
   const spinInstead = async () => {
+    // The dialog's code loads while the wheel turns: the home screen's first load has none of it.
+    const dialog = import('../../shared/widgets/confirm-dialog');
     const dish = await spin();
     if (dish === undefined || dish.id === record.dishId) return;
+    const { ConfirmDialog } = await dialog;
     const replace = await showDialog<boolean>((close) => (
       <ConfirmDialog
         title={l10n.replacePlannedTitle(dish.name, dishName)}
