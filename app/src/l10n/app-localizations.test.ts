@@ -12,6 +12,10 @@ import { KitchenLocalizationsEn } from './kitchen-localizations-en';
 import { KitchenLocalizationsZh } from './kitchen-localizations-zh';
 import { kitchenL10nOf } from './use-kitchen-l10n';
 import { kitchenWriteTexts } from './kitchen-write-texts';
+import type { PlanLocalizations } from './plan-localizations';
+import { PlanLocalizationsEn } from './plan-localizations-en';
+import { PlanLocalizationsZh } from './plan-localizations-zh';
+import { planL10nOf } from './use-plan-l10n';
 import type { KitchenWriteTexts } from './kitchen-write-texts';
 
 const countKeys = new Set([
@@ -34,7 +38,7 @@ function sampleArgument(key: string): unknown {
 
 // Every entry as text, functions called with sample values.
 function texts(
-  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts,
+  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts | PlanLocalizations,
 ): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(l10n)) {
@@ -86,9 +90,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 360 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 296 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(360);
+    expect(en.size).toBe(296);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -101,6 +105,32 @@ describe('the catalogues', () => {
     // A key in both would hide the app's text on the kitchen's screens.
     expect([...kitchenEn.keys()].filter((key) => en.has(key))).toEqual([]);
   });
+
+  it("of the plan's and the shopping list's screens hold the same 64 keys, none of them another catalogue's", () => {
+    const planEn = texts(new PlanLocalizationsEn());
+    const planZh = texts(new PlanLocalizationsZh());
+    expect([...planEn.keys()].sort()).toEqual([...planZh.keys()].sort());
+    expect(planEn.size).toBe(64);
+    for (const [key, text] of [...planEn, ...planZh]) expect(text.trim(), key).not.toBe('');
+    // A key in both would hide the app's text on the plan's screens.
+    const kitchenKeys = texts(new KitchenLocalizationsEn());
+    expect([...planEn.keys()].filter((key) => en.has(key) || kitchenKeys.has(key))).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Shopping list', 'Fill the week', 'Cancel'],
+    ['zh', '购物清单', '填满这一周', '取消'],
+  ])(
+    "on the plan's screens in %s read the plan's texts and the app's alike",
+    (locale, shoppingList, fillTheWeek, cancel) => {
+      const l10n = planL10nOf(lookupAppLocalizations(locale));
+      expect(l10n.localeName).toBe(locale);
+      expect(l10n.shoppingList).toBe(shoppingList);
+      expect(l10n.fillTheWeek).toBe(fillTheWeek);
+      expect(l10n.cancel).toBe(cancel);
+      expect(l10n.tonightDish('Pho')).toBe(lookupAppLocalizations(locale).tonightDish('Pho'));
+    },
+  );
 
   it('of likes taken back and of a kitchen left hold the same texts in both languages', () => {
     const english = texts(kitchenWriteTexts.en);
