@@ -3,7 +3,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import ViewWeekIcon from '@mui/icons-material/ViewWeekOutlined';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { addDays, startOfDay } from 'date-fns';
 import { useAtom } from 'jotai';
 import { useMemo } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -17,11 +16,11 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { updateMealRecordMutation } from '../journey/api/meal-mutations';
-import { dailyMealCountsProvider } from '../journey/api/meal-queries';
+import { dailyMealCountsProvider, dayMealRecordsProvider } from '../journey/api/meal-queries';
 import { cookedPlanMealsProvider } from './cooked-plan-meals-provider';
 import { nextPlannedMeal } from './next-meal';
 import type { NextMeal } from './next-meal';
-import { useMealsOfDays } from './use-plan-data';
+import { useMealWriteUnderWay } from './use-meal-write-under-way';
 
 /** "Tonight: Lasagne", and the like for the other meals and tomorrow's. */
 export function nextMealText(l10n: AppLocalizations, next: NextMeal, dish: string): string {
@@ -48,16 +47,35 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
   const today = dayKey(now());
   // Only days the counts say hold meals are asked for: the home screen reads no meals otherwise.
   const counts = useQuery(dailyMealCountsProvider(services)).data;
-  const days = useMemo(() => {
-    const start = startOfDay(now());
-    return [start, addDays(start, 1)].filter((day) => (counts?.get(dayKey(day)) ?? 0) > 0);
+  const [todays, tomorrows] = useMemo(() => {
+    const date = now();
+    // Local midnights by the calendar, so a day of a daylight-saving change is 23 or 25 hours.
+    const dayAt = (offset: number) => {
+      const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
+      return { day, asked: (counts?.get(dayKey(day)) ?? 0) > 0 };
+    };
+    return [dayAt(0), dayAt(1)] as const;
   }, [today, counts]);
-  const meals = useMealsOfDays(days);
+  // The day pop-up's own queries, as the plan's, each asked for only as above: two of them, so
+  // the card carries none of the plan's code for a week of days.
+  const writing = useMealWriteUnderWay();
+  const todaysMeals = useQuery({
+    ...dayMealRecordsProvider(services, todays.day),
+    enabled: todays.asked && !writing,
+  });
+  const tomorrowsMeals = useQuery({
+    ...dayMealRecordsProvider(services, tomorrows.day),
+    enabled: tomorrows.asked && !writing,
+  });
+  const records = [
+    ...(todays.asked ? (todaysMeals.data ?? []) : []),
+    ...(tomorrows.asked ? (tomorrowsMeals.data ?? []) : []),
+  ];
   const dishes = useQuery(dishesFutureProvider(services));
   const [cooked, setCooked] = useAtom(cookedPlanMealsProvider);
   const { mutate: update } = useMutation(updateMealRecordMutation(services));
 
-  const next = nextPlannedMeal(meals.records, now());
+  const next = nextPlannedMeal(records, now());
   if (next === undefined) return null;
   const { record } = next;
   const dishName =
