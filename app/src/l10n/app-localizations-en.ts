@@ -372,32 +372,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly signingIn = 'Signing in…';
   readonly tapGoogleAgain = 'Tap “Sign in with Google” once more to continue.';
 
-  // Ingredients, and the shopping list's changes that wait offline (its other texts: plan catalogue)
-  readonly ingredients = 'Ingredients';
-  readonly ingredientsHelper = 'One per line, such as “2 onions”';
-  readonly tooManyIngredients = (max: number, count: number): string =>
-    `At most ${max} ingredient lines: there are ${count}.`;
-  readonly ingredientLineTooLong = (line: number, max: number): string =>
-    `Line ${line} is longer than ${max} characters.`;
-  readonly changeShoppingTick = (name: string): string => `your tick of ${name}`;
-  readonly changeAddShoppingItem = (name: string): string => `the new item ${name}`;
-  readonly changeDeleteShoppingItem = (name: string): string => `the removal of ${name}`;
-  // The home screen's card of the next planned meal (the plan's other texts: plan catalogue)
+  // The week plan (its screens' texts, the home card's, the shopping list's and the ingredients'
+  // are catalogues of their own)
   readonly weekPlan = 'Week plan';
-  readonly thisMorningDish = (dish: string): string => `This morning: ${dish}`;
-  readonly lunchTodayDish = (dish: string): string => `Lunch today: ${dish}`;
-  readonly tonightDish = (dish: string): string => `Tonight: ${dish}`;
-  readonly supperTonightDish = (dish: string): string => `Supper tonight: ${dish}`;
-  readonly tomorrowMealDish = (meal: string, dish: string): string =>
-    `Tomorrow's ${meal.toLowerCase()}: ${dish}`;
-  readonly cookedIt = 'Cooked it';
-  readonly spinInstead = 'Spin instead';
-  readonly cookedItDone = (dish: string): string => `${dish} is in your journey. Enjoy!`;
-  readonly replacePlannedTitle = (dish: string, planned: string): string =>
-    `Cook ${dish} instead of ${planned}?`;
-  readonly replace = 'Replace';
-  readonly keepPlanned = (dish: string): string => `Keep ${dish}`;
-  readonly nowPlanned = (dish: string): string => `Now planned: ${dish}`;
 }
 
 const englishPlurals = new Intl.PluralRules('en');

@@ -339,31 +339,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly signingIn = '正在登录…';
   readonly tapGoogleAgain = '请再点一次“使用 Google 登录”继续。';
 
-  // Ingredients, and the shopping list's changes that wait offline (its other texts: plan catalogue)
-  readonly ingredients = '食材';
-  readonly ingredientsHelper = '每行一种，例如“2个洋葱”';
-  readonly tooManyIngredients = (max: number, count: number): string =>
-    `食材最多 ${max} 行，现在有 ${count} 行。`;
-  readonly ingredientLineTooLong = (line: number, max: number): string =>
-    `第 ${line} 行超过了 ${max} 个字。`;
-  readonly changeShoppingTick = (name: string): string => `你对「${name}」的勾选`;
-  readonly changeAddShoppingItem = (name: string): string => `新物品「${name}」`;
-  readonly changeDeleteShoppingItem = (name: string): string => `删除「${name}」`;
-  // The home screen's card of the next planned meal (the plan's other texts: plan catalogue)
+  // The week plan (its screens' texts, the home card's, the shopping list's and the ingredients'
+  // are catalogues of their own)
   readonly weekPlan = '一周计划';
-  readonly thisMorningDish = (dish: string): string => `今天早餐：${dish}`;
-  readonly lunchTodayDish = (dish: string): string => `今天午餐：${dish}`;
-  readonly tonightDish = (dish: string): string => `今晚：${dish}`;
-  readonly supperTonightDish = (dish: string): string => `今晚夜宵：${dish}`;
-  readonly tomorrowMealDish = (meal: string, dish: string): string => `明天${meal}：${dish}`;
-  readonly cookedIt = '做好了';
-  readonly spinInstead = '转个别的';
-  readonly cookedItDone = (dish: string): string => `「${dish}」已记入你的做饭之旅，慢用！`;
-  readonly replacePlannedTitle = (dish: string, planned: string): string =>
-    `改做「${dish}」，不做「${planned}」了？`;
-  readonly replace = '替换';
-  readonly keepPlanned = (dish: string): string => `还是「${dish}」`;
-  readonly nowPlanned = (dish: string): string => `已改为「${dish}」`;
 }
 
 // One formatter for the figures (toLocaleString makes a new one at every call), made on first use.

@@ -17,6 +17,9 @@ import { PlanLocalizationsEn } from './plan-localizations-en';
 import { PlanLocalizationsZh } from './plan-localizations-zh';
 import { planL10nOf } from './use-plan-l10n';
 import type { KitchenWriteTexts } from './kitchen-write-texts';
+import { ingredientTexts } from './ingredient-texts';
+import { nextMealTexts } from './next-meal-texts';
+import { shoppingWriteTexts } from './shopping-write-texts';
 
 const countKeys = new Set([
   'deleteAccountWarningShared',
@@ -38,7 +41,7 @@ function sampleArgument(key: string): unknown {
 
 // Every entry as text, functions called with sample values.
 function texts(
-  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts | PlanLocalizations,
+  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts | PlanLocalizations | object,
 ): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(l10n)) {
@@ -90,9 +93,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 296 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 277 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(296);
+    expect(en.size).toBe(277);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -128,9 +131,34 @@ describe('the catalogues', () => {
       expect(l10n.shoppingList).toBe(shoppingList);
       expect(l10n.fillTheWeek).toBe(fillTheWeek);
       expect(l10n.cancel).toBe(cancel);
-      expect(l10n.tonightDish('Pho')).toBe(lookupAppLocalizations(locale).tonightDish('Pho'));
+      expect(l10n.weekPlan).toBe(lookupAppLocalizations(locale).weekPlan);
     },
   );
+
+  it.each([
+    ['the home card', nextMealTexts, 12],
+    ["the shopping list's changes", shoppingWriteTexts, 3],
+    ['the ingredients', ingredientTexts, 4],
+  ])(
+    "of %s hold the same texts in both languages, none of them the app catalogue's",
+    (_name, catalogue, size) => {
+      const english = texts(catalogue.en);
+      const chinese = texts(catalogue.zh);
+      expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
+      expect(english.size).toBe(size);
+      for (const [key, text] of [...english, ...chinese]) expect(text.trim(), key).not.toBe('');
+      expect([...english.keys()].filter((key) => en.has(key))).toEqual([]);
+    },
+  );
+
+  it('of the home card and the shopping list insert values where the texts say', () => {
+    expect(nextMealTexts.en.tonightDish('Pho')).toBe('Tonight: Pho');
+    expect(nextMealTexts.en.tomorrowMealDish('Lunch', 'Pho')).toBe("Tomorrow's lunch: Pho");
+    expect(shoppingWriteTexts.en.changeShoppingTick('Milk')).toBe('your tick of Milk');
+    expect(ingredientTexts.en.tooManyIngredients(50, 51)).toBe(
+      'At most 50 ingredient lines: there are 51.',
+    );
+  });
 
   it('of likes taken back and of a kitchen left hold the same texts in both languages', () => {
     const english = texts(kitchenWriteTexts.en);

@@ -355,29 +355,10 @@ export interface AppLocalizations {
   /** After a Google sign-in tapped before the app had loaded could not open its window. */
   readonly tapGoogleAgain: string;
 
-  // Ingredients, and the shopping list's changes that wait offline (its other texts: plan catalogue)
-  readonly ingredients: string;
-  readonly ingredientsHelper: string;
-  readonly tooManyIngredients: (max: number, count: number) => string;
-  readonly ingredientLineTooLong: (line: number, max: number) => string;
-  readonly changeShoppingTick: (name: string) => string;
-  readonly changeAddShoppingItem: (name: string) => string;
-  readonly changeDeleteShoppingItem: (name: string) => string;
-  // The home screen's card of the next planned meal (the plan's other texts: plan catalogue)
+  // The week plan (its screens' texts, the home card's, the shopping list's and the ingredients'
+  // are catalogues of their own)
   /** The Plan screen's title, its app bar button and its shortcut. */
   readonly weekPlan: string;
-  readonly thisMorningDish: (dish: string) => string;
-  readonly lunchTodayDish: (dish: string) => string;
-  readonly tonightDish: (dish: string) => string;
-  readonly supperTonightDish: (dish: string) => string;
-  readonly tomorrowMealDish: (meal: string, dish: string) => string;
-  readonly cookedIt: string;
-  readonly spinInstead: string;
-  readonly cookedItDone: (dish: string) => string;
-  readonly replacePlannedTitle: (dish: string, planned: string) => string;
-  readonly replace: string;
-  readonly keepPlanned: (dish: string) => string;
-  readonly nowPlanned: (dish: string) => string;
 }
 
 /** The language subtag of a BCP 47 tag ('zh-Hant-TW' → 'zh'), lower-cased; script and region are ignored. */

@@ -13,6 +13,7 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { useServices } from '../../core/services/use-services';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { nextMealTexts } from '../../l10n/next-meal-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { updateMealRecordMutation } from '../journey/api/meal-mutations';
@@ -25,11 +26,12 @@ import { useMealWriteUnderWay } from './use-meal-write-under-way';
 /** "Tonight: Lasagne", and the like for the other meals and tomorrow's. */
 export function nextMealText(l10n: AppLocalizations, next: NextMeal, dish: string): string {
   const type = next.record.mealType;
-  if (!next.isToday) return l10n.tomorrowMealDish(MealType.displayName(type, l10n), dish);
-  if (type === MealType.breakfast) return l10n.thisMorningDish(dish);
-  if (type === MealType.lunch) return l10n.lunchTodayDish(dish);
-  if (type === MealType.dinner) return l10n.tonightDish(dish);
-  return l10n.supperTonightDish(dish);
+  const texts = nextMealTexts[l10n.localeName];
+  if (!next.isToday) return texts.tomorrowMealDish(MealType.displayName(type, l10n), dish);
+  if (type === MealType.breakfast) return texts.thisMorningDish(dish);
+  if (type === MealType.lunch) return texts.lunchTodayDish(dish);
+  if (type === MealType.dinner) return texts.tonightDish(dish);
+  return texts.supperTonightDish(dish);
 }
 
 export interface NextMealCardProps {
@@ -41,6 +43,7 @@ export interface NextMealCardProps {
 /** What the plan holds for the next meal, with "Cooked it" and "Spin instead"; nothing without one. */
 export function NextMealCard({ now, spin }: NextMealCardProps) {
   const l10n = useL10n();
+  const texts = nextMealTexts[l10n.localeName];
   const services = useServices();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
@@ -93,10 +96,10 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
     const { ConfirmDialog } = await dialog;
     const replace = await showDialog<boolean>((close) => (
       <ConfirmDialog
-        title={l10n.replacePlannedTitle(dish.name, dishName)}
+        title={texts.replacePlannedTitle(dish.name, dishName)}
         message={text}
-        cancelLabel={l10n.keepPlanned(dishName)}
-        confirmLabel={l10n.replace}
+        cancelLabel={texts.keepPlanned(dishName)}
+        confirmLabel={texts.replace}
         close={close}
       />
     ));
@@ -105,7 +108,7 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
       update,
       { id: record.id, changes: { dishId: dish.id }, idempotencyKey: newWriteId() },
       {
-        onSuccess: () => showSnackBar(l10n.nowPlanned(dish.name)),
+        onSuccess: () => showSnackBar(texts.nowPlanned(dish.name)),
         onError: () => showSnackBar(l10n.errorSavingMeal),
       },
     );
@@ -124,13 +127,13 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
           role="status"
           sx={{ fontWeight: 'bold', fontSize: 17, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
         >
-          {isCooked ? l10n.cookedItDone(dishName) : text}
+          {isCooked ? texts.cookedItDone(dishName) : text}
         </Typography>
       </Box>
       {!isCooked && (
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
           <Button startIcon={<CasinoIcon />} onClick={() => void spinInstead()}>
-            {l10n.spinInstead}
+            {texts.spinInstead}
           </Button>
           {next.isToday && (
             <Button
@@ -139,7 +142,7 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
               // The meal is recorded already: saying so sends nothing.
               onClick={() => setCooked((ids) => new Set([...ids, record.id]))}
             >
-              {l10n.cookedIt}
+              {texts.cookedIt}
             </Button>
           )}
         </Box>
