@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { AppRoutes } from './core/navigation/app-routes';
+import type { AppRoutes } from './core/navigation/app-routes-context';
 import { shoppingListPath } from './features/shopping/api/shopping-list-path';
 
 // The pages open above the home screen, so they come with its code, which reads their queries:
