@@ -14,7 +14,7 @@ import {
   mealStatsProvider,
 } from '../features/journey/api/meal-queries';
 import { kitchenQueryKey } from '../features/kitchen/api/current-kitchen';
-import { shoppingListProvider } from '../features/shopping/api/shopping-queries';
+import { shoppingListKey } from '../features/shopping/api/shopping-list-key';
 
 /**
  * The queries that show each resource the change stream names, as this page's own writes of it
@@ -33,7 +33,7 @@ const queriesOf: Readonly<Record<string, readonly QueryKey[]>> = {
   // The key's prefix holds the kitchen's members and its invitations too.
   kitchen: [kitchenQueryKey],
   // Ticks and free items; the list's lines follow the records and dishes above.
-  shopping: [shoppingListProvider.queryKey],
+  shopping: [shoppingListKey],
 };
 
 /**

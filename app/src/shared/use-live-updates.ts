@@ -1,13 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { reportError } from '../core/platform/report-error';
-import { whenIdle } from '../core/platform/when-idle';
 import { useServices } from '../core/services/use-services';
 import type { LiveUpdates } from './live-updates';
 
 /**
  * Follows the other devices' changes while `signedIn`, when the container is set to. The stream's
- * code loads once the first screen is up, which is when the stream opens anyway.
+ * code loads once the first screen is shown, and the stream opens when the page is next idle.
  */
 export function useLiveUpdates(signedIn: boolean): void {
   const services = useServices();
@@ -16,8 +15,7 @@ export function useLiveUpdates(signedIn: boolean): void {
     if (!signedIn || !services.liveUpdates) return;
     let updates: LiveUpdates | undefined;
     let gone = false;
-    whenIdle()
-      .then(() => import('./live-updates'))
+    import('./live-updates')
       .then(({ LiveUpdates }) => {
         if (!gone) updates = new LiveUpdates(services, client);
       })
