@@ -1,33 +1,17 @@
 import { lazy } from 'react';
-import type { AppRoutes } from './core/navigation/app-routes';
-import {
-  shoppingListPath,
-  shoppingRangeOfQuery,
-} from './features/shopping/api/shopping-list-address';
+import type { AppRoutes } from './core/navigation/app-routes-context';
+import { shoppingListPath } from './features/shopping/api/shopping-list-path';
 
-const PlanScreen = lazy(() =>
-  import('./features/plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
+// The pages open above the home screen, so they come with its code, which reads their queries:
+// the first visit carries none of it.
+const AddressPage = lazy(() =>
+  import('./features/turntable/home-screen').then((m) => ({ default: m.AddressPage })),
 );
-const ShoppingListScreen = lazy(() =>
-  import('./features/shopping/shopping-list-screen').then((m) => ({
-    default: m.ShoppingListScreen,
-  })),
-);
-
-/** The most weeks ahead an address may ask the plan for. */
-const MAX_PLAN_WEEK = 52;
-
-/** The week offset of a `?week=N` query: a whole number from 0, else this week. */
-function weekOf(query: URLSearchParams): number {
-  const text = query.get('week') ?? '';
-  const week = /^\d{1,2}$/.test(text) ? Number(text) : 0;
-  return Math.min(week, MAX_PLAN_WEEK);
-}
 
 /** The pages the app opens at addresses of their own, beside the home screen at "/". */
 export const appRoutes: AppRoutes = {
-  '/plan': (query) => <PlanScreen week={weekOf(query)} />,
+  '/plan': (query) => <AddressPage page="plan" query={query} openedAt={new Date()} />,
   [shoppingListPath]: (query) => (
-    <ShoppingListScreen range={shoppingRangeOfQuery(query, new Date())} />
+    <AddressPage page="shopping" query={query} openedAt={new Date()} />
   ),
 };

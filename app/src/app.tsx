@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { appRoutes } from './app-routes';
 import { ContainerProvider, type Container } from './container';
-import { AppRoutesContext, type AppRoutes } from './core/navigation/app-routes';
+import { AppRoutesContext, type AppRoutes } from './core/navigation/app-routes-context';
 import { NavigationHost } from './core/navigation/navigation-host';
 import { preloadableScreen } from './core/navigation/preloadable-screen';
 import {

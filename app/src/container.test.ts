@@ -16,6 +16,10 @@ import {
   mealRecordsFutureProvider,
 } from './features/journey/api/meal-queries';
 import { keptBatchMealMutationKey, mealMutationKeys } from './features/journey/api/meal-mutations';
+import { planMutationKeys } from './features/plan/api/plan-mutation-keys';
+import { shoppingMutationKeys } from './features/shopping/api/shopping-mutation-keys';
+import { shoppingListProvider } from './features/shopping/api/shopping-queries';
+import type { ShoppingList } from './core/models/shopping-list';
 import { MealService } from './core/services/meal-service';
 import { userProfileProvider } from './features/auth/api/user-profile-provider';
 import { answer, startHttpFixture } from './core/services/start-http-fixture';
@@ -331,6 +335,11 @@ describe('mutation defaults', () => {
       ...Object.values(categoryMutationKeys),
       ...Object.values(mealMutationKeys),
       ...Object.values(authMutationKeys),
+      shoppingMutationKeys.tickLine,
+      shoppingMutationKeys.addItem,
+      shoppingMutationKeys.tickItem,
+      shoppingMutationKeys.deleteItem,
+      planMutationKeys.accept,
       keptBatchMealMutationKey,
     ];
     for (const key of keys) {
@@ -356,6 +365,75 @@ describe('mutation defaults', () => {
     // The key made with the action goes out with it, so a repeat is recognised.
     expect(fixture.requests[1]?.headers['idempotency-key']).toBe('key-1');
     expect(queryClient.getQueryState(dishesFutureProvider.queryKey)?.isInvalidated).toBe(true);
+  });
+
+  it("the shopping list's and the plan's writes known only by their keys load their code, send, and change the cache", async () => {
+    answers['PUT /api/v1/shopping/ticks'] = { status: 204, body: '' };
+    answers['DELETE /api/v1/shopping/items/i1'] = { status: 204, body: '' };
+    answers['POST /api/v1/records/batch'] = {
+      status: 201,
+      body: '{"records":[{"id":"m1","createdAt":"2024-06-10T18:00:00.000Z","dishId":"d1","mealType":"dinner"}]}',
+    };
+    const { queryClient, services } = container;
+    const shown = { from: '2024-06-10', to: '2024-06-16' };
+    const listKey = shoppingListProvider(services, shown).queryKey;
+    queryClient.setQueryData<ShoppingList>(listKey, {
+      ticks: [],
+      items: [{ id: 'i1', text: 'Bread', ticked: false, createdAt: new Date() }],
+    });
+    const run = (mutationKey: readonly unknown[], variables: unknown) =>
+      queryClient.getMutationCache().build(queryClient, { mutationKey }).execute(variables);
+    await run(shoppingMutationKeys.tickLine, {
+      shown,
+      key: 'onion',
+      ticked: true,
+      name: 'onion',
+      idempotencyKey: 'k1',
+    });
+    await run(shoppingMutationKeys.deleteItem, {
+      shown,
+      id: 'i1',
+      name: 'Bread',
+      idempotencyKey: 'k2',
+    });
+    const meals = await run(planMutationKeys.accept, {
+      meals: [
+        {
+          recordId: 'm1',
+          dishId: 'd1',
+          dishName: 'Soup',
+          mealType: MealType.dinner,
+          recordDate: '2024-06-10T18:00:00.000Z',
+        },
+      ],
+      idempotencyKey: 'k3',
+    });
+    expect(
+      fixture.requests.map((r) => [r.method, r.url, r.headers['idempotency-key'], bodyOf(r)]),
+    ).toEqual([
+      [
+        'PUT',
+        '/api/v1/shopping/ticks',
+        'k1',
+        { from: '2024-06-10', to: '2024-06-16', key: 'onion', ticked: true },
+      ],
+      ['DELETE', '/api/v1/shopping/items/i1', 'k2', undefined],
+      [
+        'POST',
+        '/api/v1/records/batch',
+        'k3',
+        {
+          records: [
+            { id: 'm1', dishId: 'd1', mealType: 'dinner', recordDate: '2024-06-10T18:00:00.000Z' },
+          ],
+        },
+      ],
+    ]);
+    expect(queryClient.getQueryData<ShoppingList>(listKey)).toEqual({
+      ticks: ['onion'],
+      items: [],
+    });
+    expect(meals).toMatchObject([{ id: 'm1', mealType: 'dinner' }]);
   });
 
   it('a batch of meals an older copy kept under its own key is recorded like any other: each meal once', async () => {

@@ -50,18 +50,10 @@ import {
   updateMealRecordMutation,
 } from './features/journey/api/meal-mutations';
 import { OfflineCache } from './core/services/offline-cache';
-import { shoppingServiceProvider } from './core/services/shopping-service';
-import {
-  addShoppingItemMutation,
-  deleteShoppingItemMutation,
-  saveShoppingViewMutation,
-  tickShoppingItemMutation,
-  tickShoppingLineMutation,
-} from './features/shopping/api/shopping-mutations';
+import { shoppingMutationKeys } from './features/shopping/api/shopping-mutation-keys';
 import type { Services } from './core/services/services';
 import { saveWheelPreferencesMutation } from './features/turntable/api/wheel-preferences';
-import { acceptPlanMutation } from './features/plan/api/plan-mutations';
-import { savePlanPreferencesMutation } from './features/plan/api/plan-preferences';
+import { planMutationKeys } from './features/plan/api/plan-mutation-keys';
 import { importBackupMutation } from './features/profile/api/import-backup-mutation';
 import { ServicesContext } from './core/services/use-services';
 import {
@@ -141,11 +133,53 @@ const noFirebaseAuth: FirebaseAuth = {
   reauthenticateWithGoogle: () => Promise.reject(new Error('This container has no Firebase Auth.')),
 };
 
+/** Mutation options that a write's screen gives in full, as its module makes them. */
+type WriteOptions<TData, TVariables, TOnMutateResult> = UseMutationOptions<
+  TData,
+  Error,
+  TVariables,
+  TOnMutateResult
+> & { mutationKey: MutationKey };
+
+/**
+ * Options under `mutationKey` whose every step first loads the write's own (`load`), once: a write
+ * restored from the offline copy runs before its screen's code has loaded, and the first screens
+ * carry none of it. The screen's own call gives its options in full, which come first. Such writes
+ * change the cache in `onMutate` and keep nothing from it.
+ */
+function loadedWrite<TData, TVariables>(
+  mutationKey: MutationKey,
+  load: () => Promise<WriteOptions<TData, TVariables, void>>,
+): WriteOptions<TData, TVariables, void> {
+  let loaded: Promise<WriteOptions<TData, TVariables, void>> | undefined;
+  // A load that failed (offline, before the worker kept the code) is tried again next time.
+  const options = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  return {
+    mutationKey,
+    mutationFn: async (variables, context) => {
+      const { mutationFn } = await options();
+      if (mutationFn === undefined) throw new Error(`No function for ${mutationKey.join('/')}.`);
+      return mutationFn(variables, context);
+    },
+    onMutate: async (variables, context) => {
+      await (await options()).onMutate?.(variables, context);
+    },
+    onSuccess: async (...args) => (await options()).onSuccess?.(...args),
+    onError: async (...args) => (await options()).onError?.(...args),
+    onSettled: async (...args) => (await options()).onSettled?.(...args),
+  };
+}
+
 /**
  * Every write's options under its mutation key, so a mutation the client holds (paused, or
- * restored later) finds its function and cache updates by key alone. The kitchen's own changes
- * are not here: they never wait offline, so no copy holds one, and their screens give their
- * options in full, which keeps their code with those screens.
+ * restored later) finds its function and cache updates by key alone. The shopping list's and the
+ * plan's load their code when first run. The kitchen's own changes, the plan's preferences and the
+ * list's view are not here: they never wait offline, so no copy holds one, and their screens give
+ * their options in full, which keeps their code with those screens.
  */
 function registerMutationDefaults(
   queryClient: QueryClient,
@@ -184,17 +218,36 @@ function registerMutationDefaults(
   registerUserWrite(restoreDishMutation(services));
   registerUserWrite(restoreCategoryMutation(services));
   registerUserWrite(addDishesBatchMutation(services));
-  registerUserWrite(tickShoppingLineMutation(services));
-  registerUserWrite(addShoppingItemMutation(services));
-  registerUserWrite(tickShoppingItemMutation(services));
-  registerUserWrite(deleteShoppingItemMutation(services));
-  register(saveShoppingViewMutation(services));
-  registerUserWrite(acceptPlanMutation(services));
+  const shopping = () => import('./features/shopping/api/shopping-mutations');
+  registerUserWrite(
+    loadedWrite(shoppingMutationKeys.tickLine, () =>
+      shopping().then((m) => m.tickShoppingLineMutation(services)),
+    ),
+  );
+  registerUserWrite(
+    loadedWrite(shoppingMutationKeys.addItem, () =>
+      shopping().then((m) => m.addShoppingItemMutation(services)),
+    ),
+  );
+  registerUserWrite(
+    loadedWrite(shoppingMutationKeys.tickItem, () =>
+      shopping().then((m) => m.tickShoppingItemMutation(services)),
+    ),
+  );
+  registerUserWrite(
+    loadedWrite(shoppingMutationKeys.deleteItem, () =>
+      shopping().then((m) => m.deleteShoppingItemMutation(services)),
+    ),
+  );
+  registerUserWrite(
+    loadedWrite(planMutationKeys.accept, () =>
+      import('./features/plan/api/plan-mutations').then((m) => m.acceptPlanMutation(services)),
+    ),
+  );
   register(linkAccountMutation(services));
   register(notifyLinkMutation(services));
   register(signOutMutation(services));
   register(saveWheelPreferencesMutation(services));
-  register(savePlanPreferencesMutation(services));
   register(deleteAccountMutation(services));
   register(finishAccountDeletionMutation(services));
   register(importBackupMutation(services));
@@ -226,7 +279,6 @@ export function createContainer(options: ContainerOptions = {}): Container {
     mealService: mealServiceProvider(apiService, options.now),
     exportService: exportServiceProvider(apiService, options.now),
     importService: importServiceProvider(apiService),
-    shoppingService: shoppingServiceProvider(apiService),
     authNotifier,
     offlineCache,
     firebaseAuth,

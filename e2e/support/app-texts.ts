@@ -11,12 +11,29 @@ import { KitchenLocalizationsEn } from '../../app/src/l10n/kitchen-localizations
 import { KitchenLocalizationsZh } from '../../app/src/l10n/kitchen-localizations-zh.js';
 import type { KitchenWriteTexts } from '../../app/src/l10n/kitchen-write-texts.js';
 import { kitchenWriteTexts } from '../../app/src/l10n/kitchen-write-texts.js';
+import type { PlanLocalizations } from '../../app/src/l10n/plan-localizations.js';
+import { PlanLocalizationsEn } from '../../app/src/l10n/plan-localizations-en.js';
+import { PlanLocalizationsZh } from '../../app/src/l10n/plan-localizations-zh.js';
+import type { NextMealTexts } from '../../app/src/l10n/next-meal-texts.js';
+import { nextMealTexts } from '../../app/src/l10n/next-meal-texts.js';
+import type { ShoppingWriteTexts } from '../../app/src/l10n/shopping-write-texts.js';
+import { shoppingWriteTexts } from '../../app/src/l10n/shopping-write-texts.js';
+import type { IngredientTexts } from '../../app/src/l10n/ingredient-texts.js';
+import { ingredientTexts } from '../../app/src/l10n/ingredient-texts.js';
 
 /** The app's languages as the journeys drive them. */
 export type AppLocale = 'en' | 'zh';
 
 /** Every text the journeys look for, from the app's own catalogues, so they read what it shows. */
-export interface AppTexts extends AppLocalizations, KitchenLocalizations, KitchenWriteTexts {
+export interface AppTexts
+  extends
+    AppLocalizations,
+    KitchenLocalizations,
+    KitchenWriteTexts,
+    PlanLocalizations,
+    NextMealTexts,
+    ShoppingWriteTexts,
+    IngredientTexts {
   /** The account screen's own catalogue. */
   readonly account: AccountScreenTexts;
   /** Names of the icon-only controls. */
@@ -28,11 +45,16 @@ export interface AppTexts extends AppLocalizations, KitchenLocalizations, Kitche
 function textsOf(
   catalogue: AppLocalizations,
   kitchen: KitchenLocalizations,
+  plan: PlanLocalizations,
   nextPage: string,
 ): AppTexts {
-  // The kitchen's texts come with its screens in the app; the journeys read them alongside.
-  return Object.assign(Object.create(catalogue) as AppLocalizations, kitchen, {
+  // The kitchen's and the plan's texts come with their screens in the app; the journeys read
+  // them alongside.
+  return Object.assign(Object.create(catalogue) as AppLocalizations, kitchen, plan, {
     ...kitchenWriteTexts[catalogue.localeName],
+    ...nextMealTexts[catalogue.localeName],
+    ...shoppingWriteTexts[catalogue.localeName],
+    ...ingredientTexts[catalogue.localeName],
     account: accountScreenTexts(catalogue.localeName),
     control: controlTexts(catalogue.localeName),
     nextPage,
@@ -47,6 +69,16 @@ const zhNextPage = zhCN.components?.MuiPagination?.defaultProps?.getItemAriaLabe
 
 export const appTexts: Record<AppLocale, AppTexts> = {
   // MUI's English names are built into its components, not in a locale of their own.
-  en: textsOf(new AppLocalizationsEn(), new KitchenLocalizationsEn(), 'Go to next page'),
-  zh: textsOf(new AppLocalizationsZh(), new KitchenLocalizationsZh(), zhNextPage ?? ''),
+  en: textsOf(
+    new AppLocalizationsEn(),
+    new KitchenLocalizationsEn(),
+    new PlanLocalizationsEn(),
+    'Go to next page',
+  ),
+  zh: textsOf(
+    new AppLocalizationsZh(),
+    new KitchenLocalizationsZh(),
+    new PlanLocalizationsZh(),
+    zhNextPage ?? '',
+  ),
 };

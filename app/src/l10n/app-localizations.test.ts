@@ -12,7 +12,14 @@ import { KitchenLocalizationsEn } from './kitchen-localizations-en';
 import { KitchenLocalizationsZh } from './kitchen-localizations-zh';
 import { kitchenL10nOf } from './use-kitchen-l10n';
 import { kitchenWriteTexts } from './kitchen-write-texts';
+import type { PlanLocalizations } from './plan-localizations';
+import { PlanLocalizationsEn } from './plan-localizations-en';
+import { PlanLocalizationsZh } from './plan-localizations-zh';
+import { planL10nOf } from './use-plan-l10n';
 import type { KitchenWriteTexts } from './kitchen-write-texts';
+import { ingredientTexts } from './ingredient-texts';
+import { nextMealTexts } from './next-meal-texts';
+import { shoppingWriteTexts } from './shopping-write-texts';
 
 const countKeys = new Set([
   'deleteAccountWarningShared',
@@ -34,7 +41,7 @@ function sampleArgument(key: string): unknown {
 
 // Every entry as text, functions called with sample values.
 function texts(
-  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts,
+  l10n: AppLocalizations | KitchenLocalizations | KitchenWriteTexts | PlanLocalizations | object,
 ): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(l10n)) {
@@ -86,9 +93,9 @@ describe('the catalogues', () => {
   const en = texts(new AppLocalizationsEn());
   const zh = texts(new AppLocalizationsZh());
 
-  it('hold the same 360 keys, each with a non-empty text in both languages', () => {
+  it('hold the same 277 keys, each with a non-empty text in both languages', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
-    expect(en.size).toBe(360);
+    expect(en.size).toBe(277);
     for (const [key, text] of [...en, ...zh]) expect(text.trim(), key).not.toBe('');
   });
 
@@ -100,6 +107,57 @@ describe('the catalogues', () => {
     for (const [key, text] of [...kitchenEn, ...kitchenZh]) expect(text.trim(), key).not.toBe('');
     // A key in both would hide the app's text on the kitchen's screens.
     expect([...kitchenEn.keys()].filter((key) => en.has(key))).toEqual([]);
+  });
+
+  it("of the plan's and the shopping list's screens hold the same 64 keys, none of them another catalogue's", () => {
+    const planEn = texts(new PlanLocalizationsEn());
+    const planZh = texts(new PlanLocalizationsZh());
+    expect([...planEn.keys()].sort()).toEqual([...planZh.keys()].sort());
+    expect(planEn.size).toBe(64);
+    for (const [key, text] of [...planEn, ...planZh]) expect(text.trim(), key).not.toBe('');
+    // A key in both would hide the app's text on the plan's screens.
+    const kitchenKeys = texts(new KitchenLocalizationsEn());
+    expect([...planEn.keys()].filter((key) => en.has(key) || kitchenKeys.has(key))).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Shopping list', 'Fill the week', 'Cancel'],
+    ['zh', '购物清单', '填满这一周', '取消'],
+  ])(
+    "on the plan's screens in %s read the plan's texts and the app's alike",
+    (locale, shoppingList, fillTheWeek, cancel) => {
+      const l10n = planL10nOf(lookupAppLocalizations(locale));
+      expect(l10n.localeName).toBe(locale);
+      expect(l10n.shoppingList).toBe(shoppingList);
+      expect(l10n.fillTheWeek).toBe(fillTheWeek);
+      expect(l10n.cancel).toBe(cancel);
+      expect(l10n.weekPlan).toBe(lookupAppLocalizations(locale).weekPlan);
+    },
+  );
+
+  it.each([
+    ['the home card', nextMealTexts, 12],
+    ["the shopping list's changes", shoppingWriteTexts, 3],
+    ['the ingredients', ingredientTexts, 4],
+  ])(
+    "of %s hold the same texts in both languages, none of them the app catalogue's",
+    (_name, catalogue, size) => {
+      const english = texts(catalogue.en);
+      const chinese = texts(catalogue.zh);
+      expect([...english.keys()].sort()).toEqual([...chinese.keys()].sort());
+      expect(english.size).toBe(size);
+      for (const [key, text] of [...english, ...chinese]) expect(text.trim(), key).not.toBe('');
+      expect([...english.keys()].filter((key) => en.has(key))).toEqual([]);
+    },
+  );
+
+  it('of the home card and the shopping list insert values where the texts say', () => {
+    expect(nextMealTexts.en.tonightDish('Pho')).toBe('Tonight: Pho');
+    expect(nextMealTexts.en.tomorrowMealDish('Lunch', 'Pho')).toBe("Tomorrow's lunch: Pho");
+    expect(shoppingWriteTexts.en.changeShoppingTick('Milk')).toBe('your tick of Milk');
+    expect(ingredientTexts.en.tooManyIngredients(50, 51)).toBe(
+      'At most 50 ingredient lines: there are 51.',
+    );
   });
 
   it('of likes taken back and of a kitchen left hold the same texts in both languages', () => {

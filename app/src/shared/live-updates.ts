@@ -1,12 +1,10 @@
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { reportError } from '../core/platform/report-error';
 import { whenIdle } from '../core/platform/when-idle';
 import { ChangeStream } from '../core/services/change-stream';
 import type { ChangeStreamOptions } from '../core/services/change-stream';
 import type { Services } from '../core/services/services';
-import { useServices } from '../core/services/use-services';
 import { userProfileProvider } from '../features/auth/api/user-profile-provider';
 import { categoriesFutureProvider } from '../features/catalogue/api/category-queries';
 import { dishesFutureProvider } from '../features/catalogue/api/dish-queries';
@@ -16,7 +14,7 @@ import {
   mealStatsProvider,
 } from '../features/journey/api/meal-queries';
 import { kitchenQueryKey } from '../features/kitchen/api/current-kitchen';
-import { shoppingListProvider } from '../features/shopping/api/shopping-queries';
+import { shoppingListKey } from '../features/shopping/api/shopping-list-key';
 
 /**
  * The queries that show each resource the change stream names, as this page's own writes of it
@@ -35,7 +33,7 @@ const queriesOf: Readonly<Record<string, readonly QueryKey[]>> = {
   // The key's prefix holds the kitchen's members and its invitations too.
   kitchen: [kitchenQueryKey],
   // Ticks and free items; the list's lines follow the records and dishes above.
-  shopping: [shoppingListProvider.queryKey],
+  shopping: [shoppingListKey],
 };
 
 /**
@@ -170,15 +168,4 @@ export class LiveUpdates {
     count(1);
     void reloads.catch(reportError).finally(() => count(-1));
   }
-}
-
-/** Follows the other devices' changes while `signedIn`, when the container is set to. */
-export function useLiveUpdates(signedIn: boolean): void {
-  const services = useServices();
-  const client = useQueryClient();
-  useEffect(() => {
-    if (!signedIn || !services.liveUpdates) return;
-    const updates = new LiveUpdates(services, client);
-    return () => updates.dispose();
-  }, [signedIn, services, client]);
 }

@@ -2,7 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppFrame } from '../app';
 import { appRoutes } from '../app-routes';
-import type { AppRoutes } from '../core/navigation/app-routes';
+import type { AppRoutes } from '../core/navigation/app-routes-context';
 import { createContainer, type Container, type ContainerOptions } from '../container';
 import { createMemorySecureStore } from '../core/platform/secure-store';
 import { createMemoryPreferences } from '../core/platform/preferences';

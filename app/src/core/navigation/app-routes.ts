@@ -1,14 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { AppRoutesContext } from './app-routes-context';
 import { NavigationContext } from './navigation-context';
-
-/** A page the app opens at an address of its own ("/plan?week=1"), made from the address's query. */
-export type AppRoute = (query: URLSearchParams) => ReactNode;
-
-/** The app's addresses (paths such as "/plan") and their pages; the app shell lists them. */
-export type AppRoutes = Readonly<Record<string, AppRoute>>;
-
-export const AppRoutesContext = createContext<AppRoutes>({});
 
 /**
  * Returns `openAddress(address)`: pushes the page of one of the app's addresses above the stack;

@@ -101,30 +101,6 @@ export class MealService {
     return readRecord(answer);
   }
 
-  /**
-   * Records several meals in one transaction: all of them, or none when one is refused. Each
-   * carries its client id, so a repeat of the request is the same meals.
-   */
-  async recordMealsBatch(
-    meals: readonly MealToCreate[],
-    options: WriteOptions = {},
-  ): Promise<MealRecord[]> {
-    const answer = await this.#api.post('records/batch', {
-      ...options,
-      data: {
-        records: meals.map((meal) => ({
-          id: meal.id,
-          dishId: meal.dishId,
-          mealType: meal.mealType,
-          recordDate: meal.recordDate,
-        })),
-      },
-    });
-    const records = expectJsonMap(answer, 'the answer').records;
-    if (!Array.isArray(records)) throw new TypeError('Expected records to be an array');
-    return records.map((record) => readRecord(record));
-  }
-
   /** Changes the given members of one meal. */
   async updateMealRecord(
     id: string,
@@ -215,15 +191,6 @@ export interface MealToRestore {
   readonly mealType: MealType;
   readonly recordDate: string;
   readonly note: string;
-}
-
-/** A new meal under the client's id; plain JSON, as a queued write keeps it. */
-export interface MealToCreate {
-  readonly id: string;
-  readonly dishId: string;
-  readonly mealType: MealType;
-  /** ISO-8601 instant. */
-  readonly recordDate: string;
 }
 
 /** The members of a meal to change; the rest stay. `recordDate` is ISO-8601 text. */

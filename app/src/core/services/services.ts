@@ -10,7 +10,6 @@ import type { ExportService } from './export-service';
 import type { ImportService } from './import-service';
 import type { MealService } from './meal-service';
 import type { OfflineCache } from './offline-cache';
-import type { ShoppingService } from './shopping-service';
 
 /**
  * The container's services, each built once in `createContainer()`. Screens reach them with
@@ -24,7 +23,6 @@ export interface Services {
   readonly mealService: MealService;
   readonly exportService: ExportService;
   readonly importService: ImportService;
-  readonly shoppingService: ShoppingService;
   readonly authNotifier: AuthNotifier;
   /** The signed-in user's offline copy of the data and of the writes still waiting. */
   readonly offlineCache: OfflineCache;

@@ -12,7 +12,7 @@ import { useServices } from '../../core/services/use-services';
 import { preloadableScreen } from '../../core/navigation/preloadable-screen';
 import { whenIdle } from '../../core/platform/when-idle';
 import { LoginScreen } from './login-screen';
-import { useLiveUpdates } from '../../shared/live-updates';
+import { useLiveUpdates } from '../../shared/use-live-updates';
 
 // A first visit has no use for the home screen's code yet: it loads when the browser is idle, and a
 // returning user's start loads it before the first render.

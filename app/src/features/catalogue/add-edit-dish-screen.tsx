@@ -38,6 +38,7 @@ import { saveDishMutation } from './api/dish-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { ingredientTexts } from '../../l10n/ingredient-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { readIngredientLines } from './ingredient-lines';
 import type { IngredientLines } from './ingredient-lines';
@@ -250,11 +251,11 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
             fullWidth
           />
           <TextField
-            label={l10n.ingredients}
+            label={ingredientTexts[l10n.localeName].ingredients}
             value={ingredients}
             onChange={(event) => setIngredients(event.target.value)}
             error={ingredientsError !== null}
-            helperText={ingredientsError ?? l10n.ingredientsHelper}
+            helperText={ingredientsError ?? ingredientTexts[l10n.localeName].ingredientsHelper}
             multiline
             minRows={3}
             maxRows={12}
@@ -284,9 +285,11 @@ export function AddEditDishScreen({ dish }: AddEditDishScreenProps) {
 
 /** Why the ingredient lines cannot be saved, in the user's language; null when they can. */
 function ingredientLinesError(l10n: AppLocalizations, lines: IngredientLines): string | null {
-  if (lines.kind === 'tooMany') return l10n.tooManyIngredients(ingredientLimits.lines, lines.count);
+  const texts = ingredientTexts[l10n.localeName];
+  if (lines.kind === 'tooMany')
+    return texts.tooManyIngredients(ingredientLimits.lines, lines.count);
   if (lines.kind === 'tooLong') {
-    return l10n.ingredientLineTooLong(lines.line, ingredientLimits.lineLength);
+    return texts.ingredientLineTooLong(lines.line, ingredientLimits.lineLength);
   }
   return null;
 }

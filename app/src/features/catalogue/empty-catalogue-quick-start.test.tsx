@@ -6,6 +6,8 @@ import { HomeScreen } from '../turntable/home-screen';
 import { renderWithApp } from '../../test/render-app';
 import english from '../../shared/starters/starter-dishes-en.json';
 import chinese from '../../shared/starters/starter-dishes-zh.json';
+import englishIngredients from '../../shared/starters/starter-ingredients-en.json';
+import chineseIngredients from '../../shared/starters/starter-ingredients-zh.json';
 // Loaded on demand by the screens; imported here so the test server has them ready.
 import './add-edit-dish-screen';
 import '../journey/custom-contributions-grid';
@@ -15,13 +17,12 @@ const card = () => screen.findByRole('region', { name: /Quick start|快速开始
 
 describe('the starter dishes', () => {
   it.each([
-    ['en', english, /[A-Za-z]/],
-    ['zh', chinese, /[\u4e00-\u9fff]/],
+    ['en', english, englishIngredients, /[A-Za-z]/],
+    ['zh', chinese, chineseIngredients, /[\u4e00-\u9fff]/],
   ] as const)(
     'in %s each have ingredient lines written in that language',
-    (_locale, data, script) => {
+    (_locale, data, ingredients: Record<string, string[] | undefined>, script) => {
       const names = data.categories.flatMap((category) => category.dishes);
-      const ingredients = data.ingredients as Record<string, string[] | undefined>;
       expect(Object.keys(ingredients).sort()).toEqual([...names].sort());
       for (const name of names) {
         const lines = ingredients[name] ?? [];
@@ -38,13 +39,25 @@ describe('the starter dishes', () => {
 
 describe('the quick start card', () => {
   it.each([
-    ['en', english, ['Add dishes', 'Add 1 dish', 'Add 2 dishes', 'Add 1 dish'], 'Spin'],
-    ['zh', chinese, ['批量添加', '添加 1 道菜', '添加 2 道菜', '添加 1 道菜'], '转一转'],
+    [
+      'en',
+      english,
+      englishIngredients,
+      ['Add dishes', 'Add 1 dish', 'Add 2 dishes', 'Add 1 dish'],
+      'Spin',
+    ],
+    [
+      'zh',
+      chinese,
+      chineseIngredients,
+      ['批量添加', '添加 1 道菜', '添加 2 道菜', '添加 1 道菜'],
+      '转一转',
+    ],
   ] as const)(
     'in %s offers every starter under its category, counts the ticks and adds them at once',
-    async (locale, data, labels, spin) => {
+    async (locale, data, ingredients: Record<string, string[]>, labels, spin) => {
       const user = userEvent.setup();
-      const ingredientsOf = (dish: string) => (data.ingredients as Record<string, string[]>)[dish];
+      const ingredientsOf = (dish: string) => ingredients[dish];
       const { backend } = renderWithApp(<HomeScreen />, { locale });
       const region = await card();
       // Every category heads its own group of chips, in the data's order.

@@ -3,7 +3,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import ViewWeekIcon from '@mui/icons-material/ViewWeekOutlined';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { addDays, startOfDay } from 'date-fns';
 import { useAtom } from 'jotai';
 import { useMemo } from 'react';
 import type { Dish } from '../../core/models/dish';
@@ -14,24 +13,25 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { useServices } from '../../core/services/use-services';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { nextMealTexts } from '../../l10n/next-meal-texts';
 import { useL10n } from '../../l10n/use-l10n';
-import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { updateMealRecordMutation } from '../journey/api/meal-mutations';
-import { dailyMealCountsProvider } from '../journey/api/meal-queries';
+import { dailyMealCountsProvider, dayMealRecordsProvider } from '../journey/api/meal-queries';
 import { cookedPlanMealsProvider } from './cooked-plan-meals-provider';
 import { nextPlannedMeal } from './next-meal';
 import type { NextMeal } from './next-meal';
-import { useMealsOfDays } from './use-plan-data';
+import { useMealWriteUnderWay } from './use-meal-write-under-way';
 
 /** "Tonight: Lasagne", and the like for the other meals and tomorrow's. */
 export function nextMealText(l10n: AppLocalizations, next: NextMeal, dish: string): string {
   const type = next.record.mealType;
-  if (!next.isToday) return l10n.tomorrowMealDish(MealType.displayName(type, l10n), dish);
-  if (type === MealType.breakfast) return l10n.thisMorningDish(dish);
-  if (type === MealType.lunch) return l10n.lunchTodayDish(dish);
-  if (type === MealType.dinner) return l10n.tonightDish(dish);
-  return l10n.supperTonightDish(dish);
+  const texts = nextMealTexts[l10n.localeName];
+  if (!next.isToday) return texts.tomorrowMealDish(MealType.displayName(type, l10n), dish);
+  if (type === MealType.breakfast) return texts.thisMorningDish(dish);
+  if (type === MealType.lunch) return texts.lunchTodayDish(dish);
+  if (type === MealType.dinner) return texts.tonightDish(dish);
+  return texts.supperTonightDish(dish);
 }
 
 export interface NextMealCardProps {
@@ -43,22 +43,42 @@ export interface NextMealCardProps {
 /** What the plan holds for the next meal, with "Cooked it" and "Spin instead"; nothing without one. */
 export function NextMealCard({ now, spin }: NextMealCardProps) {
   const l10n = useL10n();
+  const texts = nextMealTexts[l10n.localeName];
   const services = useServices();
   const showDialog = useDialog();
   const showSnackBar = useSnackBar();
   const today = dayKey(now());
   // Only days the counts say hold meals are asked for: the home screen reads no meals otherwise.
   const counts = useQuery(dailyMealCountsProvider(services)).data;
-  const days = useMemo(() => {
-    const start = startOfDay(now());
-    return [start, addDays(start, 1)].filter((day) => (counts?.get(dayKey(day)) ?? 0) > 0);
+  const [todays, tomorrows] = useMemo(() => {
+    const date = now();
+    // Local midnights by the calendar, so a day of a daylight-saving change is 23 or 25 hours.
+    const dayAt = (offset: number) => {
+      const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
+      return { day, asked: (counts?.get(dayKey(day)) ?? 0) > 0 };
+    };
+    return [dayAt(0), dayAt(1)] as const;
   }, [today, counts]);
-  const meals = useMealsOfDays(days);
+  // The day pop-up's own queries, as the plan's, each asked for only as above: two of them, so
+  // the card carries none of the plan's code for a week of days.
+  const writing = useMealWriteUnderWay();
+  const todaysMeals = useQuery({
+    ...dayMealRecordsProvider(services, todays.day),
+    enabled: todays.asked && !writing,
+  });
+  const tomorrowsMeals = useQuery({
+    ...dayMealRecordsProvider(services, tomorrows.day),
+    enabled: tomorrows.asked && !writing,
+  });
+  const records = [
+    ...(todays.asked ? (todaysMeals.data ?? []) : []),
+    ...(tomorrows.asked ? (tomorrowsMeals.data ?? []) : []),
+  ];
   const dishes = useQuery(dishesFutureProvider(services));
   const [cooked, setCooked] = useAtom(cookedPlanMealsProvider);
   const { mutate: update } = useMutation(updateMealRecordMutation(services));
 
-  const next = nextPlannedMeal(meals.records, now());
+  const next = nextPlannedMeal(records, now());
   if (next === undefined) return null;
   const { record } = next;
   const dishName =
@@ -69,14 +89,17 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
   const isCooked = cooked.has(record.id);
 
   const spinInstead = async () => {
+    // The dialog's code loads while the wheel turns: the home screen's first load has none of it.
+    const dialog = import('../../shared/widgets/confirm-dialog');
     const dish = await spin();
     if (dish === undefined || dish.id === record.dishId) return;
+    const { ConfirmDialog } = await dialog;
     const replace = await showDialog<boolean>((close) => (
       <ConfirmDialog
-        title={l10n.replacePlannedTitle(dish.name, dishName)}
+        title={texts.replacePlannedTitle(dish.name, dishName)}
         message={text}
-        cancelLabel={l10n.keepPlanned(dishName)}
-        confirmLabel={l10n.replace}
+        cancelLabel={texts.keepPlanned(dishName)}
+        confirmLabel={texts.replace}
         close={close}
       />
     ));
@@ -85,7 +108,7 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
       update,
       { id: record.id, changes: { dishId: dish.id }, idempotencyKey: newWriteId() },
       {
-        onSuccess: () => showSnackBar(l10n.nowPlanned(dish.name)),
+        onSuccess: () => showSnackBar(texts.nowPlanned(dish.name)),
         onError: () => showSnackBar(l10n.errorSavingMeal),
       },
     );
@@ -104,13 +127,13 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
           role="status"
           sx={{ fontWeight: 'bold', fontSize: 17, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
         >
-          {isCooked ? l10n.cookedItDone(dishName) : text}
+          {isCooked ? texts.cookedItDone(dishName) : text}
         </Typography>
       </Box>
       {!isCooked && (
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
           <Button startIcon={<CasinoIcon />} onClick={() => void spinInstead()}>
-            {l10n.spinInstead}
+            {texts.spinInstead}
           </Button>
           {next.isToday && (
             <Button
@@ -119,7 +142,7 @@ export function NextMealCard({ now, spin }: NextMealCardProps) {
               // The meal is recorded already: saying so sends nothing.
               onClick={() => setCooked((ids) => new Set([...ids, record.id]))}
             >
-              {l10n.cookedIt}
+              {texts.cookedIt}
             </Button>
           )}
         </Box>

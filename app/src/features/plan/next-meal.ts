@@ -1,4 +1,4 @@
-import { addDays, isSameDay, startOfDay } from 'date-fns';
+import { dayKey } from '../../core/models/day-key';
 import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 
@@ -21,8 +21,9 @@ export interface NextMeal {
  * tomorrow's first, from the meals of today and tomorrow.
  */
 export function nextPlannedMeal(records: readonly MealRecord[], now: Date): NextMeal | undefined {
-  const today = startOfDay(now);
-  const tomorrow = addDays(today, 1);
+  // Local midnights by the calendar, so a day of a daylight-saving change is 23 or 25 hours.
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   const from = MealType.values.indexOf(currentMealType(now));
   const oldestFirst = [...records].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
   for (const [day, types] of [
@@ -31,7 +32,7 @@ export function nextPlannedMeal(records: readonly MealRecord[], now: Date): Next
   ] as const) {
     for (const type of types) {
       const record = oldestFirst.find(
-        (each) => each.mealType === type && isSameDay(each.createdAt, day),
+        (each) => each.mealType === type && dayKey(each.createdAt) === dayKey(day),
       );
       if (record !== undefined) return { record, isToday: day === today };
     }

@@ -37,8 +37,8 @@ import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { useServices } from '../../core/services/use-services';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { useL10n } from '../../l10n/use-l10n';
+import type { PlanL10n } from '../../l10n/use-plan-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -85,7 +85,7 @@ export interface PlanScreenProps {
 }
 
 /** Day names and dates in the app's language. */
-function dayTexts(l10n: AppLocalizations) {
+function dayTexts(l10n: PlanL10n) {
   const locale = l10n.localeName === 'zh' ? 'zh-CN' : 'en-US';
   const weekday = new Intl.DateTimeFormat(locale, { weekday: 'long' });
   const weekdayShort = new Intl.DateTimeFormat(locale, { weekday: 'short' });
@@ -100,7 +100,7 @@ function dayTexts(l10n: AppLocalizations) {
 
 /** The week plan: a row per day, a slot per planned meal, filled by hand or by the wheel. */
 export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: PlanScreenProps) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const services = useServices();
   // The container's clock unless given: the one the day counts and the meal writes go by.
   const now = givenNow ?? (() => services.mealService.now());
@@ -781,7 +781,7 @@ function SlotButton({ label, description, onClick, dragProps, sx, children }: Sl
 }
 
 /** A dish's categories and when it was last eaten, in one short line. */
-function dishDetail(dish: Dish, l10n: AppLocalizations, now: Date): string {
+function dishDetail(dish: Dish, l10n: PlanL10n, now: Date): string {
   const categories =
     dish.categories.length === 0 ? l10n.noCategory : dish.categories.map((c) => c.name).join(', ');
   const days = daysSinceEaten(dish, now);
@@ -802,7 +802,7 @@ interface SuggestedSlotProps {
 
 /** A drawn dish in its slot, with its own accept, re-roll and lock. */
 function SuggestedSlot(props: SuggestedSlotProps) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const { dish, locked } = props;
   return (
     <Box

@@ -16,7 +16,7 @@ import { useQuery } from '@tanstack/react-query';
 import { MealType } from '../../core/models/meal-type';
 import type { Close } from '../../core/navigation/use-dialog';
 import { useServices } from '../../core/services/use-services';
-import { useL10n } from '../../l10n/use-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { categoriesFutureProvider } from '../catalogue/api/category-queries';
 import { usePlanPreferences } from './use-plan-data';
 
@@ -24,7 +24,7 @@ const ANY = '';
 
 /** Which meals a week plans, and the category each meal's slots draw from. */
 export function PlanSettingsSheet({ onClose }: { readonly onClose: Close<void> }) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const services = useServices();
   const categories = useQuery(categoriesFutureProvider(services)).data ?? [];
   const { preferences, change } = usePlanPreferences();

@@ -15,7 +15,7 @@ import {
 import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useL10n } from '../../l10n/use-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { destructiveRed } from '../../shared/colors';
 
 /** What the user chose to do with a slot. */
@@ -73,7 +73,7 @@ export interface PlanSlotSheetProps {
 
 /** What can be done with one slot: pick its dish, spin for it, move or clear its meal. */
 export function PlanSlotSheet({ title, dishes, planned, canMove, onClose }: PlanSlotSheetProps) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const hasMeal = planned !== undefined;
   return (
     <BottomSheet labelledBy="plan-slot-title" onClose={() => onClose()}>

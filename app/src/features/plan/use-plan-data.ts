@@ -1,27 +1,18 @@
-import { useMutation, useMutationState, useQueries, useQuery } from '@tanstack/react-query';
+import { useMutation, useQueries, useQuery } from '@tanstack/react-query';
 import { defaultPlanPreferences } from '../../core/models/plan-preferences';
 import type { PlanPreferences } from '../../core/models/plan-preferences';
 import { defaultWheelPreferences } from '../../core/models/wheel-preferences';
 import { useServices } from '../../core/services/use-services';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
-import { dayMealRecordsProvider, mealRecordsFutureProvider } from '../journey/api/meal-queries';
+import { dayMealRecordsProvider } from '../journey/api/meal-queries';
 import { wheelPreferencesProvider } from '../turntable/api/wheel-preferences';
 import { planPreferencesProvider, savePlanPreferencesMutation } from './api/plan-preferences';
+import { useMealWriteUnderWay } from './use-meal-write-under-way';
 
 /** The meals of the days, through the day pop-up's own queries, and how their loads stand. */
 export function useMealsOfDays(days: readonly Date[]) {
   const services = useServices();
-  // A day first asked for while a meal write is under way could answer without part of it (a
-  // batch sent one meal at a time), and the write's answer would not put the rest in: such a
-  // load waits until the write is through. The meal writes' keys begin with the records' key.
-  const writing =
-    useMutationState({
-      filters: {
-        mutationKey: mealRecordsFutureProvider.queryKey,
-        status: 'pending',
-        predicate: (mutation) => !mutation.state.isPaused,
-      },
-    }).length > 0;
+  const writing = useMealWriteUnderWay();
   return useQueries({
     queries: days.map((day) => ({ ...dayMealRecordsProvider(services, day), enabled: !writing })),
     combine: (results) => ({

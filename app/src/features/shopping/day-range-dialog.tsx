@@ -12,11 +12,11 @@ import type { FormEvent } from 'react';
 import { daysInRange, dayOfKey, maxRangeDays } from '../../core/models/day-range';
 import type { DayRange } from '../../core/models/day-range';
 import type { Close } from '../../core/navigation/use-dialog';
-import { useL10n } from '../../l10n/use-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 
 /** Asks for the first and last day of a range, at most `maxRangeDays` days long. */
 export function DayRangeDialog({ initial, close }: { initial: DayRange; close: Close<DayRange> }) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const id = useId();
   const [from, setFrom] = useState(initial.from);
   const [to, setTo] = useState(initial.to);

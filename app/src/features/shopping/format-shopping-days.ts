@@ -1,6 +1,6 @@
 import { dayOfKey } from '../../core/models/day-range';
 import type { DayRange } from '../../core/models/day-range';
-import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { PlanL10n } from '../../l10n/use-plan-l10n';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -19,7 +19,7 @@ export function formatShoppingDay(localeName: string, day: Date): string {
 }
 
 /** The range's days in words, in the app's language. */
-export function formatShoppingDays(l10n: AppLocalizations, range: DayRange): string {
+export function formatShoppingDays(l10n: PlanL10n, range: DayRange): string {
   return l10n.shoppingDays(
     formatShoppingDay(l10n.localeName, dayOfKey(range.from)),
     formatShoppingDay(l10n.localeName, dayOfKey(range.to)),

@@ -39,8 +39,8 @@ import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { useServices } from '../../core/services/use-services';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { useL10n } from '../../l10n/use-l10n';
+import type { PlanL10n } from '../../l10n/use-plan-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
@@ -93,7 +93,7 @@ const noItems: readonly ShoppingItem[] = [];
  * ticks, which the whole household shares.
  */
 export function ShoppingListScreen({ range: initialRange, onOpenPlan }: ShoppingListScreenProps) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const services = useServices();
   const pages = usePageStack();
   const showDialog = useDialog();
@@ -338,7 +338,7 @@ function RangeBar({
   onShift,
   onChoose,
 }: {
-  l10n: AppLocalizations;
+  l10n: PlanL10n;
   days: string;
   onShift: (direction: -1 | 1) => void;
   onChoose: () => void;
@@ -375,7 +375,7 @@ function ViewChoice({
   view: ShoppingView;
   onChange: (view: ShoppingView) => void;
 }) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   return (
     <Box sx={{ px: 2, pt: 1 }}>
       <ToggleButtonGroup
@@ -408,7 +408,7 @@ function LineRow({
   onTick: (ticked: boolean) => void;
   showDishes?: boolean;
 }) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const id = useId();
   const [open, setOpen] = useState(false);
   const shown = line.count > 1 ? `${line.text} ${l10n.timesCount(line.count)}` : line.text;
@@ -478,7 +478,7 @@ function FreeItems({
   onTick: (item: ShoppingItem, ticked: boolean) => void;
   onDelete: (item: ShoppingItem) => void;
 }) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const id = useId();
   const [text, setText] = useState('');
   const submit = (event: FormEvent) => {

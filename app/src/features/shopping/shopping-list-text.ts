@@ -1,5 +1,5 @@
 import type { ShoppingItem } from '../../core/models/shopping-list';
-import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { PlanL10n } from '../../l10n/use-plan-l10n';
 import type { ShoppingView } from './api/shopping-queries';
 import type { ShoppingLines } from './shopping-lines';
 
@@ -18,7 +18,7 @@ const box = (ticked: boolean) => (ticked ? '☑' : '☐');
  * The list as plain text in the app's language, for a message or a note: the lines as the
  * screen shows them (under their dishes, or merged), ticked ones marked, then the free items.
  */
-export function shoppingListText(l10n: AppLocalizations, input: ShoppingListTextInput): string {
+export function shoppingListText(l10n: PlanL10n, input: ShoppingListTextInput): string {
   const { lines, ticks } = input;
   const counted = (text: string, count: number) =>
     count > 1 ? `${text} ${l10n.timesCount(count)}` : text;

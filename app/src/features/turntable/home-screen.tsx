@@ -18,7 +18,6 @@ import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { useL10n } from '../../l10n/use-l10n';
 import type { CustomContributionsGridProps } from '../journey/custom-contributions-grid';
 import { LinkAccountPromptCard } from './link-account-prompt-card';
-import { NextMealCard } from '../plan/next-meal-card';
 import { useMealRecordingScope } from '../../shared/widgets/meal-recording-scope';
 import { whenIdle } from '../../core/platform/when-idle';
 import {
@@ -59,6 +58,50 @@ const FireworksGridScreen = lazy(() =>
 const ProfileScreen = lazy(() =>
   import('../profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
+// The plan's card loads beside the wheel: it shows only once today's and tomorrow's meals are in.
+const NextMealCard = lazy(() =>
+  import('../plan/next-meal-card').then((m) => ({ default: m.NextMealCard })),
+);
+// The pages of the app's own addresses open above this screen and load after its code, so what
+// they share with it (the wheel, the app bar's parts) stays in its chunk.
+const PlanScreen = lazy(() =>
+  import('../plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
+);
+// The address's days are read with the list's own code.
+const ShoppingListPage = lazy(() =>
+  Promise.all([
+    import('../shopping/shopping-list-screen'),
+    import('../shopping/api/shopping-list-address'),
+  ]).then(([{ ShoppingListScreen }, { shoppingRangeOfQuery }]) => ({
+    default: ({ query, openedAt }: Omit<AddressPageProps, 'page'>) => (
+      <ShoppingListScreen range={shoppingRangeOfQuery(query, openedAt)} />
+    ),
+  })),
+);
+
+/** The most weeks ahead an address may ask the plan for. */
+const MAX_PLAN_WEEK = 52;
+
+/** The week offset of a `?week=N` query: a whole number from 0, else this week. */
+function weekOf(query: URLSearchParams): number {
+  const text = query.get('week') ?? '';
+  const week = /^\d{1,2}$/.test(text) ? Number(text) : 0;
+  return Math.min(week, MAX_PLAN_WEEK);
+}
+
+export interface AddressPageProps {
+  readonly page: 'plan' | 'shopping';
+  readonly query: URLSearchParams;
+  /** When the address was opened: a list without days shows the week from then. */
+  readonly openedAt: Date;
+}
+
+/** The page of one of the app's own addresses, from its query. */
+export function AddressPage({ page, query, openedAt }: AddressPageProps) {
+  if (page === 'plan') return <PlanScreen week={weekOf(query)} />;
+  return <ShoppingListPage query={query} openedAt={openedAt} />;
+}
+
 // The heat map waits for the records anyway; its code (and the calendar's locales) comes meanwhile.
 // Should it fail to load, the heat map stays away, as it does when the records fail.
 const loadHeatMap = () => import('../journey/custom-contributions-grid');
@@ -348,7 +391,9 @@ export function HomeScreen({ now = systemNow, turntable, signedIn = false }: Hom
           spinDisabled={offered.dishes.length === 0}
         />
         <Box sx={linkCardSx}>
-          <NextMealCard now={now} spin={spinWheel} />
+          <Suspense fallback={null}>
+            <NextMealCard now={now} spin={spinWheel} />
+          </Suspense>
         </Box>
         <JourneySection dishes={dishes.data} now={now} />
       </Box>

@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { reportError } from '../../core/platform/report-error';
-import { useL10n } from '../../l10n/use-l10n';
+import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { visuallyHidden } from '../../shared/widgets/visually-hidden';
 import { darkTurntableColors, lightTurntableColors } from './paint-turntable';
 import { PointerReadout } from './pointer-readout';
@@ -40,7 +40,7 @@ export interface SpinSheetProps {
 
 /** A bottom sheet with the real wheel of the dishes given: it spins as it opens. */
 export function SpinSheet({ title, dishes, weights, turntable, onClose }: SpinSheetProps) {
-  const l10n = useL10n();
+  const l10n = usePlanL10n();
   const colors = useTheme().palette.mode === 'dark' ? darkTurntableColors : lightTurntableColors;
   const options = useRef(turntable);
   const [controller] = useState(

@@ -8,14 +8,8 @@ export interface StarterCategory {
   readonly dishes: readonly string[];
 }
 
-/** The starter dishes of each language, as kept in its data file, with each one's ingredients. */
-const byLocale: Record<
-  AppLocaleName,
-  {
-    readonly categories: readonly StarterCategory[];
-    readonly ingredients: Readonly<Record<string, readonly string[] | undefined>>;
-  }
-> = {
+/** The starter dishes of each language, as kept in its data file. */
+const byLocale: Record<AppLocaleName, { readonly categories: readonly StarterCategory[] }> = {
   en: english,
   zh: chinese,
 };
@@ -25,7 +19,21 @@ export function starterCategories(locale: AppLocaleName): readonly StarterCatego
   return byLocale[locale].categories;
 }
 
-/** What to buy for a starter dish of the app's language, one line each; none for another name. */
-export function starterIngredients(locale: AppLocaleName, dish: string): readonly string[] {
-  return byLocale[locale].ingredients[dish] ?? [];
+type IngredientsOf = (dish: string) => readonly string[];
+
+const ingredientFiles: Record<
+  AppLocaleName,
+  () => Promise<{ default: Readonly<Record<string, readonly string[] | undefined>> }>
+> = {
+  en: () => import('./starter-ingredients-en.json'),
+  zh: () => import('./starter-ingredients-zh.json'),
+};
+
+/**
+ * What to buy for each starter dish of the app's language, one line each; none for another name.
+ * Apart from the dishes, as only adding them needs it: it loads while the card is shown.
+ */
+export async function loadStarterIngredients(locale: AppLocaleName): Promise<IngredientsOf> {
+  const { default: ingredients } = await ingredientFiles[locale]();
+  return (dish) => ingredients[dish] ?? [];
 }

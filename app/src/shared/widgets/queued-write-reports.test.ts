@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planMutationKeys } from '../../features/plan/api/plan-mutations';
+import { planMutationKeys } from '../../features/plan/api/plan-mutation-keys';
 import type { PlannedMeals } from '../../features/plan/api/plan-mutations';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
 import { AppLocalizationsZh } from '../../l10n/app-localizations-zh';

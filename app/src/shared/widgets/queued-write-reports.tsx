@@ -11,13 +11,14 @@ import {
   mealMutationKeys,
 } from '../../features/journey/api/meal-mutations';
 import { refetchKitchenData } from '../../features/kitchen/api/refetch-kitchen-data';
-import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutations';
-import { planMutationKeys } from '../../features/plan/api/plan-mutations';
+import { shoppingMutationKeys } from '../../features/shopping/api/shopping-mutation-keys';
+import { planMutationKeys } from '../../features/plan/api/plan-mutation-keys';
 import { useServices } from '../../core/services/use-services';
 import { isUserWrite } from '../../core/services/write-queue';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/use-l10n';
 import { kitchenWriteTexts } from '../../l10n/kitchen-write-texts';
+import { shoppingWriteTexts } from '../../l10n/shopping-write-texts';
 
 function member(value: unknown, name: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -74,10 +75,12 @@ export function describeChange(
   if (is(mealMutationKeys.delete)) return l10n.changeDeleteMeal(text(variables, 'dishName'));
   if (is(mealMutationKeys.restore)) return l10n.changeRestoreMeal(text(variables, 'dishName'));
   if (is(shoppingMutationKeys.tickLine) || is(shoppingMutationKeys.tickItem)) {
-    return l10n.changeShoppingTick(name);
+    return shoppingWriteTexts[l10n.localeName].changeShoppingTick(name);
   }
-  if (is(shoppingMutationKeys.addItem)) return l10n.changeAddShoppingItem(name);
-  if (is(shoppingMutationKeys.deleteItem)) return l10n.changeDeleteShoppingItem(name);
+  if (is(shoppingMutationKeys.addItem))
+    return shoppingWriteTexts[l10n.localeName].changeAddShoppingItem(name);
+  if (is(shoppingMutationKeys.deleteItem))
+    return shoppingWriteTexts[l10n.localeName].changeDeleteShoppingItem(name);
   return undefined;
 }
 

@@ -2,7 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Chip, CircularProgress, Paper, Typography } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
 import { addDishesBatchMutation } from '../../features/catalogue/api/add-dishes-batch-mutation';
@@ -11,7 +11,7 @@ import { newWriteId, sendWrite, writesAreQueued } from '../../core/services/writ
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
 import { chosenStartersProvider } from '../starters/chosen-starters-provider';
-import { starterCategories, starterIngredients } from '../starters/starter-dishes';
+import { loadStarterIngredients, starterCategories } from '../starters/starter-dishes';
 import type { StarterCategory } from '../starters/starter-dishes';
 
 export interface QuickStartCardProps {
@@ -23,15 +23,14 @@ export interface QuickStartCardProps {
 function chosenDishes(
   categories: readonly StarterCategory[],
   chosen: ReadonlySet<string>,
-  ingredientsOf: (dish: string) => readonly string[],
-): NewDishByCategoryNames[] {
+): Omit<NewDishByCategoryNames, 'ingredients'>[] {
   const seen = new Set<string>();
-  const dishes: NewDishByCategoryNames[] = [];
+  const dishes: Omit<NewDishByCategoryNames, 'ingredients'>[] = [];
   for (const category of categories) {
     for (const name of category.dishes) {
       if (!chosen.has(name) || seen.has(name)) continue;
       seen.add(name);
-      dishes.push({ name, categoryNames: [category.name], ingredients: ingredientsOf(name) });
+      dishes.push({ name, categoryNames: [category.name] });
     }
   }
   return dishes;
@@ -57,16 +56,36 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
       return next;
     });
 
-  const dishes = chosenDishes(categories, chosen, (name) =>
-    starterIngredients(l10n.localeName, name),
-  );
-  const add = () => {
+  const dishes = chosenDishes(categories, chosen);
+  const ingredients = useRef<Promise<(dish: string) => readonly string[]> | null>(null);
+  useEffect(() => {
+    ingredients.current = loadStarterIngredients(l10n.localeName);
+    ingredients.current.catch(reportError);
+  }, [l10n.localeName]);
+  // Set from a tap until its batch is sent, while the ingredients may still be on their way.
+  const adding = useRef(false);
+  const add = async () => {
     // Disabled while a batch runs, so a second tap sends nothing.
-    if (isPending || dishes.length === 0) return;
+    if (isPending || adding.current || dishes.length === 0) return;
+    adding.current = true;
+    let ingredientsOf: (dish: string) => readonly string[];
+    try {
+      ingredientsOf = await (ingredients.current ?? loadStarterIngredients(l10n.localeName));
+    } catch (error) {
+      reportError(error);
+      showSnackBar(l10n.errorAddingStarterDishes);
+      return;
+    } finally {
+      adding.current = false;
+    }
     sendWrite(
       mutate,
       {
-        dishes: dishes.map((dish) => ({ ...dish, id: newWriteId() })),
+        dishes: dishes.map((dish) => ({
+          ...dish,
+          ingredients: ingredientsOf(dish.name),
+          id: newWriteId(),
+        })),
         idempotencyKey: newWriteId(),
         // The card gives way to the dishes at once only when they wait for the network; online it
         // stays, spinning, so a failure can still be told on it.
@@ -151,7 +170,7 @@ export function QuickStartCard({ onAddOwn }: QuickStartCardProps) {
         </Button>
         <Button
           variant="contained"
-          onClick={add}
+          onClick={() => void add()}
           disabled={isPending || dishes.length === 0}
           startIcon={isPending ? <CircularProgress size={18} color="inherit" /> : undefined}
         >

@@ -7,7 +7,7 @@ import {
   mealRecordsFutureProvider,
   mealStatsProvider,
 } from '../../journey/api/meal-queries';
-import { shoppingListProvider } from '../../shopping/api/shopping-queries';
+import { shoppingListKey } from '../../shopping/api/shopping-list-key';
 import { kitchenQueryKey } from './current-kitchen';
 
 /**
@@ -24,7 +24,7 @@ export function refetchKitchenData(client: QueryClient): void {
     mealRecordsFutureProvider.queryKey,
     dailyMealCountsProvider.queryKey,
     mealStatsProvider.queryKey,
-    shoppingListProvider.queryKey,
+    shoppingListKey,
     userProfileProvider.queryKey,
   ]) {
     void client.invalidateQueries({ queryKey });

@@ -11,6 +11,8 @@ import {
 } from '../../journey/api/meal-cache';
 import { thisCook } from '../../journey/api/meal-mutations';
 import { mealStatsProvider } from '../../journey/api/meal-queries';
+import { planMutationKeys } from './plan-mutation-keys';
+import { recordMealsBatch } from './record-meals-batch';
 
 /** One accepted slot as the write holds it: plain JSON, so it can wait offline and survive a reload. */
 export interface PlannedMeal {
@@ -29,10 +31,6 @@ export interface PlannedMeals extends KitchenWrite {
   readonly meals: readonly PlannedMeal[];
   readonly idempotencyKey: string;
 }
-
-export const planMutationKeys = Object.freeze({
-  accept: ['mealRecords', 'recordPlan'] as const,
-});
 
 function recordsOf({ meals }: PlannedMeals, cookedBy: string | undefined): MealRecord[] {
   return meals.map((meal) =>
@@ -53,11 +51,12 @@ function recordsOf({ meals }: PlannedMeals, cookedBy: string | undefined): MealR
  * show (the plan, the heat map, the journey); the backend's answer takes their place, and a
  * refusal, which stores none of them, takes them all back.
  */
-export function acceptPlanMutation(services: Pick<Services, 'mealService'>) {
+export function acceptPlanMutation(services: Pick<Services, 'apiService' | 'mealService'>) {
   return mutationOptions({
     mutationKey: planMutationKeys.accept,
     mutationFn: ({ meals, idempotencyKey, kitchenId }: PlannedMeals) =>
-      services.mealService.recordMealsBatch(
+      recordMealsBatch(
+        services.apiService,
         meals.map((meal) => ({
           id: meal.recordId,
           dishId: meal.dishId,

@@ -1,8 +1,6 @@
 import { isValidRange, weekFrom } from '../../../core/models/day-range';
 import type { DayRange } from '../../../core/models/day-range';
-
-/** The path of the shopping list's address; its days ride in `from` and `to`. */
-export const shoppingListPath = '/shopping';
+import { shoppingListPath } from './shopping-list-path';
 
 /** The address that opens the shopping list of `range`. */
 export function shoppingListAddress(range: DayRange): string {

@@ -4,6 +4,8 @@ import type { DayRange } from '../../../core/models/day-range';
 import type { ShoppingItem, ShoppingList } from '../../../core/models/shopping-list';
 import type { Services } from '../../../core/services/services';
 import type { KitchenWrite } from '../../../core/services/write-queue';
+import { shoppingMutationKeys } from './shopping-mutation-keys';
+import { shoppingServiceOf } from './shopping-service-of';
 import {
   shoppingListProvider,
   shoppingViewProvider,
@@ -11,16 +13,7 @@ import {
 } from './shopping-queries';
 import type { ShoppingView } from './shopping-queries';
 
-type ShoppingServices = Pick<Services, 'shoppingService' | 'mealService'>;
-
-/** The mutation keys of the shopping list's writes. */
-export const shoppingMutationKeys = Object.freeze({
-  tickLine: ['shoppingList', 'tick-line'],
-  addItem: ['shoppingList', 'add-item'],
-  tickItem: ['shoppingList', 'tick-item'],
-  deleteItem: ['shoppingList', 'delete-item'],
-  saveView: ['shoppingView', 'save'],
-} as const);
+type ShoppingServices = Pick<Services, 'apiService' | 'mealService'>;
 
 /**
  * Every write names the range the screen showed (`shown`) and, for a report should the backend
@@ -129,7 +122,10 @@ export function tickShoppingLineMutation(services: ShoppingServices) {
   return mutationOptions({
     mutationKey: shoppingMutationKeys.tickLine,
     mutationFn: ({ shown, key, ticked, idempotencyKey, kitchenId }: LineTick) =>
-      services.shoppingService.setTick({ ...shown, key, ticked }, { idempotencyKey, kitchenId }),
+      shoppingServiceOf(services.apiService).setTick(
+        { ...shown, key, ticked },
+        { idempotencyKey, kitchenId },
+      ),
     onMutate: (tick, { client }) => apply(client, tick),
     // A load that landed meanwhile may not have had it yet.
     onSuccess: (_data, tick, _result, { client }) => apply(client, tick),
@@ -142,7 +138,7 @@ export function addShoppingItemMutation(services: ShoppingServices) {
   return mutationOptions({
     mutationKey: shoppingMutationKeys.addItem,
     mutationFn: ({ id, name, idempotencyKey, kitchenId }: NewShoppingItem) =>
-      services.shoppingService.addItem(id, name, { idempotencyKey, kitchenId }),
+      shoppingServiceOf(services.apiService).addItem(id, name, { idempotencyKey, kitchenId }),
     onMutate: ({ shown, id, name, createdAt }, { client }) =>
       changeLists(client, services, shown, (list) =>
         withItem(list, { id, text: name, ticked: false, createdAt: new Date(createdAt) }),
@@ -167,7 +163,10 @@ export function tickShoppingItemMutation(services: ShoppingServices) {
   return mutationOptions({
     mutationKey: shoppingMutationKeys.tickItem,
     mutationFn: ({ id, ticked, idempotencyKey, kitchenId }: ItemTick) =>
-      services.shoppingService.setItemTicked(id, ticked, { idempotencyKey, kitchenId }),
+      shoppingServiceOf(services.apiService).setItemTicked(id, ticked, {
+        idempotencyKey,
+        kitchenId,
+      }),
     onMutate: (tick, { client }) => apply(client, tick),
     onSuccess: (_data, tick, _result, { client }) => apply(client, tick),
     onError: (_error, _tick, _result, { client }) => reloadLists(client),
@@ -179,7 +178,7 @@ export function deleteShoppingItemMutation(services: ShoppingServices) {
   return mutationOptions({
     mutationKey: shoppingMutationKeys.deleteItem,
     mutationFn: ({ id, idempotencyKey, kitchenId }: ItemDeletion) =>
-      services.shoppingService.deleteItem(id, { idempotencyKey, kitchenId }),
+      shoppingServiceOf(services.apiService).deleteItem(id, { idempotencyKey, kitchenId }),
     onMutate: ({ shown, id }, { client }) =>
       changeLists(client, services, shown, (list) =>
         mapItems(list, (item) => (item.id === id ? null : item)),

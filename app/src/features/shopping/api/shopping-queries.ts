@@ -2,19 +2,20 @@ import { queryOptions } from '@tanstack/react-query';
 import { formatUtcOffset } from '../../../core/services/format-utc-offset';
 import type { Services } from '../../../core/services/services';
 import type { DayRange } from '../../../core/models/day-range';
-
-const shoppingListKey = ['shoppingList'] as const;
+import { shoppingListKey } from './shopping-list-key';
+import { shoppingServiceOf } from './shopping-service-of';
 
 /**
  * The kitchen's ticks of a range of local days and its free items, at the device's UTC offset
  * when asked (the offset is part of the key, as the day counts'). `.queryKey` covers every range.
  */
 export const shoppingListProvider = Object.assign(
-  (services: Pick<Services, 'shoppingService' | 'mealService'>, range: DayRange) => {
+  (services: Pick<Services, 'apiService' | 'mealService'>, range: DayRange) => {
     const offsetMinutes = services.mealService.utcOffsetMinutes();
+    const shopping = shoppingServiceOf(services.apiService);
     return queryOptions({
       queryKey: [...shoppingListKey, range.from, range.to, formatUtcOffset(offsetMinutes)] as const,
-      queryFn: () => services.shoppingService.getShoppingList(range.from, range.to, offsetMinutes),
+      queryFn: () => shopping.getShoppingList(range.from, range.to, offsetMinutes),
     });
   },
   { queryKey: shoppingListKey },
