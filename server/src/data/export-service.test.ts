@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_INGREDIENTS, MAX_INGREDIENT_LENGTH } from '../dishes/ingredients.js';
 import { MAX_CATEGORIES_PER_DISH } from '../dishes/routes.js';
+import type { KitchenMember } from '../kitchen/kitchen-data.js';
 import { MEMBER_LIMIT } from '../kitchen/repository.js';
 import { DEFAULT_KITCHEN_LIMITS } from '../limits/kitchen-limits.js';
 import { MEAL_TYPES } from '../records/repository.js';
@@ -166,7 +167,7 @@ describe('the largest backup', () => {
       } as unknown as DataRepository;
       // A nickname comes from the sign-in token: at most 12 KiB, three quarters of its 16,384
       // characters of base64.
-      const members = Array.from({ length: MEMBER_LIMIT }, (_, i) => ({
+      const members = Array.from({ length: MEMBER_LIMIT }, (_, i): KitchenMember => ({
         userId: `user-${i}`,
         nickname: longText((16_384 * 3) / 4 / 3),
         role: i === 0 ? 'owner' : 'member',

@@ -20,9 +20,9 @@ import { formatDayNumber, parseUtcOffset } from '../records/service.js';
  * bytes each): 835 MB for 200,000 meals with 500-character notes and a deleted dish's
  * 200-character name, 5,000 dishes of 200-character names, 2,000-character notes, 100
  * ingredient lines of 200 characters and 200 categories each, and 500 categories (the test of
- * the export computes it from real rows). 1 GiB leaves a quarter more. Reading the largest takes
- * the server gigabytes at its peak, so a process reads one import at a time (figures:
- * bench/server-import-limits.ts).
+ * the export computes it from real rows). 1 GiB leaves a quarter more. Reading a 710 MB one took
+ * the server 2.7-3.0 GB more memory at its peak, so a process reads one import at a time
+ * (figures: bench/server-import-limits.ts).
  */
 export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
 

@@ -14,11 +14,9 @@ export const errorHandler = fp(
       }
       if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const limit = request.routeOptions.bodyLimit;
-        return reply
-          .code(413)
-          .send({
-            error: `Request body is too large: this address takes at most ${binary(limit)}`,
-          });
+        return reply.code(413).send({
+          error: `Request body is too large: this address takes at most ${binary(limit)}`,
+        });
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (status >= 500 && !(error instanceof HttpError)) {
