@@ -4,7 +4,7 @@
 // as the server's user on Linux). Not a test: it prints figures.
 //
 //   npx tsx bench/server-import-limits.ts                       both accounts, both databases
-//   npx tsx bench/server-import-limits.ts --db=sqlite --account=long
+//   npx tsx bench/server-import-limits.ts --db=sqlite --account=long,longest-ingredients
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,9 @@ interface AccountSeed {
   categoriesPerDish: number;
   records: number;
   recordNote?: number;
+  ingredients?: number;
+  ingredientLength?: number;
+  script?: 'latin' | 'chinese';
 }
 
 /** As much of the server's database as this benchmark touches itself. */
@@ -65,10 +68,15 @@ const longest: AccountSeed = {
   records: 200_000,
   recordNote: 500,
 };
+/** The same with every dish's 100 ingredient lines of 200 characters. */
+const withIngredients: AccountSeed = { ...longest, ingredients: 100, ingredientLength: 200 };
 const accounts: Record<string, AccountSeed> = {
   // At the limits with long names and notes, meals without notes, three categories a dish.
   long: { ...longest, categoriesPerDish: 3, recordNote: 0 },
   longest,
+  'longest-ingredients': withIngredients,
+  // Chinese characters take three bytes each in UTF-8, Latin letters one.
+  'longest-ingredients-chinese': { ...withIngredients, script: 'chinese' },
 };
 
 const flags = parseFlags();

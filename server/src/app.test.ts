@@ -115,7 +115,10 @@ describe.each(dialects)('the HTTP service on %s', (dialect) => {
       token,
       rawBody: JSON.stringify({ name: 'Big', notes: 'x'.repeat(70_000), categoryIds: [] }),
     });
-    expect(answer).toMatchObject({ status: 413, body: { error: expect.any(String) } });
+    expect(answer).toMatchObject({
+      status: 413,
+      body: { error: 'Request body is too large: this address takes at most 64 KiB' },
+    });
     expect((await call(server.app, 'GET', '/dishes', { token })).body).toEqual({ data: [] });
   });
 

@@ -15,6 +15,11 @@ export interface AccountSeed {
   dishName?: number;
   dishNotes?: number;
   recordNote?: number;
+  /** Ingredient lines of each dish and their length; none by default. */
+  ingredients?: number;
+  ingredientLength?: number;
+  /** The texts' letters after their number: Latin (a byte each in UTF-8) or Chinese (three). */
+  script?: 'latin' | 'chinese';
 }
 
 export interface SeededAccount {
@@ -72,9 +77,11 @@ export async function insertBareUsers(
 /** Rows per insert: well below both databases' limits on bound parameters. */
 const BATCH = 500;
 
-/** A text of `length` characters that differs with `index`. */
-const text = (index: number, length: number) =>
-  length === 0 ? '' : `${index} `.padEnd(length, 'abcdefghij').slice(0, length);
+const scripts = { latin: 'abcdefghij', chinese: '鱼香肉丝宫保鸡丁麻婆' } as const;
+
+/** A text of `length` characters that differs with `index`, its padding from `pad`. */
+const textOf = (pad: string) => (index: number, length: number) =>
+  length === 0 ? '' : `${index} `.padEnd(length, pad).slice(0, length);
 
 async function insertAll<T>(
   rows: number,
@@ -108,6 +115,14 @@ async function seedRows(
   seed: AccountSeed,
 ): Promise<SeededAccount> {
   const kitchenId = await kitchenOf(db, userId);
+  const pad = scripts[seed.script ?? 'latin'];
+  const text = textOf(pad);
+  const ingredients = (index: number) =>
+    JSON.stringify(
+      Array.from({ length: seed.ingredients ?? 0 }, (_, line) =>
+        text(index * 1000 + line, seed.ingredientLength ?? 8),
+      ),
+    );
   const categoryIds = Array.from({ length: seed.categories ?? 0 }, () => randomUUID());
   const dishIds = Array.from({ length: seed.dishes ?? 0 }, () => randomUUID());
   const now = Date.now();
@@ -128,6 +143,7 @@ async function seedRows(
       kitchen_id: kitchenId,
       name: text(i, seed.dishName ?? 8),
       notes: text(i, seed.dishNotes ?? 0),
+      ingredients: ingredients(i),
       created_at: now,
     }),
     (values) => db.insertInto('dishes').values(values).execute(),
@@ -148,14 +164,23 @@ async function seedRows(
     }),
     (values) => db.insertInto('dish_categories').values(values).execute(),
   );
-  await insertRecords(db, kitchenId, userId, seed.records ?? 0, dishIds, seed.recordNote ?? 0, now);
+  await insertRecords(
+    db,
+    kitchenId,
+    userId,
+    seed.records ?? 0,
+    dishIds,
+    seed.recordNote ?? 0,
+    pad,
+    now,
+  );
   return { kitchenId, categoryIds, dishIds };
 }
 
 /**
  * The meals in one statement that makes them in the database: binding 200,000 rows' values took
- * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`;
- * every one is the kitchen's and recorded by `cookedBy`.
+ * most of the seeding's time. Meal `i` is of dish `i` modulo their number, its note is `text(i)`
+ * padded from `script`; every one is the kitchen's and recorded by `cookedBy`.
  */
 async function insertRecords(
   db: Kysely<Database>,
@@ -164,10 +189,11 @@ async function insertRecords(
   count: number,
   dishIds: readonly string[],
   noteLength: number,
+  script: string,
   now: number,
 ) {
   if (count === 0) return;
-  const pad = 'abcdefghij'.repeat(Math.ceil(noteLength / 10) + 1);
+  const pad = script.repeat(Math.ceil(noteLength / script.length) + 1);
   const start = Date.UTC(2000, 0, 1);
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   let dishes = sql`select id, k - 1 as k from unnest(cast(${[...dishIds]} as text[])) with ordinality as d(id, k)`;

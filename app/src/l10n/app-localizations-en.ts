@@ -224,7 +224,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly importDone = (dishes: string, categories: string, meals: string): string =>
     `Backup imported: ${dishes}, ${categories}, ${meals} added.`;
   readonly importInvalidFile = 'This file is not a Lumera backup, or it is damaged.';
-  readonly importTooLarge = 'This file is too large to import (at most 256 MB).';
+  readonly importTooLarge = 'This file is too large to import (at most 1 GB).';
   readonly importOverLimit = 'This backup would take the account past its limits.';
   readonly importFailed = 'Import failed. Please try again.';
   readonly deleteAccount = 'Delete account';

@@ -214,7 +214,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly importDone = (dishes: string, categories: string, meals: string): string =>
     `备份已导入：新增 ${dishes}、${categories}、${meals}`;
   readonly importInvalidFile = '此文件不是 Lumera 备份，或已损坏。';
-  readonly importTooLarge = '文件太大，无法导入（最大 256 MB）';
+  readonly importTooLarge = '文件太大，无法导入（最大 1 GB）';
   readonly importOverLimit = '导入后将超出账户的容量上限';
   readonly importFailed = '导入失败，请重试';
   readonly deleteAccount = '删除账户';

@@ -1,3 +1,4 @@
+import { constants } from 'node:buffer';
 import { Readable } from 'node:stream';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -376,13 +377,51 @@ describe.each(dialects)('export and import on %s', (dialect) => {
         payload: Readable.from(padded()),
       });
       expect(answer.statusCode).toBe(413);
-      expect(answer.json()).toEqual({ error: expect.stringMatching(/too large/i) });
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/too large.* 1 GiB$/i) });
       expect((await exportJson(token)).records).toEqual([]);
       const dish = await call(server.app, 'POST', '/dishes', {
         token,
         body: { name: 'x', notes: 'y'.repeat(70_000), categoryIds: [] },
       });
       expect(dish.status).toBe(413);
+    });
+
+    it('reads a file of more bytes than the longest text holds characters, and refuses one past it with 413', async () => {
+      const { token } = await anonymousSession(server.app);
+      // One byte more than a string can hold characters, in pieces as a client sends it.
+      const length = constants.MAX_STRING_LENGTH + 1;
+      expect(length).toBeLessThan(IMPORT_BODY_LIMIT);
+      const send = async (head: string, fill: string, tail: string) => {
+        const filler = Buffer.from(fill.repeat(1024 * 1024));
+        const padding = length - Buffer.byteLength(head) - Buffer.byteLength(tail);
+        async function* body() {
+          yield Buffer.from(head);
+          for (let left = padding; left > 0; left -= filler.length) {
+            yield left < filler.length ? filler.subarray(0, left) : filler;
+          }
+          yield Buffer.from(tail);
+        }
+        const answer = await server.app.inject({
+          method: 'POST',
+          url: '/api/v1/import?dryRun=1',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': String(length),
+          },
+          payload: Readable.from(body()),
+        });
+        return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
+      };
+      // Spaces: a character a byte, too many to hold.
+      expect(await send('', ' ', '')).toEqual({
+        status: 413,
+        body: { error: expect.stringMatching(/too large/i) },
+      });
+      // Chinese characters, three bytes each, in a member the import does not know: a backup.
+      const text = JSON.stringify(valid());
+      const answer = await send(`${text.slice(0, -1)},"pad":"`, '汤', '"}');
+      expect(answer).toMatchObject({ status: 200, body: { dryRun: 1 } });
     });
 
     it('needs a valid token before the body is read', async () => {

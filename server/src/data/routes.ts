@@ -7,6 +7,7 @@ import { badRequest } from '../http/http-error.js';
 import { WriteHeaders, idempotencyErrors } from '../http/idempotency.js';
 import { MEAL_TYPES } from '../records/repository.js';
 import { IngredientsSchema } from '../dishes/ingredients.js';
+import { MAX_CATEGORIES_PER_DISH } from '../dishes/routes.js';
 import { checkFileHeader } from './import-service.js';
 import type { ExportService } from './export-service.js';
 import type { ImportService } from './import-service.js';
@@ -15,13 +16,15 @@ import { formatDayNumber, parseUtcOffset } from '../records/service.js';
 
 /**
  * The import's own limit; every other route keeps the small one. It holds the largest backup an
- * account within its limits writes with texts in Latin letters: 195 MB for 200,000 meals with
- * 500-character notes and 5,000 dishes of 200-character names and 2,000-character notes in 200
- * categories each (56 MB with no meal notes and 3 categories a dish). Reading the 195 MB one
- * took the server 0.76-0.97 GB more memory at its peak (0.38-0.39 GB for the 56 MB one), so a
- * process reads one import at a time (figures: bench/server-import-limits.ts).
+ * account within its limits can export, every text at its longest in Chinese characters (three
+ * bytes each): 835 MB for 200,000 meals with 500-character notes and a deleted dish's
+ * 200-character name, 5,000 dishes of 200-character names, 2,000-character notes, 100
+ * ingredient lines of 200 characters and 200 categories each, and 500 categories (the test of
+ * the export computes it from real rows). 1 GiB leaves a quarter more. Reading a 710 MB one took
+ * the server 2.7-3.0 GB more memory at its peak, so a process reads one import at a time
+ * (figures: bench/server-import-limits.ts).
  */
-export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
+export const IMPORT_BODY_LIMIT = 1024 * 1024 * 1024;
 
 const Instant = Type.String({ maxLength: 64, description: 'ISO-8601 with "Z" or an offset' });
 
@@ -41,7 +44,7 @@ const ImportBody = Type.Object({
       notes: Text(0, 2000),
       likeCount: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
       isLiked: Flag,
-      categoryIds: Type.Array(Id, { maxItems: 200 }),
+      categoryIds: Type.Array(Id, { maxItems: MAX_CATEGORIES_PER_DISH }),
       ingredients: Type.Optional(IngredientsSchema),
       createdAt: Type.Optional(Instant),
     }),
@@ -141,9 +144,10 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{
         summary:
           "Merge a JSON backup into the caller's kitchen, its meals as recorded by the caller; with dryRun=1 only say what it would add",
         description:
-          'The body may be up to 256 MiB (413 past it), more than the largest backup a kitchen ' +
-          'within its limits exports with texts in Latin letters; a process reads one import at a ' +
-          'time, so a second one waits for the first to answer. A backup that would take the ' +
+          'The body may be up to 1 GiB (413 past it), more than the largest backup a kitchen ' +
+          'within its limits exports with every text at its longest in Chinese characters; a ' +
+          'process reads one import at a time, so a second one waits for the first to answer. A ' +
+          'backup that would take the ' +
           'kitchen past one of its limits is a 409 naming it, and nothing is written.',
         tags: ['data'],
         security,

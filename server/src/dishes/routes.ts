@@ -36,10 +36,13 @@ const ListedDishSchema = Type.Object({
   mealCount: Type.Integer({ minimum: 0 }),
 });
 
+/** The most categories a dish is in. */
+export const MAX_CATEGORIES_PER_DISH = 200;
+
 const dishMembers = {
   name: Text(1, 200),
   notes: Text(0, 2000),
-  categoryIds: Type.Array(Id, { maxItems: 200 }),
+  categoryIds: Type.Array(Id, { maxItems: MAX_CATEGORIES_PER_DISH }),
   // Optional on a change too: a client that knows no ingredients keeps the dish's own.
   ingredients: Type.Optional(IngredientsSchema),
 };

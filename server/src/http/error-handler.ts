@@ -12,6 +12,12 @@ export const errorHandler = fp(
       if ('validation' in error && error.validation) {
         return reply.code(400).send({ error: error.message });
       }
+      if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        const limit = request.routeOptions.bodyLimit;
+        return reply.code(413).send({
+          error: `Request body is too large: this address takes at most ${binary(limit)}`,
+        });
+      }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (status >= 500 && !(error instanceof HttpError)) {
         request.log.error({ err: error }, 'request failed');
@@ -22,6 +28,17 @@ export const errorHandler = fp(
   },
   { name: 'error-handler', fastify: '5.x' },
 );
+
+/** A size in bytes as "64 KiB" or "1 GiB". */
+function binary(bytes: number): string {
+  const units = ['bytes', 'KiB', 'MiB', 'GiB'];
+  let unit = 0;
+  while (unit < units.length - 1 && bytes >= 1024 && bytes % 1024 === 0) {
+    bytes /= 1024;
+    unit += 1;
+  }
+  return `${bytes.toLocaleString('en')} ${units[unit]}`;
+}
 
 /** A URL that cannot be decoded (a lone "%") gets the same error envelope as every other 400. */
 export function malformedUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {

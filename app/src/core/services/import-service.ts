@@ -4,7 +4,7 @@ import { ApiError } from './api-service';
 import type { ApiService, WriteOptions } from './api-service';
 
 /** The largest backup the backend takes (its import limit). */
-export const maxBackupBytes = 256 * 1024 * 1024;
+export const maxBackupBytes = 1024 * 1024 * 1024;
 
 /** How many rows of one kind a backup holds, and how many of them are new to the account. */
 export interface ImportCount {
