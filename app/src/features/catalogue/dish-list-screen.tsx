@@ -1,14 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { BackButton } from '../../core/navigation/back-button';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  InputBase,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
@@ -46,6 +38,7 @@ import { selectedCategoriesProvider } from './selected-categories-provider';
 import { useDeleteDish } from './use-delete-dish';
 import { HintTooltip } from '../../shared/widgets/hint-tooltip';
 import { shownDishes } from './shown-dishes';
+import { CentredProgress } from '../../shared/widgets/centred-progress';
 import { AppBarTitle } from '../../shared/widgets/sync-status';
 
 const inactiveGrey = grey[500];
@@ -207,11 +200,7 @@ export function DishListScreen() {
       </Box>
     );
   } else if (dishes === undefined) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <CentredProgress />;
   } else {
     const shown = shownDishes(dishes, selected, sort, search ?? '');
     const categories = categoriesQuery.data;

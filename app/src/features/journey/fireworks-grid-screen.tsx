@@ -1,5 +1,4 @@
-import { BackButton } from '../../core/navigation/back-button';
-import { AppBar, Box, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import type { ReactNode } from 'react';
@@ -19,7 +18,7 @@ import { loadedMeals } from './api/meal-cache';
 import { useIsOnline } from '../../core/platform/use-is-online';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { SubPage } from '../../shared/widgets/sub-page';
 
 const noDishes: readonly Dish[] = [];
 
@@ -141,16 +140,8 @@ export function FireworksGridScreen({
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <AppBarTitle indent>{`${now().getFullYear()} ${l10n.myCookingJourney}`}</AppBarTitle>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </Box>
-    </Box>
+    <SubPage title={`${now().getFullYear()} ${l10n.myCookingJourney}`} fill>
+      {body}
+    </SubPage>
   );
 }

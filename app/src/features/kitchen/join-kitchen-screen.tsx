@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -7,14 +6,12 @@ import {
   Radio,
   RadioGroup,
   Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { InvitePreview } from '../../core/models/kitchen';
-import { BackButton } from '../../core/navigation/back-button';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
@@ -26,7 +23,7 @@ import type { KitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { SubPage } from '../../shared/widgets/sub-page';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { dailyMealCountsProvider } from '../journey/api/meal-queries';
 import { joinKitchenMutation } from './api/kitchen-mutations';
@@ -122,17 +119,9 @@ export function JoinKitchenScreen({ code }: JoinKitchenScreenProps) {
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <AppBarTitle indent>{l10n.joinKitchen}</AppBarTitle>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </Box>
-    </Box>
+    <SubPage title={l10n.joinKitchen} fill>
+      {body}
+    </SubPage>
   );
 }
 

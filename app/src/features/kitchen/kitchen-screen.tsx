@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -12,7 +11,6 @@ import {
   ListItemAvatar,
   ListItemText,
   Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -24,7 +22,6 @@ import { green } from '@mui/material/colors';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { Kitchen, KitchenInvite, KitchenMember, MemberLabel } from '../../core/models/kitchen';
-import { BackButton } from '../../core/navigation/back-button';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
 import { reportError } from '../../core/platform/report-error';
@@ -34,7 +31,8 @@ import type { KitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { useKitchenL10n } from '../../l10n/use-kitchen-l10n';
 import { ConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { LoadError } from '../../shared/widgets/load-error';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { CentredProgress } from '../../shared/widgets/centred-progress';
+import { SubPage } from '../../shared/widgets/sub-page';
 import { userProfileProvider } from '../auth/api/user-profile-provider';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import {
@@ -89,24 +87,10 @@ export function KitchenScreen() {
       </Typography>
     );
   } else {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <CentredProgress />;
   }
 
-  return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <AppBarTitle indent>{l10n.kitchen}</AppBarTitle>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">{body}</Box>
-    </Box>
-  );
+  return <SubPage title={l10n.kitchen}>{body}</SubPage>;
 }
 
 function KitchenDetails({ kitchen, me }: { kitchen: Kitchen; me: string | undefined }) {

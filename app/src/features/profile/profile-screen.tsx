@@ -1,11 +1,8 @@
 import { lazy } from 'react';
 import type { ReactNode } from 'react';
-import { BackButton } from '../../core/navigation/back-button';
 import {
-  AppBar,
   Box,
   Button,
-  CircularProgress,
   Divider,
   List,
   ListItem,
@@ -13,7 +10,6 @@ import {
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -47,7 +43,8 @@ import { preferenceKeys } from '../../core/platform/preferences';
 import { FreshPicksDaysRow } from './fresh-picks-days-row';
 import { KitchenRow } from './kitchen-row';
 import { YourDataSection } from './your-data-section';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { CentredProgress } from '../../shared/widgets/centred-progress';
+import { SubPage } from '../../shared/widgets/sub-page';
 
 // The link screen and its account screen load on demand.
 const LinkAccountScreen = lazy(() =>
@@ -94,24 +91,10 @@ export function ProfileScreen() {
       </Box>
     );
   } else {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <CentredProgress />;
   }
 
-  return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <AppBarTitle indent>{l10n.profile}</AppBarTitle>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">{body}</Box>
-    </Box>
-  );
+  return <SubPage title={l10n.profile}>{body}</SubPage>;
 }
 
 function ProfileRows({

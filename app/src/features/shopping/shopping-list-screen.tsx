@@ -5,7 +5,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import ShareIcon from '@mui/icons-material/Share';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -20,7 +19,6 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useMutation, useQueries, useQuery } from '@tanstack/react-query';
@@ -32,7 +30,6 @@ import type { DayRange } from '../../core/models/day-range';
 import type { Dish } from '../../core/models/dish';
 import type { MealRecord } from '../../core/models/meal-record';
 import type { ShoppingItem } from '../../core/models/shopping-list';
-import { BackButton } from '../../core/navigation/back-button';
 import { usePageStack } from '../../core/navigation/page-stack';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
@@ -43,7 +40,7 @@ import type { PlanL10n } from '../../l10n/use-plan-l10n';
 import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { Centred } from '../../shared/widgets/centred';
 import { LoadError } from '../../shared/widgets/load-error';
-import { AppBarTitle } from '../../shared/widgets/sync-status';
+import { SubPage } from '../../shared/widgets/sub-page';
 import { AddEditDishScreen } from '../catalogue/add-edit-dish-screen';
 import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { dayMealRecordsProvider } from '../journey/api/meal-queries';
@@ -304,31 +301,24 @@ export function ShoppingListScreen({ range: initialRange, onOpenPlan }: Shopping
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <AppBarTitle indent>{l10n.shoppingList}</AppBarTitle>
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label={l10n.share}
-            onClick={() => void share()}
-          >
-            <ShareIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: 2 }}>
-        <RangeBar
-          l10n={l10n}
-          days={daysText}
-          onShift={(direction) => setRange(shiftRange(range, direction))}
-          onChoose={() => void chooseDays()}
-        />
-        {body}
-      </Box>
-    </Box>
+    <SubPage
+      title={l10n.shoppingList}
+      actions={
+        <IconButton color="inherit" edge="end" aria-label={l10n.share} onClick={() => void share()}>
+          <ShareIcon />
+        </IconButton>
+      }
+      fill
+      bottomGap={2}
+    >
+      <RangeBar
+        l10n={l10n}
+        days={daysText}
+        onShift={(direction) => setRange(shiftRange(range, direction))}
+        onChoose={() => void chooseDays()}
+      />
+      {body}
+    </SubPage>
   );
 }
 
