@@ -5,7 +5,11 @@ import type { MealRecord } from '../../core/models/meal-record';
 import { MealType } from '../../core/models/meal-type';
 import { useDialog } from '../../core/navigation/use-dialog';
 import { useSnackBar } from '../../core/navigation/use-snack-bar';
-import { deleteMealRecordMutation, restoreMealRecordMutation } from './api/meal-mutations';
+import {
+  deleteMealRecordMutation,
+  restorationOf,
+  restoreMealRecordMutation,
+} from './api/meal-mutations';
 import { newWriteId, sendWrite } from '../../core/services/write-queue';
 import { useServices } from '../../core/services/use-services';
 import { useL10n } from '../../l10n/use-l10n';
@@ -39,20 +43,9 @@ export function useMealRecordActions(dishes: readonly Dish[], now: () => Date) {
             showSnackBar(message, {
               label: l10n.undo,
               onAction: () => {
-                // The same id again: the very record comes back, and a repeated tap changes nothing.
-                sendWrite(
-                  restoreRecord,
-                  {
-                    idempotencyKey: newWriteId(),
-                    id: record.id,
-                    dishId: record.dishId ?? null,
-                    dishName: record.dishName,
-                    mealType: record.mealType,
-                    recordDate: record.createdAt.toISOString(),
-                    note: record.note,
-                  },
-                  { onError: () => showSnackBar(l10n.errorUndoing) },
-                );
+                sendWrite(restoreRecord, restorationOf(record), {
+                  onError: () => showSnackBar(l10n.errorUndoing),
+                });
               },
             }),
           onError: () => showSnackBar(l10n.errorDeletingMeal),

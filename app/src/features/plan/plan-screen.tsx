@@ -49,6 +49,7 @@ import { dishesFutureProvider } from '../catalogue/api/dish-queries';
 import { loadedMeals } from '../journey/api/meal-cache';
 import {
   deleteMealRecordMutation,
+  restorationOf,
   restoreMealRecordMutation,
   updateMealRecordMutation,
 } from '../journey/api/meal-mutations';
@@ -289,19 +290,9 @@ export function PlanScreen({ week: initialWeek = 0, now: givenNow, turntable }: 
             {
               label: l10n.undo,
               onAction: () =>
-                sendWrite(
-                  restore.mutate,
-                  {
-                    idempotencyKey: newWriteId(),
-                    id: record.id,
-                    dishId: record.dishId ?? null,
-                    dishName: record.dishName,
-                    mealType: record.mealType,
-                    recordDate: record.createdAt.toISOString(),
-                    note: record.note,
-                  },
-                  { onError: () => showSnackBar(l10n.errorUndoing) },
-                ),
+                sendWrite(restore.mutate, restorationOf(record), {
+                  onError: () => showSnackBar(l10n.errorUndoing),
+                }),
             },
           ),
         onError: () => showSnackBar(l10n.errorDeletingMeal),

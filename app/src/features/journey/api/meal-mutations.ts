@@ -6,6 +6,7 @@ import type { MealType } from '../../../core/models/meal-type';
 import type { UserProfile } from '../../../core/models/user-profile';
 import type { MealChanges, MealService, MealToRestore } from '../../../core/services/meal-service';
 import type { Services } from '../../../core/services/services';
+import { newWriteId } from '../../../core/services/write-queue';
 import type { KitchenWrite } from '../../../core/services/write-queue';
 import { userProfileProvider } from '../../auth/api/user-profile-provider';
 import { dishesFutureProvider } from '../../catalogue/api/dish-queries';
@@ -181,6 +182,19 @@ export function deleteMealRecordMutation(services: MealServices) {
     },
     onSettled: (_data, _error, _deletion, _result, { client }) => markStatsChanged(client),
   });
+}
+
+/** What puts `record` back after its deletion: the same id again, so a repeated undo changes nothing. */
+export function restorationOf(record: MealRecord): MealRestoration {
+  return {
+    idempotencyKey: newWriteId(),
+    id: record.id,
+    dishId: record.dishId ?? null,
+    dishName: record.dishName,
+    mealType: record.mealType,
+    recordDate: record.createdAt.toISOString(),
+    note: record.note,
+  };
 }
 
 /** Puts a deleted meal back under its own id: at once, gone again if refused. */
