@@ -2,7 +2,6 @@ import {
   Autocomplete,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -29,6 +28,7 @@ import { destructiveRed } from '../../shared/colors';
 import { segmentOf, showMealDatePicker } from '../../shared/widgets/meal-confirmation-dialog';
 import type { DateSegment } from '../../shared/widgets/meal-confirmation-dialog';
 import { MealTypeChips } from '../../shared/widgets/meal-type-chips';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 
 /** The longest note the backend keeps. */
 export const NOTE_MAX_LENGTH = 500;
@@ -119,25 +119,7 @@ export function MealRecordEditSheet({ record, dishes, now, onClose }: MealRecord
   };
 
   return (
-    <Dialog
-      open
-      onClose={() => onClose()}
-      fullWidth
-      scroll="paper"
-      aria-labelledby="meal-edit-title"
-      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
-      slotProps={{
-        paper: {
-          sx: {
-            m: 0,
-            width: '100%',
-            maxWidth: 600,
-            maxHeight: '92dvh',
-            borderRadius: '16px 16px 0 0',
-          },
-        },
-      }}
-    >
+    <BottomSheet labelledBy="meal-edit-title" onClose={() => onClose()}>
       <DialogTitle id="meal-edit-title">{l10n.editMeal}</DialogTitle>
       <DialogContent>
         <Autocomplete
@@ -228,6 +210,6 @@ export function MealRecordEditSheet({ record, dishes, now, onClose }: MealRecord
           {l10n.save}
         </Button>
       </DialogActions>
-    </Dialog>
+    </BottomSheet>
   );
 }

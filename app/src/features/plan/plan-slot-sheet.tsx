@@ -3,7 +3,6 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DriveFileMoveOutlinedIcon from '@mui/icons-material/DriveFileMoveOutlined';
 import {
   Autocomplete,
-  Dialog,
   DialogContent,
   DialogTitle,
   List,
@@ -12,11 +11,11 @@ import {
   ListItemText,
   TextField,
 } from '@mui/material';
-import type { ReactNode } from 'react';
 import type { Dish } from '../../core/models/dish';
 import type { Close } from '../../core/navigation/use-dialog';
 import { usePlanL10n } from '../../l10n/use-plan-l10n';
 import { destructiveRed } from '../../shared/colors';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 
 /** What the user chose to do with a slot. */
 export type SlotAction =
@@ -24,41 +23,6 @@ export type SlotAction =
   | { readonly kind: 'spin' }
   | { readonly kind: 'move' }
   | { readonly kind: 'clear' };
-
-/** A sheet rising from the bottom, as the app's other sheets do. */
-function BottomSheet({
-  labelledBy,
-  onClose,
-  children,
-}: {
-  labelledBy: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog
-      open
-      onClose={onClose}
-      fullWidth
-      scroll="paper"
-      aria-labelledby={labelledBy}
-      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
-      slotProps={{
-        paper: {
-          sx: {
-            m: 0,
-            width: '100%',
-            maxWidth: 600,
-            maxHeight: '92dvh',
-            borderRadius: '16px 16px 0 0',
-          },
-        },
-      }}
-    >
-      {children}
-    </Dialog>
-  );
-}
 
 export interface PlanSlotSheetProps {
   /** The slot's day and meal. */

@@ -2,7 +2,6 @@ import CasinoIcon from '@mui/icons-material/Casino';
 import {
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -20,6 +19,7 @@ import { PointerReadout } from './pointer-readout';
 import { TurntableController, sliceBounds } from './turntable-controller';
 import type { TurntableControllerOptions } from './turntable-controller';
 import { TurntableWidget } from './turntable-widget';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 
 /** The wheel's side in the sheet: room for the buttons under it on a 360 × 640 phone. */
 const SHEET_WHEEL_SIZE = 224;
@@ -78,17 +78,7 @@ export function SpinSheet({ title, dishes, weights, turntable, onClose }: SpinSh
   });
 
   return (
-    <Dialog
-      open
-      onClose={() => onClose()}
-      fullWidth
-      scroll="paper"
-      aria-labelledby="spin-sheet-title"
-      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
-      slotProps={{
-        paper: { sx: { m: 0, width: '100%', maxWidth: 600, borderRadius: '16px 16px 0 0' } },
-      }}
-    >
+    <BottomSheet labelledBy="spin-sheet-title" onClose={() => onClose()}>
       <DialogTitle id="spin-sheet-title">{title}</DialogTitle>
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
@@ -121,6 +111,6 @@ export function SpinSheet({ title, dishes, weights, turntable, onClose }: SpinSh
           {l10n.useThisDish}
         </Button>
       </DialogActions>
-    </Dialog>
+    </BottomSheet>
   );
 }
