@@ -1,9 +1,11 @@
 import { HomePage } from './pages/home-page.js';
 import { QuickStartCard } from './pages/quick-start-card.js';
+import { ShoppingListPage } from './pages/shopping-list-page.js';
 import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
-import { expect, test } from './support/fixtures.js';
+import { expect, keepContextLocal, test } from './support/fixtures.js';
+import { SLOW_STEP_TIMEOUT } from './support/patience.js';
 
 const texts = appTexts.en;
 /** The heat map's colours of a later day with one meal, and of today with one. */
@@ -27,12 +29,15 @@ declare global {
   }
 }
 
-test.use({ viewport: { width: 360, height: 640 } });
+// Installed, as the offline reload at the end needs the shell from the service worker.
+test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'allow' });
 
-test('a new cook plans a week of dinners in four taps, re-rolling one, and home and the heat map show it', async ({
+test('a new cook plans a week of dinners in four taps, re-rolling one, sees it on home and the heat map, and ticks the shopping list, which keeps the ticks offline', async ({
+  context,
   page,
   request,
 }) => {
+  await keepContextLocal(context);
   await page.addInitScript(() => {
     const input = { taps: 0, keys: 0 };
     window.userInput = input;
@@ -92,4 +97,30 @@ test('a new cook plans a week of dinners in four taps, re-rolling one, and home 
   ).toBeVisible();
   await expect.poll(async () => (await home.wheel.cellsColoured(laterOneMeal)).length).toBe(6);
   expect(await home.wheel.cellsColoured(todayOneMeal)).toHaveLength(1);
+
+  // The week's shopping list, from the plan: two lines ticked, seen again offline.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await home.openPlan();
+  await page.getByRole('button', { name: texts.shoppingList, exact: true }).tap();
+  const list = new ShoppingListPage(page);
+  await list.expectShown();
+  await expect(list.checkboxes().nth(1)).toBeVisible();
+  const lines = await list
+    .checkboxes()
+    .evaluateAll((boxes) => boxes.slice(0, 2).map((box) => box.getAttribute('aria-label') ?? ''));
+  for (const line of lines) await list.tick(line);
+  await expect(list.syncLine()).toBeHidden({ timeout: SLOW_STEP_TIMEOUT });
+  const address = new URL(page.url());
+  const [from, to] = [address.searchParams.get('from') ?? '', address.searchParams.get('to') ?? ''];
+  await expect.poll(async () => (await api.shoppingList(from, to)).ticks.length).toBe(2);
+
+  // A new page without a network, as a reload would be: Chrome's offline emulation can lapse for a
+  // moment while a page navigates.
+  await context.setOffline(true);
+  await page.close();
+  const offline = new ShoppingListPage(await context.newPage());
+  await offline.open(from, to);
+  for (const line of lines) await expect(offline.checkbox(line)).toBeChecked();
 });
