@@ -1,29 +1,14 @@
-import { devices } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
 import { JoinPage } from './pages/join-page.js';
 import { OnboardingPage } from './pages/onboarding-page.js';
+import { anotherPhone } from './support/another-phone.js';
 import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
 import { expectAccessible } from './support/expect-accessible.js';
-import { expect, keepContextLocal, test } from './support/fixtures.js';
-import { E2E_BASE_URL } from './support/stack-ports.js';
+import { expect, test } from './support/fixtures.js';
 
 const texts = appTexts.en;
-
-/** A second phone beside the test's own, kept local and without a service worker like it. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: E2E_BASE_URL,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    serviceWorkers: 'block',
-  });
-  await keepContextLocal(context);
-  return context.newPage();
-}
 
 test('a link to an invitation that leads nowhere opens the app, which signs the new cook in first and then says so', async ({
   page,
@@ -73,7 +58,7 @@ test('two cooks share one kitchen: one invites, the other brings their dishes, b
   const link = await kitchenA.invite();
   expect(new URL(link).pathname).toMatch(/^\/join\/[A-Za-z0-9_-]{22}$/);
 
-  const phoneB = await secondPhone(browser);
+  const phoneB = await anotherPhone(browser);
   const apiB = new BackendApi(request, await enterAnonymously(phoneB));
   await apiB.addDish('Stew');
   await phoneB.goto(new URL(link).pathname);

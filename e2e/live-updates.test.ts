@@ -1,28 +1,14 @@
-import { devices } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { HomePage } from './pages/home-page.js';
+import { anotherPhone } from './support/another-phone.js';
 import { appTexts } from './support/app-texts.js';
 import { BackendApi } from './support/backend-api.js';
 import { enterAnonymously } from './support/enter-anonymously.js';
-import { expect, keepContextLocal, test } from './support/fixtures.js';
+import { expect, test } from './support/fixtures.js';
 import { writeSecureEntry } from './support/secure-store-entries.js';
-import { E2E_BASE_URL } from './support/stack-ports.js';
 
 /** The heat map's colour of a past day (or today) with one meal. */
 const oneMealColour = '#A5D6A7';
-
-/** A phone of its own, as another person's: a fresh browser, not yet through the introduction. */
-async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: E2E_BASE_URL,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    serviceWorkers: 'block',
-  });
-  await keepContextLocal(context);
-  return context.newPage();
-}
 
 /**
  * Opens the account signed in on `first` on a second phone: its own browser, through the
@@ -30,7 +16,7 @@ async function newPhone(browser: Browser): Promise<Page> {
  * on both would be. Resolves on its home screen.
  */
 async function secondDevice(browser: Browser, first: Page, token: string): Promise<Page> {
-  const page = await newPhone(browser);
+  const page = await anotherPhone(browser);
   await enterAnonymously(page);
   const firebaseEntries = await first.evaluate(() =>
     Object.entries(localStorage).filter(([key]) => key.startsWith('firebase:')),
@@ -104,7 +90,7 @@ test('a cook who joins the kitchen sees its dishes on the open wheel, and the me
   await expect(journey.entries).toHaveCount(0);
 
   // Another person, on their own phone, with an empty kitchen of their own.
-  const other = await newPhone(browser);
+  const other = await anotherPhone(browser);
   const member = new BackendApi(request, await enterAnonymously(other));
   const otherHome = new HomePage(other);
   await expect(other.getByText(appTexts.en.quickStartTitle)).toBeVisible();
