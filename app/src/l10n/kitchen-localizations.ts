@@ -1,5 +1,3 @@
-import type { AppLocaleName } from './app-localizations';
-
 /**
  * The kitchen's texts: its screens and dialogs, its name and members wherever they show, who
  * cooked a meal, and the account deletion in a shared kitchen. They load with the code of the
@@ -79,6 +77,3 @@ export interface KitchenLocalizations {
   readonly joinOverLimit: string;
   readonly errorJoiningKitchen: string;
 }
-
-/** The kitchen's texts for a language, loaded with the kitchen's screens. */
-export type KitchenLocalizationsOf = (localeName: AppLocaleName) => KitchenLocalizations;

@@ -13,7 +13,7 @@ import {
   mealRecordsFutureProvider,
   mealStatsProvider,
 } from '../features/journey/api/meal-queries';
-import { kitchenQueryKey } from '../features/kitchen/api/current-kitchen';
+import { reloadKitchen } from '../features/kitchen/api/current-kitchen';
 import { shoppingListKey } from '../features/shopping/api/shopping-list-key';
 
 /**
@@ -30,8 +30,8 @@ const queriesOf: Readonly<Record<string, readonly QueryKey[]>> = {
     mealStatsProvider.queryKey,
   ],
   profile: [userProfileProvider.queryKey],
-  // The key's prefix holds the kitchen's members and its invitations too.
-  kitchen: [kitchenQueryKey],
+  // The kitchen, its members and invitations: reloaded shown or not (`reloadKitchen`).
+  kitchen: [],
   // Ticks and free items; the list's lines follow the records and dishes above.
   shopping: [shoppingListKey],
 };
@@ -134,7 +134,7 @@ export class LiveUpdates {
       this.#waiting.clear();
       this.#track(
         ['everything'],
-        Promise.all([this.#client.invalidateQueries(), this.#reloadKitchen()]),
+        Promise.all([this.#client.invalidateQueries(), reloadKitchen(this.#client)]),
       );
       return;
     }
@@ -142,22 +142,13 @@ export class LiveUpdates {
     const resources = [...this.#waiting];
     this.#waiting.clear();
     const keys = new Set(resources.flatMap((resource) => queriesOf[resource] ?? []));
-    keys.delete(kitchenQueryKey);
     this.#track(
       resources,
       Promise.all([
         ...[...keys].map((queryKey) => this.#client.invalidateQueries({ queryKey })),
-        ...(resources.includes('kitchen') ? [this.#reloadKitchen()] : []),
+        ...(resources.includes('kitchen') ? [reloadKitchen(this.#client)] : []),
       ]),
     );
-  }
-
-  /**
-   * The kitchen loads again even where no screen shows it: every data write is marked with its
-   * id, and a write marked with a kitchen the user has left is refused.
-   */
-  #reloadKitchen(): Promise<void> {
-    return this.#client.invalidateQueries({ queryKey: kitchenQueryKey, refetchType: 'all' });
   }
 
   #track(resources: readonly string[], reloads: Promise<unknown>): void {

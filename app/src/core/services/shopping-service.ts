@@ -57,8 +57,3 @@ export class ShoppingService {
     await this.#api.delete(`shopping/items/${encodeURIComponent(id)}`, options);
   }
 }
-
-/** The container's plain provider of its one `ShoppingService`. */
-export function shoppingServiceProvider(api: ApiService): ShoppingService {
-  return new ShoppingService(api);
-}

@@ -11,3 +11,11 @@ export const kitchenQueryKey = ['kitchen'] as const;
 export function currentKitchenId(client: QueryClient): string | undefined {
   return client.getQueryData<Kitchen>(kitchenQueryKey)?.id;
 }
+
+/**
+ * Loads the kitchen again even where no screen shows it: every data write is marked with its id,
+ * and a write marked with a kitchen the user has left is refused.
+ */
+export function reloadKitchen(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: kitchenQueryKey, refetchType: 'all' });
+}

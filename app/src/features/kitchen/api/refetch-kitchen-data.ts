@@ -8,7 +8,7 @@ import {
   mealStatsProvider,
 } from '../../journey/api/meal-queries';
 import { shoppingListKey } from '../../shopping/api/shopping-list-key';
-import { kitchenQueryKey } from './current-kitchen';
+import { reloadKitchen } from './current-kitchen';
 
 /**
  * Loads again everything that belongs to the kitchen, after the user moved to another one or its
@@ -29,5 +29,5 @@ export function refetchKitchenData(client: QueryClient): void {
   ]) {
     void client.invalidateQueries({ queryKey });
   }
-  void client.invalidateQueries({ queryKey: kitchenQueryKey, refetchType: 'all' });
+  void reloadKitchen(client);
 }
